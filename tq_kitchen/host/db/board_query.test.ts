@@ -1,0 +1,255 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  BIG_ID,
+  NOW,
+  openTestStore,
+  put,
+  putSettings,
+  putWorkshop,
+  type TestStore,
+} from "./order_store_fixture.ts";
+
+const both = ["workshop", "site"];
+
+let t: TestStore;
+beforeEach(() => {
+  t = openTestStore();
+});
+afterEach(() => t.close());
+
+const summary = (orders: Awaited<ReturnType<TestStore["store"]["selectAll"]>>) =>
+  orders.map((o) => ({ id: o.id, lines: o.products.map((p) => p.productId) }));
+
+describe("board query: which lines are on which board", () => {
+  it.each([
+    // [count, status, on active, on history]
+    [2, 0, true, false],
+    [2, 3, true, false],
+    [2, 5, true, false],
+    [2, 1, false, true],
+    [2, 2, false, true],
+    [2, 4, false, true],
+    [0, 2, false, true],
+    [0, 0, false, false],
+    [-1, 0, false, false],
+    [-1, 4, false, false],
+  ])("a line of count %d and status %d: active %s, history %s", async (count, status, active, history) => {
+    await put(t.store, { id: BIG_ID }, [{ productId: 1, count, status }]);
+    expect((await t.store.selectAll("active", both)).length === 1).toBe(active);
+    expect((await t.store.selectAll("history", both)).length === 1).toBe(history);
+  });
+
+  it("lists an order on both boards, each time with only that board's lines", async () => {
+    await put(t.store, { id: BIG_ID }, [
+      { productId: 1, status: 0 },
+      { productId: 2, status: 4 },
+      { productId: 3, status: 3 },
+    ]);
+    expect(summary(await t.store.selectAll("active", both))).toEqual([{ id: BIG_ID, lines: [1, 3] }]);
+    expect(summary(await t.store.selectAll("history", both))).toEqual([{ id: BIG_ID, lines: [2] }]);
+  });
+
+  it.each(["Active", "active ", "", "history"])("the filter %j selects the history board", async (filter) => {
+    await put(t.store, { id: 1 }, [{ productId: 1, status: 0 }]);
+    await put(t.store, { id: 2 }, [{ productId: 2, status: 4 }]);
+    expect(summary(await t.store.selectAll(filter, both))).toEqual([{ id: 2, lines: [2] }]);
+  });
+
+  it("selects orders by type only, and no row at all for no types", async () => {
+    await put(t.store, { id: 1, type: "workshop" }, [{ productId: 1 }]);
+    await put(t.store, { id: 2, type: "site" }, [{ productId: 2 }]);
+    await put(t.store, { id: 3, type: "other" }, [{ productId: 3 }]);
+    expect(summary(await t.store.selectAll("active", ["site"]))).toEqual([{ id: 2, lines: [2] }]);
+    expect(await t.store.selectAll("active", [])).toEqual([]);
+  });
+
+  it("shows no line whose order row is gone", async () => {
+    await put(t.store, { id: BIG_ID }, [{ productId: 1 }]);
+    await t.store.deleteOrder(String(BIG_ID));
+    expect(await t.store.selectAll("active", both)).toEqual([]);
+  });
+});
+
+describe("board query: workshop filter", () => {
+  beforeEach(() => {
+    putWorkshop(t.db, { workshopId: "hot", workshopName: "Hot", statusesCooking: [0, 1, 2, 3, 4] });
+    putWorkshop(t.db, { workshopId: "", workshopName: "Unnamed", statusesCooking: [] });
+  });
+
+  it("keeps an active line only while its processing status is one of its workshop's cooking statuses", async () => {
+    await put(t.store, { id: 1 }, [
+      { productId: 1, workshopGuid: "hot", processingStatus: 2 },
+      { productId: 2, workshopGuid: "hot", processingStatus: 7 },
+      { productId: 3, workshopGuid: "cold", processingStatus: 7 },
+      { productId: 4, workshopGuid: "", processingStatus: 7 },
+    ]);
+    expect(summary(await t.store.selectAll("active", both))).toEqual([{ id: 1, lines: [1, 3, 4] }]);
+    expect((await t.store.selectProductsAll("1")).map((p) => p.productId)).toEqual([1, 3, 4]);
+  });
+
+  it("plays no part on the history board", async () => {
+    await put(t.store, { id: 1 }, [{ productId: 2, workshopGuid: "hot", processingStatus: 7, status: 4 }]);
+    expect(summary(await t.store.selectAll("history", both))).toEqual([{ id: 1, lines: [2] }]);
+  });
+
+  it("leaves out an order whose every active line is filtered", async () => {
+    await put(t.store, { id: 1 }, [{ productId: 2, workshopGuid: "hot", processingStatus: 7 }]);
+    expect(await t.store.selectAll("active", both)).toEqual([]);
+  });
+});
+
+describe("board query: course marks", () => {
+  const marks = (orders: Awaited<ReturnType<TestStore["store"]["selectAll"]>>) =>
+    orders.map((o) => o.products.map((p) => [p.productId, p.feedPriority, p.isLabeled ?? false]));
+
+  it("marks the first line of each course within each order", async () => {
+    await put(t.store, { id: 1 }, [
+      { productId: 11, feedPriority: 1 },
+      { productId: 12, feedPriority: 2 },
+      { productId: 13, feedPriority: 1 },
+      { productId: 14, feedPriority: 2 },
+    ]);
+    await put(t.store, { id: 2 }, [
+      { productId: 21, feedPriority: 2 },
+      { productId: 22, feedPriority: 1 },
+    ]);
+    expect(marks(await t.store.selectAll("active", both))).toEqual([
+      [
+        [11, 1, true],
+        [13, 1, false],
+        [12, 2, true],
+        [14, 2, false],
+      ],
+      [
+        [22, 1, true],
+        [21, 2, true],
+      ],
+    ]);
+  });
+
+  it("marks before the workshop filter, so a course whose first line is filtered has no mark", async () => {
+    putWorkshop(t.db, { workshopId: "hot", workshopName: "Hot", statusesCooking: [0] });
+    await put(t.store, { id: 1 }, [
+      { productId: 1, feedPriority: 1, workshopGuid: "hot", processingStatus: 3 },
+      { productId: 2, feedPriority: 1 },
+      { productId: 3, feedPriority: -1 },
+      { productId: 4, feedPriority: 0 },
+    ]);
+    expect(marks(await t.store.selectAll("active", both))).toEqual([
+      [
+        [3, -1, false],
+        [4, 0, true],
+        [2, 1, false],
+      ],
+    ]);
+  });
+});
+
+describe("board query: order of first appearance", () => {
+  it("lists orders by their earliest course, then arrival, of their lines", async () => {
+    await put(t.store, { id: 1 }, [{ productId: 1, feedPriority: 3 }]);
+    await put(t.store, { id: 2 }, [
+      { productId: 2, feedPriority: 2 },
+      { productId: 3, feedPriority: 1 },
+    ]);
+    await put(t.store, { id: 3 }, [{ productId: 4, feedPriority: 1 }]);
+    await put(t.store, { id: 4 }, [{ productId: 5, feedPriority: 2 }]);
+    expect((await t.store.selectAll("active", both)).map((o) => o.id)).toEqual([2, 3, 4, 1]);
+  });
+
+  it("keeps the stored order of lines that tie on course and arrival", async () => {
+    const at = new Date(NOW);
+    await put(t.store, { id: 1 }, [
+      { productId: 3, receivedDate: at },
+      { productId: 1, receivedDate: at },
+      { productId: 2, receivedDate: at },
+    ]);
+    expect(summary(await t.store.selectAll("active", both))).toEqual([{ id: 1, lines: [3, 1, 2] }]);
+  });
+});
+
+describe("board query: pre-order state", () => {
+  const inAnHour = NOW / 1000 + 3600;
+
+  // takeaway window 1 = 900 s, delivery window 3 = 1500 s
+  const windows = (switch30: boolean) =>
+    putSettings(t.db, (s) => {
+      s.takeawayShow = 1;
+      s.deliveryShow = 3;
+      s.isParams = switch30 ? "[20,30]" : "[20]";
+    });
+
+  it.each([
+    // [orderType, stored status, delivery time (s from now), switch 30, listed state or none]
+    [2, 5, 3600, false, 5],
+    [2, 5, 3600, true, undefined],
+    [2, 5, 800, true, 0],
+    [0, 5, 3600, false, 5],
+    [0, 5, 800, false, 0],
+    [1, 5, 1600, false, 5],
+    [1, 5, 1400, false, 0],
+    [1, 3, 1600, false, 5],
+    [1, 3, 1400, false, 3],
+    [2, 5, null, true, 0],
+    [2, 0, null, true, 0],
+  ])("type %d stored %d due in %o s, switch 30 %s: state %o", async (orderType, status, dueIn, on, state) => {
+    windows(on);
+    const orderDeliveryTime = dueIn === null ? 0 : NOW / 1000 + dueIn;
+    await put(t.store, { id: BIG_ID, orderType, status, orderDeliveryTime }, [{ productId: 1 }]);
+    const board = await t.store.selectAll("active", both);
+    expect(board.map((o) => o.status)).toEqual(state === undefined ? [] : [state]);
+  });
+
+  it("lists a waiting takeaway pre-order with state 0 once its window opens, its stored status unchanged", async () => {
+    windows(true);
+    await put(t.store, { id: BIG_ID, orderType: 2, status: 5, orderDeliveryTime: inAnHour }, [
+      { productId: 1 },
+    ]);
+    expect(await t.store.selectAll("active", both)).toEqual([]);
+    t.clock.advance(50 * 60_000);
+    expect((await t.store.selectAll("active", both)).map((o) => o.status)).toEqual([0]);
+    expect((await t.store.getOrder(String(BIG_ID)))?.status).toBe(5);
+  });
+});
+
+describe("board query: linked cash-desk orders", () => {
+  const online = 1_700_000_000_812;
+
+  it("folds a cash-desk order into its online order", async () => {
+    await put(t.store, { id: online, type: "site", hash: "site-hash", orderName: "W-12", terminalVer: 140 }, [
+      { productId: 1 },
+    ]);
+    await put(
+      t.store,
+      { id: BIG_ID, type: "workshop", hash: "desk-hash", orderName: "45", relatedOrder: String(online) },
+      [{ productId: 2 }, { productId: 3 }],
+    );
+    const board = await t.store.selectAll("active", both);
+    expect(board).toHaveLength(1);
+    const [entry] = board;
+    expect(entry).toMatchObject({ id: online, type: "site", hash: "desk-hash", relatedOrder: "45" });
+    expect(entry?.terminalVer).toBeUndefined();
+    expect(entry?.products.map((p) => p.productId)).toEqual([1]);
+    expect(entry?.relatedOrderItem?.id).toBe(BIG_ID);
+    expect(entry?.relatedOrderItem?.products.map((p) => p.productId)).toEqual([2, 3]);
+  });
+
+  it("takes the last linked order found when two name the same online order", async () => {
+    await put(t.store, { id: online, type: "site" }, [{ productId: 1, feedPriority: 0 }]);
+    await put(t.store, { id: 10, hash: "first", relatedOrder: String(online) }, [
+      { productId: 2, feedPriority: 1 },
+    ]);
+    await put(t.store, { id: 11, hash: "second", relatedOrder: String(online) }, [
+      { productId: 3, feedPriority: 2 },
+    ]);
+    const board = await t.store.selectAll("active", both);
+    expect(board.map((o) => [o.id, o.hash, o.relatedOrderItem?.id])).toEqual([[online, "second", 11]]);
+  });
+
+  it("shows a linked order nowhere when its online order is not on the board", async () => {
+    await put(t.store, { id: online, type: "site" }, [{ productId: 1, status: 4 }]);
+    await put(t.store, { id: BIG_ID, relatedOrder: String(online) }, [{ productId: 2 }]);
+    expect(await t.store.selectAll("active", both)).toEqual([]);
+    expect(summary(await t.store.selectAll("history", both))).toEqual([{ id: online, lines: [1] }]);
+  });
+});

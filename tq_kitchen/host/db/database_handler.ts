@@ -1,0 +1,259 @@
+// The kitchen store: nwkitchen.db, opened on first use and kept open for the life
+// of the process. The order queries and writes come from `OrderStore`; this class
+// adds the opening, the settings row and the reference tables.
+
+import type Database from "better-sqlite3";
+import type { Clock } from "../../shared/clock.ts";
+import type { CancelCauses } from "../../shared/model/cancel_causes.ts";
+import type { JsonMap } from "../../shared/model/json_read.ts";
+import type { OrderType } from "../../shared/model/order_type.ts";
+import type { PrinterTemplates } from "../../shared/model/printer_templates.ts";
+import type { Settings } from "../../shared/model/settings.ts";
+import type { WorkshopStatuses } from "../../shared/model/workshop_statuses.ts";
+import { dataPaths, ensurePrivateDir, loadConfig } from "../config.ts";
+import { OrderStore } from "./order_store.ts";
+import {
+  createKitchenDatabase,
+  openKitchenDatabase,
+  type SavedRows,
+  upgradeKitchenDatabase,
+} from "./schema.ts";
+import {
+  deleteSettings,
+  patchSettings,
+  readCancelCauses,
+  readCancelCausesById,
+  readOrderTypes,
+  readSettings,
+  readTemplate,
+  readTemplates,
+  readWorkshopStatus,
+  readWorkshopStatuses,
+  removeTemplate,
+  settingsChanges,
+  storeCancelCauses,
+  storeOrderTypeColor,
+  storeOrderTypes,
+  storeSelectedCause,
+  storeTemplate,
+  storeWorkshopSetting,
+  storeWorkshopStatuses,
+  templateId,
+} from "./settings_store.ts";
+
+/** The database being opened, given to the store operations that the opening steps use. */
+export interface DbUpgrade {
+  dbUpgrade?: Database.Database;
+}
+
+/** Fields of the settings row, for a write that changes only these. */
+export type SettingsFields = {
+  // biome-ignore lint/complexity/noBannedTypes: picks the record's data fields, not its methods
+  [K in keyof Settings as Settings[K] extends Function ? never : K]?: Settings[K] | null;
+};
+
+export class DatabaseHandler extends OrderStore {
+  private static _instance: DatabaseHandler | undefined;
+
+  /** The store of the process, on nwkitchen.db in the configured data folder. */
+  static get instance(): DatabaseHandler {
+    if (DatabaseHandler._instance === undefined) {
+      const dataDir = loadConfig().dataDir;
+      ensurePrivateDir(dataDir);
+      DatabaseHandler._instance = new DatabaseHandler(dataPaths(dataDir).kitchenDb);
+    }
+    return DatabaseHandler._instance;
+  }
+
+  /** A store on the file at `path`, apart from the process's store (tools and tests). */
+  static open(path: string, clock?: Clock): DatabaseHandler {
+    return new DatabaseHandler(path, clock);
+  }
+
+  private _db: Database.Database | undefined;
+
+  // The record each settings reader handed out, with the row it was read from (or
+  // last stored as): `setSettings` writes only what the caller changed since.
+  private readonly _settingsSeen = new WeakMap<Settings, JsonMap>();
+
+  private constructor(
+    readonly path: string,
+    clock?: Clock,
+  ) {
+    const opener: { open?: () => Database.Database } = {};
+    super(() => opener.open!(), clock);
+    opener.open = () => this._opened();
+  }
+
+  // ---- opening ----------------------------------------------------------------------
+
+  /** The open database; the first use opens it (and a failed opening is tried again next time). */
+  get database(): Promise<Database.Database> {
+    try {
+      return Promise.resolve(this._opened());
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
+  private _opened(): Database.Database {
+    if (this._db === undefined) {
+      this._db = this._initDB();
+      console.log("database has been init-ed");
+    }
+    return this._db;
+  }
+
+  protected _initDB(): Database.Database {
+    console.log(`client dbPath: ${this.path}`);
+    return openKitchenDatabase(this.path, {
+      onCreate: (db, version) => this._onCreate(db, version),
+      onUpgrade: (db, oldVersion, newVersion) => this._onUpgrade(db, oldVersion, newVersion),
+      onDowngrade: (db, oldVersion, newVersion) => this._onUpgrade(db, oldVersion, newVersion),
+    });
+  }
+
+  protected _onCreate(db: Database.Database, version: number, saved: SavedRows = {}): void {
+    createKitchenDatabase(db, version, saved);
+  }
+
+  protected _onUpgrade(db: Database.Database, oldVersion: number, newVersion: number): void {
+    upgradeKitchenDatabase(db, oldVersion, newVersion);
+  }
+
+  /** Closes a store made with `open`; the process's store stays open for its whole life. */
+  close(): void {
+    if (this === DatabaseHandler._instance) throw new Error("the process's kitchen store is never closed");
+    this._db?.close();
+    this._db = undefined;
+  }
+
+  private async _use(options: DbUpgrade): Promise<Database.Database> {
+    return options.dbUpgrade ?? (await this.database);
+  }
+
+  // ---- settings -----------------------------------------------------------------------
+
+  /** The settings row; `Settings.zero` when there is none or it cannot be read. */
+  async getSettings(options: DbUpgrade = {}): Promise<Settings> {
+    const db = await this._use(options);
+    const settings = readSettings(db);
+    this._settingsSeen.set(settings, settings.toJson());
+    return settings;
+  }
+
+  /**
+   * Stores the settings record. For a record this store handed out, only the
+   * fields changed since it was read (or last stored) are written, on the row as
+   * it is stored now, so a stale copy never puts back what another writer changed
+   * in the meantime; any other record is written whole. Answers the rows changed,
+   * or the new row id when the table was empty; -1 on failure.
+   */
+  async setSettings(settings: Settings, options: DbUpgrade = {}): Promise<number> {
+    const db = await this._use(options);
+    try {
+      const now = settings.toJson();
+      const before = this._settingsSeen.get(settings);
+      const result = patchSettings(db, before ? settingsChanges(now, before) : now);
+      this._settingsSeen.set(settings, now);
+      return result;
+    } catch {
+      return -1;
+    }
+  }
+
+  /** Writes only the given fields of the settings row; as `setSettings` otherwise. */
+  async updateSettings(fields: SettingsFields, options: DbUpgrade = {}): Promise<number> {
+    const db = await this._use(options);
+    try {
+      const patch: JsonMap = {};
+      for (const [k, v] of Object.entries(fields)) if (v !== undefined) patch[k] = v;
+      return patchSettings(db, patch);
+    } catch {
+      return -1;
+    }
+  }
+
+  /** Deletes the settings row. Failures reach the caller. */
+  async resetSettings(): Promise<{ deletedSettings: number }> {
+    return deleteSettings(await this.database);
+  }
+
+  // ---- cancellation-reason sets -----------------------------------------------------------
+
+  async getCancelCauses(options: DbUpgrade = {}): Promise<CancelCauses[]> {
+    return readCancelCauses(await this._use(options));
+  }
+
+  async updateCancelCauses(sets: readonly CancelCauses[], options: DbUpgrade = {}): Promise<number> {
+    return storeCancelCauses(await this._use(options), sets);
+  }
+
+  async getCancelCausesById(id: number): Promise<CancelCauses | undefined> {
+    return readCancelCausesById(await this.database, id);
+  }
+
+  async updateCancelCausesByUuid(set: CancelCauses, selectedCause: string): Promise<number> {
+    return storeSelectedCause(await this.database, set, selectedCause);
+  }
+
+  // ---- order types ---------------------------------------------------------------------
+
+  async getOrderType(options: DbUpgrade = {}): Promise<OrderType[]> {
+    return readOrderTypes(await this._use(options));
+  }
+
+  /** Replaces the order types. Failures reach the caller. */
+  async updateOrderType(types: readonly OrderType[], options: DbUpgrade = {}): Promise<number> {
+    return storeOrderTypes(await this._use(options), types);
+  }
+
+  async updateOrderTypeByUuid(type: OrderType, color: number): Promise<number> {
+    return storeOrderTypeColor(await this.database, type, color);
+  }
+
+  // ---- workshops ------------------------------------------------------------------------
+
+  async getWorkshopStatuses(options: DbUpgrade = {}): Promise<WorkshopStatuses[]> {
+    return readWorkshopStatuses(await this._use(options));
+  }
+
+  /** The first workshop with this id, none when there is none; a failing query reaches the caller. */
+  async getWorkshopStatus(workshopId: string): Promise<WorkshopStatuses | undefined> {
+    return readWorkshopStatus(await this.database, workshopId);
+  }
+
+  async updateWorkshopStatuses(list: readonly WorkshopStatuses[], options: DbUpgrade = {}): Promise<number> {
+    return storeWorkshopStatuses(await this._use(options), list);
+  }
+
+  async updateWorkshopStatusesByUuid(
+    workshop: WorkshopStatuses,
+    value: number,
+    kind: number,
+  ): Promise<number> {
+    return storeWorkshopSetting(await this.database, workshop, value, kind);
+  }
+
+  // ---- print templates --------------------------------------------------------------------
+
+  async getTemplates(): Promise<PrinterTemplates[]> {
+    return readTemplates(await this.database);
+  }
+
+  async getTemplate(name: string): Promise<PrinterTemplates | undefined> {
+    return readTemplate(await this.database, name);
+  }
+
+  async isTemplate(name: string): Promise<number> {
+    return templateId(await this.database, name);
+  }
+
+  async addPrinterTemplate(template: PrinterTemplates): Promise<number> {
+    return storeTemplate(await this.database, template);
+  }
+
+  async deleteTemplate(id: number): Promise<number> {
+    return removeTemplate(await this.database, id);
+  }
+}

@@ -4,13 +4,17 @@
 //
 // Failures: lookups and single-row writes answer their empty value (none, 0, -1);
 // the board query, the order insert and its line writers, the dish and order status
-// updates and the bulk deletions let a failure reach the caller. Nothing runs in a
-// transaction: a writer that fails half-way leaves the rows it wrote.
+// updates and the bulk deletions let a failure reach the caller. The lookups those
+// writers rely on (isOrder, isOrderProduct, getProduct, getProductByHash,
+// getOrderByQueueNumber) answer none for a missing or unreadable row but let a
+// failing query through, so that a broken table fails the writer instead of
+// passing for "not stored". Nothing runs in a transaction: a writer that fails
+// half-way leaves the rows it wrote.
 
 import type Database from "better-sqlite3";
 import { type Clock, systemClock } from "../../shared/clock.ts";
 import type { JsonMap } from "../../shared/model/json_read.ts";
-import { OrderItem, OrderStatus } from "../../shared/model/order_item.ts";
+import { OrderItem, OrderStatus, siteOrderType, workshopOrderType } from "../../shared/model/order_item.ts";
 import { ProductItem, ProductStatus } from "../../shared/model/product_item.ts";
 import type { Settings } from "../../shared/model/settings.ts";
 import type { WorkshopStatuses } from "../../shared/model/workshop_statuses.ts";
@@ -30,6 +34,9 @@ import { readSettings, readWorkshopStatus, readWorkshopStatuses } from "./settin
 
 /** Feature switch 30: pre-order windows are on. */
 const switchPreOrders = 30;
+
+/** The order types both boards show: cash-desk and online orders. */
+const boardTypes: readonly string[] = [workshopOrderType, siteOrderType];
 
 /** The cash desk's processing status of a closed line. */
 const processingClosed = 6;
@@ -216,12 +223,12 @@ export class OrderStore {
   /** The stored order as the active board shows it, or as stored when the board does not hold it. */
   private async _boardView(order: OrderItem): Promise<OrderItem | undefined> {
     let found: OrderItem | undefined;
-    if (order.type === "workshop" || order.type === "site") {
-      const board = await this.selectAll(activeBoard, ["workshop", "site"]);
+    if (order.type === workshopOrderType || order.type === siteOrderType) {
+      const board = await this.selectAll(activeBoard, boardTypes);
       for (const entry of board) {
-        if (entry.type !== "site") continue;
+        if (entry.type !== siteOrderType) continue;
         const matches =
-          order.type === "workshop" ? entry.relatedOrderItem?.id === order.id : entry.id === order.id;
+          order.type === workshopOrderType ? entry.relatedOrderItem?.id === order.id : entry.id === order.id;
         if (matches) found = entry;
       }
     }
@@ -683,7 +690,7 @@ export class OrderStore {
 
   /** Deletes every line the history board shows; answers how many. Failures reach the caller. */
   async deleteHistoryAll(): Promise<number> {
-    const board = await this.selectAll("history", ["workshop", "site"]);
+    const board = await this.selectAll("history", boardTypes);
     let count = 0;
     for (const order of board) {
       for (const line of order.products) {

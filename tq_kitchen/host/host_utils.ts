@@ -1,0 +1,174 @@
+// The host's share of the application helpers: the cache of product photos in the
+// data folder, the name this kitchen shows to terminals, and the posts to the
+// event bus. The pure helpers come from the shared class this one extends.
+//
+// A photo file is named only by a plain key (letters, digits, dot, dash,
+// underscore; never ".."), checked where its path is built. Screens see a photo
+// only as a host URL under /images/, never as a file path.
+
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from "node:fs";
+import { stat, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import type { JsonMap } from "../shared/model/json_read.ts";
+import type { Settings } from "../shared/model/settings.ts";
+import { imagesUrlPrefix } from "../shared/protocol.ts";
+import { Utils as SharedUtils } from "../shared/utils.ts";
+import { dataPaths, loadConfig } from "./config.ts";
+import { DatabaseHandler } from "./db/database_handler.ts";
+import { errorText, type LogSink, redactingLogger } from "./log.ts";
+import { unknownDeviceName } from "./services/auth_service.ts";
+import { DeviceInfo } from "./services/device_info.ts";
+import { ScreenNotifyService } from "./services/screen_notify_service.ts";
+
+/** Folder statistics: the number of files and the sum of their sizes in bytes. */
+export interface DirStat {
+  fileNum: number;
+  size: number;
+}
+
+/** Where the photo operations work; the configured photo folder unless given. */
+export interface PhotoFolderOptions {
+  imagesDir?: string;
+  log?: LogSink;
+}
+
+/** A photo key that does not follow the plain-name rule, or Base64 text that does not decode. */
+export class PhotoError extends Error {
+  override name = "PhotoError";
+}
+
+const PLAIN_NAME = /^[A-Za-z0-9._-]+$/;
+
+/** Whether the key may name a photo file. */
+export function isPhotoKey(key: string): boolean {
+  return PLAIN_NAME.test(key) && !key.includes("..");
+}
+
+function checkedKey(key: string): string {
+  if (!isPhotoKey(key)) throw new PhotoError(`not a plain photo name: ${JSON.stringify(key)}`);
+  return key;
+}
+
+/** The configured photo folder: documents/tovrikapos/images in the data folder. */
+export function imagesDirectory(): string {
+  return dataPaths(loadConfig().dataDir).images;
+}
+
+/** The one place a photo's file path is built: the folder, the checked key and ".png". */
+export function photoPath(key: string, imagesDir: string = imagesDirectory()): string {
+  return join(imagesDir, `${checkedKey(key)}.png`);
+}
+
+/** The host URL path of a photo, as screens see it: "/images/<key>.png". */
+export function photoUrlPath(key: string): string {
+  return `${imagesUrlPrefix}${checkedKey(key)}.png`;
+}
+
+// Standard alphabet, padded to a multiple of four; nothing else (no blanks, no line breaks).
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** The bytes of standard, padded Base64 text; anything else fails. */
+export function decodeBase64Strict(text: string): Buffer {
+  if (text.length % 4 !== 0 || !BASE64.test(text)) throw new PhotoError("not Base64 text");
+  return Buffer.from(text, "base64");
+}
+
+export interface TerminalNameOptions {
+  /** The settings row; read from the store when not given. */
+  settings?: Settings;
+  store?: { getSettings(): Promise<Settings> };
+  device?: { getData(): Promise<{ deviceName?: string }> };
+}
+
+export class Utils extends SharedUtils {
+  // ---- photo cache ---------------------------------------------------------------------
+
+  /** The photo's path when its file exists, else none. */
+  static async getImageFile(key: string, options: PhotoFolderOptions = {}): Promise<string | undefined> {
+    const path = photoPath(key, options.imagesDir);
+    try {
+      return (await stat(path)).isFile() ? path : undefined;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === "ENOENT") return undefined;
+      throw e;
+    }
+  }
+
+  /**
+   * Writes the decoded photo under the key and answers its path; a photo already
+   * there is kept as it is and its path answered. Failures reach the caller.
+   */
+  static async saveImageFileFromString(
+    base64: string,
+    key: string,
+    options: PhotoFolderOptions = {},
+  ): Promise<string> {
+    const existing = await Utils.getImageFile(key, options);
+    if (existing) return existing;
+    const path = photoPath(key, options.imagesDir);
+    const bytes = decodeBase64Strict(base64);
+    mkdirSync(options.imagesDir ?? imagesDirectory(), { recursive: true });
+    await writeFile(path, bytes);
+    return path;
+  }
+
+  /** The statistics of the photo folder. */
+  static async getStatImagesDir(options: PhotoFolderOptions = {}): Promise<DirStat> {
+    return Utils.dirStatSync(options.imagesDir ?? imagesDirectory(), options.log);
+  }
+
+  /**
+   * The files directly in the folder (links followed, sub-folders not entered) and
+   * their total size; zeros for a folder that does not exist. Never fails: an
+   * error is logged and ends the count with what was counted.
+   */
+  static dirStatSync(dirPath: string, log: LogSink = redactingLogger()): DirStat {
+    const result: DirStat = { fileNum: 0, size: 0 };
+    if (!existsSync(dirPath)) return result;
+    try {
+      for (const name of readdirSync(dirPath)) {
+        const info = statSync(join(dirPath, name));
+        if (info.isFile()) {
+          result.fileNum++;
+          result.size += info.size;
+        }
+      }
+    } catch (e) {
+      log(errorText(e));
+    }
+    return result;
+  }
+
+  /** Deletes the photo folder with everything in it, after logging what it held. */
+  static async clearImagesDirectory(options: PhotoFolderOptions = {}): Promise<void> {
+    const dir = options.imagesDir ?? imagesDirectory();
+    const log = options.log ?? redactingLogger();
+    if (!existsSync(dir)) return;
+    const stats = Utils.dirStatSync(dir, log);
+    log(`CLEAR_IMAGES: path: ${dir} size: ${Utils.convertFileSize(stats.size)} fileNum: ${stats.fileNum}`);
+    rmSync(dir, { recursive: true, force: true });
+  }
+
+  // ---- the terminal name -------------------------------------------------------------------
+
+  /** The name this kitchen shows to terminals: the display settings' device name, the device's own, or the app's. */
+  static async getTerminalName(options: TerminalNameOptions = {}): Promise<string> {
+    const settings = options.settings ?? (await (options.store ?? DatabaseHandler.instance).getSettings());
+    const device = await (options.device ?? DeviceInfo).getData();
+    const own = settings.getOther().deviceName;
+    if (own !== "") return own;
+    return device.deviceName ?? unknownDeviceName;
+  }
+
+  // ---- the event bus ---------------------------------------------------------------------
+
+  /** Posts a text event: "fetch_orders", "fetch_settings", "detach" or "unsubscribe". */
+  static updateHomeControllerAdd(text: string): void {
+    ScreenNotifyService.instance.homeController.add(text);
+  }
+
+  /** Posts a dish button event: {"hash": the dish line's hash, "type": …}. */
+  static updateButtonControllerAdd(map: JsonMap): void {
+    ScreenNotifyService.instance.buttonController.add(map);
+  }
+}

@@ -1,0 +1,109 @@
+// The dish start report: when a cook starts a dish, its cash desk is told the
+// processing status the dish now has, and the dish's status is stored. The status
+// comes from the dish's workshop: its fixed start status, or one the cook picks.
+// The host shows no dialog: the screen asks before it calls (the choices are
+// `startStatusChoices`) and passes the pick, or a function that asks.
+
+import { type Clock, systemClock } from "../../shared/clock.ts";
+import type { JsonMap } from "../../shared/model/json_read.ts";
+import type { OrderItem } from "../../shared/model/order_item.ts";
+import type { ProductItem } from "../../shared/model/product_item.ts";
+import type { Settings } from "../../shared/model/settings.ts";
+import type { AvailableStatus, WorkshopStatuses } from "../../shared/model/workshop_statuses.ts";
+import { DatabaseHandler } from "../db/database_handler.ts";
+import { detach, type LogSink, redactingLogger } from "../log.ts";
+import { terminalLinkIfMade } from "./device_info.ts";
+import { buildDishMessage, checkedPick, dishWorkshop, startStatusChoices } from "./dish_message.ts";
+
+export { startStatusChoices } from "./dish_message.ts";
+
+/** Asks the cook; answers the id of the chosen status, none when the choice was dismissed. */
+export type AskStatus = (title: string, items: AvailableStatus[]) => Promise<number | undefined>;
+
+/** Where a dish message goes: the terminal link. */
+export interface DishSender {
+  sendMessageToAllDevices(message: JsonMap, terminalId: string): Promise<unknown>;
+}
+
+/** What the report reads and writes of the store. */
+export interface CookingStore {
+  getWorkshopStatuses(): Promise<WorkshopStatuses[]>;
+  getSettings(): Promise<Settings>;
+  updateProductStatus(hash: string, status: number): Promise<number>;
+}
+
+export interface SendStatusCookingOptions {
+  /** The dish's status to store: 3 (cooking) unless given; the whole-order button gives 5. */
+  cookedStatus?: number;
+  /** The processing status the cook picked, or how to ask; nothing picked counts as dismissed. */
+  chooseStatus?: number | AskStatus;
+  /** The kitchen store unless given. */
+  store?: CookingStore;
+  /** The terminal link; the link's single object when it has been made, else none (nothing is sent). */
+  transport?: DishSender | null;
+  clock?: Clock;
+  log?: LogSink;
+}
+
+/** The report was sent (where the link exists) and the status stored. */
+export const cookingReported = 1;
+/** Nothing to report: no known workshop, or its start status is outside 1 to 5. */
+export const cookingNothingToReport = 0;
+/** The cook dismissed the choice: the caller abandons its start. */
+export const cookingDismissed = -1;
+
+export class CookingNotifyService {
+  /**
+   * Reports the start of one dish to its order's terminal and stores the dish's
+   * status. Answers 1, 0 or -1 (above). The message is queued by the link until the
+   * cash desk acknowledges it; nothing waits for that.
+   */
+  static async sendStatusCooking(
+    dish: ProductItem,
+    order: OrderItem,
+    options: SendStatusCookingOptions = {},
+  ): Promise<number> {
+    const store = options.store ?? DatabaseHandler.instance;
+    const log = options.log ?? redactingLogger();
+    const cookedStatus = options.cookedStatus ?? 3;
+
+    let workshops: WorkshopStatuses[] = [];
+    try {
+      workshops = await store.getWorkshopStatuses();
+    } catch {
+      // A store that cannot give the workshops knows no workshop: nothing to report.
+    }
+    const settings = await store.getSettings();
+    const workshop = dishWorkshop(dish, workshops);
+    if (workshop === undefined) return cookingNothingToReport;
+
+    let processingStatus = workshop.statusProcessing;
+    if (processingStatus === 0) {
+      const choice = startStatusChoices(dish, workshops, settings.getOther().locale)!;
+      const { chooseStatus } = options;
+      const picked =
+        typeof chooseStatus === "function" ? await chooseStatus(choice.title, choice.items) : chooseStatus;
+      if (picked === undefined) return cookingDismissed;
+      processingStatus = checkedPick(choice, picked);
+    } else if (processingStatus < 1 || processingStatus > 5) {
+      return cookingNothingToReport;
+    }
+
+    const message = buildDishMessage(
+      "start",
+      { dish, order, cookId: settings.getOther().cookId, processingStatus },
+      options.clock ?? systemClock,
+    );
+    // A kitchen whose link was never made sends nothing.
+    const transport = options.transport === undefined ? terminalLinkIfMade() : options.transport;
+    if (transport) {
+      detach(
+        Promise.resolve().then(() => transport.sendMessageToAllDevices(message, order.terminalId)),
+        "sendStatusCooking",
+        log,
+      );
+    }
+    await store.updateProductStatus(dish.hash, cookedStatus);
+    return cookingReported;
+  }
+}

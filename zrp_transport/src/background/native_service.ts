@@ -1,0 +1,229 @@
+// The platform's half of the background service, on the host: the service is a
+// worker thread. It answers the UI side's channel ("configure",
+// "isServiceRunning", "sendData"), passes maps to the worker and the worker's
+// maps back as "onReceiveData", keeps the notification the worker sets, stops
+// the worker when asked, and starts it again when it dies, as a platform
+// restarts a service it lost. Between the two threads only JSON texts travel.
+import { Worker } from "node:worker_threads";
+import { isJsonMap, type JsonMap } from "../data/json_map.ts";
+import type { TransportSettings } from "../transport_settings.ts";
+import { consoleLogger, detach, errorText, type Logger } from "../utils/log.ts";
+import type { PlatformMessenger } from "./method_channel.ts";
+import { ANDROID_CHANNELS } from "./zr_bs_android.ts";
+import type { BackgroundEntry } from "./zr_bs_configs.ts";
+
+/** What the host posts to the worker. */
+export type ToWorker = { kind: "data"; map: JsonMap } | { kind: "exit" };
+/** What the worker posts to the host. */
+export type FromWorker =
+  | { kind: "ready" }
+  | { kind: "call"; method: string; args: unknown }
+  /** The worker's log lines go to the host's logger. */
+  | { kind: "log"; line: string };
+
+/** What the worker receives as its workerData. */
+export interface WorkerStart {
+  settings: TransportSettings;
+}
+
+const EXIT_WAIT_MS = 3_000;
+/** A worker that ran this long counts as having started well. */
+const STEADY_MS = 30_000;
+const MAX_RESTART_DELAY_MS = 60_000;
+
+export class NativeBackgroundService {
+  private _entry: BackgroundEntry | undefined;
+  private _worker: Worker | undefined;
+  private _ready = false;
+  /** Maps for the worker that wait for it to be ready. */
+  private _outbox: JsonMap[] = [];
+  /** The last "startWSServer", given again to a worker started after a death. */
+  private _lastStart: JsonMap | undefined;
+  private _stopping = false;
+  private _startAfterStop = false;
+  private _restartTimer: NodeJS.Timeout | undefined;
+  private _exitTimer: NodeJS.Timeout | undefined;
+  private _restarts = 0;
+  private _startedAt = 0;
+  private _quickDeaths = 0;
+
+  /** The notification the service shows, as the worker last set it. */
+  notification: { title: string; content: string } | undefined;
+  foregroundMode = false;
+  autoStartOnBoot = false;
+
+  constructor(
+    private readonly _messenger: PlatformMessenger,
+    private readonly _settings: TransportSettings,
+    private readonly _log: Logger = consoleLogger,
+  ) {
+    _messenger.setPlatformHandler(ANDROID_CHANNELS.main, (method, args) => this._onCall(method, args));
+  }
+
+  /** The running worker, if any. */
+  get worker(): Worker | undefined {
+    return this._worker;
+  }
+
+  /** How often the worker was started again after it died. */
+  get restarts(): number {
+    return this._restarts;
+  }
+
+  /** A stopping worker counts as running until it has ended, so that a stop can wait for its end. */
+  get isRunning(): boolean {
+    return this._worker !== undefined || this._restartTimer !== undefined || this._startAfterStop;
+  }
+
+  private _onCall(method: string, args: unknown): unknown {
+    switch (method) {
+      case "configure": {
+        const a = isJsonMap(args) ? args : {};
+        const entry = this._messenger.callbackFromHandle(a.handle);
+        if (!entry) return false;
+        this._entry = entry;
+        this.foregroundMode = a.is_foreground_mode === true;
+        this.autoStartOnBoot = a.auto_start_on_boot === true;
+        this._start();
+        return true;
+      }
+      case "isServiceRunning":
+        return this.isRunning;
+      case "sendData":
+        if (isJsonMap(args)) this._toWorker(args);
+        return null;
+      default:
+        return null;
+    }
+  }
+
+  private _start(): void {
+    if (this._stopping) {
+      this._startAfterStop = true;
+      return;
+    }
+    if (this._worker || this._restartTimer || !this._entry) return;
+    const start: WorkerStart = { settings: this._settings };
+    const worker = new Worker(new URL(this._entry.url), { workerData: JSON.parse(JSON.stringify(start)) });
+    this._worker = worker;
+    this._ready = false;
+    this._startedAt = Date.now();
+    worker.on("message", (text: unknown) => this._fromWorker(worker, text));
+    worker.on("error", (e) => this._log(`background service failed: ${errorText(e)}`));
+    worker.on("exit", (code) => this._onExit(worker, code));
+  }
+
+  private _post(message: ToWorker): void {
+    this._worker?.postMessage(JSON.stringify(message));
+  }
+
+  private _toWorker(map: JsonMap): void {
+    if (!this.isRunning || (this._stopping && !this._startAfterStop)) {
+      this._log(`background service not running: ${String(map.action)} dropped`);
+      return;
+    }
+    if (map.action === "startWSServer") this._lastStart = map;
+    // While the worker stops, maps wait for the one started after it.
+    if (this._ready && !this._stopping) this._post({ kind: "data", map });
+    else this._outbox.push(map);
+  }
+
+  private _fromWorker(worker: Worker, text: unknown): void {
+    if (worker !== this._worker || typeof text !== "string") return;
+    let message: FromWorker;
+    try {
+      message = JSON.parse(text) as FromWorker;
+    } catch {
+      this._log("background service: a message that is not JSON");
+      return;
+    }
+    if (message.kind === "log") {
+      this._log(String(message.line));
+      return;
+    }
+    if (message.kind === "ready") {
+      this._ready = true;
+      const outbox = this._outbox;
+      this._outbox = [];
+      for (const map of outbox) this._post({ kind: "data", map });
+      return;
+    }
+    if (message.kind !== "call") return;
+    const args = isJsonMap(message.args) ? message.args : {};
+    switch (message.method) {
+      case "sendData":
+        detach(
+          this._messenger.invokeApp(ANDROID_CHANNELS.main, "onReceiveData", args),
+          this._log,
+          "onReceiveData",
+        );
+        break;
+      case "setNotificationInfo":
+        this.notification = { title: String(args.title ?? ""), content: String(args.content ?? "") };
+        this._log(`notification: ${this.notification.title} | ${this.notification.content}`);
+        break;
+      case "setForegroundMode":
+        this.foregroundMode = args.value === true;
+        break;
+      case "stopService":
+        this._stop(worker);
+        break;
+    }
+  }
+
+  /** Asks the worker to end, and ends it when it does not within a few seconds. */
+  private _stop(worker: Worker): void {
+    if (this._stopping) return;
+    this._stopping = true;
+    this._lastStart = undefined;
+    this._outbox = [];
+    this._post({ kind: "exit" });
+    this._exitTimer = setTimeout(() => {
+      this._log("background service did not end: terminated");
+      detach(worker.terminate(), this._log, "terminate");
+    }, EXIT_WAIT_MS);
+  }
+
+  private _onExit(worker: Worker, code: number): void {
+    if (worker !== this._worker) return;
+    this._worker = undefined;
+    this._ready = false;
+    clearTimeout(this._exitTimer);
+    if (this._stopping) {
+      this._stopping = false;
+      this._log(`background service stopped (exit code ${code})`);
+      if (this._startAfterStop) {
+        this._startAfterStop = false;
+        this._start();
+      }
+      return;
+    }
+    // A worker that dies soon after its start again and again is started less
+    // and less often, up to once a minute.
+    const lived = Date.now() - this._startedAt;
+    this._quickDeaths = lived < STEADY_MS ? this._quickDeaths + 1 : 0;
+    const delay = Math.min(
+      this._settings.restartDelayMs * 2 ** Math.max(0, this._quickDeaths - 1),
+      MAX_RESTART_DELAY_MS,
+    );
+    this._log(`background service ended unexpectedly (exit code ${code}); starting it again in ${delay} ms`);
+    this._restartTimer = setTimeout(() => {
+      this._restartTimer = undefined;
+      this._restarts++;
+      if (this._lastStart && !this._outbox.includes(this._lastStart)) this._outbox.unshift(this._lastStart);
+      this._start();
+      this._log(`background service started again (restart ${this._restarts})`);
+    }, delay);
+  }
+
+  /** Ends the worker at once, without restarting it: for closing the process. */
+  async shutdown(): Promise<void> {
+    clearTimeout(this._restartTimer);
+    this._restartTimer = undefined;
+    this._startAfterStop = false;
+    const worker = this._worker;
+    if (!worker) return;
+    this._stopping = true;
+    await worker.terminate();
+  }
+}

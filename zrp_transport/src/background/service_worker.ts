@@ -1,0 +1,19 @@
+// The background context of the terminal link, run in a worker thread: the
+// platform's worker end, the Android bridge, then the background entry.
+import { parentPort, workerData } from "node:worker_threads";
+import { onStart } from "../services/background_service.ts";
+import { PlatformMessenger } from "./method_channel.ts";
+import type { WorkerStart } from "./native_service.ts";
+import { NativeServiceWorkerEnd } from "./native_service_worker.ts";
+import { ZrBackgroundService } from "./zr_background.ts";
+import { ZrBackgroundServiceAndroid } from "./zr_bs_android.ts";
+
+if (!parentPort) throw new Error("the background service runs in a worker thread");
+const { settings } = workerData as WorkerStart;
+const log = NativeServiceWorkerEnd.logger(parentPort);
+const messenger = new PlatformMessenger();
+const native = new NativeServiceWorkerEnd(parentPort, messenger, log);
+ZrBackgroundServiceAndroid.registerWith(messenger, log);
+const context = onStart(settings, new ZrBackgroundService(), log);
+native.onExit(() => context.close());
+native.ready();

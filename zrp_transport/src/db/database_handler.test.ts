@@ -1,0 +1,160 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { KovaltMessage } from "../data/kovalt_message.ts";
+import { FixedClock } from "../utils/clock.ts";
+import { DatabaseHandler, HASH_WINDOW_MS } from "./database_handler.ts";
+
+let dir: string;
+let path: string;
+let clock: FixedClock;
+let db: DatabaseHandler;
+const T0 = Date.UTC(2026, 2, 1, 12, 0, 0);
+
+const open = () => new DatabaseHandler(path, clock, () => {});
+const queued = (hash: string, terminalId = "T1", action = "order_ready") =>
+  new KovaltMessage(action, hash, terminalId, JSON.stringify({ action, msgHash: hash }));
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "zrp-db-"));
+  path = join(dir, "databases", "zrtransport.db");
+  clock = new FixedClock(T0);
+  db = open();
+});
+afterEach(() => {
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function raw(): Database.Database {
+  return new Database(path);
+}
+
+describe("opening", () => {
+  it("makes the three tables in WAL mode at version 1, and changes nothing when opened again", async () => {
+    await db.addDeviceId("dev1");
+    await db.addHash("h1");
+    db.close();
+    db = open();
+    const r = raw();
+    try {
+      const tables = r
+        .prepare(
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
+        )
+        .pluck()
+        .all();
+      expect(tables).toEqual(["hashes", "queue", "device"]);
+      expect(r.pragma("user_version", { simple: true })).toBe(1);
+      expect(r.pragma("journal_mode", { simple: true })).toBe("wal");
+    } finally {
+      r.close();
+    }
+    expect(await db.hashExists("h1")).toBe(true);
+    expect(await db.getDeviceId()).toEqual({ deviceId: "dev1" });
+  });
+
+  it("makes hashes and queue anew for another version and keeps the device id", async () => {
+    await db.addDeviceId("dev1");
+    await db.addHash("h1");
+    await db.addToQueue(queued("q1"));
+    db.close();
+    const r = raw();
+    r.pragma("user_version = 2");
+    r.close();
+    db = open();
+    expect(await db.getDeviceId()).toEqual({ deviceId: "dev1" });
+    expect(await db.hashExists("h1")).toBe(false);
+    expect(await db.getQueue("T1")).toEqual([]);
+  });
+
+  it("lets a second connection see what the first wrote", async () => {
+    const other = open();
+    try {
+      await db.addToQueue(queued("q1"));
+      expect((await other.getQueue("T1")).map((m) => m.msgHash)).toEqual(["q1"]);
+      expect(await other.deleteFromQueue("q1")).toBe(1);
+      expect(await db.hashExistsQueue("q1")).toBe(false);
+    } finally {
+      other.close();
+    }
+  });
+});
+
+describe("seen hashes", () => {
+  it.each([
+    [HASH_WINDOW_MS - 1, 0],
+    [HASH_WINDOW_MS, 1],
+    [HASH_WINDOW_MS + 1, 1],
+  ])("a hash recorded %i ms before the clean-up: %i deleted", async (age, deleted) => {
+    await db.addHash("h");
+    clock.advance(age);
+    expect(await db.deleteLegacyHashes()).toBe(deleted);
+    expect(await db.hashExists("h")).toBe(deleted === 0);
+  });
+
+  it("records a hash once, even a hash holding quotes or digits only", async () => {
+    for (const hash of ['it\'s "q"', "000123"]) {
+      expect(await db.addHashIfNew(hash)).toBe(true);
+      expect(await db.addHashIfNew(hash)).toBe(false);
+      expect(await db.hashExists(hash)).toBe(true);
+    }
+    const r = raw();
+    try {
+      expect(
+        r.prepare("SELECT msgHash, typeof(msgHash) AS t, typeof(dateAdded) AS d FROM hashes").all(),
+      ).toEqual([
+        { msgHash: 'it\'s "q"', t: "text", d: "integer" },
+        { msgHash: "000123", t: "text", d: "integer" },
+      ]);
+    } finally {
+      r.close();
+    }
+  });
+});
+
+describe("the queue", () => {
+  it("reads one terminal's messages in the order they were queued, as envelopes", async () => {
+    for (const h of ["z", "a", "m"]) await db.addToQueue(queued(h));
+    await db.addToQueue(queued("other", "T2"));
+    const rows = await db.getQueue("T1");
+    expect(rows.map((m) => m.msgHash)).toEqual(["z", "a", "m"]);
+    expect(rows[0]!.toJson()).toEqual({
+      action: "order_ready",
+      msgHash: "z",
+      terminalId: "T1",
+      msg: '{"action":"order_ready","msgHash":"z"}',
+      zr: "767",
+    });
+    expect(await db.getQueue("nobody")).toEqual([]);
+  });
+
+  it("stores a numeric-looking terminal id as the text it is", async () => {
+    await db.addToQueue(queued("q", "0042"));
+    expect((await db.getQueue("0042")).map((m) => m.terminalId)).toEqual(["0042"]);
+  });
+
+  it("refuses a hash that is already queued", async () => {
+    await db.addToQueue(queued("q"));
+    await expect(db.addToQueue(queued("q"))).rejects.toThrow(/UNIQUE|PRIMARY KEY/);
+  });
+
+  it("deletes a queued message only for the terminal it was queued for, when asked so", async () => {
+    await db.addToQueue(queued("q", "T1"));
+    expect(await db.deleteFromQueue("q", "T2")).toBe(0);
+    expect(await db.deleteFromQueue("q", "T1")).toBe(1);
+    expect(await db.deleteFromQueue("q")).toBe(0);
+  });
+
+  it("empties hashes and queue, keeps the device id, and counts what it deleted", async () => {
+    expect(await db.deleteAll()).toEqual({ deletedCountHashes: 0, deletedCountQueue: 0 });
+    await db.addDeviceId("dev1");
+    await db.addHash("h1");
+    await db.addHash("h2");
+    await db.addToQueue(queued("q1"));
+    expect(await db.deleteAll()).toEqual({ deletedCountHashes: 2, deletedCountQueue: 1 });
+    expect(await db.getDeviceId()).toEqual({ deviceId: "dev1" });
+  });
+});

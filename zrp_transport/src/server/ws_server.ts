@@ -1,0 +1,408 @@
+// The terminal server: plain HTTP and WebSocket on one port, HTTPS and secure
+// WebSocket on the other, both on the bind address. It binds with retries,
+// tells plain requests from upgrades by their headers, serves the two HTTP
+// endpoints, keeps one frame subscription per WebSocket and closes everything
+// on request. What happens to a frame is the exchange's business.
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+  STATUS_CODES,
+} from "node:http";
+import { createServer as createHttpsServer } from "node:https";
+import { type AddressInfo, isIPv4 } from "node:net";
+import type { Duplex } from "node:stream";
+import WebSocket, { WebSocketServer } from "ws";
+import type { ApplicationInfo } from "../application_info.ts";
+import { MAX_FRAME_BYTES, type RawFrame } from "../data/terminal_frame.ts";
+import type { IDatabaseHandler } from "../db/database_handler.ts";
+import type { TransportSettings } from "../transport_settings.ts";
+import type { HashUtil } from "../utils/hash_util.ts";
+import { detach, errorText, type Logger } from "../utils/log.ts";
+import type { NetworkUtil } from "../utils/network_util.ts";
+import { FrameSubscription } from "./frame_subscription.ts";
+import { type HttpReply, routeHttp } from "./http_routes.ts";
+import type { DeviceLink, KovaltDevice } from "./kovalt_device.ts";
+import { isPlainHttpRequest } from "./request_kind.ts";
+import type { ServerEvents } from "./server_events.ts";
+import { TerminalExchange } from "./terminal_exchange.ts";
+import { getSecurityContext, type TlsPair } from "./tls_context.ts";
+
+export interface WSServerDeps {
+  settings: TransportSettings;
+  appInfo: ApplicationInfo;
+  db: IDatabaseHandler;
+  networkUtil: NetworkUtil;
+  hashUtil: HashUtil;
+  events: ServerEvents;
+  /**
+   * The server runs in the background service: its events cross the bridge and
+   * a failed WebSocket send is only logged. Otherwise it runs in the facade's
+   * own context and such a failure is reported as an error event.
+   */
+  isBackgroundServiceRunning: boolean;
+  log: Logger;
+}
+
+/** An HTTP body may hold one frame with its envelope; anything larger is refused unread. */
+const MAX_BODY_BYTES = 2 * MAX_FRAME_BYTES;
+/** A WebSocket frame above this closes the connection (1009); up to it, the exchange drops frames too large. */
+const MAX_PAYLOAD_BYTES = 4 * MAX_FRAME_BYTES;
+const CLOSE_WAIT_MS = 2_000;
+const SESSION_TIMEOUT_S = 86_400;
+
+type ServerName = "HttpServer" | "HttpsServer";
+
+export class WSServer {
+  /** The address found by the last start attempt; the empty text after closing. */
+  _ip = "";
+  _serverInstance: Server | undefined;
+  _serverInstanceSsl: Server | undefined;
+  readonly isBackgroundServiceRunning: boolean;
+  readonly exchange: TerminalExchange;
+
+  private readonly _binding = { HttpServer: false, HttpsServer: false };
+  private _retry: NodeJS.Timeout | undefined;
+  private _closed = true;
+  private readonly _sockets = new Set<WebSocket>();
+  private readonly _wss: WebSocketServer;
+
+  constructor(private readonly _deps: WSServerDeps) {
+    this.isBackgroundServiceRunning = _deps.isBackgroundServiceRunning;
+    const { settings, appInfo, hashUtil, log } = _deps;
+    const link: DeviceLink = {
+      applicationId: () => appInfo.applicationId,
+      auth: { user: settings.answerAuthUser, password: settings.answerAuthPassword },
+      answerTimeoutMs: settings.answerTimeoutMs,
+      newHash: () => hashUtil.generateHash(),
+      log,
+      onSendError: (e) => {
+        if (this.isBackgroundServiceRunning) log(`send to a terminal failed: ${errorText(e)}`);
+        else this._onError(errorText(e));
+      },
+    };
+    this.exchange = new TerminalExchange({ appInfo, db: _deps.db, events: _deps.events, link, log });
+    this._wss = new WebSocketServer({
+      noServer: true,
+      maxPayload: MAX_PAYLOAD_BYTES,
+      perMessageDeflate: false,
+      // Invalid UTF-8 is the exchange's to drop; ws would close the connection.
+      skipUTF8Validation: true,
+    });
+    this._wss.on("wsClientError", (error, socket) => {
+      this._onError(`❌ ws upgrade ${errorText(error)}`);
+      writeRawReply(socket, { status: 400, text: "" });
+    });
+  }
+
+  /** The connected terminals. */
+  get devices(): KovaltDevice[] {
+    return this.exchange.devices;
+  }
+
+  get subscriptions(): Map<string, FrameSubscription> {
+    return this.exchange.subscriptions;
+  }
+
+  /** One start attempt; failures schedule the next one. */
+  async startServer(): Promise<void> {
+    this._closed = false;
+    await this._attempt();
+  }
+
+  private async _attempt(): Promise<void> {
+    if (this._closed) return;
+    this._ip = await this._deps.networkUtil.getIpAddress();
+    if (this._closed) return;
+    if (this._ip === "0.0.0.0") {
+      this._scheduleRetry();
+      return;
+    }
+    if (!this._serverInstance && !this._binding.HttpServer) this._bind("HttpServer", undefined);
+    let tls: TlsPair | undefined;
+    try {
+      tls = await getSecurityContext(this._deps.settings);
+    } catch (e) {
+      // Without a usable pair the TLS port stays closed until the next start.
+      this._deps.log(`❌ TLS context ${errorText(e)}`);
+    }
+    if (this._closed || !tls) return;
+    if (!this._serverInstanceSsl && !this._binding.HttpsServer) this._bind("HttpsServer", tls);
+  }
+
+  /** At most one attempt is scheduled at a time. */
+  private _scheduleRetry(): void {
+    if (this._retry || this._closed) return;
+    this._retry = setTimeout(() => {
+      this._retry = undefined;
+      detach(this._attempt(), this._deps.log, "WSServer start attempt");
+    }, this._deps.settings.retryDelayMs);
+  }
+
+  private _bind(name: ServerName, tls: TlsPair | undefined): void {
+    const { settings } = this._deps;
+    const port = name === "HttpsServer" ? settings.httpsPort : settings.httpPort;
+    const server: Server = tls
+      ? createHttpsServer({
+          cert: tls.cert,
+          key: tls.key,
+          requestCert: false,
+          sessionTimeout: SESSION_TIMEOUT_S,
+        })
+      : createHttpServer();
+    // Idle persistent connections are never closed by the server.
+    server.keepAliveTimeout = 0;
+    server.timeout = 0;
+    server.on("request", (req, res) =>
+      detach(this._handleRequest(req, res), this._deps.log, "_handleRequest"),
+    );
+    server.on("upgrade", (req, socket, head) =>
+      detach(this._handleUpgrade(req, socket, head), this._deps.log, "upgrade"),
+    );
+    this._binding[name] = true;
+    const onBindError = (e: Error) => {
+      this._binding[name] = false;
+      this._onError(`❌ ${name} bind ${errorText(e)}`);
+      this._scheduleRetry();
+    };
+    server.once("error", onBindError);
+    server.listen({ port, host: settings.bindAddress, exclusive: true }, () => {
+      server.off("error", onBindError);
+      this._binding[name] = false;
+      if (this._closed) {
+        server.close();
+        return;
+      }
+      this._onBound(server, name);
+    });
+  }
+
+  private _onBound(server: Server, name: ServerName): void {
+    const { log, settings } = this._deps;
+    const port = (server.address() as AddressInfo).port;
+    log(`[🚀] ${name} start ${settings.bindAddress} -> ${this._ip}:${port}`);
+    this._emit(() => this._deps.events.onStartServer({ ip: this._ip, port }));
+    log(`isBackgroundServiceRunning: ${this.isBackgroundServiceRunning}`);
+    server.on("error", (e) => {
+      this._onError(`❌ ${name} listen ${errorText(e)}`);
+      this._scheduleRetry();
+    });
+    if (name === "HttpsServer") this._serverInstanceSsl = server;
+    else this._serverInstance = server;
+  }
+
+  private _peerAddress(req: IncomingMessage): string {
+    return req.socket.remoteAddress ?? this._ip;
+  }
+
+  /** A request without an Upgrade header, on either port. */
+  async _handleRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const body = await readBody(req);
+    this._deps.log(`_handleRequest ${req.url} ${"text" in body ? body.text : `(${body.problem})`}`);
+    if ("problem" in body && body.problem === "broken off") return;
+    if (!isPlainHttpRequest(req.rawHeaders)) {
+      // Taken for a WebSocket, but it asks for no upgrade.
+      this._onError("❌ ws upgrade Invalid WebSocket upgrade request");
+      res.writeHead(400).end();
+      return;
+    }
+    const reply =
+      "text" in body
+        ? await this._reply(req, body.text)
+        : { status: 413, text: JSON.stringify({ error: "request body too large" }) };
+    this._deps.log(`encodedInfo -> ${reply.text}`);
+    try {
+      const bytes = Buffer.from(reply.text, "utf8");
+      res.writeHead(reply.status, {
+        "content-type": "application/json; charset=utf-8",
+        "content-length": bytes.length,
+      });
+      res.end(bytes);
+    } catch (e) {
+      this._onError(`❌ req.response ${errorText(e)}`);
+    }
+  }
+
+  /** A request with an Upgrade header: a WebSocket, unless its headers make it plain HTTP. */
+  private async _handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
+    socket.on("error", (e) => this._deps.log(`upgrade socket: ${errorText(e)}`));
+    if (isPlainHttpRequest(req.rawHeaders)) {
+      // Such a request carries no body; it is answered like any plain one.
+      this._deps.log(`_handleRequest ${req.url} `);
+      const reply = await this._reply(req, "");
+      this._deps.log(`encodedInfo -> ${reply.text}`);
+      writeRawReply(socket, reply);
+      return;
+    }
+    this._wss.handleUpgrade(req, socket, head, (ws) => this._onConnection(ws, req));
+  }
+
+  private async _reply(req: IncomingMessage, body: string): Promise<HttpReply> {
+    const address = this._peerAddress(req);
+    const path = (req.url ?? "/").split("?")[0]!;
+    const { appInfo, log } = this._deps;
+    try {
+      return await routeHttp(path, body, address, {
+        identity: () => JSON.stringify(appInfo.toJson()),
+        registerHook: (a, t, h) => this.exchange.registerHook(a, t, h),
+        onData: (text, a) => this.exchange.onData({ kind: "text", text }, a, undefined),
+        log,
+      });
+    } catch (e) {
+      log(`_handleRequest ${path} failed: ${errorText(e)}`);
+      return { status: 500, text: JSON.stringify({ error: "the request could not be handled" }) };
+    }
+  }
+
+  private _onConnection(ws: WebSocket, req: IncomingMessage): void {
+    this._sockets.add(ws);
+    ws.on("close", () => this._sockets.delete(ws));
+    const address = this._peerAddress(req);
+    if (!isIPv4(address)) {
+      this._onError(`❌ not valid ip remoteAddress ${address}`);
+      ws.close(1008, "not an IPv4 peer");
+      return;
+    }
+    this._deps.log(`addr device -> ${address} IPv4`);
+    this._sendConfig(ws);
+    const subscription = new FrameSubscription((frame: RawFrame) => this.exchange.onData(frame, address, ws));
+    ws.on("message", (data, isBinary) =>
+      subscription.add({ kind: "bytes", data: toBuffer(data), binary: isBinary }),
+    );
+    ws.on("error", (e) => this._onError(`❌ ${errorText(e)}`));
+    ws.on("close", () => subscription.end(() => this._onDone(address)));
+    this.subscriptions.set(address, subscription);
+  }
+
+  /** The kitchen's handshake frame, the first frame on every WebSocket. */
+  private _sendConfig(ws: WebSocket): void {
+    const info = this._deps.appInfo;
+    try {
+      const frame = {
+        action: "handshake",
+        appVersion: info.appVersion,
+        appName: info.appName,
+        dorvVersion: info.dorvVersion,
+        id: info.deviceId,
+        ip: info.ip,
+        name: info.name,
+      };
+      ws.send(JSON.stringify(frame), (e) => {
+        if (e) this._deps.log(`handshake frame not sent: ${errorText(e)}`);
+      });
+    } catch (e) {
+      this._onError(`❌ ${errorText(e)}`);
+    }
+  }
+
+  /** A WebSocket of `address` has ended and its frames have been handled. */
+  private _onDone(address: string): void {
+    const { log } = this._deps;
+    log("💥 Stream closed and sent a done event");
+    const entry = this.exchange.entryOf(address);
+    if (!entry) return;
+    log(`✋🏼 Close ${address} ${entry.terminalId}`);
+    // The entry's current socket: it may belong to a newer connection of the address.
+    entry.webSocket?.close(1000, "CLOSE_NORMAL");
+    this.exchange.removeAddress(address);
+    const data = { terminal: entry.terminalId, connectedDevicesCount: this.devices.length };
+    this._emit(() => this._deps.events.onClose({ connected: false, data }));
+  }
+
+  /** Closes every terminal's socket, then both servers. */
+  async closeConnection(): Promise<void> {
+    const { log } = this._deps;
+    this._closed = true;
+    clearTimeout(this._retry);
+    this._retry = undefined;
+    for (const entry of [...this.devices]) {
+      log(`✋🏼 Close ${entry.ip}`);
+      if (entry.webSocket) await closeSocket(entry.webSocket);
+      this.subscriptions.get(entry.ip)?.cancel();
+    }
+    this.exchange.clear();
+    // Sockets that never shook hands.
+    await Promise.all([...this._sockets].map((ws) => closeSocket(ws)));
+    log("✋🏼 Close closeConnection server");
+    await closeServer(this._serverInstance);
+    this._serverInstance = undefined;
+    await closeServer(this._serverInstanceSsl);
+    this._serverInstanceSsl = undefined;
+    this._ip = "";
+  }
+
+  /** Sends a text to every connected terminal of one terminal id. */
+  sendToTerminal(terminalId: string, text: string): Promise<void> {
+    return this.exchange.sendToTerminal(terminalId, text);
+  }
+
+  private _onError(error: string): void {
+    this._emit(() => this._deps.events.onError({ error }));
+  }
+
+  private _emit(raise: () => void): void {
+    try {
+      raise();
+    } catch (e) {
+      this._deps.log(`event delivery failed: ${errorText(e)}`);
+    }
+  }
+}
+
+type Body = { text: string } | { problem: "too large" | "broken off" };
+
+/** The whole body as UTF-8 text, unless it is larger than the server takes or the request broke off. */
+function readBody(req: IncomingMessage): Promise<Body> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on("data", (c: Buffer) => {
+      size += c.length;
+      if (size <= MAX_BODY_BYTES) chunks.push(c);
+    });
+    req.on("end", () =>
+      resolve(
+        size > MAX_BODY_BYTES ? { problem: "too large" } : { text: Buffer.concat(chunks).toString("utf8") },
+      ),
+    );
+    req.on("error", () => resolve({ problem: "broken off" }));
+  });
+}
+
+function writeRawReply(socket: Duplex, reply: HttpReply): void {
+  const body = Buffer.from(reply.text, "utf8");
+  const head =
+    `HTTP/1.1 ${reply.status} ${STATUS_CODES[reply.status] ?? ""}\r\n` +
+    (body.length ? "Content-Type: application/json; charset=utf-8\r\n" : "") +
+    `Content-Length: ${body.length}\r\nConnection: close\r\n\r\n`;
+  if (socket.writable) socket.end(Buffer.concat([Buffer.from(head, "latin1"), body]));
+  else socket.destroy();
+}
+
+function toBuffer(data: WebSocket.RawData): Buffer {
+  if (Buffer.isBuffer(data)) return data;
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return Buffer.from(data);
+}
+
+/** Closes a socket normally and waits for it, ending it outright when the peer does not answer. */
+function closeSocket(ws: WebSocket): Promise<void> {
+  if (ws.readyState === WebSocket.CLOSED) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => ws.terminate(), CLOSE_WAIT_MS);
+    ws.once("close", () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    ws.close(1000, "CLOSE_NORMAL");
+  });
+}
+
+function closeServer(server: Server | undefined): Promise<void> {
+  if (!server) return Promise.resolve();
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}

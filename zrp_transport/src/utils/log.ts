@@ -1,0 +1,26 @@
+// One log line at a time. Every part of the link takes a logger, so tests can
+// read what was logged and the worker writes to the host's output.
+
+export type Logger = (line: string) => void;
+
+export const consoleLogger: Logger = (line) => console.log(line);
+
+/** The text of a failure for a log line or an error event. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
+  return String(error);
+}
+
+/**
+ * Runs a promise that nobody waits for: a failure is logged instead of ending
+ * the process as an unhandled rejection would.
+ */
+export function detach(work: Promise<unknown>, log: Logger, what: string): void {
+  work.catch((error: unknown) => {
+    try {
+      log(`${what} failed: ${errorText(error)}`);
+    } catch {
+      // The logger itself failed; nothing more can be done with the error.
+    }
+  });
+}

@@ -1,0 +1,74 @@
+import { describe, expect, it } from "vitest";
+import { Employee } from "../shared/model/employee.ts";
+import { Settings } from "../shared/model/settings.ts";
+import { colorized, detach, forLog, printColorized, redact, redactText } from "./log.ts";
+
+describe("redactText", () => {
+  it.each([
+    ['{"token":"abc123","name":"Anna"}', '{"token":"***","name":"Anna"}'],
+    ['{"pos_pass": 4321, "name": "Anna"}', '{"pos_pass": "***", "name": "Anna"}'],
+    ['"{\\"employee\\":[{\\"pos_pass\\":\\"4321\\"}]}"', '"{\\"employee\\":[{\\"pos_pass\\":\\"***\\"}]}"'],
+    ["GET /api/kitchen/pin?token=abc123&pin=4321&id=7", "GET /api/kitchen/pin?token=***&pin=***&id=7"],
+    ["accessPassword: 0cc175b9c0f1b6a831c399e269772661, ip: 10.0.0.2", "accessPassword: ***, ip: 10.0.0.2"],
+    ["Settings{token: t-1, accountName: cafe}", "Settings{token: ***, accountName: cafe}"],
+    ["masterPin=1234", "masterPin=***"],
+    ["password='s3cret word'", "password='***'"],
+    ["authorization: Basic dXNlcjpwYXNz", "authorization: Basic ***"],
+    ["x-access-key: k-9", "x-access-key: ***"],
+    ["order 125 from terminal T1", "order 125 from terminal T1"],
+  ])("%s", (text, expected) => {
+    expect(redactText(text)).toBe(expected);
+  });
+});
+
+describe("redact and forLog", () => {
+  it("blanks secret keys at any depth, in nested JSON texts and in records", () => {
+    const employees = JSON.stringify([new Employee({ name: "Anna", pos_pass: "4321" }).toJson()]);
+    const settings = Settings.zero();
+    settings.token = "tok-777";
+    settings.accessPassword = "d41d8cd98f00b204e9800998ecf8427e";
+    settings.employee = employees;
+    const value = {
+      args: { accountName: "cafe", token: "tok-777", password: "hunter2" },
+      list: [{ pin: "9999" }],
+      body: `{"data":{"employee":${employees}}}`,
+      settings,
+      note: "pos_pass=4321",
+    };
+    const text = forLog(value);
+    for (const secret of ["tok-777", "hunter2", "9999", "4321", "d41d8cd98f00b204e9800998ecf8427e"]) {
+      expect(text).not.toContain(secret);
+    }
+    expect(text).toContain("cafe");
+    expect(text).toContain("Anna");
+    expect((redact(value) as { args: Record<string, unknown> }).args).toEqual({
+      accountName: "cafe",
+      token: "***",
+      password: "***",
+    });
+  });
+
+  it("survives cycles and errors", () => {
+    const a: Record<string, unknown> = { token: "x1" };
+    a.self = a;
+    expect(forLog(a)).toBe('{"token":"***","self":"[…]"}');
+    expect(forLog(new Error("login failed: token=abc"))).toBe("Error: login failed: token=***");
+  });
+});
+
+describe("printColorized and detach", () => {
+  it("wraps the redacted line in the colour's sequence", () => {
+    const lines: string[] = [];
+    printColorized("-> onStartServer token=abc", "purple", (l) => lines.push(l));
+    expect(lines).toEqual(["\u001b[35m-> onStartServer token=***\u001b[0m"]);
+    expect(colorized("x", "warning")).toBe("\u001b[33mx\u001b[0m");
+  });
+
+  it("logs a failure of a promise nobody waits for", async () => {
+    const lines: string[] = [];
+    detach(Promise.reject(new Error("pin=1234 wrong")), "pin check", (l) => lines.push(l));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain("pin check failed: Error: pin=*** wrong");
+  });
+});

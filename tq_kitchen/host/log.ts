@@ -1,0 +1,154 @@
+// The host's log helpers: coloured console lines, and the redaction that keeps
+// tokens, passwords, their digests, PINs and keys out of every logged value.
+// Whatever comes from outside (a frame, an error, a record) goes through
+// `forLog` or `redactText` before it is printed.
+
+/** The colours of coloured log lines. */
+export const CLIColor = {
+  warning: "33",
+  error: "31",
+  white: "37",
+  cyan: "36",
+  purple: "35",
+  green: "32",
+} as const;
+
+export type CLIColor = keyof typeof CLIColor;
+
+export type LogSink = (line: string) => void;
+
+export const consoleSink: LogSink = (line) => console.log(line);
+
+/** The text wrapped in the colour's ANSI sequence and the reset sequence. */
+export function colorized(text: string, color: CLIColor): string {
+  return `\u001b[${CLIColor[color]}m${text}\u001b[0m`;
+}
+
+/** Writes one coloured line; the text is redacted first. */
+export function printColorized(text: string, color: CLIColor, sink: LogSink = consoleSink): void {
+  sink(colorized(redactText(text), color));
+}
+
+// ---- redaction ---------------------------------------------------------------------
+
+const MASK = "***";
+
+// A key names a secret when, lower-cased, it ends in one of these (accessPassword,
+// answerAuthPassword, pos_pass, masterPin, x-access-key, token, …). "isPin", the
+// flag, is caught too; it is not worth the special case.
+const SECRET_KEY = /(token|password|passwd|pass|pin|secret|accesskey|access_key|access-key|apikey|api_key|api-key|authorization|cookie)$/i;
+
+export function isSecretKey(key: string): boolean {
+  return SECRET_KEY.test(key);
+}
+
+// key = value, key: value, "key": "value", \"key\":\"value\" (JSON inside a JSON
+// text), key='value'. The value runs to its closing quote, or when unquoted up to
+// a blank or a separator. "Authorization: Basic abc" keeps its scheme word apart.
+const KEY_PART = String.raw`[\w.-]*(?:token|password|passwd|pass|pin|secret|access[_-]?key|api[_-]?key|cookie)`;
+const VALUE_PART = String.raw`(\\"(?:[^"\\]|\\[^"])*\\"|"(?:[^"\\]|\\.)*"|'[^']*'|[^\s,;&}\])"'\\]+)`;
+const KEY_VALUE = new RegExp(String.raw`(\\?["']?)(${KEY_PART})\1(\s*[:=]\s*)${VALUE_PART}`, "gi");
+const AUTH_HEADER = /(authorization\s*[:=]\s*)(?:(basic|bearer|digest)\s+)?[^\s,;]+/gi;
+
+// The mask keeps the value's quotes; an unquoted value after a quoted key (a JSON
+// number) is masked as a quoted text, so JSON stays JSON.
+function maskValue(value: string, keyQuote: string): string {
+  if (value.startsWith('\\"')) return `\\"${MASK}\\"`;
+  if (value.startsWith('"')) return `"${MASK}"`;
+  if (value.startsWith("'")) return `'${MASK}'`;
+  return keyQuote === "" ? MASK : `${keyQuote}${MASK}${keyQuote}`;
+}
+
+/** A text with the value of every secret key in it replaced by "***". */
+export function redactText(text: string): string {
+  return text
+    .replace(AUTH_HEADER, (_m, head: string, scheme: string | undefined) => `${head}${scheme ? `${scheme} ` : ""}${MASK}`)
+    .replace(KEY_VALUE, (_m, quote: string, key: string, sep: string, value: string) => {
+      return `${quote}${key}${quote}${sep}${maskValue(value, quote)}`;
+    });
+}
+
+function looksLikeJson(text: string): boolean {
+  const t = text.trimStart();
+  return t.startsWith("{") || t.startsWith("[");
+}
+
+function redactValue(value: unknown, depth: number, seen: Set<object>): unknown {
+  if (typeof value === "string") {
+    if (looksLikeJson(value)) {
+      try {
+        return JSON.stringify(redactValue(JSON.parse(value), depth + 1, seen));
+      } catch {
+        // not JSON after all: treat it as free text
+      }
+    }
+    return redactText(value);
+  }
+  if (typeof value !== "object" || value === null) return value;
+  if (depth > 12 || seen.has(value)) return "[…]";
+  seen.add(value);
+  try {
+    if (value instanceof Error) return redactText(errorText(value));
+    if (value instanceof Map) {
+      const out: Record<string, unknown> = {};
+      for (const [k, v] of value) out[String(k)] = isSecretKey(String(k)) ? MASK : redactValue(v, depth + 1, seen);
+      return out;
+    }
+    if (Array.isArray(value)) return value.map((v) => redactValue(v, depth + 1, seen));
+    // Records log their map form, which is where their secrets are.
+    const toJson = (value as { toJson?: unknown }).toJson;
+    const source = typeof toJson === "function" ? (toJson.call(value) as unknown) : value;
+    if (typeof source !== "object" || source === null) return redactValue(source, depth + 1, seen);
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(source)) out[k] = isSecretKey(k) ? MASK : redactValue(v, depth + 1, seen);
+    return out;
+  } finally {
+    seen.delete(value);
+  }
+}
+
+/**
+ * A copy of the value with every secret replaced by "***": the values of secret
+ * keys in maps, lists and records (through their `toJson`), inside JSON texts held
+ * in them, and the key-value pairs of free texts.
+ */
+export function redact(value: unknown): unknown {
+  return redactValue(value, 0, new Set());
+}
+
+/** The redacted value as one log text. */
+export function forLog(value: unknown): string {
+  const r = redact(value);
+  if (typeof r === "string") return r;
+  if (r === undefined) return "undefined";
+  try {
+    return JSON.stringify(r) ?? String(r);
+  } catch {
+    return String(r);
+  }
+}
+
+/** The name and message of an error (not redacted: pass it through `forLog` or `redactText`). */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
+  return String(error);
+}
+
+/** A logger that redacts each line before writing it. */
+export function redactingLogger(sink: LogSink = consoleSink): LogSink {
+  return (line) => sink(redactText(line));
+}
+
+/**
+ * Runs a promise that nobody waits for: a failure is logged (redacted) instead of
+ * ending the process as an unhandled rejection would.
+ */
+export function detach(work: Promise<unknown>, what: string, sink: LogSink = consoleSink): void {
+  work.catch((error: unknown) => {
+    try {
+      sink(colorized(`❌ ${what} failed: ${forLog(error)}`, "error"));
+    } catch {
+      // the sink itself failed; nothing more can be done with the error
+    }
+  });
+}

@@ -1,0 +1,113 @@
+// The collaborators of the kitchen state: the store, the cache, the clock, the
+// timers, the log, the five sound objects, the cloud connection, the terminal
+// link, the photo folder and the way the application closes. Each is the
+// process's own unless the creator passes another (tests pass a store on a
+// temporary file, a fixed clock, a link on free ports).
+
+import { ZRTransport } from "zrp_transport";
+import { type Clock, type RandomSource, systemClock, systemRandom } from "../../shared/clock.ts";
+import { DatabaseHandler } from "../db/database_handler.ts";
+import { Utils } from "../host_utils.ts";
+import { type LogSink, redactingLogger } from "../log.ts";
+import { CacheJson } from "../services/cache_json.ts";
+import {
+  DisconnectNotification,
+  OfflineNotification,
+  OrderNotification,
+  OrderSiteNotification,
+  TimeRankNotification,
+} from "../services/player_notification_service.ts";
+import { IOClient } from "../services/socket/io_client.ts";
+import { systemTimers, type Timers } from "./pre_orders.ts";
+
+export interface KitchenSounds {
+  orderSiteNotification: OrderSiteNotification;
+  timeRankNotification: TimeRankNotification;
+  disconnectNotification: DisconnectNotification;
+  offlineNotification: OfflineNotification;
+  orderNotification: OrderNotification;
+}
+
+/** The process's five sound objects. */
+export function processSounds(): KitchenSounds {
+  return {
+    orderSiteNotification: OrderSiteNotification.instance,
+    timeRankNotification: TimeRankNotification.instance,
+    disconnectNotification: DisconnectNotification.instance,
+    offlineNotification: OfflineNotification.instance,
+    orderNotification: OrderNotification.instance,
+  };
+}
+
+/** The photo folder: saves a Base64 picture under a plain file name and answers its path (or fails). */
+export interface PhotoStore {
+  saveImageFileFromString(base64: string, name: string): Promise<string>;
+}
+
+export interface VMNotifierOptions {
+  store?: DatabaseHandler;
+  cache?: CacheJson;
+  clock?: Clock;
+  random?: RandomSource;
+  timers?: Timers;
+  log?: LogSink;
+  sounds?: KitchenSounds;
+  ioClient?: IOClient;
+  /** Makes (or hands out) the terminal link; called once, by `startSocket`. */
+  createTransport?: () => ZRTransport;
+  /** The port of the terminal link's TLS listener, whose start report only logs; the link's own unless given. */
+  tlsPort?: number;
+  /** The name this kitchen shows to terminals. */
+  terminalName?: () => Promise<string>;
+  /** The photo folder; the configured one unless given. */
+  imagesDir?: string;
+  /** Leaves the application; called by `shutdown` after the links stopped. */
+  closeApplication?: () => void;
+}
+
+export interface KitchenEnv {
+  readonly store: DatabaseHandler;
+  readonly cache: CacheJson;
+  readonly clock: Clock;
+  readonly random: RandomSource;
+  readonly timers: Timers;
+  readonly log: LogSink;
+  readonly sounds: KitchenSounds;
+  readonly ioClient: IOClient;
+  readonly tlsPort: number | undefined;
+  createTransport(): ZRTransport;
+  terminalName(): Promise<string>;
+  readonly photos: PhotoStore;
+  closeApplication(): void;
+}
+
+/** The given collaborators, the process's own for the rest (each obtained on first use). */
+export function makeEnv(options: VMNotifierOptions): KitchenEnv {
+  const env: KitchenEnv = {
+    get store() {
+      return options.store ?? DatabaseHandler.instance;
+    },
+    get cache() {
+      return options.cache ?? CacheJson.instance;
+    },
+    clock: options.clock ?? systemClock,
+    random: options.random ?? systemRandom,
+    timers: options.timers ?? systemTimers,
+    log: options.log ?? redactingLogger(),
+    get sounds() {
+      return options.sounds ?? processSounds();
+    },
+    get ioClient() {
+      return options.ioClient ?? IOClient.instance;
+    },
+    tlsPort: options.tlsPort,
+    createTransport: options.createTransport ?? (() => ZRTransport.getInstance()),
+    terminalName: options.terminalName ?? (() => Utils.getTerminalName({ store: env.store })),
+    photos: {
+      saveImageFileFromString: (base64, name) =>
+        Utils.saveImageFileFromString(base64, name, { imagesDir: options.imagesDir }),
+    },
+    closeApplication: options.closeApplication ?? (() => process.exit(0)),
+  };
+  return env;
+}

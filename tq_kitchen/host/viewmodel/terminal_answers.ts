@@ -1,0 +1,120 @@
+// The terminals' answers to the kitchen's own requests. The kitchen never waits
+// for them: each arrives later as an ordinary message and is stored where the
+// screen that asked reads it again (the store, the JSON cache, the photo folder).
+
+import { CancelCause, CancelCauses } from "../../shared/model/cancel_causes.ts";
+import { asMap, decodeJsonList, decodeJsonMap, type JsonMap, optText } from "../../shared/model/json_read.ts";
+import { WorkshopStatuses } from "../../shared/model/workshop_statuses.ts";
+import type { VMNotifier } from "./vm_notifier.ts";
+
+const ANSWERS = new Set([
+  "product_info",
+  "available_statuses",
+  "cancel_causes",
+  "get_products",
+  "get_stop_list",
+  "set_stop_list",
+]);
+
+/** Cache entry of the terminal's catalogue answer (the whole message). */
+export const cacheKeyProducts = "get_products";
+/** Cache entry of the terminal's stop list (the decoded object). */
+export const cacheKeyStopList = "stop_products_iiko";
+
+export function isTerminalAnswer(action: string): boolean {
+  return ANSWERS.has(action);
+}
+
+/** One answer, with its non-empty hash already checked by the caller. */
+export async function handleTerminalAnswer(
+  vm: VMNotifier,
+  action: string,
+  map: JsonMap,
+  hash: string,
+): Promise<void> {
+  switch (action) {
+    case "product_info":
+      return productInfo(vm, map, hash);
+    case "available_statuses":
+      return availableStatuses(vm, map);
+    case "cancel_causes":
+      return cancelCauses(vm, map);
+    case "get_products":
+      return getProducts(vm, map);
+    case "get_stop_list":
+    case "set_stop_list":
+      return stopList(vm, map);
+  }
+}
+
+/**
+ * A dish or ingredient picture. The photo helper takes the names as plain file
+ * names only; a dish line without a product guid stores no picture, since all
+ * such lines would share one file.
+ */
+async function productInfo(vm: VMNotifier, map: JsonMap, hash: string): Promise<void> {
+  const image = optText(map, "image", "");
+  if (image === "") return;
+  const photos = vm.env.photos;
+  if (hash.includes("ingredient-")) {
+    await photos.saveImageFileFromString(image, hash);
+  } else {
+    const store = vm.env.store;
+    const line = await store.getProductByHash(hash);
+    if (line !== undefined && line.productGuid !== "") {
+      const path = await photos.saveImageFileFromString(image, line.productGuid);
+      if (path !== "") await store.updateProductImage(hash, path);
+    }
+  }
+  await vm.fetchOrdersActive();
+}
+
+async function availableStatuses(vm: VMNotifier, map: JsonMap): Promise<void> {
+  const text = optText(map, "statuses", "");
+  if (text === "") return;
+  const list = decodeJsonList(text, '"statuses"').map((e, i) =>
+    WorkshopStatuses.fromJson(asMap(e, `statuses[${i}]`)),
+  );
+  await vm.env.store.updateWorkshopStatuses(list);
+  await vm.fetchSettings();
+}
+
+/** Set 1 (ordinary orders) and set 2 (delivery), the reasons numbered across both from 1. */
+async function cancelCauses(vm: VMNotifier, map: JsonMap): Promise<void> {
+  const ordinary = optText(map, "causesType", "");
+  const delivery = optText(map, "causesDelivery", "");
+  let n = 0;
+  const read = (text: string, key: string): CancelCause[] =>
+    decodeJsonList(text, `"${key}"`).map((e, i) => CancelCause.fromJson(asMap(e, `${key}[${i}]`), ++n));
+  const sets: CancelCauses[] = [];
+  if (ordinary !== "") {
+    sets.push(
+      new CancelCauses({ id: 1, isDelivery: 0, selectedCause: "", causes: read(ordinary, "causesType") }),
+    );
+  }
+  if (delivery !== "") {
+    sets.push(
+      new CancelCauses({ id: 2, isDelivery: 1, selectedCause: "", causes: read(delivery, "causesDelivery") }),
+    );
+  }
+  if (sets.length === 0) return;
+  await vm.env.store.updateCancelCauses(sets);
+  await vm.fetchSettings();
+}
+
+async function getProducts(vm: VMNotifier, map: JsonMap): Promise<void> {
+  if (optText(map, "products", "") === "") return;
+  const cache = vm.env.cache;
+  if (await cache.contains(cacheKeyProducts)) await cache.remove(cacheKeyProducts);
+  await cache.set(cacheKeyProducts, map);
+}
+
+async function stopList(vm: VMNotifier, map: JsonMap): Promise<void> {
+  const text = optText(map, "stopList", "");
+  if (text === "") return;
+  const stop = decodeJsonMap(text, '"stopList"');
+  const cache = vm.env.cache;
+  if (await cache.contains(cacheKeyStopList)) await cache.remove(cacheKeyStopList);
+  const result = await cache.set(cacheKeyStopList, stop);
+  vm.env.log(`GetStopListIiko:${result}:data: ${text}`);
+}

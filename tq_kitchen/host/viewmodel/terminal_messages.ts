@@ -1,0 +1,341 @@
+// What the kitchen does with each message a cash-desk terminal sends: orders, the
+// terminal's answers about dishes, order and dish changes with their notices, and
+// (in terminal_answers.ts) the answers to the kitchen's own requests.
+//
+// Keys are read with the kinds the terminals send; a key of another kind, a hash
+// that is not text, or a list text that is not JSON ends the handling of that
+// message with a logged failure. What was done before stays done: the link has
+// already acknowledged the message and will not hand it over again.
+
+import type { KovaltMessage } from "zrp_transport";
+import { formatText } from "../../shared/l10n/l10n.ts";
+import {
+  asMap,
+  decodeJsonList,
+  type JsonMap,
+  optBool,
+  optInt,
+  optText,
+  optTextForm,
+  reqText,
+  textForm,
+} from "../../shared/model/json_read.ts";
+import { OrderItem } from "../../shared/model/order_item.ts";
+import { ProductStatus } from "../../shared/model/product_item.ts";
+import { Utils } from "../../shared/utils.ts";
+import { colorized, errorText } from "../log.ts";
+import { isWaitingPreOrder, switchOn } from "./order_lists.ts";
+import { handleTerminalAnswer, isTerminalAnswer } from "./terminal_answers.ts";
+import type { VMNotifier } from "./vm_notifier.ts";
+
+/** Feature switches of the notices. */
+const switchDeliveryNotice = 40;
+const switchOrderChangeNotice = 50;
+const switchDishChangeNotice = 55;
+const switchTopCooking = 65;
+
+/** A delivery time beyond this (in seconds) is not a time. */
+const deliveryTimeLimit = 9_999_999_999_000;
+
+/** Actions whose "hash" must be text; only "answer_received_cooking" may carry an empty one. */
+const HASHED_ACTIONS = new Set([
+  "answer_orders",
+  "answer_received_cooking",
+  "answer_received",
+  "answer_received_all",
+  "update_product",
+  "update_products",
+  "product_info",
+  "available_statuses",
+  "cancel_causes",
+  "get_products",
+  "get_stop_list",
+  "set_stop_list",
+]);
+
+/**
+ * Handles one message of a terminal. It accepts only messages of the signed-in
+ * account; while no account is signed in (the account name is empty) nothing is
+ * accepted, since every account text would "contain" the empty name.
+ */
+export async function onMessage(vm: VMNotifier, _deviceIp: string, message: KovaltMessage): Promise<void> {
+  const action = message.action ?? "";
+  try {
+    const map = message.toMap();
+    const account = optTextForm(map, "accountName", "");
+    const settings = vm.settings;
+    vm.env.log(`Message terminalID: ${message.terminalId ?? ""} ${account}`);
+    const accepted = settings.accountName !== "" && settings.isValidAccounts(account);
+    vm.env.log(
+      colorized(
+        `isAuthorizedMessage: ${accepted} ${account} == (${settings.accountName} || ${settings.otherAccounts})`,
+        "cyan",
+      ),
+    );
+    if (!accepted || action === "handshake") return;
+
+    let hash = "";
+    if (HASHED_ACTIONS.has(action)) {
+      hash = reqText(map, "hash");
+      if (hash === "") return;
+    }
+    switch (action) {
+      case "send_order":
+        return await actionSendOrder(vm, map);
+      case "answer_orders":
+        return await actionAnswerOrders(vm, map);
+      case "answer_received":
+        return await actionAnswerReceived(vm, map, hash);
+      case "answer_received_all":
+        return await actionAnswerReceivedAll(vm, map);
+      case "delivery_notice":
+        return await actionDeliveryNotice(vm, map);
+      case "update_order_info":
+        return await actionUpdateOrderInfo(vm, map);
+      case "update_product":
+        return await onMessageUpdateProduct(vm, map, true);
+      case "update_products":
+        return await actionUpdateProducts(vm, map);
+      default:
+        if (isTerminalAnswer(action)) await handleTerminalAnswer(vm, action, map, hash);
+    }
+  } catch (e) {
+    vm.env.log(`❌ onMessage ${action} error: ${errorText(e)}`);
+  }
+}
+
+/** Reads one cash-desk order with the counts of the lines already stored under its id. */
+async function readOrder(vm: VMNotifier, map: JsonMap): Promise<OrderItem> {
+  const store = vm.env.store;
+  const id = textForm(map.id);
+  const qtyCookedBox = await store.getCountProductStatusCookedBox(id);
+  const qtyActive = await store.getCountProductStatusActive(id);
+  const order = OrderItem.fromJson(map, vm.settings, {
+    qtyCookedBox,
+    qtyActive,
+    clock: vm.env.clock,
+    random: vm.env.random,
+  });
+  if (order.products.some((p) => p.status === ProductStatus.cookedBox)) {
+    await store.setProductsStatusCookedBox(String(order.id));
+  }
+  return order;
+}
+
+async function actionSendOrder(vm: VMNotifier, map: JsonMap): Promise<void> {
+  await vm.env.store.deleteAutoHistoryAll(vm.settings.getOther().autoClearOrders);
+  const order = await readOrder(vm, map);
+  await actionNewOrder(vm, order, true);
+}
+
+/** Each listed order on its own, the next starting while the previous waits for the store. */
+async function actionAnswerOrders(vm: VMNotifier, map: JsonMap): Promise<void> {
+  const text = optText(map, "orders", "");
+  if (text === "") return;
+  const elements = decodeJsonList(text, '"orders"');
+  const runs = elements.map(async (element, i) => {
+    try {
+      const m = asMap(element, `orders[${i}]`);
+      if (optTextForm(m, "orderName", "") === "") return;
+      const order = await readOrder(vm, m);
+      const open = order.products.some((p) => (p.processingStatus ?? 0) < 6);
+      if (open) await actionNewOrder(vm, order, false);
+    } catch (e) {
+      vm.env.log(`❌ onMessage answer_orders error: ${errorText(e)}`);
+    }
+  });
+  await Promise.all(runs);
+}
+
+async function actionAnswerReceived(vm: VMNotifier, map: JsonMap, hash: string): Promise<void> {
+  const status = map.isCanceled === 1 ? ProductStatus.canceled : ProductStatus.closed;
+  await vm.env.store.updateProductStatus(hash, status);
+  await vm.fetchOrdersActive();
+  await vm.fetchOrdersHistory();
+}
+
+/**
+ * Closes every listed dish. The updates start in list order; the lists are
+ * reloaded once all of them are stored, so the boards show their result.
+ */
+async function actionAnswerReceivedAll(vm: VMNotifier, map: JsonMap): Promise<void> {
+  const text = optText(map, "products", "");
+  if (text === "") return;
+  const hashes = decodeJsonList(text, '"products"');
+  if (hashes.length === 0) return;
+  const store = vm.env.store;
+  const updates = hashes.map((h) =>
+    store.updateProductStatus(textForm(h), ProductStatus.closed).catch((e: unknown) => {
+      vm.env.log(`❌ onMessage answer_received_all error: ${errorText(e)}`);
+    }),
+  );
+  await Promise.all(updates);
+  await vm.fetchOrdersActive();
+  await vm.fetchOrdersHistory();
+}
+
+/** The time of day of a delivery time in seconds; empty for none or an impossible value. */
+function deliveryTimeText(seconds: number): string {
+  return seconds > 0 && seconds < deliveryTimeLimit ? Utils.parseTimeFromId(seconds * 1000) : "";
+}
+
+async function actionDeliveryNotice(vm: VMNotifier, map: JsonMap): Promise<void> {
+  const orderName = optText(map, "orderName", "");
+  const deliveryTime = optInt(map, "orderDeliveryTime", 0);
+  if (orderName === "" || !switchOn(vm.settings, switchDeliveryNotice)) return;
+  const text = formatText(vm.texts.newDeliveryOrderArrived, orderName, deliveryTimeText(deliveryTime));
+  vm.showNotice({ title: text, message: "", kind: "delivery", durationSeconds: 10 });
+  await vm.playNotification();
+}
+
+async function actionUpdateOrderInfo(vm: VMNotifier, map: JsonMap): Promise<void> {
+  const orderId = optInt(map, "orderId", 0);
+  if (orderId <= 0) return;
+  const orderName = optText(map, "orderName", "");
+  const deliveryTime = optInt(map, "orderDeliveryTime", 0);
+  const orderType = optInt(map, "orderType", 0);
+  const topIn = optInt(map, "orderIsTopCooking", 0);
+  const guests = optInt(map, "guests", 0);
+  const waiterName = optText(map, "waiterName", "");
+  const tableId = optText(map, "tableId", "");
+  const orderExternal = optText(map, "orderExternal", "");
+  const orderTypeGuid = optText(map, "orderTypeGuid", "");
+  const orderComment = optText(map, "orderComment", "");
+  const eventName = optText(map, "eventName", "");
+  const orderDetails = optText(map, "orderDetails", "");
+
+  const settings = vm.settings;
+  const window = settings.getPreOrderTimeValue({ isTakeaway: orderType !== 1 });
+  const waiting = Utils.compareNowDate(deliveryTime, window, vm.env.clock);
+  const top = orderType > 0 && switchOn(settings, switchTopCooking) ? 1 : topIn;
+  await vm.env.store.updateOrderByOrderId(
+    orderId,
+    waiterName,
+    tableId,
+    orderTypeGuid,
+    orderType,
+    deliveryTime,
+    top,
+    orderComment,
+    orderExternal,
+    guests,
+    waiting ? 5 : 0,
+    orderDetails,
+  );
+  await vm.fetchOrdersActive();
+  await vm.fetchOrdersHistory();
+
+  if (orderName === "" || !switchOn(vm.settings, switchOrderChangeNotice)) return;
+  const t = vm.texts;
+  let text: string;
+  switch (eventName) {
+    case "order_type":
+      text = formatText(t.orderTypeChanged, orderName);
+      break;
+    case "waiter":
+      text = formatText(t.newWaiterToOrder, orderName, waiterName);
+      break;
+    case "table":
+      text = formatText(t.newTableNumberToOrder, orderName, tableId);
+      break;
+    case "is_top":
+      text = formatText(top >= 1 ? t.orderOutOfTurn : t.orderNoLongerOutOfTurn, orderName);
+      break;
+    case "delivery_time":
+      text = formatText(t.orderNewDeliveryTime, orderName, deliveryTimeText(deliveryTime));
+      break;
+    case "comment":
+      text =
+        orderComment === ""
+          ? formatText(t.removedCommentToOrder, orderName)
+          : formatText(t.newCommentOnOrder, orderName, orderComment);
+      break;
+    case "guests":
+      text = formatText(t.newNumberOfGuests, orderName, guests);
+      break;
+    case "delivery_details":
+      text = formatText(t.deliveryAddressChanged, orderName);
+      break;
+    default:
+      text = formatText(t.orderInformationChanged, orderName);
+  }
+  vm.showNotice({ title: text, message: "", kind: "notice", durationSeconds: 10 });
+  await vm.playNotification();
+}
+
+/**
+ * Several dish updates, each started on its own. Only the updates of the dish of
+ * the last element (or the single one) reload the lists and may show a notice.
+ */
+async function actionUpdateProducts(vm: VMNotifier, map: JsonMap): Promise<void> {
+  const text = optText(map, "products", "");
+  if (text === "") return;
+  const elements = decodeJsonList(text, '"products"');
+  if (elements.length === 0) return;
+  const lastProductId = optInt(asMap(elements.at(-1), "products[]"), "productId", 0);
+  const runs = elements.map(async (element, i) => {
+    try {
+      const m = asMap(element, `products[${i}]`);
+      const productId = optInt(m, "productId", 0);
+      const orderId = optInt(m, "orderId", 0);
+      const notify = productId === lastProductId || elements.length === 1;
+      if (productId > 0 && orderId > 0) await onMessageUpdateProduct(vm, m, notify);
+    } catch (e) {
+      vm.env.log(`❌ onMessage update_products error: ${errorText(e)}`);
+    }
+  });
+  await Promise.all(runs);
+}
+
+/** Applies one dish update of a cash desk: its processing status, a cancellation or a move. */
+export async function onMessageUpdateProduct(vm: VMNotifier, map: JsonMap, notify: boolean): Promise<void> {
+  const productId = optInt(map, "productId", 0);
+  const orderId = optInt(map, "orderId", 0);
+  const oldOrderId = optInt(map, "oldOrderId", 0);
+  const oldOrderNumber = optInt(map, "oldOrderNumber", 0);
+  const status = optInt(map, "status", 0);
+  const isCanceled = optBool(map, "isCanceled", false);
+  if (productId <= 0 || orderId <= 0) return;
+
+  const line = await vm.env.store.updateProductByProductId(
+    orderId,
+    productId,
+    status,
+    isCanceled,
+    vm.settings.getOther().timeStartType,
+    oldOrderId,
+    oldOrderNumber,
+  );
+  if (!notify) return;
+  await vm.fetchOrdersActive();
+  await vm.fetchOrdersHistory();
+  if (line === undefined || !line.isCooking() || !switchOn(vm.settings, switchDishChangeNotice)) return;
+  const t = vm.texts;
+  const text = formatText(isCanceled ? t.dishCookingCancelled : t.dishStatusChanged, line.name);
+  vm.showNotice({ title: text, message: "", kind: "notice", durationSeconds: 10 });
+  await vm.playNotification();
+}
+
+/**
+ * Links an order to the stored online order named in its comment, stores it and
+ * merges the stored form into the active list (or reloads the list when the
+ * caller does not notify), then plays the new-order sound unless it waits.
+ */
+export async function actionNewOrder(vm: VMNotifier, order: OrderItem, notify: boolean): Promise<void> {
+  const store = vm.env.store;
+  if (order.orderComment !== "") {
+    const number = Utils.getNumberSite(order.orderComment);
+    if (number !== undefined) {
+      const site = await store.getOrderByQueueNumber(number);
+      if (site !== undefined) {
+        order.relatedOrder = String(site.id);
+        vm.env.log(`📩 yes site order -> ${number} ${site.id}`);
+      }
+    }
+  }
+  const stored = await store.insertData(order, true);
+  const waiting = isWaitingPreOrder(stored ?? order, vm.settings);
+  if (notify && stored !== undefined) await vm.fetchOrdersActive({ order: stored });
+  else await vm.fetchOrdersActive();
+  if (notify && !waiting) await vm.playNotificationNewOrder();
+}

@@ -1,0 +1,401 @@
+// The kitchen state: the active and history orders, the settings and reference
+// lists the screens read, the serving-time figures, and the state of the terminal
+// and cloud connections. Every terminal message and terminal-link event ends up
+// here and becomes store changes, sounds, notices and a notification of the
+// listeners; the app server pushes the fields to the screens after each one.
+//
+// The handlers live beside this file by what feeds them: terminal messages,
+// terminal answers to the kitchen's requests, the terminal link's lifecycle and
+// the pre-order loop. The methods here keep their names and delegate.
+
+import type { KovaltMessage, ZRTransport } from "zrp_transport";
+import type { AppLocalizations } from "../../shared/l10n/app_localizations.ts";
+import { Lang } from "../../shared/l10n/l10n.ts";
+import type { JsonMap } from "../../shared/model/json_read.ts";
+import type { OrderItem } from "../../shared/model/order_item.ts";
+import type { OrderType } from "../../shared/model/order_type.ts";
+import { Settings } from "../../shared/model/settings.ts";
+import type { WorkshopStatuses } from "../../shared/model/workshop_statuses.ts";
+import type { ScreenNotice, TerminalEntry, TimeRank } from "../../shared/protocol.ts";
+import { errorText } from "../log.ts";
+import type { AuthData } from "../services/auth_service.ts";
+import type {
+  DisconnectNotification,
+  OfflineNotification,
+  OrderNotification,
+  OrderSiteNotification,
+  TimeRankNotification,
+} from "../services/player_notification_service.ts";
+import type { IOClient } from "../services/socket/io_client.ts";
+import { type KitchenEnv, makeEnv, type VMNotifierOptions } from "./kitchen_env.ts";
+import { isCanceledSiteOrder, languageOf, mergeOrder, sortOrders } from "./order_lists.ts";
+import { PreOrderLoop, type TimerHandle } from "./pre_orders.ts";
+import * as lifecycle from "./terminal_lifecycle.ts";
+import { tlsPort } from "./terminal_lifecycle.ts";
+import * as messages from "./terminal_messages.ts";
+
+/** What the page that owns the kitchen state hands it. */
+export interface HomeContext {
+  /** The sign-in data the home page was opened with, right after a sign-in. */
+  readonly authData?: AuthData;
+  /** The language the screen that signed in shows: 0 Russian, 1 English. */
+  readonly language?: number;
+}
+
+export type VMListener = () => void;
+
+export type NoticeListener = (notice: ScreenNotice) => void;
+
+export class VMNotifier {
+  private _context: HomeContext | undefined;
+  private _transport: ZRTransport | undefined;
+  /** True once `startSocket` installed the terminal link; only then does `stopSockets` stop it. */
+  transportStarted = false;
+  ioClient: IOClient;
+  orderSiteNotification: OrderSiteNotification;
+  timeRankNotification: TimeRankNotification;
+  disconnectNotification: DisconnectNotification;
+  offlineNotification: OfflineNotification;
+  orderNotification: OrderNotification;
+  timeRank: TimeRank = { current: "--:--", seven: "--:--", yesterday: "--:--", success: 7, fail: 15 };
+  /** The active board, always in the board's sort order. */
+  ordersActive: OrderItem[] = [];
+  /** The history board, in the store's order. */
+  ordersHistory: OrderItem[] = [];
+  settings: Settings = Settings.zero();
+  orderTypes: OrderType[] = [];
+  workshopStatuses: WorkshopStatuses[] = [];
+  /** The board's number search: the digits, "_" and the tab (0 active, 1 history). */
+  searchText: string | undefined;
+  terminalConnected = false;
+  /** One entry per connected terminal id: "terminal", "connect" ("kovalt" or "iiko"), "type". */
+  terminals: TerminalEntry[] = [];
+  /** Microseconds since the epoch of the last change of `terminalConnected`. */
+  terminalStatusTime: number;
+  /** The cloud connection: "disconnect", "connect" or "connect_error". */
+  serverStatus = "disconnect";
+  /** Microseconds since the epoch of the last change of `serverStatus`. */
+  serverStatusTime: number;
+
+  /** The collaborators, passed in (tests) or the process's own. */
+  readonly env: KitchenEnv;
+
+  private readonly _listeners: VMListener[] = [];
+  private readonly _noticeListeners: NoticeListener[] = [];
+  private readonly _preOrders: PreOrderLoop;
+  // Read-modify-write steps of the settings row run one at a time.
+  private _settingsTurn: Promise<unknown> = Promise.resolve();
+
+  constructor(options: VMNotifierOptions = {}) {
+    this.env = makeEnv(options);
+    const sounds = this.env.sounds;
+    this.ioClient = this.env.ioClient;
+    this.orderSiteNotification = sounds.orderSiteNotification;
+    this.timeRankNotification = sounds.timeRankNotification;
+    this.disconnectNotification = sounds.disconnectNotification;
+    this.offlineNotification = sounds.offlineNotification;
+    this.orderNotification = sounds.orderNotification;
+    this.terminalStatusTime = this.nowMicros();
+    this.serverStatusTime = this.nowMicros();
+    const vm = this;
+    this._preOrders = new PreOrderLoop(
+      {
+        get settings() {
+          return vm.settings;
+        },
+        releaseDuePreOrders: () => this.env.store.isOrderWaitingAndUpdateStatus(),
+        playNotificationNewOrder: () => this.playNotificationNewOrder(),
+        fetchOrdersActive: () => this.fetchOrdersActive(),
+      },
+      this.env.timers,
+      this.env.log,
+    );
+  }
+
+  // ---- fields set once -------------------------------------------------------------------
+
+  /** The owning page's context; reading it before it is set is an error. */
+  get context(): HomeContext {
+    if (this._context === undefined) throw new Error("VMNotifier.context is not set");
+    return this._context;
+  }
+
+  /** Set exactly once, by the owning page. */
+  set context(value: HomeContext) {
+    if (this._context !== undefined) throw new Error("VMNotifier.context is already set");
+    this._context = value;
+  }
+
+  /** The terminal link; set exactly once, by `startSocket`. */
+  get transport(): ZRTransport {
+    if (this._transport === undefined) throw new Error("VMNotifier.transport is not set");
+    return this._transport;
+  }
+
+  set transport(value: ZRTransport) {
+    if (this._transport !== undefined) throw new Error("VMNotifier.transport is already set");
+    this._transport = value;
+  }
+
+  /** The port of the link's TLS listener: as given, else as the link is configured, else 6424. */
+  get tlsPort(): number {
+    return this.env.tlsPort || this._transport?.settings.httpsPort || tlsPort;
+  }
+
+  /** The pending run of the pre-order loop, or none. */
+  get preOrdersTimer(): TimerHandle | undefined {
+    return this._preOrders.timer;
+  }
+
+  // ---- listeners ---------------------------------------------------------------------------
+
+  addListener(listener: VMListener): void {
+    this._listeners.push(listener);
+  }
+
+  removeListener(listener: VMListener): void {
+    const at = this._listeners.indexOf(listener);
+    if (at >= 0) this._listeners.splice(at, 1);
+  }
+
+  /** Calls every listener; one that throws is logged and the others still run. */
+  notifyListeners(): void {
+    for (const listener of [...this._listeners]) {
+      try {
+        listener();
+      } catch (e) {
+        this.env.log(`❌ VMNotifier listener error: ${errorText(e)}`);
+      }
+    }
+  }
+
+  addNoticeListener(listener: NoticeListener): void {
+    this._noticeListeners.push(listener);
+  }
+
+  removeNoticeListener(listener: NoticeListener): void {
+    const at = this._noticeListeners.indexOf(listener);
+    if (at >= 0) this._noticeListeners.splice(at, 1);
+  }
+
+  /** Hands a notice to the screens (through the notice listeners). */
+  showNotice(notice: ScreenNotice): void {
+    for (const listener of [...this._noticeListeners]) {
+      try {
+        listener(notice);
+      } catch (e) {
+        this.env.log(`❌ VMNotifier notice listener error: ${errorText(e)}`);
+      }
+    }
+  }
+
+  // ---- small shared helpers ------------------------------------------------------------------
+
+  nowMicros(): number {
+    return this.env.clock.now() * 1000;
+  }
+
+  /** The current language of the kitchen's texts: 1 English, any other value Russian. */
+  get language(): number {
+    return languageOf(this.settings);
+  }
+
+  /** The texts of the current language. */
+  get texts(): AppLocalizations {
+    return Lang.of(this.language);
+  }
+
+  /**
+   * Runs one read-modify-write of the settings row after the ones before it, so
+   * that two handlers never work from the same stale row.
+   */
+  withSettingsTurn<T>(step: () => Promise<T>): Promise<T> {
+    const turn = this._settingsTurn.then(step, step);
+    this._settingsTurn = turn.catch(() => undefined);
+    return turn;
+  }
+
+  // ---- order lists ---------------------------------------------------------------------------
+
+  /** The orders of the "active" or "history" board among the given order types. */
+  getOrders(kind: string, types: readonly string[]): Promise<OrderItem[]> {
+    return this.env.store.selectAll(kind, types);
+  }
+
+  /**
+   * Without an order: reloads the active list (workshop and site orders). With
+   * one: merges that order, as the store returned it, into the list. Either way
+   * the list is sorted and the listeners are notified.
+   */
+  async fetchOrdersActive(options: { order?: OrderItem } = {}): Promise<void> {
+    const order = options.order;
+    if (order === undefined) {
+      try {
+        this.ordersActive = await this.getOrders("active", ["workshop", "site"]);
+      } catch (e) {
+        this.env.log(`❌ fetchOrdersActive error: ${errorText(e)}`);
+      }
+    } else if (
+      mergeOrder(this.ordersActive, order, this.settings) === "replaced" &&
+      isCanceledSiteOrder(order)
+    ) {
+      void this._play(() => this.orderSiteNotification.play("cancel_order.mp3"));
+    }
+    this.orderActiveSort();
+    this.notifyListeners();
+  }
+
+  async fetchOrdersHistory(): Promise<void> {
+    try {
+      this.ordersHistory = await this.getOrders("history", ["workshop", "site"]);
+    } catch (e) {
+      this.env.log(`❌ fetchOrdersHistory error: ${errorText(e)}`);
+    }
+    this.notifyListeners();
+  }
+
+  /** Sorts the active list in place; does not notify. */
+  orderActiveSort(): void {
+    sortOrders(this.ordersActive, this.settings);
+  }
+
+  searchByOrderNumber(text: string | undefined): void {
+    this.searchText = text;
+    this.notifyListeners();
+  }
+
+  /** Reloads the settings, the order types, the workshop statuses and the serving-time figures. */
+  async fetchSettings(): Promise<void> {
+    const store = this.env.store;
+    const [settings, orderTypes, workshopStatuses] = await Promise.all([
+      store.getSettings(),
+      store.getOrderType(),
+      store.getWorkshopStatuses(),
+    ]);
+    this.settings = settings;
+    this.orderTypes = orderTypes;
+    this.workshopStatuses = workshopStatuses;
+    this.timeRank = {
+      current: settings.current,
+      yesterday: settings.yesterday,
+      seven: settings.seven,
+      success: settings.successTime,
+      fail: settings.failTime,
+    };
+    this.notifyListeners();
+  }
+
+  // ---- sounds ----------------------------------------------------------------------------------
+
+  async playNotificationNewOrder(): Promise<void> {
+    await this._play(() => this.orderNotification.play());
+  }
+
+  /** The notice sound, which plays whatever the sound switch says. */
+  async playNotification(): Promise<void> {
+    await this._play(() => this.offlineNotification.play());
+  }
+
+  private async _play(play: () => unknown): Promise<void> {
+    try {
+      await play();
+    } catch (e) {
+      this.env.log(`🧵 Player Error: ${errorText(e)}`);
+    }
+  }
+
+  // ---- terminal messages -----------------------------------------------------------------------
+
+  /** One new message of a terminal; the link does not wait for it. */
+  onMessage(deviceIp: string, message: KovaltMessage): Promise<void> {
+    return messages.onMessage(this, deviceIp, message);
+  }
+
+  /** Links, stores and merges one order; with `notify` the new-order sound plays unless it waits. */
+  actionNewOrder(order: OrderItem, notify: boolean): Promise<void> {
+    return messages.actionNewOrder(this, order, notify);
+  }
+
+  /** One dish update of a cash desk. */
+  _onMessageUpdateProduct(map: JsonMap, notify: boolean): Promise<void> {
+    return messages.onMessageUpdateProduct(this, map, notify);
+  }
+
+  // ---- the terminal link -------------------------------------------------------------------------
+
+  /** Installs and starts the terminal link and loads both lists; returns at once. */
+  startSocket(context: HomeContext): void {
+    lifecycle.startSocket(this, context);
+  }
+
+  onStartServer(data: unknown): Promise<void> {
+    return lifecycle.onStartServer(this, data);
+  }
+
+  onOpen(data: unknown): Promise<void> {
+    return lifecycle.onOpen(this, data);
+  }
+
+  onClose(data: unknown): Promise<void> {
+    return lifecycle.onClose(this, data);
+  }
+
+  onError(data: unknown): void {
+    lifecycle.onError(this, data);
+  }
+
+  onFinished(data: unknown): void {
+    lifecycle.onFinished(this, data);
+  }
+
+  /** Stops the pre-order loop, the terminal link (when started here) and the cloud connection. */
+  stopSockets(): Promise<void> {
+    return lifecycle.stopSockets(this);
+  }
+
+  /** Stops the loop and the links, then closes the application. */
+  shutdown(): Promise<void> {
+    return lifecycle.shutdown(this);
+  }
+
+  // ---- the cloud connection ------------------------------------------------------------------------
+
+  /**
+   * Starts the cloud connection for the account of these settings. The handlers
+   * of the cloud's events (`onIoOpen`, `onIoMessage`, …) are installed on
+   * `ioClient` here, before it starts; until they are, the client logs each
+   * event it cannot hand on.
+   */
+  startCloudLink(settings: Settings): void {
+    let cookId: string | undefined;
+    try {
+      cookId = settings.getOther().cookId;
+    } catch {
+      cookId = undefined;
+    }
+    this.ioClient.init({ cookId, login: settings.email, marketId: settings.marketId, token: settings.token });
+    this.ioClient.start();
+  }
+
+  /** Stops the cloud connection. */
+  async stopCloudLink(): Promise<void> {
+    this.ioClient.stop();
+  }
+
+  // ---- the pre-order loop ---------------------------------------------------------------------------
+
+  /** Arms the next run of the loop in 10 s, in place of a pending one. */
+  getPreOrders(): void {
+    this._preOrders.arm();
+  }
+
+  /** One run of the loop; it arms the next while the loop runs. */
+  delayPreOrders(): Promise<void> {
+    return this._preOrders.run();
+  }
+
+  /** Stops the loop: the pending run is cancelled and a run under way arms no next one. */
+  cancelPreOrders(): void {
+    this._preOrders.cancel();
+  }
+}

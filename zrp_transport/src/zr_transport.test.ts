@@ -1,11 +1,11 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { sendOrderMessage, TerminalPeer } from "../testing/terminal_peer.ts";
 import type { JsonMap } from "./data/json_map.ts";
 import type { KovaltMessage } from "./data/kovalt_message.ts";
-import { sharedTlsPair, testSettings } from "./server/server_fixture.ts";
+import { removeSharedTlsPair, sharedTlsPair, testSettings } from "./server/server_fixture.ts";
 import { ZRTransport } from "./zr_transport.ts";
 
 interface Seen {
@@ -15,6 +15,7 @@ interface Seen {
   message?: KovaltMessage;
 }
 
+afterAll(removeSharedTlsPair);
 let dir: string;
 let lines: string[];
 let seen: Seen[];

@@ -194,7 +194,11 @@ export class NativeBackgroundService {
       this._log(`background service stopped (exit code ${code})`);
       if (this._startAfterStop) {
         this._startAfterStop = false;
-        this._start();
+        try {
+          this._start();
+        } catch (e) {
+          this._log(`background service could not be started: ${errorText(e)}`);
+        }
       }
       return;
     }
@@ -211,8 +215,12 @@ export class NativeBackgroundService {
       this._restartTimer = undefined;
       this._restarts++;
       if (this._lastStart && !this._outbox.includes(this._lastStart)) this._outbox.unshift(this._lastStart);
-      this._start();
-      this._log(`background service started again (restart ${this._restarts})`);
+      try {
+        this._start();
+        this._log(`background service started again (restart ${this._restarts})`);
+      } catch (e) {
+        this._log(`background service could not be started again: ${errorText(e)}`);
+      }
     }, delay);
   }
 

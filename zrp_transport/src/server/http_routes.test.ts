@@ -1,8 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { sendOrderMessage, TerminalPeer } from "../../testing/terminal_peer.ts";
 import { prepareOutgoing } from "../services/outgoing_message.ts";
-import { AUTH_PASSWORD, AUTH_USER, KITCHEN_ID, startTestServer, type TestServer } from "./server_fixture.ts";
+import {
+  AUTH_PASSWORD,
+  AUTH_USER,
+  KITCHEN_ID,
+  removeSharedTlsPair,
+  startTestServer,
+  type TestServer,
+} from "./server_fixture.ts";
 
+afterAll(removeSharedTlsPair);
 let t: TestServer;
 const peers: TerminalPeer[] = [];
 

@@ -2,6 +2,10 @@
 // "/handshake" registers a callback URL; one that contains "/request" carries
 // one frame in its "data" text and is answered with that frame's receipt. Every
 // other path, and a registration, is answered with this device's identity.
+// A request the server cannot take is answered with an error status and
+// {"error": text}: 400 for a body or frame it cannot read, a frame without hash
+// and a refused callback URL, 403 for a frame of an address that never shook
+// hands, 413 for a body over 1 MiB, 500 when the store failed.
 import { z } from "zod";
 import { isJsonMap, type JsonMap } from "../data/json_map.ts";
 import { KovaltDataReceivedAnswer } from "../data/kovalt_data_received_answer.ts";

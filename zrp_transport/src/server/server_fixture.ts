@@ -124,11 +124,22 @@ export function testSettings(dataDir: string, given: Partial<TransportSettings> 
 }
 
 let sharedPair: Promise<{ certFile: string; keyFile: string }> | undefined;
+let sharedPairDir: string | undefined;
 
 /** One generated pair for all servers of a test file that do not test the generation itself. */
 export function sharedTlsPair() {
-  sharedPair ??= ensureGeneratedPair(mkdtempSync(join(tmpdir(), "zrp-pair-")));
+  if (!sharedPair) {
+    sharedPairDir = mkdtempSync(join(tmpdir(), "zrp-pair-"));
+    sharedPair = ensureGeneratedPair(sharedPairDir);
+  }
   return sharedPair;
+}
+
+/** Removes the shared pair: for a test file's afterAll. */
+export function removeSharedTlsPair(): void {
+  if (sharedPairDir) rmSync(sharedPairDir, { recursive: true, force: true });
+  sharedPair = undefined;
+  sharedPairDir = undefined;
 }
 
 export async function startTestServer(

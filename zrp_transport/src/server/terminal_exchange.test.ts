@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { sendOrderMessage, TerminalPeer } from "../../testing/terminal_peer.ts";
 import { HASH_WINDOW_MS } from "../db/database_handler.ts";
 import { prepareOutgoing } from "../services/outgoing_message.ts";
 import { HashUtil } from "../utils/hash_util.ts";
-import { START_MS, startTestServer, type TestServer } from "./server_fixture.ts";
+import { removeSharedTlsPair, START_MS, startTestServer, type TestServer } from "./server_fixture.ts";
 
+afterAll(removeSharedTlsPair);
 let t: TestServer;
 const peers: TerminalPeer[] = [];
 

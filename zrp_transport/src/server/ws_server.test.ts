@@ -1,10 +1,11 @@
 import { readFileSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:net";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { TerminalPeer } from "../../testing/terminal_peer.ts";
 import { transportPaths } from "../transport_settings.ts";
-import { KITCHEN_ID, startTestServer, type TestServer } from "./server_fixture.ts";
+import { KITCHEN_ID, removeSharedTlsPair, startTestServer, type TestServer } from "./server_fixture.ts";
 
+afterAll(removeSharedTlsPair);
 let t: TestServer;
 const peers: TerminalPeer[] = [];
 

@@ -175,6 +175,9 @@ async function benchLink(): Promise<void> {
     const allHanded = await settle(() => [...sentHashes].every((h) => handedOn.has(h)), 10_000);
     const mem = process.memoryUsage();
     line("link messages sent by terminals", total);
+    if (total < MEMORY_MESSAGES) {
+      line("link note", `the fill reached its time budget before ${MEMORY_MESSAGES} messages`);
+    }
     line(
       "link resident memory MiB before start / with terminals / after all messages",
       `${mib(rssBefore)} / ${mib(rssOpen)} / ${mib(mem.rss)}`,

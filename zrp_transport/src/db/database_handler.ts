@@ -30,6 +30,14 @@ const CREATE_TABLES = [
   "CREATE TABLE IF NOT EXISTS device (deviceId TEXT PRIMARY KEY)",
 ];
 
+// Every frame looks its hash up and every frame's clean-up deletes by age: without
+// these the cost of a frame grows with the 4-hour window. They change no row a
+// reader sees, so they are made on every open, outside the schema version.
+const INDEXES = [
+  "CREATE INDEX IF NOT EXISTS hashes_msgHash ON hashes (msgHash)",
+  "CREATE INDEX IF NOT EXISTS hashes_dateAdded ON hashes (dateAdded)",
+];
+
 export interface DeleteAllResult {
   deletedCountHashes: number;
   deletedCountQueue: number;
@@ -83,6 +91,7 @@ export class DatabaseHandler implements IDatabaseHandler {
         else DatabaseHandler.onUpgrade(db);
         db.pragma(`user_version = ${VERSION}`);
       }).immediate();
+      for (const sql of INDEXES) db.exec(sql);
     } catch (e) {
       db.close();
       throw e;
@@ -164,8 +173,8 @@ export class DatabaseHandler implements IDatabaseHandler {
   /** Deletes the hashes recorded 4 hours or more ago. */
   async deleteLegacyHashes(): Promise<number> {
     const r = this.database
-      .prepare("DELETE FROM hashes WHERE (? - dateAdded) >= ?")
-      .run(BigInt(this._clock.now()), HASH_WINDOW_MS);
+      .prepare("DELETE FROM hashes WHERE dateAdded <= ?")
+      .run(BigInt(this._clock.now() - HASH_WINDOW_MS));
     return r.changes;
   }
 

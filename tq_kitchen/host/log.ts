@@ -36,7 +36,8 @@ const MASK = "***";
 // A key names a secret when, lower-cased, it ends in one of these (accessPassword,
 // answerAuthPassword, pos_pass, masterPin, x-access-key, token, …). "isPin", the
 // flag, is caught too; it is not worth the special case.
-const SECRET_KEY = /(token|password|passwd|pass|pin|secret|accesskey|access_key|access-key|apikey|api_key|api-key|authorization|cookie)$/i;
+const SECRET_KEY =
+  /(token|password|passwd|pass|pin|secret|accesskey|access_key|access-key|apikey|api_key|api-key|authorization|cookie)$/i;
 
 export function isSecretKey(key: string): boolean {
   return SECRET_KEY.test(key);
@@ -62,7 +63,10 @@ function maskValue(value: string, keyQuote: string): string {
 /** A text with the value of every secret key in it replaced by "***". */
 export function redactText(text: string): string {
   return text
-    .replace(AUTH_HEADER, (_m, head: string, scheme: string | undefined) => `${head}${scheme ? `${scheme} ` : ""}${MASK}`)
+    .replace(
+      AUTH_HEADER,
+      (_m, head: string, scheme: string | undefined) => `${head}${scheme ? `${scheme} ` : ""}${MASK}`,
+    )
     .replace(KEY_VALUE, (_m, quote: string, key: string, sep: string, value: string) => {
       return `${quote}${key}${quote}${sep}${maskValue(value, quote)}`;
     });
@@ -91,7 +95,8 @@ function redactValue(value: unknown, depth: number, seen: Set<object>): unknown 
     if (value instanceof Error) return redactText(errorText(value));
     if (value instanceof Map) {
       const out: Record<string, unknown> = {};
-      for (const [k, v] of value) out[String(k)] = isSecretKey(String(k)) ? MASK : redactValue(v, depth + 1, seen);
+      for (const [k, v] of value)
+        out[String(k)] = isSecretKey(String(k)) ? MASK : redactValue(v, depth + 1, seen);
       return out;
     }
     if (Array.isArray(value)) return value.map((v) => redactValue(v, depth + 1, seen));
@@ -100,7 +105,8 @@ function redactValue(value: unknown, depth: number, seen: Set<object>): unknown 
     const source = typeof toJson === "function" ? (toJson.call(value) as unknown) : value;
     if (typeof source !== "object" || source === null) return redactValue(source, depth + 1, seen);
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(source)) out[k] = isSecretKey(k) ? MASK : redactValue(v, depth + 1, seen);
+    for (const [k, v] of Object.entries(source))
+      out[k] = isSecretKey(k) ? MASK : redactValue(v, depth + 1, seen);
     return out;
   } finally {
     seen.delete(value);

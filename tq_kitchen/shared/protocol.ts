@@ -9,7 +9,7 @@
 // The settings travel without the account token, the settings password digest and
 // the cooks' PINs: the mirror never holds them.
 
-import { Employee } from "./model/employee.ts";
+import type { Employee } from "./model/employee.ts";
 import { asMap, encodeJson, isMap, type JsonMap } from "./model/json_read.ts";
 import { OrderItem } from "./model/order_item.ts";
 import { OrderType } from "./model/order_type.ts";
@@ -58,7 +58,12 @@ export type ImageUrl = (image: string | undefined) => string | null;
 export const noImages: ImageUrl = () => null;
 
 export function productForm(line: ProductItem, imageUrl: ImageUrl = noImages): ProductForm {
-  return { ...line.toJson(), id: line.id ?? null, isLabeled: line.isLabeled ?? null, image: imageUrl(line.image) };
+  return {
+    ...line.toJson(),
+    id: line.id ?? null,
+    isLabeled: line.isLabeled ?? null,
+    image: imageUrl(line.image),
+  };
 }
 
 export function orderForm(order: OrderItem, imageUrl: ImageUrl = noImages): OrderForm {
@@ -97,7 +102,11 @@ function employeesWithoutPins(settings: Settings): string {
 
 export function settingsForm(settings: Settings): SettingsForm {
   const { token: _token, accessPassword: _digest, ...row } = settings.toJson();
-  return { ...row, employee: employeesWithoutPins(settings), hasAccessPassword: settings.accessPassword !== "" };
+  return {
+    ...row,
+    employee: employeesWithoutPins(settings),
+    hasAccessPassword: settings.accessPassword !== "",
+  };
 }
 
 /** The screen's copy of the settings; its token, password digest and PINs are empty. */
@@ -218,6 +227,8 @@ export interface CommandGroups {
     checkPin: CommandDeclaration<{ pin: string }, PinCheckResult>;
     /** Makes the language at this index (0 Russian, 1 English) the current one. */
     changeLanguage: CommandDeclaration<{ index: number }, FlowState>;
+    /** The home page's refresh button: the iiko cash desk's orders, the online orders and the serving times. */
+    refresh: CommandDeclaration<NoArgs, null>;
   };
 }
 
@@ -253,19 +264,17 @@ export type CommandDeclarations = UnionToIntersection<CommandGroups[CommandGroup
 
 export type CommandName = keyof CommandDeclarations & string;
 
-export type CommandArgs<N extends CommandName> = CommandDeclarations[N] extends CommandDeclaration<infer A, unknown>
-  ? A
-  : never;
+export type CommandArgs<N extends CommandName> =
+  CommandDeclarations[N] extends CommandDeclaration<infer A, unknown> ? A : never;
 
-export type CommandResult<N extends CommandName> = CommandDeclarations[N] extends CommandDeclaration<
-  unknown,
-  infer R
->
-  ? R
-  : never;
+export type CommandResult<N extends CommandName> =
+  CommandDeclarations[N] extends CommandDeclaration<unknown, infer R> ? R : never;
 
 /** The screen's typed sender: the answer's result, or a rejection with a `CommandError`. */
-export type CommandSender = <N extends CommandName>(name: N, args: CommandArgs<N>) => Promise<CommandResult<N>>;
+export type CommandSender = <N extends CommandName>(
+  name: N,
+  args: CommandArgs<N>,
+) => Promise<CommandResult<N>>;
 
 /** Why a command was not carried out. */
 export type CommandErrorCode =
@@ -330,7 +339,18 @@ export type HostMessage =
   | { type: "result"; id: CommandId; ok: true; result: unknown }
   | { type: "result"; id: CommandId | null; ok: false; error: CommandError };
 
-export type ScreenMessage =
-  /** The screen's first word; carries the access key when the host asks for one. */
-  | { type: "hello"; accessKey?: string }
-  | { type: "command"; id: CommandId; name: string; args?: unknown };
+/** The screen's first word; carries the access key when the host asks for one. */
+export interface ScreenHello {
+  type: "hello";
+  accessKey?: string;
+}
+
+/** A command; its answer carries the same id. */
+export interface ScreenCommand {
+  type: "command";
+  id: CommandId;
+  name: string;
+  args?: unknown;
+}
+
+export type ScreenMessage = ScreenHello | ScreenCommand;

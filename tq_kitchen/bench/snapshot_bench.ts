@@ -1,0 +1,267 @@
+// How fast a new order reaches the screens, and what the state costs.
+//
+// A real host on temporary files and free ports: the kitchen store with 300
+// active orders, the kitchen state with the terminal link in its background
+// worker, and the screens' server with one connected screen. A terminal sends
+// "send_order" frames one at a time; each is timed from the send to the state
+// patch that lists the new order on the screen. After each sample the order is
+// deleted again and the board reloaded, so every sample meets 300 orders.
+//
+// Prints figures; it asserts nothing. Run: npm run bench:snapshot
+
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { performance } from "node:perf_hooks";
+import WebSocket from "ws";
+import { ZRTransport } from "zrp_transport";
+import { sendOrderMessage, TerminalPeer } from "zrp_transport/testing";
+import { AppServer, buildSnapshot, imageUrlRule } from "../host/app_server.ts";
+import { CommandRegistry } from "../host/commands/registry.ts";
+import { dataPaths } from "../host/config.ts";
+import { DatabaseHandler } from "../host/db/database_handler.ts";
+import { put } from "../host/db/order_store_fixture.ts";
+import { AudioHub } from "../host/platform/audio/index.ts";
+import { CacheJson } from "../host/services/cache_json.ts";
+import {
+  DisconnectNotification,
+  OfflineNotification,
+  OrderNotification,
+  OrderSiteNotification,
+  TimeRankNotification,
+} from "../host/services/player_notification_service.ts";
+import { PreferenceStore } from "../host/services/preference_store.ts";
+import { ScreenNotifyService } from "../host/services/screen_notify_service.ts";
+import { IOClient } from "../host/services/socket/io_client.ts";
+import { VMNotifier } from "../host/viewmodel/vm_notifier.ts";
+import { systemClock } from "../shared/clock.ts";
+import { Settings } from "../shared/model/settings.ts";
+import type { HostMessage, KitchenSnapshot, OrderForm } from "../shared/protocol.ts";
+
+const BOARD = 300;
+const LINES = 3;
+const WARMUP = 10;
+const SAMPLES = 200;
+const BUILDS = 50;
+const ACCOUNT = "bench";
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once("error", reject);
+    s.listen(0, "127.0.0.1", () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+function percentile(sorted: number[], p: number): number {
+  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[i]!;
+}
+
+const ms = (n: number) => `${n.toFixed(2)} ms`;
+
+/** The screen: keeps the mirror of the active board and wakes who waits for a change of it. */
+class BenchScreen {
+  active: OrderForm[] = [];
+  stateBytes = 0;
+  /** performance.now() when the last frame arrived, before it was read. */
+  arrivedAt = 0;
+  private _waiter: { pred: () => boolean; resolve: () => void } | undefined;
+
+  constructor(readonly ws: WebSocket) {
+    ws.on("message", (data) => {
+      this.arrivedAt = performance.now();
+      const text = data.toString();
+      const m = JSON.parse(text) as HostMessage;
+      if (m.type === "state") {
+        this.stateBytes = Buffer.byteLength(text);
+        this.active = m.state.ordersActive;
+      } else if (m.type === "patch" && m.fields.ordersActive) {
+        this.active = m.fields.ordersActive;
+      } else return;
+      if (this._waiter?.pred()) {
+        const w = this._waiter;
+        this._waiter = undefined;
+        w.resolve();
+      }
+    });
+  }
+
+  until(pred: () => boolean, timeoutMs = 10_000): Promise<void> {
+    if (pred()) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error("the screen never saw the change")), timeoutMs);
+      this._waiter = {
+        pred,
+        resolve: () => {
+          clearTimeout(timer);
+          resolve();
+        },
+      };
+    });
+  }
+}
+
+async function openPeer(port: number): Promise<TerminalPeer> {
+  const until = Date.now() + 15_000;
+  for (;;) {
+    const peer = new TerminalPeer({ port, terminalId: "desk-1", accountName: ACCOUNT, record: false });
+    try {
+      await peer.open();
+      return peer;
+    } catch (e) {
+      await peer.stop().catch(() => undefined);
+      if (Date.now() > until) throw e;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+}
+
+async function run(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), "kitchen-bench-"));
+  const quiet = () => {};
+  const paths = dataPaths(dir);
+  const store = DatabaseHandler.open(paths.kitchenDb);
+  const settings = Settings.zero();
+  settings.accountName = ACCOUNT;
+  await store.setSettings(settings);
+  let nextId = 1_700_000_000_000;
+  for (let i = 0; i < BOARD; i++) {
+    const lines = Array.from({ length: LINES }, (_, j) => ({ productId: i * 10 + j, cookingTime: 600 }));
+    await put(store, { id: nextId++, terminalId: "desk-1" }, lines);
+  }
+
+  const [httpPort, httpsPort] = [await freePort(), await freePort()];
+  const transport = ZRTransport.getInstance({
+    dataDir: dir,
+    httpPort,
+    httpsPort,
+    bindAddress: "127.0.0.1",
+    deviceAddress: "127.0.0.1",
+    log: quiet,
+  });
+  const audio = new AudioHub(quiet);
+  const soundOptions = { store, hub: audio, log: quiet };
+  const vm = new VMNotifier({
+    store,
+    sounds: {
+      orderSiteNotification: new OrderSiteNotification(soundOptions),
+      timeRankNotification: new TimeRankNotification(soundOptions),
+      disconnectNotification: new DisconnectNotification(soundOptions),
+      offlineNotification: new OfflineNotification(soundOptions),
+      orderNotification: new OrderNotification(soundOptions),
+    },
+    cache: new CacheJson(PreferenceStore.open(paths.preferences)),
+    createTransport: () => transport,
+    tlsPort: httpsPort,
+    terminalName: async () => "Bench kitchen",
+    ioClient: new IOClient({ log: quiet }),
+    log: quiet,
+  });
+  const host = {
+    vm,
+    store,
+    bus: new ScreenNotifyService(quiet),
+    audio,
+    clock: systemClock,
+    log: quiet,
+  };
+  const server = await AppServer.start({
+    config: { appHost: "127.0.0.1", appPort: 0, appAccessKey: "", dataDir: dir },
+    host,
+    commands: await CommandRegistry.load(),
+    log: quiet,
+  });
+  vm.startSocket({});
+
+  const ws = new WebSocket(`ws://127.0.0.1:${server.port}/ws`);
+  const screen = new BenchScreen(ws);
+  await new Promise((resolve, reject) => {
+    ws.once("open", resolve);
+    ws.once("error", reject);
+  });
+  await screen.until(() => screen.active.length === BOARD);
+  const peer = await openPeer(httpPort);
+
+  // The parts of each sample: the kitchen state's intake up to its first
+  // notification, and from there to the patch arriving at the screen.
+  let notifiedAt = 0;
+  vm.addListener(() => {
+    if (notifiedAt === 0) notifiedAt = performance.now();
+  });
+  const latencies: number[] = [];
+  const intake: number[] = [];
+  const push: number[] = [];
+  for (let i = 0; i < WARMUP + SAMPLES; i++) {
+    const id = nextId++;
+    const frame = sendOrderMessage({
+      id,
+      terminalId: "desk-1",
+      accountName: ACCOUNT,
+      products: [{ id: id * 10 + 1, productId: `p${id}`, name: "Dish", count: 1, cookingTime: 300 }],
+    });
+    notifiedAt = 0;
+    const t0 = performance.now();
+    peer.send(frame);
+    await screen.until(() => screen.active.some((o) => o.id === id));
+    const t1 = performance.now();
+    if (i >= WARMUP) {
+      latencies.push(t1 - t0);
+      intake.push(notifiedAt - t0);
+      push.push(screen.arrivedAt - notifiedAt);
+    }
+    await store.deleteOrder(String(id));
+    await vm.fetchOrdersActive();
+    await screen.until(() => screen.active.length === BOARD);
+  }
+  for (const list of [latencies, intake, push]) list.sort((a, b) => a - b);
+
+  const imageUrl = imageUrlRule(paths.images);
+  const builds: number[] = [];
+  let snapshot: KitchenSnapshot | undefined;
+  let text = "";
+  for (let i = 0; i < BUILDS; i++) {
+    const t0 = performance.now();
+    snapshot = buildSnapshot(vm, imageUrl);
+    text = JSON.stringify(snapshot);
+    builds.push(performance.now() - t0);
+  }
+  builds.sort((a, b) => a - b);
+
+  console.log(`board: ${snapshot!.ordersActive.length} active orders, ${LINES} dishes each`);
+  console.log(`send_order -> patch on the screen (${SAMPLES} samples after ${WARMUP} warm-up):`);
+  console.log(
+    `  median ${ms(percentile(latencies, 50))}   p99 ${ms(percentile(latencies, 99))}   max ${ms(latencies.at(-1)!)}`,
+  );
+  console.log(
+    `  of which: frame -> first notification of the kitchen state: median ${ms(percentile(intake, 50))}   p99 ${ms(percentile(intake, 99))}`,
+  );
+  console.log(
+    `            notification -> patch frame at the screen: median ${ms(percentile(push, 50))}   p99 ${ms(percentile(push, 99))}`,
+  );
+  console.log(`            the rest is the screen reading the patch (JSON.parse)`);
+  console.log(`state frame on connection: ${(screen.stateBytes / 1024).toFixed(1)} KiB`);
+  console.log(`snapshot build and JSON text: ${(Buffer.byteLength(text) / 1024).toFixed(1)} KiB`);
+  console.log(
+    `  median ${ms(percentile(builds, 50))}   p99 ${ms(percentile(builds, 99))} (${BUILDS} builds)`,
+  );
+
+  ws.close();
+  await peer.stop();
+  await vm.shutdown();
+  await server.close();
+  await transport.dispose();
+  store.close();
+  rmSync(dir, { recursive: true, force: true });
+}
+
+run()
+  .then(() => process.exit(0))
+  .catch((e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  });

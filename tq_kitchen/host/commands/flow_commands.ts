@@ -1,0 +1,73 @@
+// The flow from start to the home page as the screens drive it: they follow its
+// page, language and theme, sign in from the login page, type a PIN on the PIN
+// page and switch the language. The account, the password and the PIN go to the
+// host, which alone checks them.
+
+import { z } from "zod";
+import type { KitchenFlow } from "../flow/kitchen_flow.ts";
+import { SendMessage } from "../services/socket/models/send_message.ts";
+import { type CommandContext, defineCommandGroup } from "./registry.ts";
+
+const noArgs = z.strictObject({}) as z.ZodType<Record<string, never>>;
+
+function flowOf({ host }: CommandContext): KitchenFlow {
+  if (host.flow === undefined) throw new Error("the kitchen's flow is not running");
+  return host.flow;
+}
+
+export const commandGroup = defineCommandGroup("flow", {
+  flowState: {
+    args: noArgs,
+    run: (_args, context) => flowOf(context).state,
+  },
+  watchFlow: {
+    args: z.strictObject({ version: z.number().int() }),
+    run: ({ version }, context) => flowOf(context).watch(version),
+  },
+  signIn: {
+    args: z.strictObject({ account: z.string().max(256), password: z.string().max(256) }),
+    run: ({ account, password }, context) => flowOf(context).signIn(account, password),
+  },
+  checkPin: {
+    args: z.strictObject({ pin: z.string().regex(/^[0-9]{4}$/, "four digits") }),
+    run: ({ pin }, context) => flowOf(context).checkPin(pin),
+  },
+  changeLanguage: {
+    args: z.strictObject({ index: z.number().int() }),
+    run: ({ index }, context) => flowOf(context).changeLanguage(index),
+  },
+  refresh: {
+    args: noArgs,
+    run: async (_args, { host }) => {
+      const vm = host.vm;
+      // Only the first iiko cash desk is asked for its orders.
+      const iiko = vm.terminals.find((t) => t.connect === "iiko");
+      if (iiko?.terminal !== undefined && vm.transportStarted) {
+        const terminalId = iiko.terminal;
+        await vm.transport.sendMessageToAllDevices(
+          { action: "get_orders", hash: vm.transport.generateHash(), terminalId },
+          terminalId,
+        );
+      }
+      // Before the cloud client has started there is no connection to ask.
+      if (vm.ioClient.socket) {
+        const settings = vm.settings;
+        let cookId: string | undefined;
+        try {
+          cookId = settings.getOther().cookId;
+        } catch {
+          cookId = undefined;
+        }
+        const text = new SendMessage({
+          login: settings.email,
+          token: settings.token,
+          cookId,
+          messageContent: settings.marketId,
+        }).toJson();
+        vm.ioClient.sendMessage("refreshOrder", text);
+        vm.ioClient.sendMessage("refreshTime", text);
+      }
+      return null;
+    },
+  },
+});

@@ -1,0 +1,138 @@
+// The host's commands, by group. Each group is one module in this folder that
+// exports `commandGroup`, made with `defineCommandGroup`: for every command of
+// its declaration (shared/protocol.ts) the zod schema of the arguments and the
+// step that carries it out. The registry finds the group modules in this folder
+// when the host starts, so a new group is its declaration and its module.
+
+import { readdirSync } from "node:fs";
+import { basename, dirname, join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import type { z } from "zod";
+import type { Clock } from "../../shared/clock.ts";
+import type { CommandGroupName, CommandGroups } from "../../shared/protocol.ts";
+import type { DatabaseHandler } from "../db/database_handler.ts";
+import type { KitchenFlow } from "../flow/kitchen_flow.ts";
+import type { LogSink } from "../log.ts";
+import type { AudioHub } from "../platform/audio/index.ts";
+import type { ScreenNotifyService } from "../services/screen_notify_service.ts";
+import type { VMNotifier } from "../viewmodel/vm_notifier.ts";
+
+/** What the commands act on: the process's kitchen state, store, event bus, sounds and flow. */
+export interface HostServices {
+  /** The home page's kitchen state (before the kitchen first enters it, one that is not started). */
+  readonly vm: VMNotifier;
+  store: DatabaseHandler;
+  /** The text events ("fetch_orders", …) and the dish buttons' map events. */
+  bus: ScreenNotifyService;
+  /** The host ends of the screens' sound players. */
+  audio: AudioHub;
+  clock: Clock;
+  log: LogSink;
+  /** Start-up, sign-in and the PIN check; the flow commands fail while it is not given. */
+  flow?: KitchenFlow;
+}
+
+/** The screen a command came from. */
+export interface ScreenInfo {
+  /** Numbered from 1 in order of connection, for the log. */
+  readonly id: number;
+  /** The screen's address. */
+  readonly remote: string;
+}
+
+export interface CommandContext {
+  readonly host: HostServices;
+  readonly screen: ScreenInfo;
+  /** Runs a step that changes one order after the steps queued for that order before it. */
+  perOrder<T>(orderKey: string, step: () => Promise<T>): Promise<T>;
+}
+
+/** One command: the schema of its arguments and the step that carries it out. */
+export interface CommandHandler<Args, Result> {
+  readonly args: z.ZodType<Args>;
+  run(args: Args, context: CommandContext): Promise<Result> | Result;
+}
+
+type HandlersOf<G extends CommandGroupName> = {
+  [N in keyof CommandGroups[G]]: CommandGroups[G][N] extends { args: infer A; result: infer R }
+    ? CommandHandler<A, R>
+    : never;
+};
+
+export interface CommandGroup<G extends CommandGroupName = CommandGroupName> {
+  readonly name: G;
+  readonly commands: HandlersOf<G>;
+}
+
+/** A group module's export: its handlers must cover exactly the commands its declaration names. */
+export function defineCommandGroup<G extends CommandGroupName>(
+  name: G,
+  commands: HandlersOf<G>,
+): CommandGroup<G> {
+  return { name, commands };
+}
+
+/** A handler as the dispatcher sees it: arguments still unchecked. */
+export interface AnyCommandHandler {
+  readonly group: string;
+  readonly args: z.ZodType<unknown>;
+  run(args: unknown, context: CommandContext): Promise<unknown> | unknown;
+}
+
+function isCommandGroup(value: unknown): value is CommandGroup {
+  if (typeof value !== "object" || value === null) return false;
+  const g = value as { name?: unknown; commands?: unknown };
+  return typeof g.name === "string" && typeof g.commands === "object" && g.commands !== null;
+}
+
+export class CommandRegistry {
+  private readonly _handlers = new Map<string, AnyCommandHandler>();
+  readonly groups: readonly string[];
+
+  constructor(groups: readonly CommandGroup[]) {
+    const names: string[] = [];
+    for (const group of groups) {
+      if (names.includes(group.name)) throw new Error(`command group "${group.name}" is defined twice`);
+      names.push(group.name);
+      for (const [name, handler] of Object.entries(
+        group.commands as Record<string, CommandHandler<unknown, unknown>>,
+      )) {
+        const other = this._handlers.get(name);
+        if (other) throw new Error(`command "${name}" is in both "${other.group}" and "${group.name}"`);
+        this._handlers.set(name, { group: group.name, args: handler.args, run: (a, c) => handler.run(a, c) });
+      }
+    }
+    this.groups = names;
+  }
+
+  /** The registry of the group modules in this folder. */
+  static async load(): Promise<CommandRegistry> {
+    return new CommandRegistry(await loadCommandGroups());
+  }
+
+  get(name: string): AnyCommandHandler | undefined {
+    return this._handlers.get(name);
+  }
+
+  get names(): string[] {
+    return [...this._handlers.keys()];
+  }
+}
+
+/** The groups exported by the modules of a folder (this one unless given), by file name. */
+export async function loadCommandGroups(
+  dir: string = dirname(fileURLToPath(import.meta.url)),
+): Promise<CommandGroup[]> {
+  const self = basename(fileURLToPath(import.meta.url));
+  const files = readdirSync(dir)
+    .filter((f) => /^[a-z0-9_]+\.(ts|js)$/.test(f) && f !== self)
+    .sort();
+  const groups: CommandGroup[] = [];
+  for (const file of files) {
+    const module = (await import(pathToFileURL(join(dir, file)).href)) as { commandGroup?: unknown };
+    if (module.commandGroup === undefined) continue;
+    if (!isCommandGroup(module.commandGroup)) throw new Error(`${file}: commandGroup is not a command group`);
+    groups.push(module.commandGroup);
+  }
+  return groups;
+}

@@ -1,0 +1,40 @@
+// The screen's view of the kitchen: the board's number search and the reloads a
+// screen asks for (its refresh button, a page that wants fresh lists).
+
+import { z } from "zod";
+import { defineCommandGroup } from "./registry.ts";
+
+const noArgs = z.strictObject({}) as z.ZodType<Record<string, never>>;
+
+export const commandGroup = defineCommandGroup("session", {
+  searchByOrderNumber: {
+    // the digits typed, "_" and the tab: "125_0"
+    args: z.strictObject({ text: z.string().max(64) }),
+    run: ({ text }, { host }) => {
+      host.vm.searchByOrderNumber(text);
+      return null;
+    },
+  },
+  resetSearch: {
+    args: noArgs,
+    run: (_args, { host }) => {
+      // The boards clear their search without a notification; the next one carries it.
+      host.vm.searchText = undefined;
+      return null;
+    },
+  },
+  fetchOrders: {
+    args: noArgs,
+    run: (_args, { host }) => {
+      host.bus.homeController.add("fetch_orders");
+      return null;
+    },
+  },
+  fetchSettings: {
+    args: noArgs,
+    run: (_args, { host }) => {
+      host.bus.homeController.add("fetch_settings");
+      return null;
+    },
+  },
+});

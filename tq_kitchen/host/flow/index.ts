@@ -1,0 +1,51 @@
+// The host's flow made from the process's parts. The host gives it the kitchen
+// store, the terminal link, the event bus and a way to make kitchen states; the
+// flow signs in against the configured cloud, decides the first page, enters and
+// leaves the home page (making its kitchen state and starting the links there)
+// and answers the native exit request (`exit`, on SIGINT and SIGTERM).
+
+import type { ZRTransport } from "zrp_transport";
+import type { FlowRoute } from "../../shared/protocol.ts";
+import type { KitchenConfig } from "../config.ts";
+import { Utils } from "../host_utils.ts";
+import type { LogSink } from "../log.ts";
+import { AuthService } from "../services/auth_service.ts";
+import { CloudOrigin } from "../services/cloud_origin.ts";
+import type { ScreenNotifyService } from "../services/screen_notify_service.ts";
+import { transportLink } from "./flow_link.ts";
+import { type FlowModel, type FlowStore, KitchenFlow } from "./kitchen_flow.ts";
+
+export type { FlowListener, FlowModel, FlowStore, KitchenFlowOptions } from "./kitchen_flow.ts";
+export { KitchenFlow, languageIndex } from "./kitchen_flow.ts";
+
+export interface KitchenFlowParts {
+  config: Pick<KitchenConfig, "masterPin" | "cloudDomain" | "cloudApiKey" | "cloudOrigin" | "cloudCaFile">;
+  store: FlowStore;
+  transport: ZRTransport;
+  bus: ScreenNotifyService;
+  /** A new kitchen state for the page (the home page starts it). */
+  createModel: (page: FlowRoute) => FlowModel;
+  log: LogSink;
+  /** The time limit of each cloud call (15 s unless given). */
+  cloudTimeoutMs?: number;
+}
+
+export function makeKitchenFlow(parts: KitchenFlowParts): KitchenFlow {
+  const { config, store, transport, log } = parts;
+  const link = transportLink(transport, () => Utils.getTerminalName({ store }));
+  const auth = new AuthService({
+    cloud: new CloudOrigin(config),
+    device: link,
+    log,
+    ...(parts.cloudTimeoutMs !== undefined ? { timeoutMs: parts.cloudTimeoutMs } : {}),
+  });
+  return new KitchenFlow({
+    store,
+    auth,
+    link,
+    masterPin: config.masterPin,
+    events: parts.bus.homeController,
+    createModel: parts.createModel,
+    log,
+  });
+}

@@ -1,0 +1,143 @@
+// The host process: the kitchen store, the terminal link, the cloud connection's
+// settings, the screens' server and the flow from start-up to the home page, whose
+// kitchen state starts the links. "detach" (through the flow) or a stop signal
+// stops both links and ends the process.
+
+import { ZRTransport } from "zrp_transport";
+import { systemClock } from "../shared/clock.ts";
+import { Settings } from "../shared/model/settings.ts";
+import { AppServer } from "./app_server.ts";
+import { CommandRegistry, type HostServices } from "./commands/registry.ts";
+import { dataPaths, ensurePrivateDir, type KitchenConfig, loadConfig } from "./config.ts";
+import { DatabaseHandler } from "./db/database_handler.ts";
+import { makeKitchenFlow } from "./flow/index.ts";
+import { colorized, errorText, forLog, type LogSink, redactingLogger } from "./log.ts";
+import { AudioHub } from "./platform/audio/index.ts";
+import { CloudOrigin } from "./services/cloud_origin.ts";
+import { ScreenNotifyService } from "./services/screen_notify_service.ts";
+import { IOClient } from "./services/socket/io_client.ts";
+import { VMNotifier } from "./viewmodel/vm_notifier.ts";
+
+/** How long stopping may take before the process leaves anyway. */
+const STOP_LIMIT_MS = 10_000;
+
+function terminalLink(config: KitchenConfig, log: LogSink): ZRTransport {
+  return ZRTransport.getInstance({
+    dataDir: config.dataDir,
+    httpPort: config.terminalHttpPort,
+    httpsPort: config.terminalHttpsPort,
+    bindAddress: config.terminalBindAddress,
+    deviceAddress: config.terminalDeviceAddress,
+    tlsCertFile: config.tlsCertFile,
+    tlsKeyFile: config.tlsKeyFile,
+    answerAuthUser: config.answerAuthUser,
+    answerAuthPassword: config.answerAuthPassword,
+    log,
+  });
+}
+
+async function main(): Promise<void> {
+  const log = redactingLogger();
+  process.on("unhandledRejection", (reason) => {
+    log(colorized(`❌ unhandled rejection: ${forLog(reason)}`, "error"));
+  });
+
+  const config = loadConfig();
+  ensurePrivateDir(config.dataDir);
+  Settings.passwordSalt = config.settingsPasswordSalt;
+
+  // The store of the process reads the same configuration: it opens nwkitchen.db in
+  // this data folder. Opening it now makes a broken store fail the start.
+  const store = DatabaseHandler.instance;
+  if (store.path !== dataPaths(config.dataDir).kitchenDb) {
+    throw new Error(`the kitchen store is at ${store.path}, not in ${config.dataDir}`);
+  }
+  await store.database;
+  IOClient.instance.configure({ cloud: new CloudOrigin(config), log });
+
+  const transport = terminalLink(config, log);
+  const bus = ScreenNotifyService.instance;
+  const audio = AudioHub.instance;
+  let server: AppServer | undefined;
+
+  let leaving = false;
+  const leave = (code: number): void => {
+    if (leaving) return;
+    leaving = true;
+    const done = async () => {
+      await server?.close();
+      await transport.dispose();
+    };
+    done()
+      .catch((e: unknown) => log(colorized(`❌ stopping failed: ${errorText(e)}`, "error")))
+      .finally(() => process.exit(code));
+  };
+
+  // A kitchen state for each page the flow opens; the home page's is the one the
+  // screens mirror and the commands act on. Until the kitchen first enters the home
+  // page they see one that was never started.
+  const newModel = () =>
+    new VMNotifier({
+      store,
+      createTransport: () => transport,
+      tlsPort: config.terminalHttpsPort,
+      log,
+      closeApplication: () => leave(0),
+    });
+  let home = newModel();
+  const host: HostServices = {
+    get vm() {
+      return home;
+    },
+    store,
+    bus,
+    audio,
+    clock: systemClock,
+    log,
+  };
+  server = await AppServer.start({ config, host, commands: await CommandRegistry.load(), log });
+  const appServer = server;
+
+  // The flow owns the pages: it enters the home page (starting the links there),
+  // turns the bus's text events into reloads, and stops the links on "detach".
+  const flow = makeKitchenFlow({
+    config,
+    store,
+    transport,
+    bus,
+    log,
+    createModel: (page) => {
+      const model = newModel();
+      if (page === "/home_page") {
+        home = model;
+        appServer.followState(model);
+      }
+      return model;
+    },
+  });
+  host.flow = flow;
+
+  let exiting = false;
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.on(signal, () => {
+      if (exiting) process.exit(1);
+      exiting = true;
+      log(colorized(`⏹️ ${signal}: stopping the links`, "warning"));
+      setTimeout(() => {
+        log(colorized("❌ stopping took too long", "error"));
+        process.exit(1);
+      }, STOP_LIMIT_MS).unref();
+      flow.exit().catch((e: unknown) => {
+        log(colorized(`❌ stopping failed: ${errorText(e)}`, "error"));
+        leave(1);
+      });
+    });
+  }
+
+  await flow.start();
+}
+
+main().catch((e: unknown) => {
+  console.error(colorized(`❌ the kitchen host did not start: ${forLog(e)}`, "error"));
+  process.exit(1);
+});

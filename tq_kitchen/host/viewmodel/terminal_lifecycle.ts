@@ -157,8 +157,10 @@ export async function onStartServer(vm: VMNotifier, data: unknown): Promise<void
     kind: "snackbar",
     durationSeconds: 4,
   });
-  vm.startCloudLink(settings);
+  // The cloud link starts once the settings are loaded: its first "connected"
+  // asks for the online orders with the account of `vm.settings`.
   await vm.fetchSettings();
+  vm.startCloudLink(settings);
   vm.getPreOrders();
 }
 

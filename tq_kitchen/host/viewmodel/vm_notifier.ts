@@ -1,12 +1,14 @@
 // The kitchen state: the active and history orders, the settings and reference
 // lists the screens read, the serving-time figures, and the state of the terminal
-// and cloud connections. Every terminal message and terminal-link event ends up
-// here and becomes store changes, sounds, notices and a notification of the
-// listeners; the app server pushes the fields to the screens after each one.
+// and cloud connections. Every terminal message, terminal-link event and cloud
+// event ends up here and becomes store changes, sounds, notices and a
+// notification of the listeners; the app server pushes the fields to the
+// screens after each one.
 //
 // The handlers live beside this file by what feeds them: terminal messages,
-// terminal answers to the kitchen's requests, the terminal link's lifecycle and
-// the pre-order loop. The methods here keep their names and delegate.
+// terminal answers to the kitchen's requests, the terminal link's lifecycle, the
+// cloud connection's events and the pre-order loop. The methods here keep their
+// names and delegate.
 
 import type { KovaltMessage, ZRTransport } from "zrp_transport";
 import type { AppLocalizations } from "../../shared/l10n/app_localizations.ts";
@@ -27,6 +29,8 @@ import type {
   TimeRankNotification,
 } from "../services/player_notification_service.ts";
 import type { IOClient } from "../services/socket/io_client.ts";
+import type { ResponseData } from "../services/socket/socket_models.ts";
+import * as cloud from "./cloud_events.ts";
 import { type KitchenEnv, makeEnv, type VMNotifierOptions } from "./kitchen_env.ts";
 import { isCanceledSiteOrder, languageOf, mergeOrder, sortOrders } from "./order_lists.ts";
 import { PreOrderLoop, type TimerHandle } from "./pre_orders.ts";
@@ -362,24 +366,63 @@ export class VMNotifier {
 
   /**
    * Starts the cloud connection for the account of these settings. The handlers
-   * of the cloud's events (`onIoOpen`, `onIoMessage`, …) are installed on
-   * `ioClient` here, before it starts; until they are, the client logs each
-   * event it cannot hand on.
+   * of the cloud's events are installed on `ioClient` first, so that the first
+   * connection state already reaches them. While the client runs, starting it
+   * again keeps its one connection, timer and queue.
    */
   startCloudLink(settings: Settings): void {
+    const client = this.ioClient;
+    client.onMessage = (event, data) => this.onIoMessage(event, data);
+    client.onOpen = (data) => this.onIoOpen(data);
+    client.onClose = (data) => this.onIoClose(data);
+    client.onError = (data) => this.onIoError(data);
+    client.onDisconnected = (data) => this.onIoDisconnected(data);
     let cookId: string | undefined;
     try {
       cookId = settings.getOther().cookId;
     } catch {
       cookId = undefined;
     }
-    this.ioClient.init({ cookId, login: settings.email, marketId: settings.marketId, token: settings.token });
-    this.ioClient.start();
+    client.init({ cookId, login: settings.email, marketId: settings.marketId, token: settings.token });
+    client.start();
   }
 
-  /** Stops the cloud connection. */
+  /**
+   * Stops the cloud connection. The client takes its socket listeners off before
+   * it disconnects, so a sign-out is not heard as a lost connection.
+   */
   async stopCloudLink(): Promise<void> {
     this.ioClient.stop();
+  }
+
+  /** The cloud connection is up: asks for the online orders and the serving times. */
+  onIoOpen(data: string): void {
+    cloud.onIoOpen(this, data);
+  }
+
+  /** A connection or socket error: the disconnection sound, state "connect_error". */
+  onIoError(data: string): void {
+    cloud.onIoError(this, data);
+  }
+
+  /** The connection was lost: the disconnection sound, state "disconnect". */
+  onIoDisconnected(data: string): void {
+    cloud.onIoDisconnected(this, data);
+  }
+
+  /** The connection was closed by stopping the client. */
+  onIoClose(data: string): void {
+    cloud.onIoClose(this, data);
+  }
+
+  /** One data event of the cloud server; the client hands over the next when this one is done. */
+  onIoMessage(event: string, data: unknown): Promise<void> {
+    return cloud.onIoMessage(this, event, data);
+  }
+
+  /** Stores a batch of online orders and merges them into the active list. */
+  _refreshSiteOrders(data: ResponseData, showSnack: boolean): Promise<void> {
+    return cloud.refreshSiteOrders(this, data, showSnack);
   }
 
   // ---- the pre-order loop ---------------------------------------------------------------------------

@@ -5,6 +5,7 @@
 
 import { ZRTransport } from "zrp_transport";
 import { systemClock } from "../shared/clock.ts";
+import { encodeJson } from "../shared/model/json_read.ts";
 import { Settings } from "../shared/model/settings.ts";
 import { AppServer } from "./app_server.ts";
 import { CommandRegistry, type HostServices } from "./commands/registry.ts";
@@ -32,6 +33,8 @@ function terminalLink(config: KitchenConfig, log: LogSink): ZRTransport {
     tlsKeyFile: config.tlsKeyFile,
     answerAuthUser: config.answerAuthUser,
     answerAuthPassword: config.answerAuthPassword,
+    // Dish counts are reals: terminals read a whole count in its real form ("1.0").
+    encodeJson,
     log,
   });
 }

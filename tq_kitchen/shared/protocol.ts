@@ -230,7 +230,161 @@ export interface CommandGroups {
     /** The home page's refresh button: the iiko cash desk's orders, the online orders and the serving times. */
     refresh: CommandDeclaration<NoArgs, null>;
   };
+  /** The buttons of one dish of a cash-desk order; each answers what the button shows next. */
+  dish: {
+    /** Starts a new dish: the start report to the cash desk (unless the detail screen made it) and "cooking" from its start time. */
+    startDish: CommandDeclaration<
+      { orderId: number; hash: string; startStatus?: number; isUpdateOnController?: boolean },
+      DishCommandResult
+    >;
+    /** Finishes a dish by the finishing rule: "order_ready" to the history, or "order_cooking" on the board. */
+    finishDish: CommandDeclaration<{ orderId: number; hash: string; nextStatus?: number }, DishCommandResult>;
+    /** A dish of a cancelled online order: "order_cancel" to the cash desk, to the history. */
+    cancelDish: CommandDeclaration<{ orderId: number; hash: string }, DishCommandResult>;
+    /** A dish the cash desk cancelled whole: closed, nothing sent. */
+    acceptCanceledDish: CommandDeclaration<{ orderId: number; hash: string }, DishCommandResult>;
+    /** Brings a dish of the history back at the picked status: "order_cooking" to the cash desk. */
+    returnDish: CommandDeclaration<
+      { orderId: number; hash: string; returnStatus?: number },
+      DishCommandResult
+    >;
+  };
+  /** The whole-order button of a cash-desk order. */
+  order: {
+    /** Starts every live dish of the order, each reported to the cash desk; the order cooks from the earliest start. */
+    startOrder: CommandDeclaration<{ orderId: number; startStatuses?: StatusPick[] }, StartOrderResult>;
+    /**
+     * Finishes the order's dishes and acknowledges its cancelled ones; `declined`: the
+     * cook answered No to the readiness question, so only the cancelled ones.
+     */
+    finishOrder: CommandDeclaration<
+      { orderId: number; nextStatuses?: StatusPick[]; declined?: boolean },
+      FinishOrderResult
+    >;
+  };
+  /** The buttons of an online order: its calls to the cloud and the hand-over to the own courier. */
+  siteOrder: {
+    /** "TO ACCEPT": the order accepted at the server; the linked order's dishes start with their order. */
+    acceptSiteOrder: CommandDeclaration<{ orderId: number }, SiteOrderResult>;
+    /** "READY": the order cooked at the server; the linked order's dishes finish. */
+    cookSiteOrder: CommandDeclaration<{ orderId: number }, SiteOrderResult>;
+    /** "I'M LATE": the client is told the order is late by these minutes. */
+    delaySiteOrder: CommandDeclaration<{ orderId: number; minutes: SiteOrderDelay }, SiteOrderResult>;
+    /** "CANCEL", and the OK of a cancelled order (no message then): the dishes and the linked ones cancelled. */
+    cancelSiteOrder: CommandDeclaration<{ orderId: number }, SiteOrderResult>;
+    /** "COMPLETED": the order handed over at the server; its dishes close, the linked ones finish. */
+    completeSiteOrder: CommandDeclaration<{ orderId: number }, SiteOrderResult>;
+    /** "ISSUED TO YOUR COURIER", without the server: the dishes close, the linked ones finish. */
+    handSiteOrderToCourier: CommandDeclaration<{ orderId: number }, SiteOrderResult>;
+    /** The pick for the linked dish a press asked about; the later linked dishes follow. */
+    finishSiteLinkedDish: CommandDeclaration<
+      { orderId: number; hash: string; nextStatus: number },
+      SiteLinkedDishResult
+    >;
+  };
 }
+
+// ---- the online-order buttons --------------------------------------------------------------
+
+/** A button of an online order; which ones show depends on its web status. */
+export type SiteOrderButton = "accept" | "ready" | "late" | "cancel" | "ok" | "completed" | "courier";
+
+/** The delays the late button offers, in minutes. */
+export type SiteOrderDelay = 3 | 5 | 7 | 10 | 15;
+
+export type SiteOrderResult =
+  /**
+   * `status`: 1 the server took the step (the hand-over always), 0 it did not and
+   * nothing was stored. `message`: for the snack bar; none after the OK of a
+   * cancelled order. `webStatus`: the order's web status after the step; none when
+   * the server sent no order back. `choice`: the linked dish whose next status the
+   * cook picks now (then `finishSiteLinkedDish`); none when no dish asks.
+   */
+  | {
+      outcome: "done";
+      status: number;
+      message: string | null;
+      webStatus: number | null;
+      choice: DishChoiceForm | null;
+    }
+  | { outcome: "unchanged"; reason: OrderUnchanged };
+
+/** `choice`: the next linked dish that asks; none once the linked dishes are done or stopped. */
+export type SiteLinkedDishResult =
+  { outcome: "done"; choice: DishChoiceForm | null } | { outcome: "unchanged"; reason: OrderUnchanged };
+
+// ---- the dish and order buttons ------------------------------------------------------------
+
+/** A status the cook may pick, as the workshop names it. */
+export interface StatusOption {
+  id: number;
+  name: string;
+}
+
+/**
+ * A list the cook picks one status from. The command that answered it changed
+ * nothing; it is sent again with the pick. Dismissing the list changes nothing.
+ */
+export interface StatusChoiceForm {
+  title: string;
+  items: StatusOption[];
+}
+
+/** The list for one dish of an order, asked in the order given. */
+export type DishChoiceForm = StatusChoiceForm & { hash: string };
+
+/** The status picked for one dish of an order; a dish whose list was dismissed is left out. */
+export interface StatusPick {
+  hash: string;
+  status: number;
+}
+
+/** A dish line as stored after a command. */
+export interface DishView {
+  hash: string;
+  /** 0 new, 1 closed, 2 cancelled, 3 cooking, 4 cooked, 5 started with its order. */
+  status: number;
+  /** Milliseconds since the epoch; the countdown runs from it. */
+  startCooking: number;
+}
+
+/** What the cash desk was told of a dish. */
+export type DishMessageAction = "order_ready" | "order_cancel" | "order_cooking";
+
+/**
+ * Why a command changed nothing: the order or dish is not stored (or the dish is
+ * another order's); it is no longer as the press saw it (another screen or the
+ * cash desk changed it first); the rule gives no status to store or send.
+ */
+export type DishUnchanged = "not_found" | "already_changed" | "no_status";
+
+export type DishCommandResult =
+  /** `leftBoard`: the dish left the board it was shown on; `action`: the message sent, none when none. */
+  | { outcome: "done"; dish: DishView; leftBoard: boolean; action: DishMessageAction | null }
+  | { outcome: "choose"; choice: StatusChoiceForm }
+  | { outcome: "unchanged"; reason: DishUnchanged; dish: DishView | null };
+
+export type OrderUnchanged = "not_found" | "already_changed";
+
+export type StartOrderResult =
+  /** `startCooking`: the order's start; `stoppedAt`: the dish whose list was dismissed, where the start ended. */
+  | { outcome: "done"; startCooking: number; started: string[]; stoppedAt: string | null }
+  | { outcome: "choose"; choices: DishChoiceForm[] }
+  | { outcome: "unchanged"; reason: OrderUnchanged };
+
+/** One finished dish of the whole-order press. */
+export interface FinishedDish {
+  hash: string;
+  action: "order_ready" | "order_cooking";
+  processingStatus: number;
+  leftBoard: boolean;
+}
+
+export type FinishOrderResult =
+  /** `accepted`: the cancelled dishes closed; `orderReadyAll`: the finished ones went as one "order_ready_all". */
+  | { outcome: "done"; finished: FinishedDish[]; accepted: string[]; orderReadyAll: boolean }
+  | { outcome: "choose"; choices: DishChoiceForm[] }
+  | { outcome: "unchanged"; reason: OrderUnchanged };
 
 // ---- the flow -------------------------------------------------------------------------------
 

@@ -1,0 +1,360 @@
+// The buttons of one dish of a cash-desk order: start, finish, cancel at the cash
+// desk, acknowledge a cancelled dish, and bring a finished dish back from the
+// history. The screen keeps the countdown, the label and the loader; each press
+// comes here with the order id and the dish hash, runs after the other commands
+// of that order, and re-reads the order and the dish from the store: a press made
+// on a view that is no longer true (another screen or the cash desk changed the
+// dish first) changes nothing and says so, so the cash desk is told once.
+//
+// Where the cook must choose a status, a command called without the pick answers
+// the choice and changes nothing; called again with the pick, it carries it out.
+// Every command that stores or sends something ends with "fetch_orders".
+
+import { z } from "zod";
+import { Lang } from "../../shared/l10n/l10n.ts";
+import { type JsonMap, real } from "../../shared/model/json_read.ts";
+import { type OrderItem, siteOrderType } from "../../shared/model/order_item.ts";
+import { type ProductItem, ProductStatus } from "../../shared/model/product_item.ts";
+import type { DishCommandResult, DishUnchanged, DishView, StatusChoiceForm } from "../../shared/protocol.ts";
+import { idText } from "../db/row_binding.ts";
+import { detach } from "../log.ts";
+import {
+  CookingNotifyService,
+  cookingDismissed,
+  cookingReported,
+} from "../services/cooking_notify_service.ts";
+import { terminalLinkIfMade } from "../services/device_info.ts";
+import {
+  buildDishMessage,
+  checkedPick,
+  dishWorkshop,
+  finishingRule,
+  finishStatusChoices,
+  nextStatusOf,
+  type StatusChoice,
+  startStatusChoices,
+} from "../services/dish_message.ts";
+import { isCanceledSiteOrder, languageOf } from "../viewmodel/order_lists.ts";
+import { type CommandContext, defineCommandGroup, type HostServices } from "./registry.ts";
+
+// ---- arguments ----------------------------------------------------------------------------
+
+/** The terminal's order id (`OrderItem.id`). */
+export const orderIdArg = z.number().int().safe();
+/** A dish line's hash. */
+export const hashArg = z.string().min(1).max(1024);
+/** A status id the cook picked from a choice. */
+export const statusArg = z.number().int().safe();
+
+const dishArgs = { orderId: orderIdArg, hash: hashArg };
+
+// ---- what the dish and order commands share ------------------------------------------------
+
+/** The key under which the commands of one order run one after the other. */
+export function orderKey(orderId: number): string {
+  return idText(orderId);
+}
+
+/** Runs a step of an order's command after the steps queued for that order. */
+export function inTurn<T>(context: CommandContext, orderId: number, step: () => Promise<T>): Promise<T> {
+  return context.perOrder(orderKey(orderId), step);
+}
+
+/** The statuses of the active board; 1, 2 and 4 are the history's. */
+const activeStatuses: readonly number[] = [ProductStatus.new, ProductStatus.cooking, ProductStatus.cookedBox];
+
+export function isOnActiveBoard(dish: ProductItem): boolean {
+  return activeStatuses.includes(dish.status);
+}
+
+/** The cash desk cancelled the whole quantity. */
+export function isCanceledDish(dish: ProductItem): boolean {
+  return dish.count + dish.canceledCount === 0;
+}
+
+export function dishView(dish: ProductItem): DishView {
+  return { hash: dish.hash, status: dish.status, startCooking: dish.startCooking };
+}
+
+/** The order and one of its lines as stored; none when either is missing or the line is another order's. */
+async function readOrderAndDish(
+  host: HostServices,
+  orderId: number,
+  hash: string,
+): Promise<{ order: OrderItem; dish: ProductItem } | undefined> {
+  const order = await host.store.getOrder(idText(orderId));
+  if (order === undefined) return undefined;
+  const dish = await host.store.getProductByHash(hash);
+  if (dish === undefined || dish.orderId !== idText(order.id)) return undefined;
+  return { order, dish };
+}
+
+/** The line as stored after a command changed it. */
+async function storedView(host: HostServices, dish: ProductItem): Promise<DishView> {
+  const after = await host.store.getProductByHash(dish.hash);
+  return dishView(after ?? dish);
+}
+
+/** A cash-desk order shown inside an online order that has since been cancelled (web status 4 or 5). */
+async function isLinkedToCanceledSiteOrder(host: HostServices, order: OrderItem): Promise<boolean> {
+  if (order.relatedOrder === undefined || order.relatedOrder === "") return false;
+  const site = await host.store.getOrder(order.relatedOrder);
+  return site !== undefined && isCanceledSiteOrder(site);
+}
+
+/**
+ * The dish's count goes out in its real form ("2.0"), as the cash desks write and
+ * read it; the terminal link writes it so when it is given `encodeJson`. The key
+ * keeps its place.
+ */
+export function withRealCount(message: JsonMap): JsonMap {
+  if (typeof message.count === "number") message.count = real(message.count);
+  return message;
+}
+
+/**
+ * Hands a message to the order's terminal through the terminal link, when the link
+ * has been made; nothing waits for the terminal (the link queues it until the cash
+ * desk acknowledges it). Without a link the cash desk learns nothing.
+ */
+export function sendToTerminal(host: HostServices, message: JsonMap, order: OrderItem, what: string): void {
+  const link = terminalLinkIfMade();
+  if (link === undefined) {
+    host.log(`no terminal link: ${what} for order ${order.orderName} not sent`);
+    return;
+  }
+  detach(
+    Promise.resolve().then(() => link.sendMessageToAllDevices(message, order.terminalId)),
+    what,
+    host.log,
+  );
+}
+
+/** Both boards reload from the store. */
+export function postFetchOrders(host: HostServices): void {
+  host.bus.homeController.add("fetch_orders");
+}
+
+export function choiceForm(choice: StatusChoice): StatusChoiceForm {
+  return { title: choice.title, items: choice.items.map((s) => ({ id: s.id, name: s.name })) };
+}
+
+const unchanged = (reason: DishUnchanged, dish?: ProductItem): DishCommandResult => ({
+  outcome: "unchanged",
+  reason,
+  dish: dish === undefined ? null : dishView(dish),
+});
+
+// ---- the commands ------------------------------------------------------------------------------
+
+interface StartDishArgs {
+  orderId: number;
+  hash: string;
+  startStatus?: number | undefined;
+  isUpdateOnController?: boolean | undefined;
+}
+
+/**
+ * Starts a new dish: reports the start to the cash desk (unless the dish detail
+ * screen has reported it already) and stores it as cooking with its start time.
+ */
+async function startDish(host: HostServices, args: StartDishArgs): Promise<DishCommandResult> {
+  const found = await readOrderAndDish(host, args.orderId, args.hash);
+  if (found === undefined) return unchanged("not_found");
+  const { order, dish } = found;
+  const fromDetail = args.isUpdateOnController === true;
+  // A press starts only a new dish. The detail screen's start has stored "cooking"
+  // (3) with its own report already, so that start also takes a dish in 3; it
+  // never finishes a dish, whatever the button showed.
+  const startable =
+    dish.status === ProductStatus.new || (fromDetail && dish.status === ProductStatus.cooking);
+  if (!startable || isCanceledDish(dish) || (await isLinkedToCanceledSiteOrder(host, order))) {
+    return unchanged("already_changed", dish);
+  }
+  const settings = await host.store.getSettings();
+  if (!fromDetail && args.startStatus === undefined) {
+    const choice = startStatusChoices(dish, await host.store.getWorkshopStatuses(), languageOf(settings));
+    if (choice !== undefined) return { outcome: "choose", choice: choiceForm(choice) };
+  }
+  // The start time is now when the kitchen times dishes from the press, else the dish's own.
+  const start = settings.getOther().timeStartType === 1 ? host.clock.now() : dish.startCooking;
+  dish.startCooking = start;
+
+  let action: "order_cooking" | null = null;
+  if (!fromDetail) {
+    const reported = await CookingNotifyService.sendStatusCooking(dish, order, {
+      chooseStatus: args.startStatus,
+      store: host.store,
+      clock: host.clock,
+      log: host.log,
+    });
+    // The workshop began to ask between the two reads of this step.
+    if (reported === cookingDismissed) return unchanged("already_changed", dish);
+    if (reported === cookingReported) action = "order_cooking";
+  }
+  await host.store.updateProductStatus(dish.hash, ProductStatus.cooking, { startCooking: start });
+  postFetchOrders(host);
+  return { outcome: "done", dish: await storedView(host, dish), leftBoard: false, action };
+}
+
+/**
+ * Finishes a dish by the finishing rule: "order_ready" and the history, or
+ * "order_cooking" when the picked status keeps it cooking.
+ */
+async function finishDish(
+  host: HostServices,
+  args: { orderId: number; hash: string; nextStatus?: number | undefined },
+): Promise<DishCommandResult> {
+  const found = await readOrderAndDish(host, args.orderId, args.hash);
+  if (found === undefined) return unchanged("not_found");
+  const { order, dish } = found;
+  if (!isOnActiveBoard(dish) || isCanceledDish(dish) || (await isLinkedToCanceledSiteOrder(host, order))) {
+    return unchanged("already_changed", dish);
+  }
+  const workshops = await host.store.getWorkshopStatuses();
+  const decision = finishingRule(dish, workshops, args.nextStatus);
+  const settings = await host.store.getSettings();
+  if (decision.kind === "choose") {
+    const choice = finishStatusChoices(dish, workshops, languageOf(settings))!;
+    return { outcome: "choose", choice: choiceForm(choice) };
+  }
+  if (decision.kind === "skip") return unchanged("no_status", dish);
+
+  const message = buildDishMessage(
+    "finish",
+    {
+      dish,
+      order,
+      cookId: settings.getOther().cookId,
+      processingStatus: decision.processingStatus,
+      action: decision.action,
+    },
+    host.clock,
+  );
+  // The store first: when it fails, the cash desk is told nothing.
+  if (decision.sendHistory) await host.store.updateProductStatus(dish.hash, ProductStatus.cooked);
+  sendToTerminal(host, withRealCount(message), order, "finishDish");
+  postFetchOrders(host);
+  return {
+    outcome: "done",
+    dish: await storedView(host, dish),
+    leftBoard: decision.sendHistory,
+    action: decision.action,
+  };
+}
+
+/** Tells the cash desk that a dish of a cancelled online order is cancelled, and moves it to the history. */
+async function cancelDish(
+  host: HostServices,
+  args: { orderId: number; hash: string },
+): Promise<DishCommandResult> {
+  const found = await readOrderAndDish(host, args.orderId, args.hash);
+  if (found === undefined) return unchanged("not_found");
+  const { order, dish } = found;
+  if (!isOnActiveBoard(dish) || isCanceledDish(dish) || !(await isLinkedToCanceledSiteOrder(host, order))) {
+    return unchanged("already_changed", dish);
+  }
+  const workshops = await host.store.getWorkshopStatuses();
+  const settings = await host.store.getSettings();
+  const message = buildDishMessage(
+    "cancel",
+    { dish, order, cookId: settings.getOther().cookId, processingStatus: nextStatusOf(dish, workshops) },
+    host.clock,
+  );
+  await host.store.updateProductStatus(dish.hash, ProductStatus.cooked);
+  sendToTerminal(host, withRealCount(message), order, "cancelDish");
+  postFetchOrders(host);
+  return { outcome: "done", dish: await storedView(host, dish), leftBoard: true, action: "order_cancel" };
+}
+
+/** A dish the cash desk cancelled whole is acknowledged: closed (1), off the board, nothing sent. */
+async function acceptCanceledDish(
+  host: HostServices,
+  args: { orderId: number; hash: string },
+): Promise<DishCommandResult> {
+  const found = await readOrderAndDish(host, args.orderId, args.hash);
+  if (found === undefined) return unchanged("not_found");
+  const { dish } = found;
+  if (!isOnActiveBoard(dish) || !isCanceledDish(dish)) return unchanged("already_changed", dish);
+  await host.store.updateProductStatus(dish.hash, ProductStatus.closed);
+  postFetchOrders(host);
+  return { outcome: "done", dish: await storedView(host, dish), leftBoard: true, action: null };
+}
+
+/**
+ * Brings a dish of the history back at the processing status the cook picked from
+ * its workshop: below 5 it is live again (new, or cooking from its first start),
+ * from 5 on it keeps its status; the cash desk gets "order_cooking" either way.
+ */
+async function returnDish(
+  host: HostServices,
+  args: { orderId: number; hash: string; returnStatus?: number | undefined },
+): Promise<DishCommandResult> {
+  const found = await readOrderAndDish(host, args.orderId, args.hash);
+  if (found === undefined) return unchanged("not_found");
+  const { order, dish } = found;
+  if (order.type === siteOrderType) throw new Error("the dishes of an online order are not returned");
+  if (isOnActiveBoard(dish)) return unchanged("already_changed", dish);
+
+  const settings = await host.store.getSettings();
+  const workshop = dishWorkshop(dish, await host.store.getWorkshopStatuses());
+  // Without its workshop the list is empty: the cook can only dismiss it.
+  const choice: StatusChoice = {
+    title: `${Lang.of(languageOf(settings)).selectReturnStatus}:`,
+    items: workshop === undefined ? [] : [...workshop.statuses],
+  };
+  if (args.returnStatus === undefined) return { outcome: "choose", choice: choiceForm(choice) };
+  const picked = checkedPick(choice, args.returnStatus);
+  if (picked < 0) return unchanged("no_status", dish);
+
+  const other = settings.getOther();
+  const message = buildDishMessage(
+    "return",
+    { dish, order, cookId: other.cookId, processingStatus: picked },
+    host.clock,
+  );
+  let status = dish.status;
+  if (picked < 5) {
+    const cooks = other.timeStartType !== 1 && dish.cookingTime * dish.count > 0;
+    status = cooks ? ProductStatus.cooking : ProductStatus.new;
+  }
+  // A dish back in cooking keeps its stored start time; its cancelled part is cleared.
+  await host.store.updateProductStatus(dish.hash, status, { isResetCancel: true });
+  sendToTerminal(host, withRealCount(message), order, "returnDish");
+  postFetchOrders(host);
+  return {
+    outcome: "done",
+    dish: await storedView(host, dish),
+    leftBoard: picked < 5,
+    action: "order_cooking",
+  };
+}
+
+export const commandGroup = defineCommandGroup("dish", {
+  startDish: {
+    args: z.strictObject({
+      ...dishArgs,
+      // the start report's status, when the dish's workshop lets the cook choose
+      startStatus: statusArg.optional(),
+      // the dish detail screen started the dish and reported it itself
+      isUpdateOnController: z.boolean().optional(),
+    }),
+    run: (args, context) => inTurn(context, args.orderId, () => startDish(context.host, args)),
+  },
+  finishDish: {
+    args: z.strictObject({ ...dishArgs, nextStatus: statusArg.optional() }),
+    run: (args, context) => inTurn(context, args.orderId, () => finishDish(context.host, args)),
+  },
+  cancelDish: {
+    args: z.strictObject(dishArgs),
+    run: (args, context) => inTurn(context, args.orderId, () => cancelDish(context.host, args)),
+  },
+  acceptCanceledDish: {
+    args: z.strictObject(dishArgs),
+    run: (args, context) => inTurn(context, args.orderId, () => acceptCanceledDish(context.host, args)),
+  },
+  returnDish: {
+    args: z.strictObject({ ...dishArgs, returnStatus: statusArg.optional() }),
+    run: (args, context) => inTurn(context, args.orderId, () => returnDish(context.host, args)),
+  },
+});

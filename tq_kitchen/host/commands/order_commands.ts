@@ -1,0 +1,295 @@
+// The whole-order button of a cash-desk order card: one press starts every live
+// dish of the order, the next finishes the started ones (or every dish once all
+// are assembled), acknowledges the cancelled ones and tells the cash desk, in
+// one "order_ready_all" for terminals after version 129. The screen keeps the
+// order's countdown, its label and colours and the readiness question; the press
+// comes here with the order id, runs after the other commands of that order and
+// decides from the order as stored, so a second screen pressing the same button
+// finds the order already changed and sends nothing.
+
+import { z } from "zod";
+import { encodeJson, type JsonMap } from "../../shared/model/json_read.ts";
+import { OrderItem } from "../../shared/model/order_item.ts";
+import { type ProductItem, ProductStatus } from "../../shared/model/product_item.ts";
+import type { WorkshopStatuses } from "../../shared/model/workshop_statuses.ts";
+import type {
+  DishChoiceForm,
+  FinishedDish,
+  FinishOrderResult,
+  OrderUnchanged,
+  StartOrderResult,
+} from "../../shared/protocol.ts";
+import { idText } from "../db/row_binding.ts";
+import { CookingNotifyService, cookingDismissed } from "../services/cooking_notify_service.ts";
+import {
+  buildDishMessage,
+  buildOrderReadyAll,
+  checkedPick,
+  dishWorkshop,
+  type FinishDecision,
+  finishingRule,
+  finishStatusChoices,
+  startStatusChoices,
+  takesOrderReadyAll,
+} from "../services/dish_message.ts";
+import { isCanceledSiteOrder, languageOf } from "../viewmodel/order_lists.ts";
+import {
+  choiceForm,
+  hashArg,
+  inTurn,
+  isCanceledDish,
+  orderIdArg,
+  postFetchOrders,
+  sendToTerminal,
+  statusArg,
+  withRealCount,
+} from "./dish_commands.ts";
+import { defineCommandGroup, type HostServices } from "./registry.ts";
+
+// ---- the order as one press sees it ---------------------------------------------------------
+
+/** A dish the press only acknowledges: cancelled whole, or part of a cancelled online order. */
+export function isCanceledInOrder(dish: ProductItem, order: OrderItem): boolean {
+  return isCanceledDish(dish) || isCanceledSiteOrder(order);
+}
+
+/** A dish that can still be started: it has a cooking time and is new, cooking or started with its order. */
+function isCookable(dish: ProductItem): boolean {
+  return (
+    dish.cookingTime >= 1 &&
+    (dish.status === ProductStatus.new ||
+      dish.status === ProductStatus.cooking ||
+      dish.status === ProductStatus.cookedBox)
+  );
+}
+
+export interface WholeOrderState {
+  /** No dish is left to start. */
+  isNothingToStart: boolean;
+  /** A dish was started with the whole order (status 5). */
+  isStarted: boolean;
+  /** Every dish is assembled: its processing status is one of its workshop's build statuses. */
+  isBuild: boolean;
+}
+
+/** What the whole-order button shows for the order's dishes; its press finishes when any of the three holds. */
+export function wholeOrderState(order: OrderItem, workshops: readonly WorkshopStatuses[]): WholeOrderState {
+  let isNothingToStart = true;
+  let isStarted = false;
+  let built = 0;
+  for (const dish of order.products) {
+    if (dish.status !== ProductStatus.cooked && !isCanceledInOrder(dish, order) && isCookable(dish)) {
+      isNothingToStart = false;
+    }
+    if (dish.status === ProductStatus.cookedBox) isStarted = true;
+    const workshop = dishWorkshop(dish, workshops);
+    if (workshop?.statusesBuild.includes(dish.processingStatus)) built++;
+  }
+  return { isNothingToStart, isStarted, isBuild: built === order.products.length };
+}
+
+function pressFinishes(state: WholeOrderState): boolean {
+  return state.isNothingToStart || state.isStarted || state.isBuild;
+}
+
+// ---- arguments --------------------------------------------------------------------------------
+
+/** One status picked for one dish of the order. */
+const pickArg = z.strictObject({ hash: hashArg, status: statusArg });
+const picksArg = z.array(pickArg).max(1000);
+
+type Picks = readonly { hash: string; status: number }[];
+
+function pickMap(picks: Picks | undefined): Map<string, number> {
+  return new Map((picks ?? []).map((p) => [p.hash, p.status]));
+}
+
+/**
+ * The order with the dishes its card shows, as stored; a reason to change nothing
+ * when it is gone, or when none of its dishes is on the board any more.
+ */
+async function readOrder(
+  host: HostServices,
+  orderId: number,
+): Promise<OrderItem | { outcome: "unchanged"; reason: OrderUnchanged }> {
+  const order = await host.store.getOrder(idText(orderId));
+  if (order === undefined) return { outcome: "unchanged", reason: "not_found" };
+  if (order.products.length === 0) return { outcome: "unchanged", reason: "already_changed" };
+  return order;
+}
+
+// ---- start ---------------------------------------------------------------------------------------
+
+/**
+ * Starts every live dish of the order: each is reported to the cash desk and
+ * stored as started with its order (5) with its start time; a dish whose status
+ * the cook was to pick and did not ends the start there. The order then cooks
+ * (3) from the earliest start, also after an early end.
+ */
+async function startOrder(
+  host: HostServices,
+  args: { orderId: number; startStatuses?: Picks | undefined },
+): Promise<StartOrderResult> {
+  const order = await readOrder(host, args.orderId);
+  if (!(order instanceof OrderItem)) return order;
+  const workshops = await host.store.getWorkshopStatuses();
+  // The button would finish this order now: another screen started it, or it changed.
+  if (pressFinishes(wholeOrderState(order, workshops)))
+    return { outcome: "unchanged", reason: "already_changed" };
+
+  const settings = await host.store.getSettings();
+  const lang = languageOf(settings);
+  const reported = order.products.filter(
+    (d) => !isCanceledInOrder(d, order) && d.status !== ProductStatus.cooked,
+  );
+  const choices: DishChoiceForm[] = [];
+  for (const dish of reported) {
+    const choice = startStatusChoices(dish, workshops, lang);
+    if (choice !== undefined) choices.push({ hash: dish.hash, ...choiceForm(choice) });
+  }
+  if (args.startStatuses === undefined && choices.length > 0) return { outcome: "choose", choices };
+  const picks = pickMap(args.startStatuses);
+  // Every pick is checked before the first dish starts.
+  for (const dish of reported) {
+    const choice = startStatusChoices(dish, workshops, lang);
+    const picked = picks.get(dish.hash);
+    if (choice !== undefined && picked !== undefined) checkedPick(choice, picked);
+  }
+
+  const timeStartType = settings.getOther().timeStartType;
+  const started: string[] = [];
+  let stoppedAt: string | null = null;
+  let earliest = 0;
+  let wrote = false;
+  try {
+    for (const dish of order.products) {
+      const start =
+        timeStartType === 1 && dish.status !== ProductStatus.cooking ? host.clock.now() : dish.startCooking;
+      dish.startCooking = start;
+      earliest = earliest >= 1 && earliest < start ? earliest : start;
+      if (isCanceledInOrder(dish, order) || dish.status === ProductStatus.cooked) continue;
+      const result = await CookingNotifyService.sendStatusCooking(dish, order, {
+        cookedStatus: ProductStatus.cookedBox,
+        chooseStatus: picks.get(dish.hash),
+        store: host.store,
+        clock: host.clock,
+        log: host.log,
+      });
+      if (result === cookingDismissed) {
+        stoppedAt = dish.hash;
+        break;
+      }
+      wrote = true;
+      await host.store.updateProductStatus(dish.hash, ProductStatus.cookedBox, { startCooking: start });
+      started.push(dish.hash);
+    }
+    wrote = true;
+    const startCooking = await host.store.updateOrderStatus(order, earliest);
+    return { outcome: "done", startCooking, started, stoppedAt };
+  } finally {
+    if (wrote) postFetchOrders(host);
+  }
+}
+
+// ---- finish ---------------------------------------------------------------------------------------
+
+type Step =
+  | { dish: ProductItem; kind: "accept" }
+  | { dish: ProductItem; kind: "finish"; decision: FinishDecision }
+  | { dish: ProductItem; kind: "none" };
+
+/**
+ * Finishes the order's dishes by the finishing rule: with the order started, those
+ * started with it; before it, the new ones; once every dish is assembled, all of
+ * them. Cancelled dishes are acknowledged (1). A dish whose next status the cook
+ * was to pick and did not stays as it is. `declined`: the cook answered No to the
+ * readiness question, so only the cancelled dishes are acknowledged.
+ */
+async function finishOrder(
+  host: HostServices,
+  args: { orderId: number; nextStatuses?: Picks | undefined; declined?: boolean | undefined },
+): Promise<FinishOrderResult> {
+  const order = await readOrder(host, args.orderId);
+  if (!(order instanceof OrderItem)) return order;
+  const workshops = await host.store.getWorkshopStatuses();
+  const state = wholeOrderState(order, workshops);
+  // The button would start this order now: it changed since the screen drew it.
+  if (!pressFinishes(state)) return { outcome: "unchanged", reason: "already_changed" };
+
+  const toFinish = (dish: ProductItem): boolean =>
+    (dish.status === ProductStatus.cookedBox && state.isStarted) ||
+    (dish.status === ProductStatus.new && !state.isStarted) ||
+    state.isBuild;
+  const picks = pickMap(args.nextStatuses);
+  // The whole plan first: a pick the workshop does not offer fails before anything is stored.
+  const steps: Step[] = order.products.map((dish) => {
+    if (isCanceledInOrder(dish, order)) return { dish, kind: "accept" };
+    if (args.declined === true || !toFinish(dish)) return { dish, kind: "none" };
+    return { dish, kind: "finish", decision: finishingRule(dish, workshops, picks.get(dish.hash)) };
+  });
+  const settings = await host.store.getSettings();
+  if (args.nextStatuses === undefined) {
+    const choices: DishChoiceForm[] = [];
+    for (const step of steps) {
+      if (step.kind !== "finish" || step.decision.kind !== "choose") continue;
+      const choice = finishStatusChoices(step.dish, workshops, languageOf(settings))!;
+      choices.push({ hash: step.dish.hash, ...choiceForm(choice) });
+    }
+    if (choices.length > 0) return { outcome: "choose", choices };
+  }
+
+  const cookId = settings.getOther().cookId;
+  const allAtOnce = takesOrderReadyAll(order);
+  const finished: FinishedDish[] = [];
+  const accepted: string[] = [];
+  const collected: JsonMap[] = [];
+  try {
+    for (const step of steps) {
+      const { dish } = step;
+      if (step.kind === "accept") {
+        await host.store.updateProductStatus(dish.hash, ProductStatus.closed);
+        accepted.push(dish.hash);
+        continue;
+      }
+      if (step.kind !== "finish" || step.decision.kind !== "send") continue;
+      const { action, processingStatus, sendHistory } = step.decision;
+      const message = withRealCount(
+        buildDishMessage("finish", { dish, order, cookId, processingStatus, action }, host.clock),
+      );
+      if (sendHistory) await host.store.updateProductStatus(dish.hash, ProductStatus.cooked);
+      finished.push({ hash: dish.hash, action, processingStatus, leftBoard: sendHistory });
+      // "order_cooking" always goes on its own, at once.
+      if (allAtOnce && action === "order_ready") collected.push(message);
+      else sendToTerminal(host, message, order, "finishOrder");
+    }
+    if (collected.length > 0) {
+      const all = buildOrderReadyAll(order, cookId, collected);
+      // The finished maps keep their counts' real form inside the text as well.
+      all.products = encodeJson(collected);
+      sendToTerminal(host, all, order, "finishOrder order_ready_all");
+    }
+    return { outcome: "done", finished, accepted, orderReadyAll: collected.length > 0 };
+  } finally {
+    if (finished.length > 0 || accepted.length > 0) postFetchOrders(host);
+  }
+}
+
+export const commandGroup = defineCommandGroup("order", {
+  startOrder: {
+    args: z.strictObject({
+      orderId: orderIdArg,
+      // the start report's status for each dish whose workshop lets the cook choose, in the order asked
+      startStatuses: picksArg.optional(),
+    }),
+    run: (args, context) => inTurn(context, args.orderId, () => startOrder(context.host, args)),
+  },
+  finishOrder: {
+    args: z.strictObject({
+      orderId: orderIdArg,
+      // the next status for each dish whose workshop lets the cook choose; a dish left out stays
+      nextStatuses: picksArg.optional(),
+      declined: z.boolean().optional(),
+    }),
+    run: (args, context) => inTurn(context, args.orderId, () => finishOrder(context.host, args)),
+  },
+});

@@ -1,0 +1,457 @@
+// The buttons of an online order: accept, ready, late, cancel (and the OK of a
+// cancelled order), completed and the hand-over to the restaurant's own courier.
+// Every press but the hand-over is one call to the cloud, made here with the
+// account and token of the stored settings, so neither ever reaches a screen.
+// When the server answers with the order, it is stored, the order's dishes move,
+// and so do the dishes of the cash-desk order linked to it, each reported to that
+// order's terminal with its own dish message.
+//
+// A press runs after the other commands of its order and starts from the order
+// as the board shows it now: a button its web status no longer offers (another
+// screen pressed first, or the server moved the order) calls nothing.
+//
+// Finishing the linked dishes may need the cook's pick of a next status, known
+// only once the server has answered: the press then answers the choice for the
+// first dish that asks, and `finishSiteLinkedDish` takes the pick and goes on
+// with the later dishes. A choice the cook dismisses is never sent back, and the
+// later dishes stay as they are.
+
+import { z } from "zod";
+import { Lang } from "../../shared/l10n/l10n.ts";
+import { type OrderItem, siteOrderType, workshopOrderType } from "../../shared/model/order_item.ts";
+import { type ProductItem, ProductStatus } from "../../shared/model/product_item.ts";
+import type { Settings } from "../../shared/model/settings.ts";
+import type {
+  DishChoiceForm,
+  OrderUnchanged,
+  SiteLinkedDishResult,
+  SiteOrderButton,
+  SiteOrderDelay,
+  SiteOrderResult,
+} from "../../shared/protocol.ts";
+import { loadConfig } from "../config.ts";
+import { activeBoard } from "../db/board_query.ts";
+import { idText } from "../db/row_binding.ts";
+import { ApiService } from "../services/api_service.ts";
+import { CloudOrigin } from "../services/cloud_origin.ts";
+import {
+  buildDishMessage,
+  checkedPick,
+  finishingRule,
+  finishStatusChoices,
+  nextStatusOf,
+} from "../services/dish_message.ts";
+import type { ResultData } from "../services/result_data.ts";
+import { languageOf } from "../viewmodel/order_lists.ts";
+import {
+  choiceForm,
+  hashArg,
+  inTurn,
+  isCanceledDish,
+  orderIdArg,
+  orderKey,
+  postFetchOrders,
+  sendToTerminal,
+  statusArg,
+  withRealCount,
+} from "./dish_commands.ts";
+import { defineCommandGroup, type HostServices } from "./registry.ts";
+
+// ---- what an online order offers --------------------------------------------------------------
+
+/**
+ * The buttons an online order shows for its web status (`waiterId`), top to
+ * bottom. An order without delivery details has neither the late button nor the
+ * courier hand-over.
+ */
+export function siteOrderButtons(order: OrderItem): SiteOrderButton[] {
+  const details = order.details;
+  switch (order.waiterId) {
+    case 3:
+      return [];
+    case 4:
+    case 5:
+      return ["ok"];
+    case 6:
+    case 9:
+      return details !== undefined && details.cookTime < 1
+        ? ["ready", "cancel", "late"]
+        : ["ready", "cancel"];
+    case 7:
+      return ["completed"];
+    case 8:
+      return details !== undefined && details.method !== 1
+        ? ["courier", "completed", "cancel"]
+        : ["completed", "cancel"];
+    case 10:
+    case 11:
+      return ["accept", "cancel"];
+    default:
+      return ["cancel"];
+  }
+}
+
+/**
+ * Whole seconds from `now` to the order's delivery time, rounded toward zero;
+ * none for an order without delivery details.
+ */
+export function siteDeliverySeconds(order: OrderItem, now: number): number | undefined {
+  const details = order.details;
+  return details === undefined ? undefined : Math.trunc((details.deliveryAt - now) / 1000);
+}
+
+// ---- the cloud --------------------------------------------------------------------------------
+
+let cloudOrigin: CloudOrigin | undefined;
+
+/** The cloud of the host's configuration, read once. */
+function hostCloud(): CloudOrigin {
+  cloudOrigin ??= new CloudOrigin(loadConfig());
+  return cloudOrigin;
+}
+
+/** The online-order calls for the account of the stored settings. */
+function siteApi(host: HostServices, settings: Settings): ApiService {
+  const api = new ApiService({ cloud: hostCloud(), settings: () => host.store.getSettings(), log: host.log });
+  api.login = settings.email;
+  api.token = settings.token;
+  return api;
+}
+
+// ---- the order as its card shows it -------------------------------------------------------------
+
+interface HeldSiteOrder {
+  /** The online order with the dishes the active board shows of it. */
+  order: OrderItem;
+  /** The cash-desk order linked to it, as the board attaches it; none when there is none. */
+  linked: OrderItem | undefined;
+}
+
+/**
+ * The online order as the active board shows it: its own dishes and the linked
+ * cash-desk order with that order's dishes. An online order that is stored but
+ * not on the board comes with its active dishes and no linked order.
+ */
+async function readSiteOrder(host: HostServices, orderId: number): Promise<HeldSiteOrder | undefined> {
+  const stored = await host.store.getOrder(idText(orderId));
+  if (stored === undefined || stored.type !== siteOrderType) return undefined;
+  const board = await host.store.selectAll(activeBoard, [workshopOrderType, siteOrderType]);
+  const shown = board.find((o) => o.type === siteOrderType && o.id === stored.id);
+  if (shown === undefined) return { order: stored, linked: undefined };
+  return { order: shown, linked: shown.relatedOrderItem };
+}
+
+/** The dishes the card lists: the linked order's when there is one, else the online order's own. */
+function cardDishes(held: HeldSiteOrder): readonly ProductItem[] {
+  return held.linked !== undefined ? held.linked.products : held.order.products;
+}
+
+const unchanged = (reason: OrderUnchanged): { outcome: "unchanged"; reason: OrderUnchanged } => ({
+  outcome: "unchanged",
+  reason,
+});
+
+// ---- the linked cash-desk order's dishes ----------------------------------------------------------
+
+/**
+ * Per host, the linked dish whose next status each online order waits for (by
+ * the online order's key): `finishSiteLinkedDish` carries on only from there.
+ */
+const waitingPicks = new WeakMap<HostServices, Map<string, string>>();
+
+function waitingOf(host: HostServices): Map<string, string> {
+  let map = waitingPicks.get(host);
+  if (map === undefined) {
+    map = new Map();
+    waitingPicks.set(host, map);
+  }
+  return map;
+}
+
+type LinkedMove =
+  /** started with the whole order (5), the linked order then cooking */
+  | "start"
+  /** finished by the finishing rule */
+  | "finish"
+  /** cancelled (2), "order_cancel" */
+  | "cancel";
+
+/**
+ * Moves the linked order's dishes in list order, from the dish `from` names on
+ * (with the status the cook picked for it), skipping dishes cancelled whole and
+ * dishes already cooked. A finish that needs the cook's pick stops there and
+ * answers the choice; a finish to a status below 1 that would leave the board
+ * ends the move. Started dishes are only stored; finished and cancelled ones are
+ * reported to the linked order's terminal, one message each.
+ */
+async function moveLinkedDishes(
+  host: HostServices,
+  siteKey: string,
+  linked: OrderItem | undefined,
+  move: LinkedMove,
+  from?: { hash: string; pick: number },
+): Promise<DishChoiceForm | null> {
+  const waiting = waitingOf(host);
+  waiting.delete(siteKey);
+  if (linked === undefined || linked.products.length === 0) return null;
+  const dishes = linked.products;
+  const settings = await host.store.getSettings();
+  const other = settings.getOther();
+  const workshops = await host.store.getWorkshopStatuses();
+  if (move === "start") await host.store.updateOrderStatus(linked, 0);
+
+  const first = from === undefined ? 0 : dishes.findIndex((d) => d.hash === from.hash);
+  if (first < 0) return null;
+  for (let i = first; i < dishes.length; i++) {
+    const dish = dishes[i]!;
+    if (isCanceledDish(dish) || dish.status === ProductStatus.cooked) continue;
+    if (move === "start") {
+      const start = other.timeStartType === 1 ? host.clock.now() : dish.startCooking;
+      dish.startCooking = start;
+      await host.store.updateProductStatus(dish.hash, ProductStatus.cookedBox, { startCooking: start });
+      continue;
+    }
+    if (move === "cancel") {
+      const message = buildDishMessage(
+        "cancel",
+        { dish, order: linked, cookId: other.cookId, processingStatus: nextStatusOf(dish, workshops) },
+        host.clock,
+      );
+      await host.store.updateProductStatus(dish.hash, ProductStatus.canceled);
+      sendToTerminal(host, withRealCount(message), linked, "online order: linked dish cancelled");
+      continue;
+    }
+    const picked = from !== undefined && i === first ? from.pick : undefined;
+    const decision = finishingRule(dish, workshops, picked);
+    if (decision.kind === "choose") {
+      waiting.set(siteKey, dish.hash);
+      const choice = finishStatusChoices(dish, workshops, languageOf(settings))!;
+      return { hash: dish.hash, ...choiceForm(choice) };
+    }
+    if (decision.kind === "skip") return null;
+    const { action, processingStatus, sendHistory } = decision;
+    const message = buildDishMessage(
+      "finish",
+      { dish, order: linked, cookId: other.cookId, processingStatus, action },
+      host.clock,
+    );
+    // The store first: when it fails, the cash desk is told nothing of this dish.
+    if (sendHistory) await host.store.updateProductStatus(dish.hash, ProductStatus.cooked);
+    sendToTerminal(host, withRealCount(message), linked, "online order: linked dish finished");
+  }
+  return null;
+}
+
+// ---- the calls ------------------------------------------------------------------------------------
+
+type SiteCall = "accepted" | "cooked" | "await" | "success" | "cancel";
+
+/** The button each call is pressed with; the cancel also comes from the OK of a cancelled order. */
+const callButtons: Record<SiteCall, readonly SiteOrderButton[]> = {
+  accepted: ["accept"],
+  cooked: ["ready"],
+  await: ["late"],
+  success: ["completed"],
+  cancel: ["cancel", "ok"],
+};
+
+/** What an answer carrying the order does to the linked order's dishes. */
+const linkedMoves: Record<SiteCall, LinkedMove | undefined> = {
+  accepted: "start",
+  cooked: "finish",
+  await: undefined,
+  success: "finish",
+  cancel: "cancel",
+};
+
+/** The server's answer says the order was in another state: the dishes leave the board. */
+const inStatusText = "в статусе";
+
+/**
+ * The online order's dishes after a step the server refused for the order's
+ * state: closed (1) when the returned order is in web status 3, else cancelled (2).
+ */
+async function setStatusProducts(
+  host: HostServices,
+  dishes: readonly ProductItem[],
+  result: ResultData,
+): Promise<void> {
+  if (!result.message.includes(inStatusText) || result.order === undefined) return;
+  const status = result.order.waiterId === 3 ? ProductStatus.closed : ProductStatus.canceled;
+  for (const dish of dishes) await host.store.updateProductStatus(dish.hash, status);
+}
+
+function sendCall(
+  api: ApiService,
+  call: SiteCall,
+  queueNumber: string,
+  minutes: number,
+): Promise<ResultData> {
+  switch (call) {
+    case "accepted":
+      return api.orderAccepted(queueNumber);
+    case "cooked":
+      return api.orderCooked(queueNumber);
+    case "await":
+      return api.orderAwait(queueNumber, minutes);
+    case "success":
+      return api.orderSuccess(queueNumber);
+    case "cancel":
+      return api.orderCancel(queueNumber);
+  }
+}
+
+/**
+ * One call for the online order and its answer: an answer with the order stores
+ * it and moves the dishes as the call does; any answer's message is for the
+ * snack bar, except after the OK of a cancelled order (web status 4 or 5).
+ */
+async function callSiteOrder(
+  host: HostServices,
+  orderId: number,
+  call: SiteCall,
+  minutes = 0,
+): Promise<SiteOrderResult> {
+  const held = await readSiteOrder(host, orderId);
+  if (held === undefined || cardDishes(held).length === 0) return unchanged("not_found");
+  const offered = siteOrderButtons(held.order);
+  if (!callButtons[call].some((b) => offered.includes(b))) return unchanged("already_changed");
+  const quiet = call === "cancel" && offered.includes("ok");
+
+  const settings = await host.store.getSettings();
+  const result = await sendCall(siteApi(host, settings), call, held.order.queueNumber ?? "", minutes);
+  let choice: DishChoiceForm | null = null;
+  const returned = result.status === 1 ? result.order : undefined;
+  if (returned !== undefined) {
+    const own = held.order.products;
+    try {
+      await host.store.insertData(returned);
+      if (call === "success" || call === "cancel") {
+        const status = call === "success" ? ProductStatus.closed : ProductStatus.canceled;
+        for (const dish of own) await host.store.updateProductStatus(dish.hash, status);
+      } else {
+        await setStatusProducts(host, own, result);
+      }
+      const move = linkedMoves[call];
+      if (move !== undefined) choice = await moveLinkedDishes(host, orderKey(orderId), held.linked, move);
+    } finally {
+      postFetchOrders(host);
+    }
+  }
+  return {
+    outcome: "done",
+    status: result.status,
+    message: quiet ? null : result.message,
+    webStatus: returned?.waiterId ?? null,
+    choice,
+  };
+}
+
+/**
+ * Hands the order to the restaurant's own courier, without the server: the
+ * online order's dishes are closed (1) and the linked dishes finished. Only the
+ * dishes change: the board's copy of the order carries the linked order's hash
+ * and number, and is never written back over the stored online order.
+ */
+async function handToCourier(host: HostServices, orderId: number): Promise<SiteOrderResult> {
+  const held = await readSiteOrder(host, orderId);
+  if (held === undefined || cardDishes(held).length === 0) return unchanged("not_found");
+  if (!siteOrderButtons(held.order).includes("courier")) return unchanged("already_changed");
+
+  let choice: DishChoiceForm | null;
+  try {
+    for (const dish of held.order.products) {
+      host.log(`Product: ${dish.name} ${dish.hash} ${ProductStatus.closed}`);
+      await host.store.updateProductStatus(dish.hash, ProductStatus.closed);
+    }
+    choice = await moveLinkedDishes(host, orderKey(orderId), held.linked, "finish");
+  } finally {
+    postFetchOrders(host);
+  }
+  const lang = Lang.of(languageOf(await host.store.getSettings()));
+  return {
+    outcome: "done",
+    status: 1,
+    message: `${lang.isOrderNo} ${held.order.queueNumber ?? ""} ${lang.hasBeenMovedToOrderHistory}`,
+    webStatus: held.order.waiterId,
+    choice,
+  };
+}
+
+/**
+ * The second step of finishing the linked dishes: the cook's pick for the dish
+ * the first step asked about, then the later dishes.
+ */
+async function finishLinkedDish(
+  host: HostServices,
+  args: { orderId: number; hash: string; nextStatus: number },
+): Promise<SiteLinkedDishResult> {
+  const key = orderKey(args.orderId);
+  const waiting = waitingOf(host);
+  if (waiting.get(key) !== args.hash) return unchanged("already_changed");
+  const held = await readSiteOrder(host, args.orderId);
+  const dish = held?.linked?.products.find((d) => d.hash === args.hash);
+  if (dish === undefined || isCanceledDish(dish) || dish.status === ProductStatus.cooked) {
+    waiting.delete(key);
+    return unchanged("already_changed");
+  }
+  // A pick the workshop does not offer fails here, and the choice stays open.
+  const choice = finishStatusChoices(
+    dish,
+    await host.store.getWorkshopStatuses(),
+    languageOf(await host.store.getSettings()),
+  );
+  if (choice !== undefined) checkedPick(choice, args.nextStatus);
+  try {
+    const next = await moveLinkedDishes(host, key, held!.linked, "finish", {
+      hash: args.hash,
+      pick: args.nextStatus,
+    });
+    return { outcome: "done", choice: next };
+  } finally {
+    postFetchOrders(host);
+  }
+}
+
+// ---- the group -------------------------------------------------------------------------------------
+
+const orderArgs = z.strictObject({ orderId: orderIdArg });
+
+/** The delays the late button offers, in minutes. */
+export const siteOrderDelays: readonly SiteOrderDelay[] = [3, 5, 7, 10, 15];
+
+export const commandGroup = defineCommandGroup("siteOrder", {
+  acceptSiteOrder: {
+    args: orderArgs,
+    run: ({ orderId }, context) =>
+      inTurn(context, orderId, () => callSiteOrder(context.host, orderId, "accepted")),
+  },
+  cookSiteOrder: {
+    args: orderArgs,
+    run: ({ orderId }, context) =>
+      inTurn(context, orderId, () => callSiteOrder(context.host, orderId, "cooked")),
+  },
+  delaySiteOrder: {
+    args: z.strictObject({ orderId: orderIdArg, minutes: z.literal(siteOrderDelays) }),
+    run: ({ orderId, minutes }, context) =>
+      inTurn(context, orderId, () => callSiteOrder(context.host, orderId, "await", minutes)),
+  },
+  cancelSiteOrder: {
+    args: orderArgs,
+    run: ({ orderId }, context) =>
+      inTurn(context, orderId, () => callSiteOrder(context.host, orderId, "cancel")),
+  },
+  completeSiteOrder: {
+    args: orderArgs,
+    run: ({ orderId }, context) =>
+      inTurn(context, orderId, () => callSiteOrder(context.host, orderId, "success")),
+  },
+  handSiteOrderToCourier: {
+    args: orderArgs,
+    run: ({ orderId }, context) => inTurn(context, orderId, () => handToCourier(context.host, orderId)),
+  },
+  finishSiteLinkedDish: {
+    args: z.strictObject({ orderId: orderIdArg, hash: hashArg, nextStatus: statusArg }),
+    run: (args, context) => inTurn(context, args.orderId, () => finishLinkedDish(context.host, args)),
+  },
+});

@@ -69,8 +69,6 @@ export interface KitchenFlowOptions {
   watchTimeoutMs?: number;
 }
 
-export type FlowListener = (state: FlowState) => void;
-
 interface Watcher {
   resolve: (state: FlowState) => void;
   timer: ReturnType<typeof setTimeout>;
@@ -85,13 +83,12 @@ export class KitchenFlow {
   private _state: FlowState = { version: 0, route: "/splash_page", language: 0, darkMode: false };
   private readonly _options: KitchenFlowOptions;
   private readonly _log: LogSink;
-  private readonly _listeners = new Set<FlowListener>();
   private readonly _watchers = new Set<Watcher>();
   private _home: FlowModel | undefined;
   private _pageModel: FlowModel | undefined;
   private _homeEvents: BusSubscription | undefined;
-  // The step that runs now (the splash decision, a page's preparation); tests and
-  // the exit request wait for it.
+  // The step that runs now (the splash decision, the PIN page's storing of the
+  // sign-in data), one after the other.
   private _step: Promise<unknown> = Promise.resolve();
   private _linkReady: Promise<void> = Promise.resolve();
   private _pinReady: Promise<void> = Promise.resolve();
@@ -121,17 +118,12 @@ export class KitchenFlow {
     );
   }
 
-  addListener(listener: FlowListener): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  }
-
   /** The root view's start: the stored language and theme, then the splash decision. */
   async start(): Promise<void> {
     const settings = await this._options.store.getSettings();
     const other = readOther(settings);
     this._set({ language: languageIndex(other.locale), darkMode: other.darkMode === 1 });
-    await this._runStep(() => this._splashDecision());
+    await this._runStep(() => this._decide());
   }
 
   /** The flow once its version differs from `version`; the same flow after the time limit. */
@@ -214,8 +206,9 @@ export class KitchenFlow {
    */
   async exit(): Promise<void> {
     if (this._exiting) return;
+    // From here on the flow opens no page: a decision still waiting for the cloud
+    // comes to nothing.
     this._exiting = true;
-    await this.settled;
     const model = this._home ?? this._pageModel ?? this._options.createModel(this._state.route);
     await model.shutdown();
   }
@@ -234,13 +227,6 @@ export class KitchenFlow {
       watcher.resolve(state);
     }
     this._watchers.clear();
-    for (const listener of [...this._listeners]) {
-      try {
-        listener(state);
-      } catch (e) {
-        this._log(`❌ flow listener failed: ${errorText(e)}`);
-      }
-    }
   }
 
   private _go(route: FlowRoute): void {
@@ -252,6 +238,16 @@ export class KitchenFlow {
     const run = this._step.then(step, step);
     this._step = run.catch(() => undefined);
     return run;
+  }
+
+  // A decision that fails on the way (the store) leaves the kitchen where a person can act: the login page.
+  private async _decide(): Promise<void> {
+    try {
+      await this._splashDecision();
+    } catch (e) {
+      this._log(`❌ the start-up decision failed: ${errorText(e)}`);
+      if (this._state.route === "/splash_page") this._enterLoginPage();
+    }
   }
 
   private async _splashDecision(): Promise<void> {
@@ -289,6 +285,7 @@ export class KitchenFlow {
   }
 
   private _enterLoginPage(): void {
+    if (this._exiting) return;
     this._pageModel = this._options.createModel("/login_page");
     // The link gets its identity (not started) so that the sign-in can carry the device id.
     this._linkReady = this._options.link.prepare().catch((e: unknown) => {
@@ -298,6 +295,7 @@ export class KitchenFlow {
   }
 
   private _enterPinPage(authData: AuthData | undefined): void {
+    if (this._exiting) return;
     this._pageModel = this._options.createModel("/pincode_page");
     this._go("/pincode_page");
     if (authData !== undefined) {
@@ -320,6 +318,7 @@ export class KitchenFlow {
   }
 
   private _enterHome(context: HomeContext): void {
+    if (this._exiting) return;
     this._pageModel = undefined;
     const model = this._options.createModel("/home_page");
     this._home = model;
@@ -352,7 +351,7 @@ export class KitchenFlow {
         await model.stopSockets();
         if (this._home === model) this._home = undefined;
         this._go("/splash_page");
-        await this._runStep(() => this._splashDecision());
+        await this._runStep(() => this._decide());
         return;
       default:
         return;

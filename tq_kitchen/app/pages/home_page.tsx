@@ -1,0 +1,96 @@
+// The working page of the kitchen: the tab bar above the active and history
+// boards, on the page background the settings choose. The host runs the kitchen
+// state behind it; the page shows the mirror through `VMProvider`.
+
+import { Box, TextField } from "@mui/material";
+import { useState } from "react";
+import { bgColor, invertBlackOrWhite } from "../../shared/constants.ts";
+import { Settings } from "../../shared/model/settings.ts";
+import { useLang } from "../lang.tsx";
+import { AlertDialog } from "../platform/dialogs.tsx";
+import { useScreen } from "../platform/screen_context.tsx";
+import { argb } from "../theme.ts";
+import { useScreenWidth } from "../utils.tsx";
+import { VMProvider } from "../viewmodel/vm_provider.tsx";
+import { TabWidget, tabAreaWidth } from "../widgets/tab_widget.tsx";
+import { OrderNamesList } from "./order_names_list.tsx";
+
+export function HomePage() {
+  const { connection } = useScreen();
+  return (
+    <VMProvider connection={connection}>
+      <HomeView />
+    </VMProvider>
+  );
+}
+
+function pageBackground(settings: Settings | undefined): number {
+  try {
+    return bgColor(settings ?? Settings.zero());
+  } catch {
+    return bgColor(Settings.zero());
+  }
+}
+
+function HomeView() {
+  const t = useLang();
+  const vm = VMProvider.watch();
+  const screenWidth = useScreenWidth();
+  const [tabIndex, setTabIndex] = useState(0);
+  const [searching, setSearching] = useState(false);
+  const [searchText, setSearchText] = useState("");
+  const width = tabAreaWidth(screenWidth);
+  console.log(`home build ${screenWidth} -> ${width}`);
+
+  const background = pageBackground(vm?.model.settings);
+  const closeSearch = (text: string | undefined) => {
+    setSearchText("");
+    setSearching(false);
+    if (text === undefined || text === "" || vm === undefined) return;
+    void vm.send("searchByOrderNumber", { text: `${text}_${tabIndex}` }).catch(() => {});
+  };
+
+  return (
+    <Box
+      data-testid="home-page"
+      sx={{ height: "100%", display: "flex", flexDirection: "column", backgroundColor: argb(background) }}
+    >
+      <TabWidget
+        width={width}
+        screenWidth={screenWidth}
+        tabIndex={tabIndex}
+        onTabChange={setTabIndex}
+        onSearch={() => setSearching(true)}
+      />
+      <Box sx={{ flex: 1, overflow: "auto", color: argb(invertBlackOrWhite(background)) }}>
+        {tabIndex === 0 ? (
+          <OrderNamesList testId="active-orders" orders={vm?.model.ordersActive ?? []} />
+        ) : (
+          <OrderNamesList testId="history-orders" orders={vm?.model.ordersHistory ?? []} />
+        )}
+      </Box>
+      <AlertDialog
+        open={searching}
+        title={t.searchByOrderNumber}
+        okText={t.toFind}
+        cancelText={t.cancel}
+        onOk={() => closeSearch(searchText)}
+        onCancel={() => closeSearch(undefined)}
+        onDismiss={() => closeSearch(undefined)}
+        content={
+          <TextField
+            autoFocus
+            fullWidth
+            variant="standard"
+            value={searchText}
+            onChange={(e) => setSearchText(e.target.value.replace(/[^0-9]/g, ""))}
+            onKeyDown={(e) => {
+              if (e.key === "Enter") closeSearch(searchText);
+            }}
+            slotProps={{ htmlInput: { inputMode: "numeric", "data-testid": "search-field" } }}
+          />
+        }
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,224 @@
+// The screen's one WebSocket to the host. It keeps the mirror of the kitchen state
+// (the whole state on connection, then the changed fields), follows the host's
+// flow (page, language, theme), hands sounds, notices and host events to the
+// screen, and sends the screen's commands, each answered by its id.
+//
+// A lost connection is opened again after a short wait; the commands still
+// waiting for their answers fail, and the next connection brings the whole state.
+
+import {
+  accessRefusedCloseCode,
+  applyPatch,
+  type CommandArgs,
+  type CommandError,
+  type CommandName,
+  type CommandResult,
+  type CommandSender,
+  type FlowState,
+  type HostEvent,
+  type HostMessage,
+  type KitchenSnapshot,
+  type ScreenMessage,
+  type ScreenNotice,
+  type SoundCommand,
+  screenSocketPath,
+} from "../../shared/protocol.ts";
+
+/** A command that was not carried out: the host's reason, or the connection's. */
+export class CommandFailed extends Error {
+  override name = "CommandFailed";
+  constructor(readonly error: CommandError) {
+    super(error.message);
+  }
+}
+
+export interface ScreenHandlers {
+  sound?(sound: SoundCommand): void;
+  notice?(notice: ScreenNotice): void;
+  event?(event: HostEvent): void;
+}
+
+export interface HostConnectionOptions {
+  /** The screens' socket; the page's own host unless given. */
+  url?: string;
+  /** Sent in the first word when the page was opened with one (?key=…). */
+  accessKey?: string;
+  /** Wait before opening a lost connection again (1 s unless given). */
+  reconnectDelayMs?: number;
+  handlers?: ScreenHandlers;
+}
+
+export type ConnectionStatus = "connecting" | "open" | "closed" | "refused";
+
+interface Pending {
+  resolve(result: unknown): void;
+  reject(error: Error): void;
+}
+
+export function defaultSocketUrl(): string {
+  const scheme = window.location.protocol === "https:" ? "wss:" : "ws:";
+  return `${scheme}//${window.location.host}${screenSocketPath}`;
+}
+
+export class HostConnection {
+  /** The mirror of the kitchen state; none until the host sent it. */
+  state: KitchenSnapshot | undefined;
+  /** Where the kitchen is; none until the host told. */
+  flow: FlowState | undefined;
+  status: ConnectionStatus = "closed";
+  /** Grows with every change of `state`, `flow` or `status`. */
+  revision = 0;
+
+  private readonly _url: string;
+  private readonly _options: HostConnectionOptions;
+  private readonly _listeners = new Set<() => void>();
+  private readonly _pending = new Map<number, Pending>();
+  private _ws: WebSocket | undefined;
+  private _nextId = 1;
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _closed = false;
+
+  constructor(options: HostConnectionOptions = {}) {
+    this._options = options;
+    this._url = options.url ?? defaultSocketUrl();
+  }
+
+  start(): void {
+    this._closed = false;
+    this._open();
+  }
+
+  close(): void {
+    this._closed = true;
+    if (this._timer !== undefined) clearTimeout(this._timer);
+    this._ws?.close(1000, "screen closed");
+  }
+
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  /** Sends a command; resolves with its result, rejects with `CommandFailed`. */
+  readonly send: CommandSender = <N extends CommandName>(name: N, args: CommandArgs<N>) => {
+    const ws = this._ws;
+    if (ws === undefined || ws.readyState !== WebSocket.OPEN || this.status !== "open") {
+      return Promise.reject(new CommandFailed({ code: "failed", message: "not connected to the host" }));
+    }
+    const id = this._nextId++;
+    const message: ScreenMessage = { type: "command", id, name, args };
+    return new Promise<CommandResult<N>>((resolve, reject) => {
+      this._pending.set(id, { resolve: resolve as (r: unknown) => void, reject });
+      ws.send(JSON.stringify(message));
+    });
+  };
+
+  private _changed(): void {
+    this.revision++;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  private _open(): void {
+    if (this._closed) return;
+    this.status = "connecting";
+    this._changed();
+    const ws = new WebSocket(this._url);
+    this._ws = ws;
+    ws.onopen = () => {
+      const hello: ScreenMessage = this._options.accessKey
+        ? { type: "hello", accessKey: this._options.accessKey }
+        : { type: "hello" };
+      ws.send(JSON.stringify(hello));
+      this.status = "open";
+      this._changed();
+      void this._followFlow(ws);
+    };
+    ws.onmessage = (e) => {
+      if (typeof e.data !== "string") return;
+      let message: HostMessage;
+      try {
+        message = JSON.parse(e.data) as HostMessage;
+      } catch {
+        return;
+      }
+      this._onMessage(message);
+    };
+    ws.onclose = (e) => {
+      if (this._ws !== ws) return;
+      this._ws = undefined;
+      for (const [id, pending] of this._pending) {
+        this._pending.delete(id);
+        pending.reject(new CommandFailed({ code: "failed", message: "the connection to the host closed" }));
+      }
+      if (e.code === accessRefusedCloseCode) {
+        this.status = "refused";
+        this._changed();
+        return;
+      }
+      this.status = "closed";
+      this._changed();
+      if (!this._closed) this._timer = setTimeout(() => this._open(), this._options.reconnectDelayMs ?? 1000);
+    };
+  }
+
+  private _onMessage(message: HostMessage): void {
+    const handlers = this._options.handlers ?? {};
+    switch (message.type) {
+      case "state":
+        this.state = message.state;
+        this._changed();
+        return;
+      case "patch":
+        if (this.state === undefined) return;
+        this.state = applyPatch(this.state, message.fields);
+        this._changed();
+        return;
+      case "sound":
+        handlers.sound?.(message.sound);
+        return;
+      case "notice":
+        handlers.notice?.(message.notice);
+        return;
+      case "event":
+        handlers.event?.(message.event);
+        return;
+      case "result": {
+        if (message.id === null || typeof message.id !== "number") return;
+        const pending = this._pending.get(message.id);
+        if (pending === undefined) return;
+        this._pending.delete(message.id);
+        if (message.ok) pending.resolve(message.result);
+        else pending.reject(new CommandFailed(message.error));
+        return;
+      }
+    }
+  }
+
+  // The host answers "watchFlow" when its flow has moved on, so the screen always
+  // holds one such question while it is connected.
+  private async _followFlow(ws: WebSocket): Promise<void> {
+    try {
+      this._setFlow(await this.send("flowState", {}));
+      while (this._ws === ws) {
+        this._setFlow(await this.send("watchFlow", { version: this.flow?.version ?? -1 }));
+      }
+    } catch {
+      // the connection closed; the next one follows the flow again
+    }
+  }
+
+  private _setFlow(flow: FlowState): void {
+    const now = this.flow;
+    if (
+      now !== undefined &&
+      now.version === flow.version &&
+      now.route === flow.route &&
+      now.language === flow.language &&
+      now.darkMode === flow.darkMode
+    ) {
+      return;
+    }
+    this.flow = flow;
+    this._changed();
+  }
+}

@@ -1,0 +1,85 @@
+// The screen's share of the application helpers: the floating notice and the
+// screen metrics. The pure helpers come from the shared class this one extends.
+
+import { type ReactElement, type ReactNode, useSyncExternalStore } from "react";
+import { Utils as SharedUtils } from "../shared/utils.ts";
+import { showToast } from "./platform/toasts.ts";
+import { NoticeCard } from "./widgets/notification.tsx";
+
+export interface NotificationOptions {
+  customBgColor?: number;
+  customIcon?: ReactNode;
+  customTextColor?: number;
+  durationSeconds?: number;
+  isDelivery?: boolean;
+  /** Answer the card instead of showing it. */
+  isReturnSnackBarColumn?: boolean;
+  marginBottom?: number;
+  message?: string;
+}
+
+export class Utils extends SharedUtils {
+  /** Shows the notice at the top right (or answers its card), in place of the one on screen. */
+  static showNotification(title: string, options: NotificationOptions = {}): ReactElement | undefined {
+    const message = options.message ?? "";
+    const isDelivery = options.isDelivery ?? false;
+    if (options.isReturnSnackBarColumn) {
+      return (
+        <NoticeCard
+          title={title}
+          message={message}
+          isDelivery={isDelivery}
+          {...(options.customBgColor !== undefined ? { bgColor: options.customBgColor } : {})}
+          {...(options.customTextColor !== undefined ? { textColor: options.customTextColor } : {})}
+          icon={options.customIcon}
+        />
+      );
+    }
+    showToast({
+      kind: "notice",
+      title,
+      message,
+      isDelivery,
+      durationMs: (options.durationSeconds ?? 10) * 1000,
+      ...(options.customBgColor !== undefined ? { bgColor: options.customBgColor } : {}),
+      ...(options.customTextColor !== undefined ? { textColor: options.customTextColor } : {}),
+      ...(options.marginBottom !== undefined ? { marginBottom: options.marginBottom } : {}),
+    });
+    return undefined;
+  }
+
+  /** The logical width of the screen. */
+  static screenWidth(): number {
+    return window.innerWidth;
+  }
+
+  static screenHeight(): number {
+    return window.innerHeight;
+  }
+
+  /** A browser page has no system bars of its own. */
+  static screenPaddingTop(): number {
+    return 0;
+  }
+
+  static screenPaddingBottom(): number {
+    return 0;
+  }
+
+  /** The height the on-screen keyboard covers at the bottom. */
+  static screenBottom(): number {
+    const viewport = window.visualViewport;
+    if (!viewport) return 0;
+    return Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop);
+  }
+}
+
+function subscribeResize(listener: () => void): () => void {
+  window.addEventListener("resize", listener);
+  return () => window.removeEventListener("resize", listener);
+}
+
+/** The screen width, following every resize. */
+export function useScreenWidth(): number {
+  return useSyncExternalStore(subscribeResize, Utils.screenWidth);
+}

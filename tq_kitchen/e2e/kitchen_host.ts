@@ -1,0 +1,163 @@
+// A kitchen host for the browser tests: the real host process (main.ts under tsx)
+// on free ports, with its own data folder, pointed at a cloud peer of the test.
+// Its log is kept, so that a test can wait for what the host did.
+
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { CloudPeer } from "../testing/cloud_peer.ts";
+
+export const repoRoot = resolve(fileURLToPath(new URL(".", import.meta.url)), "../..");
+
+/** A port that was free a moment ago. */
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once("error", fail);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => done(port));
+    });
+  });
+}
+
+/** A fresh data folder. */
+export function dataFolder(): string {
+  return mkdtempSync(join(tmpdir(), "kitchen-e2e-"));
+}
+
+export interface KitchenHostOptions {
+  cloud: CloudPeer;
+  /** The data folder; a fresh one unless given (then the caller removes it). */
+  dataDir?: string;
+  masterPin?: string;
+  env?: Record<string, string>;
+}
+
+export class KitchenHost {
+  readonly log: string[] = [];
+  private _exited: Promise<number | null>;
+  private _waiters = new Set<() => void>();
+
+  private constructor(
+    private readonly _child: ChildProcess,
+    readonly dataDir: string,
+    readonly appPort: number,
+    readonly terminalPort: number,
+    private readonly _ownsData: boolean,
+  ) {
+    this._exited = new Promise((done) => _child.once("exit", (code) => done(code)));
+    let partial = "";
+    const onData = (chunk: Buffer) => {
+      const lines = (partial + chunk.toString("utf8")).split("\n");
+      partial = lines.pop() ?? "";
+      // biome-ignore lint/suspicious/noControlCharactersInRegex: the host colours its lines with ANSI sequences
+      for (const line of lines) this.log.push(line.replace(/\u001b\[[0-9;]*m/g, ""));
+      for (const waiter of [...this._waiters]) waiter();
+    };
+    _child.stdout?.on("data", onData);
+    _child.stderr?.on("data", onData);
+    if (process.env.KITCHEN_E2E_HOST_LOG) {
+      _child.stdout?.pipe(process.stdout);
+      _child.stderr?.pipe(process.stderr);
+    }
+  }
+
+  static async start(options: KitchenHostOptions): Promise<KitchenHost> {
+    const dataDir = options.dataDir ?? dataFolder();
+    const [appPort, terminalPort, terminalTlsPort] = [await freePort(), await freePort(), await freePort()];
+    const child = spawn(process.execPath, ["--import", "tsx", "tq_kitchen/host/main.ts"], {
+      cwd: repoRoot,
+      stdio: ["ignore", "pipe", "pipe"],
+      env: {
+        ...process.env,
+        KITCHEN_DATA_DIR: dataDir,
+        KITCHEN_APP_HOST: "127.0.0.1",
+        KITCHEN_APP_PORT: String(appPort),
+        KITCHEN_CLOUD_ORIGIN: options.cloud.origin,
+        KITCHEN_CLOUD_CA_FILE: options.cloud.tls.caFile,
+        KITCHEN_CLOUD_API_KEY: cloudApiKey,
+        KITCHEN_MASTER_PIN: options.masterPin ?? "",
+        KITCHEN_TERMINAL_HTTP_PORT: String(terminalPort),
+        KITCHEN_TERMINAL_HTTPS_PORT: String(terminalTlsPort),
+        KITCHEN_TERMINAL_BIND_ADDRESS: "127.0.0.1",
+        KITCHEN_TERMINAL_DEVICE_ADDRESS: "127.0.0.1",
+        ...options.env,
+      },
+    });
+    const host = new KitchenHost(child, dataDir, appPort, terminalPort, options.dataDir === undefined);
+    await host._ready();
+    return host;
+  }
+
+  get url(): string {
+    return `http://127.0.0.1:${this.appPort}`;
+  }
+
+  /** Resolves once a line of the host's log matches. */
+  waitForLog(pattern: RegExp, timeoutMs = 10_000): Promise<string> {
+    return new Promise((done, fail) => {
+      const check = () => {
+        const line = this.log.find((l) => pattern.test(l));
+        if (line === undefined) return false;
+        this._waiters.delete(check as () => void);
+        clearTimeout(timer);
+        done(line);
+        return true;
+      };
+      const timer = setTimeout(() => {
+        this._waiters.delete(check as () => void);
+        fail(
+          new Error(
+            `the host logged no line like ${pattern} within ${timeoutMs} ms:\n${this.log.join("\n")}`,
+          ),
+        );
+      }, timeoutMs);
+      if (!check()) this._waiters.add(check as () => void);
+    });
+  }
+
+  /** The host's stop signal; resolves when the process has ended. */
+  async stop(): Promise<void> {
+    if (this._child.exitCode === null && this._child.signalCode === null) this._child.kill("SIGTERM");
+    const killer = setTimeout(() => this._child.kill("SIGKILL"), 12_000);
+    await this._exited;
+    clearTimeout(killer);
+  }
+
+  /** Stops the host and removes the data folder it made. */
+  async dispose(): Promise<void> {
+    await this.stop();
+    if (this._ownsData) rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  get exited(): Promise<number | null> {
+    return this._exited;
+  }
+
+  private async _ready(): Promise<void> {
+    const deadline = Date.now() + 30_000;
+    let exited = false;
+    void this._exited.then(() => {
+      exited = true;
+    });
+    while (Date.now() < deadline) {
+      if (exited) throw new Error(`the host ended before it served the app:\n${this.log.join("\n")}`);
+      try {
+        const res = await fetch(`${this.url}/`);
+        if (res.status === 200) return;
+      } catch {
+        // not listening yet
+      }
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    await this.stop();
+    throw new Error(`the host did not serve the app within 30 s:\n${this.log.join("\n")}`);
+  }
+}
+
+/** The API key the test hosts send and the cloud peers check. */
+export const cloudApiKey = "0123456789abcdef0123456789abcdef01234567";

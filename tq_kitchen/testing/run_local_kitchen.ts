@@ -1,0 +1,158 @@
+// Runs a whole kitchen on this machine, by hand:
+//
+//   npx tsx tq_kitchen/testing/run_local_kitchen.ts [data folder]
+//
+// It builds the screen app, starts a cloud peer that signs in any account with any
+// password, starts the host against it (the data folder given, else a fresh one)
+// and prints the address to open in a browser. Once the kitchen is on its home
+// page, a cash-desk terminal connects and sends a sample order; every line typed
+// on the input afterwards ("order [name]") sends another. Ctrl-C stops everything.
+
+import { type ChildProcess, spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { createInterface } from "node:readline";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { TerminalPeer } from "zrp_transport/testing";
+import type { JsonMap } from "../shared/model/json_read.ts";
+import { CloudPeer } from "./cloud_peer.ts";
+
+const repoRoot = resolve(fileURLToPath(new URL(".", import.meta.url)), "../..");
+
+let orderCount = 0;
+
+/** A "send_order" message of a cash desk: an order with two dishes. */
+export function sampleOrder(account: string, terminalId: string, name?: string): JsonMap {
+  const id = Date.now() * 10 + (orderCount++ % 10);
+  const orderName = name ?? String(100 + orderCount);
+  return {
+    action: "send_order",
+    accountName: account,
+    id,
+    type: "workshop",
+    waiterId: 7,
+    waiterName: "Anna",
+    orderName,
+    tableId: "5",
+    terminalId,
+    hash: `order-${id}`,
+    products: [
+      { id: id + 1, productId: `p${id + 1}`, name: "Борщ", count: 1, cookingTime: 600 },
+      { id: id + 2, productId: `p${id + 2}`, name: "Пельмени", count: 2, cookingTime: 900 },
+    ],
+  };
+}
+
+/** A cloud peer that signs in any account with any password and knows the tokens it handed out. */
+export async function localCloud(port: number, apiKey: string): Promise<CloudPeer> {
+  const peer = await CloudPeer.start({ port, apiKey });
+  const tokens = new Set<string>();
+  peer.answer("POST /api/kitchen/login", (req) => {
+    const account = req.params.username ?? "";
+    const token = randomBytes(16).toString("hex");
+    tokens.add(token);
+    return {
+      json: {
+        response: {
+          account,
+          token,
+          email: account,
+          marketId: "1",
+          marketAddress: "Local test market",
+          isPin: 0,
+          deviceEmployee: 0,
+          employees: [],
+        },
+      },
+    };
+  });
+  peer.answer("POST /api/kitchen/authorization", (req) =>
+    tokens.has(req.params.token ?? "")
+      ? { json: { response: { isPin: 0, deviceEmployee: 0, employees: [] } } }
+      : { status: 403, json: { response: { message: "unknown token" } } },
+  );
+  peer.answer("POST /api/kitchen/pin", { json: { response: {} } });
+  return peer;
+}
+
+async function build(): Promise<void> {
+  const { build: viteBuild } = await import("vite");
+  await viteBuild({ configFile: join(repoRoot, "tq_kitchen/app/vite.config.ts"), logLevel: "warn" });
+}
+
+function startHost(env: Record<string, string>): ChildProcess {
+  return spawn(process.execPath, ["--import", "tsx", "tq_kitchen/host/main.ts"], {
+    cwd: repoRoot,
+    stdio: "inherit",
+    env: { ...process.env, ...env },
+  });
+}
+
+/** Connects the terminal as soon as the kitchen's terminal server listens. */
+async function connectTerminal(port: number, account: string): Promise<TerminalPeer> {
+  for (;;) {
+    const terminal = new TerminalPeer({
+      port,
+      terminalId: "desk-1",
+      connection: "kovalt",
+      accountName: account,
+    });
+    try {
+      await terminal.open();
+      return terminal;
+    } catch {
+      await new Promise((r) => setTimeout(r, 1000));
+    }
+  }
+}
+
+async function main(): Promise<void> {
+  const dataDir = process.argv[2] ?? mkdtempSync(join(tmpdir(), "local-kitchen-"));
+  const account = process.env.LOCAL_KITCHEN_ACCOUNT ?? "cafe";
+  const appPort = Number(process.env.KITCHEN_APP_PORT ?? 8080);
+  const terminalPort = Number(process.env.KITCHEN_TERMINAL_HTTP_PORT ?? 6422);
+  const apiKey = process.env.KITCHEN_CLOUD_API_KEY || randomBytes(20).toString("hex");
+
+  await build();
+  const cloud = await localCloud(Number(process.env.CLOUD_PEER_PORT ?? 9443), apiKey);
+  const host = startHost({
+    KITCHEN_DATA_DIR: dataDir,
+    KITCHEN_APP_PORT: String(appPort),
+    KITCHEN_CLOUD_ORIGIN: cloud.origin,
+    KITCHEN_CLOUD_CA_FILE: cloud.tls.caFile,
+    KITCHEN_CLOUD_API_KEY: apiKey,
+    KITCHEN_TERMINAL_HTTP_PORT: String(terminalPort),
+  });
+  console.log(`data folder ${dataDir}`);
+  console.log(`cloud peer on ${cloud.origin}; sign in with the account "${account}" and any password`);
+  console.log(`open http://127.0.0.1:${appPort}/`);
+
+  const stop = async () => {
+    host.kill("SIGTERM");
+    await new Promise((r) => host.once("exit", r));
+    await cloud.close();
+    process.exit(0);
+  };
+  for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => void stop());
+  host.once("exit", (code) => {
+    console.log(`the host ended (${code})`);
+    void cloud.close().then(() => process.exit(code ?? 0));
+  });
+
+  const terminal = await connectTerminal(terminalPort, account);
+  console.log("terminal desk-1 connected; sending a sample order");
+  terminal.send(sampleOrder(account, "desk-1"));
+  createInterface({ input: process.stdin }).on("line", (line) => {
+    const match = /^\s*order(?:\s+(\S+))?\s*$/.exec(line);
+    if (match) terminal.send(sampleOrder(account, "desk-1", match[1]));
+  });
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  main().catch((e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  });
+}

@@ -13,6 +13,7 @@ export const projects = [
   "tq_kitchen/shared/tsconfig.json",
   "tq_kitchen/tsconfig.json",
   "tq_kitchen/app/tsconfig.json",
+  "tq_kitchen/e2e/tsconfig.json",
 ].filter((p) => existsSync(p) && hasSources(dirname(p)));
 
 export function typecheck() {

@@ -1,7 +1,9 @@
 // Order store timings on a realistic file: 300 active orders and 20,000 orders in
 // the history, 8 dish lines each. Prints the median time of the active board
-// query, the history board query, and one order intake of 10 lines (read with
-// OrderItem.fromJson, stored with insertData).
+// query (and, beside it, what the query's rows alone take: SQLite and the
+// driver's handing over of the values, no records built), the history board
+// query, and one order intake of 10 lines (read with OrderItem.fromJson, stored
+// with insertData).
 //
 //   npx tsx tq_kitchen/bench/store_bench.ts
 
@@ -9,6 +11,7 @@ import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
+import { boardSql } from "../host/db/board_query.ts";
 import { OrderStore } from "../host/db/order_store.ts";
 import { openKitchenDatabase } from "../host/db/schema.ts";
 import { FixedClock } from "../shared/clock.ts";
@@ -141,6 +144,8 @@ async function main(): Promise<void> {
     );
 
     const activeMs = await time(41, () => store.selectAll("active", ["workshop", "site"]));
+    const activeRows = db.prepare(boardSql("active", 2)).raw(true);
+    const activeRowsMs = await time(41, async () => activeRows.all("workshop", "site"));
     const historyMs = await time(7, () => store.selectAll("history", ["workshop", "site"]));
     const intakeMs = await time(201, async () => {
       clock.advance(1000);
@@ -155,7 +160,8 @@ async function main(): Promise<void> {
         `${sizeMb.toFixed(1)} MB, filled in ${(fillMs / 1000).toFixed(1)} s`,
     );
     console.log(
-      `active board:  ${activeMs.toFixed(2)} ms median (${active.length} orders, ${activeLines} lines)`,
+      `active board:  ${activeMs.toFixed(2)} ms median (${active.length} orders, ${activeLines} lines; ` +
+        `the query's rows alone ${activeRowsMs.toFixed(2)} ms)`,
     );
     console.log(`history board: ${historyMs.toFixed(1)} ms median (${history.length} orders)`);
     console.log(

@@ -1,4 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { CompositionItem } from "../../shared/model/composition_item.ts";
+import { Details } from "../../shared/model/details.ts";
+import { RecordReadError } from "../../shared/model/json_read.ts";
+import { ProductItem } from "../../shared/model/product_item.ts";
 import {
   BIG_ID,
   NOW,
@@ -6,6 +10,7 @@ import {
   put,
   putSettings,
   putWorkshop,
+  storedLines,
   type TestStore,
 } from "./order_store_fixture.ts";
 
@@ -251,5 +256,111 @@ describe("board query: linked cash-desk orders", () => {
     await put(t.store, { id: BIG_ID, relatedOrder: String(online) }, [{ productId: 2 }]);
     expect(await t.store.selectAll("active", both)).toEqual([]);
     expect(summary(await t.store.selectAll("history", both))).toEqual([{ id: online, lines: [1] }]);
+  });
+});
+
+describe("board query: reading the rows", () => {
+  const full = () =>
+    put(
+      t.store,
+      {
+        id: BIG_ID,
+        hash: "order-hash",
+        orderName: "77",
+        queueNumber: "W-3",
+        orderComment: "no onions",
+        startCooking: NOW - 5000,
+        status: 3,
+        waiterId: 12,
+        waiterName: "Boris",
+        tableId: "T9",
+        terminalId: "desk-2",
+        terminalVer: 141,
+        details: new Details({ address: "Main St 1", deliveryAt: NOW, payInfo: "12.50" }),
+        orderType: 2,
+        orderTypeGuid: "type-guid",
+        orderExternal: "ext-1",
+        guests: 4,
+        orderIsTopCooking: 1,
+      },
+      [
+        {
+          productId: 1,
+          productGuid: "pg",
+          productSizeGuid: "size",
+          workshopGuid: "cold",
+          comment: "well done",
+          status: 3,
+          processingStatus: 2,
+          count: 2.5,
+          canceledCount: -1,
+          cookingTime: 300,
+          startCooking: NOW - 1000,
+          feedPriority: 2,
+          priorityDishes: "1",
+          image: "dish.png",
+          modification: "m-1",
+          title: "extra cheese × 1",
+          titleArray: ["extra cheese × 1", { part: 2 }],
+          composition: [new CompositionItem({ part: 1, name: "dough", titleArray: ["x"] })],
+          oldOrder: "17_4",
+        },
+        { productId: 2, feedPriority: 1 },
+      ],
+    );
+
+  it("reads every stored field of the order and of its lines", async () => {
+    await full();
+    const [entry, ...rest] = await t.store.selectAll("active", both);
+    expect(rest).toEqual([]);
+    // The single-order read takes the same columns from plain rows of both tables.
+    expect(entry).toEqual(await t.store.getOrder(String(BIG_ID)));
+    const stored = storedLines(t.db, String(BIG_ID)).map((row) => ProductItem.fromDB(row));
+    expect(entry?.products.map((p) => [p.id, p.toJson()])).toEqual(
+      [stored[1], stored[0]].map((p) => [p?.id, p?.toJson()]),
+    );
+  });
+
+  it("gives every line values of its own, also where lines share a text", async () => {
+    const at = new Date(NOW);
+    const titles = () => ["a", 1, null];
+    await put(t.store, { id: 1 }, [
+      { productId: 1, receivedDate: at, titleArray: titles() },
+      { productId: 2, receivedDate: at, titleArray: titles() },
+      { productId: 3, receivedDate: at, titleArray: titles() },
+    ]);
+    await put(t.store, { id: 2 }, [
+      { productId: 4, receivedDate: at, titleArray: [{ k: "v" }] },
+      { productId: 5, receivedDate: at, titleArray: [{ k: "v" }] },
+    ]);
+    const [a, b, c, d, e] = (await t.store.selectAll("active", both)).flatMap((o) => o.products);
+    a?.receivedDate.setTime(0);
+    b?.titleArray.push("more");
+    (d?.titleArray[0] as Record<string, string>).k = "changed";
+    expect([b?.receivedDate.getTime(), c?.receivedDate.getTime()]).toEqual([NOW, NOW]);
+    expect([a?.titleArray, c?.titleArray]).toEqual([titles(), titles()]);
+    expect(e?.titleArray).toEqual([{ k: "v" }]);
+  });
+
+  it.each<[string, string, new (message?: string) => Error]>([
+    ["an order's waiter id held as text", "UPDATE orders SET waiterId = 'seven'", RecordReadError],
+    ["an order without its name", "UPDATE orders SET orderName = NULL", RecordReadError],
+    ["an order's start time with a fraction", "UPDATE orders SET startCooking = 1.5", RecordReadError],
+    ["an order's details that are no JSON object", "UPDATE orders SET details = '[1]'", RecordReadError],
+    ["an order's table as a BLOB", "UPDATE orders SET tableId = x'00'", Error],
+    [
+      "a line's cooking time held as text",
+      "UPDATE products SET cookingTime = 'x' WHERE productId = 2",
+      RecordReadError,
+    ],
+    [
+      "a line's arrival time out of range",
+      "UPDATE products SET receivedDate = '2024-02-30 10:00:00' WHERE productId = 2",
+      RecordReadError,
+    ],
+  ])("fails the read on %s", async (_label, change, error) => {
+    await full();
+    t.db.exec(change);
+    await expect(t.store.selectAll("active", both)).rejects.toThrow(error);
   });
 });

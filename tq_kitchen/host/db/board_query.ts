@@ -6,7 +6,7 @@
 import type { Clock } from "../../shared/clock.ts";
 import type { JsonMap } from "../../shared/model/json_read.ts";
 import { OrderItem, OrderStatus } from "../../shared/model/order_item.ts";
-import { ProductItem } from "../../shared/model/product_item.ts";
+import { LineReadCache, ProductItem } from "../../shared/model/product_item.ts";
 import type { WorkshopStatuses } from "../../shared/model/workshop_statuses.ts";
 import { Utils } from "../../shared/utils.ts";
 import { idText, placeholders } from "./row_binding.ts";
@@ -29,19 +29,89 @@ export function boardLineCondition(filter: string, prefix = ""): string {
 // keep the order in which they were stored.
 export const lineOrder = "feedPriority ASC, receivedDate ASC, id ASC";
 
+type Values = readonly unknown[];
+
 /**
- * The board query: every column of the lines, the order row's columns beside them
- * (those whose names the lines also use under an "order_" alias). Only the number
- * of type placeholders varies.
+ * A `products` row map from its values, with the table's columns in its order.
+ * Written out so that every map has one shape: a map built key by key costs more
+ * than reading the line from it.
+ */
+function productRowMap(v: Values): JsonMap {
+  return {
+    id: v[0],
+    productId: v[1],
+    orderId: v[2],
+    mProductId: v[3],
+    productGuid: v[4],
+    productSizeGuid: v[5],
+    workshopGuid: v[6],
+    name: v[7],
+    comment: v[8],
+    status: v[9],
+    processingStatus: v[10],
+    count: v[11],
+    canceledCount: v[12],
+    receivedDate: v[13],
+    cookingTime: v[14],
+    startCooking: v[15],
+    feedPriority: v[16],
+    priorityDishes: v[17],
+    image: v[18],
+    hash: v[19],
+    modification: v[20],
+    title: v[21],
+    titleArray: v[22],
+    composition: v[23],
+    oldOrder: v[24],
+  };
+}
+
+/** An `orders` row map from the values of the board query's order list. */
+function orderRowMap(v: Values): JsonMap {
+  return {
+    _id: v[0],
+    id: v[1],
+    hash: v[2],
+    startCooking: v[3],
+    status: v[4],
+    relatedOrder: v[5],
+    orderName: v[6],
+    orderComment: v[7],
+    waiterId: v[8],
+    waiterName: v[9],
+    tableId: v[10],
+    terminalId: v[11],
+    terminalVer: v[12],
+    type: v[13],
+    queueNumber: v[14],
+    details: v[15],
+    orderType: v[16],
+    orderTypeGuid: v[17],
+    orderExternal: v[18],
+    guests: v[19],
+    orderIsTopCooking: v[20],
+    orderDeliveryTime: v[21],
+  };
+}
+
+// The columns in the order in which the two maps take their values.
+const PRODUCT_COLUMNS: readonly string[] = Object.keys(productRowMap([]));
+const ORDER_COLUMNS: readonly string[] = Object.keys(orderRowMap([]));
+
+/**
+ * The board query: every column of the lines and, beside them, their order row:
+ * its row number, and all its columns as one JSON list in `ORDER_COLUMNS` order.
+ * The order row repeats on every line but is read from the first line only, and
+ * the driver pays for every value it hands over: one list instead of 22 columns
+ * takes about a quarter off the query. The list keeps each value's type (integer, text,
+ * null), so the order's readers judge it as they would the columns; a BLOB, which
+ * none of them accepts, fails the query itself. Only the number of type
+ * placeholders varies.
  */
 export function boardSql(filter: string, typeCount: number): string {
   return (
-    "SELECT products.*, orders._id AS order__id, orders.status AS order_status, " +
-    "orders.startCooking AS order_startCooking, orders.hash AS order_hash, orders.id AS order_id, " +
-    "orders.relatedOrder, orders.orderName, orders.orderComment, orders.waiterId, orders.waiterName, " +
-    "orders.tableId, orders.terminalId, orders.terminalVer, orders.type, orders.queueNumber, " +
-    "orders.details, orders.orderType, orders.orderTypeGuid, orders.orderExternal, orders.guests, " +
-    "orders.orderIsTopCooking, orders.orderDeliveryTime " +
+    "SELECT products.*, orders._id AS order__id, " +
+    `json_array(${ORDER_COLUMNS.map((c) => `orders.${c}`).join(", ")}) AS order_row ` +
     "FROM products LEFT JOIN orders ON products.orderId = orders.id " +
     `WHERE ${boardLineCondition(filter, "products.")} AND orders.type IN (${placeholders(typeCount)}) ` +
     "ORDER BY products.feedPriority ASC, products.receivedDate ASC, products.id ASC"
@@ -49,45 +119,60 @@ export function boardSql(filter: string, typeCount: number): string {
 }
 
 /**
- * Rows of `products` (plain or joined) to lines. The first line of each course of
- * an order is marked before the workshop filter runs, so a course whose first line
- * the filter removes shows no heading. On the active board a line whose workshop
- * is known stays only while its processing status is one of that workshop's
- * cooking statuses; lines of unknown workshops stay.
+ * Rows of `products` (plain or joined) to lines, one row at a time in query
+ * order. The first line of each course of an order is marked before the workshop
+ * filter runs, so a course whose first line the filter removes shows no heading.
+ * On the active board a line whose workshop is known stays only while its
+ * processing status is one of that workshop's cooking statuses; lines of unknown
+ * workshops stay.
  */
-export function linesFromRows(
-  rows: readonly JsonMap[],
-  filter: string,
-  workshops: readonly WorkshopStatuses[],
-): ProductItem[] {
-  const active = isActiveBoard(filter);
-  const workshopById = new Map<string, WorkshopStatuses>();
-  for (const w of workshops) if (!workshopById.has(w.workshopId)) workshopById.set(w.workshopId, w);
+export class LineSieve {
+  /** The lines kept, in the order of their rows. */
+  readonly lines: ProductItem[] = [];
 
-  const coursesSeen = new Map<string, Set<number>>();
-  const kept: ProductItem[] = [];
-  for (const row of rows) {
-    const line = ProductItem.fromDB(row);
+  private readonly _active: boolean;
+  private readonly _workshopById = new Map<string, WorkshopStatuses>();
+  private readonly _coursesSeen = new Map<string, Set<number>>();
+  private readonly _cache = new LineReadCache();
+
+  constructor(filter: string, workshops: readonly WorkshopStatuses[]) {
+    this._active = isActiveBoard(filter);
+    for (const w of workshops)
+      if (!this._workshopById.has(w.workshopId)) this._workshopById.set(w.workshopId, w);
+  }
+
+  add(row: JsonMap): void {
+    const line = ProductItem.fromDB(row, this._cache);
     if (line.feedPriority >= 0) {
-      let seen = coursesSeen.get(line.orderId);
+      let seen = this._coursesSeen.get(line.orderId);
       if (seen === undefined) {
         seen = new Set();
-        coursesSeen.set(line.orderId, seen);
+        this._coursesSeen.set(line.orderId, seen);
       }
       if (!seen.has(line.feedPriority)) {
         seen.add(line.feedPriority);
         line.isLabeled = true;
       }
     }
-    if (active) {
-      const workshop = workshopById.get(line.workshopGuid);
+    if (this._active) {
+      const workshop = this._workshopById.get(line.workshopGuid);
       if (workshop !== undefined && workshop.workshopId !== "") {
-        if (!workshop.statusesCooking.includes(line.processingStatus ?? 0)) continue;
+        if (!workshop.statusesCooking.includes(line.processingStatus ?? 0)) return;
       }
     }
-    kept.push(line);
+    this.lines.push(line);
   }
-  return kept;
+}
+
+/** Rows of `products` (plain or joined) to lines: see `LineSieve`. */
+export function linesFromRows(
+  rows: readonly JsonMap[],
+  filter: string,
+  workshops: readonly WorkshopStatuses[],
+): ProductItem[] {
+  const sieve = new LineSieve(filter, workshops);
+  for (const row of rows) sieve.add(row);
+  return sieve.lines;
 }
 
 /** The two pre-order windows in seconds and whether waiting pre-orders are hidden. */
@@ -113,88 +198,41 @@ export function preOrderState(
   return status === OrderStatus.preOrder ? OrderStatus.new : status;
 }
 
-// The order row's columns in a joined row, by the name each has in `orders`.
-const ORDER_COLUMN_ALIASES: readonly [string, string][] = [
-  ["_id", "order__id"],
-  ["id", "order_id"],
-  ["hash", "order_hash"],
-  ["startCooking", "order_startCooking"],
-  ["status", "order_status"],
-  ...[
-    "relatedOrder",
-    "orderName",
-    "orderComment",
-    "waiterId",
-    "waiterName",
-    "tableId",
-    "terminalId",
-    "terminalVer",
-    "type",
-    "queueNumber",
-    "details",
-    "orderType",
-    "orderTypeGuid",
-    "orderExternal",
-    "guests",
-    "orderIsTopCooking",
-    "orderDeliveryTime",
-  ].map((c): [string, string] => [c, c]),
-];
-
 /**
- * The rows of the board query as value lists with their column names. A board
- * row repeats its order's columns on every line; they are turned into a map only
- * for the first row of each order, which keeps the query cheap on long boards.
+ * Where the board query's row holds what: the line's own columns first
+ * ("products.*"), then the order's row number and its order row.
  */
-export class BoardRows {
+export class BoardColumns {
+  readonly orderKey: number;
+  readonly orderRow: number;
   private readonly _lineColumns: readonly string[];
-  private readonly _orderColumns: readonly [string, number][];
-  private readonly _orderKey: number;
-  private readonly _orderId: number;
+  private readonly _tableOrder: boolean;
 
-  constructor(
-    columns: readonly string[],
-    readonly rows: readonly (readonly unknown[])[],
-  ) {
+  constructor(columns: readonly string[]) {
     const at = (name: string): number => {
       const i = columns.indexOf(name);
       if (i < 0) throw new Error(`board query has no column ${name}`);
       return i;
     };
-    // The line's own columns come first ("products.*"), up to the first order column.
-    this._lineColumns = columns.slice(0, at("order__id"));
-    this._orderColumns = ORDER_COLUMN_ALIASES.map(([name, alias]) => [name, at(alias)]);
-    this._orderKey = at("order__id");
-    this._orderId = at("order_id");
+    this.orderKey = at("order__id");
+    this.orderRow = at("order_row");
+    this._lineColumns = columns.slice(0, this.orderKey);
+    this._tableOrder = sameNames(this._lineColumns, PRODUCT_COLUMNS);
   }
 
-  /** Every row's `products` columns as a row map, in query order. */
-  lineMaps(): JsonMap[] {
+  /** The row's `products` columns as a row map. */
+  lineMap(values: Values): JsonMap {
+    if (this._tableOrder) return productRowMap(values);
+    // A table whose columns are not the ones known here: by name.
     const names = this._lineColumns;
-    return this.rows.map((values) => {
-      const map: JsonMap = {};
-      for (let c = 0; c < names.length; c++) map[names[c] as string] = values[c];
-      return map;
-    });
-  }
-
-  /** The order row number of row i: what tells the orders apart. */
-  orderKey(i: number): unknown {
-    return this.rows[i]?.[this._orderKey];
-  }
-
-  /** The order id of row i, which its lines name in `orderId`. */
-  orderId(i: number): unknown {
-    return this.rows[i]?.[this._orderId];
-  }
-
-  /** The `orders` row of row i under the order's own column names. */
-  orderMap(i: number): JsonMap {
-    const values = this.rows[i] ?? [];
     const map: JsonMap = {};
-    for (const [name, c] of this._orderColumns) map[name] = values[c];
+    for (let c = 0; c < names.length; c++) map[names[c] as string] = values[c];
     return map;
   }
+}
+
+function sameNames(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((name, i) => name === b[i]);
 }
 
 /**
@@ -220,18 +258,28 @@ export interface BoardOptions {
 }
 
 /**
- * Orders from the joined rows and their lines (both in query order), each order
- * once, where its first row stands. A linked cash-desk order is never an entry of
- * its own: it rides inside its online order, and is not shown when that order is
- * not on the board.
+ * The board from the rows of the board query, read in one pass in query order:
+ * every row gives a line, and the first row of each order its order row. Then
+ * each order once, where its first row stood, with the lines its id names. A
+ * linked cash-desk order is never an entry of its own: it rides inside its online
+ * order, and is not shown when that order is not on the board.
  */
-export function assembleBoard(
-  rows: BoardRows,
-  lines: readonly ProductItem[],
+export function readBoard(
+  columns: BoardColumns,
+  rows: Iterable<Values>,
+  sieve: LineSieve,
   options: BoardOptions,
 ): OrderItem[] {
+  // Order row number → the order row of its first line; a map keeps that order.
+  const orderRows = new Map<unknown, unknown>();
+  for (const values of rows) {
+    sieve.add(columns.lineMap(values));
+    const key = values[columns.orderKey];
+    if (!orderRows.has(key)) orderRows.set(key, values[columns.orderRow]);
+  }
+
   const linesByOrder = new Map<string, ProductItem[]>();
-  for (const line of lines) {
+  for (const line of sieve.lines) {
     const list = linesByOrder.get(line.orderId);
     if (list === undefined) linesByOrder.set(line.orderId, [line]);
     else list.push(line);
@@ -239,15 +287,11 @@ export function assembleBoard(
 
   const result: OrderItem[] = [];
   const linked: OrderItem[] = [];
-  // Orders taken, and orders left out: the test has the same outcome on every row of an order.
-  const decided = new Set<unknown>();
-  for (let i = 0; i < rows.rows.length; i++) {
-    const key = rows.orderKey(i);
-    if (decided.has(key)) continue;
-    decided.add(key);
-
-    const orderLines = linesByOrder.get(idText(rows.orderId(i) as number)) ?? [];
-    const order = OrderItem.fromDB(rows.orderMap(i), orderLines);
+  for (const text of orderRows.values()) {
+    if (typeof text !== "string") throw new Error("board query row has no order row");
+    const row = orderRowMap(JSON.parse(text) as Values);
+    const orderLines = linesByOrder.get(idText(row.id as number)) ?? [];
+    const order = OrderItem.fromDB(row, orderLines);
     order.status = preOrderState(
       order.status,
       order.orderDeliveryTime,
@@ -255,6 +299,7 @@ export function assembleBoard(
       options.windows,
       options.clock,
     );
+    // Left out: the test has the same outcome on every row of an order.
     if (orderLines.length === 0) continue;
     if (options.hidePreOrders && order.status === OrderStatus.preOrder) continue;
 

@@ -20,13 +20,14 @@ import type { Settings } from "../../shared/model/settings.ts";
 import type { WorkshopStatuses } from "../../shared/model/workshop_statuses.ts";
 import {
   activeBoard,
-  assembleBoard,
-  BoardRows,
+  BoardColumns,
   boardLineCondition,
   boardSql,
+  LineSieve,
   lineOrder,
   linesFromRows,
   preOrderState,
+  readBoard,
 } from "./board_query.ts";
 import { OrderSql } from "./order_sql.ts";
 import { bindRow, idText, placeholders, updateSql } from "./row_binding.ts";
@@ -109,13 +110,16 @@ export class OrderStore {
       delivery: settings.getPreOrderTimeValue(),
       takeaway: settings.getPreOrderTimeValue({ isTakeaway: true }),
     };
+    // The workshops are read first: the rows are read as the query steps through
+    // them, and no other statement can run on the connection meanwhile.
+    const sieve = new LineSieve(filter, await this._readWorkshopStatuses());
     const statement = this._orderSql.statement(boardSql(filter, types.length)).raw(true);
-    const rows = new BoardRows(
-      statement.columns().map((c) => c.name),
-      statement.all(...types) as unknown[][],
-    );
-    const lines = await this._getProductsAllForDb(rows.lineMaps(), filter);
-    return assembleBoard(rows, lines, { windows, hidePreOrders, clock: this.clock });
+    const columns = new BoardColumns(statement.columns().map((c) => c.name));
+    return readBoard(columns, statement.iterate(...types) as Iterable<unknown[]>, sieve, {
+      windows,
+      hidePreOrders,
+      clock: this.clock,
+    });
   }
 
   /** Rows of `products` to lines, with course marks and the active board's workshop filter. */

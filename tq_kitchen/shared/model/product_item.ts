@@ -61,24 +61,72 @@ export function formatReceivedDate(date: Date): string {
   );
 }
 
-const RECEIVED_DATE = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,6}))?$/;
+// The stored form, field by field: "YYYY-MM-DD", a space or "T", "HH:MM:SS", then
+// optionally "." and one to six fraction digits. Read character by character: the
+// boards read one of these per line, and a pattern match with its sub-texts costs
+// several times the reading itself.
+const DATE_TIME_LENGTH = 19;
+const MAX_TEXT_LENGTH = DATE_TIME_LENGTH + 7;
+const CHAR_0 = 48;
+
+/** The number written by `count` ASCII digits at `start`, or -1 when one is not a digit. */
+function digitsAt(text: string, start: number, count: number): number {
+  let n = 0;
+  for (let i = start; i < start + count; i++) {
+    // Past the end of the text the code is NaN, which is no digit either.
+    const d = text.charCodeAt(i) - CHAR_0;
+    if (!(d >= 0 && d <= 9)) return -1;
+    n = n * 10 + d;
+  }
+  return n;
+}
+
+/** The milliseconds of a fraction of one to six digits at `start`, or -1 when it is not one. */
+function fractionMs(text: string, start: number): number {
+  const count = text.length - start;
+  if (count < 1 || count > 6 || digitsAt(text, start, count) < 0) return -1;
+  // Digits below the millisecond are dropped; fewer than three are padded with zeros.
+  const shown = Math.min(count, 3);
+  return digitsAt(text, start, shown) * 10 ** (3 - shown);
+}
 
 /**
  * Reads a stored arrival time as local time. Digits below the millisecond are
  * dropped. A text of another form, or with a field out of range, fails the read.
  */
 export function parseReceivedDate(text: string): Date {
-  const m = RECEIVED_DATE.exec(text);
-  if (!m) throw new RecordReadError(`"receivedDate": not a date and time text: ${JSON.stringify(text)}`);
-  const [year, month, day, hour, minute, second] = m.slice(1, 7).map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  const ms = m[7] ? Number(m[7].padEnd(6, "0").slice(0, 3)) : 0;
+  const length = text.length;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  const separator = text.charCodeAt(10);
+  const ms =
+    length === DATE_TIME_LENGTH
+      ? 0
+      : text[DATE_TIME_LENGTH] === "."
+        ? fractionMs(text, DATE_TIME_LENGTH + 1)
+        : -1;
+  if (
+    length < DATE_TIME_LENGTH ||
+    length > MAX_TEXT_LENGTH ||
+    year < 0 ||
+    month < 0 ||
+    day < 0 ||
+    hour < 0 ||
+    minute < 0 ||
+    second < 0 ||
+    ms < 0 ||
+    text[4] !== "-" ||
+    text[7] !== "-" ||
+    (separator !== 32 && separator !== 84) ||
+    text[13] !== ":" ||
+    text[16] !== ":"
+  ) {
+    throw new RecordReadError(`"receivedDate": not a date and time text: ${JSON.stringify(text)}`);
+  }
   if (
     month < 1 ||
     month > 12 ||
@@ -115,10 +163,59 @@ const INT64_MAX = 2n ** 63n - 1n;
  * range of a double keep every digit.
  */
 export function orderIdText(value: unknown): string {
+  // The stored form is already the answer: plain digits, no sign, no leading zero,
+  // short enough to be within range.
+  if (typeof value === "string" && isPlainDecimal(value)) return value;
+  if (typeof value === "number" && Number.isSafeInteger(value)) return String(value);
   const text = textForm(value);
   if (!/^[+-]?\d+$/.test(text)) return "0";
   const n = BigInt(text);
   return n < INT64_MIN || n > INT64_MAX ? "0" : n.toString();
+}
+
+/** 1 to 15 ASCII digits without a leading zero, or "0": a text that reads back as itself. */
+function isPlainDecimal(text: string): boolean {
+  const length = text.length;
+  if (length < 1 || length > 15) return false;
+  if (length > 1 && text.charCodeAt(0) === CHAR_0) return false;
+  for (let i = 0; i < length; i++) {
+    const d = text.charCodeAt(i) - CHAR_0;
+    if (!(d >= 0 && d <= 9)) return false;
+  }
+  return true;
+}
+
+// ---- decoding shared by the rows of one read ----------------------------------------------
+
+const isPrimitive = (v: unknown): boolean => v === null || typeof v !== "object";
+
+/**
+ * Texts decoded once for all the rows of one read. The lines of an order repeat
+ * their arrival time and often their titles, so each distinct text is decoded once;
+ * every line still gets a `Date` and a title list of its own. A text that fails to
+ * decode is not kept, so every row that holds it fails as it would alone.
+ */
+export class LineReadCache {
+  private readonly _times = new Map<string, number>();
+  // Only lists of plain values are kept: a copy of those is a fresh list, equal in every part.
+  private readonly _titles = new Map<string, readonly unknown[]>();
+
+  receivedDate(text: string): Date {
+    let ms = this._times.get(text);
+    if (ms === undefined) {
+      ms = parseReceivedDate(text).getTime();
+      this._times.set(text, ms);
+    }
+    return new Date(ms);
+  }
+
+  titleArray(text: string): unknown[] {
+    const known = this._titles.get(text);
+    if (known !== undefined) return known.slice();
+    const list = decodeJsonList(text, '"titleArray"');
+    if (list.every(isPrimitive)) this._titles.set(text, list.slice());
+    return list;
+  }
 }
 
 // ---- the record -------------------------------------------------------------------------
@@ -267,11 +364,14 @@ export class ProductItem {
     });
   }
 
-  /** Reads one `products` row (a row of the board query may also carry "isLabeled"). */
-  static fromDB(row: JsonMap): ProductItem {
+  /**
+   * Reads one `products` row (a row of the board query may also carry "isLabeled").
+   * A reader of many rows passes one `cache` for all of them.
+   */
+  static fromDB(row: JsonMap, cache?: LineReadCache): ProductItem {
     const compositionText = reqText(row, "composition");
     const composition =
-      compositionText === ""
+      compositionText === "" || compositionText === "[]"
         ? []
         : decodeJsonList(compositionText, '"composition"').map((c, i) =>
             CompositionItem.fromJson(asMap(c, `composition[${i}]`)),
@@ -288,11 +388,17 @@ export class ProductItem {
       name: reqText(row, "name"),
       count: reqNum(row, "count"),
       canceledCount: reqNum(row, "canceledCount"),
-      receivedDate: parseReceivedDate(reqText(row, "receivedDate")),
+      receivedDate:
+        cache === undefined
+          ? parseReceivedDate(reqText(row, "receivedDate"))
+          : cache.receivedDate(reqText(row, "receivedDate")),
       cookingTime: optInt(row, "cookingTime", 0),
       feedPriority: optInt(row, "feedPriority", -1),
       title: optText(row, "title", ""),
-      titleArray: decodeJsonList(reqText(row, "titleArray"), '"titleArray"'),
+      titleArray:
+        cache === undefined
+          ? decodeJsonList(reqText(row, "titleArray"), '"titleArray"')
+          : cache.titleArray(reqText(row, "titleArray")),
       modification: optTextForm(row, "modification", ""),
       priorityDishes: optTextForm(row, "priorityDishes", ""),
       // A NULL comment column reads as no comment, not as the text "null".

@@ -5,7 +5,7 @@ import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Settings } from "../../shared/model/settings.ts";
 import { DatabaseHandler } from "./database_handler.ts";
-import { KITCHEN_STEPS, openKitchenDatabase, sqlParams, sqlValue } from "./schema.ts";
+import { columnsOf, KITCHEN_STEPS, openKitchenDatabase, sqlParams, sqlValue } from "./schema.ts";
 
 const dbPath = () => join(mkdtempSync(join(tmpdir(), "kitchen-db-")), "databases", "nwkitchen.db");
 
@@ -161,6 +161,17 @@ function open(path: string): Database.Database {
   opened.push(db);
   return db;
 }
+
+describe("column lists read off the CREATE statements", () => {
+  it.each([
+    ["products", "oldOrder"],
+    ["orders", "hash"],
+  ] as const)("%s ends with its last column, not the table constraint", (table, last) => {
+    const names = columnsOf(table).map((c) => c.name);
+    expect(names.at(-1)).toBe(last);
+    expect(names.some((n) => /[()]/.test(n))).toBe(false);
+  });
+});
 
 describe("a new kitchen database", () => {
   it("has the seven tables, in order, exactly as declared, at version 134", () => {

@@ -199,15 +199,15 @@ export interface ColumnInfo {
 // The columns of each table, read off its CREATE statement so that the binding
 // rules below can never drift from the schema.
 function parseColumns(sql: string): ColumnInfo[] {
-  const body = sql.slice(sql.indexOf("(") + 1, sql.lastIndexOf(")"));
-  return body
-    .split(", ")
-    .filter((part) => !part.startsWith("UNIQUE("))
-    .map((part) => {
-      const space = part.indexOf(" ");
-      const declaration = part.slice(space + 1);
-      return { name: part.slice(0, space), declaration, isText: /^(VARCHAR|TEXT)\b/.test(declaration) };
-    });
+  let body = sql.slice(sql.indexOf("(") + 1, sql.lastIndexOf(")"));
+  // The table constraint comes after the last column and holds ", " itself.
+  const constraint = body.indexOf(", UNIQUE(");
+  if (constraint >= 0) body = body.slice(0, constraint);
+  return body.split(", ").map((part) => {
+    const space = part.indexOf(" ");
+    const declaration = part.slice(space + 1);
+    return { name: part.slice(0, space), declaration, isText: /^(VARCHAR|TEXT)\b/.test(declaration) };
+  });
 }
 
 const COLUMNS = new Map<KitchenTable, ColumnInfo[]>(

@@ -138,7 +138,7 @@ test("without an answer from the cloud the kitchen starts offline on the home pa
     kitchen = await startKitchen({ dataDir });
     await page.goto(kitchen.url);
     await expect(page).toHaveURL(/\/home_page$/);
-    await kitchen.waitForLog(/Correct token: .*error/);
+    await kitchen.waitForLog(/Correct token: server error/);
     await expect(page.getByTestId("refresh-button")).toHaveAttribute("data-status", "connect_error");
     await expect(page.getByTestId("refresh-icon")).toHaveCSS("color", "rgb(228, 39, 37)");
   } finally {
@@ -154,6 +154,10 @@ test("the language picked on the login page reaches every screen and the host's 
 }) => {
   const kitchen = await startKitchen();
   await page.goto(kitchen.url);
+  // A screen already open follows the pick as it is made.
+  const other = await browser.newPage();
+  await other.goto(kitchen.url);
+  await expect(other.getByTestId("language-line")).toHaveText("Язык: Русский");
   await page.getByTestId("language-line").click();
   const dialog = page.getByRole("dialog");
   await expect(dialog).toContainText("Язык");
@@ -166,7 +170,11 @@ test("the language picked on the login page reaches every screen and the host's 
   await expect(page.getByText("Galleyview", { exact: true })).toBeVisible();
   await expect(page).toHaveTitle("Galleyview");
   await expect(page.getByRole("button", { name: "Sign In" })).toBeVisible();
+  await expect(other.getByTestId("language-line")).toHaveText("Language: English");
+  await expect(other).toHaveTitle("Galleyview");
+  await other.close();
 
+  // One opened later starts in it.
   const second = await browser.newPage();
   await second.goto(kitchen.url);
   await expect(second.getByTestId("language-line")).toHaveText("Language: English");

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { z } from "zod";
+import { ZRTransport } from "zrp_transport";
 import { Employee } from "../shared/model/employee.ts";
 import type { Settings } from "../shared/model/settings.ts";
 import type { CommandError, HostMessage, KitchenSnapshot } from "../shared/protocol.ts";
@@ -16,6 +17,7 @@ import {
   loadCommandGroups,
 } from "./commands/registry.ts";
 import { put } from "./db/order_store_fixture.ts";
+import { type KitchenFlow, makeKitchenFlow } from "./flow/index.ts";
 import { AudioHub, AudioPlayer } from "./platform/audio/index.ts";
 import { ScreenNotifyService } from "./services/screen_notify_service.ts";
 import { type Kitchen, openKitchen } from "./viewmodel/vm_fixture.ts";
@@ -109,9 +111,11 @@ class Screen {
 
 type ResultMessage = Extract<HostMessage, { type: "result" }>;
 type PatchMessage = Extract<HostMessage, { type: "patch" }>;
+type FlowMessage = Extract<HostMessage, { type: "flow" }>;
 const isState = (m: HostMessage): m is Extract<HostMessage, { type: "state" }> => m.type === "state";
 const isPatch = (m: HostMessage): m is PatchMessage => m.type === "patch";
 const isResult = (m: HostMessage): m is ResultMessage => m.type === "result";
+const isFlow = (m: HostMessage): m is FlowMessage => m.type === "flow";
 const errorOf = (m: ResultMessage): CommandError | undefined => (m.ok ? undefined : m.error);
 
 // ---- a host on a real store file, on a free port ------------------------------------------------
@@ -147,10 +151,14 @@ async function startHost(
     accessKey?: string;
     appDir?: string;
     helloTimeoutMs?: number;
+    account?: string;
     settings?: (s: Settings) => void;
   } = {},
 ): Promise<Host> {
-  const kitchen = await openKitchen({ settings: options.settings });
+  const kitchen = await openKitchen({
+    settings: options.settings,
+    ...(options.account !== undefined ? { account: options.account } : {}),
+  });
   opened.push(() => kitchen.close());
   const log: string[] = [];
   const sink = (line: string) => log.push(line);
@@ -172,6 +180,26 @@ async function startHost(
   });
   opened.push(() => server.close());
   return { kitchen, server, services, log };
+}
+
+/**
+ * The host's flow, made as the host makes it and given to the running server as the
+ * host gives it, then started. The terminal link gets its identity, never started.
+ */
+async function startFlow(host: Host): Promise<KitchenFlow> {
+  const transport = new ZRTransport({ dataDir: host.kitchen.dir, bindAddress: "127.0.0.1", log: () => {} });
+  opened.push(() => transport.dispose());
+  const flow = makeKitchenFlow({
+    config: { masterPin: "", cloudDomain: "", cloudApiKey: "", cloudOrigin: "", cloudCaFile: "" },
+    store: host.kitchen.store,
+    transport,
+    bus: host.services.bus,
+    createModel: () => host.kitchen.vm,
+    log: host.services.log,
+  });
+  host.services.flow = flow;
+  await flow.start();
+  return flow;
 }
 
 async function screen(host: Host, options?: Parameters<typeof Screen.open>[1]): Promise<Screen> {
@@ -408,6 +436,39 @@ describe("what the host pushes", () => {
     await player.stop();
     await a.nextNew((m): m is HostMessage => m.type === "sound" && m.sound.action === "stop");
     expect(b.messages.filter((m) => m.type === "sound")).toHaveLength(1);
+  });
+
+  it("sends the flow to a screen as it connects, and each change to every screen", async () => {
+    // No stored account: the kitchen waits on the login page, asking no cloud.
+    const host = await startHost({ account: "" });
+    const flow = await startFlow(host);
+    expect(flow.state.route).toBe("/login_page");
+
+    const a = await screen(host);
+    expect((await a.next(isFlow)).flow).toEqual(flow.state);
+    // The state comes first, so a screen that opens the home page has its mirror.
+    expect(a.messages.slice(0, 2).map((m) => m.type)).toEqual(["state", "flow"]);
+    const changed = a.nextNew(isFlow);
+    expect(await a.command("changeLanguage", { index: 1 })).toMatchObject({
+      ok: true,
+      result: { language: 1 },
+    });
+    expect((await changed).flow).toMatchObject({ route: "/login_page", language: 1 });
+
+    // A second screen gets where the kitchen is without asking.
+    const b = await screen(host);
+    expect((await b.next(isFlow)).flow).toEqual(flow.state);
+    expect(b.messages.filter(isResult)).toHaveLength(0);
+
+    // A change made from either screen reaches both, once each.
+    const toA = a.nextNew(isFlow);
+    const toB = b.nextNew(isFlow);
+    await b.command("changeLanguage", { index: 0 });
+    expect((await toA).flow).toEqual(flow.state);
+    expect((await toB).flow).toEqual(flow.state);
+    expect(flow.state.language).toBe(0);
+    expect(a.messages.filter(isFlow)).toHaveLength(3);
+    expect(b.messages.filter(isFlow)).toHaveLength(2);
   });
 
   it("passes notices and the sign-out and close events to the screens", async () => {

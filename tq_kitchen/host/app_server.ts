@@ -7,6 +7,10 @@
 // changed go out whole, in one patch written once for all screens. A screen that
 // connects gets every field's current text.
 //
+// The flow (the page, language and theme the kitchen is on) goes the same way: a
+// screen gets it right after the state when it connects, and every screen gets it
+// again, whole, as soon as it changes.
+//
 // The port listens on loopback unless configured otherwise, and then every
 // request and every socket must carry the access key. A screen's bad frame is
 // answered with an error and never reaches past its own socket.
@@ -41,6 +45,7 @@ import {
 import { OrderSerial } from "./commands/order_serial.ts";
 import type { CommandContext, CommandRegistry, HostServices, ScreenInfo } from "./commands/registry.ts";
 import { dataPaths, isLoopback, type KitchenConfig } from "./config.ts";
+import type { KitchenFlow } from "./flow/kitchen_flow.ts";
 // Sounds and photos are served by the photo files' plain-name rule.
 import { isPhotoKey } from "./host_utils.ts";
 import { colorized, consoleSink, errorText, forLog, type LogSink, redactText } from "./log.ts";
@@ -281,6 +286,9 @@ export class AppServer {
   // no screen is connected (the next one gets every field written afresh).
   private readonly _sent = new Map<SnapshotField, string>();
   private readonly _orderTexts: OrderTexts = new WeakMap();
+  // The flow whose changes the screens are sent, and the removal of that listener.
+  private _flow: KitchenFlow | undefined;
+  private _flowOff: (() => void) | undefined;
   private _flushQueued = false;
   private _nextScreenId = 1;
   private _closed = false;
@@ -354,6 +362,8 @@ export class AppServer {
     if (this._closed) return;
     this._closed = true;
     for (const off of this._unsubscribe.splice(0)) off();
+    this._flowOff?.();
+    this._flowOff = undefined;
     this._detachState();
     for (const screen of [...this._screens]) {
       this._drop(screen);
@@ -370,6 +380,7 @@ export class AppServer {
 
   private _attach(): void {
     this._attachState();
+    this._followFlow();
     // Of the host's text events, the screens act on signing out and closing.
     const subscription = this._options.host.bus.homeController.listen((event) => {
       if ((hostEvents as readonly string[]).includes(event)) {
@@ -408,6 +419,21 @@ export class AppServer {
     if (this.screenCount === 0) return;
     const frame = this._stateFrame();
     for (const screen of this._screens) if (screen.authorized) this._sendText(screen, frame);
+  }
+
+  /**
+   * Listens to the host's flow. The host may give its flow after the server has
+   * started, so each admitted screen looks again; a flow that replaces another
+   * replaces its listener.
+   */
+  private _followFlow(): KitchenFlow | undefined {
+    const flow = this._options.host.flow;
+    if (flow !== this._flow && !this._closed) {
+      this._flowOff?.();
+      this._flowOff = flow?.onChange((state) => this._broadcast({ type: "flow", flow: state }));
+      this._flow = flow;
+    }
+    return this._flow;
   }
 
   // Notifications that come in one turn of the event loop are pushed as one patch.
@@ -701,6 +727,9 @@ export class AppServer {
       this._send(screen, { type: "sound", sound }),
     );
     this._sendText(screen, this._stateFrame());
+    // After the state, so that a screen that opens the home page has its mirror.
+    const flow = this._followFlow();
+    if (flow !== undefined) this._send(screen, { type: "flow", flow: flow.state });
     this._log(`🖥️ screen #${screen.id} connected from ${screen.remote} (${this.screenCount} connected)`);
   }
 

@@ -16,6 +16,15 @@ describe("redactText", () => {
     ["authorization: Basic dXNlcjpwYXNz", "authorization: Basic ***"],
     ["x-access-key: k-9", "x-access-key: ***"],
     ["order 125 from terminal T1", "order 125 from terminal T1"],
+    // A sentence that names a secret without holding one keeps its words.
+    ["Correct token: server error", "Correct token: server error"],
+    ["Correct token: true", "Correct token: true"],
+    // A value after such a name is still blanked, and so is any word after a password.
+    ["Correct token: tok-1 accepted", "Correct token: *** accepted"],
+    ["Wrong PIN: 4321", "Wrong PIN: ***"],
+    ["Typed password: hunter", "Typed password: ***"],
+    ["{message: denied, token: abcdef}", "{message: denied, token: ***}"],
+    ["failed: token: abcdef", "failed: token: ***"],
   ])("%s", (text, expected) => {
     expect(redactText(text)).toBe(expected);
   });

@@ -46,6 +46,8 @@ export function isSecretKey(key: string): boolean {
 // key = value, key: value, "key": "value", \"key\":\"value\" (JSON inside a JSON
 // text), key='value'. The value runs to its closing quote, or when unquoted up to
 // a blank or a separator. "Authorization: Basic abc" keeps its scheme word apart.
+// A sentence that names a secret without holding one ("Correct token: server
+// error") keeps its words: see `namesNoValue`.
 const KEY_PART = String.raw`[\w.-]*(?:token|password|passwd|pass|pin|secret|access[_-]?key|api[_-]?key|cookie)`;
 const VALUE_PART = String.raw`(\\"(?:[^"\\]|\\[^"])*\\"|"(?:[^"\\]|\\.)*"|'[^']*'|[^\s,;&}\])"'\\]+)`;
 const KEY_VALUE = new RegExp(String.raw`(\\?["']?)(${KEY_PART})\1(\s*[:=]\s*)${VALUE_PART}`, "gi");
@@ -60,6 +62,24 @@ function maskValue(value: string, keyQuote: string): string {
   return keyQuote === "" ? MASK : `${keyQuote}${MASK}${keyQuote}`;
 }
 
+// A name that ends a phrase of words names no value: it is unquoted, follows a
+// word and a blank (not a separator such as "{", "," or ": "), a colon follows it,
+// and after that a word of letters only, which no token, key or PIN is. A password
+// or a secret may be a plain word, so its value is blanked wherever it stands.
+const PHRASE_BEFORE = /[\p{L}\p{N}]\s+$/u;
+const PLAIN_WORD = /^\p{L}+$/u;
+const WORDLIKE_SECRET = /(pass|passwd|password|secret)$/i;
+
+function namesNoValue(before: string, quote: string, key: string, sep: string, value: string): boolean {
+  return (
+    quote === "" &&
+    sep.trim() === ":" &&
+    PHRASE_BEFORE.test(before) &&
+    PLAIN_WORD.test(value) &&
+    !WORDLIKE_SECRET.test(key)
+  );
+}
+
 /** A text with the value of every secret key in it replaced by "***". */
 export function redactText(text: string): string {
   return text
@@ -67,9 +87,21 @@ export function redactText(text: string): string {
       AUTH_HEADER,
       (_m, head: string, scheme: string | undefined) => `${head}${scheme ? `${scheme} ` : ""}${MASK}`,
     )
-    .replace(KEY_VALUE, (_m, quote: string, key: string, sep: string, value: string) => {
-      return `${quote}${key}${quote}${sep}${maskValue(value, quote)}`;
-    });
+    .replace(
+      KEY_VALUE,
+      (
+        match: string,
+        quote: string,
+        key: string,
+        sep: string,
+        value: string,
+        offset: number,
+        whole: string,
+      ) => {
+        if (namesNoValue(whole.slice(0, offset), quote, key, sep, value)) return match;
+        return `${quote}${key}${quote}${sep}${maskValue(value, quote)}`;
+      },
+    );
 }
 
 function looksLikeJson(text: string): boolean {

@@ -1,9 +1,11 @@
 // What the host and a screen say to each other over the screen's one WebSocket.
 //
 // The host sends the whole kitchen state when the screen has connected, then after
-// every change only the fields that changed (each field whole), and pushes sounds,
-// notices and the host events a screen must act on. The screen sends commands,
-// each with an id that its answer carries back.
+// every change only the fields that changed (each field whole). It sends the flow
+// (the page, language and theme the kitchen is on) on connection too, and again to
+// every screen whenever it changes, and pushes sounds, notices and the host events
+// a screen must act on. The screen sends commands, each with an id that its answer
+// carries back.
 //
 // The records travel in their map form (the row form, plus the board-only fields).
 // The settings travel without the account token, the settings password digest and
@@ -217,10 +219,8 @@ export interface CommandGroups {
   };
   /** Start-up, sign-in and the PIN check: the host's flow, which every screen follows. */
   flow: {
-    /** The flow as it stands. */
+    /** The flow as it stands (the host also pushes it: on connection and after every change). */
     flowState: CommandDeclaration<NoArgs, FlowState>;
-    /** Answers once the flow's version differs from the one given, or unchanged after a while. */
-    watchFlow: CommandDeclaration<{ version: number }, FlowState>;
     /** Signs in from the login page with the account and password typed there. */
     signIn: CommandDeclaration<{ account: string; password: string }, SignInResult>;
     /** Checks the four digits typed on the PIN page; a cook's PIN enters home. */
@@ -280,6 +280,14 @@ export interface CommandGroups {
     finishSiteLinkedDish: CommandDeclaration<
       { orderId: number; hash: string; nextStatus: number },
       SiteLinkedDishResult
+    >;
+  };
+  /** The dish button of the Dishes view, whose start follows its order: 5 while the order cooks, else 3. */
+  viewDish: {
+    /** Starts a new dish as `startDish` does, stored 5 when its order cooks as a whole. */
+    startViewDish: CommandDeclaration<
+      { orderId: number; hash: string; startStatus?: number; isUpdateOnController?: boolean },
+      DishCommandResult
     >;
   };
 }
@@ -487,6 +495,8 @@ export const hostEvents: readonly HostEvent[] = ["unsubscribe", "detach"];
 export type HostMessage =
   | { type: "state"; state: KitchenSnapshot }
   | { type: "patch"; fields: Partial<KitchenSnapshot> }
+  /** Where the kitchen is: sent after the state on connection, then to every screen on each change. */
+  | { type: "flow"; flow: FlowState }
   | { type: "sound"; sound: SoundCommand }
   | { type: "notice"; notice: ScreenNotice }
   | { type: "event"; event: HostEvent }

@@ -1,10 +1,12 @@
 // The screen's one WebSocket to the host. It keeps the mirror of the kitchen state
-// (the whole state on connection, then the changed fields), follows the host's
-// flow (page, language, theme), hands sounds, notices and host events to the
-// screen, and sends the screen's commands, each answered by its id.
+// (the whole state on connection, then the changed fields) and the host's flow
+// (page, language, theme: on connection, then after each change), hands sounds,
+// notices and host events to the screen, and sends the screen's commands, each
+// answered by its id.
 //
 // A lost connection is opened again after a short wait; the commands still
-// waiting for their answers fail, and the next connection brings the whole state.
+// waiting for their answers fail, and the next connection brings the whole state
+// and the flow.
 
 import {
   accessRefusedCloseCode,
@@ -131,7 +133,6 @@ export class HostConnection {
       ws.send(JSON.stringify(hello));
       this.status = "open";
       this._changed();
-      void this._followFlow(ws);
     };
     ws.onmessage = (e) => {
       if (typeof e.data !== "string") return;
@@ -173,6 +174,9 @@ export class HostConnection {
         this.state = applyPatch(this.state, message.fields);
         this._changed();
         return;
+      case "flow":
+        this._setFlow(message.flow);
+        return;
       case "sound":
         handlers.sound?.(message.sound);
         return;
@@ -194,19 +198,7 @@ export class HostConnection {
     }
   }
 
-  // The host answers "watchFlow" when its flow has moved on, so the screen always
-  // holds one such question while it is connected.
-  private async _followFlow(ws: WebSocket): Promise<void> {
-    try {
-      this._setFlow(await this.send("flowState", {}));
-      while (this._ws === ws) {
-        this._setFlow(await this.send("watchFlow", { version: this.flow?.version ?? -1 }));
-      }
-    } catch {
-      // the connection closed; the next one follows the flow again
-    }
-  }
-
+  // The flow a new connection brings is often the one the screen already shows.
   private _setFlow(flow: FlowState): void {
     const now = this.flow;
     if (

@@ -1,6 +1,6 @@
 // The flow from start to the home page as the screens drive it: they follow its
-// page, language and theme, sign in from the login page, type a PIN on the PIN
-// page and switch the language. The account, the password and the PIN go to the
+// page, language and theme (the screens' server pushes them), sign in from the
+// login page, type a PIN on the PIN page and switch the language. The account, the password and the PIN go to the
 // host, which alone checks them.
 
 import { z } from "zod";
@@ -19,10 +19,6 @@ export const commandGroup = defineCommandGroup("flow", {
   flowState: {
     args: noArgs,
     run: (_args, context) => flowOf(context).state,
-  },
-  watchFlow: {
-    args: z.strictObject({ version: z.number().int() }),
-    run: ({ version }, context) => flowOf(context).watch(version),
   },
   signIn: {
     args: z.strictObject({ account: z.string().max(256), password: z.string().max(256) }),

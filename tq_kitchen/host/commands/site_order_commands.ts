@@ -29,6 +29,7 @@ import type {
   SiteOrderDelay,
   SiteOrderResult,
 } from "../../shared/protocol.ts";
+import { siteOrderButtons } from "../../shared/site_order_rules.ts";
 import { loadConfig } from "../config.ts";
 import { activeBoard } from "../db/board_query.ts";
 import { idText } from "../db/row_binding.ts";
@@ -57,48 +58,7 @@ import {
 } from "./dish_commands.ts";
 import { defineCommandGroup, type HostServices } from "./registry.ts";
 
-// ---- what an online order offers --------------------------------------------------------------
-
-/**
- * The buttons an online order shows for its web status (`waiterId`), top to
- * bottom. An order without delivery details has neither the late button nor the
- * courier hand-over.
- */
-export function siteOrderButtons(order: OrderItem): SiteOrderButton[] {
-  const details = order.details;
-  switch (order.waiterId) {
-    case 3:
-      return [];
-    case 4:
-    case 5:
-      return ["ok"];
-    case 6:
-    case 9:
-      return details !== undefined && details.cookTime < 1
-        ? ["ready", "cancel", "late"]
-        : ["ready", "cancel"];
-    case 7:
-      return ["completed"];
-    case 8:
-      return details !== undefined && details.method !== 1
-        ? ["courier", "completed", "cancel"]
-        : ["completed", "cancel"];
-    case 10:
-    case 11:
-      return ["accept", "cancel"];
-    default:
-      return ["cancel"];
-  }
-}
-
-/**
- * Whole seconds from `now` to the order's delivery time, rounded toward zero;
- * none for an order without delivery details.
- */
-export function siteDeliverySeconds(order: OrderItem, now: number): number | undefined {
-  const details = order.details;
-  return details === undefined ? undefined : Math.trunc((details.deliveryAt - now) / 1000);
-}
+export { siteDeliverySeconds, siteOrderButtons } from "../../shared/site_order_rules.ts";
 
 // ---- the cloud --------------------------------------------------------------------------------
 

@@ -15,7 +15,7 @@ import type { ScreenNotifyService } from "../services/screen_notify_service.ts";
 import { transportLink } from "./flow_link.ts";
 import { type FlowModel, type FlowStore, KitchenFlow } from "./kitchen_flow.ts";
 
-export type { FlowModel, FlowStore, KitchenFlowOptions } from "./kitchen_flow.ts";
+export type { FlowListener, FlowModel, FlowStore, KitchenFlowOptions } from "./kitchen_flow.ts";
 export { KitchenFlow, languageIndex } from "./kitchen_flow.ts";
 
 export interface KitchenFlowParts {

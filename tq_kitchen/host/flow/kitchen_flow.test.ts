@@ -7,7 +7,7 @@ import { ZRTransport } from "zrp_transport";
 import { TerminalPeer } from "zrp_transport/testing";
 import { Settings } from "../../shared/model/settings.ts";
 import { SettingsOther } from "../../shared/model/settings_other.ts";
-import type { FlowRoute } from "../../shared/protocol.ts";
+import type { FlowRoute, FlowState } from "../../shared/protocol.ts";
 import { CloudPeer, waitUntil } from "../../testing/cloud_peer.ts";
 import { DatabaseHandler } from "../db/database_handler.ts";
 import { AuthService } from "../services/auth_service.ts";
@@ -164,7 +164,6 @@ async function makeRig(
       return vm;
     },
     log: (l) => log.push(l),
-    watchTimeoutMs: 100,
   });
   rig = { flow, store, cloud, account, link, bus, terminalPort, models, closed, log };
   await options.before?.(rig);
@@ -346,11 +345,15 @@ describe("leaving", () => {
     await desk.open();
 
     r.account.tokenCheck = "reject";
+    const routes: FlowRoute[] = [];
+    r.flow.onChange((state) => routes.push(state.route));
     r.bus.homeController.add("unsubscribe");
     // The home page no longer listens: a second sign-out is not handled.
     expect(r.bus.homeController.hasListener).toBe(false);
     await desk.waitForClose(8000);
     await waitUntil(() => r.flow.state.route === "/login_page", 8000, "the login page");
+    // Every screen is told: the splash page, then where the decision led.
+    expect(routes).toEqual(["/splash_page", "/login_page"]);
     expect(r.cloud.connectedCount).toBe(0);
     expect(r.flow.homeModel).toBeUndefined();
     expect(calls(r, "authorization")).toHaveLength(2);
@@ -381,7 +384,7 @@ describe("leaving", () => {
   });
 });
 
-describe("the language and the screens' watch", () => {
+describe("the language and the flow's listeners", () => {
   it("an index outside the list selects Russian", async () => {
     const r = await makeRig();
     await r.flow.start();
@@ -391,14 +394,27 @@ describe("the language and the screens' watch", () => {
     expect(r.flow.changeLanguage(-1).language).toBe(0);
   });
 
-  it("answers at once for an old version, at the next change, or unchanged after its time", async () => {
+  it("tells every listener each change at once and in order; a failing listener stops nothing", async () => {
     const r = await makeRig();
+    const seen: FlowState[] = [];
+    const off = r.flow.onChange((state) => seen.push(state));
+    r.flow.onChange(() => {
+      throw new Error("screen gone");
+    });
     await r.flow.start();
-    const now = r.flow.state;
-    expect(await r.flow.watch(now.version - 1)).toEqual(now);
-    expect(await r.flow.watch(now.version)).toEqual(now);
-    const next = r.flow.watch(now.version);
     r.flow.changeLanguage(1);
-    expect(await next).toMatchObject({ version: now.version + 1, language: 1 });
+    // The same language again changes nothing, so nobody is told.
+    r.flow.changeLanguage(1);
+    expect(seen.map((s) => [s.route, s.language])).toEqual([
+      ["/splash_page", 0],
+      ["/login_page", 0],
+      ["/login_page", 1],
+    ]);
+    expect(seen.map((s) => s.version)).toEqual([1, 2, 3]);
+    expect(seen.at(-1)).toEqual(r.flow.state);
+    expect(r.log.filter((l) => l === "❌ a flow listener failed: Error: screen gone")).toHaveLength(3);
+    off();
+    r.flow.changeLanguage(0);
+    expect(seen).toHaveLength(3);
   });
 });

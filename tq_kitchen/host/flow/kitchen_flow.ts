@@ -1,7 +1,8 @@
 // The kitchen's flow from start to the home page, owned by the host: which page the
-// kitchen is on, its language and its theme. Every screen shows the flow's page;
-// a screen that connects (a reload, a second screen) joins where the kitchen is and
-// starts nothing again.
+// kitchen is on, its language and its theme. Every screen shows the flow's page:
+// the screens' server sends the flow to a screen that connects (a reload, a second
+// screen), which joins where the kitchen is and starts nothing again, and sends
+// every change to every screen.
 //
 // Start: the stored display settings give the language and the theme, then the
 // splash decision runs once: no stored account leads to the login page; a token
@@ -65,14 +66,10 @@ export interface KitchenFlowOptions {
    */
   createModel(page: FlowRoute): FlowModel;
   log?: LogSink;
-  /** How long `watch` holds an answer while nothing changes (25 s unless given). */
-  watchTimeoutMs?: number;
 }
 
-interface Watcher {
-  resolve: (state: FlowState) => void;
-  timer: ReturnType<typeof setTimeout>;
-}
+/** Told the whole flow after each change of it. */
+export type FlowListener = (state: FlowState) => void;
 
 /** A language index as the root view takes it: one outside the list selects Russian. */
 export function languageIndex(index: number): number {
@@ -83,7 +80,7 @@ export class KitchenFlow {
   private _state: FlowState = { version: 0, route: "/splash_page", language: 0, darkMode: false };
   private readonly _options: KitchenFlowOptions;
   private readonly _log: LogSink;
-  private readonly _watchers = new Set<Watcher>();
+  private readonly _listeners = new Set<FlowListener>();
   private _home: FlowModel | undefined;
   private _pageModel: FlowModel | undefined;
   private _homeEvents: BusSubscription | undefined;
@@ -126,20 +123,14 @@ export class KitchenFlow {
     await this._runStep(() => this._decide());
   }
 
-  /** The flow once its version differs from `version`; the same flow after the time limit. */
-  watch(version: number): Promise<FlowState> {
-    if (version !== this._state.version) return Promise.resolve(this.state);
-    return new Promise((resolve) => {
-      const watcher: Watcher = {
-        resolve,
-        timer: setTimeout(() => {
-          this._watchers.delete(watcher);
-          resolve(this.state);
-        }, this._options.watchTimeoutMs ?? 25_000),
-      };
-      watcher.timer.unref?.();
-      this._watchers.add(watcher);
-    });
+  /**
+   * Calls the listener with the flow after every change, at once and in the order
+   * of the changes (the screens' server pushes it to every screen). Answers the
+   * function that removes the listener.
+   */
+  onChange(listener: FlowListener): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
   }
 
   /** The application's language switch: the index's language, Russian for an index outside the list. */
@@ -221,12 +212,14 @@ export class KitchenFlow {
 
   private _set(change: Partial<Omit<FlowState, "version">>): void {
     this._state = { ...this._state, ...change, version: this._state.version + 1 };
-    const state = this.state;
-    for (const watcher of [...this._watchers]) {
-      clearTimeout(watcher.timer);
-      watcher.resolve(state);
+    for (const listener of [...this._listeners]) {
+      // A listener that fails must neither stop the others nor the step that changed the flow.
+      try {
+        listener(this.state);
+      } catch (e) {
+        this._log(`❌ a flow listener failed: ${errorText(e)}`);
+      }
     }
-    this._watchers.clear();
   }
 
   private _go(route: FlowRoute): void {

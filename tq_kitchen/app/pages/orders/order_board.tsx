@@ -1,0 +1,224 @@
+// What the active and history pages share: the copy of the kitchen state they
+// draw from, the number search, the empty text and the scrolling board of cards.
+
+import { Box, Typography } from "@mui/material";
+import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
+import { bgColor, invertBlackOrWhite } from "../../../shared/constants.ts";
+import type { OrderItem } from "../../../shared/model/order_item.ts";
+import type { OrderType } from "../../../shared/model/order_type.ts";
+import { Settings } from "../../../shared/model/settings.ts";
+import type { WorkshopStatuses } from "../../../shared/model/workshop_statuses.ts";
+import { Utils } from "../../../shared/utils.ts";
+import { argb } from "../../theme.ts";
+import { VMProvider } from "../../viewmodel/vm_provider.tsx";
+import { cardExtent } from "../../widgets/order_card/order_card_widget.tsx";
+import { OrderScrollBehavior } from "../../widgets/shared_small/scroll_behaviors.ts";
+import { OrdersPageContext, type OrdersPageKind } from "./orders_page_context.ts";
+import { type CardKey, cardId, KeyManager } from "./scroll/key_manager.ts";
+
+/** The tab of each page in the search text. */
+export const pageTab: Record<OrdersPageKind, string> = { active: "0", history: "1" };
+
+/**
+ * The order the search text designates on a page: the first whose name contains
+ * the searched digits, when the text's tab is this page's; none otherwise.
+ */
+export function getFindOrder(
+  searchOrderNumber: string | undefined,
+  orders: readonly OrderItem[],
+  kind: OrdersPageKind,
+): OrderItem | undefined {
+  if (searchOrderNumber === undefined || searchOrderNumber === "") return undefined;
+  const parts = searchOrderNumber.split("_");
+  if (parts.at(-1) !== pageTab[kind]) return undefined;
+  const digits = parts[0] ?? "";
+  return orders.find((o) => o.orderName.includes(digits));
+}
+
+/** Marks every order whose name is the found one's; every other order is unmarked. */
+export function markFound(orders: readonly OrderItem[], found: OrderItem | undefined): void {
+  for (const order of orders) order.isFound = found !== undefined && order.orderName === found.orderName;
+}
+
+export interface PageState {
+  orders: readonly OrderItem[];
+  settings: Settings;
+  orderTypes: readonly OrderType[];
+  workshopStatuses: readonly WorkshopStatuses[];
+  searchOrderNumber: string | undefined;
+  parseTimeFromId(epochMs: number): string;
+  keyManager: KeyManager;
+  /** Clears the search: on the host without a notification, and on this page at once. */
+  resetSearch(): void;
+}
+
+/** The page's copy of the kitchen state, refreshed at every change the host pushes. */
+export function usePageState(kind: OrdersPageKind): PageState {
+  const vm = VMProvider.watch();
+  const model = vm?.model;
+  const [keyManager] = useState(() => new KeyManager());
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // The search text this page has carried out; it counts as none until the kitchen's text changes.
+  const consumed = useRef<string | undefined>(undefined);
+  const text = model?.searchText;
+  if (consumed.current !== undefined && text !== consumed.current) consumed.current = undefined;
+  const searchOrderNumber = text !== undefined && text !== consumed.current ? text : undefined;
+  return {
+    orders: model === undefined ? [] : kind === "active" ? model.ordersActive : model.ordersHistory,
+    settings: model?.settings ?? zeroSettings,
+    orderTypes: model?.orderTypes ?? [],
+    workshopStatuses: model?.workshopStatuses ?? [],
+    searchOrderNumber,
+    parseTimeFromId: Utils.parseTimeFromId,
+    keyManager,
+    resetSearch: () => {
+      consumed.current = text;
+      void vm?.send("resetSearch", {}).catch(() => {});
+      rebuild();
+    },
+  };
+}
+
+const zeroSettings = Settings.zero();
+
+/** The page background's readable text colour. */
+function emptyTextColor(settings: Settings): number {
+  try {
+    return invertBlackOrWhite(bgColor(settings));
+  } catch {
+    return invertBlackOrWhite(bgColor(zeroSettings));
+  }
+}
+
+export function EmptyBoard({
+  text,
+  settings,
+  narrow,
+}: {
+  text: string;
+  settings: Settings;
+  narrow: boolean;
+}) {
+  return (
+    <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <Typography
+        data-testid="empty-board"
+        sx={{ fontSize: narrow ? 20 : 28, color: argb(emptyTextColor(settings)), textAlign: "center" }}
+      >
+        {text}
+      </Typography>
+    </Box>
+  );
+}
+
+/** How the cards stand: in columns filled top to bottom (Distribution), in a row, or one below the other. */
+export type BoardLayout = "wrap" | "horizontal" | "vertical";
+
+export interface OrderBoardProps {
+  kind: OrdersPageKind;
+  /** The orders to show, in the board's order. */
+  orders: readonly OrderItem[];
+  layout: BoardLayout;
+  page: PageState;
+  renderCard(order: OrderItem): ReactNode;
+}
+
+/**
+ * The board. After each build it carries out the number search: the found card is
+ * brought into view and the search is cleared, whether or not an order was found.
+ */
+export function OrderBoard({ kind, orders, layout, page, renderCard }: OrderBoardProps) {
+  const found = getFindOrder(page.searchOrderNumber, orders, kind);
+  markFound(orders, found);
+
+  useEffect(() => {
+    if (page.searchOrderNumber === undefined || page.searchOrderNumber === "") return;
+    if (found !== undefined) page.keyManager.scrollToElement(cardId(found));
+    page.resetSearch();
+  });
+
+  const item = (order: OrderItem, key: CardKey) => (
+    <Box
+      key={key.id}
+      ref={key.ref}
+      data-testid="board-item"
+      data-card-id={key.id}
+      sx={
+        layout === "horizontal"
+          ? {
+              width: cardExtent,
+              flex: "none",
+              height: "100%",
+              overflowY: "auto",
+              display: "flex",
+              alignItems: "flex-start",
+              pb: "12px",
+              boxSizing: "border-box",
+              contentVisibility: "auto",
+              containIntrinsicSize: `${cardExtent}px 600px`,
+              ...OrderScrollBehavior.sx,
+            }
+          : {
+              display: "flex",
+              flexDirection: "column",
+              alignItems: "flex-start",
+              writingMode: "horizontal-tb",
+            }
+      }
+    >
+      {renderCard(order)}
+    </Box>
+  );
+
+  // Two orders with the same id and terminal would share a key; the later ones get keys of their own.
+  const seen = new Map<string, number>();
+  const items = orders.map((order) => {
+    const id = cardId(order);
+    const n = (seen.get(id) ?? 0) + 1;
+    seen.set(id, n);
+    return item(order, page.keyManager.getKey(n === 1 ? id : `${id}#${n}`));
+  });
+  return (
+    <OrdersPageContext.Provider value={kind}>
+      {layout === "wrap" ? (
+        <Box
+          data-testid={`${kind}-board`}
+          data-layout={layout}
+          sx={{ height: "100%", overflowX: "auto", overflowY: "hidden", ...OrderScrollBehavior.sx }}
+        >
+          {/* Vertical writing turns the wrap's lines into columns that grow to the right. */}
+          <Box
+            sx={{
+              writingMode: "vertical-lr",
+              display: "flex",
+              flexWrap: "wrap",
+              alignContent: "flex-start",
+              height: "100%",
+              pb: "12px",
+              boxSizing: "border-box",
+            }}
+          >
+            {items}
+          </Box>
+        </Box>
+      ) : (
+        <Box
+          data-testid={`${kind}-board`}
+          data-layout={layout}
+          sx={{
+            height: "100%",
+            display: "flex",
+            flexDirection: layout === "horizontal" ? "row" : "column",
+            overflowX: layout === "horizontal" ? "auto" : "hidden",
+            overflowY: layout === "horizontal" ? "hidden" : "auto",
+            pb: layout === "vertical" ? "12px" : 0,
+            boxSizing: "border-box",
+            ...OrderScrollBehavior.sx,
+          }}
+        >
+          {items}
+        </Box>
+      )}
+    </OrdersPageContext.Provider>
+  );
+}

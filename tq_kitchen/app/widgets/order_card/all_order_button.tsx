@@ -1,0 +1,191 @@
+// The whole-order button at the foot of a cash-desk order card. One press starts
+// every live dish; while the order cooks the button counts the order's time down;
+// the next press finishes the started dishes (every dish once all are assembled),
+// after one readiness question under feature switch 10. The host carries out each
+// press and tells the cash desk; the button keeps its countdown and its look.
+
+import { ButtonBase, Typography } from "@mui/material";
+import { useEffect, useMemo, useRef, useState } from "react";
+import type { AppLocalizations } from "../../../shared/l10n/app_localizations.ts";
+import type { OrderItem } from "../../../shared/model/order_item.ts";
+import type { Settings } from "../../../shared/model/settings.ts";
+import type { WorkshopStatuses } from "../../../shared/model/workshop_statuses.ts";
+import type { CommandSender, DishChoiceForm, StatusPick } from "../../../shared/protocol.ts";
+import { useLang } from "../../lang.tsx";
+import { argb } from "../../theme.ts";
+import { VMProvider } from "../../viewmodel/vm_provider.tsx";
+import { AppIconLoader } from "../app_icon_loader.tsx";
+import { useConfirmContext } from "../confirm_widget.tsx";
+import { type ButtonDialogs, confirmDialogs, showCommandFailure } from "../product_card/button_commands.ts";
+import { ButtonEvents } from "../product_card/button_events.ts";
+import { switchConfirmReady } from "../product_card/product_button_start_state.ts";
+import { allOrderLook, countOrder, dishesToFinish, pressFinishes } from "./all_order_state.ts";
+
+export interface AllOrderButtonProps {
+  order: OrderItem;
+  settings: Settings;
+  workshopStatuses: readonly WorkshopStatuses[];
+}
+
+const black = 0xff000000;
+
+/** Asks each dish's status in turn; the first dismissal ends the asking. */
+async function askEach(dialogs: ButtonDialogs, choices: readonly DishChoiceForm[]): Promise<StatusPick[]> {
+  const picks: StatusPick[] = [];
+  for (const choice of choices) {
+    const status = await dialogs.choose(choice);
+    if (status === undefined) break;
+    picks.push({ hash: choice.hash, status });
+  }
+  return picks;
+}
+
+/** Asks each dish's next status; a dismissed one leaves that dish as it is. */
+async function askAll(dialogs: ButtonDialogs, choices: readonly DishChoiceForm[]): Promise<StatusPick[]> {
+  const picks: StatusPick[] = [];
+  for (const choice of choices) {
+    const status = await dialogs.choose(choice);
+    if (status !== undefined) picks.push({ hash: choice.hash, status });
+  }
+  return picks;
+}
+
+/** Starts the order: the start report's statuses are asked first when the workshops want them. */
+export async function startOrder(
+  send: CommandSender,
+  dialogs: ButtonDialogs,
+  order: OrderItem,
+): Promise<void> {
+  const result = await send("startOrder", { orderId: order.id });
+  if (result.outcome !== "choose") return;
+  const picks = await askEach(dialogs, result.choices);
+  await send("startOrder", { orderId: order.id, startStatuses: picks });
+}
+
+/**
+ * Finishes the order: under switch 10 the cook is asked once, before the first
+ * dish to finish; No still acknowledges the cancelled dishes. The next statuses
+ * the workshops let the cook choose are asked after that. True when the host
+ * finished or acknowledged a dish.
+ */
+export async function finishOrder(
+  send: CommandSender,
+  dialogs: ButtonDialogs,
+  texts: AppLocalizations,
+  order: OrderItem,
+  settings: Settings,
+  toFinish: number,
+): Promise<boolean> {
+  if (settings.isParamEnable(switchConfirmReady) && toFinish > 0) {
+    const yes = await dialogs.confirm(
+      `${texts.isOrderNo}${order.orderName} ${texts.readyQuestionWholeOrder}`,
+      texts.yesReadyOrder,
+      texts.no,
+    );
+    if (!yes) {
+      const declined = await send("finishOrder", { orderId: order.id, declined: true });
+      return declined.outcome === "done" && declined.accepted.length > 0;
+    }
+  }
+  let result = await send("finishOrder", { orderId: order.id });
+  if (result.outcome === "choose") {
+    const picks = await askAll(dialogs, result.choices);
+    result = await send("finishOrder", { orderId: order.id, nextStatuses: picks });
+  }
+  if (result.outcome !== "done") return false;
+  for (const dish of result.finished) ButtonEvents.post({ hash: dish.hash, type: "cookedbox" });
+  return result.finished.length > 0 || result.accepted.length > 0;
+}
+
+export function AllOrderButton({ order, settings, workshopStatuses }: AllOrderButtonProps) {
+  const t = useLang();
+  const vm = VMProvider.watch();
+  const confirmContext = useConfirmContext();
+  // The kitchen's workshop list once it has one.
+  const workshops = vm?.model.workshopStatuses ?? workshopStatuses;
+
+  // A build: the counts of the order as the board holds it, at this moment.
+  const built = useMemo(
+    () => ({ counts: countOrder(order, settings, workshops, t), at: Date.now() }),
+    [order, settings, workshops, t],
+  );
+  // Tick steps since that build; the build's own step is the first.
+  const [tick, setTick] = useState(0);
+  const tickAtBuild = useRef({ built, tick });
+  if (tickAtBuild.current.built !== built) tickAtBuild.current = { built, tick };
+  const steps = tick - tickAtBuild.current.tick + 1;
+
+  const { counts } = built;
+  // After a finishing press the order shows as finished until the board brings it again.
+  const [finishedOrder, setFinishedOrder] = useState<OrderItem | undefined>(undefined);
+  const [busy, setBusy] = useState(false);
+  const pressed = finishedOrder === order ? { isAllCooked: true, isStarted: false } : undefined;
+  const isAllCooked = pressed?.isAllCooked ?? counts.isAllCooked;
+  const isStarted = pressed?.isStarted ?? counts.isStarted;
+
+  useEffect(() => {
+    if (!isStarted) return;
+    const timer = setInterval(() => setTick((n) => n + 1), 1000);
+    return () => clearInterval(timer);
+  }, [isStarted]);
+
+  if (!counts.isStarted && order.products.length < 2) return null;
+  const look = allOrderLook(counts, order, settings, t, built.at, steps, Date.now(), pressed);
+
+  const onPressed = async () => {
+    if (vm === undefined || busy) return;
+    const dialogs = confirmDialogs(confirmContext);
+    setBusy(true);
+    try {
+      if (pressFinishes(counts)) {
+        const done = await finishOrder(
+          vm.send,
+          dialogs,
+          t,
+          order,
+          settings,
+          dishesToFinish(order, counts).length,
+        );
+        if (done) setFinishedOrder(order);
+      } else {
+        await startOrder(vm.send, dialogs, order);
+      }
+    } catch (error) {
+      setFinishedOrder(undefined);
+      showCommandFailure(t, error);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const loader = (isAllCooked && !isStarted) || busy;
+  return (
+    <ButtonBase
+      data-testid="all-order-button"
+      data-background={argb(look.background)}
+      disabled={isAllCooked || busy}
+      aria-busy={loader}
+      onClick={() => void onPressed()}
+      sx={{
+        width: "100%",
+        minWidth: 100,
+        minHeight: 44,
+        borderRadius: "4px",
+        backgroundColor: argb(look.background),
+        "&:active": { backgroundColor: argb(look.overlay) },
+      }}
+    >
+      {loader ? (
+        <AppIconLoader color={black} />
+      ) : (
+        <Typography
+          data-testid="all-order-button-label"
+          data-text-color={argb(look.textColor)}
+          sx={{ fontSize: 16, fontWeight: 500, color: argb(look.textColor) }}
+        >
+          {look.label}
+        </Typography>
+      )}
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,197 @@
+// What the whole-order button shows for an order: its counts and flags, the
+// order's cooking time, its label and its colours. Recounted at every build from
+// the order as the board holds it.
+
+import {
+  beforeStartedStyleBtn,
+  canceledStyleBtn,
+  canceledTextBtn,
+  defaultTextBtn,
+  isNegativeTextBtn,
+  sendingStyleBtn,
+  startedStyleBtn,
+} from "../../../shared/constants.ts";
+import type { AppLocalizations } from "../../../shared/l10n/app_localizations.ts";
+import { type OrderItem, siteCanceledStatuses, siteOrderType } from "../../../shared/model/order_item.ts";
+import { type ProductItem, ProductStatus } from "../../../shared/model/product_item.ts";
+import type { Settings } from "../../../shared/model/settings.ts";
+import type { WorkshopStatuses } from "../../../shared/model/workshop_statuses.ts";
+import { Utils } from "../../../shared/utils.ts";
+import { dishWorkshop, isLineCanceled } from "../product_card/dish_rules.ts";
+
+const black = 0xff000000;
+
+export interface AllOrderCounts {
+  qtyCooked: number;
+  qtyCanceled: number;
+  qtyCookable: number;
+  isNothingToStart: boolean;
+  isAllCooked: boolean;
+  /** A dish was started with its whole order (status 5). */
+  isStarted: boolean;
+  /** Every dish is assembled. */
+  isBuild: boolean;
+  /** The order's cooking time in seconds, before the time already gone is taken off. */
+  orderTime: number;
+  /** When the order began cooking (ms): its earliest dish start, else the order's own start. */
+  earliestStart: number;
+  /** The label before any tick. */
+  label: string;
+}
+
+/** Cancelled: nothing left to cook of the line, or its online order was cancelled. */
+export function isCanceledInOrder(dish: ProductItem, order: OrderItem): boolean {
+  return (
+    isLineCanceled(dish) || (order.type === siteOrderType && siteCanceledStatuses.includes(order.waiterId))
+  );
+}
+
+function isCookable(dish: ProductItem): boolean {
+  return (
+    dish.cookingTime >= 1 &&
+    (dish.status === ProductStatus.new ||
+      dish.status === ProductStatus.cooking ||
+      dish.status === ProductStatus.cookedBox)
+  );
+}
+
+/** The dish's time in seconds: its cooking time, for every portion unless the timer counts one. */
+export function dishTime(dish: ProductItem, settings: Settings): number {
+  return settings.getOther().timerDish !== 0 ? dish.cookingTime : dish.cookingTime * Math.ceil(dish.count);
+}
+
+/** The earliest start among the cookable dishes, in list order; the order's start when none is set. */
+export function orderTimeStartCooking(order: OrderItem): number {
+  let start = 0;
+  for (const dish of order.products) {
+    if (!isCookable(dish)) continue;
+    if (dish.startCooking <= start || start < 1) start = dish.startCooking;
+  }
+  return start < 1 ? order.startCooking : start;
+}
+
+export function countOrder(
+  order: OrderItem,
+  settings: Settings,
+  workshops: readonly WorkshopStatuses[],
+  texts: AppLocalizations,
+): AllOrderCounts {
+  const timerOrder = settings.getOther().timerOrder;
+  let qtyCooked = 0;
+  let qtyCanceled = 0;
+  let qtyCookable = 0;
+  let isNothingToStart = true;
+  let isStarted = false;
+  let built = 0;
+  let sum = 0;
+  // The smallest or largest dish time so far; 0 while there is none.
+  let kept = 0;
+  for (const dish of order.products) {
+    if (dish.status === ProductStatus.cooked) qtyCooked++;
+    else if (isCanceledInOrder(dish, order)) qtyCanceled++;
+    else if (isCookable(dish)) {
+      qtyCookable++;
+      isNothingToStart = false;
+      const time = dishTime(dish, settings);
+      if (timerOrder === 0) sum += time;
+      else if (timerOrder === 1) kept = kept === 0 ? time : Math.min(kept, time);
+      else if (timerOrder === 2) kept = kept === 0 ? time : Math.max(kept, time);
+    }
+    if (dish.status === ProductStatus.cookedBox) isStarted = true;
+    if (dishWorkshop(dish, workshops)?.statusesBuild.includes(dish.processingStatus)) built++;
+  }
+  const n = order.products.length;
+  const isBuild = built === n;
+  let label = isNothingToStart ? texts.ready : texts.cookAllMeals;
+  if (qtyCanceled === n) label = texts.ok;
+  if (isBuild) label = texts.completed;
+  return {
+    qtyCooked,
+    qtyCanceled,
+    qtyCookable,
+    isNothingToStart,
+    isAllCooked: n > 0 && qtyCooked === n,
+    isStarted,
+    isBuild,
+    orderTime: timerOrder === 1 || timerOrder === 2 ? kept : sum,
+    earliestStart: orderTimeStartCooking(order),
+    label,
+  };
+}
+
+/** Seconds in milliseconds, truncated toward zero. */
+export function elapsedSeconds(now: number, start: number): number {
+  return Math.trunc((now - start) / 1000);
+}
+
+export interface AllOrderLook {
+  label: string;
+  /** Seconds left after the ticks so far. */
+  timeOrder: number;
+  background: number;
+  textColor: number;
+  overlay: number;
+}
+
+/**
+ * The button after `ticks` tick steps since its last build (the build's own step
+ * is the first): while the order is started each step takes a second off and
+ * shows READY with the time left, or the time since the start.
+ */
+export function allOrderLook(
+  counts: AllOrderCounts,
+  order: OrderItem,
+  settings: Settings,
+  texts: AppLocalizations,
+  builtAt: number,
+  ticks: number,
+  now: number,
+  override?: { isAllCooked: boolean; isStarted: boolean },
+): AllOrderLook {
+  const isAllCooked = override?.isAllCooked ?? counts.isAllCooked;
+  const isStarted = override?.isStarted ?? counts.isStarted;
+  let timeOrder = counts.orderTime - elapsedSeconds(builtAt, counts.earliestStart);
+  let label = counts.label;
+  if (isStarted) {
+    timeOrder -= ticks;
+    if (counts.isBuild) label = texts.completed;
+    else {
+      const shown =
+        settings.getOther().timeType === 1 ? timeOrder : elapsedSeconds(now, counts.earliestStart);
+      label = `${texts.ready} ${Utils.formatTimeBySeconds(shown)}`;
+    }
+  }
+  const everyCanceled = counts.qtyCanceled === order.products.length;
+  let background = beforeStartedStyleBtn;
+  if (isAllCooked) background = sendingStyleBtn;
+  else if (counts.isBuild) background = beforeStartedStyleBtn;
+  else if ((isStarted && timeOrder < 0) || everyCanceled) background = canceledStyleBtn;
+  else if (isStarted || counts.isNothingToStart || counts.qtyCookable === 0) background = startedStyleBtn;
+  let textColor = defaultTextBtn;
+  if (counts.isBuild) textColor = black;
+  else if (timeOrder < 0) textColor = isNegativeTextBtn;
+  else if (background === canceledStyleBtn) textColor = canceledTextBtn;
+  return {
+    label,
+    timeOrder,
+    background,
+    textColor,
+    overlay: isStarted ? beforeStartedStyleBtn : startedStyleBtn,
+  };
+}
+
+/** The press finishes (else it starts the order). */
+export function pressFinishes(counts: AllOrderCounts): boolean {
+  return counts.isNothingToStart || counts.isStarted || counts.isBuild;
+}
+
+/** The dishes a finishing press finishes, in list order. */
+export function dishesToFinish(order: OrderItem, counts: AllOrderCounts): ProductItem[] {
+  return order.products.filter(
+    (dish) =>
+      !isCanceledInOrder(dish, order) &&
+      ((dish.status === ProductStatus.cookedBox && counts.isStarted) ||
+        (dish.status === ProductStatus.new && !counts.isStarted) ||
+        counts.isBuild),
+  );
+}

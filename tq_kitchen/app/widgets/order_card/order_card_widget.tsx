@@ -1,0 +1,246 @@
+// The card of one cash-desk order in the Orders and Distribution layouts and on
+// the history page: the header (number, times, type and source, delivery address,
+// guests, table, waiter, comment), the dishes with their buttons, and the
+// whole-order button when the rule says so. The card takes its order type's
+// colour, a star marks an order to cook out of turn, and an order found by the
+// number search flashes once.
+
+import { Box, Typography } from "@mui/material";
+import type { ReactNode } from "react";
+import { beforeStartedStyleBtn } from "../../../shared/constants.ts";
+import type { OrderItem } from "../../../shared/model/order_item.ts";
+import type { OrderType } from "../../../shared/model/order_type.ts";
+import { ProductStatus } from "../../../shared/model/product_item.ts";
+import type { Settings } from "../../../shared/model/settings.ts";
+import type { WorkshopStatuses } from "../../../shared/model/workshop_statuses.ts";
+import { useLang } from "../../lang.tsx";
+import { useOrdersPage } from "../../pages/orders/orders_page_context.ts";
+import { argb } from "../../theme.ts";
+import { useScreenWidth } from "../../utils.tsx";
+import { InheritedProductsWidget } from "../product_card/inherited_products.tsx";
+import { ProductListWidget } from "../product_card/product_list_widget.tsx";
+import { PersonIcon, StarIcon } from "../shared_small/board_icons.tsx";
+import { CommentWidget } from "../shared_small/comment_widget.tsx";
+import { AllOrderButton } from "./all_order_button.tsx";
+import { defaultCardColor, orderTypeColor, useCardColor } from "./card_flash.ts";
+
+/** Feature switch 20: the whole-order button on the active page. */
+export const switchCookAll = 20;
+/** Feature switch 35: the delivery address on the card. */
+export const switchDeliveryAddress = 35;
+
+export const chipColor = 0xff141415;
+/** A card and its left margin: the horizontal board's item extent. */
+export const cardExtent = 329;
+
+/** The card's width: 317, or the screen less 24 on a narrow screen. */
+export function cardWidth(screenWidth: number): number {
+  return screenWidth < 600 ? screenWidth - 24 : 317;
+}
+
+/** Delivery times are seconds; none, 0 and the far-future placeholder show no chip. */
+export function showsDeliveryChip(order: OrderItem): boolean {
+  const ms = (order.orderDeliveryTime ?? 0) * 1000;
+  return ms > 0 && ms < 9999999999000;
+}
+
+/** The whole-order button: cook-all on the active page for two dishes or more, and wherever a dish started with the order. */
+export function showsAllOrderButton(order: OrderItem, settings: Settings, onActivePage: boolean): boolean {
+  if (order.products.some((p) => p.status === ProductStatus.cookedBox)) return true;
+  return settings.isParamEnable(switchCookAll) && onActivePage && order.products.length >= 2;
+}
+
+export interface OrderCardWidgetProps {
+  order: OrderItem;
+  parseTimeFromId(epochMs: number): string;
+  settings: Settings;
+  orderTypes: readonly OrderType[];
+  workshopStatuses: readonly WorkshopStatuses[];
+}
+
+/** A small dark box with one text; `blend`: its box (not its text) blends with the card by "difference". */
+export function Chip({
+  children,
+  fontSize,
+  blend,
+}: {
+  children: ReactNode;
+  fontSize: number;
+  blend?: boolean;
+}) {
+  const box = {
+    backgroundColor: argb(chipColor),
+    borderRadius: "4px",
+  };
+  return (
+    <Box
+      component="span"
+      data-testid="chip"
+      sx={{
+        position: "relative",
+        display: "inline-block",
+        px: "6px",
+        py: "2px",
+        fontSize,
+        color: "#ffffff",
+        whiteSpace: "nowrap",
+        ...(blend === true
+          ? {
+              "&::before": {
+                content: '""',
+                position: "absolute",
+                inset: 0,
+                mixBlendMode: "difference",
+                ...box,
+              },
+            }
+          : box),
+      }}
+    >
+      <span style={{ position: "relative" }}>{children}</span>
+    </Box>
+  );
+}
+
+export function OrderCardWidget({
+  order,
+  parseTimeFromId,
+  settings,
+  orderTypes,
+  workshopStatuses,
+}: OrderCardWidgetProps) {
+  const page = useOrdersPage();
+  const screenWidth = useScreenWidth();
+  const width = cardWidth(screenWidth);
+  const rule = orderTypeColor(order, orderTypes);
+  const { color, flashing } = useCardColor(defaultCardColor, rule.color, order.isFound, order);
+  return (
+    <Box
+      data-testid="order-card"
+      data-order-name={order.orderName}
+      data-flashing={flashing ? "true" : "false"}
+      sx={{
+        position: "relative",
+        width,
+        flex: "none",
+        ml: "12px",
+        mt: "12px",
+        borderRadius: "4px",
+        backgroundColor: argb(color),
+        color: "#ffffff",
+        p: "8px",
+        boxSizing: "border-box",
+      }}
+    >
+      <OrderTitle
+        order={order}
+        typeName={rule.typeName}
+        parseTimeFromId={parseTimeFromId}
+        settings={settings}
+      />
+      <InheritedProductsWidget
+        order={order}
+        settings={settings}
+        orderSite={undefined}
+        products={order.products}
+        workshopStatuses={workshopStatuses}
+      >
+        <ProductListWidget />
+      </InheritedProductsWidget>
+      {showsAllOrderButton(order, settings, page === "active") && (
+        <AllOrderButton order={order} settings={settings} workshopStatuses={workshopStatuses} />
+      )}
+      {order.orderIsTopCooking === 1 && (
+        <StarIcon
+          data-testid="top-cooking-star"
+          sx={{
+            position: "absolute",
+            top: -10,
+            left: -10,
+            fontSize: 28,
+            color: argb(beforeStartedStyleBtn),
+            filter: "drop-shadow(0 1px 2px rgba(0, 0, 0, 0.6))",
+          }}
+        />
+      )}
+    </Box>
+  );
+}
+
+function OrderTitle({
+  order,
+  typeName,
+  parseTimeFromId,
+  settings,
+}: {
+  order: OrderItem;
+  typeName: string;
+  parseTimeFromId(epochMs: number): string;
+  settings: Settings;
+}) {
+  const t = useLang();
+  const other = settings.getOther();
+  const external = order.orderExternal ?? "";
+  const guests = order.guests ?? 0;
+  const showAddress =
+    settings.isParamEnable(switchDeliveryAddress) && order.orderType === 1 && order.details !== undefined;
+  return (
+    <Box data-testid="order-title" sx={{ mb: "8px" }}>
+      <Box
+        sx={{ display: "flex", justifyContent: "space-between", alignItems: "center", gap: "8px", mb: "8px" }}
+      >
+        <Typography
+          data-testid="order-number"
+          sx={{ fontSize: other.fontSizeOrderNumber, fontWeight: 500, overflowWrap: "anywhere" }}
+        >
+          {`№ ${order.orderName === "" ? "-" : order.orderName}`}
+        </Typography>
+        <Box sx={{ display: "flex", gap: "4px", flex: "none" }}>
+          {showsDeliveryChip(order) && (
+            <Chip fontSize={other.fontSizeOrderTime}>
+              {parseTimeFromId((order.orderDeliveryTime ?? 0) * 1000)}
+            </Chip>
+          )}
+          <Chip fontSize={other.fontSizeOrderTime}>{parseTimeFromId(order.id)}</Chip>
+        </Box>
+      </Box>
+      {settings.isLabelOrder === 1 && (typeName !== "" || external !== "") && (
+        <Box data-testid="order-labels" sx={{ display: "flex", flexWrap: "wrap", gap: "4px", mb: "8px" }}>
+          {typeName !== "" && (
+            <Chip fontSize={other.fontSizeTypeSource} blend>
+              {typeName}
+            </Chip>
+          )}
+          {external !== "" && (
+            <Chip fontSize={other.fontSizeTypeSource} blend>
+              {external}
+            </Chip>
+          )}
+        </Box>
+      )}
+      {showAddress && (
+        <Typography data-testid="order-address" sx={{ fontSize: other.fontSizeDelivery, mb: "8px" }}>
+          {`${t.address}: ${order.details?.address ?? ""}`}
+        </Typography>
+      )}
+      <Box sx={{ display: "flex", alignItems: "center", gap: "8px", mb: "8px" }}>
+        {guests >= 1 && (
+          <Box data-testid="order-guests" sx={{ display: "flex", alignItems: "center", gap: "2px" }}>
+            <PersonIcon sx={{ fontSize: other.fontSizeTable + 2 }} />
+            <Typography sx={{ fontSize: other.fontSizeTable, fontWeight: 500 }}>{guests}</Typography>
+          </Box>
+        )}
+        <Typography
+          data-testid="order-table"
+          sx={{ fontSize: other.fontSizeTable, fontWeight: 500, flex: 1 }}
+        >
+          {order.tableId === "" ? "—" : `${t.table} ${order.tableId}`}
+        </Typography>
+        <Typography data-testid="order-waiter" sx={{ fontSize: other.fontSizeWaiter, textAlign: "end" }}>
+          {order.waiterName}
+        </Typography>
+      </Box>
+      <CommentWidget comment={order.orderComment} fontSize={other.fontSizeComment} />
+    </Box>
+  );
+}

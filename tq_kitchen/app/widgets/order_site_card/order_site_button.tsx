@@ -1,0 +1,232 @@
+// The action buttons of an online order: accept, ready (counting down to the
+// delivery time), late, cancel, the OK of a cancelled order, completed, and the
+// hand-over to the restaurant's own courier. The column follows the order's web
+// status; each press asks the cook where it must, then sends the one host
+// command that calls the cloud (the screen never holds the account's token). The
+// answer's message shows in a snack bar, except after the OK of a cancelled
+// order, whose command answers none; where finishing the linked cash-desk dishes
+// needs the cook's pick, the choice is asked and the pick sent on.
+
+import { Box, ButtonBase, Typography } from "@mui/material";
+import { useEffect, useRef, useState } from "react";
+import { startedStyleBtn } from "../../../shared/constants.ts";
+import type { AppLocalizations } from "../../../shared/l10n/app_localizations.ts";
+import type { OrderItem } from "../../../shared/model/order_item.ts";
+import type { Settings } from "../../../shared/model/settings.ts";
+import type { CommandSender, SiteOrderButton, SiteOrderResult } from "../../../shared/protocol.ts";
+import { useLang } from "../../lang.tsx";
+import { showSnackBar } from "../../platform/toasts.ts";
+import { argb } from "../../theme.ts";
+import { VMProvider } from "../../viewmodel/vm_provider.tsx";
+import { type ConfirmContext, ConfirmWidget, useConfirmContext } from "../confirm_widget.tsx";
+import { type ButtonDialogs, confirmDialogs, showCommandFailure } from "../product_card/button_commands.ts";
+import {
+  delayItems,
+  type ReadyCountdown,
+  readyCountdown,
+  siteButtonBackground,
+  siteButtonColumn,
+  siteButtonLabel,
+  siteButtonTextColor,
+  siteOrderDelays,
+} from "./order_site_button_rules.ts";
+
+export interface OrderSiteButtonProps {
+  order: OrderItem;
+  settings: Settings;
+  /** In the Dishes view: smaller side buttons, no space above each. */
+  isViewProduct: boolean;
+}
+
+const notConnected: CommandSender = () => Promise.reject(new Error("not connected to the host"));
+
+/** The answer of a press: its message for the snack bar, then the linked dishes' choices one by one. */
+export async function handleSiteAnswer(
+  send: CommandSender,
+  dialogs: ButtonDialogs,
+  orderId: number,
+  result: SiteOrderResult,
+): Promise<void> {
+  if (result.outcome !== "done") {
+    console.log(`online order ${orderId}: unchanged (${result.reason})`);
+    return;
+  }
+  if (result.message !== null) showSnackBar(result.message);
+  let choice = result.choice;
+  while (choice !== null) {
+    const nextStatus = await dialogs.choose(choice);
+    // A dismissed choice leaves this linked dish and the later ones as they are.
+    if (nextStatus === undefined) return;
+    const next = await send("finishSiteLinkedDish", { orderId, hash: choice.hash, nextStatus });
+    choice = next.outcome === "done" ? next.choice : null;
+  }
+}
+
+/** Asks with the alert of the confirmation dialog; true for its OK button. */
+function ask(context: ConfirmContext, title: string, content: string, okText: string, cancelText: string) {
+  let yes = false;
+  const dialog = new ConfirmWidget(context, { title, content, textOk: okText, textCancel: cancelText });
+  dialog.onOk = () => {
+    yes = true;
+    dialog.dismiss();
+  };
+  dialog.onCancel = () => dialog.dismiss();
+  return dialog.show().then(() => yes);
+}
+
+/** Redraws every second while `active`. */
+function useTick(active: boolean): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (!active) return;
+    setNow(Date.now());
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, [active]);
+  return active ? now : Date.now();
+}
+
+export function OrderSiteButton({ order, settings, isViewProduct }: OrderSiteButtonProps) {
+  const vm = VMProvider.watch();
+  const texts = useLang();
+  const confirmContext = useConfirmContext();
+  const latest = useRef({ send: vm?.send ?? notConnected, texts, confirmContext });
+  latest.current = { send: vm?.send ?? notConnected, texts, confirmContext };
+
+  const column = siteButtonColumn(order);
+  const showsReady = column.lines.includes("ready");
+  const now = useTick(showsReady && order.details !== undefined);
+  const countdown: ReadyCountdown | undefined = showsReady
+    ? readyCountdown(order, now, settings.getOther().timeType)
+    : undefined;
+
+  const run = (press: (send: CommandSender, t: AppLocalizations) => Promise<SiteOrderResult | undefined>) => {
+    const { send, texts: t, confirmContext: context } = latest.current;
+    const dialogs = confirmDialogs(context);
+    press(send, t)
+      .then((result) =>
+        result === undefined ? undefined : handleSiteAnswer(send, dialogs, order.id, result),
+      )
+      .catch((error: unknown) => showCommandFailure(latest.current.texts, error));
+  };
+  const orderId = order.id;
+  const number = order.queueNumber ?? "";
+
+  const presses: Record<SiteOrderButton, () => void> = {
+    accept: () => run((send) => send("acceptSiteOrder", { orderId })),
+    ready: () =>
+      run(async (send, t) => {
+        const yes = await ask(
+          latest.current.confirmContext,
+          t.readyQuestionDish,
+          `${t.isOrderNo} ${number} ${t.readyForPickup}`,
+          t.yesReadyOrder,
+          t.no,
+        );
+        return yes ? send("cookSiteOrder", { orderId }) : undefined;
+      }),
+    late: () =>
+      run(async (send, t) => {
+        const dialog = new ConfirmWidget(latest.current.confirmContext, {
+          title: `${t.notifyTheClient}\n${t.orderIsDelayedBy}:`,
+          items: delayItems(t),
+        });
+        const index = await dialog.showList();
+        const minutes = index === undefined ? undefined : siteOrderDelays[index];
+        return minutes === undefined ? undefined : send("delaySiteOrder", { orderId, minutes });
+      }),
+    cancel: () =>
+      run(async (send, t) => {
+        const yes = await ask(
+          latest.current.confirmContext,
+          t.cancelTheOrder,
+          `${t.areYouSureCancelOrder} ${number}?`,
+          t.yesCancel,
+          t.no,
+        );
+        return yes ? send("cancelSiteOrder", { orderId }) : undefined;
+      }),
+    // The OK of a cancelled order cancels at once; its answer carries no message.
+    ok: () => run((send) => send("cancelSiteOrder", { orderId })),
+    completed: () => run((send) => send("completeSiteOrder", { orderId })),
+    courier: () => run((send) => send("handSiteOrderToCourier", { orderId })),
+  };
+
+  const button = (b: SiteOrderButton, small: boolean, inRow: boolean) => {
+    const background = siteButtonBackground(b, countdown);
+    return (
+      <SiteButton
+        key={b}
+        testId={`site-button-${b}`}
+        label={siteButtonLabel(texts, b, countdown)}
+        background={background}
+        textColor={siteButtonTextColor(background, countdown)}
+        fontSize={small ? 14 : 16}
+        spaceAbove={!isViewProduct}
+        grow={inRow}
+        onPress={presses[b]}
+      />
+    );
+  };
+
+  return (
+    <Box data-testid="order-site-button" sx={{ display: "flex", flexDirection: "column", width: "100%" }}>
+      {column.lines.map((b) => button(b, false, false))}
+      {(column.cancel || column.late) && (
+        <Box sx={{ display: "flex", gap: column.late ? `${isViewProduct ? 8 : 16}px` : 0 }}>
+          {column.cancel && button("cancel", isViewProduct, true)}
+          {column.late && button("late", isViewProduct, true)}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+interface SiteButtonProps {
+  testId: string;
+  label: string;
+  background: number;
+  textColor: number;
+  fontSize: number;
+  spaceAbove: boolean;
+  /** Shares its line with another button. */
+  grow: boolean;
+  onPress(): void;
+}
+
+function SiteButton({
+  testId,
+  label,
+  background,
+  textColor,
+  fontSize,
+  spaceAbove,
+  grow,
+  onPress,
+}: SiteButtonProps) {
+  return (
+    <ButtonBase
+      data-testid={testId}
+      data-background={argb(background)}
+      onClick={onPress}
+      sx={{
+        flex: grow ? 1 : "none",
+        minWidth: 60,
+        minHeight: 44,
+        mt: spaceAbove ? "12px" : 0,
+        px: "8px",
+        borderRadius: "4px",
+        backgroundColor: argb(background),
+        "&:active": { backgroundColor: argb(startedStyleBtn) },
+      }}
+    >
+      <Typography
+        data-testid={`${testId}-label`}
+        data-text-color={argb(textColor)}
+        sx={{ fontSize, fontWeight: 500, color: argb(textColor), textAlign: "center" }}
+      >
+        {label}
+      </Typography>
+    </ButtonBase>
+  );
+}

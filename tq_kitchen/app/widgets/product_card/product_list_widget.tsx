@@ -1,0 +1,91 @@
+// The dish lists of the order cards: `ProductListWidget` for a cash-desk order
+// (also the one linked to an online order), `ProductSiteListWidget` for an online
+// order of its own. They read the order from the carrier above and list its
+// dishes in their order; when the dishes belong to two courses or more, the first
+// dish of each course carries the course header.
+
+import { Box, Typography } from "@mui/material";
+import type { ReactNode } from "react";
+import type { AppLocalizations } from "../../../shared/l10n/app_localizations.ts";
+import type { ProductItem } from "../../../shared/model/product_item.ts";
+import { useLang } from "../../lang.tsx";
+import { ProductScrollBehavior } from "../shared_small/scroll_behaviors.ts";
+import { InheritedProductsWidget } from "./inherited_products.tsx";
+import { ProductCard, ProductSiteCard } from "./product_card.tsx";
+
+/** Headers show when the dishes span at least two courses (negative ones count too). */
+export function showsCourseHeaders(products: readonly ProductItem[]): boolean {
+  return new Set(products.map((p) => p.feedPriority)).size >= 2;
+}
+
+/** "Course 2", or "Course VIP" for course 0 and below. */
+export function courseTitle(texts: AppLocalizations, feedPriority: number): string {
+  return feedPriority > 0 ? `${texts.course} ${feedPriority}` : texts.courseVip;
+}
+
+function CourseHeader({ feedPriority, fontSize }: { feedPriority: number; fontSize: number }) {
+  const t = useLang();
+  return (
+    <Typography data-testid="course-header" sx={{ color: "#ffffff", fontSize, mb: "16px" }}>
+      {courseTitle(t, feedPriority)}
+    </Typography>
+  );
+}
+
+function DishList({ render }: { render(product: ProductItem): ReactNode }) {
+  const { order, settings } = InheritedProductsWidget.of();
+  const headers = showsCourseHeaders(order.products);
+  const size = settings.getOther().fontSizeFeedPriority;
+  return (
+    <Box
+      data-testid="product-list"
+      sx={{ display: "flex", flexDirection: "column", ...ProductScrollBehavior.sx }}
+    >
+      {order.products.map((product, i) => (
+        <Box
+          // Dishes not yet stored have no row id; their hash keeps them apart.
+          key={product.id !== undefined ? `id-${product.id}` : `hash-${product.hash}-${i}`}
+          sx={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}
+        >
+          {headers && product.isLabeled === true && (
+            <CourseHeader feedPriority={product.feedPriority} fontSize={size} />
+          )}
+          {render(product)}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+export function ProductListWidget() {
+  const { order, orderSite, settings, workshopStatuses } = InheritedProductsWidget.of();
+  return (
+    <DishList
+      render={(product) => (
+        <ProductCard
+          product={product}
+          order={order}
+          orderSite={orderSite}
+          settings={settings}
+          workshopStatuses={workshopStatuses}
+        />
+      )}
+    />
+  );
+}
+
+export function ProductSiteListWidget() {
+  const { order, settings, workshopStatuses } = InheritedProductsWidget.of();
+  return (
+    <DishList
+      render={(product) => (
+        <ProductSiteCard
+          product={product}
+          order={order}
+          settings={settings}
+          workshopStatuses={workshopStatuses}
+        />
+      )}
+    />
+  );
+}

@@ -66,13 +66,13 @@ describe("a cash-desk order in the Dishes view", () => {
   });
 
   it.each`
-    case                                       | isLabelOrder | color | labels                   | background
-    ${"type and source chips"}                 | ${1}         | ${5}  | ${["Delivery", "Glovo"]} | ${argb(0xffb71c1c)}
-    ${"no chips line when labels are off"}     | ${0}         | ${5}  | ${null}                  | ${argb(0xffb71c1c)}
-    ${"a colour outside the palette: no type"} | ${1}         | ${22} | ${["Glovo"]}             | ${argb(0xff1d1d1f)}
-    ${"a negative colour: no type"}            | ${1}         | ${-1} | ${["Glovo"]}             | ${argb(0xff1d1d1f)}
+    case                                       | isLabelOrder | color | labels                       | background
+    ${"type and source chips"}                 | ${1}         | ${5}  | ${["Delivery", "Courierly"]} | ${argb(0xffb71c1c)}
+    ${"no chips line when labels are off"}     | ${0}         | ${5}  | ${null}                      | ${argb(0xffb71c1c)}
+    ${"a colour outside the palette: no type"} | ${1}         | ${22} | ${["Courierly"]}             | ${argb(0xff1d1d1f)}
+    ${"a negative colour: no type"}            | ${1}         | ${-1} | ${["Courierly"]}             | ${argb(0xff1d1d1f)}
   `("$case", ({ isLabelOrder, color, labels, background }) => {
-    const o = order({ orderTypeGuid: "t1", orderExternal: "Glovo", products: [dish()] });
+    const o = order({ orderTypeGuid: "t1", orderExternal: "Courierly", products: [dish()] });
     renderDesk(o, { isLabelOrder }, [orderType("t1", "Delivery", color)]);
     const line = screen.queryByTestId("view-order-labels");
     expect(

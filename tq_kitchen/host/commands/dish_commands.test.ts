@@ -1,129 +1,28 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ZRTransport } from "zrp_transport";
-import { type Received, TerminalPeer } from "zrp_transport/testing";
-import { encodeJson, type JsonMap } from "../../shared/model/json_read.ts";
-import { SettingsOther } from "../../shared/model/settings_other.ts";
+import type { JsonMap } from "../../shared/model/json_read.ts";
 import { AvailableStatus, type WorkshopStatusesInit } from "../../shared/model/workshop_statuses.ts";
 import type { DishCommandResult } from "../../shared/protocol.ts";
 import { type LineInit, line, order, putWorkshop } from "../db/order_store_fixture.ts";
-import { AudioHub } from "../platform/audio/index.ts";
 import { StatusChoiceError } from "../services/dish_message.ts";
-import { ScreenNotifyService } from "../services/screen_notify_service.ts";
-import { type Kitchen, NOW, openKitchen } from "../viewmodel/vm_fixture.ts";
+import { NOW } from "../viewmodel/vm_fixture.ts";
 import { commandGroup } from "./dish_commands.ts";
-import { OrderSerial } from "./order_serial.ts";
-import type { CommandContext, HostServices } from "./registry.ts";
+import { setUpCommandFixture } from "./testing/command_fixture.ts";
 
-// One real terminal link for the file, on free loopback ports, with one cash desk
-// ("desk-1", the fixture orders' terminal) connected; a fresh kitchen store per test.
-let linkDir: string;
-let link: ZRTransport;
-let desk: TerminalPeer;
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  const { port } = server.address() as { port: number };
-  await new Promise((r) => server.close(r));
-  return port;
-}
-
-beforeAll(async () => {
-  linkDir = mkdtempSync(join(tmpdir(), "kitchen-dish-link-"));
-  const httpPort = await freePort();
-  const started: unknown[] = [];
-  link = ZRTransport.getInstance({
-    dataDir: linkDir,
-    httpPort,
-    httpsPort: await freePort(),
-    bindAddress: "127.0.0.1",
-    deviceAddress: "127.0.0.1",
-    // no resends while a test runs: every frame the desk gets is a first sending
-    retryDelayMs: 600_000,
-    encodeJson,
-    log: () => {},
-  });
-  link.onStartServer = (data) => started.push(data);
-  for (const name of ["onMessage", "onOpen", "onClose", "onError", "onFinished"] as const) {
-    Reflect.set(link, name, () => {});
-  }
-  await link.init("Kitchen");
-  link.start();
-  const deadline = Date.now() + 15_000;
-  while (started.length < 2) {
-    if (Date.now() > deadline) throw new Error("the terminal server did not start");
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  desk = new TerminalPeer({ port: httpPort, localAddress: "127.0.0.2", terminalId: "desk-1" });
-  await desk.open();
-});
-
-afterAll(async () => {
-  await desk?.stop();
-  await link?.stop();
-  await link?.dispose();
-  Reflect.set(ZRTransport, "_instance", undefined);
-  rmSync(linkDir, { recursive: true, force: true });
-});
-
-let k: Kitchen;
-let context: CommandContext;
-let fetches: number;
-let since: number;
-
-beforeEach(async () => {
-  // the store's opening lines
-  vi.spyOn(console, "log").mockImplementation(() => {});
-  k = await openKitchen();
-  await setOther({});
-  const bus = new ScreenNotifyService(() => {});
-  fetches = 0;
-  bus.homeController.listen((event) => {
-    if (event === "fetch_orders") fetches++;
-  });
-  const host: HostServices = {
-    vm: k.vm,
-    store: k.store,
-    bus,
-    audio: new AudioHub(() => {}),
-    clock: k.clock,
-    log: (l) => k.log.push(l),
-  };
-  const serial = new OrderSerial();
-  context = { host, screen: { id: 1, remote: "127.0.0.1" }, perOrder: (key, step) => serial.run(key, step) };
-  since = desk.mark();
-});
-
-afterEach(() => {
-  k.close();
-  vi.restoreAllMocks();
-});
-
-async function setOther(change: Partial<SettingsOther>): Promise<void> {
-  const other = Object.assign(SettingsOther.zero(), { cookId: "cook-7", locale: 1 }, change);
-  await k.store.updateSettings({ other: JSON.stringify(other.toJson()) });
-}
+const fx = setUpCommandFixture({ linkDirPrefix: "kitchen-dish-link-" });
+const { setOther, stored, received, sentNothing } = fx;
 
 type DishCommand = keyof typeof commandGroup.commands;
 
 /** Runs a command as the app server does: its arguments through its schema first. */
-async function press(name: DishCommand, args: JsonMap): Promise<DishCommandResult> {
-  const handler = commandGroup.commands[name] as {
-    args: { parse(v: unknown): unknown };
-    run(a: unknown, c: CommandContext): Promise<DishCommandResult>;
-  };
-  return handler.run(handler.args.parse(args), context);
-}
+const press = (name: DishCommand, args: JsonMap): Promise<DishCommandResult> =>
+  fx.run(commandGroup.commands[name], args);
 
 const ORDER_ID = 1_700_000_000_123;
 const statuses = [1, 2, 3, 7].map((id) => new AvailableStatus({ id, name: `s${id}` }));
 
 function workshop(init: Partial<WorkshopStatusesInit>): void {
-  putWorkshop(k.db, { workshopId: "hot", workshopName: "Hot", statuses, ...init });
+  putWorkshop(fx.k.db, { workshopId: "hot", workshopName: "Hot", statuses, ...init });
 }
 
 /** One cash-desk order with one dish (2 × Borscht of the "hot" workshop), stored; answers the dish's hash. */
@@ -137,24 +36,9 @@ async function oneDish(dish: Partial<LineInit> = {}, head: Record<string, unknow
     startCooking: NOW - 60_000,
     ...dish,
   });
-  await k.store.insertData(order({ id: ORDER_ID, tableId: "", products: [d], ...head }));
+  await fx.k.store.insertData(order({ id: ORDER_ID, tableId: "", products: [d], ...head }));
   return d.hash;
 }
-
-const stored = async (hash: string) => (await k.store.getProductByHash(hash))!;
-
-/** The first sending of the message of `action` for this dish that reached the desk in this test. */
-const received = (action: string, hash: string): Promise<Received> =>
-  desk.waitFor((r) => r.kind === "message" && r.action === action && r.message?.hash === hash, {
-    since,
-    what: `${action} for ${hash}`,
-  });
-
-const sentNothing = (hash: string) =>
-  desk.expectNothing((r) => r.kind === "message" && r.message?.hash === hash, 400, {
-    since,
-    what: "message for the dish",
-  });
 
 const HEAD = [
   "action",
@@ -225,7 +109,7 @@ describe("the dish message as the cash desk receives it", () => {
       if (keys === BEGUN) expect(r.message!.processingCooking).toBe(NOW);
       expect(r.message!.msgHash).toMatch(/^[A-Za-z0-9]{12}$/);
       if (count !== null) expect(r.raw).toContain(`"count":${count},"table":"-"`);
-      expect(fetches).toBe(1);
+      expect(fx.fetches).toBe(1);
     },
   );
 });
@@ -233,7 +117,7 @@ describe("the dish message as the cash desk receives it", () => {
 /** A dish of a cash-desk order shown inside an online order that was cancelled (web status 4). */
 async function cancelledSiteDish(): Promise<string> {
   workshop({ statusCooked: 4 });
-  await k.store.insertData(
+  await fx.k.store.insertData(
     order({ id: 900, type: "site", waiterId: 4, products: [line({ productId: 1, orderId: "900" })] }),
   );
   return oneDish({ status: 3 }, { relatedOrder: "900" });
@@ -258,7 +142,7 @@ describe("finishing a dish by the rule of its workshop", () => {
     });
     expect((await received(action, hash)).message).toMatchObject({ processingStatus: status });
     expect((await stored(hash)).status).toBe(stays);
-    expect(fetches).toBe(1);
+    expect(fx.fetches).toBe(1);
   });
 
   it("a workshop that lets the cook choose answers the choice and changes nothing", async () => {
@@ -276,7 +160,7 @@ describe("finishing a dish by the rule of its workshop", () => {
     );
     await sentNothing(hash);
     expect((await stored(hash)).status).toBe(3);
-    expect(fetches).toBe(0);
+    expect(fx.fetches).toBe(0);
   });
 
   it("a negative cooked status stores and sends nothing", async () => {
@@ -303,11 +187,11 @@ describe("finishing a dish by the rule of its workshop", () => {
       dish: { hash, status: 4, startCooking: NOW - 60_000 },
     });
     await received("order_ready", hash);
-    await desk.expectNothing((r) => r.kind === "message" && r.message?.hash === hash, 400, {
+    await fx.desk.expectNothing((r) => r.kind === "message" && r.message?.hash === hash, 400, {
       since: (await received("order_ready", hash)).seq + 1,
       what: "a second message",
     });
-    expect(fetches).toBe(1);
+    expect(fx.fetches).toBe(1);
   });
 
   it.each`
@@ -325,7 +209,7 @@ describe("finishing a dish by the rule of its workshop", () => {
 
   it("a dish of another order, or none, is not found", async () => {
     const hash = await oneDish({ status: 3 });
-    await k.store.insertData(order({ id: 55, products: [line({ productId: 2 })] }));
+    await fx.k.store.insertData(order({ id: 55, products: [line({ productId: 2 })] }));
     expect(await press("finishDish", { orderId: 55, hash })).toEqual({
       outcome: "unchanged",
       reason: "not_found",
@@ -349,7 +233,7 @@ describe("starting a dish", () => {
       action: "order_cooking",
     });
     expect((await received("order_cooking", hash)).message).toMatchObject({ startCooking: NOW });
-    expect(fetches).toBe(1);
+    expect(fx.fetches).toBe(1);
   });
 
   it("answers the start choice first, then reports the pick", async () => {
@@ -378,7 +262,7 @@ describe("starting a dish", () => {
     expect(first).toMatchObject({ outcome: "done" });
     expect(second).toMatchObject({ outcome: "unchanged", reason: "already_changed", dish: { status: 3 } });
     const r = await received("order_cooking", hash);
-    await desk.expectNothing((x) => x.kind === "message" && x.message?.hash === hash, 400, {
+    await fx.desk.expectNothing((x) => x.kind === "message" && x.message?.hash === hash, 400, {
       since: r.seq + 1,
     });
   });
@@ -412,7 +296,7 @@ describe("a cancelled dish", () => {
       dish: { status: 1 },
     });
     await sentNothing(hash);
-    expect(fetches).toBe(1);
+    expect(fx.fetches).toBe(1);
   });
 
   it("that is not cancelled any more, or whose online order is not, changes nothing", async () => {
@@ -423,7 +307,7 @@ describe("a cancelled dish", () => {
     expect(await press("cancelDish", { orderId: ORDER_ID, hash })).toMatchObject({ outcome: "unchanged" });
     await sentNothing(hash);
     expect((await stored(hash)).status).toBe(3);
-    expect(fetches).toBe(0);
+    expect(fx.fetches).toBe(0);
   });
 });
 
@@ -466,7 +350,7 @@ describe("returning a dish from the history", () => {
       choice: { items: statuses.map((s) => s.toJson()) },
     });
     await sentNothing(hash);
-    expect(fetches).toBe(0);
+    expect(fx.fetches).toBe(0);
   });
 
   it("a dish already back on the board is not returned twice", async () => {
@@ -479,7 +363,7 @@ describe("returning a dish from the history", () => {
     expect(first).toMatchObject({ outcome: "done" });
     expect(second).toMatchObject({ outcome: "unchanged", reason: "already_changed" });
     const r = await received("order_cooking", hash);
-    await desk.expectNothing((x) => x.kind === "message" && x.message?.hash === hash, 400, {
+    await fx.desk.expectNothing((x) => x.kind === "message" && x.message?.hash === hash, 400, {
       since: r.seq + 1,
     });
   });
@@ -492,11 +376,11 @@ describe("without a terminal link", () => {
     try {
       expect(await press("finishDish", { orderId: ORDER_ID, hash })).toMatchObject({ outcome: "done" });
     } finally {
-      Reflect.set(ZRTransport, "_instance", link);
+      Reflect.set(ZRTransport, "_instance", fx.link);
     }
     expect((await stored(hash)).status).toBe(4);
     await sentNothing(hash);
-    expect(fetches).toBe(1);
+    expect(fx.fetches).toBe(1);
   });
 });
 

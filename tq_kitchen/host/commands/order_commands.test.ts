@@ -1,90 +1,23 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { ZRTransport } from "zrp_transport";
-import { type Received, TerminalPeer } from "zrp_transport/testing";
-import { encodeJson, type JsonMap } from "../../shared/model/json_read.ts";
-import { SettingsOther } from "../../shared/model/settings_other.ts";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { Received } from "zrp_transport/testing";
+import type { JsonMap } from "../../shared/model/json_read.ts";
 import { AvailableStatus } from "../../shared/model/workshop_statuses.ts";
 import type { FinishOrderResult, StartOrderResult } from "../../shared/protocol.ts";
 import { type LineInit, line, order, putWorkshop } from "../db/order_store_fixture.ts";
-import { AudioHub } from "../platform/audio/index.ts";
 import { StatusChoiceError } from "../services/dish_message.ts";
-import { ScreenNotifyService } from "../services/screen_notify_service.ts";
-import { type Kitchen, NOW, openKitchen } from "../viewmodel/vm_fixture.ts";
+import { NOW } from "../viewmodel/vm_fixture.ts";
 import { commandGroup } from "./order_commands.ts";
-import { OrderSerial } from "./order_serial.ts";
-import type { CommandContext, HostServices } from "./registry.ts";
+import { setUpCommandFixture } from "./testing/command_fixture.ts";
 
-// One real terminal link for the file, on free loopback ports, with one cash desk
-// ("desk-1", the fixture orders' terminal) connected; a fresh kitchen store per test.
-let linkDir: string;
-let link: ZRTransport;
-let desk: TerminalPeer;
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  const { port } = server.address() as { port: number };
-  await new Promise((r) => server.close(r));
-  return port;
-}
-
-beforeAll(async () => {
-  linkDir = mkdtempSync(join(tmpdir(), "kitchen-order-link-"));
-  const httpPort = await freePort();
-  const started: unknown[] = [];
-  link = ZRTransport.getInstance({
-    dataDir: linkDir,
-    httpPort,
-    httpsPort: await freePort(),
-    bindAddress: "127.0.0.1",
-    deviceAddress: "127.0.0.1",
-    // no resends while a test runs: every frame the desk gets is a first sending
-    retryDelayMs: 600_000,
-    encodeJson,
-    log: () => {},
-  });
-  link.onStartServer = (data) => started.push(data);
-  for (const name of ["onMessage", "onOpen", "onClose", "onError", "onFinished"] as const) {
-    Reflect.set(link, name, () => {});
-  }
-  await link.init("Kitchen");
-  link.start();
-  const deadline = Date.now() + 15_000;
-  while (started.length < 2) {
-    if (Date.now() > deadline) throw new Error("the terminal server did not start");
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  desk = new TerminalPeer({ port: httpPort, localAddress: "127.0.0.3", terminalId: "desk-1" });
-  await desk.open();
-});
-
-afterAll(async () => {
-  await desk?.stop();
-  await link?.stop();
-  await link?.dispose();
-  Reflect.set(ZRTransport, "_instance", undefined);
-  rmSync(linkDir, { recursive: true, force: true });
-});
-
-let k: Kitchen;
-let context: CommandContext;
-let fetches: number;
-let since: number;
+const fx = setUpCommandFixture({ linkDirPrefix: "kitchen-order-link-", deskAddress: "127.0.0.3" });
+const { setOther, stored } = fx;
 
 const statuses = [1, 2, 3, 7].map((id) => new AvailableStatus({ id, name: `s${id}` }));
 
-beforeEach(async () => {
-  // the store's opening lines
-  vi.spyOn(console, "log").mockImplementation(() => {});
-  k = await openKitchen();
-  await setOther({});
+beforeEach(() => {
   // "hot" reports 2 on a start and 4 on a finish; "grill" lets the cook pick both.
   // Both keep lines of processing status 0 on the board.
-  putWorkshop(k.db, {
+  putWorkshop(fx.k.db, {
     workshopId: "hot",
     workshopName: "Hot",
     statuses,
@@ -93,7 +26,7 @@ beforeEach(async () => {
     statusesCooking: [0, 2],
     statusesBuild: [2],
   });
-  putWorkshop(k.db, {
+  putWorkshop(fx.k.db, {
     workshopId: "grill",
     workshopName: "Grill",
     statuses,
@@ -101,43 +34,13 @@ beforeEach(async () => {
     statusCooked: 0,
     statusesCooking: [0, 1, 3],
   });
-  const bus = new ScreenNotifyService(() => {});
-  fetches = 0;
-  bus.homeController.listen((event) => {
-    if (event === "fetch_orders") fetches++;
-  });
-  const host: HostServices = {
-    vm: k.vm,
-    store: k.store,
-    bus,
-    audio: new AudioHub(() => {}),
-    clock: k.clock,
-    log: (l) => k.log.push(l),
-  };
-  const serial = new OrderSerial();
-  context = { host, screen: { id: 1, remote: "127.0.0.1" }, perOrder: (key, step) => serial.run(key, step) };
-  since = desk.mark();
 });
 
-afterEach(() => {
-  k.close();
-  vi.restoreAllMocks();
-});
+const start = (args: JsonMap): Promise<StartOrderResult> =>
+  fx.run(commandGroup.commands.startOrder, { orderId: ORDER_ID, ...args });
 
-async function setOther(change: Partial<SettingsOther>): Promise<void> {
-  const other = Object.assign(SettingsOther.zero(), { cookId: "cook-7", locale: 1 }, change);
-  await k.store.updateSettings({ other: JSON.stringify(other.toJson()) });
-}
-
-async function start(args: JsonMap): Promise<StartOrderResult> {
-  const handler = commandGroup.commands.startOrder;
-  return handler.run(handler.args.parse({ orderId: ORDER_ID, ...args }), context);
-}
-
-async function finish(args: JsonMap): Promise<FinishOrderResult> {
-  const handler = commandGroup.commands.finishOrder;
-  return handler.run(handler.args.parse({ orderId: ORDER_ID, ...args }), context);
-}
+const finish = (args: JsonMap): Promise<FinishOrderResult> =>
+  fx.run(commandGroup.commands.finishOrder, { orderId: ORDER_ID, ...args });
 
 const ORDER_ID = 1_700_000_000_777;
 
@@ -158,15 +61,15 @@ async function putOrder(
       ...init,
     }),
   );
-  await k.store.insertData(order({ id: ORDER_ID, products: lines, ...head }));
+  await fx.k.store.insertData(order({ id: ORDER_ID, products: lines, ...head }));
   return Object.fromEntries(lines.map((l) => [l.name, l.hash]));
 }
 
-const storedStatus = async (hash: string) => (await k.store.getProductByHash(hash))!.status;
+const storedStatus = async (hash: string) => (await stored(hash)).status;
 const statusesOf = (d: Dishes) => Promise.all(Object.values(d).map(storedStatus));
 
 /** The first sendings that reached the desk in this test. */
-const messages = (): Received[] => desk.received.filter((r) => r.seq >= since && r.kind === "message");
+const messages = (): Received[] => fx.desk.received.filter((r) => r.seq >= fx.since && r.kind === "message");
 
 /** Waits for `count` of them, and a while longer to see that no more come. */
 async function waitMessages(count: number): Promise<Received[]> {
@@ -175,7 +78,10 @@ async function waitMessages(count: number): Promise<Received[]> {
     if (Date.now() > deadline) throw new Error(`${messages().length} of ${count} messages came`);
     await new Promise((r) => setTimeout(r, 10));
   }
-  await desk.expectNothing((r) => r.kind === "message", 300, { since: desk.mark(), what: "further message" });
+  await fx.desk.expectNothing((r) => r.kind === "message", 300, {
+    since: fx.desk.mark(),
+    what: "further message",
+  });
   return messages();
 }
 
@@ -218,7 +124,7 @@ describe("starting the whole order", () => {
     });
     expect(await statusesOf(d)).toEqual([0, 0, 0]);
     await waitMessages(0);
-    expect(fetches).toBe(0);
+    expect(fx.fetches).toBe(0);
   });
 
   it.each`
@@ -243,11 +149,11 @@ describe("starting the whole order", () => {
       ]);
       expect(await statusesOf(d)).toEqual([5, 5, 0]);
       const starts = await Promise.all(
-        [d.A!, d.B!].map(async (h) => (await k.store.getProductByHash(h))!.startCooking),
+        [d.A!, d.B!].map(async (h) => (await fx.k.store.getProductByHash(h))!.startCooking),
       );
       expect(starts).toEqual(dishStarts);
-      expect(await k.store.getOrder(String(ORDER_ID))).toMatchObject({ status: 3, startCooking });
-      expect(fetches).toBe(1);
+      expect(await fx.k.store.getOrder(String(ORDER_ID))).toMatchObject({ status: 3, startCooking });
+      expect(fx.fetches).toBe(1);
     },
   );
 
@@ -260,7 +166,7 @@ describe("starting the whole order", () => {
     });
     expect((await waitMessages(1))[0]!.message!.hash).toBe(d.A);
     expect(await statusesOf(d)).toEqual([5, 0, 0]);
-    expect((await k.store.getOrder(String(ORDER_ID)))!.status).toBe(3);
+    expect((await fx.k.store.getOrder(String(ORDER_ID)))!.status).toBe(3);
   });
 
   it("a pick that is not offered fails before any dish starts", async () => {
@@ -331,7 +237,7 @@ describe("finishing the whole order", () => {
     ]);
     for (const r of sent) expect(Object.keys(r.message!)).toEqual([...DISH_KEYS, "msgHash"]);
     expect(await statusesOf(d)).toEqual([4, 5, 1, 4]);
-    expect(fetches).toBe(1);
+    expect(fx.fetches).toBe(1);
   });
 
   it("terminal version 130: order_cooking at once, then one order_ready_all with the other dishes", async () => {
@@ -366,7 +272,7 @@ describe("finishing the whole order", () => {
     });
     expect(await statusesOf(d)).toEqual([5, 5, 1, 5]);
     await waitMessages(0);
-    expect(fetches).toBe(1);
+    expect(fx.fetches).toBe(1);
   });
 
   it("two screens finishing the order at once: one order_ready_all, the second finds it finished", async () => {
@@ -375,7 +281,7 @@ describe("finishing the whole order", () => {
     expect(first).toMatchObject({ outcome: "done", orderReadyAll: true });
     expect(second).toEqual({ outcome: "unchanged", reason: "already_changed" });
     expect((await waitMessages(1)).map((r) => r.action)).toEqual(["order_ready_all"]);
-    expect(fetches).toBe(1);
+    expect(fx.fetches).toBe(1);
   });
 
   it.each`

@@ -1,46 +1,28 @@
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { ZRTransport } from "zrp_transport";
-import { type Received, TerminalPeer } from "zrp_transport/testing";
+import type { Received } from "zrp_transport/testing";
 import { Details, type DetailsInit } from "../../shared/model/details.ts";
-import { encodeJson, type JsonMap } from "../../shared/model/json_read.ts";
+import type { JsonMap } from "../../shared/model/json_read.ts";
 import { OrderItem } from "../../shared/model/order_item.ts";
 import type { ProductItem } from "../../shared/model/product_item.ts";
-import { SettingsOther } from "../../shared/model/settings_other.ts";
 import { AvailableStatus, type WorkshopStatusesInit } from "../../shared/model/workshop_statuses.ts";
 import type { SiteLinkedDishResult, SiteOrderResult } from "../../shared/protocol.ts";
 import { CloudPeer, type PeerAnswer, type PeerRequest } from "../../testing/cloud_peer.ts";
 import { type LineInit, line, order, putWorkshop } from "../db/order_store_fixture.ts";
-import { AudioHub } from "../platform/audio/index.ts";
 import { StatusChoiceError } from "../services/dish_message.ts";
-import { ScreenNotifyService } from "../services/screen_notify_service.ts";
-import { type Kitchen, NOW, openKitchen } from "../viewmodel/vm_fixture.ts";
-import { OrderSerial } from "./order_serial.ts";
-import type { CommandContext, HostServices } from "./registry.ts";
+import { NOW } from "../viewmodel/vm_fixture.ts";
 import { commandGroup, siteDeliverySeconds, siteOrderButtons } from "./site_order_commands.ts";
+import { type RunnableCommand, setUpCommandFixture } from "./testing/command_fixture.ts";
 
 // The real cloud peer (HTTPS with a test authority) as the host's configured
-// cloud, one real terminal link on free loopback ports with the linked order's
-// cash desk ("desk-1") connected, and a fresh kitchen store file per test.
+// cloud, besides the terminal link and the kitchen store of the command fixture.
 const API_KEY = "0123456789abcdef0123456789abcdef01234567";
 let cloud: CloudPeer;
 let configDir: string;
 const savedEnv = { ...process.env };
-
-let linkDir: string;
-let link: ZRTransport;
-let desk: TerminalPeer;
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  const { port } = server.address() as { port: number };
-  await new Promise((r) => server.close(r));
-  return port;
-}
+let requestsBefore: number;
 
 beforeAll(async () => {
   cloud = await CloudPeer.start({ apiKey: API_KEY });
@@ -49,95 +31,31 @@ beforeAll(async () => {
   process.env.KITCHEN_CLOUD_ORIGIN = cloud.origin;
   process.env.KITCHEN_CLOUD_CA_FILE = cloud.tls.caFile;
   process.env.KITCHEN_CLOUD_API_KEY = API_KEY;
-
-  linkDir = mkdtempSync(join(tmpdir(), "kitchen-site-link-"));
-  const httpPort = await freePort();
-  const started: unknown[] = [];
-  link = ZRTransport.getInstance({
-    dataDir: linkDir,
-    httpPort,
-    httpsPort: await freePort(),
-    bindAddress: "127.0.0.1",
-    deviceAddress: "127.0.0.1",
-    retryDelayMs: 600_000,
-    encodeJson,
-    log: () => {},
-  });
-  link.onStartServer = (data) => started.push(data);
-  for (const name of ["onMessage", "onOpen", "onClose", "onError", "onFinished"] as const) {
-    Reflect.set(link, name, () => {});
-  }
-  await link.init("Kitchen");
-  link.start();
-  const deadline = Date.now() + 15_000;
-  while (started.length < 2) {
-    if (Date.now() > deadline) throw new Error("the terminal server did not start");
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  desk = new TerminalPeer({ port: httpPort, localAddress: "127.0.0.2", terminalId: "desk-1" });
-  await desk.open();
 });
 
 afterAll(async () => {
-  await desk?.stop();
-  await link?.stop();
-  await link?.dispose();
-  Reflect.set(ZRTransport, "_instance", undefined);
   await cloud?.close();
   process.env = savedEnv;
-  rmSync(linkDir, { recursive: true, force: true });
   rmSync(configDir, { recursive: true, force: true });
 });
 
-let k: Kitchen;
-let context: CommandContext;
-let fetches: number;
-let since: number;
-let requestsBefore: number;
+const fx = setUpCommandFixture({ linkDirPrefix: "kitchen-site-link-" });
+const { setOther, stored } = fx;
 
-beforeEach(async () => {
-  k = await openKitchen();
-  await setOther({});
-  const bus = new ScreenNotifyService(() => {});
-  fetches = 0;
-  bus.homeController.listen((event) => {
-    if (event === "fetch_orders") fetches++;
-  });
-  const host: HostServices = {
-    vm: k.vm,
-    store: k.store,
-    bus,
-    audio: new AudioHub(() => {}),
-    clock: k.clock,
-    log: (l) => k.log.push(l),
-  };
-  const serial = new OrderSerial();
-  context = { host, screen: { id: 1, remote: "127.0.0.1" }, perOrder: (key, step) => serial.run(key, step) };
-  since = desk.mark();
+beforeEach(() => {
   requestsBefore = cloud.requests.length;
 });
 
 afterEach(() => {
-  k.close();
   // The account token goes to the cloud only: never into the log.
-  expect(k.log.join("\n")).not.toContain("secret-token");
+  expect(fx.k.log.join("\n")).not.toContain("secret-token");
 });
-
-async function setOther(change: Partial<SettingsOther>): Promise<void> {
-  const other = Object.assign(SettingsOther.zero(), { cookId: "cook-7", locale: 1 }, change);
-  await k.store.updateSettings({ other: JSON.stringify(other.toJson()) });
-}
 
 type SiteCommand = keyof typeof commandGroup.commands;
 
 /** Runs a command as the app server does: its arguments through its schema first. */
-async function press<R = SiteOrderResult>(name: SiteCommand, args: JsonMap): Promise<R> {
-  const handler = commandGroup.commands[name] as unknown as {
-    args: { parse(v: unknown): unknown };
-    run(a: unknown, c: CommandContext): Promise<R>;
-  };
-  return handler.run(handler.args.parse(args), context);
-}
+const press = <R = SiteOrderResult>(name: SiteCommand, args: JsonMap): Promise<R> =>
+  fx.run(commandGroup.commands[name] as unknown as RunnableCommand<R>, args);
 
 /** The cloud requests of this test. */
 const requests = (): PeerRequest[] => cloud.requests.slice(requestsBefore);
@@ -149,7 +67,13 @@ const DESK_ID = 1_700_000_000_123;
 const statuses = [1, 3, 7].map((id) => new AvailableStatus({ id, name: `s${id}` }));
 
 function workshop(init: Partial<WorkshopStatusesInit>): void {
-  putWorkshop(k.db, { workshopId: "hot", workshopName: "Hot", statuses, statusesCooking: [0, 3], ...init });
+  putWorkshop(fx.k.db, {
+    workshopId: "hot",
+    workshopName: "Hot",
+    statuses,
+    statusesCooking: [0, 3],
+    ...init,
+  });
 }
 
 interface Kitchen2 {
@@ -176,7 +100,7 @@ async function siteOrder(
     ]
   ).map((l) => line({ orderId: String(DESK_ID), ...l }));
   const details = options.details === null ? undefined : new Details({ method: 2, ...options.details });
-  await k.store.insertData(
+  await fx.k.store.insertData(
     order({
       id: SITE_ID,
       type: "site",
@@ -192,7 +116,7 @@ async function siteOrder(
     }),
   );
   if (linked.length > 0) {
-    await k.store.insertData(
+    await fx.k.store.insertData(
       order({ id: DESK_ID, relatedOrder: String(SITE_ID), orderName: "123", products: linked }),
     );
   }
@@ -228,23 +152,21 @@ const withOrder = (waiterId: number, own: readonly ProductItem[], message?: stri
   json: { response: { ...(message === undefined ? {} : { message }), order: serverOrder(waiterId, own) } },
 });
 
-const statusOf = async (d: ProductItem) => (await k.store.getProductByHash(d.hash))!.status;
+const statusOf = async (d: ProductItem) => (await stored(d.hash)).status;
 const statusesOf = (list: readonly ProductItem[]) => Promise.all(list.map(statusOf));
-const storedSite = async () => k.db.prepare("SELECT * FROM orders WHERE id = ?").get(String(SITE_ID));
+const storedSite = async () => fx.k.db.prepare("SELECT * FROM orders WHERE id = ?").get(String(SITE_ID));
 
 /** The first sending of `action` for this dish that reached the desk in this test. */
 const received = (action: string, d: ProductItem): Promise<Received> =>
-  desk.waitFor((r) => r.kind === "message" && r.action === action && r.message?.hash === d.hash, {
-    since,
-    what: `${action} for ${d.name}`,
-  });
+  fx.received(action, d.hash, `${action} for ${d.name}`);
 
 /** No message for these dishes reached the desk within `ms` (the hashes of every test's dishes differ). */
 const deskGotNothing = (dishes: readonly ProductItem[], ms = 400) =>
-  desk.expectNothing((r) => r.kind === "message" && dishes.some((d) => d.hash === r.message?.hash), ms, {
-    since,
-    what: "dish message",
-  });
+  fx.sentNothing(
+    dishes.map((d) => d.hash),
+    ms,
+    "dish message",
+  );
 
 // ---- the web-status table -------------------------------------------------------------------------
 
@@ -315,7 +237,7 @@ describe("each call goes to the cloud from the host", () => {
     expect(req!.headers.token).toBe(API_KEY);
     expect(req!.query).toEqual([["login", "cafe"], ["token", "secret-token"], ["order", "12-34"], ...extra]);
     // An answer without the order stores and moves nothing.
-    expect(fetches).toBe(0);
+    expect(fx.fetches).toBe(0);
     expect(JSON.stringify(result)).not.toContain("secret-token");
   });
 
@@ -338,7 +260,7 @@ describe("each call goes to the cloud from the host", () => {
       });
       expect(await storedSite()).toEqual(before);
       expect(await statusesOf([...own, ...linked])).toEqual([0, 0, 0, 0]);
-      expect(fetches).toBe(0);
+      expect(fx.fetches).toBe(0);
       await deskGotNothing(linked);
     },
   );
@@ -370,17 +292,17 @@ describe("an answer with the order", () => {
     });
     expect(await storedSite()).toMatchObject({ waiterId: 6, hash: "site-hash", relatedOrder: "" });
     expect(await statusesOf(own)).toEqual([0, 0]);
-    const [started, cancelled] = await Promise.all(linked.map((d) => k.store.getProductByHash(d.hash)));
+    const [started, cancelled] = await Promise.all(linked.map((d) => fx.k.store.getProductByHash(d.hash)));
     expect(started).toMatchObject({ status: 5, startCooking: NOW });
     // A dish the cash desk cancelled whole is left as it is.
     expect(cancelled).toMatchObject({ status: 0, startCooking: NOW - 60_000 });
-    expect(k.db.prepare("SELECT status, startCooking FROM orders WHERE id = ?").get(String(DESK_ID))).toEqual(
-      {
-        status: 3,
-        startCooking: NOW,
-      },
-    );
-    expect(fetches).toBe(1);
+    expect(
+      fx.k.db.prepare("SELECT status, startCooking FROM orders WHERE id = ?").get(String(DESK_ID)),
+    ).toEqual({
+      status: 3,
+      startCooking: NOW,
+    });
+    expect(fx.fetches).toBe(1);
     await deskGotNothing(linked);
   });
 
@@ -407,7 +329,7 @@ describe("an answer with the order", () => {
     });
     expect(requests()[0]!.params.minutes).toBe("10");
     expect(await statusesOf([...own, ...linked])).toEqual([0, 0, 0, 0]);
-    expect(fetches).toBe(1);
+    expect(fx.fetches).toBe(1);
     await deskGotNothing(linked);
   });
 
@@ -444,7 +366,7 @@ describe("an answer with the order", () => {
       expect(r2.message).toMatchObject({ name: "Kvass", processingStatus: 6 });
       expect(await statusesOf(linked)).toEqual([4, 4]);
       expect(await statusesOf(own)).toEqual(after);
-      expect(fetches).toBe(1);
+      expect(fx.fetches).toBe(1);
     },
   );
 
@@ -472,8 +394,8 @@ describe("an answer with the order", () => {
     expect((await received("order_cancel", hot!)).message).toMatchObject({ processingStatus: 7, count: 2 });
     expect((await received("order_cancel", plain!)).message).toMatchObject({ processingStatus: 6 });
     expect(await statusesOf([...own, ...linked])).toEqual([2, 2, 2, 2]);
-    expect((await k.store.getProductByHash(hot!.hash))!.canceledCount).toBe(-2);
-    expect(fetches).toBe(1);
+    expect((await fx.k.store.getProductByHash(hot!.hash))!.canceledCount).toBe(-2);
+    expect(fx.fetches).toBe(1);
   });
 
   it("an online order without a linked order moves only its own dishes", async () => {
@@ -504,7 +426,7 @@ describe("a press the order no longer offers", () => {
       reason: "already_changed",
     });
     expect(requests()).toEqual([]);
-    expect(fetches).toBe(0);
+    expect(fx.fetches).toBe(0);
   });
 
   it("two screens pressing accept at once make one call", async () => {
@@ -522,7 +444,7 @@ describe("a press the order no longer offers", () => {
   it.each`
     case                     | prepare
     ${"an order not stored"} | ${async () => {}}
-    ${"a cash-desk order"}   | ${async () => k.store.insertData(order({ id: SITE_ID, products: [line({ productId: 1 })] }))}
+    ${"a cash-desk order"}   | ${async () => fx.k.store.insertData(order({ id: SITE_ID, products: [line({ productId: 1 })] }))}
   `("$case: not found", async ({ prepare }) => {
     await prepare();
     expect(await press("cookSiteOrder", { orderId: SITE_ID })).toEqual({
@@ -580,7 +502,7 @@ describe("a linked dish whose workshop asks for the next status", () => {
     expect((await received("order_ready", borscht!)).message).toMatchObject({ processingStatus: 7 });
     expect((await received("order_ready", kvass!)).message).toMatchObject({ processingStatus: 6 });
     expect(await statusesOf(linked)).toEqual([4, 4]);
-    expect(fetches).toBe(2);
+    expect(fx.fetches).toBe(2);
     // The choice was taken: the same pick again changes nothing.
     expect(
       await press("finishSiteLinkedDish", { orderId: SITE_ID, hash: borscht!.hash, nextStatus: 7 }),
@@ -670,18 +592,18 @@ describe("the hand-over to the own courier", () => {
     expect(await statusesOf(linked)).toEqual([4, 4]);
     // One finish message per linked dish, and none for the online order's own.
     await deskGotNothing(own, 200);
-    const readies = desk.received.filter(
-      (r) => r.seq >= since && r.kind === "message" && linked.some((d) => d.hash === r.message?.hash),
+    const readies = fx.desk.received.filter(
+      (r) => r.seq >= fx.since && r.kind === "message" && linked.some((d) => d.hash === r.message?.hash),
     );
     expect(readies).toHaveLength(2);
-    expect(k.log.filter((l) => l.startsWith("Product: "))).toEqual(
+    expect(fx.k.log.filter((l) => l.startsWith("Product: "))).toEqual(
       own.map((d) => `Product: ${d.name} ${d.hash} 1`),
     );
-    expect(fetches).toBe(1);
+    expect(fx.fetches).toBe(1);
 
     // The board's copy carries the linked order's hash and number; the row keeps its own.
     expect(await storedSite()).toEqual(before);
-    const history = await k.store.selectAll("history", ["workshop", "site"]);
+    const history = await fx.k.store.selectAll("history", ["workshop", "site"]);
     const shown = history.find((o) => o.id === SITE_ID);
     expect(shown).toBeInstanceOf(OrderItem);
     expect(shown!.relatedOrderItem?.id).toBe(DESK_ID);
@@ -691,13 +613,13 @@ describe("the hand-over to the own courier", () => {
     const { linked } = await siteOrder(8);
     await press("handSiteOrderToCourier", { orderId: SITE_ID });
     for (const d of linked) await received("order_ready", d);
-    since = desk.mark();
+    fx.since = fx.desk.mark();
     expect(await press("handSiteOrderToCourier", { orderId: SITE_ID })).toEqual({
       outcome: "unchanged",
       reason: "not_found",
     });
     await deskGotNothing(linked, 300);
-    expect(fetches).toBe(1);
+    expect(fx.fetches).toBe(1);
   });
 
   it("answers in the kitchen's language", async () => {

@@ -16,10 +16,8 @@ import { type OrderItem, siteCanceledStatuses, siteOrderType } from "../../../sh
 import { type ProductItem, ProductStatus } from "../../../shared/model/product_item.ts";
 import type { Settings } from "../../../shared/model/settings.ts";
 import type { WorkshopStatuses } from "../../../shared/model/workshop_statuses.ts";
-import { Utils } from "../../../shared/utils.ts";
 import { dishWorkshop, isLineCanceled } from "../product_card/dish_rules.ts";
-
-const black = 0xff000000;
+import { black, dishTime, elapsedSeconds, tickLabel } from "../product_card/start_button_parts.ts";
 
 export interface AllOrderCounts {
   qtyCooked: number;
@@ -53,11 +51,6 @@ function isCookable(dish: ProductItem): boolean {
       dish.status === ProductStatus.cooking ||
       dish.status === ProductStatus.cookedBox)
   );
-}
-
-/** The dish's time in seconds: its cooking time, for every portion unless the timer counts one. */
-export function dishTime(dish: ProductItem, settings: Settings): number {
-  return settings.getOther().timerDish !== 0 ? dish.cookingTime : dish.cookingTime * Math.ceil(dish.count);
 }
 
 /** The earliest start among the cookable dishes, in list order; the order's start when none is set. */
@@ -119,11 +112,6 @@ export function countOrder(
   };
 }
 
-/** Seconds in milliseconds, truncated toward zero. */
-export function elapsedSeconds(now: number, start: number): number {
-  return Math.trunc((now - start) / 1000);
-}
-
 export interface AllOrderLook {
   label: string;
   /** Seconds left after the ticks so far. */
@@ -155,11 +143,7 @@ export function allOrderLook(
   if (isStarted) {
     timeOrder -= ticks;
     if (counts.isBuild) label = texts.completed;
-    else {
-      const shown =
-        settings.getOther().timeType === 1 ? timeOrder : elapsedSeconds(now, counts.earliestStart);
-      label = `${texts.ready} ${Utils.formatTimeBySeconds(shown)}`;
-    }
+    else label = tickLabel(texts, settings, timeOrder, now, counts.earliestStart);
   }
   const everyCanceled = counts.qtyCanceled === order.products.length;
   let background = beforeStartedStyleBtn;

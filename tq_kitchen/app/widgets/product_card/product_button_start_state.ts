@@ -1,92 +1,45 @@
 // The state of a dish's start button: its label, colour and countdown, and what a
 // press does. The countdown lives here, in the screen; every effect of a press
 // (the start report and the stored start, the finish, the cancellation at the
-// cash desk, the acknowledgement of a cancelled dish) is one host command.
-//
-// The countdown counts its ticks: the first tick comes at once, each later one a
-// second after the last, and only a start or a resume reads the clock. A button
-// makes its timer once; a cancelled timer is never made again, so a dish never
-// counts down twice.
+// cash desk, the acknowledgement of a cancelled dish) is one host command. The
+// pieces it shares with the Dishes view's button are in start_button_parts.
 
-import {
-  beforeStartedStyleBtn,
-  canceledStyleBtn,
-  canceledTextBtn,
-  defaultTextBtn,
-  isNegativeTextBtn,
-  sendingStyleBtn,
-  startedStyleBtn,
-} from "../../../shared/constants.ts";
+import { canceledStyleBtn, startedStyleBtn } from "../../../shared/constants.ts";
 import type { AppLocalizations } from "../../../shared/l10n/app_localizations.ts";
-import type { OrderItem } from "../../../shared/model/order_item.ts";
-import { type ProductItem, ProductStatus } from "../../../shared/model/product_item.ts";
-import type { Settings } from "../../../shared/model/settings.ts";
-import type { WorkshopStatuses } from "../../../shared/model/workshop_statuses.ts";
-import type { CommandSender, DishCommandResult, DishView } from "../../../shared/protocol.ts";
-import { Utils } from "../../../shared/utils.ts";
-import type { ButtonDialogs } from "./button_commands.ts";
+import { ProductStatus } from "../../../shared/model/product_item.ts";
+import type { DishCommandResult, DishView } from "../../../shared/protocol.ts";
 import type { ButtonEvent } from "./button_events.ts";
-import { dishWorkshop, isLineCanceled, isSiteCanceled, quantityText } from "./dish_rules.ts";
+import { isLineCanceled, isSiteCanceled } from "./dish_rules.ts";
+import {
+  applyDishView,
+  buildLook,
+  buttonEventLine,
+  confirmReady,
+  countdownColor,
+  type DishButtonEnv,
+  type DishButtonInputs,
+  type DishButtonLook,
+  dishTime,
+  elapsedSeconds,
+  finishCommand,
+  overlayColor,
+  runWithChoice,
+  StartButtonStateBase,
+  startArgs,
+  tickLabel,
+} from "./start_button_parts.ts";
 
 /** Feature switch 10: the cook confirms that a dish is ready. */
 export const switchConfirmReady = 10;
 
-const black = 0xff000000;
-
-export interface StartButtonInputs {
-  product: ProductItem;
-  order: OrderItem;
-  /** The online order whose card shows this cash-desk dish; none on a cash-desk card. */
-  orderSite: OrderItem | undefined;
-  workshopStatuses: readonly WorkshopStatuses[];
-  settings: Settings;
-}
-
-export interface StartButtonEnv {
-  send: CommandSender;
-  dialogs: ButtonDialogs;
-  /** The texts of the current language. */
-  texts(): AppLocalizations;
-  /** Milliseconds since the epoch. */
-  now(): number;
-  log(line: string): void;
-  /** A command did not get through. */
-  showFailure(error: unknown): void;
-}
-
 /** What the button draws. */
-export interface StartButtonView {
+export interface StartButtonView extends DishButtonLook {
   hidden: boolean;
-  label: string;
-  background: number;
-  textColor: number;
-  /** The highlight while pressed; the default one when none. */
-  overlay: number | undefined;
-  /** The loader in place of the label; the button cannot be pressed. */
-  loader: boolean;
 }
 
-interface Countdown {
-  handle: ReturnType<typeof setInterval> | undefined;
-  cancelled: boolean;
-}
-
-/** Seconds in milliseconds, truncated toward zero. */
-function elapsedSeconds(now: number, start: number): number {
-  return Math.trunc((now - start) / 1000);
-}
-
-export class ProductButtonStartState {
-  product: ProductItem;
-  order: OrderItem;
-  orderSite: OrderItem | undefined;
-  settings: Settings;
-  workshopStatuses: readonly WorkshopStatuses[];
-
-  label = "НАЧАТЬ";
+export class ProductButtonStartState extends StartButtonStateBase {
   /** Seconds left; negative once the time is over. */
   timeCooking = 0;
-  buttonColor = beforeStartedStyleBtn;
   /** The countdown runs (or the dish is assembled): the next press finishes. */
   isCooking = false;
   /** The dish is cooked (status 4) or being finished: the loader, no press. */
@@ -99,48 +52,16 @@ export class ProductButtonStartState {
   /** A command of this button is under way: the loader, no press. */
   isSending = false;
 
-  private _timer: Countdown | undefined;
-  private _attached = true;
-  private _version = 0;
-  private readonly _listeners = new Set<() => void>();
-
   constructor(
-    inputs: StartButtonInputs,
-    private readonly _env: StartButtonEnv,
+    inputs: DishButtonInputs,
+    private readonly _env: DishButtonEnv,
   ) {
-    this.product = inputs.product;
-    this.order = inputs.order;
-    this.orderSite = inputs.orderSite;
-    this.settings = inputs.settings;
-    this.workshopStatuses = inputs.workshopStatuses;
+    super(inputs);
     if (this.product.status === ProductStatus.cooked) this.isCooked = true;
     if (this.product.status === ProductStatus.cookedBox) this.isHidden = true;
   }
 
   // ---- the view's side ------------------------------------------------------------------------
-
-  subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  }
-
-  get version(): number {
-    return this._version;
-  }
-
-  /** Asks the view to draw again. */
-  private _rebuild(): void {
-    this._version++;
-    for (const listener of [...this._listeners]) listener();
-  }
-
-  private _copy(inputs: StartButtonInputs): void {
-    this.product = inputs.product;
-    this.order = inputs.order;
-    this.orderSite = inputs.orderSite;
-    this.settings = inputs.settings;
-    this.workshopStatuses = inputs.workshopStatuses;
-  }
 
   /** The first frame has been drawn. */
   firstFrame(): void {
@@ -148,37 +69,12 @@ export class ProductButtonStartState {
     this._rebuild();
   }
 
-  /** The view is gone for good, or for a moment: the timer stops ticking. */
-  detach(): void {
-    this._attached = false;
-    if (this._timer?.handle !== undefined) {
-      clearInterval(this._timer.handle);
-      this._timer.handle = undefined;
-    }
-  }
-
-  /** The view is back: a countdown that was running ticks on. */
-  attach(): void {
-    this._attached = true;
-    const timer = this._timer;
-    if (timer !== undefined && !timer.cancelled && timer.handle === undefined) {
-      timer.handle = setInterval(() => this._setLabel(), 1000);
-    }
-  }
-
-  private _cancelTimer(): void {
-    if (this._timer === undefined) return;
-    if (this._timer.handle !== undefined) clearInterval(this._timer.handle);
-    this._timer.handle = undefined;
-    this._timer.cancelled = true;
-  }
-
   /** The kitchen state changed (and when the button is first placed). */
-  didChangeDependencies(inputs: StartButtonInputs): void {
+  didChangeDependencies(inputs: DishButtonInputs): void {
     this._copy(inputs);
     const t = this._env.texts();
     if (!this.isCooking && this.product.status !== ProductStatus.cooked) {
-      this.timeCooking = this._cookDuration();
+      this.timeCooking = dishTime(this.product, this.settings);
       if (this.product.status === ProductStatus.cooking && !this.isSending) {
         const now = this._env.now();
         const elapsed = elapsedSeconds(now, this.product.startCooking);
@@ -195,17 +91,12 @@ export class ProductButtonStartState {
       }
     }
     this._recomputeCanceled();
-    if (this.isSiteCanceled || this.isProductCanceled || this.product.productId === 0) {
-      this.label = t.ok;
-      this.buttonColor = canceledStyleBtn;
-      this.isCooking = false;
-      this._cancelTimer();
-    }
+    this._okWhenCanceled(t);
     this.calcColor();
   }
 
   /** What to draw for these inputs; the build's own changes of the state are kept. */
-  build(inputs: StartButtonInputs): StartButtonView {
+  build(inputs: DishButtonInputs): StartButtonView {
     this._copy(inputs);
     const t = this._env.texts();
     if (this.isFirstFrame) {
@@ -213,43 +104,23 @@ export class ProductButtonStartState {
       if (this.product.status === ProductStatus.cookedBox) this.isHidden = true;
     }
     this._recomputeCanceled();
-    if (this.isSiteCanceled || this.isProductCanceled || this.product.productId === 0) {
-      this.label = t.ok;
-      this.buttonColor = canceledStyleBtn;
-      this.isCooking = false;
-      this._cancelTimer();
-    }
-    let textColor =
-      this.timeCooking < 0
-        ? isNegativeTextBtn
-        : this.buttonColor === canceledStyleBtn
-          ? canceledTextBtn
-          : defaultTextBtn;
-    const workshop = dishWorkshop(this.product, this.workshopStatuses);
-    if (workshop !== undefined) {
-      const p = this.product.processingStatus;
-      if (
-        p !== workshop.statusProcessing &&
-        p >= 1 &&
-        this.buttonColor !== canceledStyleBtn &&
-        this.timeCooking >= 0
-      ) {
-        this.buttonColor = sendingStyleBtn;
-        textColor = defaultTextBtn;
-      }
-      if (workshop.statusesBuild.includes(p)) {
-        this.label = t.completed;
-        this.buttonColor = beforeStartedStyleBtn;
-        this.isCooking = true;
-        this._cancelTimer();
-        textColor = black;
-      }
+    this._okWhenCanceled(t);
+    const look = buildLook(this.product, this.workshopStatuses, t, {
+      label: this.label,
+      background: this.buttonColor,
+      secondsLeft: this.timeCooking,
+    });
+    this.label = look.label;
+    this.buttonColor = look.background;
+    if (look.assembled) {
+      this.isCooking = true;
+      this._countdown.cancel();
     }
     return {
       hidden: this.isHidden,
       label: this.label,
       background: this.buttonColor,
-      textColor,
+      textColor: look.textColor,
       overlay: this.calcOverlayColor(),
       loader: this.isCooked || this.isSending,
     };
@@ -260,29 +131,29 @@ export class ProductButtonStartState {
     this.isProductCanceled = isLineCanceled(this.product);
   }
 
-  /** The dish's cooking time: for one portion, or for every portion when the timer counts the quantity. */
-  private _cookDuration(): number {
-    const multiplier = this.settings.getOther().timerDish !== 0 ? 1 : Math.ceil(this.product.count);
-    return this.product.cookingTime * multiplier;
+  /** A cancelled dish, or one of a cancelled online order, shows OK and counts no more. */
+  private _okWhenCanceled(t: AppLocalizations): void {
+    if (this.isSiteCanceled || this.isProductCanceled || this.product.productId === 0) {
+      this.label = t.ok;
+      this.buttonColor = canceledStyleBtn;
+      this.isCooking = false;
+      this._countdown.cancel();
+    }
   }
 
   calcColor(): void {
     this._recomputeCanceled();
-    if (this.product.status === ProductStatus.cooked || this.isCooked) this.buttonColor = sendingStyleBtn;
-    else if (this.isProductCanceled || this.isSiteCanceled) this.buttonColor = canceledStyleBtn;
-    else if (this.timeCooking < 0) this.buttonColor = canceledStyleBtn;
-    else if (this.timeCooking === 0) this.buttonColor = startedStyleBtn;
-    else if (this.product.status === ProductStatus.cooking || this._timer !== undefined) {
-      this.buttonColor = startedStyleBtn;
-    } else this.buttonColor = beforeStartedStyleBtn;
+    this.buttonColor = countdownColor({
+      cooked: this.product.status === ProductStatus.cooked || this.isCooked,
+      canceled: this.isProductCanceled || this.isSiteCanceled,
+      secondsLeft: this.timeCooking,
+      counting: this.product.status === ProductStatus.cooking || this._countdown.isMade,
+    });
     this._rebuild();
   }
 
   calcOverlayColor(): number | undefined {
-    if (this.product.cookingTime === 0 || isLineCanceled(this.product)) return sendingStyleBtn;
-    if (this.product.status === ProductStatus.new) return startedStyleBtn;
-    if (this.product.status === ProductStatus.cooking) return sendingStyleBtn;
-    return undefined;
+    return overlayColor(this.product, this.product.status === ProductStatus.cooking);
   }
 
   // ---- the countdown -------------------------------------------------------------------------------
@@ -290,22 +161,20 @@ export class ProductButtonStartState {
   private _startCooking(): void {
     const now = this._env.now();
     const elapsed = elapsedSeconds(now, this.product.startCooking);
-    this.timeCooking = this._cookDuration() - elapsed;
+    this.timeCooking = dishTime(this.product, this.settings) - elapsed;
     this._env.log(`⌚ difference: ${elapsed} seconds /// cookDuration: ${this.timeCooking} ${now}`);
-    if (this._timer === undefined) {
-      this._timer = { handle: undefined, cancelled: false };
-      this._setLabel();
-      if (this._attached) this._timer.handle = setInterval(() => this._setLabel(), 1000);
-    }
+    this._countdown.start();
   }
 
-  private _setLabel(): void {
+  protected _setLabel(): void {
     this.timeCooking -= 1;
-    const shown =
-      this.settings.getOther().timeType === 1
-        ? this.timeCooking
-        : elapsedSeconds(this._env.now(), this.product.startCooking);
-    this.label = `${this._env.texts().ready} ${Utils.formatTimeBySeconds(shown)}`;
+    this.label = tickLabel(
+      this._env.texts(),
+      this.settings,
+      this.timeCooking,
+      this._env.now(),
+      this.product.startCooking,
+    );
     this.calcColor();
   }
 
@@ -313,19 +182,12 @@ export class ProductButtonStartState {
 
   /** A dish-button event of this dish: the detail screen's start starts a button not started yet. */
   onButtonEvent(event: ButtonEvent): void {
-    this._env.log(
-      `🔔 Update button event: ${this.order.orderName} - ${this.product.name} - ${quantityText(this.product.count)}\n${JSON.stringify(event)}`,
-    );
+    this._env.log(buttonEventLine(this.order, this.product, event));
     if (event.type === "cooking" && !this.isCooking && !this.isSending) void this.onPressed(true, true);
   }
 
-  private _confirmTitle(t: AppLocalizations): string {
-    return `${quantityText(this.product.count)} x ${this.product.name} ${t.readyQuestionDish}`;
-  }
-
   private _confirm(): Promise<boolean> {
-    const t = this._env.texts();
-    return this._env.dialogs.confirm(this._confirmTitle(t), t.yesReadyDish, t.no);
+    return confirmReady(this._env.dialogs, this._env.texts(), this.product);
   }
 
   /**
@@ -335,21 +197,21 @@ export class ProductButtonStartState {
   async onPressed(pressed: boolean, isUpdateOnController = false): Promise<void> {
     if (this.isSending) return;
     this._recomputeCanceled();
-    const confirmReady = this.settings.isParamEnable(switchConfirmReady);
+    const askReady = this.settings.isParamEnable(switchConfirmReady);
     if (this.isProductCanceled) {
       await this._acceptCanceled();
     } else if (this.isSiteCanceled) {
       await this._cookProduct(5, true);
     } else if (this.timeCooking === 0 && pressed) {
-      if (!confirmReady) await this._cookProduct(2);
+      if (!askReady) await this._cookProduct(2);
       else if (await this._confirm()) await this._cookProduct(1);
       return;
     } else if (this.isCooking) {
       if (!pressed) return;
-      const left = confirmReady
+      const left = askReady
         ? (await this._confirm()) && (await this._cookProduct(3))
         : await this._cookProduct(4);
-      if (left) this._cancelTimer();
+      if (left) this._countdown.cancel();
     } else {
       const notCooking = this.product.status !== ProductStatus.cooking;
       if (notCooking && pressed && this.settings.getOther().timeStartType === 1) {
@@ -368,58 +230,26 @@ export class ProductButtonStartState {
 
   /** Applies the dish as the host holds it after a command. */
   private _applyView(dish: DishView | null): void {
-    if (dish === null || dish.hash !== this.product.hash) return;
-    this.product.status = dish.status;
-    this.product.startCooking = dish.startCooking;
-    if (dish.status === ProductStatus.cooked) this.isCooked = true;
-    if (dish.status === ProductStatus.cookedBox) this.isHidden = true;
+    if (!applyDishView(this.product, dish)) return;
+    if (this.product.status === ProductStatus.cooked) this.isCooked = true;
+    if (this.product.status === ProductStatus.cookedBox) this.isHidden = true;
   }
 
-  /**
-   * Runs a command of this dish with the loader on; a status choice it answers is
-   * asked and the command sent again with the pick. None when the command did not
-   * get through or the cook dismissed the choice.
-   */
-  private async _run(
+  /** Runs a command of this dish with the loader on, asking for a status when it answers a choice. */
+  private _run(
     command: (pick: number | undefined) => Promise<DishCommandResult>,
   ): Promise<DishCommandResult | undefined> {
-    this.isSending = true;
-    this._rebuild();
-    try {
-      let result = await command(undefined);
-      if (result.outcome === "choose") {
-        this.isSending = false;
-        this._rebuild();
-        const pick = await this._env.dialogs.choose(result.choice);
-        if (pick === undefined) return undefined;
-        this.isSending = true;
-        this._rebuild();
-        result = await command(pick);
-        // A second question means the workshop changed under the press: leave it to the next one.
-        if (result.outcome === "choose") return undefined;
-      }
-      return result;
-    } catch (error) {
-      this._env.showFailure(error);
-      return undefined;
-    } finally {
-      this.isSending = false;
+    return runWithChoice(command, this._env, (on) => {
+      this.isSending = on;
       this._rebuild();
-    }
+    });
   }
 
   /** Reports and stores the start; true when the dish is cooking now, whoever started it. */
   private async _startDish(isUpdateOnController: boolean): Promise<boolean> {
     const ids = { orderId: this.order.id, hash: this.product.hash };
     const result = await this._run((pick) =>
-      this._env.send(
-        "startDish",
-        isUpdateOnController
-          ? { ...ids, isUpdateOnController: true }
-          : pick === undefined
-            ? ids
-            : { ...ids, startStatus: pick },
-      ),
+      this._env.send("startDish", startArgs(ids, isUpdateOnController, pick)),
     );
     if (result === undefined || result.outcome === "choose") return false;
     this._applyView(result.dish);
@@ -441,11 +271,7 @@ export class ProductButtonStartState {
    */
   private async _cookProduct(index: number, cancel = false): Promise<boolean> {
     const ids = { orderId: this.order.id, hash: this.product.hash };
-    const result = await this._run((pick) =>
-      cancel
-        ? this._env.send("cancelDish", ids)
-        : this._env.send("finishDish", pick === undefined ? ids : { ...ids, nextStatus: pick }),
-    );
+    const result = await this._run(finishCommand(this._env, ids, cancel));
     if (result === undefined || result.outcome === "choose") return false;
     if (result.outcome === "done") {
       this.isCooked = result.leftBoard;

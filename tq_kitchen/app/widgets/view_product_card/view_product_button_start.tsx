@@ -3,100 +3,21 @@
 // (the row keys it by the dish's row id), so the countdown survives redraws.
 
 import { ButtonBase, Typography } from "@mui/material";
-import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from "react";
-import type { OrderItem } from "../../../shared/model/order_item.ts";
-import type { ProductItem } from "../../../shared/model/product_item.ts";
-import type { Settings } from "../../../shared/model/settings.ts";
-import type { WorkshopStatuses } from "../../../shared/model/workshop_statuses.ts";
-import type { CommandSender } from "../../../shared/protocol.ts";
-import { useLang } from "../../lang.tsx";
 import { argb } from "../../theme.ts";
 import { useScreenWidth } from "../../utils.tsx";
-import { VMProvider } from "../../viewmodel/vm_provider.tsx";
 import { AppIconLoader } from "../app_icon_loader.tsx";
-import { useConfirmContext } from "../confirm_widget.tsx";
-import { confirmDialogs, showCommandFailure } from "../product_card/button_commands.ts";
-import { ButtonEvents } from "../product_card/button_events.ts";
-import {
-  ViewProductButtonStartState,
-  type ViewStartButtonEnv,
-  type ViewStartButtonInputs,
-} from "./view_product_button_start_state.ts";
+import { useStartButtonState } from "../product_card/start_button_hook.ts";
+import { black, type DishButtonInputs } from "../product_card/start_button_parts.ts";
+import { ViewProductButtonStartState } from "./view_product_button_start_state.ts";
 import { corners, stackedUpTo } from "./view_row_layout.ts";
 
-export interface ViewProductButtonStartProps {
-  product: ProductItem;
-  order: OrderItem;
-  orderSite: OrderItem | undefined;
-  settings: Settings;
-  workshopStatuses: readonly WorkshopStatuses[];
-}
-
-const notConnected: CommandSender = () => Promise.reject(new Error("not connected to the host"));
-const black = 0xff000000;
+export type ViewProductButtonStartProps = DishButtonInputs;
 
 export function ViewProductButtonStart(props: ViewProductButtonStartProps) {
-  const vm = VMProvider.watch();
-  const texts = useLang();
-  const confirmContext = useConfirmContext();
   const wide = useScreenWidth() > stackedUpTo;
-  const latest = useRef({ texts, confirmContext, send: vm?.send ?? notConnected, settings: props.settings });
-  latest.current = {
-    texts,
-    confirmContext,
-    send: vm?.send ?? notConnected,
-    settings: vm?.model.settings ?? props.settings,
-  };
-
-  const inputs: ViewStartButtonInputs = {
-    product: props.product,
-    order: props.order,
-    orderSite: props.orderSite,
-    workshopStatuses: vm?.model.workshopStatuses ?? props.workshopStatuses,
-    settings: props.settings,
-  };
-
-  const stateRef = useRef<ViewProductButtonStartState | undefined>(undefined);
-  if (stateRef.current === undefined) {
-    const env: ViewStartButtonEnv = {
-      send: (name, args) => latest.current.send(name, args),
-      dialogs: {
-        confirm: (title, ok, cancel) =>
-          confirmDialogs(latest.current.confirmContext).confirm(title, ok, cancel),
-        choose: (choice) => confirmDialogs(latest.current.confirmContext).choose(choice),
-      },
-      texts: () => latest.current.texts,
-      settings: () => latest.current.settings,
-      now: () => Date.now(),
-      log: (line) => console.log(line),
-      showFailure: (error) => showCommandFailure(latest.current.texts, error),
-    };
-    stateRef.current = new ViewProductButtonStartState(inputs, env);
-  }
-  const state = stateRef.current;
-  useSyncExternalStore(
-    (listener) => state.subscribe(listener),
-    () => state.version,
-  );
-
-  const model = vm?.model;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs for a new kitchen state or a new dish, with the inputs of that render
-  useLayoutEffect(() => {
-    state.didChangeDependencies(inputs);
-  }, [model, props.product, state]);
-
-  useEffect(() => {
-    state.attach();
-    const frame = requestAnimationFrame(() => state.firstFrame());
-    return () => {
-      cancelAnimationFrame(frame);
-      state.detach();
-    };
-  }, [state]);
-
-  useEffect(
-    () => ButtonEvents.subscribe(props.product.hash, (event) => state.onButtonEvent(event)),
-    [props.product.hash, state],
+  const { state, inputs } = useStartButtonState(
+    props,
+    (first, env) => new ViewProductButtonStartState(first, env),
   );
 
   const view = state.build(inputs);

@@ -1,0 +1,366 @@
+// What the two dish start buttons have in common. The order view's button
+// (ProductButtonStartState) and the Dishes view's (ViewProductButtonStartState)
+// are twins with rules of their own (which statuses count as started, whether
+// the button hides, what a start stores), so each keeps its own state class and
+// its rules; the pieces here are those that are the same in both: the
+// countdown's arithmetic, its timer and the label of a tick, the colours, the
+// loop of a command that may ask for a status, and the frame of the state (its
+// inputs, label, colour, countdown and the redraw signal the view listens to).
+// The whole-order button's countdown uses the same arithmetic.
+
+import {
+  beforeStartedStyleBtn,
+  canceledStyleBtn,
+  canceledTextBtn,
+  defaultTextBtn,
+  isNegativeTextBtn,
+  sendingStyleBtn,
+  startedStyleBtn,
+} from "../../../shared/constants.ts";
+import type { AppLocalizations } from "../../../shared/l10n/app_localizations.ts";
+import type { OrderItem } from "../../../shared/model/order_item.ts";
+import { type ProductItem, ProductStatus } from "../../../shared/model/product_item.ts";
+import type { Settings } from "../../../shared/model/settings.ts";
+import type { WorkshopStatuses } from "../../../shared/model/workshop_statuses.ts";
+import type { CommandSender, DishCommandResult, DishView } from "../../../shared/protocol.ts";
+import { Utils } from "../../../shared/utils.ts";
+import type { ButtonDialogs } from "./button_commands.ts";
+import type { ButtonEvent } from "./button_events.ts";
+import { dishWorkshop, isLineCanceled, quantityText } from "./dish_rules.ts";
+
+/** The text of an assembled dish's button. */
+export const black = 0xff000000;
+
+/** What a start button is drawn from. */
+export interface DishButtonInputs {
+  product: ProductItem;
+  order: OrderItem;
+  /** The online order whose card or row shows this cash-desk dish; none for a cash-desk order's own. */
+  orderSite: OrderItem | undefined;
+  workshopStatuses: readonly WorkshopStatuses[];
+  settings: Settings;
+}
+
+/** What a start button's state reaches outside itself through. */
+export interface DishButtonEnv {
+  send: CommandSender;
+  dialogs: ButtonDialogs;
+  /** The texts of the current language. */
+  texts(): AppLocalizations;
+  /** Milliseconds since the epoch. */
+  now(): number;
+  log(line: string): void;
+  /** A command did not get through. */
+  showFailure(error: unknown): void;
+}
+
+/** What a start button draws. */
+export interface DishButtonLook {
+  label: string;
+  background: number;
+  textColor: number;
+  /** The highlight while pressed; the default one when none. */
+  overlay: number | undefined;
+  /** The loader in place of the label; the button cannot be pressed. */
+  loader: boolean;
+}
+
+// ---- the countdown -------------------------------------------------------------------------------
+
+/** Seconds in milliseconds, truncated toward zero. */
+export function elapsedSeconds(now: number, start: number): number {
+  return Math.trunc((now - start) / 1000);
+}
+
+/** The dish's time in seconds: its cooking time, for every portion unless the timer counts one. */
+export function dishTime(dish: ProductItem, settings: Settings): number {
+  return settings.getOther().timerDish !== 0 ? dish.cookingTime : dish.cookingTime * Math.ceil(dish.count);
+}
+
+/** A running label: READY with the seconds left, or with the time since the start. */
+export function tickLabel(
+  texts: AppLocalizations,
+  settings: Settings,
+  secondsLeft: number,
+  now: number,
+  startCooking: number,
+): string {
+  const shown = settings.getOther().timeType === 1 ? secondsLeft : elapsedSeconds(now, startCooking);
+  return `${texts.ready} ${Utils.formatTimeBySeconds(shown)}`;
+}
+
+/**
+ * The ticks of a button's countdown. It is made by its first start, once: the
+ * first tick comes at once, each later one a second after the last, and each
+ * takes a second off the time left (only a start or a resume reads the clock).
+ * A cancelled countdown is never made again, so a dish never counts down twice;
+ * while the view is away it does not tick, and it ticks on when the view is back.
+ */
+export class DishCountdown {
+  private _handle: ReturnType<typeof setInterval> | undefined;
+  private _made = false;
+  private _cancelled = false;
+  private _attached = true;
+
+  constructor(private readonly _tick: () => void) {}
+
+  /** It has been started (and may have been cancelled since). */
+  get isMade(): boolean {
+    return this._made;
+  }
+
+  /** Started and not cancelled. */
+  get isRunning(): boolean {
+    return this._made && !this._cancelled;
+  }
+
+  start(): void {
+    if (this._made) return;
+    this._made = true;
+    this._tick();
+    if (this._attached) this._handle = setInterval(() => this._tick(), 1000);
+  }
+
+  cancel(): void {
+    if (!this._made) return;
+    if (this._handle !== undefined) clearInterval(this._handle);
+    this._handle = undefined;
+    this._cancelled = true;
+  }
+
+  /** The view is gone for good, or for a moment. */
+  detach(): void {
+    this._attached = false;
+    if (this._handle !== undefined) {
+      clearInterval(this._handle);
+      this._handle = undefined;
+    }
+  }
+
+  /** The view is back. */
+  attach(): void {
+    this._attached = true;
+    if (this._made && !this._cancelled && this._handle === undefined) {
+      this._handle = setInterval(() => this._tick(), 1000);
+    }
+  }
+}
+
+// ---- the colours ---------------------------------------------------------------------------------
+
+/**
+ * The button's colour for the dish's state: `cooked`, the dish is cooked or being
+ * finished; `counting`, it counts as started by the button's own rule.
+ */
+export function countdownColor(state: {
+  cooked: boolean;
+  canceled: boolean;
+  secondsLeft: number;
+  counting: boolean;
+}): number {
+  if (state.cooked) return sendingStyleBtn;
+  if (state.canceled) return canceledStyleBtn;
+  if (state.secondsLeft < 0) return canceledStyleBtn;
+  if (state.secondsLeft === 0) return startedStyleBtn;
+  return state.counting ? startedStyleBtn : beforeStartedStyleBtn;
+}
+
+/** The highlight while pressed; `started`: the dish counts as started by the button's own rule. */
+export function overlayColor(product: ProductItem, started: boolean): number | undefined {
+  if (product.cookingTime === 0 || isLineCanceled(product)) return sendingStyleBtn;
+  if (product.status === ProductStatus.new) return startedStyleBtn;
+  if (started) return sendingStyleBtn;
+  return undefined;
+}
+
+/**
+ * What a build makes of the button's label and colour: the text colour for the
+ * time left, the sending colour while the dish carries a status its workshop
+ * reported, and COMPLETED once the workshop has it assembled (`assembled`: the
+ * countdown ends there and the next press finishes).
+ */
+export function buildLook(
+  product: ProductItem,
+  workshops: readonly WorkshopStatuses[],
+  texts: AppLocalizations,
+  shown: { label: string; background: number; secondsLeft: number },
+): { label: string; background: number; textColor: number; assembled: boolean } {
+  let { label, background } = shown;
+  let textColor =
+    shown.secondsLeft < 0
+      ? isNegativeTextBtn
+      : background === canceledStyleBtn
+        ? canceledTextBtn
+        : defaultTextBtn;
+  let assembled = false;
+  const workshop = dishWorkshop(product, workshops);
+  if (workshop !== undefined) {
+    const p = product.processingStatus;
+    if (
+      p !== workshop.statusProcessing &&
+      p >= 1 &&
+      background !== canceledStyleBtn &&
+      shown.secondsLeft >= 0
+    ) {
+      background = sendingStyleBtn;
+      textColor = defaultTextBtn;
+    }
+    if (workshop.statusesBuild.includes(p)) {
+      label = texts.completed;
+      background = beforeStartedStyleBtn;
+      assembled = true;
+      textColor = black;
+    }
+  }
+  return { label, background, textColor, assembled };
+}
+
+// ---- presses -------------------------------------------------------------------------------------
+
+/** The log line of a dish-button event. */
+export function buttonEventLine(order: OrderItem, product: ProductItem, event: ButtonEvent): string {
+  return `🔔 Update button event: ${order.orderName} - ${product.name} - ${quantityText(product.count)}\n${JSON.stringify(event)}`;
+}
+
+/** The readiness question of a dish: true for its OK. */
+export function confirmReady(
+  dialogs: ButtonDialogs,
+  texts: AppLocalizations,
+  product: ProductItem,
+): Promise<boolean> {
+  const title = `${quantityText(product.count)} x ${product.name} ${texts.readyQuestionDish}`;
+  return dialogs.confirm(title, texts.yesReadyDish, texts.no);
+}
+
+interface DishIds {
+  orderId: number;
+  hash: string;
+}
+
+/** The arguments of a start: the detail screen's own start, or a press with the status picked, if any. */
+export function startArgs(
+  ids: DishIds,
+  isUpdateOnController: boolean,
+  pick: number | undefined,
+): DishIds & { startStatus?: number; isUpdateOnController?: boolean } {
+  if (isUpdateOnController) return { ...ids, isUpdateOnController: true };
+  return pick === undefined ? ids : { ...ids, startStatus: pick };
+}
+
+/** The finish of a dish by the finishing rule with the status picked, if any; or its cancellation (`cancel`). */
+export function finishCommand(
+  env: Pick<DishButtonEnv, "send">,
+  ids: DishIds,
+  cancel: boolean,
+): (pick: number | undefined) => Promise<DishCommandResult> {
+  return (pick) =>
+    cancel
+      ? env.send("cancelDish", ids)
+      : env.send("finishDish", pick === undefined ? ids : { ...ids, nextStatus: pick });
+}
+
+/**
+ * Runs a command of a dish with the button busy (`busy`); a status choice it
+ * answers is asked and the command sent again with the pick. None when the
+ * command did not get through or the cook dismissed the choice.
+ */
+export async function runWithChoice(
+  command: (pick: number | undefined) => Promise<DishCommandResult>,
+  env: Pick<DishButtonEnv, "dialogs" | "showFailure">,
+  busy: (on: boolean) => void,
+): Promise<DishCommandResult | undefined> {
+  busy(true);
+  try {
+    let result = await command(undefined);
+    if (result.outcome === "choose") {
+      busy(false);
+      const pick = await env.dialogs.choose(result.choice);
+      if (pick === undefined) return undefined;
+      busy(true);
+      result = await command(pick);
+      // A second question means the workshop changed under the press: leave it to the next one.
+      if (result.outcome === "choose") return undefined;
+    }
+    return result;
+  } catch (error) {
+    env.showFailure(error);
+    return undefined;
+  } finally {
+    busy(false);
+  }
+}
+
+/** Takes the dish's status and start as the host holds them after a command; false when the answer is of another dish. */
+export function applyDishView(product: ProductItem, dish: DishView | null): boolean {
+  if (dish === null || dish.hash !== product.hash) return false;
+  product.status = dish.status;
+  product.startCooking = dish.startCooking;
+  return true;
+}
+
+// ---- the state's frame ---------------------------------------------------------------------------
+
+/**
+ * What both buttons' states are built on: the inputs they were last given, the
+ * label and colour they draw, their countdown (whose tick is the button's own),
+ * and the redraw signal the view subscribes to.
+ */
+export abstract class StartButtonStateBase {
+  product: ProductItem;
+  order: OrderItem;
+  orderSite: OrderItem | undefined;
+  settings: Settings;
+  workshopStatuses: readonly WorkshopStatuses[];
+
+  label = "НАЧАТЬ";
+  buttonColor = beforeStartedStyleBtn;
+
+  protected readonly _countdown = new DishCountdown(() => this._setLabel());
+  private _version = 0;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(inputs: DishButtonInputs) {
+    this.product = inputs.product;
+    this.order = inputs.order;
+    this.orderSite = inputs.orderSite;
+    this.settings = inputs.settings;
+    this.workshopStatuses = inputs.workshopStatuses;
+  }
+
+  /** Takes the inputs of a new kitchen state. */
+  protected _copy(inputs: DishButtonInputs): void {
+    this.product = inputs.product;
+    this.order = inputs.order;
+    this.orderSite = inputs.orderSite;
+    this.settings = inputs.settings;
+    this.workshopStatuses = inputs.workshopStatuses;
+  }
+
+  /** A tick of the countdown. */
+  protected abstract _setLabel(): void;
+
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  get version(): number {
+    return this._version;
+  }
+
+  /** Asks the view to draw again. */
+  protected _rebuild(): void {
+    this._version++;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  /** The view is gone for good, or for a moment: the timer stops ticking. */
+  detach(): void {
+    this._countdown.detach();
+  }
+
+  /** The view is back: a countdown that was running ticks on. */
+  attach(): void {
+    this._countdown.attach();
+  }
+}

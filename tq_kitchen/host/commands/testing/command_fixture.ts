@@ -1,0 +1,176 @@
+// The set-up of the command tests: one real terminal link for the test file, on
+// free loopback ports, with one cash desk ("desk-1", the fixture orders'
+// terminal) connected; a fresh kitchen store file per test, and the context the
+// app server gives a screen's command.
+//
+// It lives in a folder of its own because the registry loads every module of
+// the commands folder as a command group when the host starts.
+
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
+import { ZRTransport } from "zrp_transport";
+import { type Received, TerminalPeer } from "zrp_transport/testing";
+import { encodeJson, type JsonMap } from "../../../shared/model/json_read.ts";
+import type { ProductItem } from "../../../shared/model/product_item.ts";
+import { SettingsOther } from "../../../shared/model/settings_other.ts";
+import { AudioHub } from "../../platform/audio/index.ts";
+import { ScreenNotifyService } from "../../services/screen_notify_service.ts";
+import { type Kitchen, openKitchen } from "../../viewmodel/vm_fixture.ts";
+import { OrderSerial } from "../order_serial.ts";
+import type { CommandContext, HostServices } from "../registry.ts";
+
+export interface CommandFixtureOptions {
+  /** How the link's temporary folder is named. */
+  linkDirPrefix: string;
+  /** The cash desk's own loopback address; 127.0.0.2 unless given. */
+  deskAddress?: string;
+}
+
+/** One command of a group, whatever its arguments. */
+export interface RunnableCommand<R> {
+  readonly args: { parse(value: unknown): unknown };
+  run(args: unknown, context: CommandContext): Promise<R> | R;
+}
+
+/** What a test sees of the set-up; the hooks of `setUpCommandFixture` fill it. */
+export class CommandFixture {
+  link!: ZRTransport;
+  desk!: TerminalPeer;
+  k!: Kitchen;
+  context!: CommandContext;
+  /** The "fetch_orders" events posted in this test. */
+  fetches = 0;
+  /** Where this test's frames begin among the desk's arrivals; a test may move it on. */
+  since = 0;
+
+  /** Stores the display settings: the cook "cook-7" and English, with `change` over them. */
+  setOther = async (change: Partial<SettingsOther>): Promise<void> => {
+    const other = Object.assign(SettingsOther.zero(), { cookId: "cook-7", locale: 1 }, change);
+    await this.k.store.updateSettings({ other: JSON.stringify(other.toJson()) });
+  };
+
+  /** Runs a command as the app server does: its arguments through its schema first. */
+  run = async <R>(handler: RunnableCommand<R>, args: JsonMap): Promise<R> =>
+    handler.run(handler.args.parse(args), this.context);
+
+  /** The dish as stored. */
+  stored = async (hash: string): Promise<ProductItem> => (await this.k.store.getProductByHash(hash))!;
+
+  /** The first sending of the message of `action` for this dish that reached the desk in this test. */
+  received = (action: string, hash: string, what = `${action} for ${hash}`): Promise<Received> =>
+    this.desk.waitFor((r) => r.kind === "message" && r.action === action && r.message?.hash === hash, {
+      since: this.since,
+      what,
+    });
+
+  /** No message for these dishes reached the desk in this test within `ms`. */
+  sentNothing = (
+    hashes: string | readonly string[],
+    ms = 400,
+    what = "message for the dish",
+  ): Promise<void> => {
+    const list = typeof hashes === "string" ? [hashes] : hashes;
+    return this.desk.expectNothing(
+      (r) => r.kind === "message" && list.some((h) => h === r.message?.hash),
+      ms,
+      {
+        since: this.since,
+        what,
+      },
+    );
+  };
+}
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  const { port } = server.address() as { port: number };
+  await new Promise((r) => server.close(r));
+  return port;
+}
+
+/** Registers the hooks that keep the set-up; called once at the top of a test file. */
+export function setUpCommandFixture(options: CommandFixtureOptions): CommandFixture {
+  const fx = new CommandFixture();
+  let linkDir: string | undefined;
+
+  beforeAll(async () => {
+    linkDir = mkdtempSync(join(tmpdir(), options.linkDirPrefix));
+    const httpPort = await freePort();
+    const started: unknown[] = [];
+    fx.link = ZRTransport.getInstance({
+      dataDir: linkDir,
+      httpPort,
+      httpsPort: await freePort(),
+      bindAddress: "127.0.0.1",
+      deviceAddress: "127.0.0.1",
+      // no resends while a test runs: every frame the desk gets is a first sending
+      retryDelayMs: 600_000,
+      encodeJson,
+      log: () => {},
+    });
+    fx.link.onStartServer = (data) => started.push(data);
+    for (const name of ["onMessage", "onOpen", "onClose", "onError", "onFinished"] as const) {
+      Reflect.set(fx.link, name, () => {});
+    }
+    await fx.link.init("Kitchen");
+    fx.link.start();
+    const deadline = Date.now() + 15_000;
+    while (started.length < 2) {
+      if (Date.now() > deadline) throw new Error("the terminal server did not start");
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    fx.desk = new TerminalPeer({
+      port: httpPort,
+      localAddress: options.deskAddress ?? "127.0.0.2",
+      terminalId: "desk-1",
+    });
+    await fx.desk.open();
+  });
+
+  afterAll(async () => {
+    await fx.desk?.stop();
+    await fx.link?.stop();
+    await fx.link?.dispose();
+    Reflect.set(ZRTransport, "_instance", undefined);
+    if (linkDir) rmSync(linkDir, { recursive: true, force: true });
+  });
+
+  beforeEach(async () => {
+    // the store's opening lines
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    fx.k = await openKitchen();
+    await fx.setOther({});
+    const bus = new ScreenNotifyService(() => {});
+    fx.fetches = 0;
+    bus.homeController.listen((event) => {
+      if (event === "fetch_orders") fx.fetches++;
+    });
+    const k = fx.k;
+    const host: HostServices = {
+      vm: k.vm,
+      store: k.store,
+      bus,
+      audio: new AudioHub(() => {}),
+      clock: k.clock,
+      log: (l) => k.log.push(l),
+    };
+    const serial = new OrderSerial();
+    fx.context = {
+      host,
+      screen: { id: 1, remote: "127.0.0.1" },
+      perOrder: (key, step) => serial.run(key, step),
+    };
+    fx.since = fx.desk.mark();
+  });
+
+  afterEach(() => {
+    fx.k.close();
+    vi.restoreAllMocks();
+  });
+
+  return fx;
+}

@@ -1,4 +1,6 @@
+import type { Page } from "@playwright/test";
 import type { TerminalPeer } from "zrp_transport/testing";
+import { screenSocketPath } from "../shared/protocol.ts";
 import {
   card,
   connectDesk,
@@ -70,6 +72,31 @@ test("a cash desk's order becomes a card; the cook starts and finishes a dish an
   await expect(dishCard(page, "42", "Борщ").getByTestId("return-button")).toHaveText("ВЕРНУТЬ");
 });
 
+/**
+ * Lets the test hold what the host sends a screen: while held, the host's frames
+ * wait and then arrive in their order. The screen's own frames always go through.
+ */
+async function holdHostFrames(page: Page): Promise<{ hold(): void; release(): void }> {
+  let held = false;
+  const waiting: (() => void)[] = [];
+  await page.routeWebSocket(new RegExp(`${screenSocketPath}$`), (ws) => {
+    const host = ws.connectToServer();
+    host.onMessage((frame) => {
+      if (held) waiting.push(() => ws.send(frame));
+      else ws.send(frame);
+    });
+  });
+  return {
+    hold: () => {
+      held = true;
+    },
+    release: () => {
+      held = false;
+      for (const send of waiting.splice(0)) send();
+    },
+  };
+}
+
 test("two screens pressing the same dish at once tell the desk once and both count down", async ({
   page,
   browser,
@@ -78,14 +105,19 @@ test("two screens pressing the same dish at once tell the desk once and both cou
   const dataDir = dataFolder();
   await prepareKitchen(dataDir);
   const kitchen = await startKitchen({ dataDir });
-  await openBoard(page, kitchen);
   const second = await browser.newPage();
+  const screens = [await holdHostFrames(page), await holdHostFrames(second)];
+  await openBoard(page, kitchen);
   await joinBoard(second, kitchen);
   const cashDesk = await desk(kitchen);
   cashDesk.send(deskOrder("64", [{ name: "Омлет", cookingTime: 300 }]));
   const buttons = [page, second].map((p) => dishCard(p, "64", "Омлет").getByTestId("dish-button"));
   for (const b of buttons) await expect(b).toHaveText("НАЧАТЬ");
+  // Neither screen hears of the other's press before its own: both press start.
+  for (const s of screens) s.hold();
   await Promise.all(buttons.map((b) => b.click()));
+  await expect.poll(() => kitchen.log.filter((l) => l.includes("-> startDish")).length).toBe(2);
+  for (const s of screens) s.release();
   for (const b of buttons) await expect(b).toHaveText(/^ГОТОВО 0[34]:\d\d$/);
   await cashDesk.expectNothing(() => messagesOf(cashDesk, "order_cooking").length > 1, 1000);
   expect(messagesOf(cashDesk, "order_cooking")).toHaveLength(1);

@@ -1,16 +1,9 @@
 // What the board's browser tests share: a kitchen prepared in its data folder
 // (settings, workshops, order types), cash-desk orders, and a signed-in screen.
-//
-// Until the home page shows the order pages itself, the screen is served a build
-// of the app whose home tabs are the order pages: the host's own app otherwise,
-// request for request.
 
-import { readFileSync } from "node:fs";
-import { mkdir, mkdtemp, readFile, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
-import { build } from "vite";
 import { TerminalPeer } from "zrp_transport/testing";
 import { DatabaseHandler } from "../host/db/database_handler.ts";
 import type { JsonMap } from "../shared/model/json_read.ts";
@@ -19,7 +12,7 @@ import { Settings } from "../shared/model/settings.ts";
 import { SettingsOther, type SettingsOtherInit } from "../shared/model/settings_other.ts";
 import { AvailableStatus, WorkshopStatuses } from "../shared/model/workshop_statuses.ts";
 import { expect, signIn } from "./fixtures.ts";
-import { type KitchenHost, repoRoot } from "./kitchen_host.ts";
+import type { KitchenHost } from "./kitchen_host.ts";
 
 // ---- the kitchen's stored data -------------------------------------------------------------
 
@@ -131,61 +124,8 @@ export function messagesOf(desk: TerminalPeer, action: string, since = 0): JsonM
 
 // ---- the screen -------------------------------------------------------------------------------
 
-const homePageFile = join(repoRoot, "tq_kitchen/app/pages/home_page.tsx");
-const appConfig = join(repoRoot, "tq_kitchen/app/vite.config.ts");
-
-function homeShowsOrderPages(): boolean {
-  return readFileSync(homePageFile, "utf8").includes("ActiveOrdersPage");
-}
-
-let boardBuild: Promise<string | undefined> | undefined;
-
-// The home page lists the orders by name through one view; this build draws the order pages in its place.
-async function buildBoardApp(): Promise<string | undefined> {
-  if (homeShowsOrderPages()) return undefined;
-  const dir = await mkdtemp(join(tmpdir(), "board-app-"));
-  const pages = join(repoRoot, "tq_kitchen/app/pages/orders");
-  const adapter = join(dir, "order_pages_tab.js");
-  await writeFile(
-    adapter,
-    [
-      `import { createElement } from ${JSON.stringify(join(repoRoot, "node_modules/react/index.js"))};`,
-      `import { ActiveOrdersPage } from ${JSON.stringify(join(pages, "active_orders_page.tsx"))};`,
-      `import { HistoryOrdersPage } from ${JSON.stringify(join(pages, "history_orders_page.tsx"))};`,
-      "export function OrderNamesList({ testId }) {",
-      '  return createElement(testId === "active-orders" ? ActiveOrdersPage : HistoryOrdersPage);',
-      "}",
-    ].join("\n"),
-  );
-  await build({
-    configFile: appConfig,
-    logLevel: "warn",
-    resolve: { alias: [{ find: /^\.\/order_names_list\.tsx$/, replacement: adapter }] },
-    build: { outDir: join(dir, "dist"), emptyOutDir: true },
-  });
-  return join(dir, "dist");
-}
-
-/**
- * Serves the page the board's build of the app, where one is needed: the host's
- * page stays the host's, and its script is the board build's.
- */
-async function serveBoardApp(page: Page): Promise<void> {
-  boardBuild ??= buildBoardApp();
-  const dist = await boardBuild;
-  if (dist === undefined) return;
-  const html = await readFile(join(dist, "index.html"), "utf8");
-  const entry = /src="(\/assets\/[^"]+\.js)"/.exec(html)?.[1];
-  if (entry === undefined) throw new Error("the board build has no entry script");
-  const body = await readFile(join(dist, entry));
-  await page.route(/\/assets\/index-[^/]+\.js$/, (route) =>
-    route.fulfill({ body, contentType: "text/javascript" }),
-  );
-}
-
 /** Opens the kitchen on the page, signs in and waits for the home page. */
 export async function openBoard(page: Page, kitchen: KitchenHost): Promise<void> {
-  await serveBoardApp(page);
   await page.goto(kitchen.url);
   await signIn(page, "cafe", "secret");
   await expect(page).toHaveURL(/\/home_page$/);
@@ -193,7 +133,6 @@ export async function openBoard(page: Page, kitchen: KitchenHost): Promise<void>
 
 /** Opens a kitchen that is on its home page already on one more screen. */
 export async function joinBoard(page: Page, kitchen: KitchenHost): Promise<void> {
-  await serveBoardApp(page);
   await page.goto(kitchen.url);
   await expect(page).toHaveURL(/\/home_page$/);
 }

@@ -1,5 +1,6 @@
 import { TerminalPeer } from "zrp_transport/testing";
 import { sampleOrder } from "../testing/run_local_kitchen.ts";
+import { card } from "./board_helpers.ts";
 import { expect, screenshot, signIn, test } from "./fixtures.ts";
 
 test("signing in without PIN opens the home page, and reloads and other screens join it", async ({
@@ -19,13 +20,17 @@ test("signing in without PIN opens the home page, and reloads and other screens 
   await expect(page.getByTestId("tab-history")).toHaveText("История заказов");
   await expect(page.getByTestId("tab-area")).toHaveCSS("width", "960px");
   await expect(page.getByTestId("search-button")).toBeVisible();
+  // On a wide tab area the serving-time strip stands beside the tabs.
+  await expect(page.getByTestId("tab-area").getByTestId("time-rank")).toHaveCSS("width", "684px");
+  await expect(page.getByTestId("time-rank-title")).toHaveCSS("margin-right", "16px");
+  await expect(page.getByTestId("time-rank-bottom")).toHaveCount(0);
 
   // The home page started the terminal link: a cash desk sends an order.
   await kitchen.waitForLog(new RegExp(`onStartServer -> 127\\.0\\.0\\.1:${kitchen.terminalPort}`));
   const desk = new TerminalPeer({ port: kitchen.terminalPort, terminalId: "desk-1", accountName: "cafe" });
   await desk.open();
   desk.send(sampleOrder("cafe", "desk-1", "42"));
-  await expect(page.getByTestId("active-orders")).toHaveText("42");
+  await expect(card(page, "42").getByTestId("order-number")).toHaveText("№ 42");
   await expect(page.getByTestId("badge")).toHaveText("1");
   await expect(page.getByTestId("terminal-dot")).toHaveAttribute("data-connected", "true");
   await expect(page.getByTestId("refresh-button")).toHaveAttribute("data-status", "connect");
@@ -36,6 +41,15 @@ test("signing in without PIN opens the home page, and reloads and other screens 
   await expect(page.getByTestId("refresh-icon")).toHaveCSS("color", "rgb(150, 188, 51)");
   await expect(page.getByTestId("terminal-dot")).toHaveCSS("background-color", "rgb(76, 175, 80)");
   await screenshot(page, "home_page");
+  // Upright, the tab area is 480 wide: the strip is the app bar's bottom part, the screen's width.
+  await page.setViewportSize({ width: 800, height: 1280 });
+  const strip = page.getByTestId("time-rank-bottom").getByTestId("time-rank");
+  await expect(strip).toHaveCSS("width", "800px");
+  await expect(strip).toHaveCSS("height", "40px");
+  await expect(page.getByTestId("time-rank-title")).toHaveCount(0);
+  await expect(card(page, "42")).toBeInViewport();
+  await screenshot(page, "home_page_upright");
+  await page.setViewportSize({ width: 1280, height: 800 });
 
   // The refresh button asks the first iiko cash desk for its orders and the cloud for the rest.
   const iiko = new TerminalPeer({
@@ -57,11 +71,11 @@ test("signing in without PIN opens the home page, and reloads and other screens 
 
   const checks = cloud.calls("authorization").length;
   await page.reload();
-  await expect(page.getByTestId("active-orders")).toHaveText("42");
+  await expect(card(page, "42")).toHaveCount(1);
   const second = await browser.newPage();
   await second.goto(`${kitchen.url}/login_page`);
   await expect(second).toHaveURL(/\/home_page$/);
-  await expect(second.getByTestId("active-orders")).toHaveText("42");
+  await expect(card(second, "42")).toHaveCount(1);
   expect(cloud.calls("authorization")).toHaveLength(checks);
   expect(cloud.calls("login")).toHaveLength(1);
   await desk.close();

@@ -2,128 +2,17 @@
 // the order linked to it, and the cook accepts, finishes and completes it from
 // its card while the cash desk hears of the linked dishes; and the Dishes view's
 // rows at the two widths either side of its layout switch.
-//
-// Until the order pages place the online-order cards and the Dishes-view rows
-// themselves, the screen is served a build of the app whose order pages do, the
-// host's own app otherwise, request for request.
 
-import { readFileSync } from "node:fs";
-import { mkdtemp, readFile, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "@playwright/test";
-import { build } from "vite";
 import type { TerminalPeer } from "zrp_transport/testing";
 import type { JsonMap } from "../shared/model/json_read.ts";
 import { connectDesk, deskOrder, messagesOf, orderTypeOf, prepareKitchen } from "./board_helpers.ts";
 import type { CloudAccount } from "./cloud_account.ts";
 import { expect, screenshot, signIn, test } from "./fixtures.ts";
-import { dataFolder, type KitchenHost, repoRoot } from "./kitchen_host.ts";
-
-// ---- the app build that places the online-order views ---------------------------------------
-
-const app = join(repoRoot, "tq_kitchen/app");
-const source = (path: string) => readFileSync(join(app, path), "utf8");
-
-function pagesPlaceSiteViews(): boolean {
-  const active = source("pages/orders/active_orders_page.tsx");
-  return (
-    source("pages/home_page.tsx").includes("ActiveOrdersPage") &&
-    active.includes("OrderSiteCardWidget") &&
-    active.includes("ViewOrderSiteCardWidget") &&
-    source("pages/orders/history_orders_page.tsx").includes("OrderSiteCardWidget")
-  );
-}
-
-// The order pages with the online-order card, and in the Dishes view the two kinds of row.
-function adapterSource(): string {
-  const at = (path: string) => JSON.stringify(join(app, path));
-  return `
-import { createElement as h } from ${JSON.stringify(join(repoRoot, "node_modules/react/index.js"))};
-import { useLang } from ${at("lang.tsx")};
-import { useScreenWidth } from ${at("utils.tsx")};
-import { activeBoardLayout } from ${at("pages/orders/active_orders_page.tsx")};
-import { EmptyBoard, OrderBoard, usePageState } from ${at("pages/orders/order_board.tsx")};
-import { ViewOrderSiteCardWidget } from ${at("pages/orders/dishes_view/view_order_site_card_widget.tsx")};
-import { ViewProductCardWidget } from ${at("pages/orders/dishes_view/view_product_card_widget.tsx")};
-import { OrderCardWidget } from ${at("widgets/order_card/order_card_widget.tsx")};
-import { OrderSiteCardWidget } from ${at("widgets/order_site_card/order_site_card_widget.tsx")};
-export * from ${at("pages/orders/active_orders_page.tsx")};
-
-function card(order, page, dishesView) {
-  const common = { order, settings: page.settings, workshopStatuses: page.workshopStatuses };
-  if (dishesView) {
-    return order.type === "site"
-      ? h(ViewOrderSiteCardWidget, { ...common, orderTypes: page.orderTypes })
-      : h(ViewProductCardWidget, { ...common, orderTypes: page.orderTypes });
-  }
-  return order.type === "site"
-    ? h(OrderSiteCardWidget, { ...common, parseTimeFromId: page.parseTimeFromId })
-    : h(OrderCardWidget, { ...common, parseTimeFromId: page.parseTimeFromId, orderTypes: page.orderTypes });
-}
-
-function Board({ kind }) {
-  const t = useLang();
-  const page = usePageState(kind);
-  const width = useScreenWidth();
-  let orders = page.orders.filter((o) => o.products.length > 0);
-  if (kind === "history") orders = orders.sort((a, b) => b._id - a._id);
-  if (orders.length === 0) {
-    const text = kind === "active" ? t.noOrdersYet + "  👀" : t.historyOfOrders + " 📝";
-    return h(EmptyBoard, { text, settings: page.settings, narrow: width < 600 });
-  }
-  const layout = kind === "active" ? activeBoardLayout(page.settings.viewProduct, width) : width < 600 ? "vertical" : "horizontal";
-  const dishesView = kind === "active" && page.settings.viewProduct === 1;
-  return h(OrderBoard, { kind, orders, layout, page, renderCard: (order) => card(order, page, dishesView) });
-}
-
-export function ActiveOrdersPage() {
-  return h(Board, { kind: "active" });
-}
-
-export function HistoryOrdersPage() {
-  return h(Board, { kind: "history" });
-}
-
-export function OrderNamesList({ testId }) {
-  return h(Board, { kind: testId === "active-orders" ? "active" : "history" });
-}
-`;
-}
-
-let siteBuild: Promise<Buffer | undefined> | undefined;
-
-async function buildSiteApp(): Promise<Buffer | undefined> {
-  if (pagesPlaceSiteViews()) return undefined;
-  const dir = await mkdtemp(join(tmpdir(), "site-app-"));
-  const adapter = join(dir, "site_order_pages.js");
-  await writeFile(adapter, adapterSource());
-  await build({
-    configFile: join(app, "vite.config.ts"),
-    logLevel: "warn",
-    resolve: {
-      alias: [
-        { find: /^\.\/order_names_list\.tsx$/, replacement: adapter },
-        { find: /^\.{1,2}\/(?:[\w.]+\/)*(?:active|history)_orders_page\.tsx$/, replacement: adapter },
-      ],
-    },
-    build: { outDir: join(dir, "dist"), emptyOutDir: true },
-  });
-  const dist = join(dir, "dist");
-  const entry = /src="(\/assets\/[^"]+\.js)"/.exec(await readFile(join(dist, "index.html"), "utf8"))?.[1];
-  if (entry === undefined) throw new Error("the online-order build has no entry script");
-  return readFile(join(dist, entry));
-}
+import { dataFolder, type KitchenHost } from "./kitchen_host.ts";
 
 /** Opens the kitchen, signs in and waits for the home page; collects what the host sends the screen. */
 async function openKitchen(page: Page, kitchen: KitchenHost): Promise<string[]> {
-  siteBuild ??= buildSiteApp();
-  const body = await siteBuild;
-  if (body !== undefined) {
-    await page.route(/\/assets\/index-[^/]+\.js$/, (route) =>
-      route.fulfill({ body, contentType: "text/javascript" }),
-    );
-  }
   const frames: string[] = [];
   page.on("websocket", (ws) => ws.on("framereceived", (f) => frames.push(String(f.payload))));
   await page.goto(kitchen.url);
@@ -403,7 +292,7 @@ test("the Dishes view at 821 pixels stands its blocks side by side, at 820 it st
       {
         orderComment: "без лука",
         orderTypeGuid: "type-delivery",
-        orderExternal: "Glovo",
+        orderExternal: "Courierly",
         orderType: 1,
         orderDeliveryTime: deliveryTime,
         details: JSON.stringify({ address: "пр. Мира, 5" }),
@@ -423,7 +312,7 @@ test("the Dishes view at 821 pixels stands its blocks side by side, at 820 it st
   await expect(soup.getByTestId("view-order-number")).toHaveText("№ 31");
   await expect(soup.getByTestId("view-order-table")).toHaveText("Стол 5");
   await expect(soup.getByTestId("view-delivery-chip")).toBeVisible();
-  await expect(soup.getByTestId("view-order-labels")).toHaveText("ДоставкаGlovo");
+  await expect(soup.getByTestId("view-order-labels")).toHaveText("ДоставкаCourierly");
   await expect(soup.getByTestId("view-order-address")).toHaveText("Адрес: пр. Мира, 5");
   await expect(soup.getByTestId("view-title-block")).toHaveCSS("background-color", "rgb(183, 28, 28)");
 

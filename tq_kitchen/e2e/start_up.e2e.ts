@@ -1,6 +1,7 @@
 import { rmSync } from "node:fs";
 import { TerminalPeer } from "zrp_transport/testing";
 import { sampleOrder } from "../testing/run_local_kitchen.ts";
+import { card } from "./board_helpers.ts";
 import { expect, screenshot, signIn, test, typePin } from "./fixtures.ts";
 import { dataFolder } from "./kitchen_host.ts";
 import { storeDisplaySettings, storedCounts } from "./stored_data.ts";
@@ -91,7 +92,7 @@ test("a token the server rejects wipes the kitchen's data and leads to the sign-
     const desk = new TerminalPeer({ port: kitchen.terminalPort, terminalId: "desk-1", autoAck: false });
     await desk.open();
     desk.send(sampleOrder("cafe", "desk-1", "77"));
-    await expect(page.getByTestId("active-orders")).toHaveText("77");
+    await expect(card(page, "77")).toHaveCount(1);
     desk.terminate();
     await kitchen.stop();
     const before = storedCounts(dataDir);
@@ -246,7 +247,7 @@ test("where the browser blocks sound the screen asks for one tap, then plays", a
   await kitchen.waitForLog(/playerState .*"playing"/);
   // From now on sounds play without asking.
   desk.send(sampleOrder("cafe", "desk-1", "52"));
-  await expect(page.getByTestId("active-orders")).toContainText("52");
+  await expect(card(page, "52")).toHaveCount(1);
   await expect
     .poll(() => kitchen.log.filter((l) => /playerState .*"playing"/.test(l)).length)
     .toBeGreaterThan(1);

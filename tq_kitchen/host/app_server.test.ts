@@ -283,6 +283,35 @@ describe("the state a screen mirrors", () => {
     expect(a.messages.filter(isPatch)).toHaveLength(2);
   });
 
+  it("sends the same search again after a board has reset it, and the reset itself sends nothing", async () => {
+    const host = await startHost();
+    const a = await screen(host);
+    const b = await screen(host);
+    await a.state();
+    await b.state();
+    // The n-th patch a screen receives.
+    const patch = (s: Screen, n: number) =>
+      s.next((m): m is PatchMessage => isPatch(m) && s.messages.filter(isPatch).indexOf(m) === n - 1);
+
+    await a.command("searchByOrderNumber", { text: "12_0" });
+    expect((await b.next(isPatch)).fields).toEqual({ searchText: "12_0" });
+    expect(await b.command("resetSearch", {})).toMatchObject({ ok: true, result: null });
+    expect(host.kitchen.vm.searchText).toBeUndefined();
+    await a.command("searchByOrderNumber", { text: "12_0" });
+    for (const s of [a, b]) {
+      expect((await patch(s, 2)).fields).toEqual({ searchText: "12_0" });
+      expect(s.messages.filter(isPatch)).toHaveLength(2);
+    }
+
+    // A screen that joins after a reset gets the kitchen's text; every screen gets the next search.
+    await b.command("resetSearch", {});
+    const c = await screen(host);
+    expect((await c.state()).searchText).toBeNull();
+    await a.command("searchByOrderNumber", { text: "12_0" });
+    expect((await c.next(isPatch)).fields).toEqual({ searchText: "12_0" });
+    expect((await patch(a, 3)).fields).toEqual({ searchText: "12_0" });
+  });
+
   it("never carries the account token, the settings password digest or the cooks' PINs", async () => {
     const token = "tok-5f2a9c1e";
     const digest = "9e107d9d372bb6826bd81d3542a419d6";

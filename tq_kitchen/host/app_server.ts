@@ -43,7 +43,13 @@ import {
   snapshotFields,
 } from "../shared/protocol.ts";
 import { OrderSerial } from "./commands/order_serial.ts";
-import type { CommandContext, CommandRegistry, HostServices, ScreenInfo } from "./commands/registry.ts";
+import type {
+  CommandContext,
+  CommandRegistry,
+  HostServices,
+  ScreenInfo,
+  ScreenMirror,
+} from "./commands/registry.ts";
 import { dataPaths, isLoopback, type KitchenConfig } from "./config.ts";
 import type { KitchenFlow } from "./flow/kitchen_flow.ts";
 // Sounds and photos are served by the photo files' plain-name rule.
@@ -269,7 +275,7 @@ const MIME: Record<string, string> = {
   ".txt": "text/plain; charset=utf-8",
 };
 
-export class AppServer {
+export class AppServer implements ScreenMirror {
   private readonly _server: Server;
   private readonly _wss: WebSocketServer;
   private _state: KitchenStateSource;
@@ -419,6 +425,14 @@ export class AppServer {
     if (this.screenCount === 0) return;
     const frame = this._stateFrame();
     for (const screen of this._screens) if (screen.authorized) this._sendText(screen, frame);
+  }
+
+  /**
+   * Forgets the text the screens last received of a field, so that the next push
+   * carries it whatever it is. No push is made now.
+   */
+  resend(field: SnapshotField): void {
+    this._sent.delete(field);
   }
 
   /**
@@ -819,6 +833,7 @@ export class AppServer {
     const context: CommandContext = {
       host: this._options.host,
       screen,
+      mirror: this,
       perOrder: (key, step) => this._perOrder.run(key, step),
     };
     let result: unknown;

@@ -13,7 +13,8 @@ import { argb } from "../theme.ts";
 import { useScreenWidth } from "../utils.tsx";
 import { VMProvider } from "../viewmodel/vm_provider.tsx";
 import { TabWidget, tabAreaWidth } from "../widgets/tab_widget.tsx";
-import { OrderNamesList } from "./order_names_list.tsx";
+import { ActiveOrdersPage } from "./orders/active_orders_page.tsx";
+import { HistoryOrdersPage } from "./orders/history_orders_page.tsx";
 
 export function HomePage() {
   const { connection } = useScreen();
@@ -62,12 +63,9 @@ function HomeView() {
         onTabChange={setTabIndex}
         onSearch={() => setSearching(true)}
       />
-      <Box sx={{ flex: 1, overflow: "auto", color: argb(invertBlackOrWhite(background)) }}>
-        {tabIndex === 0 ? (
-          <OrderNamesList testId="active-orders" orders={vm?.model.ordersActive ?? []} />
-        ) : (
-          <OrderNamesList testId="history-orders" orders={vm?.model.ordersHistory ?? []} />
-        )}
+      {/* The boards scroll themselves. */}
+      <Box sx={{ flex: 1, minHeight: 0, overflow: "hidden", color: argb(invertBlackOrWhite(background)) }}>
+        {tabIndex === 0 ? <ActiveOrdersPage /> : <HistoryOrdersPage />}
       </Box>
       <AlertDialog
         open={searching}

@@ -1,6 +1,7 @@
 // The home page's app bar: the two order tabs (texts on a wide tab area, icons on a
-// narrow one, the number of active orders in a badge), the search button, the
-// refresh button, the terminal dot and the clock.
+// narrow one, the number of active orders in a badge), the serving-time strip (beside
+// the tabs on a wide tab area, under the title row otherwise), the search button,
+// the refresh button, the terminal dot and the clock.
 
 import { AppBar, Box, IconButton, Tab, Tabs, Toolbar, Tooltip, Typography } from "@mui/material";
 import { type ReactNode, useEffect, useState } from "react";
@@ -11,12 +12,17 @@ import { argb } from "../theme.ts";
 import { VMProvider } from "../viewmodel/vm_provider.tsx";
 import { FloatingActionButtonWidget, StatusLocalServerWidget } from "./connection_status.tsx";
 import { HistoryIcon, SearchIcon, ViewListIcon } from "./icons.tsx";
+import { TimeRankWidget, timeRankHeight } from "./time_rank_widget.tsx";
 
 /** The width of the tab area: the screen width less 272, and 48 less again when that exceeds 340. */
 export function tabAreaWidth(screenWidth: number): number {
   const w = screenWidth - 272;
   return w > 340 ? w - 48 : w;
 }
+
+/** The serving-time strip's width beside the tabs; 16 px stay free on its right. */
+export const timeRankTitleWidth = (tabAreaWidth: number): number => tabAreaWidth - 276;
+const timeRankTitleMargin = 16;
 
 /** What the title row holds at a screen width. */
 export function tabBarLayout(screenWidth: number) {
@@ -127,7 +133,17 @@ export function TabWidget({ width, screenWidth, tabIndex, onTabChange, onSearch 
   return (
     <AppBar position="static" elevation={4} sx={{ backgroundColor: argb(scaffoldBgColor), color: "#ffffff" }}>
       <Toolbar disableGutters sx={{ minHeight: 56, pl: 0, pr: 1 }}>
-        <Box data-testid="tab-area" sx={{ width, flex: "none", overflow: "hidden" }}>
+        <Box
+          data-testid="tab-area"
+          sx={{
+            width,
+            flex: "none",
+            overflow: "hidden",
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "space-between",
+          }}
+        >
           <Tabs
             value={tabIndex}
             onChange={(_e, index: number) => onTabChange(index)}
@@ -136,6 +152,7 @@ export function TabWidget({ width, screenWidth, tabIndex, onTabChange, onSearch 
             slotProps={{ indicator: { style: { display: "none" } } }}
             sx={{
               minHeight: 56,
+              minWidth: 0,
               "& .MuiTab-root": {
                 minHeight: 56,
                 minWidth: 0,
@@ -169,6 +186,14 @@ export function TabWidget({ width, screenWidth, tabIndex, onTabChange, onSearch 
               label={<TabLabel wide={wide} text={t.historyOfOrders} icon={<HistoryIcon />} />}
             />
           </Tabs>
+          {layout.timeRankInTitle && (
+            <Box
+              data-testid="time-rank-title"
+              sx={{ width: timeRankTitleWidth(width), flex: "none", mr: `${timeRankTitleMargin}px` }}
+            >
+              <TimeRankWidget />
+            </Box>
+          )}
         </Box>
         <Box sx={{ flex: 1 }} />
         {layout.search && (
@@ -187,6 +212,11 @@ export function TabWidget({ width, screenWidth, tabIndex, onTabChange, onSearch 
         <StatusLocalServerWidget />
         <HomeClock />
       </Toolbar>
+      {!layout.timeRankInTitle && (
+        <Box data-testid="time-rank-bottom" sx={{ height: timeRankHeight }}>
+          <TimeRankWidget />
+        </Box>
+      )}
     </AppBar>
   );
 }

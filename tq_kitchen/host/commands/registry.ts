@@ -9,7 +9,7 @@ import { basename, dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import type { z } from "zod";
 import type { Clock } from "../../shared/clock.ts";
-import type { CommandGroupName, CommandGroups } from "../../shared/protocol.ts";
+import type { CommandGroupName, CommandGroups, SnapshotField } from "../../shared/protocol.ts";
 import type { DatabaseHandler } from "../db/database_handler.ts";
 import type { KitchenFlow } from "../flow/kitchen_flow.ts";
 import type { LogSink } from "../log.ts";
@@ -40,9 +40,17 @@ export interface ScreenInfo {
   readonly remote: string;
 }
 
+/** The screens' mirror of the kitchen state, as the server that pushes it keeps it. */
+export interface ScreenMirror {
+  /** Makes the next push carry this field even when its text is the one the screens last received. */
+  resend(field: SnapshotField): void;
+}
+
 export interface CommandContext {
   readonly host: HostServices;
   readonly screen: ScreenInfo;
+  /** The screens' mirror; given by the app server. */
+  readonly mirror?: ScreenMirror;
   /** Runs a step that changes one order after the steps queued for that order before it. */
   perOrder<T>(orderKey: string, step: () => Promise<T>): Promise<T>;
 }

@@ -17,9 +17,12 @@ export const commandGroup = defineCommandGroup("session", {
   },
   resetSearch: {
     args: noArgs,
-    run: (_args, { host }) => {
-      // The boards clear their search without a notification; the next one carries it.
+    run: (_args, { host, mirror }) => {
+      // The boards clear their search without a notification. The screens still
+      // hold the text they carried out, so the next search goes out to them even
+      // when it is the same number again.
       host.vm.searchText = undefined;
+      mirror?.resend("searchText");
       return null;
     },
   },

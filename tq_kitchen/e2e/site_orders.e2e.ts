@@ -35,20 +35,20 @@ interface SiteOrderSpec {
 }
 
 /** An online order as the cloud sends it. */
-function cloudOrder(spec: SiteOrderSpec): JsonMap {
-  const id = spec.id ?? SITE_ID;
+function cloudOrder(given: SiteOrderSpec): JsonMap {
+  const id = given.id ?? SITE_ID;
   return {
     id,
     type: "site",
-    waiterId: spec.waiterId,
+    waiterId: given.waiterId,
     waiterName: "",
     hash: `s${id}`,
     orderName: String(id),
-    queueNumber: spec.queueNumber,
+    queueNumber: given.queueNumber,
     terminalId: "",
     tableId: "",
-    ...(spec.details === null ? {} : { details: JSON.stringify(spec.details ?? {}) }),
-    products: spec.dishes.map((name, i) => ({
+    ...(given.details === null ? {} : { details: JSON.stringify(given.details ?? {}) }),
+    products: given.dishes.map((name, i) => ({
       id: id * 10 + i,
       productId: `sp${id * 10 + i}`,
       name,

@@ -77,13 +77,13 @@ export interface SettingsSpec {
   viewProduct?: number;
 }
 
-export function settings(spec: SettingsSpec = {}): Settings {
+export function settings(given: SettingsSpec = {}): Settings {
   const s = Settings.zero();
-  s.isParams = JSON.stringify(spec.params ?? []);
-  s.other = s.setOther(new SettingsOther(spec.other ?? {}));
-  if (spec.isStatusCooking !== undefined) s.isStatusCooking = spec.isStatusCooking;
-  if (spec.isLabelOrder !== undefined) s.isLabelOrder = spec.isLabelOrder;
-  if (spec.viewProduct !== undefined) s.viewProduct = spec.viewProduct;
+  s.isParams = JSON.stringify(given.params ?? []);
+  s.other = s.setOther(new SettingsOther(given.other ?? {}));
+  if (given.isStatusCooking !== undefined) s.isStatusCooking = given.isStatusCooking;
+  if (given.isLabelOrder !== undefined) s.isLabelOrder = given.isLabelOrder;
+  if (given.viewProduct !== undefined) s.viewProduct = given.viewProduct;
   return s;
 }
 
@@ -112,14 +112,14 @@ export interface StateSpec {
   searchText?: string | null;
 }
 
-export function snapshot(spec: StateSpec = {}): KitchenSnapshot {
+export function snapshot(given: StateSpec = {}): KitchenSnapshot {
   return {
-    ordersActive: (spec.ordersActive ?? []).map((o) => orderForm(o)),
-    ordersHistory: (spec.ordersHistory ?? []).map((o) => orderForm(o)),
-    settings: settingsForm(spec.settings ?? settings()),
-    orderTypes: (spec.orderTypes ?? []).map((t) => t.toJson()),
-    workshopStatuses: (spec.workshops ?? []).map((w) => w.toJson()),
-    searchText: spec.searchText ?? null,
+    ordersActive: (given.ordersActive ?? []).map((o) => orderForm(o)),
+    ordersHistory: (given.ordersHistory ?? []).map((o) => orderForm(o)),
+    settings: settingsForm(given.settings ?? settings()),
+    orderTypes: (given.orderTypes ?? []).map((t) => t.toJson()),
+    workshopStatuses: (given.workshops ?? []).map((w) => w.toJson()),
+    searchText: given.searchText ?? null,
     timeRank: { current: "--:--", seven: "--:--", yesterday: "--:--", success: 7, fail: 15 },
     terminals: [],
     terminalConnected: true,

@@ -27,8 +27,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function renderDesk(o: OrderItem, spec: SettingsSpec = {}, types: OrderType[] = []) {
-  const s: Settings = settings(spec);
+function renderDesk(o: OrderItem, given: SettingsSpec = {}, types: OrderType[] = []) {
+  const s: Settings = settings(given);
   return renderBoard(
     <ViewProductCardWidget order={o} settings={s} orderTypes={types} workshopStatuses={[]} />,
     {

@@ -3,6 +3,7 @@
 // receipt for it, with no registry, no store and no queue. The benchmark runs
 // the same load against it, to show what the link itself costs.
 import type { AddressInfo } from "node:net";
+import { Worker } from "node:worker_threads";
 import { WebSocketServer } from "ws";
 
 export interface EchoServer {
@@ -40,5 +41,25 @@ export async function startEchoServer(host = "127.0.0.1"): Promise<EchoServer> {
         for (const c of wss.clients) c.terminate();
         wss.close(() => resolve());
       }),
+  };
+}
+
+/**
+ * The same server in a worker thread, where the link's server runs too: the
+ * difference to the one above is what handing a frame to another thread costs.
+ */
+export async function startEchoServerInWorker(): Promise<EchoServer> {
+  const worker = new Worker(new URL("./echo_worker_entry.mjs", import.meta.url));
+  const port = await new Promise<number>((resolve, reject) => {
+    worker.once("message", resolve);
+    worker.once("error", reject);
+  });
+  return {
+    port,
+    close: async () => {
+      const exited = new Promise<void>((resolve) => worker.once("exit", () => resolve()));
+      worker.postMessage("close");
+      await exited;
+    },
   };
 }

@@ -2,8 +2,10 @@
 //
 // It starts the real link (ZRTransport with its background worker) on free
 // loopback ports in a temporary data folder, and a bare WebSocket server that
-// only answers receipts, and runs the same load against both:
-//   - the median and 99th percentile time from a terminal's frame to its receipt;
+// only answers receipts (once on the main thread, once in a worker thread as
+// the link's server runs), and runs the same load against each:
+//   - the median and 99th percentile time from a terminal's frame to its receipt, measured
+//     twice in a row (the second run on warm code);
 //   - frames per second with 10 terminals (each from its own loopback address) sending at once;
 //   - the resident memory once 100,000 messages have gone through the link;
 //   - messages lost or handed on twice, both ways (terminal to kitchen and back).
@@ -15,7 +17,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { type KovaltMessage, ZRTransport } from "../src/zr_transport.ts";
-import { startEchoServer } from "./echo_server.ts";
+import { type EchoServer, startEchoServer, startEchoServerInWorker } from "./echo_server.ts";
 import {
   BenchTerminal,
   type LatencyResult,
@@ -82,23 +84,35 @@ async function openTerminals(target: Target, count: number): Promise<BenchTermin
   return terminals;
 }
 
-function printLoad(prefix: string, lat: LatencyResult, thr: ThroughputResult): void {
+/**
+ * The first latency run starts on cold code and caches on both sides; the
+ * second, right after it, shows the times of a link that has been running.
+ */
+async function latencyTwice(t: BenchTerminal, budgetMs: number): Promise<[LatencyResult, LatencyResult]> {
+  const cold = await measureLatency(t, LATENCY_FRAMES, budgetMs);
+  const warm = await measureLatency(t, LATENCY_FRAMES, budgetMs);
+  return [cold, warm];
+}
+
+function printLoad(prefix: string, [lat, warm]: [LatencyResult, LatencyResult], thr: ThroughputResult): void {
   line(`${prefix} frame to receipt median ms`, ms(lat.medianMs));
   line(`${prefix} frame to receipt p99 ms`, ms(lat.p99Ms));
   line(`${prefix} latency samples`, `${lat.samples.length} (${lat.timedOut} timed out)`);
+  line(`${prefix} frame to receipt median ms, second run`, ms(warm.medianMs));
+  line(`${prefix} frame to receipt p99 ms, second run`, ms(warm.p99Ms));
   line(
     `${prefix} messages per second, ${TERMINALS} terminals at once`,
     `${thr.perSecond.toFixed(0)} (${thr.acknowledged} of ${thr.sent} acknowledged in ${(thr.elapsedMs / 1000).toFixed(2)} s)`,
   );
 }
 
-async function benchEcho(): Promise<void> {
-  const echo = await startEchoServer();
+async function benchEcho(prefix: string, start: () => Promise<EchoServer>): Promise<void> {
+  const echo = await start();
   const terminals = await openTerminals({ port: echo.port }, TERMINALS);
   try {
-    const lat = await measureLatency(terminals[0]!, LATENCY_FRAMES, 20_000);
+    const lat = await latencyTwice(terminals[0]!, 20_000);
     const thr = await measureThroughput(terminals, THROUGHPUT_FRAMES_PER_TERMINAL, WINDOW, 30_000);
-    printLoad("bare ws echo", lat, thr);
+    printLoad(prefix, lat, thr);
   } finally {
     await Promise.all(terminals.map((t) => t.stop()));
     await echo.close();
@@ -148,14 +162,14 @@ async function benchLink(): Promise<void> {
     terminals = await openTerminals({ port: httpPort }, TERMINALS);
     const rssOpen = process.memoryUsage().rss;
 
-    const lat = await measureLatency(terminals[0]!, LATENCY_FRAMES, 30_000);
+    const lat = await latencyTwice(terminals[0]!, 30_000);
     const thr = await measureThroughput(terminals, THROUGHPUT_FRAMES_PER_TERMINAL, WINDOW, 60_000);
     printLoad("link", lat, thr);
 
     // Fill up to MEMORY_MESSAGES in all, in rounds of FILL_ROUND, then take the
     // resident memory. The rate of each round shows whether the link slows down
     // as its store of seen hashes grows.
-    const sentSoFar = lat.samples.length + lat.timedOut + thr.sent;
+    const sentSoFar = lat.reduce((n, l) => n + l.samples.length + l.timedOut, 0) + thr.sent;
     let filled = 0;
     const fillDeadline = performance.now() + FILL_BUDGET_MS;
     while (sentSoFar + filled < MEMORY_MESSAGES && performance.now() < fillDeadline) {
@@ -249,7 +263,8 @@ async function main(): Promise<void> {
   }, RUN_LIMIT_MS);
   limit.unref();
   line("node", process.version);
-  await benchEcho();
+  await benchEcho("bare ws echo", () => startEchoServer());
+  await benchEcho("bare ws echo in a worker thread", startEchoServerInWorker);
   await benchLink();
 }
 

@@ -190,6 +190,26 @@ describe("the link in its background worker", () => {
     await expect(peer(port, "127.0.0.3").http({ path: "/" })).rejects.toThrow(/ECONNREFUSED/);
   });
 
+  it("logs the worker's lines on the main thread in the order they were said, before the events after them", async () => {
+    await link.init("Kitchen A");
+    link.start();
+    const p = peer(await plainPort(), "127.0.0.2");
+    await p.open();
+    const hash = String((await p.sendAndWait(sendOrderMessage({ id: 7, terminalId: "T1" }))).hash);
+    await until("onMessage", () => of("onMessage").length > 0);
+    const at = (pred: (l: string) => boolean) => lines.findIndex(pred);
+    const order = [
+      at((l) => l === "Device: 127.0.0.2 has been connected 🟢"),
+      at((l) => l.startsWith('MainEvent: {"action":"onOpen"')),
+      at((l) => l.startsWith("ReceivedData: ") && l.includes(hash)),
+      at((l) => l.startsWith('MainEvent: {"action":"onMessage"')),
+    ];
+    expect(order[0]).toBeGreaterThan(-1);
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
+    await link.stop();
+    expect(lines).toContain("🔴 Background has serverStopped: (state: false)");
+  });
+
   it("keeps the queue across a stop and a start and resends it at the terminal's next handshake", async () => {
     await link.init("Kitchen A");
     link.start();

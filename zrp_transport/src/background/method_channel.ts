@@ -7,6 +7,16 @@ import type { BackgroundEntry } from "./zr_bs_configs.ts";
 
 export type MethodHandler = (method: string, args: unknown) => unknown;
 
+interface PlatformHandler {
+  handle: MethodHandler;
+  /**
+   * The handler writes its arguments out as JSON text at once (the thread
+   * boundary does): it gets them as they are, since a codec copy would only be
+   * written out again.
+   */
+  encodesArguments: boolean;
+}
+
 export class MissingPluginError extends Error {
   override name = "MissingPluginError";
   constructor(channel: string, method: string) {
@@ -20,13 +30,18 @@ export function jsonCodec(value: unknown): unknown {
 }
 
 export class PlatformMessenger {
-  private readonly _platform = new Map<string, MethodHandler>();
+  private readonly _platform = new Map<string, PlatformHandler>();
   private readonly _app = new Map<string, MethodHandler>();
   private readonly _callbacks = new Map<number, BackgroundEntry>();
 
   /** The platform's side of a channel. */
-  setPlatformHandler(channel: string, handler: MethodHandler | undefined): void {
-    if (handler) this._platform.set(channel, handler);
+  setPlatformHandler(
+    channel: string,
+    handler: MethodHandler | undefined,
+    options: { encodesArguments?: boolean } = {},
+  ): void {
+    if (handler)
+      this._platform.set(channel, { handle: handler, encodesArguments: !!options.encodesArguments });
     else this._platform.delete(channel);
   }
 
@@ -37,11 +52,21 @@ export class PlatformMessenger {
   }
 
   invokePlatform(channel: string, method: string, args: unknown): Promise<unknown> {
-    return invoke(this._platform.get(channel), channel, method, args);
+    const handler = this._platform.get(channel);
+    return invoke(handler?.handle, channel, method, args, handler?.encodesArguments === true);
   }
 
-  invokeApp(channel: string, method: string, args: unknown): Promise<unknown> {
-    return invoke(this._app.get(channel), channel, method, args);
+  /**
+   * A call from the platform. `args` that were just read from JSON text and
+   * that nobody else holds (`decoded`) are passed as they are.
+   */
+  invokeApp(
+    channel: string,
+    method: string,
+    args: unknown,
+    options: { decoded?: boolean } = {},
+  ): Promise<unknown> {
+    return invoke(this._app.get(channel), channel, method, args, options.decoded === true);
   }
 
   /** The handle by which the platform finds a background entry again; undefined for an unusable entry. */
@@ -58,9 +83,15 @@ export class PlatformMessenger {
   }
 }
 
-async function invoke(handler: MethodHandler | undefined, channel: string, method: string, args: unknown) {
+async function invoke(
+  handler: MethodHandler | undefined,
+  channel: string,
+  method: string,
+  args: unknown,
+  argsAsTheyAre: boolean,
+) {
   if (!handler) throw new MissingPluginError(channel, method);
-  return jsonCodec(await handler(method, jsonCodec(args)));
+  return jsonCodec(await handler(method, argsAsTheyAre ? (args ?? null) : jsonCodec(args)));
 }
 
 export class MethodChannel {

@@ -14,12 +14,15 @@ import type { BackgroundEntry } from "./zr_bs_configs.ts";
 
 /** What the host posts to the worker. */
 export type ToWorker = { kind: "data"; map: JsonMap } | { kind: "exit" };
-/** What the worker posts to the host. */
-export type FromWorker =
+/**
+ * What the worker posts to the host. The worker's log lines go to the host's
+ * logger: they ride with the next message, or go on their own.
+ */
+export type FromWorker = (
   | { kind: "ready" }
   | { kind: "call"; method: string; args: unknown }
-  /** The worker's log lines go to the host's logger. */
-  | { kind: "log"; line: string };
+  | { kind: "log" }
+) & { lines?: string[] };
 
 /** What the worker receives as its workerData. */
 export interface WorkerStart {
@@ -137,10 +140,9 @@ export class NativeBackgroundService {
       this._log("background service: a message that is not JSON");
       return;
     }
-    if (message.kind === "log") {
-      this._log(String(message.line));
-      return;
-    }
+    // Lines said before the message, so logged before it is handled.
+    if (Array.isArray(message.lines)) for (const line of message.lines) this._log(String(line));
+    if (message.kind === "log") return;
     if (message.kind === "ready") {
       this._ready = true;
       const outbox = this._outbox;
@@ -152,8 +154,9 @@ export class NativeBackgroundService {
     const args = isJsonMap(message.args) ? message.args : {};
     switch (message.method) {
       case "sendData":
+        // Just read from its text: the map is passed on as it is.
         detach(
-          this._messenger.invokeApp(ANDROID_CHANNELS.main, "onReceiveData", args),
+          this._messenger.invokeApp(ANDROID_CHANNELS.main, "onReceiveData", args, { decoded: true }),
           this._log,
           "onReceiveData",
         );

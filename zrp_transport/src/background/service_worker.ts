@@ -10,9 +10,9 @@ import { ZrBackgroundServiceAndroid } from "./zr_bs_android.ts";
 
 if (!parentPort) throw new Error("the background service runs in a worker thread");
 const { settings } = workerData as WorkerStart;
-const log = NativeServiceWorkerEnd.logger(parentPort);
 const messenger = new PlatformMessenger();
-const native = new NativeServiceWorkerEnd(parentPort, messenger, log);
+const native = new NativeServiceWorkerEnd(parentPort, messenger);
+const log = native.log;
 ZrBackgroundServiceAndroid.registerWith(messenger, log);
 const context = onStart(settings, new ZrBackgroundService(), log);
 native.onExit(() => context.close());

@@ -76,7 +76,10 @@ export class ZrMethodChannelBackgroundService extends ZrBackgroundServicePlatfor
    * later start of the service works again.
    */
   async sendData(map: JsonMap): Promise<void> {
-    if (!(await this.isServiceRunning())) {
+    // The background side knows by itself: its maps (a terminal's message among
+    // them) go out at once, without a turn of waiting.
+    const running = this.askPlatform ? await this.isServiceRunning() : this.isRunning;
+    if (!running) {
       this._log(`background service not running: ${String(map.action)} not sent`);
       return;
     }

@@ -9,7 +9,8 @@ export const MAX_FRAME_BYTES = 512 * 1024;
 /** A key that is absent or null counts as absent; one of another type fails the frame. */
 const optionalText = z.string().nullish();
 
-const frameSchema = z.looseObject({
+// Only the four keys are taken out: the frame's other keys stay in `object`.
+const frameSchema = z.object({
   action: optionalText,
   msgHash: optionalText,
   terminalId: optionalText,

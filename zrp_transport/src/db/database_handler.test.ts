@@ -5,7 +5,7 @@ import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { KovaltMessage } from "../data/kovalt_message.ts";
 import { FixedClock } from "../utils/clock.ts";
-import { DatabaseHandler, HASH_WINDOW_MS } from "./database_handler.ts";
+import { CLEAN_UP_INTERVAL_MS, DatabaseHandler, HASH_WINDOW_MS } from "./database_handler.ts";
 
 let dir: string;
 let path: string;
@@ -112,6 +112,75 @@ describe("seen hashes", () => {
     } finally {
       r.close();
     }
+  });
+});
+
+describe("the clean-up after each frame", () => {
+  const rows = () => {
+    const r = raw();
+    try {
+      return r.prepare("SELECT msgHash FROM hashes ORDER BY id").pluck().all();
+    } finally {
+      r.close();
+    }
+  };
+
+  it.each([
+    [HASH_WINDOW_MS - 1, true],
+    [HASH_WINDOW_MS, false],
+    [HASH_WINDOW_MS + 1, false],
+  ])("a hash %i ms old at a clean-up that deletes nothing yet is still seen: %s", async (age, seen) => {
+    await db.addHash("h");
+    clock.advance(HASH_WINDOW_MS - 1);
+    expect(await db.expireLegacyHashes()).toBe(0);
+    clock.set(T0 + age);
+    expect(await db.expireLegacyHashes()).toBeUndefined();
+    expect(rows()).toEqual(["h"]);
+    expect(await db.hashExists("h")).toBe(seen);
+    expect(await db.addHashIfNew("h")).toBe(!seen);
+  });
+
+  it("deletes the rows out of the window once an interval has passed, or at once when the clock went back", async () => {
+    await db.addHash("h");
+    clock.advance(HASH_WINDOW_MS - CLEAN_UP_INTERVAL_MS + 1);
+    expect(await db.expireLegacyHashes()).toBe(0);
+    clock.advance(CLEAN_UP_INTERVAL_MS - 1);
+    expect(await db.expireLegacyHashes()).toBeUndefined();
+    expect(await db.hashExists("h")).toBe(false);
+    clock.advance(1);
+    expect(await db.expireLegacyHashes()).toBe(1);
+    expect(rows()).toEqual([]);
+
+    await db.addHash("f");
+    clock.advance(-1);
+    expect(await db.expireLegacyHashes()).toBe(0);
+    expect(rows()).toEqual(["f"]);
+  });
+
+  it("keeps a hash out of the window when the clock is set back after its clean-up", async () => {
+    await db.addHash("h");
+    clock.advance(HASH_WINDOW_MS - 1);
+    await db.expireLegacyHashes();
+    clock.advance(1);
+    expect(await db.expireLegacyHashes()).toBeUndefined();
+    clock.advance(-10);
+    expect(await db.hashExists("h")).toBe(false);
+    expect(await db.expireLegacyHashes()).toBe(1);
+    expect(await db.addHashIfNew("h")).toBe(true);
+  });
+
+  it("deletes the rows it only put out of the window when it closes", async () => {
+    await db.addHash("gone");
+    clock.advance(HASH_WINDOW_MS - 1);
+    expect(await db.expireLegacyHashes()).toBe(0);
+    await db.addHash("kept");
+    clock.advance(1);
+    expect(await db.expireLegacyHashes()).toBeUndefined();
+    expect(rows()).toEqual(["gone", "kept"]);
+    db.close();
+    expect(rows()).toEqual(["kept"]);
+    db = open();
+    expect(await db.hashExists("kept")).toBe(true);
   });
 });
 

@@ -7,10 +7,15 @@ import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { KovaltMessage } from "../data/kovalt_message.ts";
 import { type Clock, systemClock } from "../utils/clock.ts";
-import { consoleLogger, type Logger } from "../utils/log.ts";
+import { consoleLogger, errorText, type Logger } from "../utils/log.ts";
 
 /** How long a received hash keeps a repeat of its message from being handed up again. */
 export const HASH_WINDOW_MS = 14_400_000;
+/**
+ * The rows of hashes that the clean-up after each frame has put out of the
+ * window are deleted at most this often; until then the look-ups skip them.
+ */
+export const CLEAN_UP_INTERVAL_MS = 5_000;
 
 const VERSION = 1;
 const BUSY_TIMEOUT_MS = 5_000;
@@ -30,12 +35,15 @@ const CREATE_TABLES = [
   "CREATE TABLE IF NOT EXISTS device (deviceId TEXT PRIMARY KEY)",
 ];
 
-// Every frame looks its hash up and every frame's clean-up deletes by age: without
-// these the cost of a frame grows with the 4-hour window. They change no row a
-// reader sees, so they are made on every open, outside the schema version.
+// Every frame looks its hash up: without this index the cost of a frame grows
+// with the 4-hour window. Old hashes are deleted only now and then (see
+// CLEAN_UP_INTERVAL_MS), and a scan of the table then costs less than keeping an
+// index on dateAdded, which every frame's commit would write one page more for;
+// files that have that index lose it. Indexes change no row a reader sees, so
+// they are made on every open, outside the schema version.
 const INDEXES = [
   "CREATE INDEX IF NOT EXISTS hashes_msgHash ON hashes (msgHash)",
-  "CREATE INDEX IF NOT EXISTS hashes_dateAdded ON hashes (dateAdded)",
+  "DROP INDEX IF EXISTS hashes_dateAdded",
 ];
 
 export interface DeleteAllResult {
@@ -52,6 +60,7 @@ export interface IDatabaseHandler {
   hashExistsQueue(hash: string): Promise<boolean>;
   deleteFromQueue(hash: string, terminalId?: string): Promise<number>;
   deleteLegacyHashes(): Promise<number>;
+  expireLegacyHashes(): Promise<number | undefined>;
   getQueue(terminalId: string): Promise<KovaltMessage[]>;
   addToQueue(message: KovaltMessage): Promise<number>;
   deleteAll(): Promise<DeleteAllResult>;
@@ -59,8 +68,21 @@ export interface IDatabaseHandler {
 
 // Every value bound into a TEXT column goes in as a string: better-sqlite3 binds
 // a JS number as REAL, which would store an id 12 as "12.0".
+//
+// The clean-up after every frame only moves a horizon: a hash recorded at or
+// before it counts as deleted, and every look-up of hashes skips it. The rows
+// themselves go at most once every CLEAN_UP_INTERVAL_MS, off the path of a
+// frame's receipt. What a frame sees is the same as if every clean-up had
+// deleted its rows at once: a hash stays seen until the first clean-up that
+// runs 4 hours or more after it was recorded, whenever that is.
 export class DatabaseHandler implements IDatabaseHandler {
   private _db: Database.Database | undefined;
+  /** The statements of the open database, each prepared once. */
+  private readonly _statements = new Map<string, Database.Statement>();
+  /** Hashes recorded at or before this time have been cleaned up (rows perhaps not yet deleted). */
+  private _horizon = Number.NEGATIVE_INFINITY;
+  /** When the rows out of the window were last deleted; none since the database was opened. */
+  private _lastDeletion: number | undefined;
 
   constructor(
     readonly path: string,
@@ -82,6 +104,15 @@ export class DatabaseHandler implements IDatabaseHandler {
     try {
       db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
       db.pragma("journal_mode = WAL");
+      // Stated, not left to how the SQLite library was built. A crash of the
+      // process loses nothing; a power loss may take back the last commits. No
+      // terminal message is kept here, only its hash: what could go is the
+      // memory of a message just received (a resend whose receipt never
+      // arrived would be handed up again), a receipt's deletion from the queue
+      // (the message is resent once more) or a kitchen message queued in the
+      // last moments, which the kitchen's store loses with its status change in
+      // the same way. FULL would wait for the disk before every receipt.
+      db.pragma("synchronous = NORMAL");
       // Both connections may open a new file at once: the version is read and
       // the tables made inside one write transaction.
       db.transaction(() => {
@@ -110,27 +141,52 @@ export class DatabaseHandler implements IDatabaseHandler {
     DatabaseHandler._onCreate(db);
   }
 
+  private _statement(sql: string): Database.Statement {
+    let statement = this._statements.get(sql);
+    if (!statement) {
+      statement = this.database.prepare(sql);
+      this._statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  /** The horizon as bound into SQL: no time is at or before it while nothing was cleaned up. */
+  private _horizonArg(): bigint | null {
+    return Number.isFinite(this._horizon) ? BigInt(this._horizon) : null;
+  }
+
+  /** Closes the database; the rows a clean-up put out of the window are deleted first. */
   close(): void {
+    if (this._db?.open && this._lastDeletion !== undefined) {
+      try {
+        this._deleteUpToHorizon();
+      } catch (e) {
+        this._log(`deleteLegacyHashes failed: ${errorText(e)}`);
+      }
+    }
+    this._statements.clear();
+    this._lastDeletion = undefined;
     this._db?.close();
     this._db = undefined;
   }
 
   async getDeviceId(): Promise<{ deviceId: string } | undefined> {
-    const row = this.database.prepare("SELECT deviceId FROM device LIMIT 1").get() as
+    const row = this._statement("SELECT deviceId FROM device LIMIT 1").get() as
       | { deviceId: string }
       | undefined;
     return row ? { deviceId: row.deviceId } : undefined;
   }
 
   async addDeviceId(id: string): Promise<number> {
-    const r = this.database.prepare("INSERT INTO device (deviceId) VALUES (?)").run(String(id));
+    const r = this._statement("INSERT INTO device (deviceId) VALUES (?)").run(String(id));
     return Number(r.lastInsertRowid);
   }
 
   async addHash(hash: string): Promise<number> {
-    const r = this.database
-      .prepare("INSERT INTO hashes (msgHash, dateAdded) VALUES (?, ?)")
-      .run(String(hash), String(this._clock.now()));
+    const r = this._statement("INSERT INTO hashes (msgHash, dateAdded) VALUES (?, ?)").run(
+      String(hash),
+      String(this._clock.now()),
+    );
     return Number(r.lastInsertRowid);
   }
 
@@ -139,62 +195,86 @@ export class DatabaseHandler implements IDatabaseHandler {
    * it was new. Two frames with the same hash can then never both count as new.
    */
   async addHashIfNew(hash: string): Promise<boolean> {
-    const r = this.database
-      .prepare(
-        "INSERT INTO hashes (msgHash, dateAdded) SELECT @hash, @now WHERE NOT EXISTS (SELECT 1 FROM hashes WHERE msgHash = @hash)",
-      )
-      .run({ hash: String(hash), now: String(this._clock.now()) });
+    const r = this._statement(
+      "INSERT INTO hashes (msgHash, dateAdded) SELECT @hash, @now WHERE NOT EXISTS " +
+        "(SELECT 1 FROM hashes WHERE msgHash = @hash AND (@horizon IS NULL OR dateAdded > @horizon))",
+    ).run({ hash: String(hash), now: String(this._clock.now()), horizon: this._horizonArg() });
     return r.changes === 1;
   }
 
   async hashExists(hash: string): Promise<boolean> {
     return (
-      this.database.prepare("SELECT msgHash FROM hashes WHERE msgHash = ?").get(String(hash)) !== undefined
+      this._statement(
+        "SELECT msgHash FROM hashes WHERE msgHash = @hash AND (@horizon IS NULL OR dateAdded > @horizon)",
+      ).get({ hash: String(hash), horizon: this._horizonArg() }) !== undefined
     );
   }
 
   async hashExistsQueue(hash: string): Promise<boolean> {
-    return (
-      this.database.prepare("SELECT msgHash FROM queue WHERE msgHash = ?").get(String(hash)) !== undefined
-    );
+    return this._statement("SELECT msgHash FROM queue WHERE msgHash = ?").get(String(hash)) !== undefined;
   }
 
   /** Deletes the queued message of `hash`; with `terminalId`, only when it was queued for that terminal. */
   async deleteFromQueue(hash: string, terminalId?: string): Promise<number> {
     const r =
       terminalId === undefined
-        ? this.database.prepare("DELETE FROM queue WHERE msgHash = ?").run(String(hash))
-        : this.database
-            .prepare("DELETE FROM queue WHERE msgHash = ? AND terminalId = ?")
-            .run(String(hash), String(terminalId));
+        ? this._statement("DELETE FROM queue WHERE msgHash = ?").run(String(hash))
+        : this._statement("DELETE FROM queue WHERE msgHash = ? AND terminalId = ?").run(
+            String(hash),
+            String(terminalId),
+          );
     return r.changes;
   }
 
-  /** Deletes the hashes recorded 4 hours or more ago. */
+  /** Deletes the hashes recorded 4 hours or more ago, now. */
   async deleteLegacyHashes(): Promise<number> {
-    const r = this.database
-      .prepare("DELETE FROM hashes WHERE dateAdded <= ?")
-      .run(BigInt(this._clock.now() - HASH_WINDOW_MS));
-    return r.changes;
+    this._moveHorizon();
+    return this._deleteUpToHorizon();
+  }
+
+  /**
+   * The clean-up that ends every frame: from now on the hashes recorded 4 hours
+   * or more ago count as deleted. Their rows are deleted when the last deletion
+   * is CLEAN_UP_INTERVAL_MS or more ago (or the clock went back); the result is
+   * the number deleted then, and undefined when no rows were deleted this time.
+   */
+  async expireLegacyHashes(): Promise<number | undefined> {
+    const now = this._moveHorizon();
+    const last = this._lastDeletion;
+    if (last !== undefined && now >= last && now - last < CLEAN_UP_INTERVAL_MS) return undefined;
+    return this._deleteUpToHorizon();
+  }
+
+  /** The horizon never goes back: what one clean-up deleted stays deleted when the clock is set back. */
+  private _moveHorizon(): number {
+    const now = this._clock.now();
+    this._horizon = Math.max(this._horizon, now - HASH_WINDOW_MS);
+    return now;
+  }
+
+  private _deleteUpToHorizon(): number {
+    const horizon = this._horizonArg();
+    const changes =
+      horizon === null ? 0 : this._statement("DELETE FROM hashes WHERE dateAdded <= ?").run(horizon).changes;
+    this._lastDeletion = this._clock.now();
+    return changes;
   }
 
   /** The queued messages of one terminal id, in the order they were queued. */
   async getQueue(terminalId: string): Promise<KovaltMessage[]> {
-    const rows = this.database
-      .prepare("SELECT msgHash, action, terminalId, msg FROM queue WHERE terminalId = ? ORDER BY rowid")
-      .all(String(terminalId)) as Record<string, unknown>[];
+    const rows = this._statement(
+      "SELECT msgHash, action, terminalId, msg FROM queue WHERE terminalId = ? ORDER BY rowid",
+    ).all(String(terminalId)) as Record<string, unknown>[];
     return rows.map((row) => KovaltMessage.fromJson(row));
   }
 
   async addToQueue(message: KovaltMessage): Promise<number> {
-    const r = this.database
-      .prepare("INSERT INTO queue (action, msgHash, terminalId, msg) VALUES (?, ?, ?, ?)")
-      .run(
-        String(message.action ?? ""),
-        String(message.msgHash ?? ""),
-        String(message.terminalId ?? ""),
-        message.msg,
-      );
+    const r = this._statement("INSERT INTO queue (action, msgHash, terminalId, msg) VALUES (?, ?, ?, ?)").run(
+      String(message.action ?? ""),
+      String(message.msgHash ?? ""),
+      String(message.terminalId ?? ""),
+      message.msg,
+    );
     return Number(r.lastInsertRowid);
   }
 
@@ -202,8 +282,8 @@ export class DatabaseHandler implements IDatabaseHandler {
   async deleteAll(): Promise<DeleteAllResult> {
     const db = this.database;
     return db.transaction(() => ({
-      deletedCountHashes: db.prepare("DELETE FROM hashes").run().changes,
-      deletedCountQueue: db.prepare("DELETE FROM queue").run().changes,
+      deletedCountHashes: this._statement("DELETE FROM hashes").run().changes,
+      deletedCountQueue: this._statement("DELETE FROM queue").run().changes,
     }))();
   }
 

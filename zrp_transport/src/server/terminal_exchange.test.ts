@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { sendOrderMessage, TerminalPeer } from "../../testing/terminal_peer.ts";
-import { HASH_WINDOW_MS } from "../db/database_handler.ts";
+import { CLEAN_UP_INTERVAL_MS, HASH_WINDOW_MS } from "../db/database_handler.ts";
 import { prepareOutgoing } from "../services/outgoing_message.ts";
 import { HashUtil } from "../utils/hash_util.ts";
 import { removeSharedTlsPair, START_MS, startTestServer, type TestServer } from "./server_fixture.ts";
@@ -63,6 +63,39 @@ describe("receipts and repeated messages", () => {
       zr: "767",
     });
     expect(p.count("receipt")).toBe(5);
+  });
+
+  it("deletes the rows of old hashes at most once an interval, a hash out of the window counting as new", async () => {
+    const p = peer("127.0.0.2");
+    await p.open();
+    const send = async (hash: string) => {
+      const since = p.mark();
+      p.send(order(1), { msgHash: hash });
+      await p.waitForReceipt(hash, { since });
+    };
+    await send("OldHash00001");
+    t.clock.set(START_MS + HASH_WINDOW_MS - 1);
+    await send("Next00000001");
+    t.clock.set(START_MS + HASH_WINDOW_MS);
+    await send("Next00000002");
+    await send("OldHash00001");
+    t.clock.set(START_MS + HASH_WINDOW_MS - 1 + CLEAN_UP_INTERVAL_MS);
+    await send("Next00000003");
+    await send("OldHash00001");
+    expect(t.events.of("onMessage").map((e) => e.message!.msgHash)).toEqual([
+      "OldHash00001",
+      "Next00000001",
+      "Next00000002",
+      "OldHash00001",
+      "Next00000003",
+    ]);
+    // The handshake's, then one an interval later that keeps every hash, then one that deletes the first row.
+    expect(t.lines.filter((l) => l.startsWith("deleted legacy hashes: "))).toEqual([
+      "deleted legacy hashes: 0",
+      "deleted legacy hashes: 0",
+      "deleted legacy hashes: 1",
+    ]);
+    expect(await t.db.hashExists("OldHash00001")).toBe(true);
   });
 
   it("judges a frame with both hashes by receivedMsgHash and hands the raw text up unchanged", async () => {

@@ -85,7 +85,10 @@ export class TerminalExchange {
       subscription?.resume();
     }
     try {
-      log(`deleted legacy hashes: ${await db.deleteLegacyHashes()}`);
+      // Every frame ends the window of the hashes recorded 4 hours or more ago;
+      // their rows are only deleted now and then, which is when this is logged.
+      const deleted = await db.expireLegacyHashes();
+      if (deleted !== undefined) log(`deleted legacy hashes: ${deleted}`);
     } catch (e) {
       log(`deleteLegacyHashes failed: ${errorText(e)}`);
     }
@@ -118,8 +121,13 @@ export class TerminalExchange {
       const envelope = new KovaltMessage(frame.action, frame.msgHash, frame.terminalId, frame.text);
       events.onMessage(sender, envelope);
     }
-    // Only the terminal a message was queued for can acknowledge it away.
-    if ((await db.deleteFromQueue(hash, sender.terminalId)) === 0 && (await db.hashExistsQueue(hash))) {
+    // Only the terminal a message was queued for can acknowledge it away. Most
+    // frames name no queued message: a look-up settles those without a write.
+    if (
+      (await db.hashExistsQueue(hash)) &&
+      (await db.deleteFromQueue(hash, sender.terminalId)) === 0 &&
+      (await db.hashExistsQueue(hash))
+    ) {
       log(
         `receipt ${hash} of ${address} (terminal ${sender.terminalId}) names a message queued for another terminal; kept`,
       );

@@ -250,6 +250,15 @@ test("the number search brings the order's card into view and flashes it", async
   await screenshot(page, "board_search_flash");
   await expect(card(page, "555")).toHaveAttribute("data-flashing", "false", { timeout: 8000 });
   await expect(card(page, "555")).toHaveCSS("background-color", "rgb(29, 29, 31)");
+
+  // The same number searched again brings the card back and flashes it once more.
+  await card(page, "101").scrollIntoViewIfNeeded();
+  await expect(card(page, "555")).not.toBeInViewport();
+  await page.getByTestId("search-button").click();
+  await page.getByTestId("search-field").fill("555");
+  await page.getByRole("button", { name: "НАЙТИ" }).click();
+  await expect(card(page, "555")).toBeInViewport();
+  await expect(card(page, "555")).toHaveAttribute("data-flashing", "true");
 });
 
 /** A board with what a card can show: types, labels, comments, modifiers, courses, priorities, a star. */

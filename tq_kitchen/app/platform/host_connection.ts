@@ -63,8 +63,12 @@ export function defaultSocketUrl(): string {
 }
 
 export class HostConnection {
-  /** The mirror of the kitchen state; none until the host sent it. */
-  state: KitchenSnapshot | undefined;
+  /**
+   * The mirror of the kitchen state; none until the host sent it. Its `searchSerial`
+   * grows each time a state or patch from the host carries the search text, so that
+   * the same text pushed again is told from a state that merely still holds it.
+   */
+  state: (KitchenSnapshot & { readonly searchSerial?: number }) | undefined;
   /** Where the kitchen is; none until the host told. */
   flow: FlowState | undefined;
   status: ConnectionStatus = "closed";
@@ -79,6 +83,7 @@ export class HostConnection {
   private _nextId = 1;
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _closed = false;
+  private _searchPushes = 0;
 
   constructor(options: HostConnectionOptions = {}) {
     this._options = options;
@@ -166,14 +171,17 @@ export class HostConnection {
     const handlers = this._options.handlers ?? {};
     switch (message.type) {
       case "state":
-        this.state = message.state;
+        this.state = { ...message.state, searchSerial: ++this._searchPushes };
         this._changed();
         return;
-      case "patch":
+      case "patch": {
         if (this.state === undefined) return;
-        this.state = applyPatch(this.state, message.fields);
+        const state = applyPatch(this.state, message.fields);
+        this.state =
+          "searchText" in message.fields ? { ...state, searchSerial: ++this._searchPushes } : state;
         this._changed();
         return;
+      }
       case "flow":
         this._setFlow(message.flow);
         return;

@@ -34,7 +34,7 @@ export class KitchenModel {
   private readonly _memo = new Map<string, unknown>();
 
   constructor(
-    readonly snapshot: KitchenSnapshot,
+    readonly snapshot: KitchenSnapshot & { readonly searchSerial?: number },
     private readonly _previous?: KitchenModel,
   ) {}
 
@@ -79,6 +79,11 @@ export class KitchenModel {
 
   get searchText(): string | undefined {
     return this.snapshot.searchText ?? undefined;
+  }
+
+  /** Grows each time the host pushes the search text, the same text again included. */
+  get searchSerial(): number {
+    return this.snapshot.searchSerial ?? 0;
   }
 
   get timeRank(): TimeRank {

@@ -58,11 +58,13 @@ export function usePageState(kind: OrdersPageKind): PageState {
   const model = vm?.model;
   const [keyManager] = useState(() => new KeyManager());
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  // The search text this page has carried out; it counts as none until the kitchen's text changes.
-  const consumed = useRef<string | undefined>(undefined);
+  // The push of the search text this page has carried out: another build of the
+  // same state does not search again, while the host pushing the text anew (the
+  // same number searched twice) does.
+  const consumed = useRef<number | undefined>(undefined);
   const text = model?.searchText;
-  if (consumed.current !== undefined && text !== consumed.current) consumed.current = undefined;
-  const searchOrderNumber = text !== undefined && text !== consumed.current ? text : undefined;
+  const serial = model?.searchSerial;
+  const searchOrderNumber = text !== undefined && serial !== consumed.current ? text : undefined;
   return {
     orders: model === undefined ? [] : kind === "active" ? model.ordersActive : model.ordersHistory,
     settings: model?.settings ?? zeroSettings,
@@ -72,7 +74,7 @@ export function usePageState(kind: OrdersPageKind): PageState {
     parseTimeFromId: Utils.parseTimeFromId,
     keyManager,
     resetSearch: () => {
-      consumed.current = text;
+      consumed.current = serial;
       void vm?.send("resetSearch", {}).catch(() => {});
       rebuild();
     },

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { HostMessage } from "../../../shared/protocol.ts";
 import {
   dish,
   order,
@@ -22,6 +23,12 @@ afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
 });
+
+/** A frame from the host, handled as the connection handles the frames its socket receives. */
+function hostSends(connection: TestConnection, message: HostMessage): void {
+  // biome-ignore lint/complexity/useLiteralKeys: the connection's frame handling is private to it
+  connection["_onMessage"](message);
+}
 
 const names = () => screen.queryAllByTestId("order-card").map((c) => c.getAttribute("data-order-name"));
 
@@ -63,12 +70,30 @@ describe("the number search", () => {
     });
     expect(scrolled).toHaveBeenCalledWith("2_desk-1");
     expect(connection.named("resetSearch")).toHaveLength(1);
-    // A state with the same text again is not searched twice; a new text is.
-    await act(async () => connection.push(snapshot({ ordersActive: orders, searchText: "32_0" })));
+    // A state that still holds the text is not searched twice; the host pushing
+    // the same text again is, and so is a new text.
+    await act(async () => hostSends(connection, { type: "patch", fields: { serverStatus: "ok" } }));
     expect(connection.named("resetSearch")).toHaveLength(1);
-    await act(async () => connection.push(snapshot({ ordersActive: orders, searchText: "99_0" })));
+    await act(async () => hostSends(connection, { type: "patch", fields: { searchText: "32_0" } }));
     expect(connection.named("resetSearch")).toHaveLength(2);
-    expect(scrolled).toHaveBeenCalledTimes(1);
+    expect(scrolled).toHaveBeenCalledTimes(2);
+    await act(async () => hostSends(connection, { type: "patch", fields: { searchText: "99_0" } }));
+    expect(connection.named("resetSearch")).toHaveLength(3);
+    expect(scrolled).toHaveBeenCalledTimes(2);
+  });
+
+  it("searches again when a whole state from the host carries the same text", async () => {
+    const orders = [order({ id: 4, orderName: "40", products: [dish()] })];
+    const state = snapshot({ ordersActive: orders, searchText: "40_0" });
+    const connection = new TestConnection(snapshot({ ordersActive: orders }));
+    const scrolled = vi.spyOn(KeyManager.prototype, "scrollToElement");
+    await act(async () => {
+      renderBoard(<ActiveOrdersPage />, { connection });
+    });
+    await act(async () => hostSends(connection, { type: "state", state }));
+    await act(async () => hostSends(connection, { type: "state", state }));
+    expect(connection.named("resetSearch")).toHaveLength(2);
+    expect(scrolled).toHaveBeenCalledTimes(2);
   });
 
   it("keeps a search made while the board is empty for the first build with orders", async () => {

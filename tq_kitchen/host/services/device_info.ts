@@ -22,7 +22,7 @@ export const nodeSystem: DeviceSystem = { type, hostname, release, arch };
  * link is created once, with its settings, by whoever starts it.
  */
 export function terminalLinkIfMade(): ZRTransport | undefined {
-  return Reflect.get(ZRTransport, "_instance") as ZRTransport | undefined;
+  return ZRTransport.existing;
 }
 
 export interface DeviceInfoOptions {

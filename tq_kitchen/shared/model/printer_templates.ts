@@ -1,5 +1,6 @@
 // Print templates: a named template (a row of templates) and its lines.
 
+import { type AppLocalizations, lookupAppLocalizations } from "../l10n/app_localizations.ts";
 import {
   asMap,
   decodeJson,
@@ -11,21 +12,22 @@ import {
   reqText,
 } from "./json_read.ts";
 
-const PRINT_VARS: ReadonlyArray<readonly [placeholder: string, en: string, ru: string]> = [
-  ["#order#", "Order number", "Номер заказа"],
-  ["#order_type#", "Order type", "Тип заказа"],
-  ["#order_time#", "Order time", "Время заказа"],
-  ["#guests#", "Number of guests", "Количество гостей"],
-  ["#table#", "Table number", "Номер стола"],
-  ["#waiter#", "Waiter", "Официант"],
-  ["#order_comment#", "Comment to order", "Комментарий к заказу"],
-  ["#products#", "Product List", "Список продуктов"],
-  ["#product_name#", "Product name", "Название продукта"],
-  ["#product_full_name#", "Product name + modifications", "Название продукта + модификации"],
-  ["#quantity#", "Product Quantity", "Количество"],
-  ["#time#", "Product Time", "Время продукта"],
-  ["#comment#", "Product Comment", "Комментарий к продукту"],
-  ["#feed#", "Feed number", "Номер подачи"],
+// Each placeholder with the key of its editor label in the language texts.
+const PRINT_VARS: ReadonlyArray<readonly [placeholder: string, label: keyof AppLocalizations]> = [
+  ["#order#", "orderNumber"],
+  ["#order_type#", "orderType"],
+  ["#order_time#", "orderTime"],
+  ["#guests#", "numberOfGuests"],
+  ["#table#", "tableNumber"],
+  ["#waiter#", "waiter"],
+  ["#order_comment#", "commentToOrder"],
+  ["#products#", "productList"],
+  ["#product_name#", "productName"],
+  ["#product_full_name#", "productNameWithModifications"],
+  ["#quantity#", "productQuantity"],
+  ["#time#", "productTime"],
+  ["#comment#", "productComment"],
+  ["#feed#", "feedNumber"],
 ];
 
 export interface PrinterTemplateInit {
@@ -82,7 +84,9 @@ export class PrinterTemplate {
 
   /** The editor's labels of `listPrintVars`, same order; `lang` 0 Russian, any other English. */
   static listPrintVarLabels(lang: number): string[] {
-    return PRINT_VARS.map(([, en, ru]) => (lang === 0 ? ru : en));
+    // Index 0 selects Russian and every other index English (`Lang.of` would fall back to Russian).
+    const t = lookupAppLocalizations(lang === 0 ? "ru" : "en");
+    return PRINT_VARS.map(([, key]) => t[key]);
   }
 }
 

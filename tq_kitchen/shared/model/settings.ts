@@ -3,6 +3,7 @@
 // never write the store, the set operations return the new text for the caller to
 // assign and store.
 
+import { type AppLocalizations, lookupAppLocalizations } from "../l10n/app_localizations.ts";
 import { md5Hex } from "../md5.ts";
 import { Employee } from "./employee.ts";
 import {
@@ -84,9 +85,20 @@ export interface SettingsInit {
   deviceEmployee?: number;
 }
 
-const PRE_ORDER_MINUTES = [0, 15, 20, 25, 30, 35, 40, 45, 50, 55, 60];
-const PRE_ORDER_LABELS_EN = PRE_ORDER_MINUTES.map((m) => `${m} minutes`);
-const PRE_ORDER_LABELS_RU = PRE_ORDER_MINUTES.map((m) => `${m} минут`);
+/** The pre-order window labels, index 0 to 10, from the language texts. */
+const PRE_ORDER_LABEL_KEYS = [
+  "zeroMinutes",
+  "fifteenMinutes",
+  "twentyMinutes",
+  "twentyFiveMinutes",
+  "thirtyMinutes",
+  "thirtyFiveMinutes",
+  "fortyMinutes",
+  "fortyFiveMinutes",
+  "fiftyMinutes",
+  "fiftyFiveMinutes",
+  "sixtyMinutes",
+] as const satisfies readonly (keyof AppLocalizations)[];
 
 /** A pre-order window index 1 to 10 is (index + 2) × 5 minutes; anything else is none. */
 function preOrderSeconds(index: number): number {
@@ -340,7 +352,9 @@ export class Settings {
 
   /** The 11 window labels, index 0 to 10; `lang` 0 Russian, any other English. */
   static getPreOrderTimeList(lang: number): string[] {
-    return [...(lang === 0 ? PRE_ORDER_LABELS_RU : PRE_ORDER_LABELS_EN)];
+    // Index 0 selects Russian and every other index English (`Lang.of` would fall back to Russian).
+    const t = lookupAppLocalizations(lang === 0 ? "ru" : "en");
+    return PRE_ORDER_LABEL_KEYS.map((key) => t[key]);
   }
 
   /** The label at the index; the first label for an index outside the list. */

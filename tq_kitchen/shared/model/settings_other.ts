@@ -1,6 +1,7 @@
 // Display, sort, timer, language, theme, colour and text-size settings, kept as JSON
 // text in the settings row so that a new display setting never changes the schema.
 
+import { type AppLocalizations, lookupAppLocalizations } from "../l10n/app_localizations.ts";
 import { type JsonMap, optInt, optText } from "./json_read.ts";
 
 export interface SettingsOtherInit {
@@ -33,30 +34,11 @@ export interface SettingsOtherInit {
   timerOrder?: number;
 }
 
-const SORT_TYPES_EN = [
-  "By time, dishes closest to serving",
-  "By time, dishes closest to serving, considering quantity",
-  "By order number",
-  "By time of sending to kitchen",
-];
-const SORT_TYPES_RU = [
-  "По времени ближайшей подачи блюда",
-  "По времени ближайшей подачи блюда, учитывая количество",
-  "По номеру заказа",
-  "По времени отправки на кухню",
-];
-const TIMER_DISH_EN = ["Time for the dish * number of dishes", "Time for the dish"];
-const TIMER_DISH_RU = ["Заданное время для блюда * кол-во блюд", "Заданное время для блюда"];
-const TIMER_ORDER_EN = [
-  "Sum up time of dishes",
-  "Minimum time of dish in order",
-  "Maximum time of dish in order",
-];
-const TIMER_ORDER_RU = [
-  "Суммировать время блюд",
-  "Минимальное время блюда в заказе",
-  "Максимальное время блюда в заказе",
-];
+// The choice labels come from the language texts. Index 0 selects Russian and every
+// other index English (unlike `Lang.of`, which falls back to Russian).
+function textsFor(lang: number): AppLocalizations {
+  return lookupAppLocalizations(lang === 0 ? "ru" : "en");
+}
 
 const CLEAR_ORDERS = [2, 5, 7, 10, 12, 15, 17, 20, 22, 25, 27, 30, 32, 35, 37, 40];
 
@@ -215,16 +197,24 @@ export class SettingsOther {
 
   /** Labels of `sortType`, index = stored value; `lang` 0 Russian, any other English. */
   static getSortType(lang: number): string[] {
-    return [...(lang === 0 ? SORT_TYPES_RU : SORT_TYPES_EN)];
+    const t = textsFor(lang);
+    return [
+      t.byTimeClosestToServing,
+      t.byTimeClosestToServingWithQuantity,
+      t.byOrderNumber,
+      t.byTimeOfSendingToKitchen,
+    ];
   }
 
   /** Labels of `timerDish`, index = stored value. */
   static getTimerDishList(lang: number): string[] {
-    return [...(lang === 0 ? TIMER_DISH_RU : TIMER_DISH_EN)];
+    const t = textsFor(lang);
+    return [t.timeForDishTimesNumber, t.timeForDish];
   }
 
   /** Labels of `timerOrder`, index = stored value. */
   static getTimerOrderList(lang: number): string[] {
-    return [...(lang === 0 ? TIMER_ORDER_RU : TIMER_ORDER_EN)];
+    const t = textsFor(lang);
+    return [t.sumUpTimeOfDishes, t.minimumTimeOfDish, t.maximumTimeOfDish];
   }
 }

@@ -66,8 +66,23 @@ export class KitchenHost {
     }
   }
 
+  /**
+   * Starts a host on ports that were free a moment ago. Parallel test workers can
+   * take such a port between the check and the host's bind; a start that fails on
+   * a port in use is made again on fresh ports.
+   */
   static async start(options: KitchenHostOptions): Promise<KitchenHost> {
     const dataDir = options.dataDir ?? dataFolder();
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await KitchenHost._startOnce(options, dataDir);
+      } catch (e) {
+        if (attempt >= 3 || !/EADDRINUSE/.test(String(e))) throw e;
+      }
+    }
+  }
+
+  private static async _startOnce(options: KitchenHostOptions, dataDir: string): Promise<KitchenHost> {
     const [appPort, terminalPort, terminalTlsPort] = [await freePort(), await freePort(), await freePort()];
     const child = spawn(process.execPath, ["--import", "tsx", "tq_kitchen/host/main.ts"], {
       cwd: repoRoot,

@@ -156,9 +156,14 @@ interface StartDishArgs {
 
 /**
  * Starts a new dish: reports the start to the cash desk (unless the dish detail
- * screen has reported it already) and stores it as cooking with its start time.
+ * screen has reported it already) and stores it with its start time, as cooking
+ * unless the caller names another status for the order (the Dishes view's start).
  */
-async function startDish(host: HostServices, args: StartDishArgs): Promise<DishCommandResult> {
+export async function startDish(
+  host: HostServices,
+  args: StartDishArgs,
+  storedStatus: (order: OrderItem) => number = () => ProductStatus.cooking,
+): Promise<DishCommandResult> {
   const found = await readOrderAndDish(host, args.orderId, args.hash);
   if (found === undefined) return unchanged("not_found");
   const { order, dish } = found;
@@ -192,7 +197,7 @@ async function startDish(host: HostServices, args: StartDishArgs): Promise<DishC
     if (reported === cookingDismissed) return unchanged("already_changed", dish);
     if (reported === cookingReported) action = "order_cooking";
   }
-  await host.store.updateProductStatus(dish.hash, ProductStatus.cooking, { startCooking: start });
+  await host.store.updateProductStatus(dish.hash, storedStatus(order), { startCooking: start });
   postFetchOrders(host);
   return { outcome: "done", dish: await storedView(host, dish), leftBoard: false, action };
 }

@@ -17,7 +17,7 @@ import { createInterface } from "node:readline";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { TerminalPeer } from "zrp_transport/testing";
 import type { JsonMap } from "../shared/model/json_read.ts";
-import { CloudPeer } from "./cloud_peer.ts";
+import { localCloud } from "./local_cloud.ts";
 
 const repoRoot = resolve(fileURLToPath(new URL(".", import.meta.url)), "../..");
 
@@ -43,38 +43,6 @@ export function sampleOrder(account: string, terminalId: string, name?: string):
       { id: id + 2, productId: `p${id + 2}`, name: "Пельмени", count: 2, cookingTime: 900 },
     ],
   };
-}
-
-/** A cloud peer that signs in any account with any password and knows the tokens it handed out. */
-export async function localCloud(port: number, apiKey: string): Promise<CloudPeer> {
-  const peer = await CloudPeer.start({ port, apiKey });
-  const tokens = new Set<string>();
-  peer.answer("POST /api/kitchen/login", (req) => {
-    const account = req.params.username ?? "";
-    const token = randomBytes(16).toString("hex");
-    tokens.add(token);
-    return {
-      json: {
-        response: {
-          account,
-          token,
-          email: account,
-          marketId: "1",
-          marketAddress: "Local test market",
-          isPin: 0,
-          deviceEmployee: 0,
-          employees: [],
-        },
-      },
-    };
-  });
-  peer.answer("POST /api/kitchen/authorization", (req) =>
-    tokens.has(req.params.token ?? "")
-      ? { json: { response: { isPin: 0, deviceEmployee: 0, employees: [] } } }
-      : { status: 403, json: { response: { message: "unknown token" } } },
-  );
-  peer.answer("POST /api/kitchen/pin", { json: { response: {} } });
-  return peer;
 }
 
 async function build(): Promise<void> {

@@ -37,7 +37,7 @@ import { IOClient } from "../host/services/socket/io_client.ts";
 import { VMNotifier } from "../host/viewmodel/vm_notifier.ts";
 import { systemClock } from "../shared/clock.ts";
 import { Settings } from "../shared/model/settings.ts";
-import type { HostMessage, KitchenSnapshot, OrderForm } from "../shared/protocol.ts";
+import type { HostMessage, KitchenSnapshot, OrderForm } from "../shared/protocol/index.ts";
 
 const BOARD = 300;
 const LINES = 3;

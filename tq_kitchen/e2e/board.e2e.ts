@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import type { TerminalPeer } from "zrp_transport/testing";
-import { screenSocketPath } from "../shared/protocol.ts";
+import { screenSocketPath } from "../shared/protocol/index.ts";
 import {
   card,
   connectDesk,

@@ -8,7 +8,7 @@ import { z } from "zod";
 import { ZRTransport } from "zrp_transport";
 import { Employee } from "../shared/model/employee.ts";
 import type { Settings } from "../shared/model/settings.ts";
-import type { CommandError, HostMessage, KitchenSnapshot } from "../shared/protocol.ts";
+import type { CommandError, HostMessage, KitchenSnapshot } from "../shared/protocol/index.ts";
 import { AppServer, imageUrlRule, sameKey } from "./app_server.ts";
 import {
   type CommandGroup,

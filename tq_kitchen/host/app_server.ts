@@ -41,7 +41,7 @@ import {
   screenSocketPath,
   settingsForm,
   snapshotFields,
-} from "../shared/protocol.ts";
+} from "../shared/protocol/index.ts";
 import { OrderSerial } from "./commands/order_serial.ts";
 import type {
   CommandContext,

@@ -11,7 +11,7 @@ import { stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { JsonMap } from "../shared/model/json_read.ts";
 import type { Settings } from "../shared/model/settings.ts";
-import { imagesUrlPrefix } from "../shared/protocol.ts";
+import { imagesUrlPrefix } from "../shared/protocol/index.ts";
 import { Utils as SharedUtils } from "../shared/utils.ts";
 import { dataPaths, loadConfig } from "./config.ts";
 import { DatabaseHandler } from "./db/database_handler.ts";

@@ -4,7 +4,7 @@
 
 import type { OrderItem } from "./model/order_item.ts";
 import type { ProductItem } from "./model/product_item.ts";
-import type { SiteOrderButton } from "./protocol.ts";
+import type { SiteOrderButton } from "./protocol/index.ts";
 
 /**
  * The buttons an online order shows for its web status (`waiterId`), top to

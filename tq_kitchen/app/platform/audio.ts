@@ -6,7 +6,7 @@
 // Then the screen asks once for a tap (`blocked`), and the tap plays what was
 // refused; from then on the page may play, and every later sound plays.
 
-import { audioUrlPrefix, type ScreenPlayerState, type SoundCommand } from "../../shared/protocol.ts";
+import { audioUrlPrefix, type ScreenPlayerState, type SoundCommand } from "../../shared/protocol/index.ts";
 
 /** Where the elements' states and log messages go (the host's "audio" commands). */
 export interface AudioReports {

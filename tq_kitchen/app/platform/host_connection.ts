@@ -24,7 +24,7 @@ import {
   type ScreenNotice,
   type SoundCommand,
   screenSocketPath,
-} from "../../shared/protocol.ts";
+} from "../../shared/protocol/index.ts";
 
 /** A command that was not carried out: the host's reason, or the connection's. */
 export class CommandFailed extends Error {

@@ -2,7 +2,7 @@
 // of the kitchen state, the flow, the command sender) and the sound players.
 
 import { createContext, type ReactNode, useContext, useSyncExternalStore } from "react";
-import type { CommandSender, FlowState, KitchenSnapshot } from "../../shared/protocol.ts";
+import type { CommandSender, FlowState, KitchenSnapshot } from "../../shared/protocol/index.ts";
 import { ScreenAudio } from "./audio.ts";
 import { type ConnectionStatus, HostConnection } from "./host_connection.ts";
 import { showHostNotice } from "./toasts.ts";

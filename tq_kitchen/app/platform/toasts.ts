@@ -3,7 +3,7 @@
 // screen at once; each goes after its duration.
 
 import { useSyncExternalStore } from "react";
-import type { ScreenNotice } from "../../shared/protocol.ts";
+import type { ScreenNotice } from "../../shared/protocol/index.ts";
 
 export interface NoticeToast {
   kind: "notice";

@@ -15,7 +15,7 @@ import {
   type TerminalEntry,
   type TimeRank,
   workshopStatusesFromForm,
-} from "../../shared/protocol.ts";
+} from "../../shared/protocol/index.ts";
 
 /** Orders whose form does not read are left out rather than breaking the board. */
 function ordersFrom(forms: readonly OrderForm[]): OrderItem[] {

@@ -4,7 +4,7 @@
 // gives the same without redrawing.
 
 import { createContext, type ReactNode, useContext, useRef, useSyncExternalStore } from "react";
-import type { CommandSender } from "../../shared/protocol.ts";
+import type { CommandSender } from "../../shared/protocol/index.ts";
 import type { HostConnection } from "../platform/host_connection.ts";
 import { KitchenModel } from "./kitchen_model.ts";
 

@@ -6,7 +6,7 @@
 import { Box, Typography } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import type { Settings } from "../../shared/model/settings.ts";
-import type { TimeRank } from "../../shared/protocol.ts";
+import type { TimeRank } from "../../shared/protocol/index.ts";
 import { Utils } from "../../shared/utils.ts";
 import { useLang } from "../lang.tsx";
 import { argb } from "../theme.ts";

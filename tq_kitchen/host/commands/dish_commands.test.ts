@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ZRTransport } from "zrp_transport";
 import type { JsonMap } from "../../shared/model/json_read.ts";
 import { AvailableStatus, type WorkshopStatusesInit } from "../../shared/model/workshop_statuses.ts";
-import type { DishCommandResult } from "../../shared/protocol.ts";
+import type { DishCommandResult } from "../../shared/protocol/index.ts";
 import { type LineInit, line, order, putWorkshop } from "../db/order_store_fixture.ts";
 import { StatusChoiceError } from "../services/dish_message.ts";
 import { NOW } from "../viewmodel/vm_fixture.ts";

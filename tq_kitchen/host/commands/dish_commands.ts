@@ -15,7 +15,12 @@ import { Lang } from "../../shared/l10n/l10n.ts";
 import { type JsonMap, real } from "../../shared/model/json_read.ts";
 import { type OrderItem, siteOrderType } from "../../shared/model/order_item.ts";
 import { type ProductItem, ProductStatus } from "../../shared/model/product_item.ts";
-import type { DishCommandResult, DishUnchanged, DishView, StatusChoiceForm } from "../../shared/protocol.ts";
+import type {
+  DishCommandResult,
+  DishUnchanged,
+  DishView,
+  StatusChoiceForm,
+} from "../../shared/protocol/index.ts";
 import { idText } from "../db/row_binding.ts";
 import { detach } from "../log.ts";
 import {

@@ -18,7 +18,7 @@ import type {
   FinishOrderResult,
   OrderUnchanged,
   StartOrderResult,
-} from "../../shared/protocol.ts";
+} from "../../shared/protocol/index.ts";
 import { idText } from "../db/row_binding.ts";
 import { CookingNotifyService, cookingDismissed } from "../services/cooking_notify_service.ts";
 import {

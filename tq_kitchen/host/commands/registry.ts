@@ -1,6 +1,6 @@
 // The host's commands, by group. Each group is one module in this folder that
 // exports `commandGroup`, made with `defineCommandGroup`: for every command of
-// its declaration (shared/protocol.ts) the zod schema of the arguments and the
+// its declaration (shared/protocol/) the zod schema of the arguments and the
 // step that carries it out. The registry finds the group modules in this folder
 // when the host starts, so a new group is its declaration and its module.
 
@@ -9,7 +9,7 @@ import { basename, dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import type { z } from "zod";
 import type { Clock } from "../../shared/clock.ts";
-import type { CommandGroupName, CommandGroups, SnapshotField } from "../../shared/protocol.ts";
+import type { CommandGroupName, CommandGroups, SnapshotField } from "../../shared/protocol/index.ts";
 import type { DatabaseHandler } from "../db/database_handler.ts";
 import type { KitchenFlow } from "../flow/kitchen_flow.ts";
 import type { LogSink } from "../log.ts";

@@ -8,7 +8,7 @@ import type { JsonMap } from "../../shared/model/json_read.ts";
 import { OrderItem } from "../../shared/model/order_item.ts";
 import type { ProductItem } from "../../shared/model/product_item.ts";
 import { AvailableStatus, type WorkshopStatusesInit } from "../../shared/model/workshop_statuses.ts";
-import type { SiteLinkedDishResult, SiteOrderResult } from "../../shared/protocol.ts";
+import type { SiteLinkedDishResult, SiteOrderResult } from "../../shared/protocol/index.ts";
 import { CloudPeer, type PeerAnswer, type PeerRequest } from "../../testing/cloud_peer.ts";
 import { type LineInit, line, order, putWorkshop } from "../db/order_store_fixture.ts";
 import { StatusChoiceError } from "../services/dish_message.ts";

@@ -28,7 +28,7 @@ import type {
   SiteOrderButton,
   SiteOrderDelay,
   SiteOrderResult,
-} from "../../shared/protocol.ts";
+} from "../../shared/protocol/index.ts";
 import { siteOrderButtons } from "../../shared/site_order_rules.ts";
 import { loadConfig } from "../config.ts";
 import { activeBoard } from "../db/board_query.ts";

@@ -8,7 +8,7 @@
 import { z } from "zod";
 import { type OrderItem, OrderStatus } from "../../shared/model/order_item.ts";
 import { ProductStatus } from "../../shared/model/product_item.ts";
-import type { DishCommandResult } from "../../shared/protocol.ts";
+import type { DishCommandResult } from "../../shared/protocol/index.ts";
 import { hashArg, inTurn, orderIdArg, startDish, statusArg } from "./dish_commands.ts";
 import { defineCommandGroup, type HostServices } from "./registry.ts";
 

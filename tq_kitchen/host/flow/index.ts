@@ -5,7 +5,7 @@
 // and answers the native exit request (`exit`, on SIGINT and SIGTERM).
 
 import type { ZRTransport } from "zrp_transport";
-import type { FlowRoute } from "../../shared/protocol.ts";
+import type { FlowRoute } from "../../shared/protocol/index.ts";
 import type { KitchenConfig } from "../config.ts";
 import { Utils } from "../host_utils.ts";
 import type { LogSink } from "../log.ts";

@@ -7,7 +7,7 @@ import { ZRTransport } from "zrp_transport";
 import { TerminalPeer } from "zrp_transport/testing";
 import { Settings } from "../../shared/model/settings.ts";
 import { SettingsOther } from "../../shared/model/settings_other.ts";
-import type { FlowRoute, FlowState } from "../../shared/protocol.ts";
+import type { FlowRoute, FlowState } from "../../shared/protocol/index.ts";
 import { CloudPeer, waitUntil } from "../../testing/cloud_peer.ts";
 import { DatabaseHandler } from "../db/database_handler.ts";
 import { AuthService } from "../services/auth_service.ts";

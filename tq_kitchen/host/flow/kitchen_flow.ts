@@ -19,7 +19,7 @@ import { L10n } from "../../shared/l10n/l10n.ts";
 import type { Employee } from "../../shared/model/employee.ts";
 import { encodeJson, type JsonMap } from "../../shared/model/json_read.ts";
 import type { Settings } from "../../shared/model/settings.ts";
-import type { FlowRoute, FlowState, PinCheckResult, SignInResult } from "../../shared/protocol.ts";
+import type { FlowRoute, FlowState, PinCheckResult, SignInResult } from "../../shared/protocol/index.ts";
 import type { DatabaseHandler } from "../db/database_handler.ts";
 import { detach, errorText, type LogSink, redactingLogger } from "../log.ts";
 import type { AuthData, AuthService, Language } from "../services/auth_service.ts";

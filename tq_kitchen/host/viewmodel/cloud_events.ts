@@ -20,7 +20,7 @@ import {
 import { OrderItem } from "../../shared/model/order_item.ts";
 import { OrderType } from "../../shared/model/order_type.ts";
 import type { Settings } from "../../shared/model/settings.ts";
-import type { TimeRank } from "../../shared/protocol.ts";
+import type { TimeRank } from "../../shared/protocol/index.ts";
 import type { SettingsFields } from "../db/database_handler.ts";
 import { errorText, forLog, redactText } from "../log.ts";
 import { SendMessage } from "../services/socket/models/send_message.ts";

@@ -10,7 +10,7 @@ import { KovaltMessage } from "zrp_transport";
 import { FixedClock } from "../../shared/clock.ts";
 import type { JsonMap } from "../../shared/model/json_read.ts";
 import { Settings } from "../../shared/model/settings.ts";
-import type { ScreenNotice, SoundCommand } from "../../shared/protocol.ts";
+import type { ScreenNotice, SoundCommand } from "../../shared/protocol/index.ts";
 import { DatabaseHandler } from "../db/database_handler.ts";
 import { AudioHub } from "../platform/audio/index.ts";
 import { CacheJson } from "../services/cache_json.ts";

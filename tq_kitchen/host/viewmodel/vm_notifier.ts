@@ -18,7 +18,7 @@ import type { OrderItem } from "../../shared/model/order_item.ts";
 import type { OrderType } from "../../shared/model/order_type.ts";
 import { Settings } from "../../shared/model/settings.ts";
 import type { WorkshopStatuses } from "../../shared/model/workshop_statuses.ts";
-import type { ScreenNotice, TerminalEntry, TimeRank } from "../../shared/protocol.ts";
+import type { ScreenNotice, TerminalEntry, TimeRank } from "../../shared/protocol/index.ts";
 import { errorText } from "../log.ts";
 import type { AuthData } from "../services/auth_service.ts";
 import type {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { HostMessage } from "../../../shared/protocol.ts";
+import type { HostMessage } from "../../../shared/protocol/index.ts";
 import {
   dish,
   order,

@@ -10,7 +10,7 @@ import type { AppLocalizations } from "../../../shared/l10n/app_localizations.ts
 import type { OrderItem } from "../../../shared/model/order_item.ts";
 import type { Settings } from "../../../shared/model/settings.ts";
 import type { WorkshopStatuses } from "../../../shared/model/workshop_statuses.ts";
-import type { CommandSender, DishChoiceForm, StatusPick } from "../../../shared/protocol.ts";
+import type { CommandSender, DishChoiceForm, StatusPick } from "../../../shared/protocol/index.ts";
 import { useLang } from "../../lang.tsx";
 import { argb } from "../../theme.ts";
 import { VMProvider } from "../../viewmodel/vm_provider.tsx";

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Details, type DetailsInit } from "../../../shared/model/details.ts";
 import type { OrderItem } from "../../../shared/model/order_item.ts";
-import type { SiteOrderResult } from "../../../shared/protocol.ts";
+import type { SiteOrderResult } from "../../../shared/protocol/index.ts";
 import { argb } from "../../theme.ts";
 import { order, renderBoard, settings, snapshot, TestConnection } from "../product_card/board_fixture.tsx";
 import { OrderSiteButton } from "./order_site_button.tsx";

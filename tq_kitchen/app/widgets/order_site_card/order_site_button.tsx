@@ -13,7 +13,7 @@ import { startedStyleBtn } from "../../../shared/constants.ts";
 import type { AppLocalizations } from "../../../shared/l10n/app_localizations.ts";
 import type { OrderItem } from "../../../shared/model/order_item.ts";
 import type { Settings } from "../../../shared/model/settings.ts";
-import type { CommandSender, SiteOrderButton, SiteOrderResult } from "../../../shared/protocol.ts";
+import type { CommandSender, SiteOrderButton, SiteOrderResult } from "../../../shared/protocol/index.ts";
 import { useLang } from "../../lang.tsx";
 import { showSnackBar } from "../../platform/toasts.ts";
 import { argb } from "../../theme.ts";

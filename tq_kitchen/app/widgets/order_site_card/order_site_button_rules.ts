@@ -13,7 +13,7 @@ import {
 } from "../../../shared/constants.ts";
 import type { AppLocalizations } from "../../../shared/l10n/app_localizations.ts";
 import type { OrderItem } from "../../../shared/model/order_item.ts";
-import type { SiteOrderButton, SiteOrderDelay } from "../../../shared/protocol.ts";
+import type { SiteOrderButton, SiteOrderDelay } from "../../../shared/protocol/index.ts";
 import { siteDeliverySeconds, siteOrderButtons } from "../../../shared/site_order_rules.ts";
 import { Utils } from "../../../shared/utils.ts";
 

@@ -25,7 +25,7 @@ import {
   type KitchenSnapshot,
   orderForm,
   settingsForm,
-} from "../../../shared/protocol.ts";
+} from "../../../shared/protocol/index.ts";
 import { LangProvider } from "../../lang.tsx";
 import { OrdersPageContext, type OrdersPageKind } from "../../pages/orders/orders_page_context.ts";
 import { HostConnection } from "../../platform/host_connection.ts";

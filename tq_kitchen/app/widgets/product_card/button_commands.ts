@@ -4,7 +4,7 @@
 // shown when a command does not get through.
 
 import type { AppLocalizations } from "../../../shared/l10n/app_localizations.ts";
-import type { StatusChoiceForm } from "../../../shared/protocol.ts";
+import type { StatusChoiceForm } from "../../../shared/protocol/index.ts";
 import { showSnackBar } from "../../platform/toasts.ts";
 import { type ConfirmContext, ConfirmWidget } from "../confirm_widget.tsx";
 

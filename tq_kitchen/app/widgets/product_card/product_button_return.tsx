@@ -8,7 +8,7 @@ import { beforeStartedStyleBtn, defaultTextBtn, sendingStyleBtn } from "../../..
 import type { OrderItem } from "../../../shared/model/order_item.ts";
 import type { ProductItem } from "../../../shared/model/product_item.ts";
 import type { Settings } from "../../../shared/model/settings.ts";
-import type { CommandSender, DishCommandResult } from "../../../shared/protocol.ts";
+import type { CommandSender, DishCommandResult } from "../../../shared/protocol/index.ts";
 import { useLang } from "../../lang.tsx";
 import { VMProvider } from "../../viewmodel/vm_provider.tsx";
 import { useConfirmContext } from "../confirm_widget.tsx";

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { OrderItem } from "../../../shared/model/order_item.ts";
 import type { ProductItem } from "../../../shared/model/product_item.ts";
 import type { Settings } from "../../../shared/model/settings.ts";
-import type { DishCommandResult } from "../../../shared/protocol.ts";
+import type { DishCommandResult } from "../../../shared/protocol/index.ts";
 import { argb } from "../../theme.ts";
 import { dish, order, renderBoard, settings, snapshot, TestConnection, workshop } from "./board_fixture.tsx";
 import { ButtonEvents } from "./button_events.ts";

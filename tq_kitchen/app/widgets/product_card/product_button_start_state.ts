@@ -7,7 +7,7 @@
 import { canceledStyleBtn, startedStyleBtn } from "../../../shared/constants.ts";
 import type { AppLocalizations } from "../../../shared/l10n/app_localizations.ts";
 import { ProductStatus } from "../../../shared/model/product_item.ts";
-import type { DishCommandResult, DishView } from "../../../shared/protocol.ts";
+import type { DishCommandResult, DishView } from "../../../shared/protocol/index.ts";
 import type { ButtonEvent } from "./button_events.ts";
 import { isLineCanceled, isSiteCanceled } from "./dish_rules.ts";
 import {

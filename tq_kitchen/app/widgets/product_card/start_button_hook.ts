@@ -7,7 +7,7 @@
 
 import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import type { Settings } from "../../../shared/model/settings.ts";
-import type { CommandSender } from "../../../shared/protocol.ts";
+import type { CommandSender } from "../../../shared/protocol/index.ts";
 import { useLang } from "../../lang.tsx";
 import { VMProvider } from "../../viewmodel/vm_provider.tsx";
 import { useConfirmContext } from "../confirm_widget.tsx";

@@ -22,7 +22,7 @@ import type { OrderItem } from "../../../shared/model/order_item.ts";
 import { type ProductItem, ProductStatus } from "../../../shared/model/product_item.ts";
 import type { Settings } from "../../../shared/model/settings.ts";
 import type { WorkshopStatuses } from "../../../shared/model/workshop_statuses.ts";
-import type { CommandSender, DishCommandResult, DishView } from "../../../shared/protocol.ts";
+import type { CommandSender, DishCommandResult, DishView } from "../../../shared/protocol/index.ts";
 import { Utils } from "../../../shared/utils.ts";
 import type { ButtonDialogs } from "./button_commands.ts";
 import type { ButtonEvent } from "./button_events.ts";

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { OrderItem } from "../../../shared/model/order_item.ts";
 import type { ProductItem } from "../../../shared/model/product_item.ts";
-import type { DishCommandResult } from "../../../shared/protocol.ts";
+import type { DishCommandResult } from "../../../shared/protocol/index.ts";
 import { argb } from "../../theme.ts";
 import {
   dish,

@@ -12,7 +12,7 @@ import { canceledStyleBtn, startedStyleBtn } from "../../../shared/constants.ts"
 import type { AppLocalizations } from "../../../shared/l10n/app_localizations.ts";
 import { ProductStatus } from "../../../shared/model/product_item.ts";
 import type { Settings } from "../../../shared/model/settings.ts";
-import type { DishCommandResult, DishView } from "../../../shared/protocol.ts";
+import type { DishCommandResult, DishView } from "../../../shared/protocol/index.ts";
 import type { ButtonEvent } from "../product_card/button_events.ts";
 import { isLineCanceled, isSiteCanceled } from "../product_card/dish_rules.ts";
 import { switchConfirmReady } from "../product_card/product_button_start_state.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { SoundCommand } from "../../../shared/protocol.ts";
+import type { SoundCommand } from "../../../shared/protocol/index.ts";
 import { AudioHub, AudioPlayer } from "./index.ts";
 
 function hub() {

@@ -3,7 +3,7 @@
 // and passes what the screens report about their players back to the host's
 // players of that id. The app server adds a sink for each screen socket.
 
-import type { SoundCommand } from "../../../shared/protocol.ts";
+import type { SoundCommand } from "../../../shared/protocol/index.ts";
 import { errorText, forLog, type LogSink, redactingLogger } from "../../log.ts";
 
 /** What a screen's audio element goes through; the names of the platform player states. */

@@ -1,0 +1,13 @@
+import type { CommandDeclaration, NoArgs } from "./command.ts";
+
+/** The screen's view of the kitchen: the number search and the reloads. */
+export interface SessionCommands {
+  /** Sets the number search ("125_0": digits, "_", the tab) and notifies. */
+  searchByOrderNumber: CommandDeclaration<{ text: string }, null>;
+  /** Clears the number search without a notification, as the boards do when they reset it. */
+  resetSearch: CommandDeclaration<NoArgs, null>;
+  /** Posts "fetch_orders": both boards reload. */
+  fetchOrders: CommandDeclaration<NoArgs, null>;
+  /** Posts "fetch_settings": the settings and reference lists reload. */
+  fetchSettings: CommandDeclaration<NoArgs, null>;
+}

@@ -1,0 +1,51 @@
+import type { CommandDeclaration } from "./command.ts";
+import type { DishChoiceForm } from "./dish.ts";
+import type { OrderUnchanged } from "./order.ts";
+
+/** A button of an online order; which ones show depends on its web status. */
+export type SiteOrderButton = "accept" | "ready" | "late" | "cancel" | "ok" | "completed" | "courier";
+
+/** The delays the late button offers, in minutes. */
+export type SiteOrderDelay = 3 | 5 | 7 | 10 | 15;
+
+export type SiteOrderResult =
+  /**
+   * `status`: 1 the server took the step (the hand-over always), 0 it did not and
+   * nothing was stored. `message`: for the snack bar; none after the OK of a
+   * cancelled order. `webStatus`: the order's web status after the step; none when
+   * the server sent no order back. `choice`: the linked dish whose next status the
+   * cook picks now (then `finishSiteLinkedDish`); none when no dish asks.
+   */
+  | {
+      outcome: "done";
+      status: number;
+      message: string | null;
+      webStatus: number | null;
+      choice: DishChoiceForm | null;
+    }
+  | { outcome: "unchanged"; reason: OrderUnchanged };
+
+/** `choice`: the next linked dish that asks; none once the linked dishes are done or stopped. */
+export type SiteLinkedDishResult =
+  { outcome: "done"; choice: DishChoiceForm | null } | { outcome: "unchanged"; reason: OrderUnchanged };
+
+/** The buttons of an online order: its calls to the cloud and the hand-over to the own courier. */
+export interface SiteOrderCommands {
+  /** "TO ACCEPT": the order accepted at the server; the linked order's dishes start with their order. */
+  acceptSiteOrder: CommandDeclaration<{ orderId: number }, SiteOrderResult>;
+  /** "READY": the order cooked at the server; the linked order's dishes finish. */
+  cookSiteOrder: CommandDeclaration<{ orderId: number }, SiteOrderResult>;
+  /** "I'M LATE": the client is told the order is late by these minutes. */
+  delaySiteOrder: CommandDeclaration<{ orderId: number; minutes: SiteOrderDelay }, SiteOrderResult>;
+  /** "CANCEL", and the OK of a cancelled order (no message then): the dishes and the linked ones cancelled. */
+  cancelSiteOrder: CommandDeclaration<{ orderId: number }, SiteOrderResult>;
+  /** "COMPLETED": the order handed over at the server; its dishes close, the linked ones finish. */
+  completeSiteOrder: CommandDeclaration<{ orderId: number }, SiteOrderResult>;
+  /** "ISSUED TO YOUR COURIER", without the server: the dishes close, the linked ones finish. */
+  handSiteOrderToCourier: CommandDeclaration<{ orderId: number }, SiteOrderResult>;
+  /** The pick for the linked dish a press asked about; the later linked dishes follow. */
+  finishSiteLinkedDish: CommandDeclaration<
+    { orderId: number; hash: string; nextStatus: number },
+    SiteLinkedDishResult
+  >;
+}

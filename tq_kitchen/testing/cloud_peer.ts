@@ -141,6 +141,18 @@ export class CloudPeer {
     this._answers.set(route, source);
   }
 
+  /**
+   * Serves the recipe call: the "response" is the recipe stored under the asked
+   * "<product_id>.<product_size_id>.<workshop_id>", an empty object for a product
+   * it does not know. The book may change while the peer runs.
+   */
+  serveRecipes(book: Map<string, unknown>): void {
+    this.answer("POST /api/kitchen/recipe", (req) => {
+      const key = `${req.params.product_id ?? ""}.${req.params.product_size_id ?? ""}.${req.params.workshop_id ?? ""}`;
+      return { json: { response: book.get(key) ?? {} } };
+    });
+  }
+
   /** Emits an event with these arguments to every connected client; gives how many it reached. */
   push(event: string, ...args: unknown[]): number {
     const count = this.connectedCount;

@@ -34,5 +34,7 @@ export async function localCloud(port: number, apiKey?: string): Promise<CloudPe
   for (const step of ["accepted", "await", "cooked", "success", "cancel"]) {
     peer.answer(`PUT /api/kitchen/order/${step}`, { json: { response: {} } });
   }
+  // Local runs know no recipes: every dish opens with an empty one.
+  peer.serveRecipes(new Map());
   return peer;
 }

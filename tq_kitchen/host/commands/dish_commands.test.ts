@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { ZRTransport } from "zrp_transport";
+import { StatusChoiceError } from "../../shared/dish_rules.ts";
 import type { JsonMap } from "../../shared/model/json_read.ts";
 import { AvailableStatus, type WorkshopStatusesInit } from "../../shared/model/workshop_statuses.ts";
 import type { DishCommandResult } from "../../shared/protocol/index.ts";
 import { type LineInit, line, order, putWorkshop } from "../db/order_store_fixture.ts";
-import { StatusChoiceError } from "../services/dish_message.ts";
 import { NOW } from "../viewmodel/vm_fixture.ts";
 import { commandGroup } from "./dish_commands.ts";
 import { setUpCommandFixture } from "./testing/command_fixture.ts";
@@ -287,8 +287,17 @@ describe("starting a dish", () => {
 });
 
 describe("a cancelled dish", () => {
-  it("is acknowledged: closed, nothing sent", async () => {
-    const hash = await oneDish({ status: 3, canceledCount: -2 });
+  // The second case is cancelled in two parts, summed as the store sums them: 0.3 - 0.1 - 0.2 is -5.55e-17.
+  it.each`
+    case                               | count  | canceledCount
+    ${"all of it at once"}             | ${2}   | ${-2}
+    ${"a fraction cancelled in parts"} | ${0.3} | ${-0.1 + -0.2}
+  `("cancelled $case is acknowledged: closed, nothing sent; it cannot be finished", async (cancelled) => {
+    const hash = await oneDish({ status: 3, count: cancelled.count, canceledCount: cancelled.canceledCount });
+    expect(await press("finishDish", { orderId: ORDER_ID, hash })).toMatchObject({
+      outcome: "unchanged",
+      reason: "already_changed",
+    });
     expect(await press("acceptCanceledDish", { orderId: ORDER_ID, hash })).toMatchObject({
       outcome: "done",
       leftBoard: true,

@@ -11,7 +11,18 @@
 // Every command that stores or sends something ends with "fetch_orders".
 
 import { z } from "zod";
-import { Lang } from "../../shared/l10n/l10n.ts";
+import { isWhollyCanceled } from "../../shared/dish_quantity.ts";
+import {
+  cancelStatusOf,
+  checkedPick,
+  finishingRule,
+  finishStatusChoices,
+  isCanceledSiteOrder,
+  returnedStatus,
+  returnStatusChoices,
+  type StatusChoice,
+  startStatusChoices,
+} from "../../shared/dish_rules.ts";
 import { type JsonMap, real } from "../../shared/model/json_read.ts";
 import { type OrderItem, siteOrderType } from "../../shared/model/order_item.ts";
 import { type ProductItem, ProductStatus } from "../../shared/model/product_item.ts";
@@ -29,17 +40,8 @@ import {
   cookingReported,
 } from "../services/cooking_notify_service.ts";
 import { terminalLinkIfMade } from "../services/device_info.ts";
-import {
-  buildDishMessage,
-  checkedPick,
-  dishWorkshop,
-  finishingRule,
-  finishStatusChoices,
-  nextStatusOf,
-  type StatusChoice,
-  startStatusChoices,
-} from "../services/dish_message.ts";
-import { isCanceledSiteOrder, languageOf } from "../viewmodel/order_lists.ts";
+import { buildDishMessage } from "../services/dish_message.ts";
+import { languageOf } from "../viewmodel/order_lists.ts";
 import { type CommandContext, defineCommandGroup, type HostServices } from "./registry.ts";
 
 // ---- arguments ----------------------------------------------------------------------------
@@ -70,11 +72,6 @@ const activeStatuses: readonly number[] = [ProductStatus.new, ProductStatus.cook
 
 export function isOnActiveBoard(dish: ProductItem): boolean {
   return activeStatuses.includes(dish.status);
-}
-
-/** The cash desk cancelled the whole quantity. */
-export function isCanceledDish(dish: ProductItem): boolean {
-  return dish.count + dish.canceledCount === 0;
 }
 
 export function dishView(dish: ProductItem): DishView {
@@ -178,7 +175,7 @@ export async function startDish(
   // never finishes a dish, whatever the button showed.
   const startable =
     dish.status === ProductStatus.new || (fromDetail && dish.status === ProductStatus.cooking);
-  if (!startable || isCanceledDish(dish) || (await isLinkedToCanceledSiteOrder(host, order))) {
+  if (!startable || isWhollyCanceled(dish) || (await isLinkedToCanceledSiteOrder(host, order))) {
     return unchanged("already_changed", dish);
   }
   const settings = await host.store.getSettings();
@@ -218,7 +215,7 @@ async function finishDish(
   const found = await readOrderAndDish(host, args.orderId, args.hash);
   if (found === undefined) return unchanged("not_found");
   const { order, dish } = found;
-  if (!isOnActiveBoard(dish) || isCanceledDish(dish) || (await isLinkedToCanceledSiteOrder(host, order))) {
+  if (!isOnActiveBoard(dish) || isWhollyCanceled(dish) || (await isLinkedToCanceledSiteOrder(host, order))) {
     return unchanged("already_changed", dish);
   }
   const workshops = await host.store.getWorkshopStatuses();
@@ -261,14 +258,14 @@ async function cancelDish(
   const found = await readOrderAndDish(host, args.orderId, args.hash);
   if (found === undefined) return unchanged("not_found");
   const { order, dish } = found;
-  if (!isOnActiveBoard(dish) || isCanceledDish(dish) || !(await isLinkedToCanceledSiteOrder(host, order))) {
+  if (!isOnActiveBoard(dish) || isWhollyCanceled(dish) || !(await isLinkedToCanceledSiteOrder(host, order))) {
     return unchanged("already_changed", dish);
   }
   const workshops = await host.store.getWorkshopStatuses();
   const settings = await host.store.getSettings();
   const message = buildDishMessage(
     "cancel",
-    { dish, order, cookId: settings.getOther().cookId, processingStatus: nextStatusOf(dish, workshops) },
+    { dish, order, cookId: settings.getOther().cookId, processingStatus: cancelStatusOf(dish, workshops) },
     host.clock,
   );
   await host.store.updateProductStatus(dish.hash, ProductStatus.cooked);
@@ -285,7 +282,7 @@ async function acceptCanceledDish(
   const found = await readOrderAndDish(host, args.orderId, args.hash);
   if (found === undefined) return unchanged("not_found");
   const { dish } = found;
-  if (!isOnActiveBoard(dish) || !isCanceledDish(dish)) return unchanged("already_changed", dish);
+  if (!isOnActiveBoard(dish) || !isWhollyCanceled(dish)) return unchanged("already_changed", dish);
   await host.store.updateProductStatus(dish.hash, ProductStatus.closed);
   postFetchOrders(host);
   return { outcome: "done", dish: await storedView(host, dish), leftBoard: true, action: null };
@@ -307,12 +304,8 @@ async function returnDish(
   if (isOnActiveBoard(dish)) return unchanged("already_changed", dish);
 
   const settings = await host.store.getSettings();
-  const workshop = dishWorkshop(dish, await host.store.getWorkshopStatuses());
   // Without its workshop the list is empty: the cook can only dismiss it.
-  const choice: StatusChoice = {
-    title: `${Lang.of(languageOf(settings)).selectReturnStatus}:`,
-    items: workshop === undefined ? [] : [...workshop.statuses],
-  };
+  const choice = returnStatusChoices(dish, await host.store.getWorkshopStatuses(), languageOf(settings));
   if (args.returnStatus === undefined) return { outcome: "choose", choice: choiceForm(choice) };
   const picked = checkedPick(choice, args.returnStatus);
   if (picked < 0) return unchanged("no_status", dish);
@@ -323,11 +316,7 @@ async function returnDish(
     { dish, order, cookId: other.cookId, processingStatus: picked },
     host.clock,
   );
-  let status = dish.status;
-  if (picked < 5) {
-    const cooks = other.timeStartType !== 1 && dish.cookingTime * dish.count > 0;
-    status = cooks ? ProductStatus.cooking : ProductStatus.new;
-  }
+  const status = returnedStatus(dish, picked, other.timeStartType);
   // A dish back in cooking keeps its stored start time; its cancelled part is cleared.
   await host.store.updateProductStatus(dish.hash, status, { isResetCancel: true });
   sendToTerminal(host, withRealCount(message), order, "returnDish");

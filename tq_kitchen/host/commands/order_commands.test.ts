@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Received } from "zrp_transport/testing";
+import { StatusChoiceError } from "../../shared/dish_rules.ts";
 import type { JsonMap } from "../../shared/model/json_read.ts";
 import { AvailableStatus } from "../../shared/model/workshop_statuses.ts";
 import type { FinishOrderResult, StartOrderResult } from "../../shared/protocol/index.ts";
 import { type LineInit, line, order, putWorkshop } from "../db/order_store_fixture.ts";
-import { StatusChoiceError } from "../services/dish_message.ts";
 import { NOW } from "../viewmodel/vm_fixture.ts";
 import { commandGroup } from "./order_commands.ts";
 import { setUpCommandFixture } from "./testing/command_fixture.ts";

@@ -8,6 +8,16 @@
 // finds the order already changed and sends nothing.
 
 import { z } from "zod";
+import {
+  checkedPick,
+  dishWorkshop,
+  type FinishDecision,
+  finishingRule,
+  finishStatusChoices,
+  isCanceledInOrder,
+  isCookable,
+  startStatusChoices,
+} from "../../shared/dish_rules.ts";
 import { encodeJson, type JsonMap } from "../../shared/model/json_read.ts";
 import { OrderItem } from "../../shared/model/order_item.ts";
 import { type ProductItem, ProductStatus } from "../../shared/model/product_item.ts";
@@ -21,23 +31,12 @@ import type {
 } from "../../shared/protocol/index.ts";
 import { idText } from "../db/row_binding.ts";
 import { CookingNotifyService, cookingDismissed } from "../services/cooking_notify_service.ts";
-import {
-  buildDishMessage,
-  buildOrderReadyAll,
-  checkedPick,
-  dishWorkshop,
-  type FinishDecision,
-  finishingRule,
-  finishStatusChoices,
-  startStatusChoices,
-  takesOrderReadyAll,
-} from "../services/dish_message.ts";
-import { isCanceledSiteOrder, languageOf } from "../viewmodel/order_lists.ts";
+import { buildDishMessage, buildOrderReadyAll, takesOrderReadyAll } from "../services/dish_message.ts";
+import { languageOf } from "../viewmodel/order_lists.ts";
 import {
   choiceForm,
   hashArg,
   inTurn,
-  isCanceledDish,
   orderIdArg,
   postFetchOrders,
   sendToTerminal,
@@ -47,21 +46,6 @@ import {
 import { defineCommandGroup, type HostServices } from "./registry.ts";
 
 // ---- the order as one press sees it ---------------------------------------------------------
-
-/** A dish the press only acknowledges: cancelled whole, or part of a cancelled online order. */
-export function isCanceledInOrder(dish: ProductItem, order: OrderItem): boolean {
-  return isCanceledDish(dish) || isCanceledSiteOrder(order);
-}
-
-/** A dish that can still be started: it has a cooking time and is new, cooking or started with its order. */
-function isCookable(dish: ProductItem): boolean {
-  return (
-    dish.cookingTime >= 1 &&
-    (dish.status === ProductStatus.new ||
-      dish.status === ProductStatus.cooking ||
-      dish.status === ProductStatus.cookedBox)
-  );
-}
 
 export interface WholeOrderState {
   /** No dish is left to start. */

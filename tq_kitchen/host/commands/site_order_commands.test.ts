@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Received } from "zrp_transport/testing";
+import { StatusChoiceError } from "../../shared/dish_rules.ts";
 import { Details, type DetailsInit } from "../../shared/model/details.ts";
 import type { JsonMap } from "../../shared/model/json_read.ts";
 import { OrderItem } from "../../shared/model/order_item.ts";
@@ -11,7 +12,6 @@ import { AvailableStatus, type WorkshopStatusesInit } from "../../shared/model/w
 import type { SiteLinkedDishResult, SiteOrderResult } from "../../shared/protocol/index.ts";
 import { CloudPeer, type PeerAnswer, type PeerRequest } from "../../testing/cloud_peer.ts";
 import { type LineInit, line, order, putWorkshop } from "../db/order_store_fixture.ts";
-import { StatusChoiceError } from "../services/dish_message.ts";
 import { NOW } from "../viewmodel/vm_fixture.ts";
 import { commandGroup, siteDeliverySeconds, siteOrderButtons } from "./site_order_commands.ts";
 import { type RunnableCommand, setUpCommandFixture } from "./testing/command_fixture.ts";

@@ -17,6 +17,8 @@
 // later dishes stay as they are.
 
 import { z } from "zod";
+import { isWhollyCanceled } from "../../shared/dish_quantity.ts";
+import { cancelStatusOf, checkedPick, finishingRule, finishStatusChoices } from "../../shared/dish_rules.ts";
 import { Lang } from "../../shared/l10n/l10n.ts";
 import { type OrderItem, siteOrderType, workshopOrderType } from "../../shared/model/order_item.ts";
 import { type ProductItem, ProductStatus } from "../../shared/model/product_item.ts";
@@ -35,20 +37,13 @@ import { activeBoard } from "../db/board_query.ts";
 import { idText } from "../db/row_binding.ts";
 import { ApiService } from "../services/api_service.ts";
 import { CloudOrigin } from "../services/cloud_origin.ts";
-import {
-  buildDishMessage,
-  checkedPick,
-  finishingRule,
-  finishStatusChoices,
-  nextStatusOf,
-} from "../services/dish_message.ts";
+import { buildDishMessage } from "../services/dish_message.ts";
 import type { ResultData } from "../services/result_data.ts";
 import { languageOf } from "../viewmodel/order_lists.ts";
 import {
   choiceForm,
   hashArg,
   inTurn,
-  isCanceledDish,
   orderIdArg,
   orderKey,
   postFetchOrders,
@@ -164,7 +159,7 @@ async function moveLinkedDishes(
   if (first < 0) return null;
   for (let i = first; i < dishes.length; i++) {
     const dish = dishes[i]!;
-    if (isCanceledDish(dish) || dish.status === ProductStatus.cooked) continue;
+    if (isWhollyCanceled(dish) || dish.status === ProductStatus.cooked) continue;
     if (move === "start") {
       const start = other.timeStartType === 1 ? host.clock.now() : dish.startCooking;
       dish.startCooking = start;
@@ -174,7 +169,7 @@ async function moveLinkedDishes(
     if (move === "cancel") {
       const message = buildDishMessage(
         "cancel",
-        { dish, order: linked, cookId: other.cookId, processingStatus: nextStatusOf(dish, workshops) },
+        { dish, order: linked, cookId: other.cookId, processingStatus: cancelStatusOf(dish, workshops) },
         host.clock,
       );
       await host.store.updateProductStatus(dish.hash, ProductStatus.canceled);
@@ -351,7 +346,7 @@ async function finishLinkedDish(
   if (waiting.get(key) !== args.hash) return unchanged("already_changed");
   const held = await readSiteOrder(host, args.orderId);
   const dish = held?.linked?.products.find((d) => d.hash === args.hash);
-  if (dish === undefined || isCanceledDish(dish) || dish.status === ProductStatus.cooked) {
+  if (dish === undefined || isWhollyCanceled(dish) || dish.status === ProductStatus.cooked) {
     waiting.delete(key);
     return unchanged("already_changed");
   }

@@ -13,6 +13,7 @@
 
 import type Database from "better-sqlite3";
 import { type Clock, systemClock } from "../../shared/clock.ts";
+import { FeatureSwitch } from "../../shared/model/feature_switch.ts";
 import type { JsonMap } from "../../shared/model/json_read.ts";
 import { OrderItem, OrderStatus, siteOrderType, workshopOrderType } from "../../shared/model/order_item.ts";
 import { ProductItem, ProductStatus } from "../../shared/model/product_item.ts";
@@ -32,9 +33,6 @@ import {
 import { OrderSql } from "./order_sql.ts";
 import { bindRow, idText, placeholders, updateSql } from "./row_binding.ts";
 import { readSettings, readWorkshopStatus, readWorkshopStatuses } from "./settings_store.ts";
-
-/** Feature switch 30: pre-order windows are on. */
-const switchPreOrders = 30;
 
 /** The order types both boards show: cash-desk and online orders. */
 const boardTypes: readonly string[] = [workshopOrderType, siteOrderType];
@@ -105,7 +103,7 @@ export class OrderStore {
    */
   async selectAll(filter: string, types: readonly string[]): Promise<OrderItem[]> {
     const settings = await this._readSettings();
-    const hidePreOrders = settings.isParamEnable(switchPreOrders);
+    const hidePreOrders = settings.isParamEnable(FeatureSwitch.preOrders);
     const windows = {
       delivery: settings.getPreOrderTimeValue(),
       takeaway: settings.getPreOrderTimeValue({ isTakeaway: true }),

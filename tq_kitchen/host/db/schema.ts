@@ -10,6 +10,7 @@ import { chmodSync, closeSync, existsSync, openSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import type { CancelCauses } from "../../shared/model/cancel_causes.ts";
+import { FeatureSwitch } from "../../shared/model/feature_switch.ts";
 import type { OrderType } from "../../shared/model/order_type.ts";
 import type { Settings } from "../../shared/model/settings.ts";
 import type { WorkshopStatuses } from "../../shared/model/workshop_statuses.ts";
@@ -387,7 +388,7 @@ export function upgradeKitchenDatabase(db: Database.Database, oldVersion: number
   const newWorkshopStatuses = readWorkshopStatuses(db);
   const newOrderType = readOrderTypes(db);
   dropKitchenTables(db);
-  if (oldVersion < FIRST_VERSION_WITH_WINDOWS && newSettings.isParamEnable(30)) {
+  if (oldVersion < FIRST_VERSION_WITH_WINDOWS && newSettings.isParamEnable(FeatureSwitch.preOrders)) {
     newSettings.takeawayShow = LARGEST_WINDOW;
     newSettings.deliveryShow = LARGEST_WINDOW;
   }

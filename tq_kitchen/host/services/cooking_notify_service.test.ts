@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { ZRTransport } from "zrp_transport";
 import { TerminalPeer } from "zrp_transport/testing";
 import { FixedClock } from "../../shared/clock.ts";
+import { StatusChoiceError } from "../../shared/dish_rules.ts";
 import type { JsonMap } from "../../shared/model/json_read.ts";
 import type { OrderItem } from "../../shared/model/order_item.ts";
 import { SettingsOther } from "../../shared/model/settings_other.ts";
@@ -13,7 +14,6 @@ import { AvailableStatus, type WorkshopStatusesInit } from "../../shared/model/w
 import { DatabaseHandler } from "../db/database_handler.ts";
 import { line, order, putWorkshop } from "../db/order_store_fixture.ts";
 import { type AskStatus, CookingNotifyService, type DishSender } from "./cooking_notify_service.ts";
-import { StatusChoiceError } from "./dish_message.ts";
 
 const NOW = Date.UTC(2026, 2, 1, 12, 0, 0);
 const clock = new FixedClock(NOW);

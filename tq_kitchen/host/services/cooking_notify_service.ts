@@ -5,6 +5,7 @@
 // `startStatusChoices`) and passes the pick, or a function that asks.
 
 import { type Clock, systemClock } from "../../shared/clock.ts";
+import { startReportRule, startStatusChoices } from "../../shared/dish_rules.ts";
 import type { JsonMap } from "../../shared/model/json_read.ts";
 import type { OrderItem } from "../../shared/model/order_item.ts";
 import type { ProductItem } from "../../shared/model/product_item.ts";
@@ -13,9 +14,7 @@ import type { AvailableStatus, WorkshopStatuses } from "../../shared/model/works
 import { DatabaseHandler } from "../db/database_handler.ts";
 import { detach, type LogSink, redactingLogger } from "../log.ts";
 import { terminalLinkIfMade } from "./device_info.ts";
-import { buildDishMessage, checkedPick, dishWorkshop, startStatusChoices } from "./dish_message.ts";
-
-export { startStatusChoices } from "./dish_message.ts";
+import { buildDishMessage } from "./dish_message.ts";
 
 /** Asks the cook; answers the id of the chosen status, none when the choice was dismissed. */
 export type AskStatus = (title: string, items: AvailableStatus[]) => Promise<number | undefined>;
@@ -74,20 +73,17 @@ export class CookingNotifyService {
       // A store that cannot give the workshops knows no workshop: nothing to report.
     }
     const settings = await store.getSettings();
-    const workshop = dishWorkshop(dish, workshops);
-    if (workshop === undefined) return cookingNothingToReport;
-
-    let processingStatus = workshop.statusProcessing;
-    if (processingStatus === 0) {
+    const { chooseStatus } = options;
+    const given = typeof chooseStatus === "function" ? undefined : chooseStatus;
+    let decision = startReportRule(dish, workshops, given);
+    if (decision.kind === "choose" && typeof chooseStatus === "function") {
       const choice = startStatusChoices(dish, workshops, settings.getOther().locale)!;
-      const { chooseStatus } = options;
-      const picked =
-        typeof chooseStatus === "function" ? await chooseStatus(choice.title, choice.items) : chooseStatus;
-      if (picked === undefined) return cookingDismissed;
-      processingStatus = checkedPick(choice, picked);
-    } else if (processingStatus < 1 || processingStatus > 5) {
-      return cookingNothingToReport;
+      const picked = await chooseStatus(choice.title, choice.items);
+      if (picked !== undefined) decision = startReportRule(dish, workshops, picked);
     }
+    if (decision.kind === "choose") return cookingDismissed;
+    if (decision.kind === "none") return cookingNothingToReport;
+    const { processingStatus } = decision;
 
     const message = buildDishMessage(
       "start",

@@ -1,19 +1,13 @@
 // The dish message: what a cash desk is told when one of its dishes is started,
 // finished, cancelled or returned. It is a flat map whose keys always come in the
 // same order, and the terminal link adds its own "msgHash" after the last one.
-// Every sender builds it here. The finishing rule that decides between
-// "order_ready" and "order_cooking" is here too, as a pure decision, with the
-// choices it and the start report offer the cook.
-//
-// Only shared code is imported: the screen shows the same choices before it calls.
+// Every sender builds it here; what goes in it (the finishing rule, the status
+// choices) is decided by the shared dish rules, which the screen applies too.
 
 import { type Clock, systemClock } from "../../shared/clock.ts";
-import { Lang } from "../../shared/l10n/l10n.ts";
 import type { JsonMap } from "../../shared/model/json_read.ts";
 import type { OrderItem } from "../../shared/model/order_item.ts";
 import type { ProductItem } from "../../shared/model/product_item.ts";
-import type { AvailableStatus, WorkshopStatuses } from "../../shared/model/workshop_statuses.ts";
-import { Utils } from "../../shared/utils.ts";
 
 export type DishAction = "order_ready" | "order_cancel" | "order_cooking";
 
@@ -105,114 +99,4 @@ export function takesOrderReadyAll(order: OrderItem): boolean {
 export function buildOrderReadyAll(order: OrderItem, cookId: string, finished: readonly JsonMap[]): JsonMap {
   const products = finished.map(({ msgHash: _linkHash, ...map }) => map);
   return { action: "order_ready_all", cookId, products: JSON.stringify(products), hash: order.hash };
-}
-
-// ---- the workshop's rules -------------------------------------------------------------
-
-/** The dish's workshop: the first whose id is the dish's workshop id. */
-export function dishWorkshop(
-  dish: ProductItem,
-  workshops: readonly WorkshopStatuses[] | null | undefined,
-): WorkshopStatuses | undefined {
-  return workshops?.find((w) => w.workshopId === dish.workshopGuid);
-}
-
-/** The status a finished or cancelled dish moves to: its workshop's, 6 without one; 0 lets the cook choose. */
-export function nextStatusOf(
-  dish: ProductItem,
-  workshops: readonly WorkshopStatuses[] | null | undefined,
-): number {
-  return dishWorkshop(dish, workshops)?.statusCooked ?? 6;
-}
-
-/** A choice the cook makes in a list: its title and the statuses offered, in their stored order. */
-export interface StatusChoice {
-  title: string;
-  items: AvailableStatus[];
-}
-
-const choiceTitle = (text: string, dish: ProductItem): string => `${text}: ${dish.count} x ${dish.name}`;
-
-/**
- * The choice the finishing rule asks for: every status of the dish's workshop, when
- * its next status is 0; none when no question is asked. `lang` 0 Russian, 1 English.
- */
-export function finishStatusChoices(
-  dish: ProductItem,
-  workshops: readonly WorkshopStatuses[] | null | undefined,
-  lang: number,
-): StatusChoice | undefined {
-  const workshop = dishWorkshop(dish, workshops);
-  if (workshop === undefined || workshop.statusCooked !== 0) return undefined;
-  return { title: choiceTitle(Lang.of(lang).selectFollowingStatusFor, dish), items: [...workshop.statuses] };
-}
-
-/**
- * The choice the start report asks for: the workshop's statuses that are among its
- * cooking statuses and lie in 1 to 5, when its start status is 0; none when it asks
- * nothing (no workshop, or a fixed start status).
- */
-export function startStatusChoices(
-  dish: ProductItem,
-  workshops: readonly WorkshopStatuses[] | null | undefined,
-  lang: number,
-): StatusChoice | undefined {
-  const workshop = dishWorkshop(dish, workshops);
-  if (workshop === undefined || workshop.statusProcessing !== 0) return undefined;
-  const items = workshop.statuses.filter(
-    (s) => workshop.statusesCooking.includes(s.id) && s.id >= 1 && s.id <= 5,
-  );
-  return { title: choiceTitle(Lang.of(lang).selectStatusFor, dish), items };
-}
-
-/** A pick that is not among the statuses offered. */
-export class StatusChoiceError extends RangeError {
-  override name = "StatusChoiceError";
-}
-
-/** The id of the picked status, checked against the choice. */
-export function checkedPick(choice: StatusChoice, picked: number): number {
-  if (!choice.items.some((s) => s.id === picked)) {
-    throw new StatusChoiceError(`status ${picked} is not among the statuses offered`);
-  }
-  return picked;
-}
-
-/** What the finishing rule decides for one dish. */
-export type FinishDecision =
-  /** The next status is 0 and nothing was picked yet: the cook must choose (see `finishStatusChoices`). */
-  | { kind: "choose" }
-  /** Nothing is stored or sent for this dish. */
-  | { kind: "skip" }
-  /**
-   * The finish-form map goes out with this action and status. `sendHistory`: the
-   * dish is stored as cooked (4) and leaves the board; otherwise its stored status
-   * stays and the action is "order_cooking".
-   */
-  | { kind: "send"; action: "order_ready" | "order_cooking"; processingStatus: number; sendHistory: boolean };
-
-/**
- * The finishing rule. `picked` is the status the cook chose, used only when the
- * rule asks (and checked against the workshop's statuses).
- */
-export function finishingRule(
-  dish: ProductItem,
-  workshops: readonly WorkshopStatuses[] | null | undefined,
-  picked?: number,
-): FinishDecision {
-  const workshop = dishWorkshop(dish, workshops);
-  let next = workshop?.statusCooked ?? 6;
-  let sendHistory = true;
-  if (next === 0 && workshop !== undefined) {
-    if (picked === undefined) return { kind: "choose" };
-    next = checkedPick({ title: "", items: workshop.statuses }, picked);
-    sendHistory = Utils.isSendProductHistory(next, workshop.statusesCooking);
-  }
-  if (next < 1 && sendHistory) return { kind: "skip" };
-  return {
-    kind: "send",
-    action: sendHistory ? "order_ready" : "order_cooking",
-    processingStatus: next,
-    sendHistory,
-  };
 }

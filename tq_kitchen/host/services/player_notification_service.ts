@@ -4,6 +4,7 @@
 // A play returns at once: nobody waits for a sound, and no failure of one reaches
 // the caller (each is logged).
 
+import { FeatureSwitch } from "../../shared/model/feature_switch.ts";
 import { type JsonMap, textForm } from "../../shared/model/json_read.ts";
 import type { OrderItem } from "../../shared/model/order_item.ts";
 import type { Settings } from "../../shared/model/settings.ts";
@@ -25,9 +26,6 @@ export interface SoundOptions {
   hub?: AudioHub;
   log?: LogSink;
 }
-
-/** Feature switch 60: no serving-time sounds. */
-export const switchNoTimeRankSound = 60;
 
 interface SoundRule {
   playerId: string;
@@ -208,7 +206,7 @@ export class TimeRankNotification extends NotificationSound {
       const success = intOr(timeRank.success, 7);
       const fail = intOr(timeRank.fail, 15);
       try {
-        if (!settings.isParamEnable(switchNoTimeRankSound) && settings.current.length >= 4) {
+        if (!settings.isParamEnable(FeatureSwitch.noServingTimeSound) && settings.current.length >= 4) {
           const a = Utils.formatTime(textOf(timeRank.current));
           const b = Utils.formatTime(settings.current);
           if (a !== b) this.sendPlay(a, b, success, fail);

@@ -7,6 +7,8 @@
 // before the next one starts. The data handler never fails: a failing step ends
 // that event's handling, is logged, and the next event is handled all the same.
 
+import { isCanceledSiteOrder } from "../../shared/dish_rules.ts";
+import { FeatureSwitch } from "../../shared/model/feature_switch.ts";
 import {
   asMap,
   decodeJson,
@@ -25,12 +27,8 @@ import type { SettingsFields } from "../db/database_handler.ts";
 import { errorText, forLog, redactText } from "../log.ts";
 import { SendMessage } from "../services/socket/models/send_message.ts";
 import { ResponseData } from "../services/socket/socket_models.ts";
-import { isCanceledSiteOrder } from "./order_lists.ts";
 import { valueText } from "./terminal_lifecycle.ts";
 import type { VMNotifier } from "./vm_notifier.ts";
-
-/** Feature switch 4: the stop list is held by the cloud server. */
-export const switchSiteStopList = 4;
 
 /** The connection state the refresh button and the indicator show. */
 export type ServerStatus = "disconnect" | "connect" | "connect_error";
@@ -321,8 +319,8 @@ async function refreshTimeRank(vm: VMNotifier, data: ResponseData): Promise<void
     }
 
     const stopListOn = siteStopListOn(element);
-    if (stopListOn !== s.isParamEnable(switchSiteStopList)) {
-      patch.isParams = s.setParam(switchSiteStopList, stopListOn);
+    if (stopListOn !== s.isParamEnable(FeatureSwitch.serverStopList)) {
+      patch.isParams = s.setParam(FeatureSwitch.serverStopList, stopListOn);
     }
 
     if (Object.keys(patch).length === 0) return false;

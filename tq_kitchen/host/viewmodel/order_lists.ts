@@ -2,25 +2,14 @@
 // the board's order. Both run without a wait, so a list is never seen half changed.
 // Beside them, the reads of the settings they and the handlers depend on.
 
-import {
-  type OrderItem,
-  OrderStatus,
-  siteCanceledStatuses,
-  siteOrderType,
-} from "../../shared/model/order_item.ts";
+import { isCanceledSiteOrder } from "../../shared/dish_rules.ts";
+import { FeatureSwitch } from "../../shared/model/feature_switch.ts";
+import { type OrderItem, OrderStatus } from "../../shared/model/order_item.ts";
 import type { Settings } from "../../shared/model/settings.ts";
-
-/** Feature switch 30: pre-orders wait until their window opens. */
-export const switchPreOrders = 30;
-
-/** An online order the server or the shop cancelled. */
-export function isCanceledSiteOrder(order: OrderItem): boolean {
-  return order.type === siteOrderType && siteCanceledStatuses.includes(order.waiterId);
-}
 
 /** A pre-order still waiting for its window (only while switch 30 is on). */
 export function isWaitingPreOrder(order: OrderItem, settings: Settings): boolean {
-  return order.status === OrderStatus.preOrder && switchOn(settings, switchPreOrders);
+  return order.status === OrderStatus.preOrder && switchOn(settings, FeatureSwitch.preOrders);
 }
 
 /** A switch of the settings; an unreadable switch list counts as off. */

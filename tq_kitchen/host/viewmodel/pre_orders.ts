@@ -6,9 +6,10 @@
 // while another is still busy is skipped (the busy one arms the next), and once
 // the loop is cancelled a run that is still busy arms nothing.
 
+import { FeatureSwitch } from "../../shared/model/feature_switch.ts";
 import type { Settings } from "../../shared/model/settings.ts";
 import { errorText } from "../log.ts";
-import { switchOn, switchPreOrders } from "./order_lists.ts";
+import { switchOn } from "./order_lists.ts";
 
 export type TimerHandle = ReturnType<typeof setTimeout>;
 
@@ -68,7 +69,7 @@ export class PreOrderLoop {
     if (this._running) return;
     this._running = true;
     try {
-      if (switchOn(this._host.settings, switchPreOrders)) {
+      if (switchOn(this._host.settings, FeatureSwitch.preOrders)) {
         const released = await this._host.releaseDuePreOrders();
         if (released > 0) {
           await this._host.playNotificationNewOrder();

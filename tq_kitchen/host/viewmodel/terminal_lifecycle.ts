@@ -7,6 +7,7 @@
 // token, and two handshakes cannot lose each other's switch.
 
 import { Lang } from "../../shared/l10n/l10n.ts";
+import { FeatureSwitch } from "../../shared/model/feature_switch.ts";
 import { asMap, encodeJson, isMap, type JsonMap, optInt, optText } from "../../shared/model/json_read.ts";
 import type { Settings } from "../../shared/model/settings.ts";
 import { Utils } from "../../shared/utils.ts";
@@ -18,10 +19,6 @@ import type { HomeContext, VMNotifier } from "./vm_notifier.ts";
 /** The standard ports: plain HTTP and WebSocket, and TLS. */
 export const plainPort = 6422;
 export const tlsPort = 6424;
-
-/** Feature switches that follow the connected terminals. */
-const switchKovalt = 2;
-const switchIiko = 3;
 
 /** The requests a newly connected terminal gets, in this order. */
 export const terminalRequests = [
@@ -166,7 +163,12 @@ export async function onStartServer(vm: VMNotifier, data: unknown): Promise<void
 
 /** Turns a terminal switch on or off on the stored row and reloads the settings. */
 async function setTerminalSwitch(vm: VMNotifier, connection: string, on: boolean): Promise<boolean> {
-  const n = connection === "kovalt" ? switchKovalt : connection === "iiko" ? switchIiko : 0;
+  const n =
+    connection === "kovalt"
+      ? FeatureSwitch.kovaltConnected
+      : connection === "iiko"
+        ? FeatureSwitch.iikoConnected
+        : 0;
   if (n === 0) return false;
   await vm.withSettingsTurn(async () => {
     const stored = await vm.env.store.getSettings();

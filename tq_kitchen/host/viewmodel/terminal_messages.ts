@@ -9,6 +9,7 @@
 
 import type { KovaltMessage } from "zrp_transport";
 import { formatText } from "../../shared/l10n/l10n.ts";
+import { FeatureSwitch } from "../../shared/model/feature_switch.ts";
 import {
   asMap,
   decodeJsonList,
@@ -27,12 +28,6 @@ import { colorized, errorText } from "../log.ts";
 import { isWaitingPreOrder, switchOn } from "./order_lists.ts";
 import { handleTerminalAnswer, isTerminalAnswer } from "./terminal_answers.ts";
 import type { VMNotifier } from "./vm_notifier.ts";
-
-/** Feature switches of the notices. */
-const switchDeliveryNotice = 40;
-const switchOrderChangeNotice = 50;
-const switchDishChangeNotice = 55;
-const switchTopCooking = 65;
 
 /** A delivery time beyond this (in seconds) is not a time. */
 const deliveryTimeLimit = 9_999_999_999_000;
@@ -182,7 +177,7 @@ function deliveryTimeText(seconds: number): string {
 async function actionDeliveryNotice(vm: VMNotifier, map: JsonMap): Promise<void> {
   const orderName = optText(map, "orderName", "");
   const deliveryTime = optInt(map, "orderDeliveryTime", 0);
-  if (orderName === "" || !switchOn(vm.settings, switchDeliveryNotice)) return;
+  if (orderName === "" || !switchOn(vm.settings, FeatureSwitch.deliveryNoticeSound)) return;
   const text = formatText(vm.texts.newDeliveryOrderArrived, orderName, deliveryTimeText(deliveryTime));
   vm.showNotice({ title: text, message: "", kind: "delivery", durationSeconds: 10 });
   await vm.playNotification();
@@ -207,7 +202,7 @@ async function actionUpdateOrderInfo(vm: VMNotifier, map: JsonMap): Promise<void
   const settings = vm.settings;
   const window = settings.getPreOrderTimeValue({ isTakeaway: orderType !== 1 });
   const waiting = Utils.compareNowDate(deliveryTime, window, vm.env.clock);
-  const top = orderType > 0 && switchOn(settings, switchTopCooking) ? 1 : topIn;
+  const top = orderType > 0 && switchOn(settings, FeatureSwitch.preOrdersOnTop) ? 1 : topIn;
   await vm.env.store.updateOrderByOrderId(
     orderId,
     waiterName,
@@ -225,7 +220,7 @@ async function actionUpdateOrderInfo(vm: VMNotifier, map: JsonMap): Promise<void
   await vm.fetchOrdersActive();
   await vm.fetchOrdersHistory();
 
-  if (orderName === "" || !switchOn(vm.settings, switchOrderChangeNotice)) return;
+  if (orderName === "" || !switchOn(vm.settings, FeatureSwitch.orderChangeSound)) return;
   const t = vm.texts;
   let text: string;
   switch (eventName) {
@@ -309,7 +304,8 @@ export async function onMessageUpdateProduct(vm: VMNotifier, map: JsonMap, notif
   if (!notify) return;
   await vm.fetchOrdersActive();
   await vm.fetchOrdersHistory();
-  if (line === undefined || !line.isCooking() || !switchOn(vm.settings, switchDishChangeNotice)) return;
+  if (line === undefined || !line.isCooking() || !switchOn(vm.settings, FeatureSwitch.dishChangeSound))
+    return;
   const t = vm.texts;
   const text = formatText(isCanceled ? t.dishCookingCancelled : t.dishStatusChanged, line.name);
   vm.showNotice({ title: text, message: "", kind: "notice", durationSeconds: 10 });

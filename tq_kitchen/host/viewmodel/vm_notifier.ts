@@ -11,6 +11,7 @@
 // names and delegate.
 
 import type { KovaltMessage, ZRTransport } from "zrp_transport";
+import { isCanceledSiteOrder } from "../../shared/dish_rules.ts";
 import type { AppLocalizations } from "../../shared/l10n/app_localizations.ts";
 import { Lang } from "../../shared/l10n/l10n.ts";
 import type { JsonMap } from "../../shared/model/json_read.ts";
@@ -32,7 +33,7 @@ import type { IOClient } from "../services/socket/io_client.ts";
 import type { ResponseData } from "../services/socket/socket_models.ts";
 import * as cloud from "./cloud_events.ts";
 import { type KitchenEnv, makeEnv, type VMNotifierOptions } from "./kitchen_env.ts";
-import { isCanceledSiteOrder, languageOf, mergeOrder, sortOrders } from "./order_lists.ts";
+import { languageOf, mergeOrder, sortOrders } from "./order_lists.ts";
 import { PreOrderLoop, type TimerHandle } from "./pre_orders.ts";
 import * as lifecycle from "./terminal_lifecycle.ts";
 import { tlsPort } from "./terminal_lifecycle.ts";

@@ -1,7 +1,9 @@
 import { systemClock, systemRandom } from "../clock.ts";
+import { isWhollyCanceled } from "../dish_quantity.ts";
 import { Utils } from "../utils.ts";
 import { diagnosticText } from "./composition_item.ts";
 import { Details } from "./details.ts";
+import { FeatureSwitch } from "./feature_switch.ts";
 import { asMap, type JsonMap, optInt, optText, optTextForm, reqInt, reqList, reqText } from "./json_read.ts";
 import { ProductItem, ProductStatus, type ReadContext } from "./product_item.ts";
 import type { Settings } from "./settings.ts";
@@ -25,12 +27,6 @@ export const siteCanceledStatuses: readonly number[] = [4, 5];
 
 /** Protocol version of a cash desk that does not say. */
 export const defaultTerminalVer = 100;
-
-/** Feature switches read at intake. */
-const switchCookAll = 20;
-const switchPreOrders = 30;
-const switchTopCooking = 65;
-const switchAutoStart = 70;
 
 /** A delivery is to leave this long before its promised time. */
 const deliveryLeadSeconds = 1800;
@@ -170,9 +166,10 @@ export class OrderItem {
       orderType === 1 ? deliveryWindow : takeawayWindow,
       context.clock,
     );
-    const hidden = settings.isParamEnable(switchPreOrders) && notDue;
-    const autoStart = settings.isParamEnable(switchAutoStart) && settings.getOther().timeStartType === 0;
-    const cookAll = settings.isParamEnable(switchCookAll);
+    const hidden = settings.isParamEnable(FeatureSwitch.preOrders) && notDue;
+    const autoStart =
+      settings.isParamEnable(FeatureSwitch.autoStart) && settings.getOther().timeStartType === 0;
+    const cookAll = settings.isParamEnable(FeatureSwitch.cookAll);
     const siteCanceled = type === siteOrderType && siteCanceledStatuses.includes(waiterId);
 
     const lines = reqList(map, "products").map((element, i) =>
@@ -201,7 +198,7 @@ export class OrderItem {
         const keep =
           line.status === target ||
           siteCanceled ||
-          line.count + line.canceledCount === 0 ||
+          isWhollyCanceled(line) ||
           line.status === ProductStatus.cooked;
         if (!keep) line.status = target;
       }
@@ -213,7 +210,8 @@ export class OrderItem {
 
     const startCooking = autoStart && !hidden && cookAll && earliestStart > 0 ? earliestStart : 0;
     const status = startCooking > 0 ? OrderStatus.cooking : notDue ? OrderStatus.preOrder : OrderStatus.new;
-    const orderIsTopCooking = orderType > 0 && settings.isParamEnable(switchTopCooking) ? 1 : topIn;
+    const orderIsTopCooking =
+      orderType > 0 && settings.isParamEnable(FeatureSwitch.preOrdersOnTop) ? 1 : topIn;
 
     return new OrderItem({
       _id: optInt(map, "_id", 0),

@@ -6,6 +6,7 @@
 import { type AppLocalizations, lookupAppLocalizations } from "../l10n/app_localizations.ts";
 import { md5Hex } from "../md5.ts";
 import { Employee } from "./employee.ts";
+import { defaultFeatureSwitches } from "./feature_switch.ts";
 import {
   asMap,
   decodeJson,
@@ -22,8 +23,8 @@ import {
 import { SettingsOther } from "./settings_other.ts";
 import { SettingsPrinter } from "./settings_printer.ts";
 
-/** Feature switches that are on by default. */
-const DEFAULT_PARAMS = "[20,40,50,55]";
+/** Feature switches that are on by default: "[20,40,50,55]". */
+const DEFAULT_PARAMS = encodeJson([...defaultFeatureSwitches]);
 
 // Defaults of the keys that may be missing or null in a stored row. A record built
 // field by field leaves these absent unless given, and writes them as null.

@@ -7,6 +7,7 @@
 import { ButtonBase, Typography } from "@mui/material";
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { AppLocalizations } from "../../../shared/l10n/app_localizations.ts";
+import { FeatureSwitch } from "../../../shared/model/feature_switch.ts";
 import type { OrderItem } from "../../../shared/model/order_item.ts";
 import type { Settings } from "../../../shared/model/settings.ts";
 import type { WorkshopStatuses } from "../../../shared/model/workshop_statuses.ts";
@@ -18,7 +19,6 @@ import { AppIconLoader } from "../app_icon_loader.tsx";
 import { useConfirmContext } from "../confirm_widget.tsx";
 import { type ButtonDialogs, confirmDialogs, showCommandFailure } from "../product_card/button_commands.ts";
 import { ButtonEvents } from "../product_card/button_events.ts";
-import { switchConfirmReady } from "../product_card/product_button_start_state.ts";
 import { allOrderLook, countOrder, dishesToFinish, pressFinishes } from "./all_order_state.ts";
 
 export interface AllOrderButtonProps {
@@ -76,7 +76,7 @@ export async function finishOrder(
   settings: Settings,
   toFinish: number,
 ): Promise<boolean> {
-  if (settings.isParamEnable(switchConfirmReady) && toFinish > 0) {
+  if (settings.isParamEnable(FeatureSwitch.confirmReady) && toFinish > 0) {
     const yes = await dialogs.confirm(
       `${texts.isOrderNo}${order.orderName} ${texts.readyQuestionWholeOrder}`,
       texts.yesReadyOrder,

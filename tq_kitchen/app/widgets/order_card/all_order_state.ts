@@ -11,12 +11,12 @@ import {
   sendingStyleBtn,
   startedStyleBtn,
 } from "../../../shared/constants.ts";
+import { dishWorkshop, isCanceledInOrder, isCookable } from "../../../shared/dish_rules.ts";
 import type { AppLocalizations } from "../../../shared/l10n/app_localizations.ts";
-import { type OrderItem, siteCanceledStatuses, siteOrderType } from "../../../shared/model/order_item.ts";
+import type { OrderItem } from "../../../shared/model/order_item.ts";
 import { type ProductItem, ProductStatus } from "../../../shared/model/product_item.ts";
 import type { Settings } from "../../../shared/model/settings.ts";
 import type { WorkshopStatuses } from "../../../shared/model/workshop_statuses.ts";
-import { dishWorkshop, isLineCanceled } from "../product_card/dish_rules.ts";
 import { black, dishTime, elapsedSeconds, tickLabel } from "../product_card/start_button_parts.ts";
 
 export interface AllOrderCounts {
@@ -35,22 +35,6 @@ export interface AllOrderCounts {
   earliestStart: number;
   /** The label before any tick. */
   label: string;
-}
-
-/** Cancelled: nothing left to cook of the line, or its online order was cancelled. */
-export function isCanceledInOrder(dish: ProductItem, order: OrderItem): boolean {
-  return (
-    isLineCanceled(dish) || (order.type === siteOrderType && siteCanceledStatuses.includes(order.waiterId))
-  );
-}
-
-function isCookable(dish: ProductItem): boolean {
-  return (
-    dish.cookingTime >= 1 &&
-    (dish.status === ProductStatus.new ||
-      dish.status === ProductStatus.cooking ||
-      dish.status === ProductStatus.cookedBox)
-  );
 }
 
 /** The earliest start among the cookable dishes, in list order; the order's start when none is set. */

@@ -8,6 +8,7 @@
 import { Box, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { beforeStartedStyleBtn } from "../../../shared/constants.ts";
+import { FeatureSwitch } from "../../../shared/model/feature_switch.ts";
 import type { OrderItem } from "../../../shared/model/order_item.ts";
 import type { OrderType } from "../../../shared/model/order_type.ts";
 import { ProductStatus } from "../../../shared/model/product_item.ts";
@@ -23,11 +24,6 @@ import { PersonIcon, StarIcon } from "../shared_small/board_icons.tsx";
 import { CommentWidget } from "../shared_small/comment_widget.tsx";
 import { AllOrderButton } from "./all_order_button.tsx";
 import { defaultCardColor, orderTypeColor, useCardColor } from "./card_flash.ts";
-
-/** Feature switch 20: the whole-order button on the active page. */
-export const switchCookAll = 20;
-/** Feature switch 35: the delivery address on the card. */
-export const switchDeliveryAddress = 35;
 
 export const chipColor = 0xff141415;
 /** A card and its left margin: the horizontal board's item extent. */
@@ -47,7 +43,7 @@ export function showsDeliveryChip(order: OrderItem): boolean {
 /** The whole-order button: cook-all on the active page for two dishes or more, and wherever a dish started with the order. */
 export function showsAllOrderButton(order: OrderItem, settings: Settings, onActivePage: boolean): boolean {
   if (order.products.some((p) => p.status === ProductStatus.cookedBox)) return true;
-  return settings.isParamEnable(switchCookAll) && onActivePage && order.products.length >= 2;
+  return settings.isParamEnable(FeatureSwitch.cookAll) && onActivePage && order.products.length >= 2;
 }
 
 export interface OrderCardWidgetProps {
@@ -183,7 +179,9 @@ function OrderTitle({
   const external = order.orderExternal ?? "";
   const guests = order.guests ?? 0;
   const showAddress =
-    settings.isParamEnable(switchDeliveryAddress) && order.orderType === 1 && order.details !== undefined;
+    settings.isParamEnable(FeatureSwitch.deliveryAddress) &&
+    order.orderType === 1 &&
+    order.details !== undefined;
   return (
     <Box data-testid="order-title" sx={{ mb: "8px" }}>
       <Box

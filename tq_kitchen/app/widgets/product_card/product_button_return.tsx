@@ -5,6 +5,7 @@
 import { Box } from "@mui/material";
 import { useEffect, useState } from "react";
 import { beforeStartedStyleBtn, defaultTextBtn, sendingStyleBtn } from "../../../shared/constants.ts";
+import { quantityText } from "../../../shared/dish_quantity.ts";
 import type { OrderItem } from "../../../shared/model/order_item.ts";
 import type { ProductItem } from "../../../shared/model/product_item.ts";
 import type { Settings } from "../../../shared/model/settings.ts";
@@ -15,7 +16,6 @@ import { useConfirmContext } from "../confirm_widget.tsx";
 import { type ButtonDialogs, confirmDialogs, showCommandFailure } from "./button_commands.ts";
 import { ButtonEvents } from "./button_events.ts";
 import { DishButton } from "./dish_button.tsx";
-import { quantityText } from "./dish_rules.ts";
 
 export interface ProductButtonReturnProps {
   product: ProductItem;

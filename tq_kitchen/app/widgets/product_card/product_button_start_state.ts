@@ -5,11 +5,13 @@
 // pieces it shares with the Dishes view's button are in start_button_parts.
 
 import { canceledStyleBtn, startedStyleBtn } from "../../../shared/constants.ts";
+import { isWhollyCanceled } from "../../../shared/dish_quantity.ts";
+import { isCanceledSiteOrder } from "../../../shared/dish_rules.ts";
 import type { AppLocalizations } from "../../../shared/l10n/app_localizations.ts";
+import { FeatureSwitch } from "../../../shared/model/feature_switch.ts";
 import { ProductStatus } from "../../../shared/model/product_item.ts";
 import type { DishCommandResult, DishView } from "../../../shared/protocol/index.ts";
 import type { ButtonEvent } from "./button_events.ts";
-import { isLineCanceled, isSiteCanceled } from "./dish_rules.ts";
 import {
   applyDishView,
   buildLook,
@@ -28,9 +30,6 @@ import {
   startArgs,
   tickLabel,
 } from "./start_button_parts.ts";
-
-/** Feature switch 10: the cook confirms that a dish is ready. */
-export const switchConfirmReady = 10;
 
 /** What the button draws. */
 export interface StartButtonView extends DishButtonLook {
@@ -127,8 +126,8 @@ export class ProductButtonStartState extends StartButtonStateBase {
   }
 
   private _recomputeCanceled(): void {
-    this.isSiteCanceled = isSiteCanceled(this.orderSite);
-    this.isProductCanceled = isLineCanceled(this.product);
+    this.isSiteCanceled = isCanceledSiteOrder(this.orderSite);
+    this.isProductCanceled = isWhollyCanceled(this.product);
   }
 
   /** A cancelled dish, or one of a cancelled online order, shows OK and counts no more. */
@@ -197,7 +196,7 @@ export class ProductButtonStartState extends StartButtonStateBase {
   async onPressed(pressed: boolean, isUpdateOnController = false): Promise<void> {
     if (this.isSending) return;
     this._recomputeCanceled();
-    const askReady = this.settings.isParamEnable(switchConfirmReady);
+    const askReady = this.settings.isParamEnable(FeatureSwitch.confirmReady);
     if (this.isProductCanceled) {
       await this._acceptCanceled();
     } else if (this.isSiteCanceled) {

@@ -5,6 +5,7 @@
 // blocks are `ProductCardContent` and `ProductSiteCardContent`.
 
 import { Box, Typography } from "@mui/material";
+import { quantityText } from "../../../shared/dish_quantity.ts";
 import { type OrderItem, siteOrderType } from "../../../shared/model/order_item.ts";
 import type { ProductItem } from "../../../shared/model/product_item.ts";
 import type { Settings } from "../../../shared/model/settings.ts";
@@ -21,11 +22,10 @@ import {
   dishStripe,
   dishTimeText,
   isCanceledDish,
-  quantityText,
   shownQuantity,
   statusLine,
   timeTextColor,
-} from "./dish_rules.ts";
+} from "./dish_display.ts";
 import { ProductButtonReturn } from "./product_button_return.tsx";
 import { ProductButtonStart } from "./product_button_start.tsx";
 import { ProductChildren } from "./product_children.tsx";

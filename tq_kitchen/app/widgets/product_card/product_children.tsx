@@ -8,17 +8,14 @@
 import { Box, Typography } from "@mui/material";
 import { Children, type CSSProperties, type ReactNode } from "react";
 import { textColorMods } from "../../../shared/constants.ts";
+import { quantityText } from "../../../shared/dish_quantity.ts";
 import type { AppLocalizations } from "../../../shared/l10n/app_localizations.ts";
+import { FeatureSwitch } from "../../../shared/model/feature_switch.ts";
 import { textForm } from "../../../shared/model/json_read.ts";
 import type { ProductItem } from "../../../shared/model/product_item.ts";
 import type { Settings } from "../../../shared/model/settings.ts";
 import { argb } from "../../theme.ts";
-import { canceledRed, quantityText } from "./dish_rules.ts";
-
-/** Each modifier on its own line: on the order cards and in the Dishes view. */
-export const switchModifierLines = 75;
-/** Each modifier on its own line: in the dish detail screen. */
-export const switchModifierLinesDetail = 76;
+import { canceledRed } from "./dish_display.ts";
 
 const highlightColor = 0xff1d1d1f;
 
@@ -66,7 +63,9 @@ export class ProductChildren {
   ): ModSpan[] {
     const { startChar = "", endChar = "", isIngredient = false, isDetailPage = false } = options;
     if (titleArray.length === 0) return [];
-    const perLine = settings.isParamEnable(isDetailPage ? switchModifierLinesDetail : switchModifierLines);
+    const perLine = settings.isParamEnable(
+      isDetailPage ? FeatureSwitch.modifierLinesDetail : FeatureSwitch.modifierLines,
+    );
     const words = settings.getOther().getModHighlight();
     const spans: ModSpan[] = [];
     if (startChar !== "" && !perLine) spans.push({ text: startChar });
@@ -143,7 +142,7 @@ export class ProductChildren {
   ): ReactNode[] {
     const other = settings.getOther();
     const color = argb(textColorMods(settings));
-    const perLine = settings.isParamEnable(switchModifierLines);
+    const perLine = settings.isParamEnable(FeatureSwitch.modifierLines);
     const hasParts = product.composition.length > 0;
     const canceledLine = (indent: number) => (
       <Typography sx={{ color: argb(canceledRed), mr: "18px", pl: `${indent}px` }}>

@@ -17,6 +17,8 @@ import {
   sendingStyleBtn,
   startedStyleBtn,
 } from "../../../shared/constants.ts";
+import { isWhollyCanceled, quantityText } from "../../../shared/dish_quantity.ts";
+import { dishWorkshop } from "../../../shared/dish_rules.ts";
 import type { AppLocalizations } from "../../../shared/l10n/app_localizations.ts";
 import type { OrderItem } from "../../../shared/model/order_item.ts";
 import { type ProductItem, ProductStatus } from "../../../shared/model/product_item.ts";
@@ -26,7 +28,6 @@ import type { CommandSender, DishCommandResult, DishView } from "../../../shared
 import { Utils } from "../../../shared/utils.ts";
 import type { ButtonDialogs } from "./button_commands.ts";
 import type { ButtonEvent } from "./button_events.ts";
-import { dishWorkshop, isLineCanceled, quantityText } from "./dish_rules.ts";
 
 /** The text of an assembled dish's button. */
 export const black = 0xff000000;
@@ -167,7 +168,7 @@ export function countdownColor(state: {
 
 /** The highlight while pressed; `started`: the dish counts as started by the button's own rule. */
 export function overlayColor(product: ProductItem, started: boolean): number | undefined {
-  if (product.cookingTime === 0 || isLineCanceled(product)) return sendingStyleBtn;
+  if (product.cookingTime === 0 || isWhollyCanceled(product)) return sendingStyleBtn;
   if (product.status === ProductStatus.new) return startedStyleBtn;
   if (started) return sendingStyleBtn;
   return undefined;

@@ -9,13 +9,14 @@
 // start_button_parts.
 
 import { canceledStyleBtn, startedStyleBtn } from "../../../shared/constants.ts";
+import { isWhollyCanceled } from "../../../shared/dish_quantity.ts";
+import { isCanceledSiteOrder } from "../../../shared/dish_rules.ts";
 import type { AppLocalizations } from "../../../shared/l10n/app_localizations.ts";
+import { FeatureSwitch } from "../../../shared/model/feature_switch.ts";
 import { ProductStatus } from "../../../shared/model/product_item.ts";
 import type { Settings } from "../../../shared/model/settings.ts";
 import type { DishCommandResult, DishView } from "../../../shared/protocol/index.ts";
 import type { ButtonEvent } from "../product_card/button_events.ts";
-import { isLineCanceled, isSiteCanceled } from "../product_card/dish_rules.ts";
-import { switchConfirmReady } from "../product_card/product_button_start_state.ts";
 import {
   applyDishView,
   buildLook,
@@ -79,8 +80,8 @@ export class ViewProductButtonStartState extends StartButtonStateBase {
   }
 
   private _recomputeCanceled(): void {
-    this.isSiteCanceled = isSiteCanceled(this.orderSite);
-    this.isCanceled = isLineCanceled(this.product);
+    this.isSiteCanceled = isCanceledSiteOrder(this.orderSite);
+    this.isCanceled = isWhollyCanceled(this.product);
   }
 
   /** A cancelled dish, or one of a cancelled online order, shows OK and counts no more. */
@@ -201,7 +202,7 @@ export class ViewProductButtonStartState extends StartButtonStateBase {
     if (this._busy || this.isSending) return;
     this._recomputeCanceled();
     const settings = this._env.settings();
-    const askReady = settings.isParamEnable(switchConfirmReady);
+    const askReady = settings.isParamEnable(FeatureSwitch.confirmReady);
     if (this.isCanceled) {
       await this._acceptCanceled();
     } else if (this.isSiteCanceled) {

@@ -7,6 +7,7 @@
 import { Box, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { beforeStartedStyleBtn } from "../../../shared/constants.ts";
+import { FeatureSwitch } from "../../../shared/model/feature_switch.ts";
 import type { OrderItem } from "../../../shared/model/order_item.ts";
 import type { ProductItem } from "../../../shared/model/product_item.ts";
 import type { Settings } from "../../../shared/model/settings.ts";
@@ -16,7 +17,7 @@ import { useLang } from "../../lang.tsx";
 import { useOrdersPage } from "../../pages/orders/orders_page_context.ts";
 import { argb } from "../../theme.ts";
 import { useScreenWidth } from "../../utils.tsx";
-import { Chip, showsDeliveryChip, switchDeliveryAddress } from "../order_card/order_card_widget.tsx";
+import { Chip, showsDeliveryChip } from "../order_card/order_card_widget.tsx";
 import {
   canceledAmount,
   dishBackground,
@@ -25,7 +26,7 @@ import {
   isCanceledDish,
   shownQuantity,
   statusLine,
-} from "../product_card/dish_rules.ts";
+} from "../product_card/dish_display.ts";
 import { ProductChildren } from "../product_card/product_children.tsx";
 import { MoveUpOutlinedIcon, StarIcon } from "../shared_small/board_icons.tsx";
 import { ViewCommentWidget } from "../shared_small/comment_widget.tsx";
@@ -170,7 +171,7 @@ function ViewProductTitle({
   const other = settings.getOther();
   const labels = settings.isLabelOrder === 1;
   const external = order.orderExternal ?? "";
-  const showAddress = settings.isParamEnable(switchDeliveryAddress) && order.orderType === 1;
+  const showAddress = settings.isParamEnable(FeatureSwitch.deliveryAddress) && order.orderType === 1;
   return (
     <>
       <Box

@@ -5,6 +5,7 @@
 // logical pixels, stacked at 820 and below. The row reacts to no tap.
 
 import { Box, Typography } from "@mui/material";
+import { quantityText } from "../../../shared/dish_quantity.ts";
 import type { OrderItem } from "../../../shared/model/order_item.ts";
 import type { ProductItem } from "../../../shared/model/product_item.ts";
 import type { Settings } from "../../../shared/model/settings.ts";
@@ -23,11 +24,10 @@ import {
   canceledRed,
   dishTimeText,
   isCanceledDish,
-  quantityText,
   shownQuantity,
   statusLine,
   timeTextColor,
-} from "../product_card/dish_rules.ts";
+} from "../product_card/dish_display.ts";
 import { ViewRowFrame } from "./view_product_card.tsx";
 import { corners, viewRowLayout } from "./view_row_layout.ts";
 

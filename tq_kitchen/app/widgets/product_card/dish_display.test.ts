@@ -8,12 +8,11 @@ import {
   isAssembled,
   isCanceledDish,
   isPriorityDish,
-  quantityText,
   shownQuantity,
   statusBlue,
   statusGrey,
   statusLine,
-} from "./dish_rules.ts";
+} from "./dish_display.ts";
 
 const canceledOnline = order({ type: "site", waiterId: 4 });
 
@@ -36,10 +35,6 @@ describe("quantities", () => {
       isCanceledDish(d, o),
       isCanceledDish(d, o) ? canceledAmount(d, o) : 0,
     ]).toEqual([shown, canceled, amount]);
-  });
-
-  it("writes quantities plainly", () => {
-    expect([quantityText(2), quantityText(2.5), quantityText(0.3 - 0.1)]).toEqual(["2", "2.5", "0.2"]);
   });
 });
 

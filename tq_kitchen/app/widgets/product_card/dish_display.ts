@@ -1,7 +1,8 @@
-// The rules by which a dish line is drawn, shared by the dish cards of the order
-// view and the rows of the Dishes view: what counts as cancelled and how much,
-// which workshop the dish belongs to, when it is assembled, which processing
-// status line it shows and in what colour, and the priority colours.
+// How a dish line is drawn, by the dish cards of the order view and the rows of
+// the Dishes view: how much of it is cancelled, when it is assembled, which
+// processing status line it shows and in what colour, and the priority colours.
+// What counts as cancelled and which workshop a dish belongs to are the shared
+// dish rules.
 
 import {
   beforeStartedStyleBtn,
@@ -9,7 +10,9 @@ import {
   dishPriorityColors,
   lightBgColors,
 } from "../../../shared/constants.ts";
-import { type OrderItem, siteCanceledStatuses, siteOrderType } from "../../../shared/model/order_item.ts";
+import { hasCanceledPart, leftToCook, roundQuantity } from "../../../shared/dish_quantity.ts";
+import { dishWorkshop, isCanceledSiteOrder } from "../../../shared/dish_rules.ts";
+import type { OrderItem } from "../../../shared/model/order_item.ts";
 import type { ProductItem } from "../../../shared/model/product_item.ts";
 import type { Settings } from "../../../shared/model/settings.ts";
 import type { WorkshopStatuses } from "../../../shared/model/workshop_statuses.ts";
@@ -26,47 +29,19 @@ export const assembledBackground = 0xfffff9c4;
 export const assembledStripe = beforeStartedStyleBtn;
 const white = 0xffffffff;
 
-/** An online order cancelled on the web (its web status is 4 or 5). */
-export function isSiteCanceled(order: OrderItem | undefined): boolean {
-  return order !== undefined && order.type === siteOrderType && siteCanceledStatuses.includes(order.waiterId);
-}
-
-// Quantities are sums of fractional numbers; six decimals keep 0.3 - 0.1 from showing as 0.19999999999999998.
-function plain(n: number): number {
-  return Number(n.toFixed(6));
-}
-
-/** A quantity as the cook reads it: 2, 2.5. */
-export function quantityText(n: number): string {
-  return String(plain(n));
-}
-
 /** What is left to cook: 0 for a cancelled online order, else count + canceledCount. */
 export function shownQuantity(dish: ProductItem, order: OrderItem | undefined): number {
-  return isSiteCanceled(order) ? 0 : plain(dish.count + dish.canceledCount);
+  return isCanceledSiteOrder(order) ? 0 : leftToCook(dish);
 }
 
-/** The dish is cancelled, wholly or in part. */
+/** The dish is cancelled, wholly or in part, or with its online order. */
 export function isCanceledDish(dish: ProductItem, order: OrderItem | undefined): boolean {
-  return isSiteCanceled(order) || dish.canceledCount < 0;
+  return isCanceledSiteOrder(order) || hasCanceledPart(dish);
 }
 
 /** How much of the dish is cancelled: all of it with the online order, else the cancelled part. */
 export function canceledAmount(dish: ProductItem, order: OrderItem | undefined): number {
-  return isSiteCanceled(order) ? dish.count : Math.abs(dish.canceledCount);
-}
-
-/** Nothing left to cook of the line: count + canceledCount is 0. */
-export function isLineCanceled(dish: ProductItem): boolean {
-  return plain(dish.count + dish.canceledCount) === 0;
-}
-
-/** The dish's workshop: the first whose id is the dish's workshop id. */
-export function dishWorkshop(
-  dish: ProductItem,
-  workshops: readonly WorkshopStatuses[] | undefined,
-): WorkshopStatuses | undefined {
-  return workshops?.find((w) => w.workshopId === dish.workshopGuid);
+  return isCanceledSiteOrder(order) ? dish.count : Math.abs(roundQuantity(dish.canceledCount));
 }
 
 /** The cash desk has marked the dish with one of its workshop's assembly statuses. */

@@ -6,6 +6,7 @@
 import type { AudioCommands } from "./audio.ts";
 import type { CommandDeclaration } from "./command.ts";
 import type { DishCommands } from "./dish.ts";
+import type { DishDetailCommands } from "./dish_detail.ts";
 import type { FlowCommands } from "./flow.ts";
 import type { OrderCommands } from "./order.ts";
 import type { SessionCommands } from "./session.ts";
@@ -15,6 +16,7 @@ import type { ViewDishCommands } from "./view_dish.ts";
 export * from "./audio.ts";
 export * from "./command.ts";
 export * from "./dish.ts";
+export * from "./dish_detail.ts";
 export * from "./flow.ts";
 export * from "./messages.ts";
 export * from "./order.ts";
@@ -37,6 +39,7 @@ export interface CommandGroups {
   order: OrderCommands;
   siteOrder: SiteOrderCommands;
   viewDish: ViewDishCommands;
+  dishDetail: DishDetailCommands;
 }
 
 export type CommandGroupName = keyof CommandGroups;

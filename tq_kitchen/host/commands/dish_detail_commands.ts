@@ -1,0 +1,322 @@
+// The dish detail screen: its recipe and photos, and finishing and cancelling a
+// dish from there. Starting a dish and closing a fully cancelled one are the dish
+// buttons' own commands (startDish, acceptCanceledDish), which the screen calls.
+//
+// Finishing and cancelling send the detail form of the dish message, which adds
+// "cancelComment", "cancelType" and "cancelTypeDelivery". A cancellation takes its
+// reasons from the cash desk's two reason sets: one chosen in advance is used, and
+// otherwise the command answers the lists (and whether a comment is needed), and
+// is called again with the cook's picks. Each press runs after the other commands
+// of its order and starts from the dish as stored, so nothing goes out twice.
+
+import { z } from "zod";
+import { isWhollyCanceled } from "../../shared/dish_quantity.ts";
+import { finishingRule, finishStatusChoices } from "../../shared/dish_rules.ts";
+import { Lang } from "../../shared/l10n/l10n.ts";
+import type { CancelCause, CancelCauses } from "../../shared/model/cancel_causes.ts";
+import type { OrderItem } from "../../shared/model/order_item.ts";
+import type { Ingredient, ProductInfo } from "../../shared/model/product_info.ts";
+import { type ProductItem, ProductStatus } from "../../shared/model/product_item.ts";
+import type {
+  CancelDetailResult,
+  CancelQuestions,
+  CauseChoiceForm,
+  DishCommandResult,
+  DishRecipeResult,
+  IngredientForm,
+  RecipeForm,
+  ViewOnlyDishForm,
+} from "../../shared/protocol/index.ts";
+import { loadConfig } from "../config.ts";
+import { idText } from "../db/row_binding.ts";
+import { CloudOrigin } from "../services/cloud_origin.ts";
+import { terminalLinkIfMade } from "../services/device_info.ts";
+import { buildDishMessage, type DishCancelDetail } from "../services/dish_message.ts";
+import { ingredientMark, type RecipeDish, type RecipeOrder, RecipeService } from "../services/recipe.ts";
+import { languageOf } from "../viewmodel/order_lists.ts";
+import {
+  choiceForm,
+  dishView,
+  hashArg,
+  inTurn,
+  isOnActiveBoard,
+  orderIdArg,
+  postFetchOrders,
+  sendToTerminal,
+  statusArg,
+  withRealCount,
+} from "./dish_commands.ts";
+import { defineCommandGroup, type HostServices } from "./registry.ts";
+
+/** The processing status a cancellation from the detail screen reports. */
+export const detailCancelStatus = 6;
+
+/** Reason set 1 holds the reasons of ordinary orders, set 2 those of delivery orders. */
+const ordinaryCauses = 1;
+const deliveryCauses = 2;
+
+const noCancelDetail: DishCancelDetail = { cancelComment: "", cancelType: "", cancelTypeDelivery: "" };
+
+let cloudOrigin: CloudOrigin | undefined;
+
+/** The cloud of the host's configuration, read once. */
+function hostCloud(): CloudOrigin {
+  cloudOrigin ??= new CloudOrigin(loadConfig());
+  return cloudOrigin;
+}
+
+/** A press on a reason or comment the command did not offer. */
+export class CancelPickError extends RangeError {
+  override name = "CancelPickError";
+}
+
+/** The order and one of its lines as stored; none when either is missing or the line is another order's. */
+async function readOrderAndDish(
+  host: HostServices,
+  orderId: number,
+  hash: string,
+): Promise<{ order: OrderItem; dish: ProductItem } | undefined> {
+  const order = await host.store.getOrder(idText(orderId));
+  if (order === undefined) return undefined;
+  const dish = await host.store.getProductByHash(hash);
+  if (dish === undefined || dish.orderId !== idText(order.id)) return undefined;
+  return { order, dish };
+}
+
+// ---- the recipe ---------------------------------------------------------------------------------
+
+const orNull = <T>(value: T | undefined): T | null => (value === undefined ? null : value);
+
+function ingredientForm(i: Ingredient): IngredientForm {
+  return {
+    ingredient_uuid: i.ingredient_uuid,
+    ingredient_workshop: i.ingredient_workshop,
+    ingredient_external: i.ingredient_external,
+    ingredient_name: orNull(i.ingredient_name),
+    ingredient_unit: orNull(i.ingredient_unit),
+    ingredient_balance: orNull(i.ingredient_balance),
+    structure_brutto: orNull(i.structure_brutto),
+    structure_netto: orNull(i.structure_netto),
+    structure_out: orNull(i.structure_out),
+    percent_cold: orNull(i.percent_cold),
+    percent_hot: orNull(i.percent_hot),
+  };
+}
+
+function recipeForm(recipe: ProductInfo): RecipeForm {
+  return {
+    ingredients: recipe.ingredients.map(ingredientForm),
+    photo: orNull(recipe.photo),
+    product_production_description: orNull(recipe.product_production_description),
+  };
+}
+
+type LoadArgs =
+  { orderId: number; hash: string } | { orderId?: number | undefined; viewOnly: ViewOnlyDishForm };
+
+/** The dish whose recipe is asked for, and the order whose cash desk may be asked for its photo. */
+async function recipeSubject(
+  host: HostServices,
+  args: LoadArgs,
+): Promise<{ dish: RecipeDish; order: RecipeOrder }> {
+  if ("hash" in args) {
+    const found = await readOrderAndDish(host, args.orderId, args.hash);
+    if (found === undefined) throw new Error("the dish is not stored");
+    return found;
+  }
+  const dish: RecipeDish = { ...args.viewOnly, modification: "" };
+  const stored = args.orderId === undefined ? undefined : await host.store.getOrder(idText(args.orderId));
+  // Without a stored order there is no cash desk to ask.
+  return { dish, order: stored ?? { id: args.orderId ?? 0, orderName: "", terminalId: "" } };
+}
+
+async function loadDishRecipe(host: HostServices, args: LoadArgs): Promise<DishRecipeResult> {
+  const { dish, order } = await recipeSubject(host, args);
+  const settings = await host.store.getSettings();
+  const service = new RecipeService({
+    cloud: hostCloud(),
+    cache: host.vm.env.cache,
+    link: terminalLinkIfMade,
+    log: host.log,
+  });
+  const load = await service.getData(dish, order, settings);
+  return {
+    recipe: recipeForm(load.recipe),
+    productPhoto: orNull(load.productPhoto),
+    ingredientPhoto: orNull(load.ingredientPhoto),
+    recipePhoto: orNull(load.recipePhoto),
+    snack: load.failedStatus === undefined ? null : `🔴  ${Lang.of(languageOf(settings)).noInternetAccess}`,
+  };
+}
+
+// ---- finishing ----------------------------------------------------------------------------------
+
+const unchanged = (reason: "not_found" | "already_changed" | "no_status", dish?: ProductItem) =>
+  ({ outcome: "unchanged", reason, dish: dish === undefined ? null : dishView(dish) }) as const;
+
+async function finishDetailDish(
+  host: HostServices,
+  args: { orderId: number; hash: string; nextStatus?: number | undefined },
+): Promise<DishCommandResult> {
+  const found = await readOrderAndDish(host, args.orderId, args.hash);
+  if (found === undefined) return unchanged("not_found");
+  const { order, dish } = found;
+  if (!isOnActiveBoard(dish) || isWhollyCanceled(dish)) return unchanged("already_changed", dish);
+  // The workshops as stored at this press.
+  const workshops = await host.store.getWorkshopStatuses();
+  const decision = finishingRule(dish, workshops, args.nextStatus);
+  const settings = await host.store.getSettings();
+  if (decision.kind === "choose") {
+    const choice = finishStatusChoices(dish, workshops, languageOf(settings))!;
+    return { outcome: "choose", choice: choiceForm(choice) };
+  }
+  if (decision.kind === "skip") return unchanged("no_status", dish);
+  const message = buildDishMessage(
+    "finish",
+    {
+      dish,
+      order,
+      cookId: settings.getOther().cookId,
+      processingStatus: decision.processingStatus,
+      action: decision.action,
+      detail: noCancelDetail,
+    },
+    host.clock,
+  );
+  // The store first: when it fails, the cash desk is told nothing.
+  if (decision.sendHistory) await host.store.updateProductStatus(dish.hash, ProductStatus.cooked);
+  sendToTerminal(host, withRealCount(message), order, "finishDetailDish");
+  postFetchOrders(host);
+  const after = (await host.store.getProductByHash(dish.hash)) ?? dish;
+  return { outcome: "done", dish: dishView(after), leftBoard: decision.sendHistory, action: decision.action };
+}
+
+// ---- cancelling ---------------------------------------------------------------------------------
+
+interface CancelArgs {
+  orderId: number;
+  hash: string;
+  deliveryCause?: string | undefined;
+  cause?: string | undefined;
+  comment?: string | undefined;
+}
+
+const hasCauses = (set: CancelCauses | undefined): set is CancelCauses =>
+  set !== undefined && set.causes.length > 0;
+
+function causeChoice(set: CancelCauses, title: string): CauseChoiceForm {
+  return {
+    title,
+    items: set.causes.map((c) => ({
+      cancelId: c.cancelId,
+      name: c.name,
+      commentRequired: c.commentRequired,
+    })),
+  };
+}
+
+/** The reason of the set that the cook picked; it must be one the set offers. */
+function pickedCause(set: CancelCauses, cancelId: string): CancelCause {
+  const cause = set.causes.find((c) => c.cancelId === cancelId);
+  if (cause === undefined) throw new CancelPickError(`reason ${JSON.stringify(cancelId)} is not offered`);
+  return cause;
+}
+
+async function cancelDetailDish(host: HostServices, args: CancelArgs): Promise<CancelDetailResult> {
+  const found = await readOrderAndDish(host, args.orderId, args.hash);
+  if (found === undefined) return unchanged("not_found");
+  const { order, dish } = found;
+  if (!isOnActiveBoard(dish)) return unchanged("already_changed", dish);
+  const settings = await host.store.getSettings();
+  const title = `${Lang.of(languageOf(settings)).selectCancelReason}:`;
+  const questions: CancelQuestions = { outcome: "ask", delivery: null, cause: null, comment: false };
+  const detail: DishCancelDetail = { ...noCancelDetail };
+
+  // The delivery reason, for orders of a type above 0.
+  const delivery = await host.store.getCancelCausesById(deliveryCauses);
+  if ((order.orderType ?? 0) > 0 && hasCauses(delivery)) {
+    if (delivery.selectedCause !== "") detail.cancelTypeDelivery = delivery.selectedCause;
+    else if (args.deliveryCause !== undefined) {
+      detail.cancelTypeDelivery = pickedCause(delivery, args.deliveryCause).cancelId;
+    } else questions.delivery = causeChoice(delivery, title);
+  }
+
+  // The reason, and its comment when the reason requires one.
+  let needsComment = false;
+  const ordinary = await host.store.getCancelCausesById(ordinaryCauses);
+  if (hasCauses(ordinary)) {
+    const preset = ordinary.selectedCause;
+    if (preset !== "") {
+      detail.cancelType = preset;
+      // A reason chosen in advance that the set no longer holds asks for no comment.
+      const cause = ordinary.causes.find((c) => c.cancelId === preset) ?? ordinary.causes[0]!;
+      needsComment = cause.cancelId === preset && cause.commentRequired > 0;
+      questions.comment = needsComment;
+    } else if (args.cause !== undefined) {
+      const cause = pickedCause(ordinary, args.cause);
+      detail.cancelType = cause.cancelId;
+      needsComment = cause.commentRequired >= 1;
+    } else questions.cause = causeChoice(ordinary, title);
+  }
+  if (needsComment) detail.cancelComment = args.comment ?? "";
+  if (
+    questions.delivery !== null ||
+    questions.cause !== null ||
+    (needsComment && detail.cancelComment === "")
+  ) {
+    questions.comment = needsComment || questions.comment;
+    return questions;
+  }
+
+  const message = buildDishMessage(
+    "cancel",
+    { dish, order, cookId: settings.getOther().cookId, processingStatus: detailCancelStatus, detail },
+    host.clock,
+  );
+  await host.store.updateProductStatus(dish.hash, ProductStatus.cooked);
+  sendToTerminal(host, withRealCount(message), order, "cancelDetailDish");
+  postFetchOrders(host);
+  const after = (await host.store.getProductByHash(dish.hash)) ?? dish;
+  return { outcome: "done", dish: dishView(after), leftBoard: true, action: "order_cancel" };
+}
+
+// ---- the group ------------------------------------------------------------------------------------
+
+const text = z.string().max(1024);
+
+const viewOnlyDish = z.strictObject({
+  hash: hashArg.refine((h) => h.startsWith(ingredientMark), {
+    message: 'a view-only dish\'s hash begins "ingredient-"',
+  }),
+  productGuid: text,
+  productSizeGuid: text,
+  workshopGuid: text,
+  name: text,
+  count: z.number().finite(),
+  productId: z.number().int().safe(),
+  mProductId: text,
+});
+
+export const commandGroup = defineCommandGroup("dishDetail", {
+  loadDishRecipe: {
+    args: z.union([
+      z.strictObject({ orderId: orderIdArg, hash: hashArg }),
+      z.strictObject({ orderId: orderIdArg.optional(), viewOnly: viewOnlyDish }),
+    ]),
+    run: (args, context) => loadDishRecipe(context.host, args),
+  },
+  finishDetailDish: {
+    args: z.strictObject({ orderId: orderIdArg, hash: hashArg, nextStatus: statusArg.optional() }),
+    run: (args, context) => inTurn(context, args.orderId, () => finishDetailDish(context.host, args)),
+  },
+  cancelDetailDish: {
+    args: z.strictObject({
+      orderId: orderIdArg,
+      hash: hashArg,
+      deliveryCause: text.optional(),
+      cause: text.optional(),
+      comment: z.string().max(4000).optional(),
+    }),
+    run: (args, context) => inTurn(context, args.orderId, () => cancelDetailDish(context.host, args)),
+  },
+});

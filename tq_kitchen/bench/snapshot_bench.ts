@@ -18,7 +18,7 @@ import WebSocket from "ws";
 import { ZRTransport } from "zrp_transport";
 import { sendOrderMessage, TerminalPeer } from "zrp_transport/testing";
 import { AppServer, buildSnapshot, imageUrlRule } from "../host/app_server.ts";
-import { CommandRegistry } from "../host/commands/registry.ts";
+import { kitchenCommands } from "../host/commands/index.ts";
 import { dataPaths } from "../host/config.ts";
 import { DatabaseHandler } from "../host/db/database_handler.ts";
 import { put } from "../host/db/order_store_fixture.ts";
@@ -167,13 +167,14 @@ async function run(): Promise<void> {
     store,
     bus: new ScreenNotifyService(quiet),
     audio,
+    link: transport,
     clock: systemClock,
     log: quiet,
   };
   const server = await AppServer.start({
     config: { appHost: "127.0.0.1", appPort: 0, appAccessKey: "", dataDir: dir },
     host,
-    commands: await CommandRegistry.load(),
+    commands: kitchenCommands(),
     log: quiet,
   });
   vm.startSocket({});

@@ -10,12 +10,8 @@ import { Employee } from "../shared/model/employee.ts";
 import type { Settings } from "../shared/model/settings.ts";
 import type { CommandError, HostMessage, KitchenSnapshot } from "../shared/protocol/index.ts";
 import { AppServer, imageUrlRule, sameKey } from "./app_server.ts";
-import {
-  type CommandGroup,
-  CommandRegistry,
-  type HostServices,
-  loadCommandGroups,
-} from "./commands/registry.ts";
+import { commandGroups } from "./commands/index.ts";
+import { type CommandGroup, CommandRegistry, type HostServices } from "./commands/registry.ts";
 import { put } from "./db/order_store_fixture.ts";
 import { type KitchenFlow, makeKitchenFlow } from "./flow/index.ts";
 import { AudioHub, AudioPlayer } from "./platform/audio/index.ts";
@@ -167,13 +163,14 @@ async function startHost(
     store: kitchen.store,
     bus: new ScreenNotifyService(sink),
     audio: new AudioHub(sink),
+    link: null,
     clock: kitchen.clock,
     log: sink,
   };
   const server = await AppServer.start({
     config: { appHost: "127.0.0.1", appPort: 0, appAccessKey: options.accessKey ?? "", dataDir: kitchen.dir },
     host: services,
-    commands: new CommandRegistry([...(await loadCommandGroups()), failingGroup]),
+    commands: new CommandRegistry([...commandGroups, failingGroup]),
     appDir: options.appDir ?? join(kitchen.dir, "no-app"),
     helloTimeoutMs: options.helloTimeoutMs,
     log: sink,

@@ -8,7 +8,8 @@ import { systemClock } from "../shared/clock.ts";
 import { encodeJson } from "../shared/model/json_read.ts";
 import { Settings } from "../shared/model/settings.ts";
 import { AppServer } from "./app_server.ts";
-import { CommandRegistry, type HostServices } from "./commands/registry.ts";
+import { kitchenCommands } from "./commands/index.ts";
+import type { HostServices } from "./commands/registry.ts";
 import { dataPaths, ensurePrivateDir, type KitchenConfig, loadConfig } from "./config.ts";
 import { DatabaseHandler } from "./db/database_handler.ts";
 import { makeKitchenFlow } from "./flow/index.ts";
@@ -95,10 +96,11 @@ async function main(): Promise<void> {
     store,
     bus,
     audio,
+    link: transport,
     clock: systemClock,
     log,
   };
-  server = await AppServer.start({ config, host, commands: await CommandRegistry.load(), log });
+  server = await AppServer.start({ config, host, commands: kitchenCommands(), log });
   const appServer = server;
 
   // The flow owns the pages: it enters the home page (starting the links there),

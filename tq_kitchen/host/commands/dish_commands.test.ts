@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { ZRTransport } from "zrp_transport";
 import { StatusChoiceError } from "../../shared/dish_rules.ts";
 import type { JsonMap } from "../../shared/model/json_read.ts";
 import { AvailableStatus, type WorkshopStatusesInit } from "../../shared/model/workshop_statuses.ts";
@@ -381,12 +380,9 @@ describe("returning a dish from the history", () => {
 describe("without a terminal link", () => {
   it("the store changes all the same and nothing is sent", async () => {
     const hash = await oneDish({ status: 3 });
-    Reflect.set(ZRTransport, "_instance", undefined);
-    try {
-      expect(await press("finishDish", { orderId: ORDER_ID, hash })).toMatchObject({ outcome: "done" });
-    } finally {
-      Reflect.set(ZRTransport, "_instance", fx.link);
-    }
+    // the next test's context is made afresh, with the link
+    fx.context = { ...fx.context, host: { ...fx.context.host, link: null } };
+    expect(await press("finishDish", { orderId: ORDER_ID, hash })).toMatchObject({ outcome: "done" });
     expect((await stored(hash)).status).toBe(4);
     await sentNothing(hash);
     expect(fx.fetches).toBe(1);

@@ -39,7 +39,6 @@ import {
   cookingDismissed,
   cookingReported,
 } from "../services/cooking_notify_service.ts";
-import { terminalLinkIfMade } from "../services/device_info.ts";
 import { buildDishMessage } from "../services/dish_message.ts";
 import { languageOf } from "../viewmodel/order_lists.ts";
 import { type CommandContext, defineCommandGroup, type HostServices } from "./registry.ts";
@@ -115,13 +114,13 @@ export function withRealCount(message: JsonMap): JsonMap {
 }
 
 /**
- * Hands a message to the order's terminal through the terminal link, when the link
- * has been made; nothing waits for the terminal (the link queues it until the cash
- * desk acknowledges it). Without a link the cash desk learns nothing.
+ * Hands a message to the order's terminal through the host's terminal link; nothing
+ * waits for the terminal (the link queues it until the cash desk acknowledges it).
+ * Without a link the cash desk learns nothing.
  */
 export function sendToTerminal(host: HostServices, message: JsonMap, order: OrderItem, what: string): void {
-  const link = terminalLinkIfMade();
-  if (link === undefined) {
+  const link = host.link;
+  if (link === null) {
     host.log(`no terminal link: ${what} for order ${order.orderName} not sent`);
     return;
   }
@@ -192,6 +191,7 @@ export async function startDish(
     const reported = await CookingNotifyService.sendStatusCooking(dish, order, {
       chooseStatus: args.startStatus,
       store: host.store,
+      transport: host.link,
       clock: host.clock,
       log: host.log,
     });

@@ -156,6 +156,7 @@ async function startOrder(
         cookedStatus: ProductStatus.cookedBox,
         chooseStatus: picks.get(dish.hash),
         store: host.store,
+        transport: host.link,
         clock: host.clock,
         log: host.log,
       });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { z } from "zod";
+import { kitchenCommands } from "./index.ts";
 import { OrderSerial } from "./order_serial.ts";
 import { type CommandGroup, CommandRegistry } from "./registry.ts";
 
@@ -9,9 +10,11 @@ function group(name: string, commands: string[]): CommandGroup {
 }
 
 describe("CommandRegistry", () => {
-  it("finds the group modules of its folder", async () => {
-    const registry = await CommandRegistry.load();
-    expect(registry.groups).toContain("session");
+  it("holds every group of the host's list", () => {
+    const registry = kitchenCommands();
+    expect(registry.groups).toEqual(
+      expect.arrayContaining(["session", "audio", "flow", "dish", "order", "siteOrder", "viewDish"]),
+    );
     expect(registry.names).toEqual(
       expect.arrayContaining(["searchByOrderNumber", "resetSearch", "fetchOrders", "fetchSettings"]),
     );

@@ -1,13 +1,10 @@
 // The host's commands, by group. Each group is one module in this folder that
 // exports `commandGroup`, made with `defineCommandGroup`: for every command of
 // its declaration (shared/protocol/) the zod schema of the arguments and the
-// step that carries it out. The registry finds the group modules in this folder
-// when the host starts, so a new group is its declaration and its module.
+// step that carries it out. The groups are listed in ./index.ts.
 
-import { readdirSync } from "node:fs";
-import { basename, dirname, join } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
 import type { z } from "zod";
+import type { ZRTransport } from "zrp_transport";
 import type { Clock } from "../../shared/clock.ts";
 import type { CommandGroupName, CommandGroups, SnapshotField } from "../../shared/protocol/index.ts";
 import type { DatabaseHandler } from "../db/database_handler.ts";
@@ -28,6 +25,11 @@ export interface HostServices {
   audio: AudioHub;
   clock: Clock;
   log: LogSink;
+  /**
+   * The terminal link through which the dish messages reach the cash desks, made once
+   * by the host's start; none where a host runs without one (nothing is sent then).
+   */
+  readonly link: ZRTransport | null;
   /** Start-up, sign-in and the PIN check; the flow commands fail while it is not given. */
   flow?: KitchenFlow;
 }
@@ -87,12 +89,6 @@ export interface AnyCommandHandler {
   run(args: unknown, context: CommandContext): Promise<unknown> | unknown;
 }
 
-function isCommandGroup(value: unknown): value is CommandGroup {
-  if (typeof value !== "object" || value === null) return false;
-  const g = value as { name?: unknown; commands?: unknown };
-  return typeof g.name === "string" && typeof g.commands === "object" && g.commands !== null;
-}
-
 export class CommandRegistry {
   private readonly _handlers = new Map<string, AnyCommandHandler>();
   readonly groups: readonly string[];
@@ -113,11 +109,6 @@ export class CommandRegistry {
     this.groups = names;
   }
 
-  /** The registry of the group modules in this folder. */
-  static async load(): Promise<CommandRegistry> {
-    return new CommandRegistry(await loadCommandGroups());
-  }
-
   get(name: string): AnyCommandHandler | undefined {
     return this._handlers.get(name);
   }
@@ -125,22 +116,4 @@ export class CommandRegistry {
   get names(): string[] {
     return [...this._handlers.keys()];
   }
-}
-
-/** The groups exported by the modules of a folder (this one unless given), by file name. */
-export async function loadCommandGroups(
-  dir: string = dirname(fileURLToPath(import.meta.url)),
-): Promise<CommandGroup[]> {
-  const self = basename(fileURLToPath(import.meta.url));
-  const files = readdirSync(dir)
-    .filter((f) => /^[a-z0-9_]+\.(ts|js)$/.test(f) && f !== self)
-    .sort();
-  const groups: CommandGroup[] = [];
-  for (const file of files) {
-    const module = (await import(pathToFileURL(join(dir, file)).href)) as { commandGroup?: unknown };
-    if (module.commandGroup === undefined) continue;
-    if (!isCommandGroup(module.commandGroup)) throw new Error(`${file}: commandGroup is not a command group`);
-    groups.push(module.commandGroup);
-  }
-  return groups;
 }

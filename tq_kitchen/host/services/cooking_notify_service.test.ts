@@ -152,7 +152,7 @@ describe("sendStatusCooking against the store", () => {
 
   it.each`
     case                               | transport
-    ${"the link was never made"}       | ${undefined}
+    ${"no link is given"}              | ${undefined}
     ${"the caller says there is none"} | ${null}
   `("$case: the status is stored and the answer is 1", async ({ transport }) => {
     const { dish, order: o } = await kitchen({ statusProcessing: 3 });
@@ -201,8 +201,7 @@ describe("the start report through the terminal link", () => {
   beforeAll(async () => {
     linkDir = mkdtempSync(join(tmpdir(), "kitchen-link-"));
     const httpPort = await freePort();
-    // The process's own link: the report finds it without being given it.
-    transport = ZRTransport.getInstance({
+    transport = new ZRTransport({
       dataDir: linkDir,
       httpPort,
       httpsPort: 0,
@@ -235,7 +234,7 @@ describe("the start report through the terminal link", () => {
   async function reported(o: OrderItem): Promise<JsonMap> {
     const since = peer.mark();
     const dish = o.products[0]!;
-    expect(await CookingNotifyService.sendStatusCooking(dish, o, { store, clock })).toBe(1);
+    expect(await CookingNotifyService.sendStatusCooking(dish, o, { store, clock, transport })).toBe(1);
     const got = await peer.waitFor((r) => r.kind === "message" && r.action === "order_cooking", { since });
     return got.frame!;
   }

@@ -13,7 +13,6 @@ import type { Settings } from "../../shared/model/settings.ts";
 import type { AvailableStatus, WorkshopStatuses } from "../../shared/model/workshop_statuses.ts";
 import { DatabaseHandler } from "../db/database_handler.ts";
 import { detach, type LogSink, redactingLogger } from "../log.ts";
-import { terminalLinkIfMade } from "./device_info.ts";
 import { buildDishMessage } from "./dish_message.ts";
 
 /** Asks the cook; answers the id of the chosen status, none when the choice was dismissed. */
@@ -38,7 +37,7 @@ export interface SendStatusCookingOptions {
   chooseStatus?: number | AskStatus;
   /** The kitchen store unless given. */
   store?: CookingStore;
-  /** The terminal link; the link's single object when it has been made, else none (nothing is sent). */
+  /** The terminal link; none: nothing is sent. */
   transport?: DishSender | null;
   clock?: Clock;
   log?: LogSink;
@@ -90,8 +89,8 @@ export class CookingNotifyService {
       { dish, order, cookId: settings.getOther().cookId, processingStatus },
       options.clock ?? systemClock,
     );
-    // A kitchen whose link was never made sends nothing.
-    const transport = options.transport === undefined ? terminalLinkIfMade() : options.transport;
+    // A kitchen without a link sends nothing.
+    const transport = options.transport;
     if (transport) {
       detach(
         Promise.resolve().then(() => transport.sendMessageToAllDevices(message, order.terminalId)),

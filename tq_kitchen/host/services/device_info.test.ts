@@ -31,7 +31,7 @@ describe("DeviceInfo", () => {
     expect(lines.join("\n")).toContain("uv_os_gethostname");
   });
 
-  it("leaves the device id out while the terminal link has not been made", async () => {
+  it("leaves the device id out without the terminal link", async () => {
     expect(await DeviceInfo.getData({ system })).not.toHaveProperty("deviceId");
   });
 });

@@ -3,7 +3,6 @@
 // operating system: its kind and host name, its release and architecture.
 
 import { arch, hostname, release, type } from "node:os";
-import { ZRTransport } from "zrp_transport";
 import { errorText, type LogSink, redactingLogger } from "../log.ts";
 import { appVersion, type DeviceInfoData, unknownDeviceName } from "./auth_service.ts";
 
@@ -17,17 +16,9 @@ export interface DeviceSystem {
 
 export const nodeSystem: DeviceSystem = { type, hostname, release, arch };
 
-/**
- * The terminal link's single object when it has been made, without making it: the
- * link is created once, with its settings, by whoever starts it.
- */
-export function terminalLinkIfMade(): ZRTransport | undefined {
-  return ZRTransport.existing;
-}
-
 export interface DeviceInfoOptions {
   system?: DeviceSystem;
-  /** The terminal link's stored device id; the link's own, once it has been made. */
+  /** The terminal link's stored device id; none without it. */
   deviceId?: () => Promise<string>;
   log?: LogSink;
 }
@@ -52,8 +43,7 @@ export class DeviceInfo {
       data = { deviceName: unknownDeviceName, deviceVersion: appVersion };
     }
     try {
-      const link = terminalLinkIfMade();
-      const deviceId = options.deviceId ? await options.deviceId() : await link?._getDeviceId();
+      const deviceId = await options.deviceId?.();
       if (deviceId !== undefined) data.deviceId = deviceId;
     } catch (e) {
       log(`DeviceInfo deviceId error: ${errorText(e)}`);

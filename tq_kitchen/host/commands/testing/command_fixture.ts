@@ -1,10 +1,7 @@
 // The set-up of the command tests: one real terminal link for the test file, on
 // free loopback ports, with one cash desk ("desk-1", the fixture orders'
 // terminal) connected; a fresh kitchen store file per test, and the context the
-// app server gives a screen's command.
-//
-// It lives in a folder of its own because the registry loads every module of
-// the commands folder as a command group when the host starts.
+// app server gives a screen's command, whose host services carry that link.
 
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
@@ -101,7 +98,7 @@ export function setUpCommandFixture(options: CommandFixtureOptions): CommandFixt
     linkDir = mkdtempSync(join(tmpdir(), options.linkDirPrefix));
     const httpPort = await freePort();
     const started: unknown[] = [];
-    fx.link = ZRTransport.getInstance({
+    fx.link = new ZRTransport({
       dataDir: linkDir,
       httpPort,
       httpsPort: await freePort(),
@@ -135,7 +132,6 @@ export function setUpCommandFixture(options: CommandFixtureOptions): CommandFixt
     await fx.desk?.stop();
     await fx.link?.stop();
     await fx.link?.dispose();
-    Reflect.set(ZRTransport, "_instance", undefined);
     if (linkDir) rmSync(linkDir, { recursive: true, force: true });
   });
 
@@ -155,6 +151,7 @@ export function setUpCommandFixture(options: CommandFixtureOptions): CommandFixt
       store: k.store,
       bus,
       audio: new AudioHub(() => {}),
+      link: fx.link,
       clock: k.clock,
       log: (l) => k.log.push(l),
     };

@@ -1,0 +1,31 @@
+// The host's command groups, one entry per group of the protocol's `CommandGroups`:
+// a group declared there and missing here, or listed under another name, does not
+// compile. A new group is its module in this folder and one line here.
+
+import type { CommandGroupName } from "../../shared/protocol/index.ts";
+import { commandGroup as audio } from "./audio.ts";
+import { commandGroup as dish } from "./dish_commands.ts";
+import { commandGroup as flow } from "./flow_commands.ts";
+import { commandGroup as order } from "./order_commands.ts";
+import { type CommandGroup, CommandRegistry } from "./registry.ts";
+import { commandGroup as session } from "./session.ts";
+import { commandGroup as siteOrder } from "./site_order_commands.ts";
+import { commandGroup as viewDish } from "./view_dish_commands.ts";
+
+const groups: { [G in CommandGroupName]: CommandGroup<G> } = {
+  session,
+  audio,
+  flow,
+  dish,
+  order,
+  siteOrder,
+  viewDish,
+};
+
+/** Every command group of the host. */
+export const commandGroups: readonly CommandGroup[] = Object.values(groups);
+
+/** The registry of every command group of the host. */
+export function kitchenCommands(): CommandRegistry {
+  return new CommandRegistry(commandGroups);
+}

@@ -30,7 +30,6 @@ import type {
 import { loadConfig } from "../config.ts";
 import { idText } from "../db/row_binding.ts";
 import { CloudOrigin } from "../services/cloud_origin.ts";
-import { terminalLinkIfMade } from "../services/device_info.ts";
 import { buildDishMessage, type DishCancelDetail } from "../services/dish_message.ts";
 import { ingredientMark, type RecipeDish, type RecipeOrder, RecipeService } from "../services/recipe.ts";
 import { languageOf } from "../viewmodel/order_lists.ts";
@@ -136,7 +135,7 @@ async function loadDishRecipe(host: HostServices, args: LoadArgs): Promise<DishR
   const service = new RecipeService({
     cloud: hostCloud(),
     cache: host.vm.env.cache,
-    link: terminalLinkIfMade,
+    link: () => host.link ?? undefined,
     log: host.log,
   });
   const load = await service.getData(dish, order, settings);

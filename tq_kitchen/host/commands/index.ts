@@ -5,6 +5,7 @@
 import type { CommandGroupName } from "../../shared/protocol/index.ts";
 import { commandGroup as audio } from "./audio.ts";
 import { commandGroup as dish } from "./dish_commands.ts";
+import { commandGroup as dishDetail } from "./dish_detail_commands.ts";
 import { commandGroup as flow } from "./flow_commands.ts";
 import { commandGroup as order } from "./order_commands.ts";
 import { type CommandGroup, CommandRegistry } from "./registry.ts";
@@ -20,6 +21,7 @@ const groups: { [G in CommandGroupName]: CommandGroup<G> } = {
   order,
   siteOrder,
   viewDish,
+  dishDetail,
 };
 
 /** Every command group of the host. */

@@ -13,7 +13,7 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { boardSql } from "../host/db/board_query.ts";
 import { OrderStore } from "../host/db/order_store.ts";
-import { openKitchenDatabase } from "../host/db/schema.ts";
+import { openKitchenDatabase } from "../host/db/schema_upgrade.ts";
 import { FixedClock } from "../shared/clock.ts";
 import type { JsonMap } from "../shared/model/json_read.ts";
 import { OrderItem } from "../shared/model/order_item.ts";

@@ -17,7 +17,7 @@ import {
   openKitchenDatabase,
   type SavedRows,
   upgradeKitchenDatabase,
-} from "./schema.ts";
+} from "./schema_upgrade.ts";
 import {
   deleteSettings,
   patchSettings,

@@ -13,7 +13,7 @@ import { ProductItem, type ProductItemInit } from "../../shared/model/product_it
 import { Settings } from "../../shared/model/settings.ts";
 import { WorkshopStatuses, type WorkshopStatusesInit } from "../../shared/model/workshop_statuses.ts";
 import { OrderStore } from "./order_store.ts";
-import { openKitchenDatabase } from "./schema.ts";
+import { openKitchenDatabase } from "./schema_upgrade.ts";
 
 /** Noon of 15 January 2024 (UTC), in milliseconds. */
 export const NOW = Date.UTC(2024, 0, 15, 12, 0, 0);

@@ -5,7 +5,8 @@ import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Settings } from "../../shared/model/settings.ts";
 import { DatabaseHandler } from "./database_handler.ts";
-import { columnsOf, KITCHEN_STEPS, openKitchenDatabase, sqlParams, sqlValue } from "./schema.ts";
+import { columnsOf, sqlParams, sqlValue } from "./schema.ts";
+import { KITCHEN_STEPS, openKitchenDatabase } from "./schema_upgrade.ts";
 
 const dbPath = () => join(mkdtempSync(join(tmpdir(), "kitchen-db-")), "databases", "nwkitchen.db");
 

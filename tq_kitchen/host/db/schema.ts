@@ -1,5 +1,8 @@
 // The kitchen database nwkitchen.db: its tables exactly as created, its version,
-// and the opening that creates or upgrades a file inside one transaction.
+// the binding rules read off the tables, and the opening that brings a file to a
+// version inside one transaction. What the kitchen's creation and version-change
+// steps store is in schema_upgrade.ts, which builds on the settings store; this
+// module imports neither.
 //
 // better-sqlite3 is synchronous, so the creation and upgrade steps are plain
 // synchronous functions run inside one IMMEDIATE transaction: a failure anywhere
@@ -9,22 +12,7 @@
 import { chmodSync, closeSync, existsSync, openSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
-import type { CancelCauses } from "../../shared/model/cancel_causes.ts";
-import { FeatureSwitch } from "../../shared/model/feature_switch.ts";
-import type { OrderType } from "../../shared/model/order_type.ts";
-import type { Settings } from "../../shared/model/settings.ts";
-import type { WorkshopStatuses } from "../../shared/model/workshop_statuses.ts";
 import { ensurePrivateDir } from "../config.ts";
-import {
-  patchSettings,
-  readCancelCauses,
-  readOrderTypes,
-  readSettings,
-  readWorkshopStatuses,
-  storeCancelCauses,
-  storeOrderTypes,
-  storeWorkshopStatuses,
-} from "./settings_store.ts";
 
 export const KITCHEN_DB_VERSION = 134;
 
@@ -327,82 +315,4 @@ export function openVersionedDatabase(path: string, version: number, steps: Vers
     db.close();
     throw e;
   }
-}
-
-// ---- the kitchen's creation and version-change steps --------------------------------
-
-/** The settings and reference rows carried over a version change. */
-export interface SavedRows {
-  newSettings?: Settings;
-  newWorkshopStatuses?: WorkshopStatuses[];
-  newOrderType?: OrderType[];
-  newCancelCauses?: CancelCauses[];
-}
-
-/**
- * Creates the seven tables and stores the rows carried over a version change. The
- * settings row is carried only with its account (e-mail and token). The settings,
- * workshop and cause writers catch their own failures; a failing order-type write
- * fails the opening.
- */
-export function createKitchenDatabase(db: Database.Database, _version: number, saved: SavedRows = {}): void {
-  createKitchenTables(db);
-  const { newSettings, newWorkshopStatuses, newOrderType, newCancelCauses } = saved;
-  if (newSettings && newSettings.email !== "" && newSettings.token !== "") {
-    try {
-      patchSettings(db, newSettings.toJson());
-    } catch {
-      // A settings row that cannot be written is left out, as any failed settings write.
-    }
-    console.log("new db settings");
-  }
-  if (newWorkshopStatuses && newWorkshopStatuses.length > 0) {
-    storeWorkshopStatuses(db, newWorkshopStatuses);
-    console.log("new db workshop");
-  }
-  if (newOrderType && newOrderType.length > 0) {
-    storeOrderTypes(db, newOrderType);
-    console.log("new db order_type");
-  }
-  if (newCancelCauses && newCancelCauses.length > 0) {
-    storeCancelCauses(db, newCancelCauses);
-    console.log("new db causes");
-  }
-}
-
-/** Before this version the pre-order windows were not stored; switch 30 then meant the largest. */
-const FIRST_VERSION_WITH_WINDOWS = 123;
-const LARGEST_WINDOW = 10;
-
-/**
- * A version change: the settings and reference rows are read, every table but the
- * print templates is dropped, and the tables are created again with those rows.
- * Orders and dish lines are discarded. A file of this version or a newer one is
- * left as it is (the downgrade keeps every table and row).
- */
-export function upgradeKitchenDatabase(db: Database.Database, oldVersion: number, newVersion: number): void {
-  if (oldVersion >= KITCHEN_DB_VERSION) return;
-  console.log(`onUpgrade start: ${oldVersion} < ${KITCHEN_DB_VERSION}`);
-  const newSettings = readSettings(db);
-  const newCancelCauses = readCancelCauses(db);
-  const newWorkshopStatuses = readWorkshopStatuses(db);
-  const newOrderType = readOrderTypes(db);
-  dropKitchenTables(db);
-  if (oldVersion < FIRST_VERSION_WITH_WINDOWS && newSettings.isParamEnable(FeatureSwitch.preOrders)) {
-    newSettings.takeawayShow = LARGEST_WINDOW;
-    newSettings.deliveryShow = LARGEST_WINDOW;
-  }
-  createKitchenDatabase(db, newVersion, { newSettings, newWorkshopStatuses, newOrderType, newCancelCauses });
-  console.log(`onUpgrade end: ${oldVersion} < ${KITCHEN_DB_VERSION}`);
-}
-
-export const KITCHEN_STEPS: VersionSteps = {
-  onCreate: (db, version) => createKitchenDatabase(db, version),
-  onUpgrade: upgradeKitchenDatabase,
-  onDowngrade: upgradeKitchenDatabase,
-};
-
-/** Opens nwkitchen.db at `path`, creating or upgrading it to the current version. */
-export function openKitchenDatabase(path: string, steps: VersionSteps = KITCHEN_STEPS): Database.Database {
-  return openVersionedDatabase(path, KITCHEN_DB_VERSION, steps);
 }

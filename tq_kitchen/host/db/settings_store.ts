@@ -36,12 +36,7 @@ function insertedId(result: Database.RunResult): number {
 
 // ---- settings --------------------------------------------------------------------
 
-// Read when first needed: this module and the schema import each other.
-let settingsColumns: ReadonlySet<string> | undefined;
-function isSettingsColumn(key: string): boolean {
-  settingsColumns ??= new Set(columnsOf("settings").map((c) => c.name));
-  return settingsColumns.has(key);
-}
+const SETTINGS_COLUMNS: ReadonlySet<string> = new Set(columnsOf("settings").map((c) => c.name));
 
 function firstSettingsRow(db: Db): JsonMap | undefined {
   return db.prepare("SELECT * FROM settings ORDER BY rowid LIMIT 1").get() as JsonMap | undefined;
@@ -66,7 +61,7 @@ export function readSettings(db: Db): Settings {
  */
 export function patchSettings(db: Db, fields: JsonMap): number {
   for (const key of Object.keys(fields)) {
-    if (!isSettingsColumn(key)) throw new Error(`not a settings column: ${key}`);
+    if (!SETTINGS_COLUMNS.has(key)) throw new Error(`not a settings column: ${key}`);
   }
   return db.transaction(() => {
     const stored = db.prepare("SELECT COUNT(*) FROM settings").pluck().get() as number;

@@ -203,20 +203,20 @@ async function actionUpdateOrderInfo(vm: VMNotifier, map: JsonMap): Promise<void
   const window = settings.getPreOrderTimeValue({ isTakeaway: orderType !== 1 });
   const waiting = Utils.compareNowDate(deliveryTime, window, vm.env.clock);
   const top = orderType > 0 && switchOn(settings, FeatureSwitch.preOrdersOnTop) ? 1 : topIn;
-  await vm.env.store.updateOrderByOrderId(
+  await vm.env.store.updateOrderByOrderId({
     orderId,
     waiterName,
     tableId,
     orderTypeGuid,
     orderType,
-    deliveryTime,
-    top,
+    orderDeliveryTime: deliveryTime,
+    orderIsTopCooking: top,
     orderComment,
     orderExternal,
     guests,
-    waiting ? 5 : 0,
-    orderDetails,
-  );
+    status: waiting ? 5 : 0,
+    details: orderDetails,
+  });
   await vm.fetchOrdersActive();
   await vm.fetchOrdersHistory();
 

@@ -1,0 +1,227 @@
+// Reading the orders and dish lines of nwkitchen.db: the two boards, the lines of
+// one order, one order, one line, and the line counts the intake passes on.
+//
+// Every reader works on the connection synchronously; the asynchronous methods
+// are the store's interface, the `…Sync` twins let a caller use them inside a
+// transaction of its own (a better-sqlite3 transaction cannot span an await).
+
+import type Database from "better-sqlite3";
+import { type Clock, systemClock } from "../../shared/clock.ts";
+import { FeatureSwitch } from "../../shared/model/feature_switch.ts";
+import type { JsonMap } from "../../shared/model/json_read.ts";
+import { OrderItem } from "../../shared/model/order_item.ts";
+import { ProductItem } from "../../shared/model/product_item.ts";
+import type { Settings } from "../../shared/model/settings.ts";
+import type { WorkshopStatuses } from "../../shared/model/workshop_statuses.ts";
+import {
+  activeBoard,
+  BoardColumns,
+  boardLineCondition,
+  boardSql,
+  LineSieve,
+  lineOrder,
+  linesFromRows,
+  readBoard,
+} from "./board_query.ts";
+import { OrderSql } from "./order_sql.ts";
+import { idText } from "./row_binding.ts";
+import { readSettings, readWorkshopStatus, readWorkshopStatuses } from "./settings_store.ts";
+
+export class OrderReads {
+  /** The time source of every rule that depends on now. */
+  clock: Clock;
+
+  protected readonly _orderSql: OrderSql;
+
+  constructor(
+    protected readonly _open: () => Database.Database,
+    clock: Clock = systemClock,
+  ) {
+    this.clock = clock;
+    this._orderSql = new OrderSql(() => this._open());
+  }
+
+  /**
+   * Runs `body` in one transaction on the store's connection and answers its
+   * result; a throw rolls everything back. Inside another transaction (a
+   * caller's) it becomes a savepoint of that one, so writers compose.
+   */
+  transaction<T>(body: () => T): T {
+    return this._orderSql.db().transaction(body)();
+  }
+
+  // ---- settings and workshops ----------------------------------------------------------
+
+  /** The settings row; `Settings.zero` when there is none or it cannot be read. */
+  protected _readSettings(): Settings {
+    return readSettings(this._orderSql.db());
+  }
+
+  /** Every workshop row, ascending row id; the rows read so far when one fails. */
+  protected _readWorkshopStatuses(): WorkshopStatuses[] {
+    return readWorkshopStatuses(this._orderSql.db());
+  }
+
+  /** The first workshop with this id; none when there is none or it cannot be read. */
+  protected _readWorkshopStatus(workshopId: string): WorkshopStatuses | undefined {
+    return readWorkshopStatus(this._orderSql.db(), workshopId);
+  }
+
+  // ---- the boards ------------------------------------------------------------------------
+
+  /**
+   * The orders of a board ("active" exactly, else the history) among the given
+   * order types, each with the lines that board shows, in order of first
+   * appearance. Failures reach the caller.
+   */
+  async selectAll(filter: string, types: readonly string[]): Promise<OrderItem[]> {
+    return this.selectAllSync(filter, types);
+  }
+
+  selectAllSync(filter: string, types: readonly string[]): OrderItem[] {
+    const settings = this._readSettings();
+    const hidePreOrders = settings.isParamEnable(FeatureSwitch.preOrders);
+    const windows = {
+      delivery: settings.getPreOrderTimeValue(),
+      takeaway: settings.getPreOrderTimeValue({ isTakeaway: true }),
+    };
+    // The workshops are read first: the rows are read as the query steps through
+    // them, and no other statement can run on the connection meanwhile.
+    const sieve = new LineSieve(filter, this._readWorkshopStatuses());
+    const statement = this._orderSql.statement(boardSql(filter, types.length)).raw(true);
+    const columns = new BoardColumns(statement.columns().map((c) => c.name));
+    return readBoard(columns, statement.iterate(...types) as Iterable<unknown[]>, sieve, {
+      windows,
+      hidePreOrders,
+      clock: this.clock,
+    });
+  }
+
+  /** Rows of `products` to lines, with course marks and the active board's workshop filter. */
+  protected _getProductsAllForDb(rows: readonly JsonMap[], filter: string): ProductItem[] {
+    return linesFromRows(rows, filter, this._readWorkshopStatuses());
+  }
+
+  /** The lines of one order that a board shows. Failures reach the caller. */
+  async selectProductsAll(orderId: string, filter: string = activeBoard): Promise<ProductItem[]> {
+    return this._selectProductsAll(orderId, filter);
+  }
+
+  protected _selectProductsAll(orderId: string, filter: string): ProductItem[] {
+    const rows = this._orderSql.all(
+      `SELECT * FROM products WHERE orderId = ? AND ${boardLineCondition(filter)} ORDER BY ${lineOrder}`,
+      orderId,
+    );
+    return this._getProductsAllForDb(rows, filter);
+  }
+
+  // ---- one order, one line ---------------------------------------------------------------
+
+  /** The order with this id and its active lines, stored status as it is; none on any failure. */
+  async getOrder(id: string): Promise<OrderItem | undefined> {
+    return this.getOrderSync(id);
+  }
+
+  getOrderSync(id: string): OrderItem | undefined {
+    try {
+      const row = this._orderSql.first("SELECT * FROM orders WHERE id = ? ORDER BY _id ASC", id);
+      return row === undefined ? undefined : this._getOrderByMap(row);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** An `orders` row with the order's active lines. */
+  protected _getOrderByMap(row: JsonMap): OrderItem {
+    const lines = this._selectProductsAll(idText(row.id as number), activeBoard);
+    return OrderItem.fromDB(row, lines);
+  }
+
+  /** The first order with this online number; none when there is none or it cannot be read. */
+  async getOrderByQueueNumber(queueNumber: string): Promise<OrderItem | undefined> {
+    return this.getOrderByQueueNumberSync(queueNumber);
+  }
+
+  getOrderByQueueNumberSync(queueNumber: string): OrderItem | undefined {
+    const row = this._orderSql.first(
+      "SELECT * FROM orders WHERE queueNumber = ? ORDER BY _id ASC",
+      queueNumber,
+    );
+    if (row === undefined) return undefined;
+    try {
+      return this._getOrderByMap(row);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The first line with this hash; none when there is none or it cannot be read. */
+  async getProductByHash(hash: string): Promise<ProductItem | undefined> {
+    return this._getProductByHash(hash);
+  }
+
+  protected _getProductByHash(hash: string): ProductItem | undefined {
+    const row = this._orderSql.first("SELECT * FROM products WHERE hash = ? ORDER BY id ASC", hash);
+    return row === undefined ? undefined : readLine(row);
+  }
+
+  /**
+   * The first line of the order with this cash-desk line id; none when there is
+   * none or it cannot be read. A failure of the query reaches the caller.
+   */
+  async getProduct(orderId: string, productId: string): Promise<ProductItem | undefined> {
+    return this._getProduct(orderId, productId);
+  }
+
+  protected _getProduct(orderId: string, productId: string): ProductItem | undefined {
+    const row = this._orderSql.first(
+      "SELECT * FROM products WHERE orderId = ? AND productId = ? ORDER BY id ASC",
+      orderId,
+      productId,
+    );
+    return row === undefined ? undefined : readLine(row);
+  }
+
+  // ---- counts ----------------------------------------------------------------------------
+
+  /** Lines of the order on the active board by status (0, 3, 5), quantity above 0; 0 on failure. */
+  async getCountProductStatusActive(orderId: string): Promise<number> {
+    return this.getCountProductStatusActiveSync(orderId);
+  }
+
+  getCountProductStatusActiveSync(orderId: string): number {
+    return this._count(
+      "SELECT COUNT(*) FROM products WHERE orderId = ? AND count > 0 AND status IN (0, 3, 5)",
+      orderId,
+    );
+  }
+
+  /** Lines of the order started with the whole order (5), quantity above 0; 0 on failure. */
+  async getCountProductStatusCookedBox(orderId: string): Promise<number> {
+    return this.getCountProductStatusCookedBoxSync(orderId);
+  }
+
+  getCountProductStatusCookedBoxSync(orderId: string): number {
+    return this._count(
+      "SELECT COUNT(*) FROM products WHERE orderId = ? AND count > 0 AND status IN (5)",
+      orderId,
+    );
+  }
+
+  private _count(sql: string, orderId: string): number {
+    try {
+      return this._orderSql.statement(sql).pluck().get(orderId) as number;
+    } catch {
+      return 0;
+    }
+  }
+}
+
+/** A stored line, or none when its row cannot be read. */
+export function readLine(row: JsonMap): ProductItem | undefined {
+  try {
+    return ProductItem.fromDB(row);
+  } catch {
+    return undefined;
+  }
+}

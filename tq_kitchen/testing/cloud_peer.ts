@@ -74,6 +74,25 @@ export interface PeerEvent {
   reason?: string;
 }
 
+/** A stop list as the peer keeps it: the server's object, of which the peer reads and sets these keys. */
+export interface StopListBook {
+  spot_name: string;
+  updated: string;
+  spot_closed: number;
+  spot_is_takeaway: number;
+  spot_is_delivery: number;
+  products: {
+    id: string | number;
+    is_stop: number;
+    modification_groups?: {
+      modifications: { id: string | number; is_stop: number; [key: string]: unknown }[];
+      [key: string]: unknown;
+    }[];
+    [key: string]: unknown;
+  }[];
+  [key: string]: unknown;
+}
+
 interface Waiter {
   test: () => boolean;
   resolve: () => void;
@@ -151,6 +170,43 @@ export class CloudPeer {
       const key = `${req.params.product_id ?? ""}.${req.params.product_size_id ?? ""}.${req.params.workshop_id ?? ""}`;
       return { json: { response: book.get(key) ?? {} } };
     });
+  }
+
+  /**
+   * Serves the stop-list calls on one list (an object as the server sends it, with
+   * "products" each carrying "id", "is_stop" and "modification_groups"): POST
+   * answers it; PUT sets it from the query as the server does (a product listed
+   * "on" in "products" is stopped, every other one released; a modifier listed
+   * under its product in "mods" is stopped, every other one released; "[1]" in
+   * "spot_take_orders" takes orders in house and for takeaway, "[0]" for delivery;
+   * "spot_closed" "1" closes) and answers the changed list. The list is changed
+   * in place, so the test sees it.
+   */
+  serveStopList(list: StopListBook): void {
+    this.answer("POST /api/kitchen/stop-list", () => ({ json: list }));
+    this.answer("PUT /api/kitchen/stop-list", (req) => {
+      const products = JSON.parse(req.params.products ?? "{}") as Record<string, string>;
+      const mods = JSON.parse(req.params.mods ?? "{}") as Record<string, Record<string, string>>;
+      const take = JSON.parse(req.params.spot_take_orders ?? "[]") as number[];
+      for (const product of list.products) {
+        product.is_stop = products[String(product.id)] === "on" ? 1 : 0;
+        for (const group of product.modification_groups ?? []) {
+          for (const mod of group.modifications) {
+            mod.is_stop = mods[String(product.id)]?.[String(mod.id)] === "on" ? 1 : 0;
+          }
+        }
+      }
+      list.spot_is_takeaway = take.includes(1) ? 1 : 0;
+      list.spot_is_delivery = take.includes(0) ? 1 : 0;
+      list.spot_closed = req.params.spot_closed === "1" ? 1 : 0;
+      list.updated = `change ${this.requests.filter((r) => r.method === "PUT").length}`;
+      return { json: list };
+    });
+  }
+
+  /** Serves the dishes call: "products" is the JSON text of the given dishes. */
+  serveDishes(dishes: unknown[]): void {
+    this.answer("POST /api/kitchen/dishes", () => ({ json: { products: JSON.stringify(dishes) } }));
   }
 
   /** Emits an event with these arguments to every connected client; gives how many it reached. */

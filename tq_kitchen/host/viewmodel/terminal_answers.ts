@@ -5,6 +5,7 @@
 import { CancelCause, CancelCauses } from "../../shared/model/cancel_causes.ts";
 import { asMap, decodeJsonList, decodeJsonMap, type JsonMap, optText } from "../../shared/model/json_read.ts";
 import { WorkshopStatuses } from "../../shared/model/workshop_statuses.ts";
+import { TerminalRequests } from "../services/terminal_request.ts";
 import type { VMNotifier } from "./vm_notifier.ts";
 
 const ANSWERS = new Set([
@@ -25,13 +26,26 @@ export function isTerminalAnswer(action: string): boolean {
   return ANSWERS.has(action);
 }
 
-/** One answer, with its non-empty hash already checked by the caller. */
+/**
+ * One answer, with its non-empty hash already checked by the caller. The
+ * catalogue and stop-list answers are taken only from a terminal that was asked
+ * for them (`TerminalRequests`), which learns when the answer has been stored.
+ */
 export async function handleTerminalAnswer(
   vm: VMNotifier,
   action: string,
   map: JsonMap,
   hash: string,
+  terminalId = "",
 ): Promise<void> {
+  const requests = TerminalRequests.instance;
+  if (!requests.accepts(action, terminalId)) {
+    vm.env.log(`${action} from terminal "${terminalId}", which was not asked: ignored`);
+    return;
+  }
+  const stored = async (done: Promise<boolean>) => {
+    if (await done) requests.stored(action, terminalId);
+  };
   switch (action) {
     case "product_info":
       return productInfo(vm, map, hash);
@@ -40,10 +54,10 @@ export async function handleTerminalAnswer(
     case "cancel_causes":
       return cancelCauses(vm, map);
     case "get_products":
-      return getProducts(vm, map);
+      return stored(getProducts(vm, map));
     case "get_stop_list":
     case "set_stop_list":
-      return stopList(vm, map);
+      return stored(stopList(vm, map));
   }
 }
 
@@ -102,19 +116,21 @@ async function cancelCauses(vm: VMNotifier, map: JsonMap): Promise<void> {
   await vm.fetchSettings();
 }
 
-async function getProducts(vm: VMNotifier, map: JsonMap): Promise<void> {
-  if (optText(map, "products", "") === "") return;
+async function getProducts(vm: VMNotifier, map: JsonMap): Promise<boolean> {
+  if (optText(map, "products", "") === "") return false;
   const cache = vm.env.cache;
   if (await cache.contains(cacheKeyProducts)) await cache.remove(cacheKeyProducts);
   await cache.set(cacheKeyProducts, map);
+  return true;
 }
 
-async function stopList(vm: VMNotifier, map: JsonMap): Promise<void> {
+async function stopList(vm: VMNotifier, map: JsonMap): Promise<boolean> {
   const text = optText(map, "stopList", "");
-  if (text === "") return;
+  if (text === "") return false;
   const stop = decodeJsonMap(text, '"stopList"');
   const cache = vm.env.cache;
   if (await cache.contains(cacheKeyStopList)) await cache.remove(cacheKeyStopList);
   const result = await cache.set(cacheKeyStopList, stop);
   vm.env.log(`GetStopListIiko:${result}:data: ${text}`);
+  return true;
 }

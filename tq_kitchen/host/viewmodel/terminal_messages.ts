@@ -92,7 +92,9 @@ export async function onMessage(vm: VMNotifier, _deviceIp: string, message: Kova
       case "update_products":
         return await actionUpdateProducts(vm, map);
       default:
-        if (isTerminalAnswer(action)) await handleTerminalAnswer(vm, action, map, hash);
+        if (isTerminalAnswer(action)) {
+          await handleTerminalAnswer(vm, action, map, hash, message.terminalId ?? "");
+        }
     }
   } catch (e) {
     vm.env.log(`❌ onMessage ${action} error: ${errorText(e)}`);

@@ -1,5 +1,5 @@
+import { md5 } from "js-md5";
 import { type Clock, systemClock } from "./clock.ts";
-import { md5Hex } from "./md5.ts";
 
 /** ARGB colours of the time-rank strip. */
 export const timeRankGreen = 0xff96bc33;
@@ -10,6 +10,11 @@ const FILE_SIZE_UNITS = ["B", "KB", "MB", "GB", "TB", "PB", "EB", "ZB", "YB"];
 
 // Hours (any number of digits), minutes and seconds.
 const TIME_TEXT = /^(\d+):(\d{1,2}):(\d{1,2})$/;
+
+// A UTF-16 surrogate without its partner. Node's UTF-8 encoder writes U+FFFD for it while the
+// digest package's own encoder in the browser would pair it with the next character, so it is
+// replaced first and both sides hash the same bytes.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
 // An online-order queue number as the cash desk writes it into the order comment.
 const SITE_NUMBER = /(\d{1,4}-\d{1,6})/;
@@ -68,9 +73,12 @@ export class Utils {
     return `${date.getHours()}:${pad2(date.getMinutes())}`;
   }
 
-  /** MD5 of the UTF-8 bytes of the text, 32 lowercase hexadecimal digits. */
+  /**
+   * MD5 of the UTF-8 bytes of the text, 32 lowercase hexadecimal digits: a fingerprint
+   * that peers and stored rows expect, not a security measure.
+   */
   static generateMd5(text: string): string {
-    return md5Hex(text);
+    return md5(text.replace(LONE_SURROGATE, "\uFFFD"));
   }
 
   /**

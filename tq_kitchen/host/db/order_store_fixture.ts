@@ -2,12 +2,12 @@
 // temporary folder, orders and lines with just the fields a case needs, and the
 // settings and workshop rows the board rules read.
 
+import { createHash } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type Database from "better-sqlite3";
 import { FixedClock } from "../../shared/clock.ts";
-import { md5Hex } from "../../shared/md5.ts";
 import { OrderItem, type OrderItemInit } from "../../shared/model/order_item.ts";
 import { ProductItem, type ProductItemInit } from "../../shared/model/product_item.ts";
 import { Settings } from "../../shared/model/settings.ts";
@@ -51,7 +51,7 @@ export type LineInit = Partial<ProductItemInit> & { productId: number };
 export function line(init: LineInit): ProductItem {
   const at = arrival++;
   return new ProductItem({
-    mProductId: md5Hex(`p${init.productId}`),
+    mProductId: createHash("md5").update(`p${init.productId}`).digest("hex"),
     name: `dish ${init.productId}`,
     count: 1,
     receivedDate: new Date(at),

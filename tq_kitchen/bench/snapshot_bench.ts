@@ -17,12 +17,14 @@ import { performance } from "node:perf_hooks";
 import WebSocket from "ws";
 import { ZRTransport } from "zrp_transport";
 import { sendOrderMessage, TerminalPeer } from "zrp_transport/testing";
-import { AppServer, buildSnapshot, imageUrlRule } from "../host/app_server.ts";
 import { kitchenCommands } from "../host/commands/index.ts";
 import { dataPaths } from "../host/config.ts";
 import { DatabaseHandler } from "../host/db/database_handler.ts";
 import { put } from "../host/db/order_store_fixture.ts";
 import { AudioHub } from "../host/platform/audio/index.ts";
+import { AppServer } from "../host/screens/server.ts";
+import { buildSnapshot } from "../host/screens/state_mirror.ts";
+import { imageUrlRule } from "../host/screens/static_files.ts";
 import { CacheJson } from "../host/services/cache_json.ts";
 import {
   DisconnectNotification,

@@ -1,0 +1,66 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { sameKey } from "./access.ts";
+import { closeOpened, get, Screen, screen, startHost } from "./screens_fixture.ts";
+
+afterEach(closeOpened);
+
+describe("access", () => {
+  const KEY = "k-3f9a61c2d8";
+
+  it("asks every request and socket for the key when the config demands one", async () => {
+    const host = await startHost({ accessKey: KEY });
+    const port = host.server.port;
+    expect((await get(port, "/audio/sound.mp3")).status).toBe(401);
+    expect((await get(port, "/audio/sound.mp3", { "x-access-key": "wrong" })).status).toBe(401);
+    expect((await get(port, "/audio/sound.mp3", { "x-access-key": KEY })).status).toBe(200);
+    const withQuery = await get(port, `/audio/sound.mp3?key=${KEY}`);
+    expect(withQuery.status).toBe(200);
+    const cookie = String(withQuery.headers["set-cookie"]).split(";")[0]!;
+    expect((await get(port, "/audio/notification.mp3", { cookie })).status).toBe(200);
+
+    await expect(Screen.open(port, { query: "?key=wrong" })).rejects.toThrow("refused: 401");
+    const byQuery = await screen(host, { query: `?key=${KEY}` });
+    await byQuery.state();
+    const byCookie = await screen(host, { headers: { cookie } });
+    await byCookie.state();
+
+    // Without a key in the request, the hello must carry it before anything else.
+    const byHello = await screen(host);
+    byHello.send({ type: "hello", accessKey: KEY });
+    await byHello.state();
+    const wrongHello = await screen(host);
+    wrongHello.send({ type: "hello", accessKey: "nope" });
+    expect(await wrongHello.closed).toEqual({ code: 4401, reason: "access key refused" });
+    const commandFirst = await screen(host);
+    commandFirst.send({ type: "command", id: 1, name: "fetchOrders", args: {} });
+    expect((await commandFirst.closed).code).toBe(4401);
+    expect(wrongHello.messages).toEqual([]);
+    expect(commandFirst.messages).toEqual([]);
+    expect(host.log.join("\n")).not.toContain(KEY);
+  });
+
+  it("closes a socket that does not say hello with the key in time", async () => {
+    const host = await startHost({ accessKey: KEY, helloTimeoutMs: 50 });
+    const silent = await screen(host);
+    expect(await silent.closed).toEqual({ code: 4401, reason: "access key refused" });
+    expect(silent.messages).toEqual([]);
+  });
+
+  it("asks for no key on loopback, and turns away other hosts and foreign pages", async () => {
+    const host = await startHost();
+    const port = host.server.port;
+    expect((await get(port, "/audio/sound.mp3")).status).toBe(200);
+    expect((await get(port, "/audio/sound.mp3", { host: "evil.example" })).status).toBe(403);
+    await expect(Screen.open(port, { headers: { origin: "http://evil.example" } })).rejects.toThrow(
+      "refused: 403",
+    );
+    const local = await screen(host, { headers: { origin: `http://localhost:5173` } });
+    await local.state();
+  });
+
+  it("compares keys whole", () => {
+    expect(sameKey(KEY, KEY)).toBe(true);
+    expect(sameKey(KEY.slice(0, -1), KEY)).toBe(false);
+    expect(sameKey("", "")).toBe(false);
+  });
+});

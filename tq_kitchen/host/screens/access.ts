@@ -1,0 +1,127 @@
+// Who may use the screens' port. On loopback without a key the port is for this
+// machine only: requests must name it by a loopback name. With a key (always when
+// it listens on another address) every request and every socket carries it: in a
+// header, a cookie, the "key" query parameter or, for a socket, its hello. A
+// socket's page must be the app's own.
+
+import { createHash, timingSafeEqual } from "node:crypto";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { isLoopback, type KitchenConfig } from "../config.ts";
+
+/** Whether two keys are equal, in a time that does not depend on where they differ. */
+export function sameKey(given: string, expected: string): boolean {
+  const a = createHash("sha256").update(given, "utf8").digest();
+  const b = createHash("sha256").update(expected, "utf8").digest();
+  return timingSafeEqual(a, b) && expected !== "";
+}
+
+/** The host name of a Host header or an origin's authority, without its port. */
+function hostName(authority: string): string {
+  const a = authority.trim().toLowerCase();
+  if (a.startsWith("[")) return a.slice(1, a.indexOf("]") < 0 ? undefined : a.indexOf("]"));
+  const colon = a.lastIndexOf(":");
+  return colon < 0 ? a : a.slice(0, colon);
+}
+
+const ACCESS_COOKIE = "kitchen_access_key";
+const ACCESS_HEADER = "x-access-key";
+
+function cookieValue(header: string | undefined, name: string): string | undefined {
+  if (!header) return undefined;
+  for (const part of header.split(";")) {
+    const eq = part.indexOf("=");
+    if (eq > 0 && part.slice(0, eq).trim() === name) {
+      try {
+        return decodeURIComponent(part.slice(eq + 1).trim());
+      } catch {
+        return undefined;
+      }
+    }
+  }
+  return undefined;
+}
+
+/** The access key a request carries: its header, its cookie or its "key" query parameter. */
+function requestKey(req: IncomingMessage, url: URL): { key: string | undefined; fromQuery: boolean } {
+  const header = req.headers[ACCESS_HEADER];
+  if (typeof header === "string") return { key: header, fromQuery: false };
+  const cookie = cookieValue(req.headers.cookie, ACCESS_COOKIE);
+  if (cookie !== undefined) return { key: cookie, fromQuery: false };
+  const query = url.searchParams.get("key");
+  return { key: query ?? undefined, fromQuery: query !== null };
+}
+
+/** What a socket's request says of its access: admitted, refused, or the hello must carry the key. */
+export type SocketAccess = "admitted" | "refused" | "hello";
+
+export class ScreenAccess {
+  readonly keyRequired: boolean;
+  private readonly _key: string;
+
+  constructor(config: Pick<KitchenConfig, "appHost" | "appAccessKey">) {
+    this._key = config.appAccessKey;
+    this.keyRequired = config.appAccessKey !== "" || !isLoopback(config.appHost);
+    if (this.keyRequired && config.appAccessKey === "") {
+      throw new Error(`the app port on ${config.appHost} needs an access key`);
+    }
+  }
+
+  /**
+   * Without a key the port is for this machine only: a page that reaches it by
+   * another name (a rebound DNS name) is turned away.
+   */
+  refusesHost(req: IncomingMessage): boolean {
+    if (this.keyRequired) return false;
+    const host = req.headers.host;
+    return host !== undefined && !isLoopback(hostName(host));
+  }
+
+  /**
+   * Whether an HTTP request carries the key where one is asked for. A browser
+   * opened with ?key=… is given a cookie that keeps the key for the app's files,
+   * photos and socket.
+   */
+  admitsRequest(req: IncomingMessage, url: URL, res: ServerResponse): boolean {
+    if (!this.keyRequired) return true;
+    const { key, fromQuery } = requestKey(req, url);
+    if (key === undefined || !sameKey(key, this._key)) return false;
+    if (fromQuery) {
+      res.setHeader(
+        "Set-Cookie",
+        `${ACCESS_COOKIE}=${encodeURIComponent(key)}; Path=/; HttpOnly; SameSite=Strict`,
+      );
+    }
+    return true;
+  }
+
+  /**
+   * A browser names the page that opens the socket: only the app's own pages (or
+   * one on this machine, such as a development server) may drive the kitchen.
+   */
+  admitsOrigin(req: IncomingMessage): boolean {
+    const origin = req.headers.origin;
+    if (origin === undefined) return true;
+    if (origin === "null") return false;
+    let originHost: string;
+    try {
+      originHost = new URL(origin).host;
+    } catch {
+      return false;
+    }
+    const sameHost = originHost.toLowerCase() === (req.headers.host ?? "").toLowerCase();
+    return sameHost || isLoopback(hostName(originHost));
+  }
+
+  /** A socket's key: in its request, or to come with its hello. */
+  socketAccess(req: IncomingMessage, url: URL): SocketAccess {
+    if (!this.keyRequired) return "admitted";
+    const { key } = requestKey(req, url);
+    if (key === undefined) return "hello";
+    return sameKey(key, this._key) ? "admitted" : "refused";
+  }
+
+  /** Whether a hello's key admits its screen. */
+  admitsHello(key: string | undefined): boolean {
+    return key !== undefined && sameKey(key, this._key);
+  }
+}

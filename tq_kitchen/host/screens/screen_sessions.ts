@@ -1,0 +1,195 @@
+// The connected screens, one socket each. A screen that must give the access key
+// says hello with it first, within the hello time, or is closed with the refusal
+// code; an admitted screen's frames are commands. A screen's bad frame is
+// answered with an error and never reaches past its own socket.
+
+import { WebSocket } from "ws";
+import { z } from "zod";
+import {
+  accessRefusedCloseCode,
+  type CommandError,
+  type CommandId,
+  type HostMessage,
+} from "../../shared/protocol/index.ts";
+import type { ScreenInfo } from "../commands/registry.ts";
+import { errorText } from "../log.ts";
+import { commandIssues } from "./command_dispatch.ts";
+import type { ScreenLog } from "./screen_log.ts";
+
+const commandId = z.union([z.string().min(1).max(100), z.number().int().nonnegative()]);
+
+const screenMessage = z.discriminatedUnion("type", [
+  z.object({ type: z.literal("hello"), accessKey: z.string().max(1000).optional() }),
+  z.object({
+    type: z.literal("command"),
+    id: commandId,
+    name: z.string().min(1).max(100),
+    args: z.unknown().optional(),
+  }),
+]);
+
+export interface Screen extends ScreenInfo {
+  readonly ws: WebSocket;
+  authorized: boolean;
+  helloTimer: NodeJS.Timeout | undefined;
+  /** Undoes what admitting the screen set up (its sounds). */
+  release: (() => void) | undefined;
+}
+
+export interface ScreenSessionsOptions {
+  /** How long a screen that must give the access key may take to say hello. */
+  helloTimeoutMs: number;
+  /** Whether a hello's key admits its screen. */
+  admitsHello(key: string | undefined): boolean;
+  /** A screen was admitted: sends it what it must have first; answers what undoes it. */
+  onAdmit(screen: Screen): () => void;
+  onCommand(screen: Screen, id: CommandId, name: string, args: unknown): void;
+  /** No screen is admitted any more. */
+  onEmpty(): void;
+  log: ScreenLog;
+}
+
+export class ScreenSessions {
+  private readonly _screens = new Set<Screen>();
+  private _nextScreenId = 1;
+
+  constructor(private readonly _options: ScreenSessionsOptions) {}
+
+  /** Screens connected and admitted. */
+  get count(): number {
+    let n = 0;
+    for (const s of this._screens) if (s.authorized) n++;
+    return n;
+  }
+
+  /** Takes a new socket: admitted now, or once its hello carries the key; a stopping host closes it. */
+  open(ws: WebSocket, remote: string, authorized: boolean, stopping: boolean): void {
+    const screen: Screen = {
+      id: this._nextScreenId++,
+      remote,
+      ws,
+      authorized: false,
+      helloTimer: undefined,
+      release: undefined,
+    };
+    const { log } = this._options;
+    this._screens.add(screen);
+    ws.on("error", (e) => log.warn(`screen #${screen.id}: ${errorText(e)}`));
+    ws.on("close", () => this._drop(screen));
+    ws.on("message", (data, isBinary) => {
+      try {
+        this._onFrame(screen, data, isBinary);
+      } catch (e) {
+        log.error(`screen #${screen.id}: frame failed: ${errorText(e)}`);
+      }
+    });
+    if (stopping) {
+      ws.close(1001, "host stopping");
+      return;
+    }
+    if (authorized) this._admit(screen);
+    else screen.helloTimer = setTimeout(() => this._refuse(screen), this._options.helloTimeoutMs);
+  }
+
+  /** Closes every socket. */
+  closeAll(code: number, reason: string): void {
+    for (const screen of [...this._screens]) {
+      this._drop(screen);
+      screen.ws.close(code, reason);
+    }
+  }
+
+  send(screen: Screen, message: HostMessage): void {
+    this.sendText(screen, JSON.stringify(message));
+  }
+
+  sendError(screen: Screen, id: CommandId | null, error: CommandError): void {
+    this.send(screen, { type: "result", id, ok: false, error });
+  }
+
+  sendText(screen: Screen, text: string): void {
+    if (screen.ws.readyState !== WebSocket.OPEN) return;
+    screen.ws.send(text, (e) => {
+      if (e) this._options.log.warn(`screen #${screen.id}: send failed: ${errorText(e)}`);
+    });
+  }
+
+  /** To every admitted screen. */
+  broadcast(message: HostMessage): void {
+    this.broadcastText(JSON.stringify(message));
+  }
+
+  broadcastText(text: string): void {
+    for (const screen of this._screens) if (screen.authorized) this.sendText(screen, text);
+  }
+
+  private _admit(screen: Screen): void {
+    if (screen.helloTimer) clearTimeout(screen.helloTimer);
+    screen.helloTimer = undefined;
+    screen.authorized = true;
+    screen.release = this._options.onAdmit(screen);
+    this._options.log.info(
+      `🖥️ screen #${screen.id} connected from ${screen.remote} (${this.count} connected)`,
+    );
+  }
+
+  private _refuse(screen: Screen): void {
+    this._options.log.warn(`🖥️ screen #${screen.id} from ${screen.remote}: access key refused`);
+    this._drop(screen);
+    screen.ws.close(accessRefusedCloseCode, "access key refused");
+  }
+
+  private _drop(screen: Screen): void {
+    if (!this._screens.delete(screen)) return;
+    if (screen.helloTimer) clearTimeout(screen.helloTimer);
+    screen.release?.();
+    screen.release = undefined;
+    if (screen.authorized)
+      this._options.log.info(`🖥️ screen #${screen.id} disconnected (${this.count} connected)`);
+    if (this.count === 0) this._options.onEmpty();
+  }
+
+  private _onFrame(screen: Screen, data: WebSocket.RawData, isBinary: boolean): void {
+    if (!this._screens.has(screen)) return;
+    let parsed: unknown;
+    try {
+      if (isBinary) throw new Error("binary frame");
+      parsed = JSON.parse(
+        Buffer.isBuffer(data) ? data.toString("utf8") : Buffer.concat(data as Buffer[]).toString("utf8"),
+      );
+    } catch {
+      if (!screen.authorized) {
+        this._refuse(screen);
+        return;
+      }
+      this.sendError(screen, null, { code: "bad_frame", message: "The frame is not JSON text" });
+      return;
+    }
+    const message = screenMessage.safeParse(parsed);
+    if (!message.success) {
+      if (!screen.authorized) {
+        this._refuse(screen);
+        return;
+      }
+      const id = commandId.safeParse((parsed as { id?: unknown } | null)?.id);
+      this.sendError(screen, id.success ? id.data : null, {
+        code: "bad_frame",
+        message: `Not a screen message: ${z.prettifyError(message.error)}`,
+        issues: commandIssues(message.error),
+      });
+      return;
+    }
+    const m = message.data;
+    if (m.type === "hello") {
+      if (screen.authorized) return;
+      if (this._options.admitsHello(m.accessKey)) this._admit(screen);
+      else this._refuse(screen);
+      return;
+    }
+    if (!screen.authorized) {
+      this._refuse(screen);
+      return;
+    }
+    this._options.onCommand(screen, m.id, m.name, m.args);
+  }
+}

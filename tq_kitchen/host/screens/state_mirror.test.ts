@@ -1,0 +1,143 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { Employee } from "../../shared/model/employee.ts";
+import { put } from "../db/order_store_fixture.ts";
+import { VMNotifier } from "../viewmodel/vm_notifier.ts";
+import {
+  closeOpened,
+  isPatch,
+  isState,
+  type PatchMessage,
+  type Screen,
+  screen,
+  startHost,
+} from "./screens_fixture.ts";
+
+afterEach(closeOpened);
+
+describe("the state a screen mirrors", () => {
+  it("comes whole on connection, then as the changed fields only, to every screen", async () => {
+    const host = await startHost();
+    await put(host.kitchen.store, { id: 1_700_000_000_001 }, [{ productId: 11 }, { productId: 12 }]);
+    await host.kitchen.vm.fetchOrdersActive();
+
+    const a = await screen(host);
+    const b = await screen(host);
+    const state = await a.state();
+    expect(Object.keys(state)).toEqual([
+      "ordersActive",
+      "ordersHistory",
+      "settings",
+      "orderTypes",
+      "workshopStatuses",
+      "searchText",
+      "timeRank",
+      "terminals",
+      "terminalConnected",
+      "terminalStatusTime",
+      "serverStatus",
+      "serverStatusTime",
+    ]);
+    expect(state.ordersActive.map((o) => [o.id, o.products.map((p) => p.name)])).toEqual([
+      [1_700_000_000_001, ["dish 11", "dish 12"]],
+    ]);
+    expect(state.settings.accountName).toBe("cafe");
+    expect(state.searchText).toBeNull();
+    await b.state();
+
+    const answer = await a.command("searchByOrderNumber", { text: "1_0" });
+    expect(answer).toMatchObject({ ok: true, result: null });
+    const patchA = await a.next(isPatch);
+    const patchB = await b.next(isPatch);
+    expect(patchA.fields).toEqual({ searchText: "1_0" });
+    expect(patchB.fields).toEqual({ searchText: "1_0" });
+
+    // A notification that changes nothing sends nothing; a new order sends the active list whole.
+    host.kitchen.vm.notifyListeners();
+    await put(host.kitchen.store, { id: 1_700_000_000_002 }, [{ productId: 21 }]);
+    await host.kitchen.vm.fetchOrdersActive();
+    const patch = await a.nextNew(isPatch);
+    expect(Object.keys(patch.fields)).toEqual(["ordersActive"]);
+    expect(patch.fields.ordersActive?.map((o) => o.id).sort()).toEqual([
+      1_700_000_000_001, 1_700_000_000_002,
+    ]);
+    expect(a.messages.filter(isPatch)).toHaveLength(2);
+  });
+
+  it("sends the same search again after a board has reset it, and the reset itself sends nothing", async () => {
+    const host = await startHost();
+    const a = await screen(host);
+    const b = await screen(host);
+    await a.state();
+    await b.state();
+    // The n-th patch a screen receives.
+    const patch = (s: Screen, n: number) =>
+      s.next((m): m is PatchMessage => isPatch(m) && s.messages.filter(isPatch).indexOf(m) === n - 1);
+
+    await a.command("searchByOrderNumber", { text: "12_0" });
+    expect((await b.next(isPatch)).fields).toEqual({ searchText: "12_0" });
+    expect(await b.command("resetSearch", {})).toMatchObject({ ok: true, result: null });
+    expect(host.kitchen.vm.searchText).toBeUndefined();
+    await a.command("searchByOrderNumber", { text: "12_0" });
+    for (const s of [a, b]) {
+      expect((await patch(s, 2)).fields).toEqual({ searchText: "12_0" });
+      expect(s.messages.filter(isPatch)).toHaveLength(2);
+    }
+
+    // A screen that joins after a reset gets the kitchen's text; every screen gets the next search.
+    await b.command("resetSearch", {});
+    const c = await screen(host);
+    expect((await c.state()).searchText).toBeNull();
+    await a.command("searchByOrderNumber", { text: "12_0" });
+    expect((await c.next(isPatch)).fields).toEqual({ searchText: "12_0" });
+    expect((await patch(a, 3)).fields).toEqual({ searchText: "12_0" });
+  });
+
+  it("never carries the account token, the settings password digest or the cooks' PINs", async () => {
+    const token = "tok-5f2a9c1e";
+    const digest = "9e107d9d372bb6826bd81d3542a419d6";
+    const host = await startHost({
+      settings: (s) => {
+        s.token = token;
+        s.accessPassword = digest;
+        s.employee = JSON.stringify([
+          new Employee({ id: 3, name: "Anna", pos_pass: "4711" }).toJson(),
+          new Employee({ id: 4, name: "Boris", pos_pass: "0815" }).toJson(),
+        ]);
+      },
+    });
+    const a = await screen(host);
+    const state = await a.state();
+    expect(JSON.parse(state.settings.employee as string)).toEqual([
+      { id: 3, type: 0, root: 0, name: "Anna", role: "", active_device: "" },
+      { id: 4, type: 0, root: 0, name: "Boris", role: "", active_device: "" },
+    ]);
+    expect(state.settings.hasAccessPassword).toBe(true);
+    // Changed settings reach the screen again after a reload; the texts stay clean.
+    await host.kitchen.store.updateSettings({ marketAddress: "Main street 1" });
+    await host.kitchen.vm.fetchSettings();
+    const patch = await a.next(isPatch);
+    expect(patch.fields.settings?.marketAddress).toBe("Main street 1");
+    const all = a.texts.join("\n");
+    for (const secret of [token, digest, '"0815"', "pos_pass", '"token"', "accessPassword"]) {
+      expect(all).not.toContain(secret);
+    }
+    expect(all).toContain("Boris");
+  });
+
+  it("follows a new kitchen state (the next home page's) and sends it whole", async () => {
+    const host = await startHost();
+    const a = await screen(host);
+    await a.state();
+    const next = new VMNotifier({ store: host.kitchen.store, cache: host.kitchen.cache, log: () => {} });
+    await put(host.kitchen.store, { id: 1_700_000_000_009 }, [{ productId: 91 }]);
+    await next.fetchOrdersActive();
+    host.server.followState(next);
+    const state = await a.nextNew(isState);
+    expect(state.state.ordersActive.map((o) => o.id)).toEqual([1_700_000_000_009]);
+    // What the screen gets from now on is the new state's.
+    host.kitchen.vm.searchByOrderNumber("5_0");
+    next.searchByOrderNumber("9_0");
+    expect((await a.nextNew(isPatch)).fields).toEqual({ searchText: "9_0" });
+    expect(a.messages.filter(isPatch)).toHaveLength(1);
+  });
+});

@@ -4,6 +4,7 @@
 
 import type { CommandGroupName } from "../../shared/protocol/index.ts";
 import { commandGroup as audio } from "./audio.ts";
+import { commandGroup as catalogue } from "./catalogue_commands.ts";
 import { commandGroup as dish } from "./dish_commands.ts";
 import { commandGroup as dishDetail } from "./dish_detail_commands.ts";
 import { commandGroup as flow } from "./flow_commands.ts";
@@ -11,6 +12,7 @@ import { commandGroup as order } from "./order_commands.ts";
 import { type CommandGroup, CommandRegistry } from "./registry.ts";
 import { commandGroup as session } from "./session.ts";
 import { commandGroup as siteOrder } from "./site_order_commands.ts";
+import { commandGroup as stopList } from "./stop_list_commands.ts";
 import { commandGroup as viewDish } from "./view_dish_commands.ts";
 
 const groups: { [G in CommandGroupName]: CommandGroup<G> } = {
@@ -22,6 +24,8 @@ const groups: { [G in CommandGroupName]: CommandGroup<G> } = {
   siteOrder,
   viewDish,
   dishDetail,
+  stopList,
+  catalogue,
 };
 
 /** Every command group of the host. */

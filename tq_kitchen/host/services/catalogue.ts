@@ -6,6 +6,7 @@ import { mergeCatalogue } from "../../shared/catalogue_rules.ts";
 import { isMap, type JsonMap } from "../../shared/model/json_read.ts";
 import type { ProductData } from "../../shared/model/product_data.ts";
 import type { Settings } from "../../shared/model/settings.ts";
+import type { CatalogueRequestOutcome } from "../../shared/protocol/index.ts";
 import type { LogSink } from "../log.ts";
 import { forLog } from "../log.ts";
 import { cacheKeyProducts } from "../viewmodel/terminal_answers.ts";
@@ -48,17 +49,6 @@ export interface CatalogueServiceOptions {
   /** How long the terminal request waits for its answer (3 s unless given). */
   answerWaitMs?: number;
 }
-
-/** How asking one source ended. */
-export type CatalogueRequestOutcome =
-  /** the source cannot be asked: switch 4 off or the dishes already cached; no iiko terminal */
-  | "skipped"
-  /** its answer is in the cache */
-  | "stored"
-  /** the cloud refused or could not be reached */
-  | "failed"
-  /** the terminal was asked and its answer has not been stored yet */
-  | "no_answer";
 
 export class CatalogueService {
   private readonly _o: CatalogueServiceOptions;

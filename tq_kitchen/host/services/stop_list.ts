@@ -11,6 +11,7 @@
 import { isMap, type JsonMap, realText } from "../../shared/model/json_read.ts";
 import type { Settings } from "../../shared/model/settings.ts";
 import { StopList } from "../../shared/model/stop_list.ts";
+import type { IikoSaveOutcome, StopListRequestOutcome } from "../../shared/protocol/index.ts";
 import { errorText, forLog, type LogSink } from "../log.ts";
 import { cacheKeyStopList } from "../viewmodel/terminal_answers.ts";
 import { appVersion } from "./auth_service.ts";
@@ -156,20 +157,6 @@ export interface StopListServiceOptions {
   /** How long a terminal request waits for its answer (5 s unless given). */
   answerWaitMs?: number;
 }
-
-/** How a request for a fresh list ended. */
-export type StopListRequestOutcome =
-  /** nothing was asked: switch 4 off (Kovalt) or no iiko terminal */
-  | "skipped"
-  /** the fresh list is in the cache */
-  | "stored"
-  /** the cloud refused or could not be reached; the cached list stays */
-  | "failed"
-  /** the terminal was asked and its answer has not been stored yet */
-  | "no_answer";
-
-/** How the iiko save ended. */
-export type IikoSaveOutcome = "answered" | "no_answer" | "no_terminal";
 
 export class StopListService {
   private readonly _o: StopListServiceOptions;

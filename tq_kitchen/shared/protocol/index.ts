@@ -4,6 +4,7 @@
 // line in `CommandGroups` and its module in host/commands.
 
 import type { AudioCommands } from "./audio.ts";
+import type { CatalogueCommands } from "./catalogue.ts";
 import type { CommandDeclaration } from "./command.ts";
 import type { DishCommands } from "./dish.ts";
 import type { DishDetailCommands } from "./dish_detail.ts";
@@ -11,9 +12,11 @@ import type { FlowCommands } from "./flow.ts";
 import type { OrderCommands } from "./order.ts";
 import type { SessionCommands } from "./session.ts";
 import type { SiteOrderCommands } from "./site_order.ts";
+import type { StopListCommands } from "./stop_list.ts";
 import type { ViewDishCommands } from "./view_dish.ts";
 
 export * from "./audio.ts";
+export * from "./catalogue.ts";
 export * from "./command.ts";
 export * from "./dish.ts";
 export * from "./dish_detail.ts";
@@ -24,6 +27,7 @@ export * from "./records.ts";
 export * from "./session.ts";
 export * from "./site_order.ts";
 export * from "./snapshot.ts";
+export * from "./stop_list.ts";
 export * from "./view_dish.ts";
 
 /**
@@ -40,6 +44,8 @@ export interface CommandGroups {
   siteOrder: SiteOrderCommands;
   viewDish: ViewDishCommands;
   dishDetail: DishDetailCommands;
+  stopList: StopListCommands;
+  catalogue: CatalogueCommands;
 }
 
 export type CommandGroupName = keyof CommandGroups;

@@ -1,0 +1,78 @@
+// The stop-list editor's effects: the cached list, a fresh list from the cloud or
+// the iiko terminal, and the two saves. The account, token and switches are read
+// from the stored settings, so none of them comes from a screen. A save ends with
+// the notice sound, which the screen's result banner follows.
+
+import { z } from "zod";
+import { loadConfig } from "../config.ts";
+import { CloudOrigin } from "../services/cloud_origin.ts";
+import { StopListService, switchServerStopList } from "../services/stop_list.ts";
+import { defineCommandGroup, type HostServices } from "./registry.ts";
+
+let cloudOrigin: CloudOrigin | undefined;
+
+/** The cloud of the host's configuration, read once. */
+export function hostCloud(): CloudOrigin {
+  cloudOrigin ??= new CloudOrigin(loadConfig());
+  return cloudOrigin;
+}
+
+function stopListService(host: HostServices): StopListService {
+  return new StopListService({
+    cloud: hostCloud(),
+    cache: host.vm.env.cache,
+    link: () => host.link ?? undefined,
+    log: host.log,
+  });
+}
+
+/** Ids as the lists carry them: texts, bounded. */
+const idArg = z.string().max(256);
+export const terminalIdArg = z.string().max(256);
+
+export const commandGroup = defineCommandGroup("stopList", {
+  readStopList: {
+    args: z.object({ kovalt: z.boolean() }),
+    async run({ kovalt }, { host }) {
+      const list = await stopListService(host).readCache(kovalt);
+      const settings = await host.store.getSettings();
+      return { list: list ?? null, serverStopList: settings.isParamEnable(switchServerStopList) };
+    },
+  },
+  requestStopList: {
+    args: z.object({ kovalt: z.boolean(), terminalId: terminalIdArg }),
+    async run({ kovalt, terminalId }, { host }) {
+      const service = stopListService(host);
+      const outcome = kovalt
+        ? await service.requestKovalt(await host.store.getSettings())
+        : await service.requestIiko(terminalId);
+      return { outcome };
+    },
+  },
+  saveStopListKovalt: {
+    args: z.object({
+      stopProductIds: z.array(idArg).max(10_000),
+      stopModifications: z.array(z.tuple([idArg, idArg])).max(100_000),
+      spotClosed: z.boolean(),
+      spotIsTakeaway: z.boolean(),
+      spotIsDelivery: z.boolean(),
+    }),
+    async run(edits, { host }) {
+      const saved = await stopListService(host).saveKovalt(await host.store.getSettings(), edits);
+      await host.vm.playNotification();
+      return { saved };
+    },
+  },
+  saveStopListIiko: {
+    args: z.object({
+      terminalId: terminalIdArg,
+      stopProductIds: z.array(idArg).max(10_000),
+      shown: z.array(z.object({ id: idArg, amount: z.number().min(0).max(999.999) })).max(10_000),
+    }),
+    async run({ terminalId, stopProductIds, shown }, { host }) {
+      const outcome = await stopListService(host).saveIiko(terminalId, stopProductIds, shown);
+      await host.vm.playNotification();
+      return { outcome };
+    },
+  },
+});

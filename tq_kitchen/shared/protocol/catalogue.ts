@@ -1,0 +1,23 @@
+import type { JsonMap } from "../model/json_read.ts";
+import type { CommandDeclaration, NoArgs } from "./command.ts";
+
+/** How asking one source of the catalogue ended. */
+export type CatalogueRequestOutcome =
+  /** the source cannot be asked: the server stop list is off or its dishes are cached; no iiko terminal */
+  | "skipped"
+  /** its answer is in the cache */
+  | "stored"
+  /** the cloud refused or could not be reached */
+  | "failed"
+  /** the terminal was asked and has not answered yet */
+  | "no_answer";
+
+/** The product catalogue: the iiko terminal's products and the cloud's dishes. */
+export interface CatalogueCommands {
+  /** The merged catalogue of the cache (each product's map form), the terminal's products first. */
+  readCatalogue: CommandDeclaration<NoArgs, { products: JsonMap[] }>;
+  /** Asks the cloud for its dishes while switch 4 is on and none are cached. */
+  requestCatalogueSite: CommandDeclaration<NoArgs, { outcome: CatalogueRequestOutcome }>;
+  /** Asks the iiko terminal of this id for its products and waits 3 s for its answer. */
+  requestCatalogueTerminal: CommandDeclaration<{ terminalId: string }, { outcome: CatalogueRequestOutcome }>;
+}

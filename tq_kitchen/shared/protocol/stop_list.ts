@@ -1,0 +1,54 @@
+import type { JsonMap } from "../model/json_read.ts";
+import type { CommandDeclaration } from "./command.ts";
+
+/** How a request for a fresh stop list ended. */
+export type StopListRequestOutcome =
+  /** nothing was asked: the server stop list is off (Kovalt), or there is no iiko terminal */
+  | "skipped"
+  /** the fresh list is in the cache */
+  | "stored"
+  /** the cloud refused or could not be reached; the cached list stays */
+  | "failed"
+  /** the terminal was asked and has not answered yet */
+  | "no_answer";
+
+/** How the iiko save ended: the terminal's answer came back after the send, it did not, or there is no terminal. */
+export type IikoSaveOutcome = "answered" | "no_answer" | "no_terminal";
+
+/** The stop-list editor, for the Kovalt list (the cloud's) or the iiko list (the terminal's). */
+export interface StopListCommands {
+  /**
+   * The cached list: the stored object when its "spot_name" is a non-empty text and
+   * it reads as a stop list, else null; and whether the server stop list (switch 4)
+   * is on in the stored settings.
+   */
+  readStopList: CommandDeclaration<{ kovalt: boolean }, { list: JsonMap | null; serverStopList: boolean }>;
+  /**
+   * Asks for a fresh list: the cloud (only while switch 4 is on) or the iiko terminal
+   * of this id, whose answer is awaited for 5 s.
+   */
+  requestStopList: CommandDeclaration<
+    { kovalt: boolean; terminalId: string },
+    { outcome: StopListRequestOutcome }
+  >;
+  /** Sends the Kovalt edits to the cloud; `saved` when it answered with the changed list. Plays the notice. */
+  saveStopListKovalt: CommandDeclaration<
+    {
+      stopProductIds: string[];
+      /** [product id, modifier id], in the order they were stopped. */
+      stopModifications: [string, string][];
+      spotClosed: boolean;
+      spotIsTakeaway: boolean;
+      spotIsDelivery: boolean;
+    },
+    { saved: boolean }
+  >;
+  /**
+   * Sends the leftovers of the stopped products among `shown` (the list the editor
+   * shows) to the iiko terminal and waits 5 s for its answer. Plays the notice.
+   */
+  saveStopListIiko: CommandDeclaration<
+    { terminalId: string; stopProductIds: string[]; shown: { id: string; amount: number }[] },
+    { outcome: IikoSaveOutcome }
+  >;
+}

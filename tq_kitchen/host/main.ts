@@ -11,7 +11,9 @@ import { kitchenCommands } from "./commands/index.ts";
 import type { HostServices } from "./commands/registry.ts";
 import { dataPaths, ensurePrivateDir, type KitchenConfig, loadConfig } from "./config.ts";
 import { DatabaseHandler } from "./db/database_handler.ts";
+import { transportLink } from "./flow/flow_link.ts";
 import { makeKitchenFlow } from "./flow/index.ts";
+import { Utils } from "./host_utils.ts";
 import { colorized, errorText, forLog, type LogSink, redactingLogger } from "./log.ts";
 import { AudioHub } from "./platform/audio/index.ts";
 import { AppServer } from "./screens/server.ts";
@@ -57,9 +59,11 @@ async function main(): Promise<void> {
     throw new Error(`the kitchen store is at ${store.path}, not in ${config.dataDir}`);
   }
   await store.database;
-  IOClient.instance.configure({ cloud: new CloudOrigin(config), log });
 
   const transport = terminalLink(config, log);
+  // "subscribe" carries the device fields of the sign-in calls.
+  const device = transportLink(transport, () => Utils.getTerminalName({ store }));
+  IOClient.instance.configure({ cloud: new CloudOrigin(config), device, log });
   const bus = ScreenNotifyService.instance;
   const audio = AudioHub.instance;
   let server: AppServer | undefined;

@@ -216,6 +216,17 @@ export class CloudPeer {
     return count;
   }
 
+  /**
+   * Ends every client's session from the server's side with a Socket.IO disconnect
+   * packet, as a server that drops a subscription does; it goes on listening.
+   * Gives how many sessions it ended.
+   */
+  disconnectClients(): number {
+    const count = this.connectedCount;
+    this._io?.disconnectSockets();
+    return count;
+  }
+
   /** The events one client emitted, in order. */
   eventsOf(socketId: string): PeerEvent[] {
     return this.events.filter((e) => e.kind === "event" && e.socketId === socketId);

@@ -128,6 +128,33 @@ describe("the connection's state", () => {
     expect(socket.listeners("connect")).toHaveLength(listeners);
   });
 
+  it("a second start report with another account subscribes again with that account", async () => {
+    k = await connectedKitchen();
+    const first = peer!.events.find((e) => e.kind === "connect")!;
+    await k.store.updateSettings({ email: "bistro", marketId: "16" });
+    await k.vm.onStartServer({ ip: "10.0.0.9", port: 6422 });
+    await peer!.waitFor(() => peer!.emitted("refreshTime").length === 2, 5000, "the requests again");
+
+    expect(peer!.events.some((e) => e.kind === "disconnect" && e.socketId === first.socketId)).toBe(true);
+    expect(peer!.connectedCount).toBe(1);
+    const second = peer!.events.filter((e) => e.kind === "connect")[1]!;
+    const sent = peer!.eventsOf(second.socketId);
+    expect(sent.map((e) => e.event)).toEqual(["subscribe", "refreshOrder", "refreshTime"]);
+    expect(JSON.parse(String(sent[0]!.args![0]))).toMatchObject({ login: "bistro", marketId: "16" });
+    expect(JSON.parse(String(sent[1]!.args![0]))).toMatchObject({ login: "bistro", roomName: "market_16" });
+    await waitUntil(() => k!.vm.serverStatus === "connect");
+    expect(plays()).toEqual([]);
+  });
+
+  it("after the server ended the session: 'disconnect', then a new subscription and 'connect' again", async () => {
+    k = await connectedKitchen();
+    peer!.disconnectClients();
+    await waitUntil(() => k!.vm.serverStatus === "disconnect");
+    await peer!.waitFor(() => peer!.emitted("refreshTime").length === 2, 10_000, "the requests again");
+    await waitUntil(() => k!.vm.serverStatus === "connect");
+    expect(peer!.emitted("subscribe")).toHaveLength(2);
+  });
+
   it("after the server restarts: the disconnection sound, then a new subscription and 'connect' again", async () => {
     k = await connectedKitchen();
     const states: string[] = [];
@@ -170,6 +197,8 @@ describe("the connection's state", () => {
     await sleep(300);
     expect(plays()).toEqual([]);
     expect(k.log).toContain("🥙 onIoClose close");
+    // The indicator no longer shows the connection that was closed.
+    expect(k.vm.serverStatus).toBe("disconnect");
     expect(k.log.some((l) => l.startsWith("🥙 onIoDisconnected") || l.startsWith("🥙 onIoError"))).toBe(
       false,
     );

@@ -84,9 +84,13 @@ export function onIoDisconnected(vm: VMNotifier, data: unknown): void {
   setServerStatus(vm, "disconnect");
 }
 
-/** The client was stopped on purpose: nothing to show. */
+/**
+ * The client was stopped on purpose (sign-out, a new account): no sound, but the
+ * indicator no longer shows a connection that is gone.
+ */
 export function onIoClose(vm: VMNotifier, data: unknown): void {
   vm.env.log(`🥙 onIoClose ${forLog(data)}`);
+  if (vm.serverStatus !== "disconnect") setServerStatus(vm, "disconnect");
 }
 
 /** One data event of the server; never fails. */

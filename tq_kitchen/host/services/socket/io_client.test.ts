@@ -114,6 +114,54 @@ describe("connection and subscription", () => {
     expect(states).toEqual(["open", "disconnected", "open"]);
   });
 
+  it("connects and subscribes again after the server ended the session from its side", async () => {
+    const peer = await startPeer();
+    const { client, heard } = makeClient(peer);
+    client.start();
+    await peer.waitFor(() => peer.emitted("subscribe").length === 1);
+    expect(peer.disconnectClients()).toBe(1);
+
+    await peer.waitFor(() => peer.emitted("subscribe").length === 2, 10_000, "a second subscription");
+    const second = connects(peer)[1]!;
+    expect(peer.eventsOf(second.socketId)[0]).toMatchObject({ event: "subscribe", args: [subscribeText] });
+    await waitUntil(() => heard.length === 3, 5000, "the new connection");
+    expect(heard.map(([e]) => e)).toEqual(["open", "disconnected", "open"]);
+    expect(peer.connectedCount).toBe(1);
+  });
+
+  it("keeps trying after the server ended the session and then went away, until it is back", async () => {
+    const peer = await startPeer();
+    const { client, heard } = makeClient(peer);
+    client.start();
+    await peer.waitFor(() => peer.emitted("subscribe").length === 1);
+    peer.disconnectClients();
+    await peer.stopListening();
+    await waitUntil(() => heard.filter(([e]) => e === "error").length >= 2, 10_000, "failed attempts");
+    await peer.listenAgain();
+    await peer.waitFor(() => peer.emitted("subscribe").length === 2, 10_000, "a second subscription");
+    await waitUntil(() => heard.filter(([e]) => e === "open").length === 2, 5000, "the new connection");
+  }, 20_000);
+
+  it("a start with another account closes the running connection and subscribes with the new one", async () => {
+    const peer = await startPeer();
+    const { client, heard } = makeClient(peer);
+    client.start();
+    await peer.waitFor(() => peer.emitted("subscribe").length === 1);
+    const first = connects(peer)[0]!;
+
+    client.init({ cookId: "8", login: "bistro", marketId: "16", token: TOKEN });
+    client.start();
+    await peer.waitFor(() => peer.emitted("subscribe").length === 2);
+    await peer.waitFor(() =>
+      peer.events.some((e) => e.kind === "disconnect" && e.socketId === first.socketId),
+    );
+    const subscribed = JSON.parse(String(peer.emitted("subscribe")[1]!.args![0]));
+    expect(subscribed).toMatchObject({ login: "bistro", marketId: "16", cookId: "8", deviceId: "dev-1" });
+    await waitUntil(() => heard.filter(([e]) => e === "open").length === 2, 5000, "the new connection");
+    expect(heard.map(([e]) => e)).toEqual(["open", "close", "open"]);
+    expect(peer.connectedCount).toBe(1);
+  });
+
   it("checks the server's certificate: without the authority it reports connect_error, never connects", async () => {
     const peer = await startPeer();
     const { client, heard } = makeClient(peer, { caFile: "" });

@@ -37,6 +37,8 @@ const globalTimers: Timers = {
 
 export const refreshPeriodMs = 40_000;
 export const repeatWindowMs = 3_000;
+/** The first wait before the socket connects again after losing its connection. */
+export const reconnectionDelayMs = 1_000;
 
 export type IoStateHandler = (data: string) => void | Promise<void>;
 export type IoMessageHandler = (event: string, data: unknown) => void | Promise<void>;
@@ -137,6 +139,10 @@ export class IOClient {
   socket: SocketIOClient.Socket | undefined;
   /** The pending 40 s refresh timer. */
   timer: unknown;
+  // The pending reconnection after the server ended the session.
+  private _reconnectTimer: unknown;
+  // The account the running connection subscribed with.
+  private _account: string | undefined;
   /** The queue that hands messages to the handlers; there while running. */
   subscription: IoQueue | undefined;
 
@@ -178,14 +184,21 @@ export class IOClient {
 
   /**
    * Opens the connection, installs the listeners, starts handing messages to the
-   * handlers and arms the refresh timer. While running, a second call changes
-   * nothing: there is one connection, one timer and one queue. A login that
-   * cannot name a host is refused here, before anything is sent.
+   * handlers and arms the refresh timer. While running, a second call for the same
+   * account changes nothing: there is one connection, one timer and one queue. A
+   * call after `init` with another account, market, token or cook closes the
+   * running connection (as `stop` does) and subscribes anew. A login that cannot
+   * name a host is refused here, before anything is sent.
    */
   start(): void {
+    const account = JSON.stringify([this._login, this._token, this._marketId, this.cookId]);
     if (this.socket) {
-      this._log("🥙 mSocket start: already running");
-      return;
+      if (account === this._account) {
+        this._log("🥙 mSocket start: already running");
+        return;
+      }
+      this._log("🥙 mSocket start: another account, connecting again");
+      this.stop();
     }
     const login = this._need(this._login, "login");
     const marketId = this._need(this._marketId, "marketId");
@@ -206,7 +219,7 @@ export class IOClient {
       timeout: 20_000,
       reconnection: true,
       reconnectionAttempts: Number.POSITIVE_INFINITY,
-      reconnectionDelay: 1000,
+      reconnectionDelay: reconnectionDelayMs,
       reconnectionDelayMax: 5000,
       randomizationFactor: 0.5,
       multiplex: true,
@@ -216,9 +229,15 @@ export class IOClient {
     if (ca) options.ca = ca;
     const socket = io(origin, options);
     this.socket = socket;
+    this._account = account;
 
     this._listen(socket, "connect", () => this._onConnect(socket));
-    this._listen(socket, "disconnect", () => this._add(new IoMessage("disconnected", "")));
+    this._listen(socket, "disconnect", (reason) => {
+      this._add(new IoMessage("disconnected", ""));
+      // The socket reconnects by itself after a lost connection, but not after the
+      // server ended the session; then it is told to, as after a loss.
+      if (reason === "io server disconnect") this._reconnectLater(socket);
+    });
     this._listen(socket, "connecting", () => this._log("🥙 mSocket _onConnecting"));
     this._listen(socket, "connect_timeout", () => this._log("🥙 mSocket _onConnectTimeout"));
     this._listen(socket, "connect_error", (e) => {
@@ -258,10 +277,13 @@ export class IOClient {
       socket.close();
       this.subscription?.cancel();
       this.subscription = undefined;
+      this._account = undefined;
       this._callHandler("onClose", () => this.onClose("close"));
       this._log("⛔️ stop socket and stream");
     }
     this._cancelTimer();
+    if (this._reconnectTimer !== undefined) this._timers.clearTimeout(this._reconnectTimer);
+    this._reconnectTimer = undefined;
   }
 
   /** Emits one event with one JSON text argument, without acknowledgement. */
@@ -314,6 +336,17 @@ export class IOClient {
   private _emit(socket: SocketIOClient.Socket, event: string, text: string): void {
     if (socket.connected) socket.emit(event, text);
     else this._held.push([event, text]);
+  }
+
+  // A failed attempt from here on enters the socket's own reconnection with its back-off.
+  private _reconnectLater(socket: SocketIOClient.Socket): void {
+    if (this._reconnectTimer !== undefined) return;
+    this._reconnectTimer = this._timers.setTimeout(() => {
+      this._reconnectTimer = undefined;
+      if (this.socket !== socket || socket.connected) return;
+      this._log("🥙 mSocket reconnecting after the server ended the session");
+      socket.connect();
+    }, reconnectionDelayMs);
   }
 
   private _listen(socket: SocketIOClient.Socket, event: string, fn: Listener): void {

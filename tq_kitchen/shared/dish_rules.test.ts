@@ -19,6 +19,7 @@ import {
   startReportRule,
   startStatusChoices,
 } from "./dish_rules.ts";
+import { Lang } from "./l10n/l10n.ts";
 import { OrderItem, type OrderItemInit } from "./model/order_item.ts";
 import { ProductItem, type ProductItemInit } from "./model/product_item.ts";
 import { AvailableStatus, WorkshopStatuses } from "./model/workshop_statuses.ts";
@@ -142,14 +143,14 @@ describe("the finishing rule", () => {
   });
 
   it("asks with every status of the workshop, in both languages", () => {
-    expect(finishStatusChoices(dish(), hot(0), 1)).toEqual({
+    expect(finishStatusChoices(dish(), hot(0), Lang.of(1))).toEqual({
       title: "Select the following status for: 1.5 x Borscht",
       items: statuses,
     });
-    expect(finishStatusChoices(dish(), hot(0), 0)?.title).toBe(
+    expect(finishStatusChoices(dish(), hot(0), Lang.of(0))?.title).toBe(
       "Выберите следующий статус для: 1.5 x Borscht",
     );
-    expect(finishStatusChoices(dish(), hot(4), 1)).toBeUndefined();
+    expect(finishStatusChoices(dish(), hot(4), Lang.of(1))).toBeUndefined();
   });
 
   it("a cancelled dish is reported with the workshop's finished status, 6 without one", () => {
@@ -201,24 +202,28 @@ describe("the start report", () => {
     ${"a fixed start status asks nothing"}   | ${2}             | ${[1]}          | ${undefined}
   `("offers $case", ({ statusProcessing, cooking, ids }) => {
     expect(
-      startStatusChoices(dish(), workshop(statusProcessing, cooking), 1)?.items.map((s) => s.id),
+      startStatusChoices(dish(), workshop(statusProcessing, cooking), Lang.of(1))?.items.map((s) => s.id),
     ).toEqual(ids);
   });
 
   it("names the dish in the cook's language; a dish of no known workshop asks nothing", () => {
-    expect(startStatusChoices(dish(), workshop(0), 0)?.title).toBe("Выберите статус для: 1.5 x Borscht");
-    expect(startStatusChoices(dish(), workshop(0), 1)?.title).toBe("Select status for: 1.5 x Borscht");
-    expect(startStatusChoices(dish({ workshopGuid: "grill" }), workshop(0), 1)).toBeUndefined();
+    expect(startStatusChoices(dish(), workshop(0), Lang.of(0))?.title).toBe(
+      "Выберите статус для: 1.5 x Borscht",
+    );
+    expect(startStatusChoices(dish(), workshop(0), Lang.of(1))?.title).toBe(
+      "Select status for: 1.5 x Borscht",
+    );
+    expect(startStatusChoices(dish({ workshopGuid: "grill" }), workshop(0), Lang.of(1))).toBeUndefined();
   });
 });
 
 describe("the return", () => {
   it("offers every status of the workshop, none without one", () => {
-    expect(returnStatusChoices(dish(), hot(4), 1)).toEqual({
+    expect(returnStatusChoices(dish(), hot(4), Lang.of(1))).toEqual({
       title: "Select return status:",
       items: statuses,
     });
-    expect(returnStatusChoices(dish({ workshopGuid: "grill" }), hot(4), 0)).toEqual({
+    expect(returnStatusChoices(dish({ workshopGuid: "grill" }), hot(4), Lang.of(0))).toEqual({
       title: "Выберите статус возврата:",
       items: [],
     });

@@ -8,7 +8,7 @@
 // of a line is in dish_quantity.ts.
 
 import { isWhollyCanceled, quantityText } from "./dish_quantity.ts";
-import { Lang } from "./l10n/l10n.ts";
+import type { AppLocalizations } from "./l10n/app_localizations.ts";
 import type { OrderItem } from "./model/order_item.ts";
 import { siteCanceledStatuses, siteOrderType } from "./model/order_item.ts";
 import type { ProductItem } from "./model/product_item.ts";
@@ -69,17 +69,17 @@ const choiceTitle = (text: string, dish: ProductItem): string =>
 
 /**
  * The choice the finishing rule asks for: every status of the dish's workshop,
- * when its finished status is 0; none when no question is asked. `lang` 0
- * Russian, 1 English.
+ * when its finished status is 0; none when no question is asked. The title is
+ * in the language of `texts`.
  */
 export function finishStatusChoices(
   dish: ProductItem,
   workshops: Workshops,
-  lang: number,
+  texts: AppLocalizations,
 ): StatusChoice | undefined {
   const workshop = dishWorkshop(dish, workshops);
   if (workshop === undefined || workshop.statusCooked !== 0) return undefined;
-  return { title: choiceTitle(Lang.of(lang).selectFollowingStatusFor, dish), items: [...workshop.statuses] };
+  return { title: choiceTitle(texts.selectFollowingStatusFor, dish), items: [...workshop.statuses] };
 }
 
 /**
@@ -90,21 +90,26 @@ export function finishStatusChoices(
 export function startStatusChoices(
   dish: ProductItem,
   workshops: Workshops,
-  lang: number,
+  texts: AppLocalizations,
 ): StatusChoice | undefined {
   const workshop = dishWorkshop(dish, workshops);
   if (workshop === undefined || workshop.statusProcessing !== 0) return undefined;
-  const items = workshop.statuses.filter(
-    (s) => workshop.statusesCooking.includes(s.id) && s.id >= 1 && s.id <= 5,
-  );
-  return { title: choiceTitle(Lang.of(lang).selectStatusFor, dish), items };
+  return { title: choiceTitle(texts.selectStatusFor, dish), items: startChoiceItems(workshop) };
+}
+
+function startChoiceItems(workshop: WorkshopStatuses): AvailableStatus[] {
+  return workshop.statuses.filter((s) => workshop.statusesCooking.includes(s.id) && s.id >= 1 && s.id <= 5);
 }
 
 /** The return button always asks: every status of the dish's workshop, none without one. */
-export function returnStatusChoices(dish: ProductItem, workshops: Workshops, lang: number): StatusChoice {
+export function returnStatusChoices(
+  dish: ProductItem,
+  workshops: Workshops,
+  texts: AppLocalizations,
+): StatusChoice {
   const workshop = dishWorkshop(dish, workshops);
   return {
-    title: `${Lang.of(lang).selectReturnStatus}:`,
+    title: `${texts.selectReturnStatus}:`,
     items: workshop === undefined ? [] : [...workshop.statuses],
   };
 }
@@ -187,7 +192,7 @@ export function startReportRule(dish: ProductItem, workshops: Workshops, picked?
   const workshop = dishWorkshop(dish, workshops);
   if (workshop !== undefined && workshop.statusProcessing === 0) {
     if (picked === undefined) return { kind: "choose" };
-    const choice = startStatusChoices(dish, workshops, 0)!;
+    const choice = { title: "", items: startChoiceItems(workshop) };
     return { kind: "report", processingStatus: checkedPick(choice, picked) };
   }
   refuseUnaskedPick("start", picked);

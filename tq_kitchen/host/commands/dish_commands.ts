@@ -23,6 +23,7 @@ import {
   type StatusChoice,
   startStatusChoices,
 } from "../../shared/dish_rules.ts";
+import { Lang } from "../../shared/l10n/l10n.ts";
 import { type JsonMap, real } from "../../shared/model/json_read.ts";
 import { type OrderItem, siteOrderType } from "../../shared/model/order_item.ts";
 import { type ProductItem, ProductStatus } from "../../shared/model/product_item.ts";
@@ -179,7 +180,11 @@ export async function startDish(
   }
   const settings = await host.store.getSettings();
   if (!fromDetail && args.startStatus === undefined) {
-    const choice = startStatusChoices(dish, await host.store.getWorkshopStatuses(), languageOf(settings));
+    const choice = startStatusChoices(
+      dish,
+      await host.store.getWorkshopStatuses(),
+      Lang.of(languageOf(settings)),
+    );
     if (choice !== undefined) return { outcome: "choose", choice: choiceForm(choice) };
   }
   // The start time is now when the kitchen times dishes from the press, else the dish's own.
@@ -222,7 +227,7 @@ async function finishDish(
   const decision = finishingRule(dish, workshops, args.nextStatus);
   const settings = await host.store.getSettings();
   if (decision.kind === "choose") {
-    const choice = finishStatusChoices(dish, workshops, languageOf(settings))!;
+    const choice = finishStatusChoices(dish, workshops, Lang.of(languageOf(settings)))!;
     return { outcome: "choose", choice: choiceForm(choice) };
   }
   if (decision.kind === "skip") return unchanged("no_status", dish);
@@ -305,7 +310,11 @@ async function returnDish(
 
   const settings = await host.store.getSettings();
   // Without its workshop the list is empty: the cook can only dismiss it.
-  const choice = returnStatusChoices(dish, await host.store.getWorkshopStatuses(), languageOf(settings));
+  const choice = returnStatusChoices(
+    dish,
+    await host.store.getWorkshopStatuses(),
+    Lang.of(languageOf(settings)),
+  );
   if (args.returnStatus === undefined) return { outcome: "choose", choice: choiceForm(choice) };
   const picked = checkedPick(choice, args.returnStatus);
   if (picked < 0) return unchanged("no_status", dish);

@@ -18,6 +18,7 @@ import {
   isCookable,
   startStatusChoices,
 } from "../../shared/dish_rules.ts";
+import { Lang } from "../../shared/l10n/l10n.ts";
 import { encodeJson, type JsonMap } from "../../shared/model/json_read.ts";
 import { OrderItem } from "../../shared/model/order_item.ts";
 import { type ProductItem, ProductStatus } from "../../shared/model/product_item.ts";
@@ -122,7 +123,7 @@ async function startOrder(
     return { outcome: "unchanged", reason: "already_changed" };
 
   const settings = await host.store.getSettings();
-  const lang = languageOf(settings);
+  const lang = Lang.of(languageOf(settings));
   const reported = order.products.filter(
     (d) => !isCanceledInOrder(d, order) && d.status !== ProductStatus.cooked,
   );
@@ -217,7 +218,7 @@ async function finishOrder(
     const choices: DishChoiceForm[] = [];
     for (const step of steps) {
       if (step.kind !== "finish" || step.decision.kind !== "choose") continue;
-      const choice = finishStatusChoices(step.dish, workshops, languageOf(settings))!;
+      const choice = finishStatusChoices(step.dish, workshops, Lang.of(languageOf(settings)))!;
       choices.push({ hash: step.dish.hash, ...choiceForm(choice) });
     }
     if (choices.length > 0) return { outcome: "choose", choices };

@@ -180,7 +180,7 @@ async function moveLinkedDishes(
     const decision = finishingRule(dish, workshops, picked);
     if (decision.kind === "choose") {
       waiting.set(siteKey, dish.hash);
-      const choice = finishStatusChoices(dish, workshops, languageOf(settings))!;
+      const choice = finishStatusChoices(dish, workshops, Lang.of(languageOf(settings)))!;
       return { hash: dish.hash, ...choiceForm(choice) };
     }
     if (decision.kind === "skip") return null;
@@ -354,7 +354,7 @@ async function finishLinkedDish(
   const choice = finishStatusChoices(
     dish,
     await host.store.getWorkshopStatuses(),
-    languageOf(await host.store.getSettings()),
+    Lang.of(languageOf(await host.store.getSettings())),
   );
   if (choice !== undefined) checkedPick(choice, args.nextStatus);
   try {

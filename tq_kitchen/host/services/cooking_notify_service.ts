@@ -6,6 +6,7 @@
 
 import { type Clock, systemClock } from "../../shared/clock.ts";
 import { startReportRule, startStatusChoices } from "../../shared/dish_rules.ts";
+import { Lang } from "../../shared/l10n/l10n.ts";
 import type { JsonMap } from "../../shared/model/json_read.ts";
 import type { OrderItem } from "../../shared/model/order_item.ts";
 import type { ProductItem } from "../../shared/model/product_item.ts";
@@ -76,7 +77,7 @@ export class CookingNotifyService {
     const given = typeof chooseStatus === "function" ? undefined : chooseStatus;
     let decision = startReportRule(dish, workshops, given);
     if (decision.kind === "choose" && typeof chooseStatus === "function") {
-      const choice = startStatusChoices(dish, workshops, settings.getOther().locale)!;
+      const choice = startStatusChoices(dish, workshops, Lang.of(settings.getOther().locale))!;
       const picked = await chooseStatus(choice.title, choice.items);
       if (picked !== undefined) decision = startReportRule(dish, workshops, picked);
     }

@@ -12,6 +12,7 @@ import { Utils } from "../../../shared/utils.ts";
 import { argb } from "../../theme.ts";
 import { VMProvider } from "../../viewmodel/vm_provider.tsx";
 import { cardExtent } from "../../widgets/order_card/order_card_widget.tsx";
+import { copyRecord } from "../../widgets/product_card/record_copy.ts";
 import { OrderScrollBehavior } from "../../widgets/shared_small/scroll_behaviors.ts";
 import { OrdersPageContext, type OrdersPageKind } from "./orders_page_context.ts";
 import { type CardKey, cardId, KeyManager } from "./scroll/key_manager.ts";
@@ -35,9 +36,27 @@ export function getFindOrder(
   return orders.find((o) => o.orderName.includes(digits));
 }
 
-/** Marks every order whose name is the found one's; every other order is unmarked. */
-export function markFound(orders: readonly OrderItem[], found: OrderItem | undefined): void {
-  for (const order of orders) order.isFound = found !== undefined && order.orderName === found.orderName;
+// One marked copy per record of the mirror, so a card redrawn while its order is
+// found keeps seeing the same order.
+const foundCopies = new WeakMap<OrderItem, OrderItem>();
+
+/**
+ * The orders with every order whose name is the found one's marked and every
+ * other unmarked. The mirror's records are shared by every view and are not
+ * written: a marked order is a copy.
+ */
+export function withFoundMark(orders: readonly OrderItem[], found: OrderItem | undefined): OrderItem[] {
+  return orders.map((order) => {
+    const marked = found !== undefined && order.orderName === found.orderName;
+    if (marked === order.isFound) return order;
+    if (!marked) return copyRecord(order, { isFound: false });
+    let copy = foundCopies.get(order);
+    if (copy === undefined) {
+      copy = copyRecord(order, { isFound: true });
+      foundCopies.set(order, copy);
+    }
+    return copy;
+  });
 }
 
 export interface PageState {
@@ -129,9 +148,9 @@ export interface OrderBoardProps {
  * The board. After each build it carries out the number search: the found card is
  * brought into view and the search is cleared, whether or not an order was found.
  */
-export function OrderBoard({ kind, orders, layout, page, renderCard }: OrderBoardProps) {
-  const found = getFindOrder(page.searchOrderNumber, orders, kind);
-  markFound(orders, found);
+export function OrderBoard({ kind, orders: given, layout, page, renderCard }: OrderBoardProps) {
+  const found = getFindOrder(page.searchOrderNumber, given, kind);
+  const orders = withFoundMark(given, found);
 
   useEffect(() => {
     if (page.searchOrderNumber === undefined || page.searchOrderNumber === "") return;

@@ -12,7 +12,7 @@ import {
 } from "../../widgets/product_card/board_fixture.tsx";
 import { ActiveOrdersPage, activeBoardLayout } from "./active_orders_page.tsx";
 import { HistoryOrdersPage } from "./history_orders_page.tsx";
-import { getFindOrder, markFound } from "./order_board.tsx";
+import { getFindOrder, withFoundMark } from "./order_board.tsx";
 import { easeInOut, KeyManager } from "./scroll/key_manager.ts";
 
 beforeEach(() => {
@@ -52,10 +52,12 @@ describe("the number search", () => {
       order({ orderName: "7", terminalId: "b" }),
       order({ orderName: "8" }),
     ];
-    markFound(twins, twins[0]);
-    expect(twins.map((o) => o.isFound)).toEqual([true, true, false]);
-    markFound(twins, undefined);
+    const marked = withFoundMark(twins, twins[0]);
+    expect(marked.map((o) => o.isFound)).toEqual([true, true, false]);
+    expect(withFoundMark(marked, undefined).map((o) => o.isFound)).toEqual([false, false, false]);
+    // The records themselves stay as the host sent them, and a redraw marks the same copy.
     expect(twins.map((o) => o.isFound)).toEqual([false, false, false]);
+    expect(withFoundMark(twins, twins[0])[0]).toBe(marked[0]);
   });
 
   it("clears the search after the build, found or not, and carries out a later one", async () => {

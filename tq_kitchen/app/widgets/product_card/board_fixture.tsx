@@ -4,8 +4,9 @@
 // plays the host's side of the protocol; the browser tests run the real host.
 
 import { ThemeProvider } from "@mui/material/styles";
-import { render } from "@testing-library/react";
+import { cleanup, render } from "@testing-library/react";
 import type { ReactNode } from "react";
+import { afterEach, beforeEach, vi } from "vitest";
 import { Lang } from "../../../shared/l10n/l10n.ts";
 import { OrderItem, type OrderItemInit } from "../../../shared/model/order_item.ts";
 import { OrderType } from "../../../shared/model/order_type.ts";
@@ -191,4 +192,19 @@ export function renderBoard(ui: ReactNode, options: RenderOptions = {}) {
   );
   const result = render(wrap(ui));
   return { ...result, connection, rerender: (next: ReactNode) => result.rerender(wrap(next)) };
+}
+
+/** Each test of the file runs at `now` on a fake clock and timers, with the buttons' log lines silenced. */
+export function atFixedTime(now: number): void {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+    vi.setSystemTime(now);
+    vi.spyOn(console, "log").mockImplementation(() => {});
+  });
+
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 }

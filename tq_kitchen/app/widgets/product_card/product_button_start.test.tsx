@@ -1,13 +1,22 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { StrictMode } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { OrderItem } from "../../../shared/model/order_item.ts";
 import type { ProductItem } from "../../../shared/model/product_item.ts";
 import type { Settings } from "../../../shared/model/settings.ts";
 import type { DishCommandResult } from "../../../shared/protocol/index.ts";
 import { argb } from "../../theme.ts";
-import { dish, order, renderBoard, settings, snapshot, TestConnection, workshop } from "./board_fixture.tsx";
+import {
+  atFixedTime,
+  dish,
+  order,
+  renderBoard,
+  settings,
+  snapshot,
+  TestConnection,
+  workshop,
+} from "./board_fixture.tsx";
 import { ButtonEvents } from "./button_events.ts";
 import { ProductButtonStart } from "./product_button_start.tsx";
 
@@ -22,17 +31,7 @@ const negativeText = argb(0xff4d0200);
 const white = argb(0xffffffff);
 const black = argb(0xff000000);
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
-  vi.setSystemTime(now);
-  vi.spyOn(console, "log").mockImplementation(() => {});
-});
-
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+atFixedTime(now);
 
 interface Case {
   product: ProductItem;

@@ -4,17 +4,13 @@
 
 import { Box } from "@mui/material";
 import { DishButton } from "./dish_button.tsx";
-import { ProductButtonStartState } from "./product_button_start_state.ts";
-import { useStartButtonState } from "./start_button_hook.ts";
-import type { DishButtonInputs } from "./start_button_parts.ts";
+import { type DishButtonInputs, orderViewRules } from "./dish_start_state.ts";
+import { useDishStartState } from "./start_button_hook.ts";
 
 export type ProductButtonStartProps = DishButtonInputs;
 
 export function ProductButtonStart(props: ProductButtonStartProps) {
-  const { state, inputs } = useStartButtonState(
-    props,
-    (first, env) => new ProductButtonStartState(first, env),
-  );
+  const { state, inputs } = useDishStartState(props, orderViewRules);
 
   const view = state.build(inputs);
   if (view.hidden) return null;

@@ -6,7 +6,7 @@
 // Every text here comes from a cash desk and is drawn as plain text.
 
 import { Box, Typography } from "@mui/material";
-import { Children, type CSSProperties, type ReactNode } from "react";
+import { type CSSProperties, Fragment, type ReactNode } from "react";
 import { textColorMods } from "../../../shared/constants.ts";
 import { quantityText } from "../../../shared/dish_quantity.ts";
 import type { AppLocalizations } from "../../../shared/l10n/app_localizations.ts";
@@ -123,7 +123,7 @@ export class ProductChildren {
         );
       }
     });
-    return Children.toArray(lines);
+    return keyedLines(lines);
   }
 
   /**
@@ -181,7 +181,7 @@ export class ProductChildren {
     if (!hasParts && isCanceled) first.push(canceledLine(0));
     if (!hasParts && statusName !== "") first.push(statusText(0));
     const lines: ReactNode[] = [];
-    lines.push(<WrapRun>{Children.toArray(first)}</WrapRun>);
+    lines.push(<WrapRun>{keyedLines(first)}</WrapRun>);
     product.composition.forEach((part) => {
       const run: ReactNode[] = [];
       run.push(
@@ -190,11 +190,11 @@ export class ProductChildren {
         </Typography>,
       );
       if (part.titleArray.length > 0) run.push(mods(part.titleArray));
-      lines.push(<WrapRun>{Children.toArray(run)}</WrapRun>);
+      lines.push(<WrapRun>{keyedLines(run)}</WrapRun>);
     });
     if (hasParts && isCanceled) lines.push(canceledLine(36));
     if (hasParts && statusName !== "") lines.push(statusText(36));
-    return Children.toArray(lines);
+    return keyedLines(lines);
   }
 
   /** The header lines of the dish detail screen; an ingredient shows its name without a count. */
@@ -219,8 +219,14 @@ export class ProductChildren {
         lines.push(<ModText spans={detailMods(part.titleArray)} style={modStyle} />);
       }
     });
-    return Children.toArray(lines);
+    return keyedLines(lines);
   }
+}
+
+/** The lines as children of one parent: each keyed by its place, since they are a fixed sequence drawn whole. */
+function keyedLines(nodes: readonly ReactNode[]): ReactNode[] {
+  // biome-ignore lint/suspicious/noArrayIndexKey: the lines are a fixed sequence, drawn whole
+  return nodes.map((node, i) => <Fragment key={i}>{node}</Fragment>);
 }
 
 function WrapRun({ children }: { children: ReactNode }) {

@@ -1,4 +1,4 @@
-// The React side both dish start buttons share: the state is made once and lives
+// The React side of a dish start button: the state is made once and lives
 // as long as the view (the card or row keys it by the dish's row id, so the
 // countdown survives every redraw and reordering), reads the latest texts,
 // dialogs, sender and settings whenever it acts, hears each change of the
@@ -6,38 +6,21 @@
 // listens to its dish's button events.
 
 import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from "react";
-import type { Settings } from "../../../shared/model/settings.ts";
 import type { CommandSender } from "../../../shared/protocol/index.ts";
 import { useLang } from "../../lang.tsx";
 import { VMProvider } from "../../viewmodel/vm_provider.tsx";
 import { useConfirmContext } from "../confirm_widget.tsx";
 import { confirmDialogs, showCommandFailure } from "./button_commands.ts";
-import { type ButtonEvent, ButtonEvents } from "./button_events.ts";
-import type { DishButtonEnv, DishButtonInputs } from "./start_button_parts.ts";
-
-/** What the view needs of a button's state. */
-export interface StartButtonState {
-  subscribe(listener: () => void): () => void;
-  readonly version: number;
-  didChangeDependencies(inputs: DishButtonInputs): void;
-  firstFrame(): void;
-  attach(): void;
-  detach(): void;
-  onButtonEvent(event: ButtonEvent): void;
-}
-
-/** The outside of a button's state, with the kitchen's settings as the host holds them now. */
-export interface StartButtonHookEnv extends DishButtonEnv {
-  settings(): Settings;
-}
+import { ButtonEvents } from "./button_events.ts";
+import { type DishButtonInputs, type DishStartRules, DishStartState } from "./dish_start_state.ts";
 
 const notConnected: CommandSender = () => Promise.reject(new Error("not connected to the host"));
 
-/** The button's state (made by `make` at the first render) and the inputs of this render. */
-export function useStartButtonState<S extends StartButtonState>(
+/** The button's state, made with the layout's rules at the first render, and the inputs of this render. */
+export function useDishStartState(
   props: DishButtonInputs,
-  make: (inputs: DishButtonInputs, env: StartButtonHookEnv) => S,
-): { state: S; inputs: DishButtonInputs } {
+  rules: DishStartRules,
+): { state: DishStartState; inputs: DishButtonInputs } {
   const vm = VMProvider.watch();
   const texts = useLang();
   const confirmContext = useConfirmContext();
@@ -59,21 +42,25 @@ export function useStartButtonState<S extends StartButtonState>(
     settings: props.settings,
   };
 
-  const stateRef = useRef<S | undefined>(undefined);
+  const stateRef = useRef<DishStartState | undefined>(undefined);
   if (stateRef.current === undefined) {
-    stateRef.current = make(inputs, {
-      send: (name, args) => latest.current.send(name, args),
-      dialogs: {
-        confirm: (title, ok, cancel) =>
-          confirmDialogs(latest.current.confirmContext).confirm(title, ok, cancel),
-        choose: (choice) => confirmDialogs(latest.current.confirmContext).choose(choice),
+    stateRef.current = new DishStartState(
+      inputs,
+      {
+        send: (name, args) => latest.current.send(name, args),
+        dialogs: {
+          confirm: (title, ok, cancel) =>
+            confirmDialogs(latest.current.confirmContext).confirm(title, ok, cancel),
+          choose: (choice) => confirmDialogs(latest.current.confirmContext).choose(choice),
+        },
+        texts: () => latest.current.texts,
+        settings: () => latest.current.settings,
+        now: () => Date.now(),
+        log: (line) => console.log(line),
+        showFailure: (error) => showCommandFailure(latest.current.texts, error),
       },
-      texts: () => latest.current.texts,
-      settings: () => latest.current.settings,
-      now: () => Date.now(),
-      log: (line) => console.log(line),
-      showFailure: (error) => showCommandFailure(latest.current.texts, error),
-    });
+      rules,
+    );
   }
   const state = stateRef.current;
   useSyncExternalStore(

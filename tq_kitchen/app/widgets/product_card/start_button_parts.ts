@@ -1,12 +1,7 @@
-// What the two dish start buttons have in common. The order view's button
-// (ProductButtonStartState) and the Dishes view's (ViewProductButtonStartState)
-// are twins with rules of their own (which statuses count as started, whether
-// the button hides, what a start stores), so each keeps its own state class and
-// its rules; the pieces here are those that are the same in both: the
-// countdown's arithmetic, its timer and the label of a tick, the colours, the
-// loop of a command that may ask for a status, and the frame of the state (its
-// inputs, label, colour, countdown and the redraw signal the view listens to).
-// The whole-order button's countdown uses the same arithmetic.
+// The pieces of a dish start button that the whole-order button and the dialogs
+// share with it: the countdown's arithmetic, its timer and the label of a tick,
+// the colours, the readiness question and the loop of a command that may still
+// ask for a status.
 
 import {
   beforeStartedStyleBtn,
@@ -24,36 +19,13 @@ import type { OrderItem } from "../../../shared/model/order_item.ts";
 import { type ProductItem, ProductStatus } from "../../../shared/model/product_item.ts";
 import type { Settings } from "../../../shared/model/settings.ts";
 import type { WorkshopStatuses } from "../../../shared/model/workshop_statuses.ts";
-import type { CommandSender, DishCommandResult, DishView } from "../../../shared/protocol/index.ts";
+import type { DishCommandResult } from "../../../shared/protocol/index.ts";
 import { Utils } from "../../../shared/utils.ts";
 import type { ButtonDialogs } from "./button_commands.ts";
 import type { ButtonEvent } from "./button_events.ts";
 
 /** The text of an assembled dish's button. */
 export const black = 0xff000000;
-
-/** What a start button is drawn from. */
-export interface DishButtonInputs {
-  product: ProductItem;
-  order: OrderItem;
-  /** The online order whose card or row shows this cash-desk dish; none for a cash-desk order's own. */
-  orderSite: OrderItem | undefined;
-  workshopStatuses: readonly WorkshopStatuses[];
-  settings: Settings;
-}
-
-/** What a start button's state reaches outside itself through. */
-export interface DishButtonEnv {
-  send: CommandSender;
-  dialogs: ButtonDialogs;
-  /** The texts of the current language. */
-  texts(): AppLocalizations;
-  /** Milliseconds since the epoch. */
-  now(): number;
-  log(line: string): void;
-  /** A command did not get through. */
-  showFailure(error: unknown): void;
-}
 
 /** What a start button draws. */
 export interface DishButtonLook {
@@ -233,33 +205,6 @@ export function confirmReady(
   return dialogs.confirm(title, texts.yesReadyDish, texts.no);
 }
 
-interface DishIds {
-  orderId: number;
-  hash: string;
-}
-
-/** The arguments of a start: the detail screen's own start, or a press with the status picked, if any. */
-export function startArgs(
-  ids: DishIds,
-  isUpdateOnController: boolean,
-  pick: number | undefined,
-): DishIds & { startStatus?: number; isUpdateOnController?: boolean } {
-  if (isUpdateOnController) return { ...ids, isUpdateOnController: true };
-  return pick === undefined ? ids : { ...ids, startStatus: pick };
-}
-
-/** The finish of a dish by the finishing rule with the status picked, if any; or its cancellation (`cancel`). */
-export function finishCommand(
-  env: Pick<DishButtonEnv, "send">,
-  ids: DishIds,
-  cancel: boolean,
-): (pick: number | undefined) => Promise<DishCommandResult> {
-  return (pick) =>
-    cancel
-      ? env.send("cancelDish", ids)
-      : env.send("finishDish", pick === undefined ? ids : { ...ids, nextStatus: pick });
-}
-
 /**
  * Runs a command of a dish with the button busy (`busy`); a status choice it
  * answers is asked and the command sent again with the pick. None when the
@@ -267,7 +212,7 @@ export function finishCommand(
  */
 export async function runWithChoice(
   command: (pick: number | undefined) => Promise<DishCommandResult>,
-  env: Pick<DishButtonEnv, "dialogs" | "showFailure">,
+  env: { dialogs: ButtonDialogs; showFailure(error: unknown): void },
   busy: (on: boolean) => void,
 ): Promise<DishCommandResult | undefined> {
   busy(true);
@@ -288,80 +233,5 @@ export async function runWithChoice(
     return undefined;
   } finally {
     busy(false);
-  }
-}
-
-/** Takes the dish's status and start as the host holds them after a command; false when the answer is of another dish. */
-export function applyDishView(product: ProductItem, dish: DishView | null): boolean {
-  if (dish === null || dish.hash !== product.hash) return false;
-  product.status = dish.status;
-  product.startCooking = dish.startCooking;
-  return true;
-}
-
-// ---- the state's frame ---------------------------------------------------------------------------
-
-/**
- * What both buttons' states are built on: the inputs they were last given, the
- * label and colour they draw, their countdown (whose tick is the button's own),
- * and the redraw signal the view subscribes to.
- */
-export abstract class StartButtonStateBase {
-  product: ProductItem;
-  order: OrderItem;
-  orderSite: OrderItem | undefined;
-  settings: Settings;
-  workshopStatuses: readonly WorkshopStatuses[];
-
-  label = "НАЧАТЬ";
-  buttonColor = beforeStartedStyleBtn;
-
-  protected readonly _countdown = new DishCountdown(() => this._setLabel());
-  private _version = 0;
-  private readonly _listeners = new Set<() => void>();
-
-  constructor(inputs: DishButtonInputs) {
-    this.product = inputs.product;
-    this.order = inputs.order;
-    this.orderSite = inputs.orderSite;
-    this.settings = inputs.settings;
-    this.workshopStatuses = inputs.workshopStatuses;
-  }
-
-  /** Takes the inputs of a new kitchen state. */
-  protected _copy(inputs: DishButtonInputs): void {
-    this.product = inputs.product;
-    this.order = inputs.order;
-    this.orderSite = inputs.orderSite;
-    this.settings = inputs.settings;
-    this.workshopStatuses = inputs.workshopStatuses;
-  }
-
-  /** A tick of the countdown. */
-  protected abstract _setLabel(): void;
-
-  subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  }
-
-  get version(): number {
-    return this._version;
-  }
-
-  /** Asks the view to draw again. */
-  protected _rebuild(): void {
-    this._version++;
-    for (const listener of [...this._listeners]) listener();
-  }
-
-  /** The view is gone for good, or for a moment: the timer stops ticking. */
-  detach(): void {
-    this._countdown.detach();
-  }
-
-  /** The view is back: a countdown that was running ticks on. */
-  attach(): void {
-    this._countdown.attach();
   }
 }

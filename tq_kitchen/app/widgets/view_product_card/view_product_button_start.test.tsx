@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, screen } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
 import type { OrderItem } from "../../../shared/model/order_item.ts";
 import type { ProductItem } from "../../../shared/model/product_item.ts";
 import type { DishCommandResult } from "../../../shared/protocol/index.ts";
 import { argb } from "../../theme.ts";
 import {
+  atFixedTime,
   dish,
   order,
   renderBoard,
@@ -22,17 +23,7 @@ const yellow = argb(0xfffbc73e);
 const green = argb(0xff31d99d);
 const black = argb(0xff000000);
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
-  vi.setSystemTime(now);
-  vi.spyOn(console, "log").mockImplementation(() => {});
-});
-
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+atFixedTime(now);
 
 const kitchen = workshop({ workshopId: "kitchen", statusProcessing: 1, statusCooked: 6, statusesBuild: [7] });
 

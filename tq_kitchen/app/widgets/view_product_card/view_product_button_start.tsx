@@ -6,19 +6,16 @@ import { ButtonBase, Typography } from "@mui/material";
 import { argb } from "../../theme.ts";
 import { useScreenWidth } from "../../utils.tsx";
 import { AppIconLoader } from "../app_icon_loader.tsx";
-import { useStartButtonState } from "../product_card/start_button_hook.ts";
-import { black, type DishButtonInputs } from "../product_card/start_button_parts.ts";
-import { ViewProductButtonStartState } from "./view_product_button_start_state.ts";
+import { type DishButtonInputs, dishesViewRules } from "../product_card/dish_start_state.ts";
+import { useDishStartState } from "../product_card/start_button_hook.ts";
+import { black } from "../product_card/start_button_parts.ts";
 import { corners, stackedUpTo } from "./view_row_layout.ts";
 
 export type ViewProductButtonStartProps = DishButtonInputs;
 
 export function ViewProductButtonStart(props: ViewProductButtonStartProps) {
   const wide = useScreenWidth() > stackedUpTo;
-  const { state, inputs } = useStartButtonState(
-    props,
-    (first, env) => new ViewProductButtonStartState(first, env),
-  );
+  const { state, inputs } = useDishStartState(props, dishesViewRules);
 
   const view = state.build(inputs);
   return (

@@ -166,7 +166,7 @@ async function finishDetailDish(
   const decision = finishingRule(dish, workshops, args.nextStatus);
   const settings = await host.store.getSettings();
   if (decision.kind === "choose") {
-    const choice = finishStatusChoices(dish, workshops, languageOf(settings))!;
+    const choice = finishStatusChoices(dish, workshops, Lang.of(languageOf(settings)))!;
     return { outcome: "choose", choice: choiceForm(choice) };
   }
   if (decision.kind === "skip") return unchanged("no_status", dish);

@@ -1,0 +1,306 @@
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import * as pdfjs from "pdfjs-dist/legacy/build/pdf.mjs";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { PrinterTemplate, PrinterTemplates } from "../../../shared/model/printer_templates.ts";
+import { Settings } from "../../../shared/model/settings.ts";
+import { SettingsPrinter } from "../../../shared/model/settings_printer.ts";
+import { DatabaseHandler } from "../../db/database_handler.ts";
+import { line, order } from "../../db/order_store_fixture.ts";
+import type { Timers } from "../../platform/printer/bluetooth_driver.ts";
+import { SimulatedBluetoothDriver } from "../../platform/printer/simulated_bluetooth_driver.ts";
+import {
+  CupsPrintService,
+  SimulatedPrintService,
+  type SystemPrintService,
+} from "../../platform/printer/system_print_service.ts";
+import { PrintDeviceBluetooth } from "./print_device_bluetooth.ts";
+import { monoFromPng, rasterizeFirstPage } from "./print_raster.ts";
+import { PrintTemplateService, type PrintView } from "./print_template_service.ts";
+
+/** The screen of a job: answers the choice with the next pick and keeps what it was shown. */
+class Screen implements PrintView {
+  lists: [string, readonly string[]][] = [];
+  alerts: [string, string][] = [];
+  notices: string[] = [];
+  constructor(
+    readonly language: number,
+    private readonly _picks: (number | undefined)[] = [0],
+  ) {}
+  async showList(title: string, items: readonly string[]) {
+    this.lists.push([title, items]);
+    return this._picks.shift();
+  }
+  alert(title: string, text: string) {
+    this.alerts.push([title, text]);
+  }
+  notify(text: string) {
+    this.notices.push(text);
+  }
+}
+
+/** Real timers a hundred times faster, keeping the lengths asked for. */
+function fastTimers(asked: number[]): Timers {
+  return {
+    setTimeout: (fn, ms) => {
+      asked.push(ms);
+      return setTimeout(fn, ms / 100);
+    },
+    clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout),
+  };
+}
+
+const printerAddress = "00:11:22:33:44:55";
+const en = 1;
+const ru = 0;
+
+let dir: string;
+let store: DatabaseHandler;
+let asked: number[];
+let driver: SimulatedBluetoothDriver;
+let logs: string[];
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "kitchen-print-"));
+  store = DatabaseHandler.open(join(dir, "nwkitchen.db"));
+  asked = [];
+  logs = [];
+  driver = new SimulatedBluetoothDriver({
+    devices: [
+      { name: "Other", address: "AA:AA:AA:AA:AA:AA", type: 1 },
+      { name: "Label printer", address: printerAddress, type: 1 },
+    ],
+    spoolDir: join(dir, "spool"),
+    connectDelayMs: 1000,
+    timers: fastTimers(asked),
+  });
+});
+
+afterEach(async () => {
+  await driver.close();
+  store.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function setPrinter(init: Partial<SettingsPrinter> | string): Promise<void> {
+  const settings = Settings.zero();
+  settings.printer =
+    typeof init === "string" ? init : settings.setPrinter(Object.assign(SettingsPrinter.zero(), init));
+  await store.setSettings(settings);
+}
+
+async function addTemplate(name: string, texts: string[], fontSize = 11): Promise<void> {
+  await store.addPrinterTemplate(
+    new PrinterTemplates({
+      name,
+      template: texts.map((text, i) => new PrinterTemplate({ id: i, text, fontSize })),
+    }),
+  );
+}
+
+function job(
+  screen: Screen,
+  printService: SystemPrintService = new SimulatedPrintService([], join(dir, "pdf")),
+  withOrder = false,
+) {
+  const soup = line({ productId: 1, name: "Борщ", count: 2 });
+  const o = order({ id: Date.UTC(2024, 0, 15, 12), orderName: "17", products: [soup] });
+  return new PrintTemplateService(
+    screen,
+    {
+      store,
+      printService,
+      bluetooth: new PrintDeviceBluetooth(driver, (l) => logs.push(l)),
+      timers: fastTimers(asked),
+      log: (l) => logs.push(l),
+    },
+    withOrder ? o : undefined,
+    withOrder ? soup : undefined,
+  );
+}
+
+const spooled = () => (existsSync(join(dir, "spool")) ? readdirSync(join(dir, "spool")).sort() : []);
+
+describe("a print job", () => {
+  it.each([
+    ["no template stored", en, async () => {}, [["Print Error", "No template to print"]]],
+    ["no template stored, in Russian", ru, async () => {}, [["Ошибка печати", "Нет шаблона для печати"]]],
+    [
+      "a font that is not packaged",
+      en,
+      async () => {
+        await setPrinter({ font: 2 });
+        await addTemplate("Ticket", ["x"]);
+      },
+      [["Print Error", expect.stringContaining("shtrixfr7.ttf")]],
+    ],
+    [
+      "no system printer of the stored url",
+      en,
+      async () => {
+        await setPrinter({ isBluetooth: false, printerUrl: "" });
+        await addTemplate("Ticket", ["x"]);
+      },
+      [["Print Error", "Printer not selected!"]],
+    ],
+    [
+      "a Bluetooth language the printers do not speak",
+      ru,
+      async () => {
+        await setPrinter({ isBluetooth: true, printerUrl: printerAddress, command: "zpl" });
+        await addTemplate("Ticket", ["x"]);
+      },
+      [["Ошибка печати", "Нет команды на печать, проверьте шаблон"]],
+    ],
+    [
+      "a Bluetooth printer without an address: no connect, and not connected after the timer",
+      en,
+      async () => {
+        await setPrinter({ isBluetooth: true, printerUrl: "" });
+        await addTemplate("Ticket", ["x"]);
+      },
+      [["Print Error", "Printer not connected!"]],
+    ],
+  ])("%s", async (_name, language, given, alerts) => {
+    await given();
+    const screen = new Screen(language);
+    const j = job(screen);
+    await j.run();
+    await j.bluetoothOutput;
+    expect(screen.alerts).toEqual(alerts);
+    expect(screen.notices).toEqual([]);
+    expect(spooled()).toEqual([]);
+  });
+
+  it("asks with the names newest first, also for one template, and ends quietly when dismissed", async () => {
+    await addTemplate("Labels", ["a"]);
+    const one = new Screen(en, [undefined]);
+    await job(one).run();
+    await addTemplate("Tickets", ["b"]);
+    const two = new Screen(ru, [undefined]);
+    await job(two).run();
+    expect(one.lists).toEqual([["Select a template:", ["Labels"]]]);
+    expect(two.lists).toEqual([["Выберите шаблон:", ["Tickets", "Labels"]]]);
+    expect([...one.alerts, ...two.alerts, ...one.notices, ...two.notices]).toEqual([]);
+  });
+
+  it("prints the stored template of the name handed in, and nothing for an unknown name", async () => {
+    await setPrinter({ isBluetooth: true, printerUrl: printerAddress });
+    await addTemplate("Labels", ["stored #order#"]);
+    const unknown = new Screen(en);
+    await job(unknown).run(new PrinterTemplates({ name: "labels", template: [] }));
+    expect([unknown.lists, unknown.alerts, spooled()]).toEqual([[], [], []]);
+
+    const screen = new Screen(en);
+    const j = job(screen);
+    await j.run(
+      new PrinterTemplates({ name: "Labels", template: [new PrinterTemplate({ text: "handed in" })] }),
+    );
+    await j.bluetoothOutput;
+    expect([screen.lists, screen.alerts, screen.notices, spooled().length]).toEqual([
+      [],
+      [],
+      ["Printing..."],
+      1,
+    ]);
+  });
+
+  it("reads a damaged printer text as the defaults and says so in the log", async () => {
+    await setPrinter("{not json");
+    await addTemplate("Ticket", ["x"]);
+    const screen = new Screen(en);
+    await job(screen).run();
+    expect(screen.alerts).toEqual([["Print Error", "Printer not selected!"]]);
+    expect(logs.some((l) => l.includes("printer settings unreadable"))).toBe(true);
+  });
+
+  it("scans 4 seconds, connects to the stored address and writes TSC 2 seconds after the job", async () => {
+    await setPrinter({ isBluetooth: true, printerUrl: printerAddress, gap: 0, dpi: 0 });
+    await addTemplate("Ticket", ["#products#\r\n#product_name# x#quantity#", "Стол #table#"]);
+    const screen = new Screen(en);
+    const j = job(screen, undefined, true);
+    await j.run();
+    expect(screen.notices).toEqual([]);
+    await j.bluetoothOutput;
+    expect(asked).toEqual(expect.arrayContaining([4000, 1000, 2000]));
+    expect(driver.connectedDevice?.address).toBe(printerAddress);
+    expect(screen.notices).toEqual(["Printing..."]);
+    const files = spooled();
+    expect(files).toEqual(["001122334455-0001.bin"]);
+    const bytes = readFileSync(join(dir, "spool", files[0]!)).toString("latin1");
+    expect(bytes).toMatch(/^GAP 0 mm,0 mm\r\nSIZE 58 mm,[0-9.]+ mm\r\nCLS\r\nBITMAP 0,0,58,\d+,0,/);
+
+    // The link stays up: the next job neither scans nor connects.
+    asked.length = 0;
+    const again = job(new Screen(en));
+    await again.run(new PrinterTemplates({ name: "Ticket", template: [] }));
+    await again.bluetoothOutput;
+    expect(asked).toEqual([2000]);
+    expect(spooled()).toHaveLength(2);
+  });
+
+  it("lets two jobs started together run to their ends: the later scan settles the earlier one's", async () => {
+    await setPrinter({ isBluetooth: true, printerUrl: printerAddress, command: "esc" });
+    await addTemplate("Ticket", ["x"]);
+    const [first, second] = [new Screen(en), new Screen(en)];
+    const [a, b] = [job(first), job(second)];
+    await Promise.all([a.run(), b.run()]);
+    await Promise.all([a.bluetoothOutput, b.bluetoothOutput]);
+    // The first job's scan ended when the second began, before any printer was found;
+    // its timer fires before the second job's link is up.
+    expect([first.alerts, first.notices]).toEqual([[["Print Error", "Printer not connected!"]], []]);
+    expect([second.alerts, second.notices, spooled().length]).toEqual([[], ["Printing..."], 1]);
+  });
+});
+
+const cupsQueue = process.env.KITCHEN_TEST_CUPS_QUEUE ?? "TQ_Kitchen_PDF";
+const cupsRefusing = process.env.KITCHEN_TEST_CUPS_REFUSING_QUEUE ?? "TQ_Kitchen_Refusing";
+const cupsOut = process.env.KITCHEN_TEST_CUPS_OUT ?? "/var/spool/tq-kitchen-pdf";
+const lpstat = spawnSync("lpstat", ["-e"], { encoding: "utf8" });
+const cupsQueues = lpstat.status === 0 ? lpstat.stdout.split("\n") : [];
+
+describe.skipIf(!cupsQueues.includes(cupsQueue))("printing through CUPS", () => {
+  const cups = new CupsPrintService();
+
+  it("lists the queues and prints the page on the PDF printer under the job name", async () => {
+    expect(await cups.listPrinters()).toContainEqual({ name: cupsQueue, url: cups.urlOf(cupsQueue) });
+    await setPrinter({ isBluetooth: false, printerUrl: cups.urlOf(cupsQueue), width: 70, height: 40 });
+    await addTemplate("Ticket", ["Заказ #order#", "#products#\r\n#product_name# x#quantity#"]);
+    const before = new Set(readdirSync(cupsOut));
+    const screen = new Screen(ru);
+    await job(screen, cups, true).run();
+    expect([screen.alerts, screen.notices]).toEqual([[], ["Печатаем..."]]);
+
+    // The PDF printer names its file after the job's title.
+    let made: string | undefined;
+    await expect
+      .poll(() => (made = readdirSync(cupsOut).find((f) => !before.has(f) && f.endsWith(".pdf"))), {
+        timeout: 15_000,
+      })
+      .toMatch(/^TovrikaPOS/);
+    // The file is complete once the PDF writer has closed it; the page carries the print.
+    await expect
+      .poll(() => readFileSync(join(cupsOut, made!)).includes("%%EOF"), { timeout: 15_000 })
+      .toBe(true);
+    const out = new Uint8Array(readFileSync(join(cupsOut, made!)));
+    const doc = await pdfjs.getDocument({ data: out.slice() }).promise;
+    expect(doc.numPages).toBe(1);
+    await doc.destroy();
+    const mono = await monoFromPng((await rasterizeFirstPage(out, 72)).png);
+    expect(mono.data.filter((b) => b !== 0).length).toBeGreaterThan(20);
+  });
+
+  it.skipIf(!cupsQueues.includes(cupsRefusing))(
+    "reports a refused job as a print error, not as printing",
+    async () => {
+      await setPrinter({ isBluetooth: false, printerUrl: cups.urlOf(cupsRefusing) });
+      await addTemplate("Ticket", ["x"]);
+      const screen = new Screen(en);
+      await job(screen, cups).run();
+      expect(screen.alerts).toEqual([["Print Error", expect.stringMatching(/accepting/i)]]);
+      expect(screen.notices).toEqual([]);
+    },
+  );
+});

@@ -108,12 +108,16 @@ const ORDER_COLUMNS: readonly string[] = Object.keys(orderRowMap([]));
  * none of them accepts, fails the query itself. Only the number of type
  * placeholders varies.
  */
-export function boardSql(filter: string, typeCount: number): string {
+export function boardSql(filter: string, typeCount: number, orderIdCount?: number): string {
+  // Restricted to some orders, the query keeps every line of each of them, so
+  // each order comes out as it does on the whole board.
+  const only = orderIdCount === undefined ? "" : `AND products.orderId IN (${placeholders(orderIdCount)}) `;
   return (
     "SELECT products.*, orders._id AS order__id, " +
     `json_array(${ORDER_COLUMNS.map((c) => `orders.${c}`).join(", ")}) AS order_row ` +
     "FROM products LEFT JOIN orders ON products.orderId = orders.id " +
     `WHERE ${boardLineCondition(filter, "products.")} AND orders.type IN (${placeholders(typeCount)}) ` +
+    only +
     "ORDER BY products.feedPriority ASC, products.receivedDate ASC, products.id ASC"
   );
 }

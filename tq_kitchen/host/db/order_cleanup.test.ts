@@ -1,6 +1,9 @@
+import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   BIG_ID,
+  type LineInit,
   openTestStore,
   put,
   putWorkshop,
@@ -113,5 +116,88 @@ describe("deleting lines and orders", () => {
     await put(t.store, { id: 1 }, [{ productId: 1 }, { productId: 2 }]);
     await put(t.store, { id: 2 }, [{ productId: 3 }]);
     expect(await t.store.deleteAll()).toEqual({ deletedCountOrders: 2, deletedCountProducts: 3 });
+  });
+});
+
+describe("history clean-up against the rule taken one order and one line at a time", () => {
+  type Db = Database.Database;
+
+  // The clean-up as it reads: every order oldest first, its history lines, the
+  // oldest beyond n deleted line by line, each line with its id and status, and
+  // the order row once no active line is left.
+  const oneByOne = (db: Db, n: number): number => {
+    const ids = (db.prepare("SELECT id FROM orders ORDER BY _id").all() as { id: number }[]).map((r) =>
+      String(r.id),
+    );
+    if (ids.length <= n) return 0;
+    const history = db.prepare(
+      "SELECT productId, status FROM products WHERE orderId = ? AND status IN (1, 2, 4) AND count >= 0",
+    );
+    const kept = ids
+      .map((id) => ({ id, lines: history.all(id) as { productId: number; status: number }[] }))
+      .filter((k) => k.lines.length > 0);
+    let count = 0;
+    for (const { id, lines } of kept.slice(0, Math.max(kept.length - n, 0))) {
+      for (const l of lines) {
+        db.prepare("DELETE FROM products WHERE orderId = ? AND productId = ? AND status = ?").run(
+          id,
+          String(l.productId),
+          l.status,
+        );
+        count++;
+        const active = db
+          .prepare("SELECT 1 FROM products WHERE orderId = ? AND count > 0 AND status IN (0, 3, 5)")
+          .get(id);
+        if (active === undefined) db.prepare("DELETE FROM orders WHERE id = ?").run(id);
+      }
+    }
+    return count;
+  };
+  const dump = (db: Db) => ({
+    orders: db.prepare("SELECT _id FROM orders ORDER BY _id").all(),
+    products: db.prepare("SELECT id FROM products ORDER BY id").all(),
+  });
+
+  // Orders of every kind the rule tells apart, in a mixed order of arrival.
+  const kinds: LineInit[][] = [
+    [{ productId: 1, status: 4 }],
+    [
+      { productId: 1, status: 0 },
+      { productId: 2, status: 1 },
+    ],
+    [{ productId: 1, status: 0 }],
+    [],
+    [{ productId: 1, status: 2, count: 0 }],
+    [
+      { productId: 1, status: 4 },
+      { productId: 1, mProductId: "again", status: 4 },
+    ],
+    [
+      { productId: 1, status: 4 },
+      { productId: 1, mProductId: "minus", status: 4, count: -1 },
+    ],
+    [
+      { productId: 1, status: 0, count: 0 },
+      { productId: 2, status: 0, count: -1 },
+    ],
+    [
+      { productId: 3, status: 1 },
+      { productId: 4, status: 3 },
+      { productId: 5, status: 2 },
+    ],
+  ];
+
+  it.each([0, 1, 5, 17, 40])("with n = %d deletes the same rows and counts the same lines", async (n) => {
+    for (let i = 0; i < 36; i++) await put(t.store, { id: BIG_ID + i }, kinds[(i * 7) % kinds.length]);
+    const path = join(t.dir, "copy.db");
+    t.db.exec(`VACUUM INTO '${path}'`);
+    const copy = new Database(path);
+    try {
+      const expected = oneByOne(copy, n);
+      expect(await t.store.deleteAutoHistoryAll(n)).toBe(expected);
+      expect(dump(t.db)).toEqual(dump(copy));
+    } finally {
+      copy.close();
+    }
   });
 });

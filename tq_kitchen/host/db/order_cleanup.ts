@@ -1,11 +1,19 @@
 // Removing orders and lines: the history clean-up run before each new order, one
 // line or one order row, the history the board shows, and everything.
 
-import type { JsonMap } from "../../shared/model/json_read.ts";
 import type { ProductItem } from "../../shared/model/product_item.ts";
 import { OrderUpdates } from "./order_updates.ts";
 import { boardTypes } from "./order_writes.ts";
 import { idText } from "./row_binding.ts";
+
+/** The condition that a `products` row `p` is a history line of the order row `o`. */
+function historyLineOf(o: string): string {
+  return `p.orderId = CAST(${o}.id AS TEXT) AND p.status IN (1, 2, 4) AND p.count >= 0`;
+}
+
+function hasHistory(o: string): string {
+  return `EXISTS (SELECT 1 FROM products p WHERE ${historyLineOf(o)})`;
+}
 
 export interface DeletedCounts {
   deletedCountOrders: number;
@@ -22,33 +30,54 @@ export class OrderCleanup extends OrderUpdates {
     return this.deleteAutoHistoryAllSync(n);
   }
 
+  /**
+   * `deleteAutoHistoryAll` as a few set statements in one transaction: where the
+   * n-th newest order with history lies, which older orders have history, their
+   * lines, their rows. A line goes as it would one by one: every line of the
+   * order with a history line's id and status. Nothing is read per order but the
+   * orders at and behind the boundary.
+   */
   deleteAutoHistoryAllSync(n: number): number {
-    let orders: JsonMap[];
+    const keep = Math.max(Math.trunc(n), 0);
     try {
-      orders = this._orderSql.all("SELECT * FROM orders ORDER BY _id ASC");
-    } catch {
-      orders = [];
-    }
-    if (orders.length <= n) return 0;
-
-    const withHistory: { id: string; lines: ProductItem[] }[] = [];
-    for (const row of orders) {
-      const id = idText(row.id as number);
-      const lines = this._selectProductsAll(id, "history");
-      if (lines.length > 0) withHistory.push({ id, lines });
-    }
-    const excess = Math.max(withHistory.length - n, 0);
-    if (excess === 0) return 0;
-
-    let count = 0;
-    for (const { id, lines } of withHistory.slice(0, excess)) {
-      for (const line of lines) {
-        this._deleteProduct(id, line);
-        count++;
+      // More order rows than n at all?
+      if (
+        this._orderSql.first("SELECT 1 FROM orders ORDER BY _id DESC LIMIT 1 OFFSET ?", keep) === undefined
+      ) {
+        return 0;
       }
+    } catch {
+      return 0;
     }
-    console.log(`DeleteAutoHistoryAll: ${count}`);
-    return count;
+    return this.transaction(() => {
+      const boundary = this._orderSql.first(
+        `SELECT _id FROM orders o WHERE ${hasHistory("o")} ORDER BY _id DESC LIMIT 1 OFFSET ?`,
+        keep,
+      );
+      if (boundary === undefined) return 0;
+      const victims = this._orderSql.all(
+        "SELECT id, lines FROM (SELECT _id, id, (SELECT COUNT(*) FROM products p WHERE " +
+          `${historyLineOf("o")}) AS lines FROM orders o WHERE _id <= ?) WHERE lines > 0 ORDER BY _id`,
+        boundary._id as number,
+      );
+      let count = 0;
+      for (const v of victims) count += v.lines as number;
+      const ids = JSON.stringify([...new Set(victims.map((v) => idText(v.id as number)))]);
+      this._orderSql.run(
+        "DELETE FROM products WHERE orderId IN (SELECT value FROM json_each(?)) AND status IN (1, 2, 4) AND " +
+          "EXISTS (SELECT 1 FROM products h WHERE h.orderId = products.orderId AND " +
+          "h.productId = products.productId AND h.status = products.status AND h.status IN (1, 2, 4) AND h.count >= 0)",
+        ids,
+      );
+      // The row stays while any active line remains (see `deleteProduct`).
+      this._orderSql.run(
+        "DELETE FROM orders WHERE id IN (SELECT CAST(value AS INTEGER) FROM json_each(?)) AND NOT EXISTS " +
+          "(SELECT 1 FROM products WHERE orderId = CAST(orders.id AS TEXT) AND count > 0 AND status IN (0, 3, 5))",
+        ids,
+      );
+      console.log(`DeleteAutoHistoryAll: ${count}`);
+      return count;
+    });
   }
 
   /**

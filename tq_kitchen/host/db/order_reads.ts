@@ -79,6 +79,14 @@ export class OrderReads {
   }
 
   selectAllSync(filter: string, types: readonly string[]): OrderItem[] {
+    return this._board(filter, types);
+  }
+
+  /**
+   * The board, or only the entries the given orders make on it (each with every
+   * rule of the whole board: its lines, its state, the linked orders folded in).
+   */
+  protected _board(filter: string, types: readonly string[], orderIds?: readonly string[]): OrderItem[] {
     const settings = this._readSettings();
     const hidePreOrders = settings.isParamEnable(FeatureSwitch.preOrders);
     const windows = {
@@ -88,9 +96,10 @@ export class OrderReads {
     // The workshops are read first: the rows are read as the query steps through
     // them, and no other statement can run on the connection meanwhile.
     const sieve = new LineSieve(filter, this._readWorkshopStatuses());
-    const statement = this._orderSql.statement(boardSql(filter, types.length)).raw(true);
+    const statement = this._orderSql.statement(boardSql(filter, types.length, orderIds?.length)).raw(true);
     const columns = new BoardColumns(statement.columns().map((c) => c.name));
-    return readBoard(columns, statement.iterate(...types) as Iterable<unknown[]>, sieve, {
+    const args = orderIds === undefined ? types : [...types, ...orderIds];
+    return readBoard(columns, statement.iterate(...args) as Iterable<unknown[]>, sieve, {
       windows,
       hidePreOrders,
       clock: this.clock,

@@ -22,6 +22,8 @@ export const NOW = Date.UTC(2024, 0, 15, 12, 0, 0);
 export const BIG_ID = 1_700_000_000_123;
 
 export interface TestStore {
+  /** The store's own temporary folder, removed with it. */
+  dir: string;
   db: Database.Database;
   store: OrderStore;
   clock: FixedClock;
@@ -33,6 +35,7 @@ export function openTestStore(): TestStore {
   const db = openKitchenDatabase(join(dir, "nwkitchen.db"));
   const clock = new FixedClock(NOW);
   return {
+    dir,
     db,
     store: new OrderStore(() => db, clock),
     clock,

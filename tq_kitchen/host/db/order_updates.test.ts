@@ -326,3 +326,50 @@ describe("releasing due pre-orders", () => {
     expect(await t.store.isOrderWaitingAndUpdateStatus()).toBe(0);
   });
 });
+
+describe("a dish update or an answer taken in twice", () => {
+  beforeEach(() => {
+    putWorkshop(t.db, {
+      workshopId: "hot",
+      workshopName: "Hot",
+      statusesCooking: [0, 1, 2],
+      statusCooked: 5,
+    });
+  });
+  const rows = () => t.db.prepare("SELECT * FROM products ORDER BY id").all();
+  const twice = async (apply: () => Promise<unknown>) => {
+    await apply();
+    const once = rows();
+    await apply();
+    expect(rows()).toEqual(once);
+  };
+
+  it.each([
+    // [stored status, stored processing, processing sent, cancelled, timeStartType, moved from order 17]
+    [3, 1, 4, true, 0, false],
+    [3, 3, 4, true, 0, false],
+    [0, 0, 1, false, 0, false],
+    [4, 0, 1, false, 1, false],
+    [5, 0, 1, false, 0, false],
+    [0, 0, 5, false, 0, false],
+    [0, 0, 6, false, 0, false],
+    [0, 0, 1, false, 0, true],
+  ])(
+    "the line stored %d (processing %d), sent %d, cancelled %s, timeStartType %d, moved %s: the second changes nothing",
+    async (s, sp, c, cancelled, tst, moved) => {
+      await put(t.store, { id: 20 }, [{ productId: 10, status: 5 }]);
+      await put(t.store, { id: moved ? 17 : 20, orderName: "4" }, [
+        { productId: 9, status: s, processingStatus: sp, count: 2, cookingTime: 300, workshopGuid: "hot" },
+      ]);
+      await twice(() => t.store.updateProductByProductId(20, 9, c, cancelled, tst, moved ? 17 : 0, 4));
+    },
+  );
+
+  it.each([
+    ["an acknowledged dish", 1],
+    ["a cancelled dish", 2],
+  ])("the answer for %s: the second changes nothing", async (_name, status) => {
+    await put(t.store, { id: 20 }, [{ productId: 9, hash: "dish", count: 3, canceledCount: -1, status: 4 }]);
+    await twice(() => t.store.updateProductStatus("dish", status));
+  });
+});

@@ -1,10 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { JsonMap } from "../../shared/model/json_read.ts";
+import { OrderItem } from "../../shared/model/order_item.ts";
+import { Settings } from "../../shared/model/settings.ts";
 import {
   BIG_ID,
+  type LineInit,
   line,
+  NOW,
+  type OrderInit,
   openTestStore,
   order,
   put,
+  putSettings,
   putWorkshop,
   storedLines,
   type TestStore,
@@ -271,5 +278,123 @@ describe("repeated lines (updateProduct)", () => {
 
   it("answers -1 for a line that is not stored", async () => {
     expect(await t.store.updateProduct("1", line({ productId: 1 }))).toBe(-1);
+  });
+});
+
+describe("reading back the stored order (insertData with returnView)", () => {
+  // What the active board shows for an order: the online entry that holds it (its
+  // own for an online order, the one it is folded into for a cash-desk order),
+  // the last one found; else the order as stored.
+  const fromWholeBoard = async (o: OrderItem) => {
+    const board = await t.store.selectAll("active", ["workshop", "site"]);
+    const found = board.findLast(
+      (e) =>
+        e.type === "site" &&
+        (o.type === "workshop" ? e.relatedOrderItem?.id === o.id : o.type === "site" && e.id === o.id),
+    );
+    return found ?? (await t.store.getOrder(String(o.id)));
+  };
+
+  it("reads back what the whole board shows for every kind of order", async () => {
+    putSettings(t.db, (s) => {
+      s.isParams = "[20,30]";
+      s.deliveryShow = 1;
+    });
+    putWorkshop(t.db, { workshopId: "bar", workshopName: "Bar", statusesCooking: [0] });
+    const later = Math.floor(NOW / 1000) + 7200;
+    const orders: [OrderInit, LineInit[]][] = [
+      [{ id: 812, type: "site" }, [{ productId: 1 }, { productId: 2, status: 4 }]],
+      [{ id: 813, type: "site" }, [{ productId: 3, status: 4 }]],
+      [{ id: 814, type: "site", orderType: 1, orderDeliveryTime: later }, [{ productId: 4 }]],
+      [{ id: 815, type: "site", relatedOrder: "812" }, [{ productId: 5 }]],
+      [{ id: 21, relatedOrder: "812" }, [{ productId: 6, feedPriority: 2 }]],
+      [{ id: 22, relatedOrder: "812" }, [{ productId: 7, feedPriority: 3 }]],
+      [{ id: 23, relatedOrder: "812" }, [{ productId: 8, workshopGuid: "bar", processingStatus: 2 }]],
+      [{ id: 24, relatedOrder: "813" }, [{ productId: 9 }]],
+      [{ id: 25, relatedOrder: "814" }, [{ productId: 10 }]],
+      [{ id: 26, relatedOrder: "999" }, [{ productId: 11 }]],
+      [{ id: 27 }, [{ productId: 12 }]],
+      [{ id: 28, type: "other" }, [{ productId: 13 }]],
+      [{ id: 29 }, [{ productId: 14, status: 4 }]],
+    ];
+    for (const [head, lines] of orders) await put(t.store, head, lines);
+    for (const [head, lines] of orders) {
+      const o = order({ ...head, products: lines.map(line) });
+      const expected = await fromWholeBoard(o);
+      expect(await t.store.insertData(o, true), `order ${head.id}`).toEqual(expected);
+    }
+  });
+});
+
+describe("storing the same order again", () => {
+  const settings = Settings.zero();
+  settings.isParams = "[20,70]";
+  const message = {
+    id: BIG_ID,
+    hash: "o-1",
+    type: "workshop",
+    orderName: "12",
+    orderComment: "no onions",
+    waiterId: 3,
+    waiterName: "Anna",
+    terminalId: "desk-1",
+    products: [
+      { id: 1, productId: "p-1", name: "Soup", count: 2, cookingTime: 300, comment: "hot" },
+      { id: 2, productId: "p-2", name: "Tea", count: 1, processingStatus: 6 },
+      { id: 3, productId: "p-3", name: "Salad", count: 1, isCanceled: true },
+      { id: 1, productId: "p-1x", name: "Soup", count: -1, status: 0 },
+    ],
+  };
+  const read = (map: JsonMap) => OrderItem.fromJson(map, settings, { clock: t.clock });
+  const dump = () => ({
+    orders: t.db.prepare("SELECT * FROM orders ORDER BY _id").all(),
+    products: t.db.prepare("SELECT * FROM products ORDER BY id").all(),
+  });
+
+  it("changes nothing when the message is read and stored a second time", async () => {
+    await t.store.insertData(read(message));
+    const before = dump();
+    t.clock.advance(60_000);
+    expect(await t.store.insertData(read(message))).toBe(1);
+    expect(dump()).toEqual(before);
+  });
+
+  it.each<[string, (m: typeof message) => JsonMap]>([
+    ["a new comment on the order", (m) => ({ ...m, orderComment: "extra spicy" })],
+    ["a line cancelled", (m) => ({ ...m, products: [{ ...m.products[0], isCanceled: true }] })],
+    [
+      "a new line",
+      (m) => ({ ...m, products: [...m.products, { id: 4, productId: "p-4", name: "Pie", count: 1 }] }),
+    ],
+  ])("rewrites it when the message carries %s", async (_change, change) => {
+    await t.store.insertData(read(message));
+    const before = dump();
+    t.clock.advance(60_000);
+    await t.store.insertData(read(change(message)));
+    expect(dump()).not.toEqual(before);
+    const first = before.orders[0] as JsonMap;
+    expect(dump().orders[0]).toMatchObject({ startCooking: first.startCooking });
+  });
+});
+
+describe("writers inside a caller's transaction", () => {
+  it("are rolled back with it, and a writer that fails leaves the caller's other writes", () => {
+    expect(() =>
+      t.store.transaction(() => {
+        t.store.insertDataSync(order({ id: 1, products: [line({ productId: 1 })] }));
+        t.db.prepare("UPDATE settings SET ip = 'x'").run();
+        throw new Error("the caller gives up");
+      }),
+    ).toThrow("the caller gives up");
+    expect(storedLines(t.db, "1")).toEqual([]);
+
+    const broken = line({ productId: 2 });
+    Object.defineProperty(broken, "name", { value: null });
+    t.store.transaction(() => {
+      t.store.insertDataSync(order({ id: 1, products: [line({ productId: 1 })] }));
+      expect(() => t.store.insertDataSync(order({ id: 2, products: [broken] }))).toThrow(/NOT NULL/);
+    });
+    expect(storedLines(t.db, "1")).toHaveLength(1);
+    expect(storedLines(t.db, "2")).toEqual([]);
   });
 });

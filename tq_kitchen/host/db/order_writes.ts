@@ -6,11 +6,12 @@
 // of that order written. Inside a caller's transaction the writes become part of
 // it (a savepoint), so a caller can store an order together with its own rows.
 
+import type { JsonMap } from "../../shared/model/json_read.ts";
 import { type OrderItem, siteOrderType, workshopOrderType } from "../../shared/model/order_item.ts";
 import { ProductItem, ProductStatus } from "../../shared/model/product_item.ts";
 import { activeBoard } from "./board_query.ts";
 import { OrderReads } from "./order_reads.ts";
-import { bindRow, idText, updateSql } from "./row_binding.ts";
+import { bindRow, idText, placeholders, type RowTable, updateSql } from "./row_binding.ts";
 
 /** The order types both boards show: cash-desk and online orders. */
 export const boardTypes: readonly string[] = [workshopOrderType, siteOrderType];
@@ -23,6 +24,29 @@ export const historyStatuses: readonly number[] = [
   ProductStatus.canceled,
   ProductStatus.cooked,
 ];
+
+// Columns a repeated order does not decide, or that the reading takes from the
+// clock or a random source.
+const keptOrderColumns: ReadonlySet<string> = new Set(["startCooking", "status"]);
+const keptLineColumns: ReadonlySet<string> = new Set([
+  "id",
+  "orderId",
+  "hash",
+  "status",
+  "receivedDate",
+  "startCooking",
+]);
+
+/** Whether a row map, bound as it would be stored, equals the stored row outside `skip`. */
+function sameValues(table: RowTable, row: JsonMap, stored: JsonMap, skip: ReadonlySet<string>): boolean {
+  const { columns, values } = bindRow(table, row);
+  return columns.every((c, i) => {
+    if (skip.has(c)) return true;
+    // A line sent uncancelled may hold a part that a cancellation line spread.
+    if (c === "canceledCount" && values[i] === 0) return true;
+    return values[i] === (stored[c] ?? null);
+  });
+}
 
 export class OrderWrites extends OrderReads {
   /**
@@ -51,10 +75,36 @@ export class OrderWrites extends OrderReads {
         return rowId;
       }
       order.startCooking = storedStart;
-      const changed = this._updateData(order);
+      const changed = this._isStoredAsIs(order) ?? this._updateData(order);
       console.log(`update order: ${changed}`);
       return changed;
     });
+  }
+
+  /**
+   * When the order and every line of it are stored with the values the cash desk
+   * or the server sent (a message taken in again), the number of order rows it
+   * has, for nothing needs writing; otherwise none. A rewrite would restamp what
+   * the reading takes from the clock: the lines' arrival and, without a product
+   * guid, their start, which moves them on the board and restarts their timers.
+   * What the kitchen keeps of its own is not compared: the status of the order
+   * and of its lines, their start and hash, and the part of a line that a
+   * cancellation line cancelled.
+   */
+  private _isStoredAsIs(order: OrderItem): number | undefined {
+    const id = idText(order.id);
+    const rows = this._orderSql.all("SELECT * FROM orders WHERE id = ? ORDER BY _id ASC", id);
+    const first = rows[0];
+    if (first === undefined || !sameValues("orders", order.toJson(), first, keptOrderColumns))
+      return undefined;
+    const lines = this._orderSql.all("SELECT * FROM products WHERE orderId = ? ORDER BY id ASC", id);
+    for (const line of order.products) {
+      const stored = lines.find((r) => r.mProductId === line.mProductId);
+      if (stored === undefined || !sameValues("products", line.toJson(), stored, keptLineColumns)) {
+        return undefined;
+      }
+    }
+    return rows.length;
   }
 
   /**
@@ -65,7 +115,7 @@ export class OrderWrites extends OrderReads {
   boardViewSync(order: OrderItem): OrderItem | undefined {
     let found: OrderItem | undefined;
     if (order.type === workshopOrderType || order.type === siteOrderType) {
-      const board = this.selectAllSync(activeBoard, boardTypes);
+      const board = this._board(activeBoard, boardTypes, this._boardNeighbours(order));
       for (const entry of board) {
         if (entry.type !== siteOrderType) continue;
         const matches =
@@ -74,6 +124,29 @@ export class OrderWrites extends OrderReads {
       }
     }
     return found ?? this.getOrderSync(idText(order.id));
+  }
+
+  /**
+   * The orders whose lines decide the board entry that shows `order`: the online
+   * order it is linked to (or itself), and every order linked to that one, since
+   * the last of those found on the board is the one folded in.
+   */
+  private _boardNeighbours(order: OrderItem): string[] {
+    const id = idText(order.id);
+    const targets =
+      order.type === siteOrderType
+        ? [id]
+        : this._orderSql
+            .all("SELECT DISTINCT relatedOrder FROM orders WHERE id = ? AND relatedOrder <> ''", id)
+            .map((r) => String(r.relatedOrder));
+    if (targets.length === 0) return [];
+    const linked = this._orderSql
+      .all(
+        `SELECT DISTINCT id FROM orders WHERE relatedOrder IN (${placeholders(targets.length)})`,
+        ...targets,
+      )
+      .map((r) => idText(r.id as number));
+    return [...new Set([...targets, ...linked])];
   }
 
   /**

@@ -13,6 +13,7 @@ import { argb } from "../theme.ts";
 import { useScreenWidth } from "../utils.tsx";
 import { VMProvider } from "../viewmodel/vm_provider.tsx";
 import { TabWidget, tabAreaWidth } from "../widgets/tab_widget.tsx";
+import { DishDetailHost } from "./dish_detail/dish_detail_host.tsx";
 import { ActiveOrdersPage } from "./orders/active_orders_page.tsx";
 import { HistoryOrdersPage } from "./orders/history_orders_page.tsx";
 
@@ -21,6 +22,7 @@ export function HomePage() {
   return (
     <VMProvider connection={connection}>
       <HomeView />
+      <DishDetailHost />
     </VMProvider>
   );
 }

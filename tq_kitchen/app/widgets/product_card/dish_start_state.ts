@@ -93,6 +93,8 @@ export interface DishStartRules {
   hidesStartedWithOrder: boolean;
   /** The layout's start command. */
   start(send: CommandSender, args: DishStartArgs): Promise<DishCommandResult>;
+  /** The layout's finish command. */
+  finish(send: CommandSender, args: DishIds & { nextStatus?: number }): Promise<DishCommandResult>;
   /** A press reads the kitchen's settings as the host holds them now, not the button's. */
   pressReadsKitchenSettings: boolean;
   /** The finish and the start write their log lines ("_cookProduct …", "⌚ difference …"). */
@@ -104,6 +106,7 @@ export const orderViewRules: DishStartRules = {
   isCooking: (status) => status === ProductStatus.cooking,
   hidesStartedWithOrder: true,
   start: (send, args) => send("startDish", args),
+  finish: (send, args) => send("finishDish", args),
   pressReadsKitchenSettings: false,
   logs: true,
 };
@@ -113,6 +116,7 @@ export const dishesViewRules: DishStartRules = {
   isCooking: (status) => status === ProductStatus.cooking || status === ProductStatus.cookedBox,
   hidesStartedWithOrder: false,
   start: (send, args) => send("startViewDish", args),
+  finish: (send, args) => send("finishDish", args),
   pressReadsKitchenSettings: true,
   logs: false,
 };
@@ -493,7 +497,7 @@ export class DishStartState {
       const chosen = picked;
       send = (pick) => {
         const next = pick ?? chosen;
-        return this._env.send("finishDish", next === undefined ? ids : { ...ids, nextStatus: next });
+        return this.rules.finish(this._env.send, next === undefined ? ids : { ...ids, nextStatus: next });
       };
     }
     const result = await this._run(send);

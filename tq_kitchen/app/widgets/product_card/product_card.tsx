@@ -11,6 +11,7 @@ import type { ProductItem } from "../../../shared/model/product_item.ts";
 import type { Settings } from "../../../shared/model/settings.ts";
 import type { WorkshopStatuses } from "../../../shared/model/workshop_statuses.ts";
 import { useLang } from "../../lang.tsx";
+import { detailOpener } from "../../pages/dish_detail/open_detail.ts";
 import { useOrdersPage } from "../../pages/orders/orders_page_context.ts";
 import { argb } from "../../theme.ts";
 import { MoveUpOutlinedIcon } from "../shared_small/board_icons.tsx";
@@ -45,6 +46,7 @@ export function ProductCard({ product, order, orderSite, settings, workshopStatu
   const page = useOrdersPage();
   const stripe = dishStripe(product, settings, workshopStatuses);
   const key = String(product.id);
+  const openDetail = detailOpener(page, product, order);
   return (
     <Box
       data-testid="product-card"
@@ -63,17 +65,20 @@ export function ProductCard({ product, order, orderSite, settings, workshopStatu
           sx={{ height: 8, backgroundColor: argb(stripe), borderRadius: "4px 4px 0 0" }}
         />
       )}
-      <ProductCardContent
-        product={product}
-        orderSite={orderSite}
-        settings={settings}
-        workshopStatuses={workshopStatuses}
-      />
-      <CommentWidget
-        comment={product.comment}
-        isProduct
-        fontSize={settings.getOther().fontSizeProductComment}
-      />
+      {/* The dish's lines open its detail screen; its button does not. */}
+      <Box onClick={openDetail} sx={{ cursor: openDetail ? "pointer" : undefined }}>
+        <ProductCardContent
+          product={product}
+          orderSite={orderSite}
+          settings={settings}
+          workshopStatuses={workshopStatuses}
+        />
+        <CommentWidget
+          comment={product.comment}
+          isProduct
+          fontSize={settings.getOther().fontSizeProductComment}
+        />
+      </Box>
       {page === "history" && order.type !== siteOrderType && (
         <ProductButtonReturn key={key} product={product} order={order} settings={settings} />
       )}

@@ -14,6 +14,7 @@ import type { Settings } from "../../../shared/model/settings.ts";
 import type { WorkshopStatuses } from "../../../shared/model/workshop_statuses.ts";
 import { Utils } from "../../../shared/utils.ts";
 import { useLang } from "../../lang.tsx";
+import { detailOpener } from "../../pages/dish_detail/open_detail.ts";
 import { useOrdersPage } from "../../pages/orders/orders_page_context.ts";
 import { argb } from "../../theme.ts";
 import { useScreenWidth } from "../../utils.tsx";
@@ -107,6 +108,9 @@ export function ViewProductCard({
 }: ViewProductCardProps) {
   const page = useOrdersPage();
   const layout = viewRowLayout(useScreenWidth());
+  // The title and the dish open its detail screen; its button does not.
+  const openDetail = detailOpener(page, product, order);
+  const tap = { onClick: openDetail, style: openDetail ? { cursor: "pointer" } : undefined };
   return (
     <ViewRowFrame
       layout={layout}
@@ -116,6 +120,7 @@ export function ViewProductCard({
     >
       <Box
         data-testid="view-title-block"
+        {...tap}
         sx={{
           width: layout.title,
           flex: "none",
@@ -128,7 +133,11 @@ export function ViewProductCard({
       >
         <ViewProductTitle order={order} product={product} settings={settings} typeName={typeName} />
       </Box>
-      <Box data-testid="view-content-block" sx={{ width: layout.content, flex: "none", minWidth: 0 }}>
+      <Box
+        data-testid="view-content-block"
+        {...tap}
+        sx={{ width: layout.content, flex: "none", minWidth: 0 }}
+      >
         <ViewProductCardContent
           product={product}
           orderSite={orderSite}

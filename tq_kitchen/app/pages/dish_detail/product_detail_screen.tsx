@@ -1,0 +1,348 @@
+// The full-page view of one dish: its photo, name, modifiers, course and comment,
+// the cooking method, the ingredient table, and the cooking controls. It follows
+// the dish as the kitchen stores it (the mirror the host pushes), so a photo the
+// cash desk sends, or a start on the board, shows at once. A view-only dish (an
+// ingredient or a catalogue product) has no cooking controls.
+
+import { Box, Typography } from "@mui/material";
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import type { OrderItem } from "../../../shared/model/order_item.ts";
+import type { ProductItem } from "../../../shared/model/product_item.ts";
+import type { DishRecipeResult, RecipeForm } from "../../../shared/protocol/index.ts";
+import { useLang } from "../../lang.tsx";
+import { showSnackBar } from "../../platform/toasts.ts";
+import { argb } from "../../theme.ts";
+import { VMProvider } from "../../viewmodel/vm_provider.tsx";
+import { CloseButton } from "../../widgets/close_button.tsx";
+import { ProductChildren } from "../../widgets/product_card/product_children.tsx";
+import { ViewCommentWidget } from "../../widgets/shared_small/comment_widget.tsx";
+import { ShimmerWidget } from "../../widgets/shared_small/progress_widgets.tsx";
+import { noScrollbars } from "../../widgets/shared_small/scroll_behaviors.ts";
+import { CookingControls } from "./cooking_controls.tsx";
+import { ZoomInIcon } from "./detail_icons.tsx";
+import {
+  courseLine,
+  dishPhoto,
+  fixedHeaderFrom,
+  headerPhoto,
+  isViewOnlyHash,
+  loadableUrl,
+  pageInsets,
+  recipeBoxMaxHeight,
+  tableWidth,
+  viewOnlyForm,
+  viewOnlyStatus,
+} from "./detail_layout.ts";
+import { DetailPhotoPage, PhotoImage, PhotoPlaceholder } from "./detail_photo_page.tsx";
+import type { DetailEntry } from "./detail_stack.ts";
+import { DishDetail } from "./detail_stack.ts";
+import { IngredientTable, IngredientTableHeader } from "./ingredient_table.tsx";
+
+const closeColor = 0xb2141415;
+const zoomColor = 0x66000000;
+
+function subscribeResize(listener: () => void): () => void {
+  window.addEventListener("resize", listener);
+  return () => window.removeEventListener("resize", listener);
+}
+
+/** The screen's size, following every resize. */
+function useScreenSize(): { width: number; height: number } {
+  const width = useSyncExternalStore(subscribeResize, () => window.innerWidth);
+  const height = useSyncExternalStore(subscribeResize, () => window.innerHeight);
+  return { width, height };
+}
+
+/** The stored line of this hash on the active board (also inside an online order's card); none when it left. */
+function activeLine(orders: readonly OrderItem[], hash: string): ProductItem | undefined {
+  for (const order of orders) {
+    const found =
+      order.products.find((p) => p.hash === hash) ??
+      order.relatedOrderItem?.products.find((p) => p.hash === hash);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
+const emptyRecipe: RecipeForm = { ingredients: [], photo: null, product_production_description: null };
+
+export function ProductDetailScreen({ entry, layer }: { entry: DetailEntry; layer: number }) {
+  const vm = VMProvider.watch();
+  const t = useLang();
+  const { width, height } = useScreenSize();
+  const { order } = entry;
+  const viewOnly = isViewOnlyHash(entry.product.hash);
+
+  // The dish as stored now; the last one seen once it has left the board.
+  const last = useRef(entry.product);
+  const stored =
+    viewOnly || vm === undefined ? undefined : activeLine(vm.model.ordersActive, entry.product.hash);
+  if (stored !== undefined) last.current = stored;
+  const product = last.current;
+  const settings = vm?.model.settings;
+
+  const [loaded, setLoaded] = useState<DishRecipeResult | undefined>(undefined);
+  const send = vm?.send;
+  const hasSender = send !== undefined;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the recipe is loaded once per opened screen
+  useEffect(() => {
+    if (send === undefined) return;
+    let shown = true;
+    const args = viewOnly
+      ? { orderId: order.id, viewOnly: viewOnlyForm(entry.product) }
+      : { orderId: order.id, hash: entry.product.hash };
+    send("loadDishRecipe", args).then(
+      (result) => {
+        if (!shown) return;
+        if (result.snack !== null) showSnackBar(result.snack);
+        setLoaded(result);
+      },
+      (error: unknown) => {
+        console.log(`loadDishRecipe: ${error instanceof Error ? error.message : String(error)}`);
+        if (shown) {
+          setLoaded({
+            recipe: emptyRecipe,
+            productPhoto: null,
+            ingredientPhoto: null,
+            recipePhoto: null,
+            snack: null,
+          });
+        }
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [hasSender]);
+
+  const close = () => DishDetail.close(entry.id);
+  const insets = pageInsets(width);
+  return (
+    <Box
+      data-testid="dish-detail"
+      data-hash={product.hash}
+      data-loading={loaded === undefined}
+      sx={{
+        position: "fixed",
+        inset: 0,
+        zIndex: 1200 + layer,
+        backgroundColor: "#ffffff",
+        color: "#141415",
+        display: "flex",
+        flexDirection: "column",
+        px: `${insets.side}px`,
+        pt: `${insets.top}px`,
+        pb: `${insets.bottom}px`,
+        boxSizing: "border-box",
+      }}
+    >
+      {loaded === undefined || settings === undefined ? (
+        <LoaderScreen width={width} onClose={close} />
+      ) : (
+        <>
+          <Header
+            product={product}
+            settings={settings}
+            photos={loaded}
+            recipe={loaded.recipe}
+            onClose={close}
+            closeLabel={t.close}
+          />
+          <CookRecipe recipe={loaded.recipe} height={height} />
+          {width >= fixedHeaderFrom && loaded.recipe.ingredients.length > 0 && (
+            <IngredientTableHeader width={width} recipe={loaded.recipe} />
+          )}
+          <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+            <IngredientTable
+              width={width}
+              recipe={loaded.recipe}
+              product={product}
+              onOpen={(dish) => DishDetail.open(dish, order)}
+            />
+          </Box>
+          <Box sx={{ height: 28, flex: "none" }} />
+          {product.status !== viewOnlyStatus && (
+            <CookingControls
+              product={product}
+              order={order}
+              settings={settings}
+              workshopStatuses={vm?.model.workshopStatuses ?? []}
+              width={width}
+              onClose={close}
+            />
+          )}
+        </>
+      )}
+    </Box>
+  );
+}
+
+// ---- the header ---------------------------------------------------------------------------------
+
+function Header({
+  product,
+  settings,
+  photos,
+  recipe,
+  onClose,
+}: {
+  product: ProductItem;
+  settings: import("../../../shared/model/settings.ts").Settings;
+  photos: DishRecipeResult;
+  recipe: RecipeForm;
+  onClose(): void;
+  closeLabel: string;
+}) {
+  const t = useLang();
+  const [zoomed, setZoomed] = useState(false);
+  const photo = headerPhoto(photos.recipePhoto, dishPhoto(photos, product.image), recipe.photo);
+  const hasPhoto = photo.local !== undefined || photo.network !== undefined;
+  const course = courseLine(product, t);
+  let picture = <PhotoPlaceholder size={85} />;
+  if (photo.network !== undefined) {
+    picture = loadableUrl(photo.network) ? (
+      <PhotoImage
+        key={photo.network}
+        src={photo.network}
+        width={85}
+        height={85}
+        spinner={40}
+        testId="detail-photo"
+      />
+    ) : (
+      <PhotoPlaceholder size={85} />
+    );
+  } else if (photo.local !== undefined) {
+    picture = (
+      <PhotoImage
+        key={photo.local}
+        src={photo.local}
+        width={85}
+        height={85}
+        spinner={40}
+        testId="detail-photo"
+      />
+    );
+  }
+  return (
+    <Box sx={{ display: "flex", mb: "16px", flex: "none" }}>
+      <Box
+        data-testid="detail-photo-column"
+        data-zoomable={hasPhoto}
+        onClick={hasPhoto ? () => setZoomed(true) : undefined}
+        sx={{ cursor: hasPhoto ? "pointer" : "default", flex: "none", width: 85 }}
+      >
+        <Box sx={{ width: 85, height: 85, display: "flex", alignItems: "center", justifyContent: "center" }}>
+          {picture}
+        </Box>
+        {hasPhoto && (
+          <Box
+            sx={{
+              display: "flex",
+              justifyContent: "center",
+              alignItems: "center",
+              mt: "4px",
+              color: argb(zoomColor),
+            }}
+          >
+            <ZoomInIcon sx={{ fontSize: 14 }} />
+            <Typography sx={{ fontSize: 13, ml: "2px" }}>{t.zoomIn}</Typography>
+          </Box>
+        )}
+      </Box>
+      <Box sx={{ width: 25, flex: "none" }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ display: "flex", alignItems: "flex-start" }}>
+          <Box data-testid="detail-name" sx={{ flex: 1, minWidth: 0, overflowWrap: "anywhere" }}>
+            {ProductChildren.getNameViewDetail(product, settings)}
+          </Box>
+          <CloseButton color={closeColor} padding={0} size={36} onClose={onClose} />
+        </Box>
+        {course !== undefined && (
+          <Typography data-testid="detail-course" sx={{ fontSize: 18, fontWeight: 500, mt: "8px" }}>
+            {course}
+          </Typography>
+        )}
+        {product.comment !== "" && (
+          <Box sx={{ my: "8px" }}>
+            <ViewCommentWidget comment={product.comment} />
+          </Box>
+        )}
+      </Box>
+      {zoomed && (
+        <DetailPhotoPage
+          open
+          imageFile={photo.local}
+          imageUrl={photo.network}
+          onClose={() => setZoomed(false)}
+        />
+      )}
+    </Box>
+  );
+}
+
+function CookRecipe({ recipe, height }: { recipe: RecipeForm; height: number }) {
+  const t = useLang();
+  const text = recipe.product_production_description;
+  if (text === null || text === "") return null;
+  return (
+    <Box data-testid="detail-recipe" sx={{ ml: "24px", mb: "16px", flex: "none" }}>
+      <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{`${t.cookingMethod}:`}</Typography>
+      <Box sx={{ height: 12 }} />
+      <Box
+        data-testid="detail-recipe-text"
+        sx={{
+          maxHeight: recipeBoxMaxHeight(height),
+          overflowY: "auto",
+          whiteSpace: "pre-wrap",
+          ...noScrollbars,
+        }}
+      >
+        {text}
+      </Box>
+    </Box>
+  );
+}
+
+// ---- loading ------------------------------------------------------------------------------------
+
+/** Grey shimmering boxes where the parts will come. */
+function LoaderScreen({ width, onClose }: { width: number; onClose(): void }) {
+  const cw = tableWidth(width, 5);
+  const button = (width < 820 ? width - 60 : width - 100) / 2;
+  return (
+    <Box data-testid="detail-loader" sx={{ position: "relative", flex: 1, overflow: "hidden" }}>
+      <Box sx={{ display: "flex", gap: "25px", mb: "16px" }}>
+        <ShimmerWidget width={85} height={85} borderRadius={3} />
+        <Box sx={{ display: "flex", flexDirection: "column", gap: "8px" }}>
+          <ShimmerWidget width={Math.max(0, width - 260)} height={23} />
+          <ShimmerWidget width={Math.max(0, width - 280)} height={19} />
+          <ShimmerWidget width={0.3 * width} height={19} />
+        </Box>
+      </Box>
+      <Box sx={{ display: "flex", flexDirection: "column", gap: "12px", mb: "16px" }}>
+        <ShimmerWidget width={0.3 * width} height={20} />
+        <ShimmerWidget width={0.45 * width} height={20} />
+        <ShimmerWidget width={0.55 * width} height={20} />
+      </Box>
+      <Box sx={{ display: "flex", gap: "24px", mb: "12px" }}>
+        {[0.4, 0.15, 0.15, 0.15, 0.15].map((f, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: fixed bars
+          <ShimmerWidget key={i} width={Math.max(0, f * cw)} height={23} />
+        ))}
+      </Box>
+      <Box sx={{ display: "flex", flexDirection: "column", gap: "12px", mb: "28px" }}>
+        {[0, 1, 2, 3, 4].map((i) => (
+          <ShimmerWidget key={i} width={Math.max(0, width - 2 * pageInsets(width).side)} height={46} />
+        ))}
+      </Box>
+      <Box sx={{ display: "flex", justifyContent: "space-between" }}>
+        <ShimmerWidget width={Math.max(0, button)} height={52} borderRadius={3} />
+        <ShimmerWidget width={Math.max(0, button)} height={52} borderRadius={3} />
+      </Box>
+      <Box sx={{ position: "fixed", top: 48, right: 40 }}>
+        <CloseButton color={closeColor} padding={0} size={40} onClose={onClose} />
+      </Box>
+    </Box>
+  );
+}

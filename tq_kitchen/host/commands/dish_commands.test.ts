@@ -77,12 +77,12 @@ async function finishedDish(): Promise<string> {
 }
 
 describe("the dish message as the cash desk receives it", () => {
-  // The start report writes its count itself; the others give it in its real form.
+  // Every form gives the count in its real form.
   it.each`
     form        | command         | prepare              | args                   | action             | status | keys     | count
     ${"finish"} | ${"finishDish"} | ${cookingDish}       | ${{}}                  | ${"order_ready"}   | ${6}   | ${ENDED} | ${"2.0"}
     ${"cancel"} | ${"cancelDish"} | ${cancelledSiteDish} | ${{}}                  | ${"order_cancel"}  | ${4}   | ${ENDED} | ${"2.0"}
-    ${"start"}  | ${"startDish"}  | ${newDish}           | ${{}}                  | ${"order_cooking"} | ${2}   | ${BEGUN} | ${null}
+    ${"start"}  | ${"startDish"}  | ${newDish}           | ${{}}                  | ${"order_cooking"} | ${2}   | ${BEGUN} | ${"2.0"}
     ${"return"} | ${"returnDish"} | ${finishedDish}      | ${{ returnStatus: 2 }} | ${"order_cooking"} | ${2}   | ${BEGUN} | ${"2.0"}
   `(
     "$form: $action, its keys in order, msgHash last",
@@ -107,7 +107,7 @@ describe("the dish message as the cash desk receives it", () => {
       });
       if (keys === BEGUN) expect(r.message!.processingCooking).toBe(NOW);
       expect(r.message!.msgHash).toMatch(/^[A-Za-z0-9]{12}$/);
-      if (count !== null) expect(r.raw).toContain(`"count":${count},"table":"-"`);
+      expect(r.raw).toContain(`"count":${count},"table":"-"`);
       expect(fx.fetches).toBe(1);
     },
   );
@@ -142,6 +142,20 @@ describe("finishing a dish by the rule of its workshop", () => {
     expect((await received(action, hash)).message).toMatchObject({ processingStatus: status });
     expect((await stored(hash)).status).toBe(stays);
     expect(fx.fetches).toBe(1);
+  });
+
+  it.each`
+    case                                          | workshop                   | status | command         | pick
+    ${"a next status where the status is fixed"}  | ${{ statusCooked: 4 }}     | ${3}   | ${"finishDish"} | ${{ nextStatus: 99 }}
+    ${"a next status without a workshop"}         | ${undefined}               | ${3}   | ${"finishDish"} | ${{ nextStatus: 2 }}
+    ${"a start status where the status is fixed"} | ${{ statusProcessing: 2 }} | ${0}   | ${"startDish"}  | ${{ startStatus: 99 }}
+  `("refuses $case: nothing stored or sent", async ({ workshop: w, status, command, pick }) => {
+    if (w !== undefined) workshop(w);
+    const hash = await oneDish({ status });
+    await expect(press(command, { orderId: ORDER_ID, hash, ...pick })).rejects.toThrow(StatusChoiceError);
+    await sentNothing(hash);
+    expect((await stored(hash)).status).toBe(status);
+    expect(fx.fetches).toBe(0);
   });
 
   it("a workshop that lets the cook choose answers the choice and changes nothing", async () => {

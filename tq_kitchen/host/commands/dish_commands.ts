@@ -104,11 +104,7 @@ async function isLinkedToCanceledSiteOrder(host: HostServices, order: OrderItem)
   return site !== undefined && isCanceledSiteOrder(site);
 }
 
-/**
- * The dish's count goes out in its real form ("2.0"), as the cash desks write and
- * read it; the terminal link writes it so when it is given `encodeJson`. The key
- * keeps its place.
- */
+/** The message builder writes the count in its real form already; this leaves a message as it is. */
 export function withRealCount(message: JsonMap): JsonMap {
   if (typeof message.count === "number") message.count = real(message.count);
   return message;
@@ -245,7 +241,7 @@ async function finishDish(
   );
   // The store first: when it fails, the cash desk is told nothing.
   if (decision.sendHistory) await host.store.updateProductStatus(dish.hash, ProductStatus.cooked);
-  sendToTerminal(host, withRealCount(message), order, "finishDish");
+  sendToTerminal(host, message, order, "finishDish");
   postFetchOrders(host);
   return {
     outcome: "done",
@@ -274,7 +270,7 @@ async function cancelDish(
     host.clock,
   );
   await host.store.updateProductStatus(dish.hash, ProductStatus.cooked);
-  sendToTerminal(host, withRealCount(message), order, "cancelDish");
+  sendToTerminal(host, message, order, "cancelDish");
   postFetchOrders(host);
   return { outcome: "done", dish: await storedView(host, dish), leftBoard: true, action: "order_cancel" };
 }
@@ -328,7 +324,7 @@ async function returnDish(
   const status = returnedStatus(dish, picked, other.timeStartType);
   // A dish back in cooking keeps its stored start time; its cancelled part is cleared.
   await host.store.updateProductStatus(dish.hash, status, { isResetCancel: true });
-  sendToTerminal(host, withRealCount(message), order, "returnDish");
+  sendToTerminal(host, message, order, "returnDish");
   postFetchOrders(host);
   return {
     outcome: "done",

@@ -169,9 +169,15 @@ describe("starting the whole order", () => {
     expect((await fx.k.store.getOrder(String(ORDER_ID)))!.status).toBe(3);
   });
 
-  it("a pick that is not offered fails before any dish starts", async () => {
+  it.each`
+    case                                           | dish   | status
+    ${"a status the dish's choice does not offer"} | ${"B"} | ${2}
+    ${"a pick for a dish that asks nothing"}       | ${"A"} | ${2}
+    ${"a pick for no dish of the order"}           | ${"X"} | ${1}
+  `("$case fails before any dish starts", async ({ dish, status }) => {
     const d = await putOrder({ A: {}, B: { workshopGuid: "grill" } });
-    await expect(start({ startStatuses: [{ hash: d.B, status: 2 }] })).rejects.toThrow(StatusChoiceError);
+    const hash = d[dish] ?? "no-such-dish";
+    await expect(start({ startStatuses: [{ hash, status }] })).rejects.toThrow(StatusChoiceError);
     expect(await statusesOf(d)).toEqual([0, 0]);
     await waitMessages(0);
   });

@@ -9,17 +9,18 @@
 
 import { z } from "zod";
 import {
-  checkedPick,
   dishWorkshop,
   type FinishDecision,
   finishingRule,
   finishStatusChoices,
   isCanceledInOrder,
   isCookable,
+  refuseUnaskedPick,
+  startReportRule,
   startStatusChoices,
 } from "../../shared/dish_rules.ts";
 import { Lang } from "../../shared/l10n/l10n.ts";
-import { encodeJson, type JsonMap } from "../../shared/model/json_read.ts";
+import type { JsonMap } from "../../shared/model/json_read.ts";
 import { OrderItem } from "../../shared/model/order_item.ts";
 import { type ProductItem, ProductStatus } from "../../shared/model/product_item.ts";
 import type { WorkshopStatuses } from "../../shared/model/workshop_statuses.ts";
@@ -42,7 +43,6 @@ import {
   postFetchOrders,
   sendToTerminal,
   statusArg,
-  withRealCount,
 } from "./dish_commands.ts";
 import { defineCommandGroup, type HostServices } from "./registry.ts";
 
@@ -87,6 +87,14 @@ type Picks = readonly { hash: string; status: number }[];
 
 function pickMap(picks: Picks | undefined): Map<string, number> {
   return new Map((picks ?? []).map((p) => [p.hash, p.status]));
+}
+
+/** A pick for a dish the press does not act on was offered by no choice: refused. */
+function refuseStrayPicks(picks: Map<string, number>, dishes: readonly ProductItem[], what: string): void {
+  const asked = new Set(dishes.map((d) => d.hash));
+  for (const [hash, status] of picks) {
+    if (!asked.has(hash)) refuseUnaskedPick(`${what} of dish ${hash}`, status);
+  }
 }
 
 /**
@@ -134,11 +142,12 @@ async function startOrder(
   }
   if (args.startStatuses === undefined && choices.length > 0) return { outcome: "choose", choices };
   const picks = pickMap(args.startStatuses);
-  // Every pick is checked before the first dish starts.
+  // Every pick is checked before the first dish starts: one the dish's choice does
+  // not offer, or one for a dish that asks nothing, is refused.
+  refuseStrayPicks(picks, reported, "start");
   for (const dish of reported) {
-    const choice = startStatusChoices(dish, workshops, lang);
     const picked = picks.get(dish.hash);
-    if (choice !== undefined && picked !== undefined) checkedPick(choice, picked);
+    if (picked !== undefined) startReportRule(dish, workshops, picked);
   }
 
   const timeStartType = settings.getOther().timeStartType;
@@ -207,12 +216,18 @@ async function finishOrder(
     (dish.status === ProductStatus.new && !state.isStarted) ||
     state.isBuild;
   const picks = pickMap(args.nextStatuses);
-  // The whole plan first: a pick the workshop does not offer fails before anything is stored.
+  // The whole plan first: a pick the workshop does not offer, or one for a dish
+  // this press does not finish, fails before anything is stored.
   const steps: Step[] = order.products.map((dish) => {
     if (isCanceledInOrder(dish, order)) return { dish, kind: "accept" };
     if (args.declined === true || !toFinish(dish)) return { dish, kind: "none" };
     return { dish, kind: "finish", decision: finishingRule(dish, workshops, picks.get(dish.hash)) };
   });
+  refuseStrayPicks(
+    picks,
+    steps.filter((step) => step.kind === "finish").map((step) => step.dish),
+    "finish",
+  );
   const settings = await host.store.getSettings();
   if (args.nextStatuses === undefined) {
     const choices: DishChoiceForm[] = [];
@@ -239,8 +254,10 @@ async function finishOrder(
       }
       if (step.kind !== "finish" || step.decision.kind !== "send") continue;
       const { action, processingStatus, sendHistory } = step.decision;
-      const message = withRealCount(
-        buildDishMessage("finish", { dish, order, cookId, processingStatus, action }, host.clock),
+      const message = buildDishMessage(
+        "finish",
+        { dish, order, cookId, processingStatus, action },
+        host.clock,
       );
       if (sendHistory) await host.store.updateProductStatus(dish.hash, ProductStatus.cooked);
       finished.push({ hash: dish.hash, action, processingStatus, leftBoard: sendHistory });
@@ -249,10 +266,12 @@ async function finishOrder(
       else sendToTerminal(host, message, order, "finishOrder");
     }
     if (collected.length > 0) {
-      const all = buildOrderReadyAll(order, cookId, collected);
-      // The finished maps keep their counts' real form inside the text as well.
-      all.products = encodeJson(collected);
-      sendToTerminal(host, all, order, "finishOrder order_ready_all");
+      sendToTerminal(
+        host,
+        buildOrderReadyAll(order, cookId, collected),
+        order,
+        "finishOrder order_ready_all",
+      );
     }
     return { outcome: "done", finished, accepted, orderReadyAll: collected.length > 0 };
   } finally {

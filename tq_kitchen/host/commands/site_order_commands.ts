@@ -49,7 +49,6 @@ import {
   postFetchOrders,
   sendToTerminal,
   statusArg,
-  withRealCount,
 } from "./dish_commands.ts";
 import { defineCommandGroup, type HostServices } from "./registry.ts";
 
@@ -173,7 +172,7 @@ async function moveLinkedDishes(
         host.clock,
       );
       await host.store.updateProductStatus(dish.hash, ProductStatus.canceled);
-      sendToTerminal(host, withRealCount(message), linked, "online order: linked dish cancelled");
+      sendToTerminal(host, message, linked, "online order: linked dish cancelled");
       continue;
     }
     const picked = from !== undefined && i === first ? from.pick : undefined;
@@ -192,7 +191,7 @@ async function moveLinkedDishes(
     );
     // The store first: when it fails, the cash desk is told nothing of this dish.
     if (sendHistory) await host.store.updateProductStatus(dish.hash, ProductStatus.cooked);
-    sendToTerminal(host, withRealCount(message), linked, "online order: linked dish finished");
+    sendToTerminal(host, message, linked, "online order: linked dish finished");
   }
   return null;
 }

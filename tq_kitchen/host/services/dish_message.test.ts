@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FixedClock } from "../../shared/clock.ts";
+import { encodeJson } from "../../shared/model/json_read.ts";
 import { line, order } from "../db/order_store_fixture.ts";
 import { buildDishMessage, buildOrderReadyAll, type DishForm, takesOrderReadyAll } from "./dish_message.ts";
 
@@ -51,7 +52,8 @@ describe("the dish message", () => {
       clock,
     );
     expect(Object.keys(m)).toEqual(keys);
-    expect(m).toMatchObject({ action, endCooking, table: "-", promotionId: "", count: 1.5, orderId: o.id });
+    expect(m).toMatchObject({ action, endCooking, table: "-", promotionId: "", orderId: o.id });
+    expect(encodeJson(m)).toContain('"count":1.5,');
     if (keys.includes("processingCooking")) expect(m.processingCooking).toBe(NOW);
   });
 
@@ -88,6 +90,22 @@ describe("the dish message", () => {
     const products = JSON.parse(all.products as string) as Record<string, unknown>[];
     expect(products.map((p) => p.hash)).toEqual([dish.hash, "h2"]);
     expect(Object.keys(products[1]!)).toEqual(Object.keys(a));
+  });
+
+  it("a whole count is written in its real form in every form and inside order_ready_all", () => {
+    const two = line({ productId: 42, count: 2 });
+    const o = order({ id: 5 });
+    const forms: DishForm[] = ["finish", "cancel", "start", "return"];
+    const texts = forms.map((f) =>
+      encodeJson(buildDishMessage(f, { dish: two, order: o, cookId: "c1", processingStatus: 4 }, clock)),
+    );
+    for (const text of texts) expect(text).toContain('"count":2.0,');
+    const finished = buildDishMessage(
+      "finish",
+      { dish: two, order: o, cookId: "c1", processingStatus: 4 },
+      clock,
+    );
+    expect(buildOrderReadyAll(o, "c1", [finished]).products).toContain('"count":2.0,');
   });
 
   it.each`

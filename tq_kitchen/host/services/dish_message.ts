@@ -5,7 +5,7 @@
 // choices) is decided by the shared dish rules, which the screen applies too.
 
 import { type Clock, systemClock } from "../../shared/clock.ts";
-import type { JsonMap } from "../../shared/model/json_read.ts";
+import { encodeJson, type JsonMap, real } from "../../shared/model/json_read.ts";
 import type { OrderItem } from "../../shared/model/order_item.ts";
 import type { ProductItem } from "../../shared/model/product_item.ts";
 
@@ -69,7 +69,8 @@ export function buildDishMessage(
     endCooking: beganOnly ? 0 : now,
   };
   if (beganOnly) message.processingCooking = now;
-  message.count = dish.count;
+  // The count in its real form ("2.0"), as the cash desks write and read it, in every form.
+  message.count = real(dish.count);
   message.table = order.tableId === "" ? "-" : order.tableId;
   message.hash = dish.hash;
   message.modificationId = dish.modification;
@@ -98,5 +99,6 @@ export function takesOrderReadyAll(order: OrderItem): boolean {
 /** The whole-order message: the finish-form maps of one press, as a JSON text, in the order they were finished. */
 export function buildOrderReadyAll(order: OrderItem, cookId: string, finished: readonly JsonMap[]): JsonMap {
   const products = finished.map(({ msgHash: _linkHash, ...map }) => map);
-  return { action: "order_ready_all", cookId, products: JSON.stringify(products), hash: order.hash };
+  // The finished maps keep their counts' real form inside the text as well.
+  return { action: "order_ready_all", cookId, products: encodeJson(products), hash: order.hash };
 }

@@ -16,10 +16,6 @@ function flowOf({ host }: CommandContext): KitchenFlow {
 }
 
 export const commandGroup = defineCommandGroup("flow", {
-  flowState: {
-    args: noArgs,
-    run: (_args, context) => flowOf(context).state,
-  },
   signIn: {
     args: z.strictObject({ account: z.string().max(256), password: z.string().max(256) }),
     run: ({ account, password }, context) => flowOf(context).signIn(account, password),

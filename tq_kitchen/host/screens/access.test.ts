@@ -54,8 +54,24 @@ describe("access", () => {
     await expect(Screen.open(port, { headers: { origin: "http://evil.example" } })).rejects.toThrow(
       "refused: 403",
     );
-    const local = await screen(host, { headers: { origin: `http://localhost:5173` } });
-    await local.state();
+    const own = await screen(host, { headers: { origin: `http://127.0.0.1:${port}` } });
+    await own.state();
+  });
+
+  it.each([
+    ["another port on this machine", (port: number) => `http://localhost:${port + 1}`],
+    ["another loopback address", (port: number) => `http://127.0.0.2:${port}`],
+    ["a page on port 3000", () => "http://localhost:3000"],
+    ["a page without an origin of its own", () => "null"],
+  ])("lets no page but the app's own open a socket: %s", async (_what, origin) => {
+    const host = await startHost();
+    const port = host.server.port;
+    await expect(Screen.open(port, { headers: { origin: origin(port) } })).rejects.toThrow("refused: 403");
+    // The app's own page, by the name it was opened with.
+    const own = await screen(host, {
+      headers: { host: `localhost:${port}`, origin: `http://localhost:${port}` },
+    });
+    await own.state();
   });
 
   it("compares keys whole", () => {

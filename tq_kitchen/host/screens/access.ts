@@ -95,21 +95,25 @@ export class ScreenAccess {
   }
 
   /**
-   * A browser names the page that opens the socket: only the app's own pages (or
-   * one on this machine, such as a development server) may drive the kitchen.
+   * A browser names the page that opens the socket: only the app's own pages, the
+   * ones served from the address the socket is opened on, may drive the kitchen. A
+   * page of another port of this machine is another program's. (A development
+   * server that passes the socket on keeps the page's own address.) Programs that
+   * are not browsers name no page.
    */
   admitsOrigin(req: IncomingMessage): boolean {
     const origin = req.headers.origin;
     if (origin === undefined) return true;
-    if (origin === "null") return false;
-    let originHost: string;
+    const host = req.headers.host;
+    if (host === undefined) return false;
     try {
-      originHost = new URL(origin).host;
+      const page = new URL(origin);
+      if (page.protocol !== "http:" && page.protocol !== "https:") return false;
+      // both read as URLs, so that case and a written default port compare alike
+      return page.host === new URL(`http://${host}`).host;
     } catch {
       return false;
     }
-    const sameHost = originHost.toLowerCase() === (req.headers.host ?? "").toLowerCase();
-    return sameHost || isLoopback(hostName(originHost));
   }
 
   /** A socket's key: in its request, or to come with its hello. */

@@ -23,6 +23,8 @@ describe("commands", () => {
       "x3",
       "bad_arguments",
     ],
+    // the flow reaches the screens pushed, on connection and after every change
+    ["a flow question", { type: "command", id: "x7", name: "flowState", args: {} }, "x7", "unknown_command"],
     ["a command that fails", { type: "command", id: "x4", name: "explode", args: {} }, "x4", "failed"],
     ["a frame of no known type", { type: "order", id: "x5" }, "x5", "bad_frame"],
     ["a command without a name", { type: "command", id: "x6" }, "x6", "bad_frame"],

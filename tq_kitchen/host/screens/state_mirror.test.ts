@@ -1,6 +1,8 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { Employee } from "../../shared/model/employee.ts";
+import { settingsForm } from "../../shared/protocol/index.ts";
 import { put } from "../db/order_store_fixture.ts";
+import { ResponseData } from "../services/socket/socket_models.ts";
 import { VMNotifier } from "../viewmodel/vm_notifier.ts";
 import {
   closeOpened,
@@ -139,5 +141,24 @@ describe("the state a screen mirrors", () => {
     next.searchByOrderNumber("9_0");
     expect((await a.nextNew(isPatch)).fields).toEqual({ searchText: "9_0" });
     expect(a.messages.filter(isPatch)).toHaveLength(1);
+  });
+
+  it("after a serving-time push, every screen mirrors the stored settings row, a new one as well", async () => {
+    const host = await startHost({ settings: (s) => (s.current = "12:34") });
+    const a = await screen(host);
+    await a.state();
+    const push = [{ current: "05:00", seven: "06:10" }];
+    await host.kitchen.vm.onIoMessage(
+      "refreshTimeRank",
+      new ResponseData("cafe", "market_15", "15", JSON.stringify(push)),
+    );
+    const stored = async () => settingsForm(await host.kitchen.store.getSettings());
+    await vi.waitFor(async () => expect((await stored()).current).toBe("05:00"));
+    await vi.waitFor(async () => {
+      const b = await screen(host);
+      expect((await b.state()).settings).toEqual(await stored());
+    });
+    const last = a.messages.filter(isPatch).findLast((m) => m.fields.settings !== undefined);
+    expect(last?.fields.settings).toEqual(await stored());
   });
 });

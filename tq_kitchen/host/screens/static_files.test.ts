@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -43,6 +43,36 @@ describe("files", () => {
     ]);
     expect((await get(port, "/assets/missing.js")).status).toBe(404);
     expect((await get(port, "/..%2f..%2fsecret.txt")).status).not.toBe(200);
+  });
+
+  it("serves only regular files that lie inside their folder, never what a link names", async () => {
+    const appDir = mkdtempSync(join(tmpdir(), "kitchen-app-"));
+    onClose(() => rmSync(appDir, { recursive: true, force: true }));
+    mkdirSync(join(appDir, "assets"));
+    writeFileSync(join(appDir, "index.html"), "<!doctype html>");
+    const host = await startHost({ appDir });
+    const images = join(host.kitchen.dir, "documents", "tovrikapos", "images");
+    mkdirSync(images, { recursive: true });
+    writeFileSync(join(images, "guid-1.png"), "PNG");
+    mkdirSync(join(images, "folder.png"));
+    const store = join(host.kitchen.dir, "databases", "nwkitchen.db");
+    symlinkSync(store, join(images, "store.png"));
+    symlinkSync(join(images, "guid-1.png"), join(images, "inside.png"));
+    symlinkSync(store, join(appDir, "assets", "store.js"));
+    symlinkSync(host.kitchen.dir, join(appDir, "data"));
+    const port = host.server.port;
+    for (const path of [
+      "/images/store.png",
+      "/images/inside.png",
+      "/images/folder.png",
+      "/assets/store.js",
+      "/data/databases/nwkitchen.db",
+    ]) {
+      const answer = await get(port, path);
+      expect(answer.status, path).toBe(404);
+      expect(answer.body, path).not.toContain("SQLite");
+    }
+    expect((await get(port, "/images/guid-1.png")).status).toBe(200);
   });
 
   it("says so when the app is not built", async () => {

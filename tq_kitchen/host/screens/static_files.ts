@@ -1,9 +1,20 @@
 // The files the screens' port serves: the built app (its own routes are its index
 // page), the sound files, and the product photos of the images folder. Sounds and
-// photos are served by the photo files' plain-name rule, so no path leaves their
-// folder.
+// photos are asked for by the photo files' plain-name rule. Whatever is asked, only
+// a regular file is served, opened without following a link, and only when the
+// file opened lies inside its folder: a link placed in a folder never serves what
+// it names (the kitchen's database is in the same data folder).
 
-import { createReadStream, existsSync, statSync } from "node:fs";
+import {
+  closeSync,
+  constants,
+  createReadStream,
+  existsSync,
+  fstatSync,
+  openSync,
+  realpathSync,
+  statSync,
+} from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { basename, dirname, extname, join, resolve, sep } from "node:path";
 import { audioUrlPrefix, type ImageUrl, imagesUrlPrefix } from "../../shared/protocol/index.ts";
@@ -56,6 +67,43 @@ export function plainAnswer(res: ServerResponse, status: number, text: string): 
   res.end(text);
 }
 
+/**
+ * Opens a regular file for reading when it lies inside `root`: never through a
+ * link at its own name, and only when the file opened (its descriptor's real path,
+ * so a link swapped in after the check changes nothing) is inside the folder's
+ * real path. None otherwise.
+ */
+function openInside(root: string, file: string): { fd: number; size: number } | undefined {
+  let fd: number;
+  try {
+    fd = openSync(file, constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0));
+  } catch {
+    return undefined;
+  }
+  try {
+    const stat = fstatSync(fd);
+    const realRoot = realpathSync(root);
+    if (stat.isFile() && isInside(realRoot, openedPath(fd, file))) return { fd, size: stat.size };
+  } catch {
+    // a file that cannot be checked is not served
+  }
+  closeSync(fd);
+  return undefined;
+}
+
+/** The real path of an open file: Linux names it under /proc; elsewhere the path's own. */
+function openedPath(fd: number, file: string): string {
+  try {
+    return realpathSync(`/proc/self/fd/${fd}`);
+  } catch {
+    return realpathSync(file);
+  }
+}
+
+function isInside(root: string, path: string): boolean {
+  return path.startsWith(root.endsWith(sep) ? root : root + sep);
+}
+
 export interface StaticFilesOptions {
   appDir: string;
   audioDir: string;
@@ -94,7 +142,7 @@ export class StaticFiles {
       plainAnswer(res, 404, "Not found");
       return;
     }
-    this._serveFile(req, res, join(dir, name), "no-cache");
+    this._serveFile(req, res, dir, join(dir, name), "no-cache");
   }
 
   private _serveApp(req: IncomingMessage, res: ServerResponse, path: string): void {
@@ -114,34 +162,47 @@ export class StaticFiles {
     const stat = statSync(file, { throwIfNoEntry: false });
     if (stat?.isFile()) {
       const hashed = file.startsWith(join(this._appDir, "assets") + sep);
-      this._serveFile(req, res, file, hashed ? "public, max-age=31536000, immutable" : "no-cache");
+      this._serveFile(
+        req,
+        res,
+        this._appDir,
+        file,
+        hashed ? "public, max-age=31536000, immutable" : "no-cache",
+      );
       return;
     }
     // The app's own routes (/home_page, /splash_page, …) are its index page.
     if (stat?.isDirectory() || extname(path) === "") {
-      this._serveFile(req, res, join(this._appDir, "index.html"), "no-cache");
+      this._serveFile(req, res, this._appDir, join(this._appDir, "index.html"), "no-cache");
       return;
     }
     plainAnswer(res, 404, "Not found");
   }
 
-  private _serveFile(req: IncomingMessage, res: ServerResponse, file: string, cache: string): void {
-    const stat = statSync(file, { throwIfNoEntry: false });
-    if (!stat?.isFile()) {
+  private _serveFile(
+    req: IncomingMessage,
+    res: ServerResponse,
+    root: string,
+    file: string,
+    cache: string,
+  ): void {
+    const opened = openInside(root, file);
+    if (opened === undefined) {
       plainAnswer(res, 404, "Not found");
       return;
     }
     res.writeHead(200, {
       "Content-Type": MIME[extname(file).toLowerCase()] ?? "application/octet-stream",
-      "Content-Length": stat.size,
+      "Content-Length": opened.size,
       "Cache-Control": cache,
       "X-Content-Type-Options": "nosniff",
     });
     if (req.method === "HEAD") {
+      closeSync(opened.fd);
       res.end();
       return;
     }
-    const stream = createReadStream(file);
+    const stream = createReadStream(file, { fd: opened.fd });
     stream.on("error", (e) => {
       this._log.warn(`reading ${basename(file)} failed: ${errorText(e)}`);
       res.destroy();

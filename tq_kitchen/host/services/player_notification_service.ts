@@ -9,7 +9,7 @@ import { type JsonMap, textForm } from "../../shared/model/json_read.ts";
 import type { OrderItem } from "../../shared/model/order_item.ts";
 import type { Settings } from "../../shared/model/settings.ts";
 import { Utils } from "../../shared/utils.ts";
-import { DatabaseHandler } from "../db/database_handler.ts";
+import { DatabaseHandler, type SettingsFields } from "../db/database_handler.ts";
 import { errorText, type LogSink, redactingLogger } from "../log.ts";
 import { AudioHub } from "../platform/audio/index.ts";
 import { type SoundFile, ZRPlayer } from "./zr_player.ts";
@@ -17,7 +17,8 @@ import { type SoundFile, ZRPlayer } from "./zr_player.ts";
 /** What the sounds read (and the serving-time sound writes) of the store. */
 export interface SoundStore {
   getSettings(): Promise<Settings>;
-  setSettings(settings: Settings): Promise<number>;
+  /** Writes these columns of the settings row, leaving the others as they are stored. */
+  updateSettings(fields: SettingsFields): Promise<number>;
 }
 
 export interface SoundOptions {
@@ -197,7 +198,8 @@ export class TimeRankNotification extends NotificationSound {
 
   /**
    * Compares the new serving time with the stored one, sounds the change unless
-   * switch 60 is on, and stores the new figures. Never fails.
+   * switch 60 is on, and stores the new figures. Only their columns are written,
+   * so a write that lands late brings back no other setting. Never fails.
    */
   async setData(timeRank: Readonly<JsonMap>): Promise<void> {
     try {
@@ -215,13 +217,12 @@ export class TimeRankNotification extends NotificationSound {
         // A sound that cannot be decided does not keep the figures from the store.
         this._log(`🧵 Player Error: ${errorText(e)}`);
       }
+      const figures: SettingsFields = { successTime: success, failTime: fail };
       for (const key of ["current", "yesterday", "seven"] as const) {
         const text = textOf(timeRank[key]);
-        if (text !== undefined) settings[key] = text;
+        if (text !== undefined) figures[key] = text;
       }
-      settings.successTime = success;
-      settings.failTime = fail;
-      await store.setSettings(settings);
+      await store.updateSettings(figures);
     } catch (e) {
       this._log(`🧵 Player Error: ${errorText(e)}`);
     }

@@ -345,9 +345,9 @@ describe("serving times and the server's settings", () => {
     k.vm.timeRankNotification = new TimeRankNotification({
       store: {
         getSettings: () => store.getSettings(),
-        setSettings: async (s) => {
+        updateSettings: async (fields) => {
           await late;
-          const result = await store.setSettings(s);
+          const result = await store.updateSettings(fields);
           written();
           return result;
         },

@@ -268,9 +268,13 @@ async function refreshTimeRank(vm: VMNotifier, data: ResponseData): Promise<void
   }
   if (rankChanged) {
     const rank = { ...vm.timeRank };
+    // The sound stores the figures (it never fails); then the kitchen's settings are
+    // read again, after the settings writes queued before, so every screen mirrors
+    // the stored row.
     vm.timeRankNotification
       .setData(rank)
-      .catch((e: unknown) => vm.env.log(`🧵 Player Error: ${errorText(e)}`));
+      .then(() => vm.withSettingsTurn(() => vm.fetchSettings()))
+      .catch((e: unknown) => vm.env.log(`settings reload after the serving times failed: ${errorText(e)}`));
   }
 
   const settingsChanged = await vm.withSettingsTurn(async () => {

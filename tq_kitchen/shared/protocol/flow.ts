@@ -21,8 +21,6 @@ export type PinCheckResult = "accepted" | "wrong" | "ignored";
 
 /** Start-up, sign-in and the PIN check: the host's flow, which every screen follows. */
 export interface FlowCommands {
-  /** The flow as it stands (the host also pushes it: on connection and after every change). */
-  flowState: CommandDeclaration<NoArgs, FlowState>;
   /** Signs in from the login page with the account and password typed there. */
   signIn: CommandDeclaration<{ account: string; password: string }, SignInResult>;
   /** Checks the four digits typed on the PIN page; a cook's PIN enters home. */

@@ -9,6 +9,7 @@ import { commandGroup as dish } from "./dish_commands.ts";
 import { commandGroup as dishDetail } from "./dish_detail_commands.ts";
 import { commandGroup as flow } from "./flow_commands.ts";
 import { commandGroup as order } from "./order_commands.ts";
+import { commandGroup as print } from "./print_commands.ts";
 import { type CommandGroup, CommandRegistry } from "./registry.ts";
 import { commandGroup as session } from "./session.ts";
 import { commandGroup as siteOrder } from "./site_order_commands.ts";
@@ -26,6 +27,7 @@ const groups: { [G in CommandGroupName]: CommandGroup<G> } = {
   dishDetail,
   stopList,
   catalogue,
+  print,
 };
 
 /** Every command group of the host. */

@@ -10,6 +10,7 @@ import type { DishCommands } from "./dish.ts";
 import type { DishDetailCommands } from "./dish_detail.ts";
 import type { FlowCommands } from "./flow.ts";
 import type { OrderCommands } from "./order.ts";
+import type { PrintCommands } from "./print.ts";
 import type { SessionCommands } from "./session.ts";
 import type { SiteOrderCommands } from "./site_order.ts";
 import type { StopListCommands } from "./stop_list.ts";
@@ -23,6 +24,7 @@ export * from "./dish_detail.ts";
 export * from "./flow.ts";
 export * from "./messages.ts";
 export * from "./order.ts";
+export * from "./print.ts";
 export * from "./records.ts";
 export * from "./session.ts";
 export * from "./site_order.ts";
@@ -46,6 +48,7 @@ export interface CommandGroups {
   dishDetail: DishDetailCommands;
   stopList: StopListCommands;
   catalogue: CatalogueCommands;
+  print: PrintCommands;
 }
 
 export type CommandGroupName = keyof CommandGroups;

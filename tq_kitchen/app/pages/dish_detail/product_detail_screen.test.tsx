@@ -214,6 +214,30 @@ describe("the presses of the detail screen", () => {
   });
 });
 
+describe("the recipe's load", () => {
+  it.each`
+    case                                       | closeFirst | shown
+    ${"shows the snack bar the host gives"}    | ${false}   | ${true}
+    ${"shows none once the screen has closed"} | ${true}    | ${false}
+  `("a refused recipe $case", async ({ case: what, closeFirst, shown }) => {
+    const product = dish();
+    const o = order({ products: [product] });
+    const connection = new TestConnection(snapshot({ ordersActive: [o] }));
+    let answer: (r: DishRecipeResult) => void = () => {};
+    connection.answer = () => new Promise((r) => (answer = r));
+    renderBoard(<DishDetailHost />, { connection, page: "active" });
+    await act(async () => DishDetail.open(product, o));
+    expect(screen.getByTestId("detail-loader")).toBeTruthy();
+    if (closeFirst) await act(async () => DishDetail.closeAll());
+    // Each case its own text: the screen's notices outlive a test's views.
+    const snack = `🔴  ${what}`;
+    await act(async () => answer({ ...loaded, snack }));
+    expect(screen.queryByTestId("snackbar")?.textContent === snack).toBe(shown);
+    if (!closeFirst) expect(screen.queryByTestId("detail-loader")).toBeNull();
+    await act(async () => DishDetail.closeAll());
+  });
+});
+
 describe("a cancellation from the detail screen", () => {
   const causes = {
     title: "Select the reason for canceling the dish:",

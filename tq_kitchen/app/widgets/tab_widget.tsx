@@ -1,13 +1,15 @@
 // The home page's app bar: the two order tabs (texts on a wide tab area, icons on a
 // narrow one, the number of active orders in a badge), the serving-time strip (beside
 // the tabs on a wide tab area, under the title row otherwise), the search button,
-// the refresh button, the terminal dot and the clock.
+// the catalogue button, the refresh button, the terminal dot and the clock.
 
+import ReceiptIcon from "@mui/icons-material/Receipt";
 import { AppBar, Box, IconButton, Tab, Tabs, Toolbar, Tooltip, Typography } from "@mui/material";
 import { type ReactNode, useEffect, useState } from "react";
 import { scaffoldBgColor, tabBarLabelStyle, tabLabelTextStyle } from "../../shared/constants.ts";
 import { Utils } from "../../shared/utils.ts";
 import { useLang } from "../lang.tsx";
+import { ProductsDataPage } from "../pages/catalogue/products_data_page.tsx";
 import { argb } from "../theme.ts";
 import { VMProvider } from "../viewmodel/vm_provider.tsx";
 import { FloatingActionButtonWidget, StatusLocalServerWidget } from "./connection_status.tsx";
@@ -130,6 +132,7 @@ export function TabWidget({ width, screenWidth, tabIndex, onTabChange, onSearch 
   const layout = tabBarLayout(screenWidth);
   const wide = width >= 276;
   const activeCount = vm?.model.snapshot.ordersActive.length ?? 0;
+  const [catalogueOpen, setCatalogueOpen] = useState(false);
   return (
     <AppBar position="static" elevation={4} sx={{ backgroundColor: argb(scaffoldBgColor), color: "#ffffff" }}>
       <Toolbar disableGutters sx={{ minHeight: 56, pl: 0, pr: 1 }}>
@@ -208,6 +211,19 @@ export function TabWidget({ width, screenWidth, tabIndex, onTabChange, onSearch 
             </IconButton>
           </Tooltip>
         )}
+        {layout.catalogue && (
+          <Tooltip title={t.techMapProductSearch}>
+            <IconButton
+              data-testid="catalogue-button"
+              aria-label={t.techMapProductSearch}
+              onClick={() => setCatalogueOpen(true)}
+              sx={{ width: 48, height: 48, color: "#e8f5e9" }}
+            >
+              <ReceiptIcon />
+            </IconButton>
+          </Tooltip>
+        )}
+        {catalogueOpen && <ProductsDataPage onClose={() => setCatalogueOpen(false)} />}
         <FloatingActionButtonWidget />
         <StatusLocalServerWidget />
         <HomeClock />

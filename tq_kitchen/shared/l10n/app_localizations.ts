@@ -255,6 +255,8 @@ export interface AppLocalizations {
   readonly successfullyUpdated: string;
   /** Stop-list editor: result banner after a failed save. */
   readonly errorDuringUpdate: string;
+  /** Stop-list editor: result banner after an iiko save the terminal did not answer. */
+  readonly terminalDidNotAnswer: string;
 
   // ---- Settings menu -------------------------------------------------------------------
 

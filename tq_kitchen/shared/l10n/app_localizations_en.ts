@@ -137,6 +137,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly stopListIiko = "Stop-list iiko";
   readonly successfullyUpdated = "Successfully updated";
   readonly errorDuringUpdate = "Error during the update";
+  readonly terminalDidNotAnswer = "The terminal did not answer; the changes are kept";
 
   // ---- Settings menu -------------------------------------------------------------------
 

@@ -137,6 +137,7 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly stopListIiko = "Стоп-лист iiko";
   readonly successfullyUpdated = "Успешно обновлен";
   readonly errorDuringUpdate = "Ошибка при обновлении";
+  readonly terminalDidNotAnswer = "Терминал не ответил, изменения сохранены на экране";
 
   // ---- Settings menu -------------------------------------------------------------------
 

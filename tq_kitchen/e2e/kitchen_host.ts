@@ -29,6 +29,29 @@ export function dataFolder(): string {
   return mkdtempSync(join(tmpdir(), "kitchen-e2e-"));
 }
 
+/** The environment of a host in this data folder on these loopback ports, signed in at the peer. */
+export function kitchenEnv(where: {
+  cloud: CloudPeer;
+  dataDir: string;
+  appPort: number;
+  terminalPort: number;
+  terminalTlsPort: number;
+}): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    KITCHEN_DATA_DIR: where.dataDir,
+    KITCHEN_APP_HOST: "127.0.0.1",
+    KITCHEN_APP_PORT: String(where.appPort),
+    KITCHEN_CLOUD_ORIGIN: where.cloud.origin,
+    KITCHEN_CLOUD_CA_FILE: where.cloud.tls.caFile,
+    KITCHEN_CLOUD_API_KEY: cloudApiKey,
+    KITCHEN_TERMINAL_HTTP_PORT: String(where.terminalPort),
+    KITCHEN_TERMINAL_HTTPS_PORT: String(where.terminalTlsPort),
+    KITCHEN_TERMINAL_BIND_ADDRESS: "127.0.0.1",
+    KITCHEN_TERMINAL_DEVICE_ADDRESS: "127.0.0.1",
+  };
+}
+
 export interface KitchenHostOptions {
   cloud: CloudPeer;
   /** The data folder; a fresh one unless given (then the caller removes it). */
@@ -88,18 +111,8 @@ export class KitchenHost {
       cwd: repoRoot,
       stdio: ["ignore", "pipe", "pipe"],
       env: {
-        ...process.env,
-        KITCHEN_DATA_DIR: dataDir,
-        KITCHEN_APP_HOST: "127.0.0.1",
-        KITCHEN_APP_PORT: String(appPort),
-        KITCHEN_CLOUD_ORIGIN: options.cloud.origin,
-        KITCHEN_CLOUD_CA_FILE: options.cloud.tls.caFile,
-        KITCHEN_CLOUD_API_KEY: cloudApiKey,
+        ...kitchenEnv({ cloud: options.cloud, dataDir, appPort, terminalPort, terminalTlsPort }),
         KITCHEN_MASTER_PIN: options.masterPin ?? "",
-        KITCHEN_TERMINAL_HTTP_PORT: String(terminalPort),
-        KITCHEN_TERMINAL_HTTPS_PORT: String(terminalTlsPort),
-        KITCHEN_TERMINAL_BIND_ADDRESS: "127.0.0.1",
-        KITCHEN_TERMINAL_DEVICE_ADDRESS: "127.0.0.1",
         ...options.env,
       },
     });

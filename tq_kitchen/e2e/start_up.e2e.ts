@@ -254,3 +254,23 @@ test("where the browser blocks sound the screen asks for one tap, then plays", a
   await expect(page.getByTestId("enable-sound")).toHaveCount(0);
   await desk.close();
 });
+
+test("the page's icon is served, and a load asks for nothing the host does not have", async ({
+  page,
+  startKitchen,
+}) => {
+  const missing: string[] = [];
+  page.on("response", (res) => {
+    if (res.status() >= 400) missing.push(`${res.status()} ${res.url()}`);
+  });
+  const kitchen = await startKitchen();
+  await page.goto(kitchen.url);
+  await expect(page).toHaveURL(/\/login_page$/);
+  const href = await page.locator('link[rel="icon"]').getAttribute("href");
+  expect(href).not.toBeNull();
+  const icon = await page.request.get(new URL(href!, kitchen.url).href);
+  expect(icon.status()).toBe(200);
+  expect(icon.headers()["content-type"]).toBe("image/svg+xml");
+  expect((await icon.body()).toString("utf8")).toContain("<svg");
+  expect(missing).toEqual([]);
+});

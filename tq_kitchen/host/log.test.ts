@@ -14,6 +14,12 @@ describe("redactText", () => {
     ["masterPin=1234", "masterPin=***"],
     ["password='s3cret word'", "password='***'"],
     ["authorization: Basic dXNlcjpwYXNz", "authorization: Basic ***"],
+    ["Authorization: Bearer eyJhbGciOi.eyJzdWIi", "Authorization: Bearer ***"],
+    ["authorization=dXNlcjpwYXNz", "authorization=***"],
+    ["Cloud authorization: Basic dXNlcjpwYXNz", "Cloud authorization: Basic ***"],
+    // A label that names the authorization without holding one keeps its words.
+    ["Token authorization: accepted", "Token authorization: accepted"],
+    ["Cloud authorization: tok-1 refused", "Cloud authorization: *** refused"],
     ["x-access-key: k-9", "x-access-key: ***"],
     ["order 125 from terminal T1", "order 125 from terminal T1"],
     // A sentence that names a secret without holding one keeps its words.

@@ -51,7 +51,7 @@ export function isSecretKey(key: string): boolean {
 const KEY_PART = String.raw`[\w.-]*(?:token|password|passwd|pass|pin|secret|access[_-]?key|api[_-]?key|cookie)`;
 const VALUE_PART = String.raw`(\\"(?:[^"\\]|\\[^"])*\\"|"(?:[^"\\]|\\.)*"|'[^']*'|[^\s,;&}\])"'\\]+)`;
 const KEY_VALUE = new RegExp(String.raw`(\\?["']?)(${KEY_PART})\1(\s*[:=]\s*)${VALUE_PART}`, "gi");
-const AUTH_HEADER = /(authorization\s*[:=]\s*)(?:(basic|bearer|digest)\s+)?[^\s,;]+/gi;
+const AUTH_HEADER = /(authorization)(\s*[:=]\s*)(?:(basic|bearer|digest)\s+)?([^\s,;]+)/gi;
 
 // The mask keeps the value's quotes; an unquoted value after a quoted key (a JSON
 // number) is masked as a quoted text, so JSON stays JSON.
@@ -85,7 +85,19 @@ export function redactText(text: string): string {
   return text
     .replace(
       AUTH_HEADER,
-      (_m, head: string, scheme: string | undefined) => `${head}${scheme ? `${scheme} ` : ""}${MASK}`,
+      (
+        match: string,
+        key: string,
+        sep: string,
+        scheme: string | undefined,
+        value: string,
+        offset: number,
+        whole: string,
+      ) => {
+        // A scheme word is followed by credentials; without one it may be a label's word.
+        if (!scheme && namesNoValue(whole.slice(0, offset), "", key, sep, value)) return match;
+        return `${key}${sep}${scheme ? `${scheme} ` : ""}${MASK}`;
+      },
     )
     .replace(
       KEY_VALUE,

@@ -355,6 +355,10 @@ for (const [layout, viewProduct] of [
       await expect(card(page, "18").getByTestId("course-header")).toHaveText(["Подача 1", "Подача 2"]);
       await expect(card(page, "19").getByTestId("top-cooking-star")).toBeVisible();
       await expect(card(page, "17").getByText("Адрес", { exact: false })).toHaveCount(0);
+      // The header is white on the dark card in either theme.
+      for (const text of ["order-number", "order-table", "order-waiter"]) {
+        await expect(card(page, "18").getByTestId(text)).toHaveCSS("color", "rgb(255, 255, 255)");
+      }
       await screenshot(page, `board_${layout}_${theme}`);
     });
   }

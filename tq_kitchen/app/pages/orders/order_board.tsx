@@ -179,12 +179,25 @@ export function OrderBoard({ kind, orders: given, layout, page, renderCard }: Or
               containIntrinsicSize: `${cardExtent}px 600px`,
               ...OrderScrollBehavior.sx,
             }
-          : {
-              display: "flex",
-              flexDirection: "column",
-              alignItems: "flex-start",
-              writingMode: "horizontal-tb",
-            }
+          : layout === "wrap"
+            ? {
+                // A column is the screen's height: a taller card scrolls within it, so
+                // its last dishes and its whole-order button stay within reach.
+                display: "flex",
+                flexDirection: "column",
+                alignItems: "flex-start",
+                writingMode: "horizontal-tb",
+                maxHeight: "100%",
+                overflowY: "auto",
+                boxSizing: "border-box",
+                ...OrderScrollBehavior.sx,
+              }
+            : {
+                display: "flex",
+                flexDirection: "column",
+                alignItems: "flex-start",
+                writingMode: "horizontal-tb",
+              }
       }
     >
       {renderCard(order)}

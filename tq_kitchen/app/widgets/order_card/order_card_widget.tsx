@@ -98,6 +98,9 @@ export function Chip({
   );
 }
 
+/** The header's texts and icons. */
+const headerText = "#ffffff";
+
 export function OrderCardWidget({
   order,
   parseTimeFromId,
@@ -182,8 +185,13 @@ function OrderTitle({
     settings.isParamEnable(FeatureSwitch.deliveryAddress) &&
     order.orderType === 1 &&
     order.details !== undefined;
+  // The header is drawn white on the card's dark colour in both themes; the
+  // theme's own text colour would be black on the light one.
   return (
-    <Box data-testid="order-title" sx={{ mb: "8px" }}>
+    <Box
+      data-testid="order-title"
+      sx={{ mb: "8px", color: headerText, "& .MuiTypography-root": { color: headerText } }}
+    >
       <Box
         sx={{ display: "flex", justifyContent: "space-between", alignItems: "center", gap: "8px", mb: "8px" }}
       >

@@ -8,6 +8,7 @@ import { Box, Typography } from "@mui/material";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { OrderItem } from "../../../shared/model/order_item.ts";
 import type { ProductItem } from "../../../shared/model/product_item.ts";
+import type { Settings } from "../../../shared/model/settings.ts";
 import type { DishRecipeResult, RecipeForm } from "../../../shared/protocol/index.ts";
 import { useLang } from "../../lang.tsx";
 import { showSnackBar } from "../../platform/toasts.ts";
@@ -68,7 +69,6 @@ const emptyRecipe: RecipeForm = { ingredients: [], photo: null, product_producti
 
 export function ProductDetailScreen({ entry, layer }: { entry: DetailEntry; layer: number }) {
   const vm = VMProvider.watch();
-  const t = useLang();
   const { width, height } = useScreenSize();
   const { order } = entry;
   const viewOnly = isViewOnlyHash(entry.product.hash);
@@ -146,7 +146,6 @@ export function ProductDetailScreen({ entry, layer }: { entry: DetailEntry; laye
             photos={loaded}
             recipe={loaded.recipe}
             onClose={close}
-            closeLabel={t.close}
           />
           <CookRecipe recipe={loaded.recipe} height={height} />
           {width >= fixedHeaderFrom && loaded.recipe.ingredients.length > 0 && (
@@ -187,11 +186,10 @@ function Header({
   onClose,
 }: {
   product: ProductItem;
-  settings: import("../../../shared/model/settings.ts").Settings;
+  settings: Settings;
   photos: DishRecipeResult;
   recipe: RecipeForm;
   onClose(): void;
-  closeLabel: string;
 }) {
   const t = useLang();
   const [zoomed, setZoomed] = useState(false);

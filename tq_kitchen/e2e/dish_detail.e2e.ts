@@ -243,6 +243,8 @@ test("the photo the cash desk sends shows on the open screen; an ingredient open
 
   await screen.getByTestId("detail-photo-column").click();
   await expect(page.getByTestId("photo-view-image")).toHaveAttribute("src", "/images/guid-borscht.png");
+  await expect(page.getByTestId("photo-view-image")).toHaveAttribute("data-phase", "shown");
+  await screenshot(page, "dish_detail_photo");
   await page.getByTestId("photo-view").getByRole("button", { name: "Закрыть" }).click();
   await expect(page.getByTestId("photo-view")).toHaveCount(0);
 
@@ -259,6 +261,7 @@ test("the photo the cash desk sends shows on the open screen; an ingredient open
     "Нетто: 0.25 кг\n% хол: 12.0\nБрутто: 0.3 кг\nВыход: 0.24 кг",
   );
   await expect(nested.getByTestId("detail-bottom-bar")).toHaveCount(0);
+  await screenshot(page, "dish_detail_ingredient");
   const recipeCalls = cloud.peer.requests.filter((r) => r.path === "/api/kitchen/recipe");
   expect(recipeCalls.at(-1)?.params).toMatchObject({ product_id: "beet-1", is_external_code: "1" });
   await nested.getByRole("button", { name: "Закрыть" }).first().click();
@@ -280,7 +283,11 @@ for (const width of [820, 821, 819]) {
     const box = await nameColumn.boundingBox();
     expect(box?.width).toBeCloseTo(0.4 * (width - (24 * 6 + 24) - 2 * side), 0);
     await expect(screen.getByTestId("ingredient-heading")).toHaveCount(1);
-    if (width !== 819) await screenshot(page, `dish_detail_${width}`);
+    if (width !== 819) {
+      // The notice of the desk's connection gone, so that it covers nothing.
+      await expect(page.getByTestId("snackbar")).toHaveCount(0);
+      await screenshot(page, `dish_detail_${width}`);
+    }
   });
 }
 

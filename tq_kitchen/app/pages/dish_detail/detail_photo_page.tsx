@@ -52,12 +52,15 @@ export function PhotoImage({
   height,
   spinner,
   testId,
+  fill = false,
 }: {
   src: string;
   width: number | string;
   height: number | string;
   spinner: number;
   testId: string;
+  /** Scaled up or down to the box, proportions kept; otherwise only reduced when larger. */
+  fill?: boolean;
 }) {
   // Callers key it by its address, so a new address starts loading afresh.
   const [phase, setPhase] = useState<"loading" | "shown" | "failed">("loading");
@@ -85,8 +88,7 @@ export function PhotoImage({
         sx={{
           display: phase === "failed" ? "none" : "block",
           visibility: phase === "shown" ? "visible" : "hidden",
-          maxWidth: "100%",
-          maxHeight: "100%",
+          ...(fill ? { width: "100%", height: "100%" } : { maxWidth: "100%", maxHeight: "100%" }),
           objectFit: "contain",
         }}
       />
@@ -100,7 +102,15 @@ export function DetailPhotoPage({ open, imageFile, imageUrl, onClose }: DetailPh
   let picture = <PhotoPlaceholder size={85} />;
   if (url !== undefined) {
     picture = loadableUrl(url) ? (
-      <PhotoImage key={url} src={url} width="100%" height="100%" spinner={56} testId="photo-view-image" />
+      <PhotoImage
+        key={url}
+        src={url}
+        width="100%"
+        height="100%"
+        spinner={56}
+        testId="photo-view-image"
+        fill
+      />
     ) : (
       <PhotoPlaceholder size={85} />
     );

@@ -1,10 +1,25 @@
-// Builds the app once before the browser tests; the hosts serve the build.
+// Builds the app once before the browser tests; the hosts serve the build. The
+// editor harness (a page that opens the stop-list editor by itself) is built
+// beside it, for the tests to serve on a host's origin.
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
+
+/** Where the editor harness is built. */
+export const harnessDir = fileURLToPath(new URL("./harness/dist", import.meta.url));
 
 export default async function globalSetup(): Promise<void> {
   await build({
     configFile: fileURLToPath(new URL("../app/vite.config.ts", import.meta.url)),
     logLevel: "warn",
+  });
+  await build({
+    configFile: fileURLToPath(new URL("../app/vite.config.ts", import.meta.url)),
+    logLevel: "warn",
+    base: "/harness/",
+    build: {
+      outDir: harnessDir,
+      emptyOutDir: true,
+      rollupOptions: { input: fileURLToPath(new URL("../app/testing/editor_harness.html", import.meta.url)) },
+    },
   });
 }

@@ -3,7 +3,7 @@
 // finished or cancelled both show the loader.
 
 import { Box, ButtonBase, TextField, Typography } from "@mui/material";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import type { OrderItem } from "../../../shared/model/order_item.ts";
 import { type ProductItem, ProductStatus } from "../../../shared/model/product_item.ts";
 import type { Settings } from "../../../shared/model/settings.ts";
@@ -159,7 +159,6 @@ export function CookingControls({
       ButtonEvents.post({ hash, type: "cooking" });
     }
     if (!before.sending && state.isSending) leave("cooked");
-    else if (state.product.status === ProductStatus.closed) leave(undefined);
   };
 
   const pressCancel = async () => {
@@ -176,6 +175,13 @@ export function CookingControls({
       showCommandFailure(t, error);
     }
   };
+
+  // A dish the cash desk cancelled whole that is closed on its resume closes the screen too.
+  const closedNow = state.product.status === ProductStatus.closed;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the dish becomes closed
+  useEffect(() => {
+    if (closedNow && !closing) leave(undefined);
+  }, [closedNow]);
 
   const loader = view.loader || cancelBusy || closing;
   const canCancel = !settings.getAccess().includes("cancel");

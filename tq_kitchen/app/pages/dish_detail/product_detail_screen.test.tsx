@@ -189,16 +189,25 @@ describe("the presses of the detail screen", () => {
     await act(async () => release(doneFor(3, false)("finishDetailDish", { hash: product.hash })));
   });
 
-  it("closes a dish the cash desk cancelled whole with OK, sending no dish message", async () => {
-    const product = dish({ count: 1, canceledCount: -1, cookingTime: 0 });
-    const seen = events(product.hash);
-    const connection = await openScreen(product, settings(), doneFor(1, true));
-    expect(main().textContent).toBe("OK");
-    await press();
-    expect(connection.sent.map((c) => c.name)).toEqual(["loadDishRecipe", "acceptCanceledDish"]);
-    expect(seen).toEqual([]);
-    expect(screen.queryByTestId("dish-detail")).toBeNull();
-  });
+  it.each`
+    case                                | status | pressed
+    ${"with OK"}                        | ${0}   | ${true}
+    ${"on the resume of a cooking one"} | ${3}   | ${false}
+  `(
+    "closes a dish the cash desk cancelled whole $case, sending no dish message",
+    async ({ status, pressed }) => {
+      const product = dish({ count: 1, canceledCount: -1, cookingTime: 0, status, startCooking: now });
+      const seen = events(product.hash);
+      const connection = await openScreen(product, settings(), doneFor(1, true));
+      if (pressed) {
+        expect(main().textContent).toBe("OK");
+        await press();
+      }
+      expect(connection.sent.map((c) => c.name)).toEqual(["loadDishRecipe", "acceptCanceledDish"]);
+      expect(seen).toEqual([]);
+      expect(screen.queryByTestId("dish-detail")).toBeNull();
+    },
+  );
 
   it.each`
     case                                  | access          | status | bar      | cancel

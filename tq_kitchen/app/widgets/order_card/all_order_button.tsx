@@ -4,7 +4,7 @@
 // after one readiness question under feature switch 10. The host carries out each
 // press and tells the cash desk; the button keeps its countdown and its look.
 
-import { ButtonBase, Typography } from "@mui/material";
+import { Box, ButtonBase, Typography } from "@mui/material";
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { AppLocalizations } from "../../../shared/l10n/app_localizations.ts";
 import { FeatureSwitch } from "../../../shared/model/feature_switch.ts";
@@ -13,6 +13,7 @@ import type { Settings } from "../../../shared/model/settings.ts";
 import type { WorkshopStatuses } from "../../../shared/model/workshop_statuses.ts";
 import type { CommandSender, DishChoiceForm, StatusPick } from "../../../shared/protocol/index.ts";
 import { useLang } from "../../lang.tsx";
+import { PrintButton, printButtonsOf } from "../../pages/settings/print_button.tsx";
 import { argb } from "../../theme.ts";
 import { VMProvider } from "../../viewmodel/vm_provider.tsx";
 import { AppIconLoader } from "../app_icon_loader.tsx";
@@ -159,7 +160,8 @@ export function AllOrderButton({ order, settings, workshopStatuses }: AllOrderBu
   };
 
   const loader = (isAllCooked && !isStarted) || busy;
-  return (
+  const withPrint = printButtonsOf(settings).isOrder;
+  const main = (
     <ButtonBase
       data-testid="all-order-button"
       data-background={argb(look.background)}
@@ -170,7 +172,7 @@ export function AllOrderButton({ order, settings, workshopStatuses }: AllOrderBu
         width: "100%",
         minWidth: 100,
         minHeight: 44,
-        borderRadius: "4px",
+        borderRadius: withPrint ? "4px 0 0 4px" : "4px",
         backgroundColor: argb(look.background),
         "&:active": { backgroundColor: argb(look.overlay) },
       }}
@@ -187,5 +189,19 @@ export function AllOrderButton({ order, settings, workshopStatuses }: AllOrderBu
         </Typography>
       )}
     </ButtonBase>
+  );
+  if (!withPrint) return main;
+  return (
+    <Box sx={{ display: "flex", width: "100%" }}>
+      {main}
+      <PrintButton
+        order={order}
+        minHeight={44}
+        background={look.background}
+        iconColor={look.textColor}
+        overlay={look.overlay}
+        testId="order-print-button"
+      />
+    </Box>
   );
 }

@@ -14,6 +14,8 @@ export interface DishButtonProps {
   overlay: number | undefined;
   loader: boolean;
   disabled?: boolean;
+  /** A print button stands at its right: the bottom-right corner is square. */
+  squareRight?: boolean;
   onPress(): void;
   testId: string;
 }
@@ -27,6 +29,7 @@ export function DishButton({
   overlay,
   loader,
   disabled,
+  squareRight,
   onPress,
   testId,
 }: DishButtonProps) {
@@ -43,7 +46,7 @@ export function DishButton({
         minHeight: 40,
         backgroundColor: argb(background),
         border: `1px solid ${argb(background)}`,
-        borderRadius: "0 0 4px 4px",
+        borderRadius: squareRight === true ? "0 0 0 4px" : "0 0 4px 4px",
         boxSizing: "border-box",
         "&:active": overlay === undefined ? {} : { backgroundColor: argb(overlay) },
       }}

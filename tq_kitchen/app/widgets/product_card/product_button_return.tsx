@@ -11,6 +11,7 @@ import type { ProductItem } from "../../../shared/model/product_item.ts";
 import type { Settings } from "../../../shared/model/settings.ts";
 import type { CommandSender, DishCommandResult } from "../../../shared/protocol/index.ts";
 import { useLang } from "../../lang.tsx";
+import { PrintButton, printButtonsOf } from "../../pages/settings/print_button.tsx";
 import { VMProvider } from "../../viewmodel/vm_provider.tsx";
 import { useConfirmContext } from "../confirm_widget.tsx";
 import { type ButtonDialogs, confirmDialogs, showCommandFailure } from "./button_commands.ts";
@@ -49,7 +50,7 @@ export async function returnCookProduct(
   }
 }
 
-export function ProductButtonReturn({ product, order }: ProductButtonReturnProps) {
+export function ProductButtonReturn({ product, order, settings }: ProductButtonReturnProps) {
   const t = useLang();
   const vm = VMProvider.watch();
   const confirmContext = useConfirmContext();
@@ -74,6 +75,7 @@ export function ProductButtonReturn({ product, order }: ProductButtonReturnProps
     }
   };
 
+  const withPrint = printButtonsOf(settings).isProduct;
   return (
     <Box sx={{ display: "flex" }}>
       <DishButton
@@ -83,8 +85,19 @@ export function ProductButtonReturn({ product, order }: ProductButtonReturnProps
         textColor={defaultTextBtn}
         overlay={beforeStartedStyleBtn}
         loader={isSending}
+        squareRight={withPrint}
         onPress={() => void onPressed()}
       />
+      {withPrint && (
+        <PrintButton
+          order={order}
+          product={product}
+          minHeight={40}
+          background={sendingStyleBtn}
+          iconColor={defaultTextBtn}
+          overlay={beforeStartedStyleBtn}
+        />
+      )}
     </Box>
   );
 }

@@ -3,6 +3,7 @@
 // countdown survives every redraw and reordering of the board.
 
 import { Box } from "@mui/material";
+import { PrintButton, printButtonsOf } from "../../pages/settings/print_button.tsx";
 import { DishButton } from "./dish_button.tsx";
 import { type DishButtonInputs, orderViewRules } from "./dish_start_state.ts";
 import { useDishStartState } from "./start_button_hook.ts";
@@ -14,6 +15,7 @@ export function ProductButtonStart(props: ProductButtonStartProps) {
 
   const view = state.build(inputs);
   if (view.hidden) return null;
+  const withPrint = printButtonsOf(props.settings).isProduct;
   return (
     <Box sx={{ display: "flex" }}>
       <DishButton
@@ -23,8 +25,19 @@ export function ProductButtonStart(props: ProductButtonStartProps) {
         textColor={view.textColor}
         overlay={view.overlay}
         loader={view.loader}
+        squareRight={withPrint}
         onPress={() => void state.onPressed(true)}
       />
+      {withPrint && (
+        <PrintButton
+          order={props.order}
+          product={props.product}
+          minHeight={40}
+          background={view.background}
+          iconColor={view.textColor}
+          overlay={view.overlay}
+        />
+      )}
     </Box>
   );
 }

@@ -1,0 +1,101 @@
+// The small prompts of the printing dialogs: a one-line name, a number, and a
+// delete question.
+
+import { TextField } from "@mui/material";
+import { type ConfirmContext, ConfirmWidget } from "../../widgets/confirm_widget.tsx";
+
+/** The longest template name kept. */
+export const templateNameLength = 40;
+
+/** Asks for a text in a one-line field; answers it cut to 40 characters, empty after CANCEL. */
+export function enterText(context: ConfirmContext, title: string): Promise<string> {
+  let value = "";
+  const dialog = new ConfirmWidget(context, {
+    title,
+    textCancel: context.texts.cancel,
+    textOk: context.texts.ok,
+    contentWidget: (
+      <TextField
+        autoFocus
+        fullWidth
+        variant="standard"
+        slotProps={{ htmlInput: { "data-testid": "name-entry" } }}
+        onChange={(e) => {
+          value = e.target.value.slice(0, templateNameLength);
+        }}
+      />
+    ),
+  });
+  dialog.onOk = () => dialog.dismiss();
+  dialog.onCancel = () => {
+    value = "";
+    dialog.dismiss();
+  };
+  return dialog.show().then(() => value.slice(0, templateNameLength));
+}
+
+/** Asks the question with CANCEL and OK; OK starts the action, then the dialog closes. */
+export function confirmDelete(
+  context: ConfirmContext,
+  title: string,
+  text: string,
+  action: () => void,
+): Promise<void> {
+  const dialog = new ConfirmWidget(context, {
+    title,
+    content: text,
+    textCancel: context.texts.cancel,
+    textOk: context.texts.ok,
+  });
+  dialog.onCancel = () => dialog.dismiss();
+  dialog.onOk = () => {
+    action();
+    dialog.dismiss();
+  };
+  return dialog.show().then(() => undefined);
+}
+
+/** The printer lengths' bounds: below 1 is 0, above 600 is 600. */
+export function limitLength(value: number): number {
+  if (value < 1) return 0;
+  return Math.min(value, 600);
+}
+
+/**
+ * Asks for a whole number, digits only, starting from `current`. Each change that
+ * reads as a number becomes the value (limited to 0..600); an empty field keeps the
+ * last one. OK keeps the value, CANCEL puts `current` back, a tap outside keeps what
+ * was entered so far. Answers the value limited to 0..600.
+ */
+export function enterNumber(context: ConfirmContext, title: string, current: number): Promise<number> {
+  let value = current;
+  const dialog = new ConfirmWidget(context, {
+    title,
+    textCancel: context.texts.cancel,
+    textOk: context.texts.ok,
+    contentWidget: (
+      <TextField
+        autoFocus
+        fullWidth
+        variant="standard"
+        defaultValue={String(current)}
+        slotProps={{ htmlInput: { inputMode: "numeric", pattern: "[0-9]*", "data-testid": "number-entry" } }}
+        onChange={(e) => {
+          const digits = e.target.value.replace(/[^0-9]/g, "");
+          if (digits !== e.target.value) e.target.value = digits;
+          const parsed = Number.parseInt(digits, 10);
+          if (!Number.isNaN(parsed)) value = limitLength(parsed);
+        }}
+      />
+    ),
+  });
+  dialog.onOk = () => {
+    value = limitLength(value);
+    dialog.dismiss();
+  };
+  dialog.onCancel = () => {
+    value = current;
+    dialog.dismiss();
+  };
+  return dialog.show().then(() => limitLength(value));
+}

@@ -1,7 +1,18 @@
 import { describe, expect, it } from "vitest";
 import { Employee } from "../shared/model/employee.ts";
 import { Settings } from "../shared/model/settings.ts";
-import { colorized, detach, forLog, printColorized, redact, redactText } from "./log.ts";
+import {
+  colorized,
+  cutForLog,
+  detach,
+  forLog,
+  LOG_LINE_LIMIT,
+  LOG_RUN_LIMIT,
+  printColorized,
+  redact,
+  redactingLogger,
+  redactText,
+} from "./log.ts";
 
 describe("redactText", () => {
   it.each([
@@ -33,6 +44,63 @@ describe("redactText", () => {
     ["failed: token: abcdef", "failed: token: ***"],
   ])("%s", (text, expected) => {
     expect(redactText(text)).toBe(expected);
+  });
+});
+
+describe("cutForLog", () => {
+  const long = "x".repeat(LOG_RUN_LIMIT + 100);
+  it.each([
+    ["a short line stays whole", '{"comment":"soup"}', '{"comment":"soup"}'],
+    [
+      "a long value is cut, its quotes kept",
+      `{"comment":"${long}","table":"7"}`,
+      `{"comment":"${"x".repeat(LOG_RUN_LIMIT)}…(+100)","table":"7"}`,
+    ],
+    [
+      "a long escaped value inside a JSON text",
+      `{"data":"{\\"comment\\":\\"${long}\\"}"}`,
+      `{"data":"{\\"comment\\":\\"${"x".repeat(LOG_RUN_LIMIT)}…(+101)"}"}`,
+    ],
+    [
+      "a surrogate pair at the cut is left out whole",
+      `"${"x".repeat(LOG_RUN_LIMIT - 1)}😀${long}"`,
+      `"${"x".repeat(LOG_RUN_LIMIT - 1)}…(+${LOG_RUN_LIMIT + 102})"`,
+    ],
+  ])("%s", (_what, text, expected) => {
+    expect(cutForLog(text)).toBe(expected);
+  });
+});
+
+describe("logging a long text", () => {
+  const logged = (text: string): string => {
+    const lines: string[] = [];
+    redactingLogger((line) => lines.push(line))(text);
+    expect(lines).toHaveLength(1);
+    return lines[0]!;
+  };
+  const MB = 1 << 20;
+  const frame = (comment: string) =>
+    `ReceivedData: {"action":"send_order","token":"tok-9","data":"{\\"pin\\":\\"4321\\",\\"comment\\":\\"${comment}\\"}"}`;
+
+  it.each([
+    ["a 1 MB comment of letters", frame("a".repeat(MB))],
+    ["a 1 MB comment of words", frame("суп и салат ".repeat(MB / 12))],
+    ["1 MB of short fields", `${'{"table":"7","pin":"4321"},'.repeat(MB / 27)}`],
+    ["1 MB of a free text", `Correct token: ${"word ".repeat(MB / 5)}`],
+  ])("%s is cut to a bounded line, its secrets still blanked", (_what, text) => {
+    const line = logged(text);
+    expect(line.length).toBeLessThan(LOG_LINE_LIMIT + LOG_RUN_LIMIT + 64);
+    expect(line.startsWith(text.slice(0, 14))).toBe(true);
+    expect(line).toMatch(/…\(\+?\d+( in all)?\)/);
+    for (const secret of ["tok-9", "4321"]) expect(line).not.toContain(secret);
+  });
+
+  it("a secret that the end of the line cuts in two is blanked to the end", () => {
+    const fields = '{"a":"b"},'.repeat(2000);
+    const text = `${fields.slice(0, LOG_LINE_LIMIT - 13)}"token":"SECRETSECRETSECRET"}${fields}`;
+    const line = logged(text);
+    expect(line).toContain('"token":"***');
+    expect(line).not.toContain("SECR");
   });
 });
 

@@ -2,6 +2,10 @@
 // tokens, passwords, their digests, PINs and keys out of every logged value.
 // Whatever comes from outside (a frame, an error, a record) goes through
 // `forLog` or `redactText` before it is printed.
+//
+// A line costs time linear in its length and its printed length is bounded: a
+// long value is cut (`cutForLog`) before the redaction reads it, and no pattern
+// of the redaction goes back over text it has passed.
 
 /** The colours of coloured log lines. */
 export const CLIColor = {
@@ -24,9 +28,69 @@ export function colorized(text: string, color: CLIColor): string {
   return `\u001b[${CLIColor[color]}m${text}\u001b[0m`;
 }
 
-/** Writes one coloured line; the text is redacted first. */
+/** Writes one coloured line; the text is cut and redacted first. */
 export function printColorized(text: string, color: CLIColor, sink: LogSink = consoleSink): void {
-  sink(colorized(redactText(text), color));
+  sink(colorized(logText(text), color));
+}
+
+// ---- cutting -----------------------------------------------------------------------
+
+/** The longest run of a line between two double quotes that is printed whole. */
+export const LOG_RUN_LIMIT = 512;
+/** The longest line that is printed whole. */
+export const LOG_LINE_LIMIT = 16_384;
+
+/** At most the first `length` code units of the text, a surrogate pair never split. */
+function head(text: string, length: number): string {
+  if (text.length <= length) return text;
+  const last = text.charCodeAt(length - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? length - 1 : length);
+}
+
+/** The line cut and redacted; the mark of a line cut short follows the redaction. */
+function logText(line: string): string {
+  const { body, rest } = cutLine(line);
+  return redactText(body) + rest;
+}
+
+/**
+ * The text with every run between double quotes (a value, or the free text around
+ * them) longer than `LOG_RUN_LIMIT` cut to that length and marked with how much
+ * was left out, and the whole cut after `LOG_LINE_LIMIT` with its full length
+ * told. Quotes are kept, so the redaction still finds every key and its value; a
+ * value cut short at the end of the line is blanked to the end. One pass, no pattern.
+ */
+export function cutForLog(text: string): string {
+  const { body, rest } = cutLine(text);
+  return body + rest;
+}
+
+/** The cut line, and what marks the end of a line cut short ("" for a whole one). */
+function cutLine(text: string): { body: string; rest: string } {
+  if (text.length <= LOG_RUN_LIMIT) return { body: text, rest: "" };
+  const parts: string[] = [];
+  let length = 0;
+  let start = 0;
+  while (start < text.length && length < LOG_LINE_LIMIT) {
+    const quote = text.indexOf('"', start);
+    const end = quote < 0 ? text.length : quote;
+    let part = text.slice(start, end);
+    if (part.length > LOG_RUN_LIMIT) {
+      const kept = head(part, LOG_RUN_LIMIT);
+      part = `${kept}…(+${part.length - kept.length})`;
+    }
+    parts.push(part);
+    length += part.length;
+    start = end;
+    if (quote >= 0) {
+      parts.push('"');
+      length += 1;
+      start = end + 1;
+    }
+  }
+  const body = parts.join("");
+  if (start >= text.length && body.length <= LOG_LINE_LIMIT) return { body, rest: "" };
+  return { body: head(body, LOG_LINE_LIMIT), rest: `…(${text.length} in all)` };
 }
 
 // ---- redaction ---------------------------------------------------------------------
@@ -49,8 +113,12 @@ export function isSecretKey(key: string): boolean {
 // A sentence that names a secret without holding one ("Correct token: server
 // error") keeps its words: see `namesNoValue`.
 const KEY_PART = String.raw`[\w.-]*(?:token|password|passwd|pass|pin|secret|access[_-]?key|api[_-]?key|cookie)`;
-const VALUE_PART = String.raw`(\\"(?:[^"\\]|\\[^"])*\\"|"(?:[^"\\]|\\.)*"|'[^']*'|[^\s,;&}\])"'\\]+)`;
-const KEY_VALUE = new RegExp(String.raw`(\\?["']?)(${KEY_PART})\1(\s*[:=]\s*)${VALUE_PART}`, "gi");
+// A quoted value that is not closed runs to the end of the text (a line cut short),
+// so its scan never fails and is never made again from a later position.
+const VALUE_PART = String.raw`(\\"(?:[^"\\]|\\[^"])*(?:\\"|"|\\?$)|"(?:[^"\\]|\\[\s\S])*(?:"|\\?$)|'[^']*(?:'|$)|[^\s,;&}\])"'\\]+)`;
+// A key starts where a run of name characters starts: trying every position inside
+// a long run of letters would read the rest of the run again from each of them.
+const KEY_VALUE = new RegExp(String.raw`(\\?["']?)(?<![\w.-])(${KEY_PART})\1(\s*[:=]\s*)${VALUE_PART}`, "gi");
 const AUTH_HEADER = /(authorization)(\s*[:=]\s*)(?:(basic|bearer|digest)\s+)?([^\s,;]+)/gi;
 
 // The mask keeps the value's quotes; an unquoted value after a quoted key (a JSON
@@ -66,15 +134,31 @@ function maskValue(value: string, keyQuote: string): string {
 // word and a blank (not a separator such as "{", "," or ": "), a colon follows it,
 // and after that a word of letters only, which no token, key or PIN is. A password
 // or a secret may be a plain word, so its value is blanked wherever it stands.
-const PHRASE_BEFORE = /[\p{L}\p{N}]\s+$/u;
+const LETTER_OR_DIGIT = /[\p{L}\p{N}]$/u;
+const BLANK = /\s/;
+
+/** Whether a word and a blank stand right before the offset (read back over the blanks only). */
+function followsPhrase(text: string, offset: number): boolean {
+  let i = offset - 1;
+  if (i < 0 || !BLANK.test(text[i]!)) return false;
+  while (i >= 0 && BLANK.test(text[i]!)) i--;
+  return i >= 0 && LETTER_OR_DIGIT.test(text.slice(Math.max(0, i - 1), i + 1));
+}
 const PLAIN_WORD = /^\p{L}+$/u;
 const WORDLIKE_SECRET = /(pass|passwd|password|secret)$/i;
 
-function namesNoValue(before: string, quote: string, key: string, sep: string, value: string): boolean {
+function namesNoValue(
+  text: string,
+  offset: number,
+  quote: string,
+  key: string,
+  sep: string,
+  value: string,
+): boolean {
   return (
     quote === "" &&
     sep.trim() === ":" &&
-    PHRASE_BEFORE.test(before) &&
+    followsPhrase(text, offset) &&
     PLAIN_WORD.test(value) &&
     !WORDLIKE_SECRET.test(key)
   );
@@ -95,7 +179,7 @@ export function redactText(text: string): string {
         whole: string,
       ) => {
         // A scheme word is followed by credentials; without one it may be a label's word.
-        if (!scheme && namesNoValue(whole.slice(0, offset), "", key, sep, value)) return match;
+        if (!scheme && namesNoValue(whole, offset, "", key, sep, value)) return match;
         return `${key}${sep}${scheme ? `${scheme} ` : ""}${MASK}`;
       },
     )
@@ -110,7 +194,7 @@ export function redactText(text: string): string {
         offset: number,
         whole: string,
       ) => {
-        if (namesNoValue(whole.slice(0, offset), quote, key, sep, value)) return match;
+        if (namesNoValue(whole, offset, quote, key, sep, value)) return match;
         return `${quote}${key}${quote}${sep}${maskValue(value, quote)}`;
       },
     );
@@ -184,9 +268,9 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
-/** A logger that redacts each line before writing it. */
+/** A logger that cuts and redacts each line before writing it. */
 export function redactingLogger(sink: LogSink = consoleSink): LogSink {
-  return (line) => sink(redactText(line));
+  return (line) => sink(logText(line));
 }
 
 /**

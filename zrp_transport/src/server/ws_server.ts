@@ -199,7 +199,10 @@ export class WSServer {
   /** A request without an Upgrade header, on either port. */
   async _handleRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const body = await readBody(req);
-    this._deps.log(`_handleRequest ${req.url} ${"text" in body ? body.text : `(${body.problem})`}`);
+    // The frame in the body is logged once, where it is handled ("ReceivedData").
+    this._deps.log(
+      `_handleRequest ${req.url} (${"text" in body ? `${body.text.length} chars` : body.problem})`,
+    );
     if ("problem" in body && body.problem === "broken off") return;
     if (!isPlainHttpRequest(req.rawHeaders)) {
       // Taken for a WebSocket, but it asks for no upgrade.

@@ -80,7 +80,8 @@ export class BackgroundService {
 
   /** One map from the background side, handed to the facade's callback of its action. */
   handleEvents(map: JsonMap | null): void {
-    this._log(`MainEvent: ${JSON.stringify(map)}`);
+    // A terminal's frame is logged once, as the worker received it ("ReceivedData").
+    this._log(`MainEvent: ${map?.action === "onMessage" ? '{"action":"onMessage"}' : JSON.stringify(map)}`);
     const callbacks = this._callbacks;
     if (!callbacks) return;
     try {

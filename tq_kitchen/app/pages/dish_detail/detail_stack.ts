@@ -25,7 +25,6 @@ function changed(): void {
 export const DishDetail = {
   /** Opens the detail screen of a dish (or of a view-only dish) over the screens open now. */
   open(product: ProductItem, order: OrderItem): void {
-    console.log(`open detail: ${product.hash}`);
     stack = [...stack, { id: nextId++, product, order }];
     changed();
   },

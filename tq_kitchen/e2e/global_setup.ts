@@ -19,7 +19,11 @@ export default async function globalSetup(): Promise<void> {
     build: {
       outDir: harnessDir,
       emptyOutDir: true,
-      rollupOptions: { input: fileURLToPath(new URL("../app/testing/editor_harness.html", import.meta.url)) },
+      rollupOptions: {
+        input: ["editor_harness.html", "print_harness.html"].map((page) =>
+          fileURLToPath(new URL(`../app/testing/${page}`, import.meta.url)),
+        ),
+      },
     },
   });
 }

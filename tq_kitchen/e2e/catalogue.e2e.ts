@@ -39,6 +39,7 @@ test("the catalogue opens from the tab bar with the terminal's products before t
 }) => {
   const posId = "3f2b8c1e-4a5d-4e6f-9a0b-1c2d3e4f5a6b";
   cloud.peer.serveDishes([product(posId, "s", "Борщ (облако)", "17"), product("web-2", "", "Морс", "204")]);
+  cloud.peer.serveRecipes(new Map());
   const dataDir = dataFolder();
   await prepareKitchen(dataDir, { params: [4, 20] });
   const kitchen = await startKitchen({ dataDir });
@@ -67,6 +68,18 @@ test("the catalogue opens from the tab bar with the terminal's products before t
   expect(box?.width).toBe(300);
   expect(cloud.calls("dishes").map((c) => c.params.appVersion)).toEqual(["1.4.0"]);
   await screenshot(page, "catalogue-tiles");
+
+  // A product opens its detail screen view-only over the catalogue, which is there again after it.
+  await dialog.getByTestId(`catalogue-product-${posId}-s`).click();
+  const detail = page.getByTestId("dish-detail");
+  await expect(detail).toHaveAttribute("data-hash", `ingredient-${posId}`);
+  await expect(detail).toContainText("Борщ");
+  await expect(detail).toHaveAttribute("data-loading", "false");
+  await expect(detail.getByTestId("detail-bottom-bar")).toHaveCount(0);
+  await screenshot(page, "catalogue-product-detail");
+  await detail.getByRole("button", { name: "Закрыть" }).click();
+  await expect(detail).toBeHidden();
+  await expect(dialog).toBeVisible();
 
   await dialog.getByTestId("dialog-search").fill("20");
   await expect(tiles).toHaveText([/Морс/]);

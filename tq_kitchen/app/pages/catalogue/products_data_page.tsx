@@ -17,6 +17,7 @@ import { argb } from "../../theme.ts";
 import { Utils, useScreenWidth } from "../../utils.tsx";
 import { VMProvider } from "../../viewmodel/vm_provider.tsx";
 import { TQCircularProgressIndicator } from "../../widgets/shared_small/progress_widgets.tsx";
+import { DishDetail } from "../dish_detail/detail_stack.ts";
 import { EmptyListText, SearchDialogFrame, useScreenHeight } from "../stop_list/search_dialog_frame.tsx";
 import { CatalogueLoader } from "./catalogue_loader.ts";
 
@@ -143,14 +144,14 @@ function ProductLine({
 
 export interface ProductsDataPageProps {
   onClose(): void;
-  /** Opens a product's detail screen view-only. */
+  /** Opens a product's detail screen view-only (over the catalogue unless given). */
   onOpenProduct?(dish: ProductItem, order: OrderItem): void;
   clock?: Clock;
 }
 
 export function ProductsDataPage({
   onClose,
-  onOpenProduct,
+  onOpenProduct = (dish, order) => DishDetail.open(dish, order),
   clock = { now: () => Date.now() },
 }: ProductsDataPageProps) {
   const t = useLang();
@@ -166,6 +167,7 @@ export function ProductsDataPage({
     () => loader?.revision ?? 0,
   );
   const [search, setSearch] = useState("");
+  const detailOpen = useSyncExternalStore(DishDetail.subscribe, () => DishDetail.stack.length > 0);
   const startedRef = useRef(false);
   const terminals = vm?.model.terminals;
   useEffect(() => {
@@ -178,7 +180,7 @@ export function ProductsDataPage({
 
   const open = (product: ProductData) => {
     const dish = catalogueDish(product, clock);
-    onOpenProduct?.(dish, catalogueOrder(dish, loader.terminalId, clock));
+    onOpenProduct(dish, catalogueOrder(dish, loader.terminalId, clock));
   };
   const shown = loader.shown;
   let body: ReactNode;
@@ -229,8 +231,10 @@ export function ProductsDataPage({
     );
   }
   return (
+    // A detail screen opened from here stands in the catalogue's place; closing it
+    // shows the catalogue again as it was.
     <SearchDialogFrame
-      open
+      open={!detailOpen}
       testId="catalogue-page"
       width={layout.width}
       fullHeight={layout.fullHeight}

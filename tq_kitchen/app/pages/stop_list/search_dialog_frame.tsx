@@ -42,6 +42,7 @@ export function SearchDialogFrame(props: SearchDialogFrameProps) {
       open={props.open}
       onClose={props.onClose}
       maxWidth={false}
+      keepMounted
       slotProps={{
         paper: {
           "data-testid": props.testId,

@@ -155,3 +155,53 @@ describe("the saves and the banner", () => {
     expect(names(host)).toEqual(["saveStopListKovalt", "readStopList", "requestStopList"]);
   });
 });
+
+describe("the edits and the search", () => {
+  it.each([
+    ["dismissed", -2, { stopped: false, amount: 2 }],
+    ["Delete", -1, { stopped: false, amount: 0 }],
+    ["a leftover", 3.5, { stopped: true, amount: 3.5 }],
+    ["no leftover", 0, { stopped: true, amount: 0 }],
+  ])("the leftover dialog %s", async (_name, result, expected) => {
+    const editor = new StopListEditor(false, sender(hostSide({ request: "skipped" })), undefined, () => {});
+    await editor.start([]);
+    const product = editor.products[0]!;
+    editor.applyAmount(product, result);
+    expect({ stopped: editor.stopProductIds.includes("A"), amount: product.amount }).toEqual(expected);
+  });
+
+  it("the clear button keeps the narrowing; typing the field empty reads the list again", async () => {
+    const host = hostSide({ request: "skipped" });
+    host.list = {
+      ...cached(false),
+      products: [
+        {
+          id: "A",
+          name: "Pizza",
+          price: "1",
+          is_stop: 0,
+          product_code: "",
+          modification_groups: [
+            {
+              group_id: "g",
+              name: "Cheese",
+              modifications: [
+                { id: "m1", name: "Cheddar", price: "1", is_stop: 0 },
+                { id: "m2", name: "Feta", price: "1", is_stop: 0 },
+              ],
+            },
+          ],
+        },
+      ],
+    };
+    const editor = new StopListEditor(true, sender(host), undefined, () => {});
+    await editor.start([]);
+    await editor.handleSearch("fet");
+    expect(editor.shown[0]!.modification_groups[0]!.modifications.map((m) => m.id)).toEqual(["m2"]);
+    editor.clearSearch();
+    expect(editor.shown).toHaveLength(1);
+    expect(editor.shown[0]!.modification_groups[0]!.modifications.map((m) => m.id)).toEqual(["m2"]);
+    await editor.handleSearch("");
+    expect(editor.shown[0]!.modification_groups[0]!.modifications.map((m) => m.id)).toEqual(["m1", "m2"]);
+  });
+});

@@ -53,6 +53,9 @@ export const hashArg = z.string().min(1).max(1024);
 /** A status id the cook picked from a choice. */
 export const statusArg = z.number().int().safe();
 
+/** The statuses the cook picked, one per dish that asked; a dish whose list was dismissed is left out. */
+export const picksArg = z.array(z.strictObject({ hash: hashArg, status: statusArg })).max(1000);
+
 const dishArgs = { orderId: orderIdArg, hash: hashArg };
 
 // ---- what the dish and order commands share ------------------------------------------------

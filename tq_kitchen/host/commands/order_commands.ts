@@ -37,12 +37,11 @@ import { buildDishMessage, buildOrderReadyAll, takesOrderReadyAll } from "../ser
 import { languageOf } from "../viewmodel/order_lists.ts";
 import {
   choiceForm,
-  hashArg,
   inTurn,
   orderIdArg,
+  picksArg,
   postFetchOrders,
   sendToTerminal,
-  statusArg,
 } from "./dish_commands.ts";
 import { defineCommandGroup, type HostServices } from "./registry.ts";
 
@@ -78,10 +77,6 @@ function pressFinishes(state: WholeOrderState): boolean {
 }
 
 // ---- arguments --------------------------------------------------------------------------------
-
-/** One status picked for one dish of the order. */
-const pickArg = z.strictObject({ hash: hashArg, status: statusArg });
-const picksArg = z.array(pickArg).max(1000);
 
 type Picks = readonly { hash: string; status: number }[];
 

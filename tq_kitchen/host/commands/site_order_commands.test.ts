@@ -509,6 +509,95 @@ describe("a linked dish whose workshop asks for the next status", () => {
     ).toEqual({ outcome: "unchanged", reason: "already_changed" });
   });
 
+  // Each of these presses takes the online order off the board with its answer:
+  // its own dishes close (the hand-over, "COMPLETED") or move by the server's
+  // "в статусе" ("READY"). The linked dishes still finish with the cook's pick.
+  const offTheBoard = [
+    { button: "COMPLETED", command: "completeSiteOrder", web: 7, step: "success", message: undefined },
+    {
+      button: "ISSUED TO YOUR COURIER",
+      command: "handSiteOrderToCourier",
+      web: 8,
+      step: null,
+      message: undefined,
+    },
+    { button: "READY", command: "cookSiteOrder", web: 6, step: "cooked", message: "Заказ в статусе «Выдан»" },
+  ] as const;
+
+  async function askingAt(p: (typeof offTheBoard)[number]): Promise<Kitchen2> {
+    workshop({ statusCooked: 0 });
+    const k2 = await siteOrder(p.web, {
+      linked: [
+        { productId: 41, name: "Borscht", count: 2, workshopGuid: "hot" },
+        { productId: 42, name: "Kvass", count: 1 },
+      ],
+    });
+    if (p.step !== null) answer(p.step, withOrder(p.step === "success" ? 3 : 7, k2.own, p.message));
+    return k2;
+  }
+
+  it.each(offTheBoard)(
+    "$button, the pick sent after the answer: the linked order is found in the store, the desk hears order_ready",
+    async (p) => {
+      const { own, linked } = await askingAt(p);
+      const [borscht, kvass] = linked;
+      const first = await press(p.command, { orderId: SITE_ID });
+      expect(first).toMatchObject({ outcome: "done", status: 1, choice: { hash: borscht!.hash } });
+      // The online order's own dishes have left the active board.
+      const board = await fx.k.store.selectAll("active", ["workshop", "site"]);
+      expect(board.find((o) => o.id === SITE_ID)).toBeUndefined();
+      expect((await statusesOf(own)).every((st) => st === 1 || st === 2)).toBe(true);
+
+      const second = await press<SiteLinkedDishResult>("finishSiteLinkedDish", {
+        orderId: SITE_ID,
+        hash: borscht!.hash,
+        nextStatus: 7,
+      });
+      expect(second).toEqual({ outcome: "done", choice: null });
+      expect((await received("order_ready", borscht!)).message).toMatchObject({ processingStatus: 7 });
+      expect((await received("order_ready", kvass!)).message).toMatchObject({ processingStatus: 6 });
+      expect(await statusesOf(linked)).toEqual([4, 4]);
+    },
+  );
+
+  it.each(offTheBoard)("$button with the pick carried by the press: one command", async (p) => {
+    const { linked } = await askingAt(p);
+    const [borscht, kvass] = linked;
+    const result = await press(p.command, {
+      orderId: SITE_ID,
+      nextStatuses: [{ hash: borscht!.hash, status: 7 }],
+    });
+    expect(result).toMatchObject({ outcome: "done", status: 1, choice: null });
+    expect((await received("order_ready", borscht!)).message).toMatchObject({ processingStatus: 7 });
+    expect((await received("order_ready", kvass!)).message).toMatchObject({ processingStatus: 6 });
+    expect(await statusesOf(linked)).toEqual([4, 4]);
+  });
+
+  it("a press whose carried picks leave out a dish that asks ends the linked dishes there", async () => {
+    const { linked } = await askingAt(offTheBoard[0]);
+    expect(await press("completeSiteOrder", { orderId: SITE_ID, nextStatuses: [] })).toMatchObject({
+      status: 1,
+      choice: null,
+    });
+    await deskGotNothing(linked);
+    expect(await statusesOf(linked)).toEqual([0, 0]);
+  });
+
+  it.each`
+    case                                    | pick
+    ${"a status the choice does not offer"} | ${(d: Kitchen2) => ({ hash: d.linked[0]!.hash, status: 5 })}
+    ${"a dish whose workshop asks nothing"} | ${(d: Kitchen2) => ({ hash: d.linked[1]!.hash, status: 1 })}
+    ${"a dish of no linked order"}          | ${(d: Kitchen2) => ({ hash: d.own[0]!.hash, status: 1 })}
+  `("refuses a carried pick for $case before the server is called", async ({ pick }) => {
+    const k2 = await askingAt(offTheBoard[2]);
+    await expect(press("cookSiteOrder", { orderId: SITE_ID, nextStatuses: [pick(k2)] })).rejects.toThrow(
+      StatusChoiceError,
+    );
+    expect(requests()).toEqual([]);
+    await deskGotNothing(k2.linked, 200);
+    expect(await statusesOf(k2.own)).toEqual([0, 0]);
+  });
+
   it("a pick among the cooking statuses keeps the dish on the board with order_cooking", async () => {
     const { linked } = await asking();
     const [borscht, kvass] = linked;

@@ -10,15 +10,24 @@
 // as the board shows it now: a button its web status no longer offers (another
 // screen pressed first, or the server moved the order) calls nothing.
 //
-// Finishing the linked dishes may need the cook's pick of a next status, known
-// only once the server has answered: the press then answers the choice for the
-// first dish that asks, and `finishSiteLinkedDish` takes the pick and goes on
-// with the later dishes. A choice the cook dismisses is never sent back, and the
-// later dishes stay as they are.
+// Finishing the linked dishes may need the cook's pick of a next status. The
+// screen knows which linked dishes ask from the state it holds, asks the cook
+// before the press and sends the picks with it; the press checks them before
+// the server is called. A press without picks answers the choice for the first
+// dish that asks, and `finishSiteLinkedDish` takes the pick and goes on with the
+// later dishes, finding the linked order in the store (the online order may have
+// left the board with the server's answer). A dismissed choice ends the linked
+// dishes there: they stay as they are.
 
 import { z } from "zod";
 import { isWhollyCanceled } from "../../shared/dish_quantity.ts";
-import { cancelStatusOf, checkedPick, finishingRule, finishStatusChoices } from "../../shared/dish_rules.ts";
+import {
+  cancelStatusOf,
+  checkedPick,
+  finishingRule,
+  finishStatusChoices,
+  refuseUnaskedPick,
+} from "../../shared/dish_rules.ts";
 import { Lang } from "../../shared/l10n/l10n.ts";
 import { type OrderItem, siteOrderType, workshopOrderType } from "../../shared/model/order_item.ts";
 import { type ProductItem, ProductStatus } from "../../shared/model/product_item.ts";
@@ -30,6 +39,7 @@ import type {
   SiteOrderButton,
   SiteOrderDelay,
   SiteOrderResult,
+  StatusPick,
 } from "../../shared/protocol/index.ts";
 import { siteOrderButtons } from "../../shared/site_order_rules.ts";
 import { loadConfig } from "../config.ts";
@@ -46,6 +56,7 @@ import {
   inTurn,
   orderIdArg,
   orderKey,
+  picksArg,
   postFetchOrders,
   sendToTerminal,
   statusArg,
@@ -107,13 +118,19 @@ const unchanged = (reason: OrderUnchanged): { outcome: "unchanged"; reason: Orde
 
 // ---- the linked cash-desk order's dishes ----------------------------------------------------------
 
-/**
- * Per host, the linked dish whose next status each online order waits for (by
- * the online order's key): `finishSiteLinkedDish` carries on only from there.
- */
-const waitingPicks = new WeakMap<HostServices, Map<string, string>>();
+/** The linked dish whose next status an online order waits for, and the linked order that holds it. */
+interface WaitingPick {
+  hash: string;
+  linkedId: number;
+}
 
-function waitingOf(host: HostServices): Map<string, string> {
+/**
+ * Per host, the linked dish each online order waits for (by the online order's
+ * key): `finishSiteLinkedDish` carries on only from there.
+ */
+const waitingPicks = new WeakMap<HostServices, Map<string, WaitingPick>>();
+
+function waitingOf(host: HostServices): Map<string, WaitingPick> {
   let map = waitingPicks.get(host);
   if (map === undefined) {
     map = new Map();
@@ -133,10 +150,12 @@ type LinkedMove =
 /**
  * Moves the linked order's dishes in list order, from the dish `from` names on
  * (with the status the cook picked for it), skipping dishes cancelled whole and
- * dishes already cooked. A finish that needs the cook's pick stops there and
- * answers the choice; a finish to a status below 1 that would leave the board
- * ends the move. Started dishes are only stored; finished and cancelled ones are
- * reported to the linked order's terminal, one message each.
+ * dishes already cooked. A finish that needs the cook's pick takes it from
+ * `picks` when the press carried them (none there: the cook dismissed the
+ * choice, and the move ends), else stops there and answers the choice; a finish
+ * to a status below 1 that would leave the board ends the move. Started dishes
+ * are only stored; finished and cancelled ones are reported to the linked
+ * order's terminal, one message each.
  */
 async function moveLinkedDishes(
   host: HostServices,
@@ -144,6 +163,7 @@ async function moveLinkedDishes(
   linked: OrderItem | undefined,
   move: LinkedMove,
   from?: { hash: string; pick: number },
+  picks?: ReadonlyMap<string, number>,
 ): Promise<DishChoiceForm | null> {
   const waiting = waitingOf(host);
   waiting.delete(siteKey);
@@ -176,9 +196,15 @@ async function moveLinkedDishes(
       continue;
     }
     const picked = from !== undefined && i === first ? from.pick : undefined;
-    const decision = finishingRule(dish, workshops, picked);
+    let decision = finishingRule(dish, workshops, picked);
+    if (decision.kind === "choose" && picks !== undefined) {
+      const carried = picks.get(dish.hash);
+      // The cook dismissed this dish's choice: the later dishes stay as they are.
+      if (carried === undefined) return null;
+      decision = finishingRule(dish, workshops, carried);
+    }
     if (decision.kind === "choose") {
-      waiting.set(siteKey, dish.hash);
+      waiting.set(siteKey, { hash: dish.hash, linkedId: linked.id });
       const choice = finishStatusChoices(dish, workshops, Lang.of(languageOf(settings)))!;
       return { hash: dish.hash, ...choiceForm(choice) };
     }
@@ -217,6 +243,29 @@ const linkedMoves: Record<SiteCall, LinkedMove | undefined> = {
   success: "finish",
   cancel: "cancel",
 };
+
+/**
+ * The picks a press carried for the linked dishes, checked before anything is
+ * called or stored: each names a linked dish whose workshop asks, and a status
+ * its choice offers.
+ */
+async function checkedLinkedPicks(
+  host: HostServices,
+  linked: OrderItem | undefined,
+  picks: readonly StatusPick[] | undefined,
+): Promise<Map<string, number> | undefined> {
+  if (picks === undefined) return undefined;
+  const workshops = await host.store.getWorkshopStatuses();
+  const map = new Map<string, number>();
+  for (const { hash, status } of picks) {
+    const dish = linked?.products.find((d) => d.hash === hash);
+    const choice = dish === undefined ? undefined : finishStatusChoices(dish, workshops, Lang.of(0));
+    if (choice === undefined) refuseUnaskedPick(`linked dish ${hash}`, status);
+    else checkedPick(choice, status);
+    map.set(hash, status);
+  }
+  return map;
+}
 
 /** The server's answer says the order was in another state: the dishes leave the board. */
 const inStatusText = "в статусе";
@@ -264,16 +313,22 @@ async function callSiteOrder(
   host: HostServices,
   orderId: number,
   call: SiteCall,
-  minutes = 0,
+  options: { minutes?: number; nextStatuses?: readonly StatusPick[] | undefined } = {},
 ): Promise<SiteOrderResult> {
   const held = await readSiteOrder(host, orderId);
   if (held === undefined || cardDishes(held).length === 0) return unchanged("not_found");
   const offered = siteOrderButtons(held.order);
   if (!callButtons[call].some((b) => offered.includes(b))) return unchanged("already_changed");
+  const picks = await checkedLinkedPicks(host, held.linked, options.nextStatuses);
   const quiet = call === "cancel" && offered.includes("ok");
 
   const settings = await host.store.getSettings();
-  const result = await sendCall(siteApi(host, settings), call, held.order.queueNumber ?? "", minutes);
+  const result = await sendCall(
+    siteApi(host, settings),
+    call,
+    held.order.queueNumber ?? "",
+    options.minutes ?? 0,
+  );
   let choice: DishChoiceForm | null = null;
   const returned = result.status === 1 ? result.order : undefined;
   if (returned !== undefined) {
@@ -287,7 +342,9 @@ async function callSiteOrder(
         await setStatusProducts(host, own, result);
       }
       const move = linkedMoves[call];
-      if (move !== undefined) choice = await moveLinkedDishes(host, orderKey(orderId), held.linked, move);
+      if (move !== undefined) {
+        choice = await moveLinkedDishes(host, orderKey(orderId), held.linked, move, undefined, picks);
+      }
     } finally {
       postFetchOrders(host);
     }
@@ -307,10 +364,15 @@ async function callSiteOrder(
  * dishes change: the board's copy of the order carries the linked order's hash
  * and number, and is never written back over the stored online order.
  */
-async function handToCourier(host: HostServices, orderId: number): Promise<SiteOrderResult> {
+async function handToCourier(
+  host: HostServices,
+  orderId: number,
+  nextStatuses: readonly StatusPick[] | undefined,
+): Promise<SiteOrderResult> {
   const held = await readSiteOrder(host, orderId);
   if (held === undefined || cardDishes(held).length === 0) return unchanged("not_found");
   if (!siteOrderButtons(held.order).includes("courier")) return unchanged("already_changed");
+  const picks = await checkedLinkedPicks(host, held.linked, nextStatuses);
 
   let choice: DishChoiceForm | null;
   try {
@@ -318,7 +380,7 @@ async function handToCourier(host: HostServices, orderId: number): Promise<SiteO
       host.log(`Product: ${dish.name} ${dish.hash} ${ProductStatus.closed}`);
       await host.store.updateProductStatus(dish.hash, ProductStatus.closed);
     }
-    choice = await moveLinkedDishes(host, orderKey(orderId), held.linked, "finish");
+    choice = await moveLinkedDishes(host, orderKey(orderId), held.linked, "finish", undefined, picks);
   } finally {
     postFetchOrders(host);
   }
@@ -342,9 +404,11 @@ async function finishLinkedDish(
 ): Promise<SiteLinkedDishResult> {
   const key = orderKey(args.orderId);
   const waiting = waitingOf(host);
-  if (waiting.get(key) !== args.hash) return unchanged("already_changed");
-  const held = await readSiteOrder(host, args.orderId);
-  const dish = held?.linked?.products.find((d) => d.hash === args.hash);
+  const waited = waiting.get(key);
+  if (waited === undefined || waited.hash !== args.hash) return unchanged("already_changed");
+  // From the store: the online order may have left the board with the server's answer.
+  const linked = await host.store.getOrder(idText(waited.linkedId));
+  const dish = linked?.products.find((d) => d.hash === args.hash);
   if (dish === undefined || isWhollyCanceled(dish) || dish.status === ProductStatus.cooked) {
     waiting.delete(key);
     return unchanged("already_changed");
@@ -357,7 +421,7 @@ async function finishLinkedDish(
   );
   if (choice !== undefined) checkedPick(choice, args.nextStatus);
   try {
-    const next = await moveLinkedDishes(host, key, held!.linked, "finish", {
+    const next = await moveLinkedDishes(host, key, linked, "finish", {
       hash: args.hash,
       pick: args.nextStatus,
     });
@@ -370,6 +434,8 @@ async function finishLinkedDish(
 // ---- the group -------------------------------------------------------------------------------------
 
 const orderArgs = z.strictObject({ orderId: orderIdArg });
+/** A press that finishes the linked dishes, with the cook's picks for those that ask, when asked first. */
+const finishArgs = z.strictObject({ orderId: orderIdArg, nextStatuses: picksArg.optional() });
 
 /** The delays the late button offers, in minutes. */
 export const siteOrderDelays: readonly SiteOrderDelay[] = [3, 5, 7, 10, 15];
@@ -381,14 +447,14 @@ export const commandGroup = defineCommandGroup("siteOrder", {
       inTurn(context, orderId, () => callSiteOrder(context.host, orderId, "accepted")),
   },
   cookSiteOrder: {
-    args: orderArgs,
-    run: ({ orderId }, context) =>
-      inTurn(context, orderId, () => callSiteOrder(context.host, orderId, "cooked")),
+    args: finishArgs,
+    run: ({ orderId, nextStatuses }, context) =>
+      inTurn(context, orderId, () => callSiteOrder(context.host, orderId, "cooked", { nextStatuses })),
   },
   delaySiteOrder: {
     args: z.strictObject({ orderId: orderIdArg, minutes: z.literal(siteOrderDelays) }),
     run: ({ orderId, minutes }, context) =>
-      inTurn(context, orderId, () => callSiteOrder(context.host, orderId, "await", minutes)),
+      inTurn(context, orderId, () => callSiteOrder(context.host, orderId, "await", { minutes })),
   },
   cancelSiteOrder: {
     args: orderArgs,
@@ -396,13 +462,14 @@ export const commandGroup = defineCommandGroup("siteOrder", {
       inTurn(context, orderId, () => callSiteOrder(context.host, orderId, "cancel")),
   },
   completeSiteOrder: {
-    args: orderArgs,
-    run: ({ orderId }, context) =>
-      inTurn(context, orderId, () => callSiteOrder(context.host, orderId, "success")),
+    args: finishArgs,
+    run: ({ orderId, nextStatuses }, context) =>
+      inTurn(context, orderId, () => callSiteOrder(context.host, orderId, "success", { nextStatuses })),
   },
   handSiteOrderToCourier: {
-    args: orderArgs,
-    run: ({ orderId }, context) => inTurn(context, orderId, () => handToCourier(context.host, orderId)),
+    args: finishArgs,
+    run: ({ orderId, nextStatuses }, context) =>
+      inTurn(context, orderId, () => handToCourier(context.host, orderId, nextStatuses)),
   },
   finishSiteLinkedDish: {
     args: z.strictObject({ orderId: orderIdArg, hash: hashArg, nextStatus: statusArg }),

@@ -1,5 +1,5 @@
 import type { CommandDeclaration } from "./command.ts";
-import type { DishChoiceForm } from "./dish.ts";
+import type { DishChoiceForm, StatusPick } from "./dish.ts";
 import type { OrderUnchanged } from "./order.ts";
 
 /** A button of an online order; which ones show depends on its web status. */
@@ -33,16 +33,24 @@ export type SiteLinkedDishResult =
 export interface SiteOrderCommands {
   /** "TO ACCEPT": the order accepted at the server; the linked order's dishes start with their order. */
   acceptSiteOrder: CommandDeclaration<{ orderId: number }, SiteOrderResult>;
-  /** "READY": the order cooked at the server; the linked order's dishes finish. */
-  cookSiteOrder: CommandDeclaration<{ orderId: number }, SiteOrderResult>;
+  /**
+   * "READY": the order cooked at the server; the linked order's dishes finish.
+   * `nextStatuses`: the cook's picks for the linked dishes whose workshop asks,
+   * asked before the press; a dish that asks and has none (a dismissed choice)
+   * ends the linked dishes there. Without it, the answer asks for the first.
+   */
+  cookSiteOrder: CommandDeclaration<{ orderId: number; nextStatuses?: StatusPick[] }, SiteOrderResult>;
   /** "I'M LATE": the client is told the order is late by these minutes. */
   delaySiteOrder: CommandDeclaration<{ orderId: number; minutes: SiteOrderDelay }, SiteOrderResult>;
   /** "CANCEL", and the OK of a cancelled order (no message then): the dishes and the linked ones cancelled. */
   cancelSiteOrder: CommandDeclaration<{ orderId: number }, SiteOrderResult>;
-  /** "COMPLETED": the order handed over at the server; its dishes close, the linked ones finish. */
-  completeSiteOrder: CommandDeclaration<{ orderId: number }, SiteOrderResult>;
-  /** "ISSUED TO YOUR COURIER", without the server: the dishes close, the linked ones finish. */
-  handSiteOrderToCourier: CommandDeclaration<{ orderId: number }, SiteOrderResult>;
+  /** "COMPLETED": the order handed over at the server; its dishes close, the linked ones finish (picks as "READY"). */
+  completeSiteOrder: CommandDeclaration<{ orderId: number; nextStatuses?: StatusPick[] }, SiteOrderResult>;
+  /** "ISSUED TO YOUR COURIER", without the server: the dishes close, the linked ones finish (picks as "READY"). */
+  handSiteOrderToCourier: CommandDeclaration<
+    { orderId: number; nextStatuses?: StatusPick[] },
+    SiteOrderResult
+  >;
   /** The pick for the linked dish a press asked about; the later linked dishes follow. */
   finishSiteLinkedDish: CommandDeclaration<
     { orderId: number; hash: string; nextStatus: number },

@@ -5,7 +5,15 @@ import { Details, type DetailsInit } from "../../../shared/model/details.ts";
 import type { OrderItem } from "../../../shared/model/order_item.ts";
 import type { SiteOrderResult } from "../../../shared/protocol/index.ts";
 import { argb } from "../../theme.ts";
-import { order, renderBoard, settings, snapshot, TestConnection } from "../product_card/board_fixture.tsx";
+import {
+  dish,
+  order,
+  renderBoard,
+  settings,
+  snapshot,
+  TestConnection,
+  workshop,
+} from "../product_card/board_fixture.tsx";
 import { OrderSiteButton } from "./order_site_button.tsx";
 
 const now = new Date(2024, 0, 1, 12, 0, 0).getTime();
@@ -245,5 +253,72 @@ describe("a press", () => {
     await settle();
     expect(connection.sent.map((c) => c.name)).toEqual(["cookSiteOrder", "finishSiteLinkedDish"]);
     expect(connection.sent[1]?.args).toEqual({ orderId: 5_000_123, hash: "d1", nextStatus: 3 });
+  });
+
+  describe("a linked cash-desk order whose workshop asks for the next status", () => {
+    const asking = workshop({
+      statusCooked: 0,
+      names: [
+        [3, "Hot"],
+        [7, "Packed"],
+      ],
+    });
+    /** Online order 12-34 at this web status, linked to a cash-desk order: Borscht asks, Kvass does not. */
+    function linkedOrder(waiterId: number) {
+      const borscht = dish({ name: "Borscht", workshopGuid: "kitchen" });
+      const kvass = dish({ name: "Kvass" });
+      const linked = order({ id: 1_700_000_000_555, orderName: "123", products: [borscht, kvass] });
+      const site = order({
+        id: 5_000_123,
+        type: "site",
+        orderName: "S-77",
+        queueNumber: "12-34",
+        waiterId,
+        tableId: "",
+        details: new Details({ ...inHour, method: 2 }),
+        relatedOrder: "123",
+        hash: linked.hash,
+        relatedOrderItem: linked,
+      });
+      return { site, borscht };
+    }
+
+    it.each`
+      button         | web  | command
+      ${"completed"} | ${7} | ${"completeSiteOrder"}
+      ${"courier"}   | ${8} | ${"handSiteOrderToCourier"}
+    `(
+      "$button asks the pick before the press and sends it with the press",
+      async ({ button, web, command }) => {
+        const connection = new TestConnection(snapshot({ workshops: [asking] }));
+        connection.answer = () => done("ok");
+        const { site, borscht } = linkedOrder(web);
+        renderButtons(site, { connection });
+        fireEvent.click(screen.getByTestId(`site-button-${button}`));
+        await settle();
+        expect(screen.getByRole("dialog").textContent).toContain(
+          "Select the following status for: 1 x Borscht",
+        );
+        expect(connection.sent).toEqual([]);
+        fireEvent.click(screen.getByText("Packed"));
+        await settle();
+        expect(connection.sent).toEqual([
+          { name: command, args: { orderId: 5_000_123, nextStatuses: [{ hash: borscht.hash, status: 7 }] } },
+        ]);
+      },
+    );
+
+    it("a dismissed pick still sends the press, with no pick: the linked dishes stay", async () => {
+      const connection = new TestConnection(snapshot({ workshops: [asking] }));
+      connection.answer = () => done("ok");
+      renderButtons(linkedOrder(7).site, { connection });
+      fireEvent.click(screen.getByTestId("site-button-completed"));
+      await settle();
+      fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" });
+      await settle();
+      expect(connection.sent).toEqual([
+        { name: "completeSiteOrder", args: { orderId: 5_000_123, nextStatuses: [] } },
+      ]);
+    });
   });
 });

@@ -4,16 +4,28 @@
 // status; each press asks the cook where it must, then sends the one host
 // command that calls the cloud (the screen never holds the account's token). The
 // answer's message shows in a snack bar, except after the OK of a cancelled
-// order, whose command answers none; where finishing the linked cash-desk dishes
-// needs the cook's pick, the choice is asked and the pick sent on.
+// order, whose command answers none. Where finishing the linked cash-desk dishes
+// needs the cook's pick, the choices are asked before the press, from the
+// kitchen state the screen holds, and the picks go with it; should the host still
+// ask (its state moved on), the choice is asked and the pick sent on.
 
 import { Box, ButtonBase, Typography } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import { startedStyleBtn } from "../../../shared/constants.ts";
+import { isWhollyCanceled } from "../../../shared/dish_quantity.ts";
+import { finishingRule, finishStatusChoices } from "../../../shared/dish_rules.ts";
 import type { AppLocalizations } from "../../../shared/l10n/app_localizations.ts";
 import type { OrderItem } from "../../../shared/model/order_item.ts";
+import { ProductStatus } from "../../../shared/model/product_item.ts";
 import type { Settings } from "../../../shared/model/settings.ts";
-import type { CommandSender, SiteOrderButton, SiteOrderResult } from "../../../shared/protocol/index.ts";
+import type { WorkshopStatuses } from "../../../shared/model/workshop_statuses.ts";
+import type {
+  CommandSender,
+  SiteOrderButton,
+  SiteOrderResult,
+  StatusPick,
+} from "../../../shared/protocol/index.ts";
+import { isLinkedSiteOrder } from "../../../shared/site_order_rules.ts";
 import { useLang } from "../../lang.tsx";
 import { showSnackBar } from "../../platform/toasts.ts";
 import { argb } from "../../theme.ts";
@@ -62,6 +74,37 @@ export async function handleSiteAnswer(
   }
 }
 
+/**
+ * The cook's picks for the linked cash-desk dishes a finishing press moves, asked
+ * in their order before the press: each dish whose workshop asks, until a choice
+ * is dismissed or a dish's next status would end the move. None when no dish
+ * asks (the host then asks itself should it know better).
+ */
+export async function askLinkedPicks(
+  order: OrderItem,
+  workshops: readonly WorkshopStatuses[],
+  dialogs: ButtonDialogs,
+  texts: AppLocalizations,
+): Promise<StatusPick[] | undefined> {
+  if (!isLinkedSiteOrder(order)) return undefined;
+  const picks: StatusPick[] = [];
+  let asked = false;
+  for (const dish of order.relatedOrderItem!.products) {
+    if (isWhollyCanceled(dish) || dish.status === ProductStatus.cooked) continue;
+    let decision = finishingRule(dish, workshops);
+    if (decision.kind === "choose") {
+      asked = true;
+      const status = await dialogs.choose(finishStatusChoices(dish, workshops, texts)!);
+      // Dismissed: this dish and the later ones stay as they are.
+      if (status === undefined) break;
+      picks.push({ hash: dish.hash, status });
+      decision = finishingRule(dish, workshops, status);
+    }
+    if (decision.kind === "skip") break;
+  }
+  return asked ? picks : undefined;
+}
+
 /** Asks with the alert of the confirmation dialog; true for its OK button. */
 function ask(context: ConfirmContext, title: string, content: string, okText: string, cancelText: string) {
   let yes = false;
@@ -100,6 +143,20 @@ export function OrderSiteButton({ order, settings, isViewProduct }: OrderSiteBut
     ? readyCountdown(order, now, settings.getOther().timeType)
     : undefined;
 
+  const workshops = vm?.model.workshopStatuses ?? [];
+  const latestWorkshops = useRef(workshops);
+  latestWorkshops.current = workshops;
+  /** The press with the cook's picks for the linked dishes it finishes, asked first. */
+  const withLinkedPicks = async (
+    send: CommandSender,
+    t: AppLocalizations,
+    command: "cookSiteOrder" | "completeSiteOrder" | "handSiteOrderToCourier",
+  ) => {
+    const dialogs = confirmDialogs(latest.current.confirmContext);
+    const nextStatuses = await askLinkedPicks(order, latestWorkshops.current, dialogs, t);
+    return send(command, nextStatuses === undefined ? { orderId } : { orderId, nextStatuses });
+  };
+
   const run = (press: (send: CommandSender, t: AppLocalizations) => Promise<SiteOrderResult | undefined>) => {
     const { send, texts: t, confirmContext: context } = latest.current;
     const dialogs = confirmDialogs(context);
@@ -123,7 +180,7 @@ export function OrderSiteButton({ order, settings, isViewProduct }: OrderSiteBut
           t.yesReadyOrder,
           t.no,
         );
-        return yes ? send("cookSiteOrder", { orderId }) : undefined;
+        return yes ? withLinkedPicks(send, t, "cookSiteOrder") : undefined;
       }),
     late: () =>
       run(async (send, t) => {
@@ -148,8 +205,8 @@ export function OrderSiteButton({ order, settings, isViewProduct }: OrderSiteBut
       }),
     // The OK of a cancelled order cancels at once; its answer carries no message.
     ok: () => run((send) => send("cancelSiteOrder", { orderId })),
-    completed: () => run((send) => send("completeSiteOrder", { orderId })),
-    courier: () => run((send) => send("handSiteOrderToCourier", { orderId })),
+    completed: () => run((send, t) => withLinkedPicks(send, t, "completeSiteOrder")),
+    courier: () => run((send, t) => withLinkedPicks(send, t, "handSiteOrderToCourier")),
   };
 
   const button = (b: SiteOrderButton, small: boolean, inRow: boolean) => {

@@ -342,6 +342,19 @@ describe("board query: reading the rows", () => {
     expect(e?.titleArray).toEqual([{ k: "v" }]);
   });
 
+  it("reads records of their own again, and every changed value anew", async () => {
+    await full();
+    const [first] = await t.store.selectAll("active", both);
+    first?.products[0]?.titleArray.push("changed");
+    if (first?.products[1]) first.products[1].name = "changed";
+    t.db.exec("UPDATE products SET comment = 'rare' WHERE productId = 1");
+    const [again] = await t.store.selectAll("active", both);
+    expect(again?.products.map((p) => [p.name, p.comment, p.titleArray.length])).toEqual([
+      ["dish 2", "", 0],
+      ["dish 1", "rare", 2],
+    ]);
+  });
+
   it.each<[string, string, new (message?: string) => Error]>([
     ["an order's waiter id held as text", "UPDATE orders SET waiterId = 'seven'", RecordReadError],
     ["an order without its name", "UPDATE orders SET orderName = NULL", RecordReadError],

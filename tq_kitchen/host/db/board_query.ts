@@ -99,27 +99,43 @@ const PRODUCT_COLUMNS: readonly string[] = Object.keys(productRowMap([]));
 const ORDER_COLUMNS: readonly string[] = Object.keys(orderRowMap([]));
 
 /**
- * The board query: every column of the lines and, beside them, their order row:
- * its row number, and all its columns as one JSON list in `ORDER_COLUMNS` order.
- * The order row repeats on every line but is read from the first line only, and
- * the driver pays for every value it hands over: one list instead of 22 columns
- * takes about a quarter off the query. The list keeps each value's type (integer, text,
- * null), so the order's readers judge it as they would the columns; a BLOB, which
- * none of them accepts, fails the query itself. Only the number of type
- * placeholders varies.
+ * The board query, in two statements of one read transaction. The first walks
+ * the board's lines joined with their order rows, in board order, and hands over
+ * per row only the line's columns as one JSON list and its order's row number.
+ * The second reads the order rows of the numbers seen, each as one JSON list in
+ * `ORDER_COLUMNS` order. The driver pays for every value it hands over, and for
+ * a text more than JSON.parse does: one list per row instead of 25 or 47 values
+ * takes most of the cost off. A list keeps each value's type (integer, real with
+ * every digit, text, null), so the readers judge it as they would the columns; a
+ * BLOB, which none of them accepts, fails the query itself. Only the number of
+ * placeholders varies, and the line columns are those the table has.
  */
-export function boardSql(filter: string, typeCount: number, orderIdCount?: number): string {
+export function boardLinesSql(
+  filter: string,
+  lineColumns: readonly string[],
+  typeCount: number,
+  orderIdCount?: number,
+): string {
   // Restricted to some orders, the query keeps every line of each of them, so
   // each order comes out as it does on the whole board.
   const only = orderIdCount === undefined ? "" : `AND products.orderId IN (${placeholders(orderIdCount)}) `;
   return (
-    "SELECT products.*, orders._id AS order__id, " +
-    `json_array(${ORDER_COLUMNS.map((c) => `orders.${c}`).join(", ")}) AS order_row ` +
+    `SELECT json_array(${lineColumns.map((c) => `products.${quoteName(c)}`).join(", ")}) AS line_row, ` +
+    "orders._id AS order__id " +
     "FROM products LEFT JOIN orders ON products.orderId = orders.id " +
     `WHERE ${boardLineCondition(filter, "products.")} AND orders.type IN (${placeholders(typeCount)}) ` +
     only +
     "ORDER BY products.feedPriority ASC, products.receivedDate ASC, products.id ASC"
   );
+}
+
+/** The order rows of the board, by row number: the numbers are one JSON list. */
+export const boardOrdersSql =
+  `SELECT _id, json_array(${ORDER_COLUMNS.map((c) => `orders.${c}`).join(", ")}) AS order_row ` +
+  "FROM orders WHERE _id IN (SELECT value FROM json_each(?))";
+
+function quoteName(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
 }
 
 /**
@@ -203,32 +219,44 @@ export function preOrderState(
 }
 
 /**
- * Where the board query's row holds what: the line's own columns first
- * ("products.*"), then the order's row number and its order row.
+ * The values of line rows by their JSON text, kept from one board read to the
+ * next: most lines are unchanged between two reloads, and the same text always
+ * gives the same values. Each list holds only texts, numbers and nulls, so lists
+ * are shared safely; the records are built fresh from them on every read. Only
+ * the texts of the latest read are kept.
  */
-export class BoardColumns {
-  readonly orderKey: number;
-  readonly orderRow: number;
-  private readonly _lineColumns: readonly string[];
-  private readonly _tableOrder: boolean;
+export class LineTexts {
+  private _kept = new Map<string, Values>();
+  private _seen = new Map<string, Values>();
 
-  constructor(columns: readonly string[]) {
-    const at = (name: string): number => {
-      const i = columns.indexOf(name);
-      if (i < 0) throw new Error(`board query has no column ${name}`);
-      return i;
-    };
-    this.orderKey = at("order__id");
-    this.orderRow = at("order_row");
-    this._lineColumns = columns.slice(0, this.orderKey);
-    this._tableOrder = sameNames(this._lineColumns, PRODUCT_COLUMNS);
+  /** A line's values; `keep` notes its text for the next read. */
+  values(text: string, keep = false): Values {
+    let values = this._seen.get(text) ?? this._kept.get(text);
+    if (values === undefined) values = JSON.parse(text) as Values;
+    if (keep) this._seen.set(text, values);
+    return values;
   }
 
-  /** The row's `products` columns as a row map. */
+  /** Ends a read that kept its texts: they are what the next one finds. */
+  keepSeen(): void {
+    this._kept = this._seen;
+    this._seen = new Map();
+  }
+}
+
+/** How a line's JSON list becomes a row map: by the table's own columns. */
+export class LineColumns {
+  private readonly _tableOrder: boolean;
+
+  constructor(readonly names: readonly string[]) {
+    this._tableOrder = sameNames(names, PRODUCT_COLUMNS);
+  }
+
+  /** The line's `products` columns as a row map. */
   lineMap(values: Values): JsonMap {
     if (this._tableOrder) return productRowMap(values);
     // A table whose columns are not the ones known here: by name.
-    const names = this._lineColumns;
+    const names = this.names;
     const map: JsonMap = {};
     for (let c = 0; c < names.length; c++) map[names[c] as string] = values[c];
     return map;
@@ -269,18 +297,23 @@ export interface BoardOptions {
  * order, and is not shown when that order is not on the board.
  */
 export function readBoard(
-  columns: BoardColumns,
+  columns: LineColumns,
   rows: Iterable<Values>,
+  orderRowsOf: (keys: unknown[]) => Map<unknown, unknown>,
   sieve: LineSieve,
   options: BoardOptions,
+  lineTexts: LineTexts = new LineTexts(),
+  keepTexts = false,
 ): OrderItem[] {
-  // Order row number → the order row of its first line; a map keeps that order.
-  const orderRows = new Map<unknown, unknown>();
-  for (const values of rows) {
-    sieve.add(columns.lineMap(values));
-    const key = values[columns.orderKey];
-    if (!orderRows.has(key)) orderRows.set(key, values[columns.orderRow]);
+  // Order row numbers in the order of their first line; a set keeps that order.
+  const keys = new Set<unknown>();
+  for (const [text, key] of rows) {
+    if (typeof text !== "string") throw new Error("board query row has no line row");
+    sieve.add(columns.lineMap(lineTexts.values(text, keepTexts)));
+    keys.add(key);
   }
+  const texts = orderRowsOf([...keys]);
+  const orderRows = [...keys].map((key) => texts.get(key));
 
   const linesByOrder = new Map<string, ProductItem[]>();
   for (const line of sieve.lines) {
@@ -291,7 +324,7 @@ export function readBoard(
 
   const result: OrderItem[] = [];
   const linked: OrderItem[] = [];
-  for (const text of orderRows.values()) {
+  for (const text of orderRows) {
     if (typeof text !== "string") throw new Error("board query row has no order row");
     const row = orderRowMap(JSON.parse(text) as Values);
     const orderLines = linesByOrder.get(idText(row.id as number)) ?? [];

@@ -187,9 +187,9 @@ describe("history clean-up against the rule taken one order and one line at a ti
     ],
   ];
 
-  it.each([0, 1, 5, 17, 40])("with n = %d deletes the same rows and counts the same lines", async (n) => {
-    for (let i = 0; i < 36; i++) await put(t.store, { id: BIG_ID + i }, kinds[(i * 7) % kinds.length]);
-    const path = join(t.dir, "copy.db");
+  let copies = 0;
+  const sameAsOneByOne = async (n: number) => {
+    const path = join(t.dir, `copy-${copies++}.db`);
     t.db.exec(`VACUUM INTO '${path}'`);
     const copy = new Database(path);
     try {
@@ -199,5 +199,36 @@ describe("history clean-up against the rule taken one order and one line at a ti
     } finally {
       copy.close();
     }
+  };
+
+  it.each([0, 1, 5, 17, 40])("with n = %d deletes the same rows and counts the same lines", async (n) => {
+    for (let i = 0; i < 36; i++) await put(t.store, { id: BIG_ID + i }, kinds[(i * 7) % kinds.length]);
+    await sameAsOneByOne(n);
+  });
+
+  it("still does after lines, orders and another connection changed the tables", async () => {
+    for (let i = 0; i < 12; i++) await put(t.store, { id: BIG_ID + i }, kinds[(i * 7) % kinds.length]);
+    await sameAsOneByOne(3);
+    const id = (i: number) => String(BIG_ID + i);
+    const activeHash = (i: number) =>
+      (
+        t.db.prepare("SELECT hash FROM products WHERE orderId = ? AND status = 0").get(id(i)) as {
+          hash: string;
+        }
+      ).hash;
+    // An old order gains history, a history line moves and one comes back to the board,
+    // an order row goes, new orders come with history.
+    await t.store.updateProductStatus(activeHash(8), 4);
+    await t.store.updateProductByProductId(BIG_ID + 3, 1, 6, false, 0, BIG_ID + 9, 9);
+    t.db.prepare("UPDATE products SET status = 3 WHERE orderId = ? AND status IN (1, 2, 4)").run(id(6));
+    await t.store.deleteOrder(id(10));
+    for (let i = 12; i < 16; i++) await put(t.store, { id: BIG_ID + i }, kinds[0]);
+    await sameAsOneByOne(4);
+    // Another connection's write is not seen by this one's triggers.
+    const other = new Database(join(t.dir, "nwkitchen.db"));
+    other.prepare("UPDATE products SET status = 1 WHERE orderId = ?").run(id(4));
+    other.prepare("DELETE FROM orders WHERE id = ?").run(id(15));
+    other.close();
+    await sameAsOneByOne(1);
   });
 });

@@ -2,18 +2,10 @@
 // line or one order row, the history the board shows, and everything.
 
 import type { ProductItem } from "../../shared/model/product_item.ts";
+import { ensureHistoryOrders } from "./history_orders.ts";
 import { OrderUpdates } from "./order_updates.ts";
 import { boardTypes } from "./order_writes.ts";
 import { idText } from "./row_binding.ts";
-
-/** The condition that a `products` row `p` is a history line of the order row `o`. */
-function historyLineOf(o: string): string {
-  return `p.orderId = CAST(${o}.id AS TEXT) AND p.status IN (1, 2, 4) AND p.count >= 0`;
-}
-
-function hasHistory(o: string): string {
-  return `EXISTS (SELECT 1 FROM products p WHERE ${historyLineOf(o)})`;
-}
 
 export interface DeletedCounts {
   deletedCountOrders: number;
@@ -31,34 +23,32 @@ export class OrderCleanup extends OrderUpdates {
   }
 
   /**
-   * `deleteAutoHistoryAll` as a few set statements in one transaction: where the
-   * n-th newest order with history lies, which older orders have history, their
-   * lines, their rows. A line goes as it would one by one: every line of the
-   * order with a history line's id and status. Nothing is read per order but the
-   * orders at and behind the boundary.
+   * `deleteAutoHistoryAll` as a few set statements in one transaction: how many
+   * orders have history and which are the oldest beyond n (from the connection's
+   * own record of them, see history_orders.ts), their history lines, their rows.
+   * A line goes as it would one by one: every line of the order with a history
+   * line's id and status. Nothing is read per stored order.
    */
   deleteAutoHistoryAllSync(n: number): number {
     const keep = Math.max(Math.trunc(n), 0);
-    try {
-      // More order rows than n at all?
-      if (
-        this._orderSql.first("SELECT 1 FROM orders ORDER BY _id DESC LIMIT 1 OFFSET ?", keep) === undefined
-      ) {
+    return this.transaction(() => {
+      const db = this._orderSql.db();
+      try {
+        ensureHistoryOrders(db);
+      } catch {
+        // The tables cannot be read: nothing to clean up.
         return 0;
       }
-    } catch {
-      return 0;
-    }
-    return this.transaction(() => {
-      const boundary = this._orderSql.first(
-        `SELECT _id FROM orders o WHERE ${hasHistory("o")} ORDER BY _id DESC LIMIT 1 OFFSET ?`,
-        keep,
-      );
-      if (boundary === undefined) return 0;
+      const withHistory = this._orderSql
+        .statement("SELECT COUNT(*) FROM history_orders")
+        .pluck()
+        .get() as number;
+      if (withHistory <= keep) return 0;
       const victims = this._orderSql.all(
-        "SELECT id, lines FROM (SELECT _id, id, (SELECT COUNT(*) FROM products p WHERE " +
-          `${historyLineOf("o")}) AS lines FROM orders o WHERE _id <= ?) WHERE lines > 0 ORDER BY _id`,
-        boundary._id as number,
+        "SELECT o.id AS id, (SELECT COUNT(*) FROM products p WHERE p.orderId = CAST(o.id AS TEXT) AND " +
+          "p.status IN (1, 2, 4) AND p.count >= 0) AS lines " +
+          "FROM history_orders h JOIN orders o ON o._id = h._id ORDER BY h._id LIMIT ?",
+        withHistory - keep,
       );
       let count = 0;
       for (const v of victims) count += v.lines as number;

@@ -15,10 +15,12 @@ import type { Settings } from "../../shared/model/settings.ts";
 import type { WorkshopStatuses } from "../../shared/model/workshop_statuses.ts";
 import {
   activeBoard,
-  BoardColumns,
   boardLineCondition,
-  boardSql,
+  boardLinesSql,
+  boardOrdersSql,
+  LineColumns,
   LineSieve,
+  LineTexts,
   lineOrder,
   linesFromRows,
   readBoard,
@@ -96,15 +98,44 @@ export class OrderReads {
     // The workshops are read first: the rows are read as the query steps through
     // them, and no other statement can run on the connection meanwhile.
     const sieve = new LineSieve(filter, this._readWorkshopStatuses());
-    const statement = this._orderSql.statement(boardSql(filter, types.length, orderIds?.length)).raw(true);
-    const columns = new BoardColumns(statement.columns().map((c) => c.name));
+    const columns = this._lineColumns();
+    const lines = this._orderSql
+      .statement(boardLinesSql(filter, columns.names, types.length, orderIds?.length))
+      .raw(true);
+    const orders = this._orderSql.statement(boardOrdersSql).raw(true);
     const args = orderIds === undefined ? types : [...types, ...orderIds];
-    return readBoard(columns, statement.iterate(...args) as Iterable<unknown[]>, sieve, {
-      windows,
-      hidePreOrders,
-      clock: this.clock,
-    });
+    // One read transaction: both statements see the same rows.
+    const board = this.transaction(() =>
+      readBoard(
+        columns,
+        lines.all(...args) as unknown[][],
+        (keys) => new Map((orders.all(JSON.stringify(keys)) as unknown[][]).map(([key, row]) => [key, row])),
+        sieve,
+        { windows, hidePreOrders, clock: this.clock },
+        this._lineTexts,
+        orderIds === undefined,
+      ),
+    );
+    // A whole board decides what is kept; a few orders' entries only add to it.
+    if (orderIds === undefined) this._lineTexts.keepSeen();
+    return board;
   }
+
+  private readonly _lineTexts = new LineTexts();
+
+  /** The columns the `products` table has, in its order. */
+  private _lineColumns(): LineColumns {
+    const names = this._orderSql
+      .statement("SELECT * FROM products LIMIT 0")
+      .columns()
+      .map((c) => c.name);
+    const known = this._lineColumnsSeen;
+    if (known !== undefined && known.names.join() === names.join()) return known;
+    this._lineColumnsSeen = new LineColumns(names);
+    return this._lineColumnsSeen;
+  }
+
+  private _lineColumnsSeen: LineColumns | undefined;
 
   /** Rows of `products` to lines, with course marks and the active board's workshop filter. */
   protected _getProductsAllForDb(rows: readonly JsonMap[], filter: string): ProductItem[] {

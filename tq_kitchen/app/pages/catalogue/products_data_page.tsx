@@ -6,7 +6,7 @@
 import LanguageIcon from "@mui/icons-material/Language";
 import PointOfSaleIcon from "@mui/icons-material/PointOfSale";
 import { Box, ButtonBase, Typography } from "@mui/material";
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useState, useSyncExternalStore } from "react";
 import { isPosProduct } from "../../../shared/catalogue_rules.ts";
 import type { Clock } from "../../../shared/clock.ts";
 import { OrderItem } from "../../../shared/model/order_item.ts";
@@ -15,10 +15,14 @@ import { ProductItem } from "../../../shared/model/product_item.ts";
 import { useLang } from "../../lang.tsx";
 import { argb } from "../../theme.ts";
 import { Utils, useScreenWidth } from "../../utils.tsx";
-import { VMProvider } from "../../viewmodel/vm_provider.tsx";
 import { TQCircularProgressIndicator } from "../../widgets/shared_small/progress_widgets.tsx";
 import { DishDetail } from "../dish_detail/detail_stack.ts";
-import { EmptyListText, SearchDialogFrame, useScreenHeight } from "../stop_list/search_dialog_frame.tsx";
+import {
+  EmptyListText,
+  SearchDialogFrame,
+  useDialogState,
+  useScreenHeight,
+} from "../stop_list/search_dialog_frame.tsx";
 import { CatalogueLoader } from "./catalogue_loader.ts";
 
 const dimmed = 0xb3141415;
@@ -155,27 +159,12 @@ export function ProductsDataPage({
   clock = { now: () => Date.now() },
 }: ProductsDataPageProps) {
   const t = useLang();
-  const vm = VMProvider.read();
   const screenWidth = useScreenWidth();
   const screenHeight = useScreenHeight();
   const layout = catalogueLayout(screenWidth, screenHeight, Utils.screenBottom());
-  const loaderRef = useRef<CatalogueLoader | undefined>(undefined);
-  if (loaderRef.current === undefined && vm !== undefined) loaderRef.current = new CatalogueLoader(vm.send);
-  const loader = loaderRef.current;
-  useSyncExternalStore(
-    (l) => loader?.subscribe(l) ?? (() => {}),
-    () => loader?.revision ?? 0,
-  );
+  const loader = useDialogState((send) => new CatalogueLoader(send));
   const [search, setSearch] = useState("");
   const detailOpen = useSyncExternalStore(DishDetail.subscribe, () => DishDetail.stack.length > 0);
-  const startedRef = useRef(false);
-  const terminals = vm?.model.terminals;
-  useEffect(() => {
-    if (loader === undefined || startedRef.current) return;
-    startedRef.current = true;
-    void loader.start(terminals ?? []);
-  }, [loader, terminals]);
-  useEffect(() => () => loader?.close(), [loader]);
   if (loader === undefined) return null;
 
   const open = (product: ProductData) => {

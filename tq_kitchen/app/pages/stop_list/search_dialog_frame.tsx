@@ -4,16 +4,19 @@
 // button close it.
 
 import { Box, Dialog, IconButton, InputBase } from "@mui/material";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import {
   type BoxDecorationData,
   modalBorder,
   modalContentBorder,
   modalTopBorder,
 } from "../../../shared/constants.ts";
+import type { CommandSender, TerminalEntry } from "../../../shared/protocol/index.ts";
 import { argb } from "../../theme.ts";
+import { VMProvider } from "../../viewmodel/vm_provider.tsx";
 import { CloseButton } from "../../widgets/close_button.tsx";
 import { CloseIcon, SearchIcon } from "../../widgets/icons.tsx";
+import type { ViewState } from "./stop_list_state.ts";
 
 function radius(d: BoxDecorationData): string {
   const r = d.borderRadius;
@@ -152,4 +155,36 @@ export function useScreenHeight(): number {
     return () => window.removeEventListener("resize", onResize);
   }, []);
   return height;
+}
+
+/** What a dialog's state does when the dialog opens and closes. */
+export interface DialogState extends ViewState {
+  start(terminals: readonly TerminalEntry[]): Promise<void>;
+  close(): void;
+}
+
+/**
+ * The dialog's state: made and started with the connected terminals when the
+ * dialog mounts, closed when it unmounts (a second mount makes a fresh one), and
+ * redrawing the dialog at each change. None until the kitchen state is there.
+ */
+export function useDialogState<S extends DialogState>(make: (send: CommandSender) => S): S | undefined {
+  const vm = VMProvider.read();
+  const latest = useRef({ vm, make });
+  latest.current = { vm, make };
+  const [state, setState] = useState<S | undefined>(undefined);
+  const ready = vm !== undefined;
+  useEffect(() => {
+    const { vm: now, make: build } = latest.current;
+    if (!ready || now === undefined) return;
+    const made = build(now.send);
+    setState(made);
+    void made.start(now.model.terminals);
+    return () => made.close();
+  }, [ready]);
+  useSyncExternalStore(
+    (listener) => state?.subscribe(listener) ?? (() => {}),
+    () => state?.revision ?? 0,
+  );
+  return state;
 }

@@ -5,16 +5,15 @@
 
 import ListAltOutlinedIcon from "@mui/icons-material/ListAltOutlined";
 import { Box, Button, Divider, Switch, TextField, Typography } from "@mui/material";
-import { Fragment, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { Fragment, type ReactNode, useRef, useState } from "react";
 import { formatText } from "../../../shared/l10n/l10n.ts";
 import type { StopListProduct } from "../../../shared/model/stop_list.ts";
 import { useLang } from "../../lang.tsx";
 import { AlertDialog } from "../../platform/dialogs.tsx";
 import { argb } from "../../theme.ts";
 import { Utils, useScreenWidth } from "../../utils.tsx";
-import { VMProvider } from "../../viewmodel/vm_provider.tsx";
 import { TQCircularProgressIndicator } from "../../widgets/shared_small/progress_widgets.tsx";
-import { EmptyListText, SearchDialogFrame, useScreenHeight } from "./search_dialog_frame.tsx";
+import { EmptyListText, SearchDialogFrame, useDialogState, useScreenHeight } from "./search_dialog_frame.tsx";
 import {
   amountResult,
   amountSelection,
@@ -135,30 +134,12 @@ function LeftoverDialog({ amount, onDone }: { amount: number; onDone(result: num
 
 export function StopListPage({ isStopKovalt, onClose }: StopListPageProps) {
   const t = useLang();
-  const vm = VMProvider.read();
   const screenWidth = useScreenWidth();
   const screenHeight = useScreenHeight();
   const layout = editorLayout(screenWidth, screenHeight, Utils.screenBottom());
-  const editorRef = useRef<StopListEditor | undefined>(undefined);
-  if (editorRef.current === undefined && vm !== undefined) {
-    editorRef.current = new StopListEditor(isStopKovalt, vm.send);
-  }
-  const editor = editorRef.current;
-  useSyncExternalStore(
-    (l) => editor?.subscribe(l) ?? (() => {}),
-    () => editor?.revision ?? 0,
-  );
+  const editor = useDialogState((send) => new StopListEditor(isStopKovalt, send));
   const [search, setSearch] = useState("");
   const [leftoverOf, setLeftoverOf] = useState<StopListProduct | undefined>(undefined);
-  const terminals = vm?.model.terminals;
-  const startedRef = useRef(false);
-
-  useEffect(() => {
-    if (editor === undefined || startedRef.current) return;
-    startedRef.current = true;
-    void editor.start(terminals ?? []);
-  }, [editor, terminals]);
-  useEffect(() => () => editor?.close(), [editor]);
 
   if (editor === undefined) return null;
   const kind = isStopKovalt ? "KOVALT" : "iiko";

@@ -11,8 +11,8 @@ export function DishDetailHost() {
   useEffect(() => () => DishDetail.closeAll(), []);
   return (
     <>
-      {open.map((entry, i) => (
-        <ProductDetailScreen key={entry.id} entry={entry} layer={i} />
+      {open.map((entry) => (
+        <ProductDetailScreen key={entry.id} entry={entry} />
       ))}
     </>
   );

@@ -4,7 +4,7 @@
 // cash desk sends, or a start on the board, shows at once. A view-only dish (an
 // ingredient or a catalogue product) has no cooking controls.
 
-import { Box, Typography } from "@mui/material";
+import { Box, Dialog, Typography } from "@mui/material";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { OrderItem } from "../../../shared/model/order_item.ts";
 import type { ProductItem } from "../../../shared/model/product_item.ts";
@@ -67,7 +67,7 @@ function activeLine(orders: readonly OrderItem[], hash: string): ProductItem | u
 
 const emptyRecipe: RecipeForm = { ingredients: [], photo: null, product_production_description: null };
 
-export function ProductDetailScreen({ entry, layer }: { entry: DetailEntry; layer: number }) {
+export function ProductDetailScreen({ entry }: { entry: DetailEntry }) {
   const vm = VMProvider.watch();
   const { width, height } = useScreenSize();
   const { order } = entry;
@@ -117,62 +117,65 @@ export function ProductDetailScreen({ entry, layer }: { entry: DetailEntry; laye
 
   const close = () => DishDetail.close(entry.id);
   const insets = pageInsets(width);
+  // A full-screen dialog: it stands over the home page and over any dialog it was
+  // opened from (the catalogue), under the dialogs it opens itself; the back
+  // action (Escape) closes it.
   return (
-    <Box
-      data-testid="dish-detail"
-      data-hash={product.hash}
-      data-loading={loaded === undefined}
-      sx={{
-        position: "fixed",
-        inset: 0,
-        zIndex: 1200 + layer,
-        backgroundColor: "#ffffff",
-        color: "#141415",
-        display: "flex",
-        flexDirection: "column",
-        px: `${insets.side}px`,
-        pt: `${insets.top}px`,
-        pb: `${insets.bottom}px`,
-        boxSizing: "border-box",
-      }}
-    >
-      {loaded === undefined || settings === undefined ? (
-        <LoaderScreen width={width} onClose={close} />
-      ) : (
-        <>
-          <Header
-            product={product}
-            settings={settings}
-            photos={loaded}
-            recipe={loaded.recipe}
-            onClose={close}
-          />
-          <CookRecipe recipe={loaded.recipe} height={height} />
-          {width >= fixedHeaderFrom && loaded.recipe.ingredients.length > 0 && (
-            <IngredientTableHeader width={width} recipe={loaded.recipe} />
-          )}
-          <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-            <IngredientTable
-              width={width}
-              recipe={loaded.recipe}
+    <Dialog open fullScreen hideBackdrop transitionDuration={0} onClose={close}>
+      <Box
+        data-testid="dish-detail"
+        data-hash={product.hash}
+        data-loading={loaded === undefined}
+        sx={{
+          height: "100%",
+          backgroundColor: "#ffffff",
+          color: "#141415",
+          display: "flex",
+          flexDirection: "column",
+          px: `${insets.side}px`,
+          pt: `${insets.top}px`,
+          pb: `${insets.bottom}px`,
+          boxSizing: "border-box",
+        }}
+      >
+        {loaded === undefined || settings === undefined ? (
+          <LoaderScreen width={width} onClose={close} />
+        ) : (
+          <>
+            <Header
               product={product}
-              onOpen={(dish) => DishDetail.open(dish, order)}
-            />
-          </Box>
-          <Box sx={{ height: 28, flex: "none" }} />
-          {product.status !== viewOnlyStatus && (
-            <CookingControls
-              product={product}
-              order={order}
               settings={settings}
-              workshopStatuses={vm?.model.workshopStatuses ?? []}
-              width={width}
+              photos={loaded}
+              recipe={loaded.recipe}
               onClose={close}
             />
-          )}
-        </>
-      )}
-    </Box>
+            <CookRecipe recipe={loaded.recipe} height={height} />
+            {width >= fixedHeaderFrom && loaded.recipe.ingredients.length > 0 && (
+              <IngredientTableHeader width={width} recipe={loaded.recipe} />
+            )}
+            <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+              <IngredientTable
+                width={width}
+                recipe={loaded.recipe}
+                product={product}
+                onOpen={(dish) => DishDetail.open(dish, order)}
+              />
+            </Box>
+            <Box sx={{ height: 28, flex: "none" }} />
+            {product.status !== viewOnlyStatus && (
+              <CookingControls
+                product={product}
+                order={order}
+                settings={settings}
+                workshopStatuses={vm?.model.workshopStatuses ?? []}
+                width={width}
+                onClose={close}
+              />
+            )}
+          </>
+        )}
+      </Box>
+    </Dialog>
   );
 }
 

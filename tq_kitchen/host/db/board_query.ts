@@ -218,32 +218,6 @@ export function preOrderState(
   return status === OrderStatus.preOrder ? OrderStatus.new : status;
 }
 
-/**
- * The values of line rows by their JSON text, kept from one board read to the
- * next: most lines are unchanged between two reloads, and the same text always
- * gives the same values. Each list holds only texts, numbers and nulls, so lists
- * are shared safely; the records are built fresh from them on every read. Only
- * the texts of the latest read are kept.
- */
-export class LineTexts {
-  private _kept = new Map<string, Values>();
-  private _seen = new Map<string, Values>();
-
-  /** A line's values; `keep` notes its text for the next read. */
-  values(text: string, keep = false): Values {
-    let values = this._seen.get(text) ?? this._kept.get(text);
-    if (values === undefined) values = JSON.parse(text) as Values;
-    if (keep) this._seen.set(text, values);
-    return values;
-  }
-
-  /** Ends a read that kept its texts: they are what the next one finds. */
-  keepSeen(): void {
-    this._kept = this._seen;
-    this._seen = new Map();
-  }
-}
-
 /** How a line's JSON list becomes a row map: by the table's own columns. */
 export class LineColumns {
   private readonly _tableOrder: boolean;
@@ -302,14 +276,12 @@ export function readBoard(
   orderRowsOf: (keys: unknown[]) => Map<unknown, unknown>,
   sieve: LineSieve,
   options: BoardOptions,
-  lineTexts: LineTexts = new LineTexts(),
-  keepTexts = false,
 ): OrderItem[] {
   // Order row numbers in the order of their first line; a set keeps that order.
   const keys = new Set<unknown>();
   for (const [text, key] of rows) {
     if (typeof text !== "string") throw new Error("board query row has no line row");
-    sieve.add(columns.lineMap(lineTexts.values(text, keepTexts)));
+    sieve.add(columns.lineMap(JSON.parse(text) as Values));
     keys.add(key);
   }
   const texts = orderRowsOf([...keys]);

@@ -20,7 +20,6 @@ import {
   boardOrdersSql,
   LineColumns,
   LineSieve,
-  LineTexts,
   lineOrder,
   linesFromRows,
   readBoard,
@@ -105,23 +104,16 @@ export class OrderReads {
     const orders = this._orderSql.statement(boardOrdersSql).raw(true);
     const args = orderIds === undefined ? types : [...types, ...orderIds];
     // One read transaction: both statements see the same rows.
-    const board = this.transaction(() =>
+    return this.transaction(() =>
       readBoard(
         columns,
         lines.all(...args) as unknown[][],
         (keys) => new Map((orders.all(JSON.stringify(keys)) as unknown[][]).map(([key, row]) => [key, row])),
         sieve,
         { windows, hidePreOrders, clock: this.clock },
-        this._lineTexts,
-        orderIds === undefined,
       ),
     );
-    // A whole board decides what is kept; a few orders' entries only add to it.
-    if (orderIds === undefined) this._lineTexts.keepSeen();
-    return board;
   }
-
-  private readonly _lineTexts = new LineTexts();
 
   /** The columns the `products` table has, in its order. */
   private _lineColumns(): LineColumns {

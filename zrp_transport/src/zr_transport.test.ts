@@ -255,6 +255,35 @@ describe("the link in its background worker", () => {
     await until("onOpen", () => of("onOpen").length > 0);
   });
 
+  it("reports the terminals of a worker that died closed, and keeps what it took in", async () => {
+    await link.init("Kitchen A");
+    link.start();
+    const port = await plainPort();
+    const a = peer(port, "127.0.0.2");
+    const b = peer(port, "127.0.0.3", { terminalId: "T2" });
+    await a.open();
+    await b.open();
+    const { hash } = await a.sendAndWait(sendOrderMessage({ id: 7, terminalId: "T1" }));
+    const [message] = await until("onMessage", () => of("onMessage").length > 0 && of("onMessage"));
+    await until("both handshakes", () => of("onOpen").length === 2);
+    await link.nativeService.worker!.terminate();
+    await until("both closes", () => of("onClose").length === 2);
+    expect(of("onClose").map((c) => c.data)).toEqual([
+      { connected: false, data: { terminal: "T1", connectedDevicesCount: 1 } },
+      { connected: false, data: { terminal: "T2", connectedDevicesCount: 0 } },
+    ]);
+    const inbox = await link.inbox();
+    expect(inbox.map((e) => [e.key, e.message.msgHash, e.message.inboxKey])).toEqual([
+      [message!.message!.inboxKey, hash, message!.message!.inboxKey],
+    ]);
+    expect(await link.deleteFromInbox(inbox[0]!.key)).toBe(1);
+    // The worker started again reports its start again, and a close of its own later.
+    const again = peer(await plainPort(4), "127.0.0.2");
+    await again.open();
+    await again.close();
+    await until("the close of the new connection", () => of("onClose").length === 3);
+  });
+
   it("takes a second start as a new identity, without a second server or a new notification", async () => {
     await link.init("Kitchen A");
     link.start();

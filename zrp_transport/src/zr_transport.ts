@@ -11,7 +11,7 @@ import { ZrBackgroundServiceAndroid } from "./background/zr_bs_android.ts";
 import { type BackgroundEntry, defaultBackgroundEntry } from "./background/zr_bs_configs.ts";
 import type { JsonMap } from "./data/json_map.ts";
 import type { KovaltMessage } from "./data/kovalt_message.ts";
-import { DatabaseHandler, type DeleteAllResult } from "./db/database_handler.ts";
+import { DatabaseHandler, type DeleteAllResult, type InboxEntry } from "./db/database_handler.ts";
 import type { KovaltDevice } from "./server/kovalt_device.ts";
 import { directEvents, type TransportCallbacks } from "./server/server_events.ts";
 import { WSServer } from "./server/ws_server.ts";
@@ -30,7 +30,7 @@ export type { JsonMap } from "./data/json_map.ts";
 export { KovaltDataReceivedAnswer, RECEIPT_ACTION } from "./data/kovalt_data_received_answer.ts";
 export type { IZRMessage, KovaltMessageJson } from "./data/kovalt_message.ts";
 export { KovaltMessage } from "./data/kovalt_message.ts";
-export type { DeleteAllResult } from "./db/database_handler.ts";
+export type { DeleteAllResult, InboxEntry } from "./db/database_handler.ts";
 export type { KovaltDevice, KovaltDeviceJson } from "./server/kovalt_device.ts";
 export type { TransportCallbacks } from "./server/server_events.ts";
 export type { JsonEncoder } from "./services/outgoing_message.ts";
@@ -61,6 +61,8 @@ export interface IZRTransport extends TransportCallbacks {
   getConnectedDevices(): KovaltDevice[];
   stop(): Promise<void>;
   clearDatabase(): Promise<DeleteAllResult>;
+  inbox(): Promise<InboxEntry[]>;
+  deleteFromInbox(key: string): Promise<number>;
 }
 
 const APP_VERSION = "1.4.0";
@@ -274,7 +276,22 @@ export class ZRTransport implements IZRTransport {
     this.isBackground = false;
   }
 
-  /** Deletes every seen hash and every queued message; the device id stays. */
+  /**
+   * The messages the link acknowledged and the kitchen has not yet stored, in
+   * the order they arrived; each carries its `inboxKey`.
+   */
+  async inbox(): Promise<InboxEntry[]> {
+    const entries = await this.db.getInbox();
+    for (const entry of entries) entry.message.inboxKey = entry.key;
+    return entries;
+  }
+
+  /** The kitchen has stored what the message of `key` does: it leaves the inbox. */
+  deleteFromInbox(key: string): Promise<number> {
+    return this.db.deleteFromInbox(key);
+  }
+
+  /** Deletes every seen hash and every queued message; the device id and the inbox stay. */
   clearDatabase(): Promise<DeleteAllResult> {
     return this.db.deleteAll();
   }

@@ -30,6 +30,7 @@ export function isTerminalAnswer(action: string): boolean {
  * One answer, with its non-empty hash already checked by the caller. The
  * catalogue and stop-list answers are taken only from a terminal that was asked
  * for them (`TerminalRequests`), which learns when the answer has been stored.
+ * `recorded` is called once what the answer does is stored, before the reloads.
  */
 export async function handleTerminalAnswer(
   vm: VMNotifier,
@@ -37,6 +38,7 @@ export async function handleTerminalAnswer(
   map: JsonMap,
   hash: string,
   terminalId = "",
+  recorded: () => void = () => {},
 ): Promise<void> {
   const requests = TerminalRequests.instance;
   if (!requests.accepts(action, terminalId)) {
@@ -48,11 +50,11 @@ export async function handleTerminalAnswer(
   };
   switch (action) {
     case "product_info":
-      return productInfo(vm, map, hash);
+      return productInfo(vm, map, hash, recorded);
     case "available_statuses":
-      return availableStatuses(vm, map);
+      return availableStatuses(vm, map, recorded);
     case "cancel_causes":
-      return cancelCauses(vm, map);
+      return cancelCauses(vm, map, recorded);
     case "get_products":
       return stored(getProducts(vm, map));
     case "get_stop_list":
@@ -66,7 +68,7 @@ export async function handleTerminalAnswer(
  * names only; a dish line without a product guid stores no picture, since all
  * such lines would share one file.
  */
-async function productInfo(vm: VMNotifier, map: JsonMap, hash: string): Promise<void> {
+async function productInfo(vm: VMNotifier, map: JsonMap, hash: string, recorded: () => void): Promise<void> {
   const image = optText(map, "image", "");
   if (image === "") return;
   const photos = vm.env.photos;
@@ -80,21 +82,23 @@ async function productInfo(vm: VMNotifier, map: JsonMap, hash: string): Promise<
       if (path !== "") await store.updateProductImage(hash, path);
     }
   }
+  recorded();
   await vm.fetchOrdersActive();
 }
 
-async function availableStatuses(vm: VMNotifier, map: JsonMap): Promise<void> {
+async function availableStatuses(vm: VMNotifier, map: JsonMap, recorded: () => void): Promise<void> {
   const text = optText(map, "statuses", "");
   if (text === "") return;
   const list = decodeJsonList(text, '"statuses"').map((e, i) =>
     WorkshopStatuses.fromJson(asMap(e, `statuses[${i}]`)),
   );
   await vm.env.store.updateWorkshopStatuses(list);
+  recorded();
   await vm.fetchSettings();
 }
 
 /** Set 1 (ordinary orders) and set 2 (delivery), the reasons numbered across both from 1. */
-async function cancelCauses(vm: VMNotifier, map: JsonMap): Promise<void> {
+async function cancelCauses(vm: VMNotifier, map: JsonMap, recorded: () => void): Promise<void> {
   const ordinary = optText(map, "causesType", "");
   const delivery = optText(map, "causesDelivery", "");
   let n = 0;
@@ -113,6 +117,7 @@ async function cancelCauses(vm: VMNotifier, map: JsonMap): Promise<void> {
   }
   if (sets.length === 0) return;
   await vm.env.store.updateCancelCauses(sets);
+  recorded();
   await vm.fetchSettings();
 }
 

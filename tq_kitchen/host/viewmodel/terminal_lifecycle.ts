@@ -12,8 +12,9 @@ import { asMap, encodeJson, isMap, type JsonMap, optInt, optText } from "../../s
 import type { Settings } from "../../shared/model/settings.ts";
 import { Utils } from "../../shared/utils.ts";
 import type { SettingsFields } from "../db/database_handler.ts";
-import { colorized, detach } from "../log.ts";
+import { colorized, detach, errorText } from "../log.ts";
 import { languageOf } from "./order_lists.ts";
+import { existingIntake, intakeOf } from "./terminal_messages_intake.ts";
 import type { HomeContext, VMNotifier } from "./vm_notifier.ts";
 
 /** The standard ports: plain HTTP and WebSocket, and TLS. */
@@ -54,7 +55,8 @@ export function startSocket(vm: VMNotifier, context: HomeContext): void {
   const link = vm.env.createTransport();
   vm.transport = link;
   vm.transportStarted = true;
-  link.onMessage = (ip, message) => detached(vm, vm.onMessage(ip, message), "onMessage");
+  const intake = intakeOf(vm);
+  link.onMessage = (ip, message) => intake.add(ip, message);
   link.onOpen = (data) => detached(vm, vm.onOpen(data), "onOpen");
   link.onClose = (data) => detached(vm, vm.onClose(data), "onClose");
   link.onError = (data) => vm.onError(data);
@@ -62,6 +64,8 @@ export function startSocket(vm: VMNotifier, context: HomeContext): void {
   link.onStartServer = (data) => detached(vm, vm.onStartServer(data), "onStartServer");
 
   const start = async () => {
+    // What the inbox still holds comes before anything the link hands up now.
+    await intake.readInbox().catch((e: unknown) => vm.env.log(`❌ inbox not read: ${errorText(e)}`));
     const name = await vm.env.terminalName();
     if (await link.init(name)) await link.start();
   };
@@ -136,6 +140,23 @@ export async function onStartServer(vm: VMNotifier, data: unknown): Promise<void
   );
   if (tls) return;
 
+  const intake = intakeOf(vm);
+  let settings: Settings;
+  try {
+    settings = await storeServerStart(vm, ip);
+  } finally {
+    // The account test can judge messages now (or never will better). A worker
+    // started again after it died reports its start again: what it took in and
+    // never handed up is read from the inbox.
+    intake.release();
+    await intake.readInbox().catch((e: unknown) => vm.env.log(`❌ inbox not read: ${errorText(e)}`));
+  }
+  vm.startCloudLink(settings);
+  vm.getPreOrders();
+}
+
+/** The sign-in data or the new address stored, the notice shown and the settings loaded. */
+async function storeServerStart(vm: VMNotifier, ip: string): Promise<Settings> {
   const settings = await vm.withSettingsTurn(async () => {
     const store = vm.env.store;
     const stored = await store.getSettings();
@@ -157,8 +178,7 @@ export async function onStartServer(vm: VMNotifier, data: unknown): Promise<void
   // The cloud link starts once the settings are loaded: its first "connected"
   // asks for the online orders with the account of `vm.settings`.
   await vm.fetchSettings();
-  vm.startCloudLink(settings);
-  vm.getPreOrders();
+  return settings;
 }
 
 /** Turns a terminal switch on or off on the stored row and reloads the settings. */
@@ -268,6 +288,8 @@ export function onFinished(vm: VMNotifier, data: unknown): void {
 export async function stopSockets(vm: VMNotifier): Promise<void> {
   vm.cancelPreOrders();
   try {
+    // What is not yet stored stays in the inbox for the next start.
+    await existingIntake(vm)?.stop();
     if (vm.transportStarted) await vm.transport.stop();
   } finally {
     await vm.stopCloudLink();

@@ -4,9 +4,11 @@
 //
 // Keys are read with the kinds the terminals send; a key of another kind, a hash
 // that is not text, or a list text that is not JSON ends the handling of that
-// message with a logged failure. What was done before stays done: the link has
-// already acknowledged the message and will not hand it over again.
+// message with a logged failure. What was done before stays done. A failure to
+// store is different: the message stays in the link's inbox and is taken in
+// again (terminal_messages_intake.ts).
 
+import Database from "better-sqlite3";
 import type { KovaltMessage } from "zrp_transport";
 import { formatText } from "../../shared/l10n/l10n.ts";
 import { FeatureSwitch } from "../../shared/model/feature_switch.ts";
@@ -49,11 +51,45 @@ const HASHED_ACTIONS = new Set([
 ]);
 
 /**
+ * Called once what a message does is stored, before its reloads, sounds and
+ * notices: the intake records there that the message needs no second intake.
+ */
+export type Stored = () => void;
+
+const STORAGE_ERRNO = new Set(["ENOSPC", "EROFS", "EACCES", "EPERM", "EIO", "EDQUOT", "EMFILE", "ENFILE"]);
+
+/**
+ * Whether a failure lies in storing (the database or the photo folder could not
+ * be written) rather than in the message: such a message is taken in again later.
+ */
+export function isStoreFailure(e: unknown): boolean {
+  if (e instanceof Database.SqliteError) return true;
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === "string" && (code.startsWith("SQLITE_") || STORAGE_ERRNO.has(code));
+}
+
+/**
  * Handles one message of a terminal. It accepts only messages of the signed-in
  * account; while no account is signed in (the account name is empty) nothing is
- * accepted, since every account text would "contain" the empty name.
+ * accepted, since every account text would "contain" the empty name. A failure
+ * of the message itself is logged and ends its handling; a failure to store is
+ * logged too.
  */
-export async function onMessage(vm: VMNotifier, _deviceIp: string, message: KovaltMessage): Promise<void> {
+export async function onMessage(vm: VMNotifier, deviceIp: string, message: KovaltMessage): Promise<void> {
+  try {
+    await handleMessage(vm, deviceIp, message, () => {});
+  } catch (e) {
+    vm.env.log(`❌ onMessage ${message.action ?? ""} error: ${errorText(e)}`);
+  }
+}
+
+/** `onMessage` for the intake: a failure to store reaches the caller, after `stored` was not called. */
+export async function handleMessage(
+  vm: VMNotifier,
+  _deviceIp: string,
+  message: KovaltMessage,
+  stored: Stored,
+): Promise<void> {
   const action = message.action ?? "";
   try {
     const map = message.toMap();
@@ -76,29 +112,36 @@ export async function onMessage(vm: VMNotifier, _deviceIp: string, message: Kova
     }
     switch (action) {
       case "send_order":
-        return await actionSendOrder(vm, map);
+        return await actionSendOrder(vm, map, stored);
       case "answer_orders":
-        return await actionAnswerOrders(vm, map);
+        return await actionAnswerOrders(vm, map, stored);
       case "answer_received":
-        return await actionAnswerReceived(vm, map, hash);
+        return await actionAnswerReceived(vm, map, hash, stored);
       case "answer_received_all":
-        return await actionAnswerReceivedAll(vm, map);
+        return await actionAnswerReceivedAll(vm, map, stored);
       case "delivery_notice":
         return await actionDeliveryNotice(vm, map);
       case "update_order_info":
-        return await actionUpdateOrderInfo(vm, map);
+        return await actionUpdateOrderInfo(vm, map, stored);
       case "update_product":
-        return await onMessageUpdateProduct(vm, map, true);
+        return await onMessageUpdateProduct(vm, map, true, stored);
       case "update_products":
-        return await actionUpdateProducts(vm, map);
+        return await actionUpdateProducts(vm, map, stored);
       default:
         if (isTerminalAnswer(action)) {
-          await handleTerminalAnswer(vm, action, map, hash, message.terminalId ?? "");
+          await handleTerminalAnswer(vm, action, map, hash, message.terminalId ?? "", stored);
         }
     }
   } catch (e) {
+    if (isStoreFailure(e)) throw e;
     vm.env.log(`❌ onMessage ${action} error: ${errorText(e)}`);
   }
+}
+
+/** A failure of one part of a message: logged, unless it is a failure to store, which ends the message. */
+function partFailed(vm: VMNotifier, what: string, e: unknown): void {
+  if (isStoreFailure(e)) throw e;
+  vm.env.log(`❌ onMessage ${what} error: ${errorText(e)}`);
 }
 
 /** Reads one cash-desk order with the counts of the lines already stored under its id. */
@@ -119,14 +162,14 @@ async function readOrder(vm: VMNotifier, map: JsonMap): Promise<OrderItem> {
   return order;
 }
 
-async function actionSendOrder(vm: VMNotifier, map: JsonMap): Promise<void> {
+async function actionSendOrder(vm: VMNotifier, map: JsonMap, stored: Stored): Promise<void> {
   await vm.env.store.deleteAutoHistoryAll(vm.settings.getOther().autoClearOrders);
   const order = await readOrder(vm, map);
-  await actionNewOrder(vm, order, true);
+  await actionNewOrder(vm, order, true, stored);
 }
 
 /** Each listed order on its own, the next starting while the previous waits for the store. */
-async function actionAnswerOrders(vm: VMNotifier, map: JsonMap): Promise<void> {
+async function actionAnswerOrders(vm: VMNotifier, map: JsonMap, stored: Stored): Promise<void> {
   const text = optText(map, "orders", "");
   if (text === "") return;
   const elements = decodeJsonList(text, '"orders"');
@@ -138,15 +181,22 @@ async function actionAnswerOrders(vm: VMNotifier, map: JsonMap): Promise<void> {
       const open = order.products.some((p) => (p.processingStatus ?? 0) < 6);
       if (open) await actionNewOrder(vm, order, false);
     } catch (e) {
-      vm.env.log(`❌ onMessage answer_orders error: ${errorText(e)}`);
+      partFailed(vm, "answer_orders", e);
     }
   });
   await Promise.all(runs);
+  stored();
 }
 
-async function actionAnswerReceived(vm: VMNotifier, map: JsonMap, hash: string): Promise<void> {
+async function actionAnswerReceived(
+  vm: VMNotifier,
+  map: JsonMap,
+  hash: string,
+  stored: Stored,
+): Promise<void> {
   const status = map.isCanceled === 1 ? ProductStatus.canceled : ProductStatus.closed;
   await vm.env.store.updateProductStatus(hash, status);
+  stored();
   await vm.fetchOrdersActive();
   await vm.fetchOrdersHistory();
 }
@@ -155,7 +205,7 @@ async function actionAnswerReceived(vm: VMNotifier, map: JsonMap, hash: string):
  * Closes every listed dish. The updates start in list order; the lists are
  * reloaded once all of them are stored, so the boards show their result.
  */
-async function actionAnswerReceivedAll(vm: VMNotifier, map: JsonMap): Promise<void> {
+async function actionAnswerReceivedAll(vm: VMNotifier, map: JsonMap, stored: Stored): Promise<void> {
   const text = optText(map, "products", "");
   if (text === "") return;
   const hashes = decodeJsonList(text, '"products"');
@@ -163,10 +213,11 @@ async function actionAnswerReceivedAll(vm: VMNotifier, map: JsonMap): Promise<vo
   const store = vm.env.store;
   const updates = hashes.map((h) =>
     store.updateProductStatus(textForm(h), ProductStatus.closed).catch((e: unknown) => {
-      vm.env.log(`❌ onMessage answer_received_all error: ${errorText(e)}`);
+      partFailed(vm, "answer_received_all", e);
     }),
   );
   await Promise.all(updates);
+  stored();
   await vm.fetchOrdersActive();
   await vm.fetchOrdersHistory();
 }
@@ -185,7 +236,7 @@ async function actionDeliveryNotice(vm: VMNotifier, map: JsonMap): Promise<void>
   await vm.playNotification();
 }
 
-async function actionUpdateOrderInfo(vm: VMNotifier, map: JsonMap): Promise<void> {
+async function actionUpdateOrderInfo(vm: VMNotifier, map: JsonMap, stored: Stored): Promise<void> {
   const orderId = optInt(map, "orderId", 0);
   if (orderId <= 0) return;
   const orderName = optText(map, "orderName", "");
@@ -219,6 +270,7 @@ async function actionUpdateOrderInfo(vm: VMNotifier, map: JsonMap): Promise<void
     status: waiting ? 5 : 0,
     details: orderDetails,
   });
+  stored();
   await vm.fetchOrdersActive();
   await vm.fetchOrdersHistory();
 
@@ -264,7 +316,7 @@ async function actionUpdateOrderInfo(vm: VMNotifier, map: JsonMap): Promise<void
  * Several dish updates, each started on its own. Only the updates of the dish of
  * the last element (or the single one) reload the lists and may show a notice.
  */
-async function actionUpdateProducts(vm: VMNotifier, map: JsonMap): Promise<void> {
+async function actionUpdateProducts(vm: VMNotifier, map: JsonMap, stored: Stored): Promise<void> {
   const text = optText(map, "products", "");
   if (text === "") return;
   const elements = decodeJsonList(text, '"products"');
@@ -278,14 +330,20 @@ async function actionUpdateProducts(vm: VMNotifier, map: JsonMap): Promise<void>
       const notify = productId === lastProductId || elements.length === 1;
       if (productId > 0 && orderId > 0) await onMessageUpdateProduct(vm, m, notify);
     } catch (e) {
-      vm.env.log(`❌ onMessage update_products error: ${errorText(e)}`);
+      partFailed(vm, "update_products", e);
     }
   });
   await Promise.all(runs);
+  stored();
 }
 
 /** Applies one dish update of a cash desk: its processing status, a cancellation or a move. */
-export async function onMessageUpdateProduct(vm: VMNotifier, map: JsonMap, notify: boolean): Promise<void> {
+export async function onMessageUpdateProduct(
+  vm: VMNotifier,
+  map: JsonMap,
+  notify: boolean,
+  stored: Stored = () => {},
+): Promise<void> {
   const productId = optInt(map, "productId", 0);
   const orderId = optInt(map, "orderId", 0);
   const oldOrderId = optInt(map, "oldOrderId", 0);
@@ -303,6 +361,7 @@ export async function onMessageUpdateProduct(vm: VMNotifier, map: JsonMap, notif
     oldOrderId,
     oldOrderNumber,
   );
+  stored();
   if (!notify) return;
   await vm.fetchOrdersActive();
   await vm.fetchOrdersHistory();
@@ -319,7 +378,12 @@ export async function onMessageUpdateProduct(vm: VMNotifier, map: JsonMap, notif
  * merges the stored form into the active list (or reloads the list when the
  * caller does not notify), then plays the new-order sound unless it waits.
  */
-export async function actionNewOrder(vm: VMNotifier, order: OrderItem, notify: boolean): Promise<void> {
+export async function actionNewOrder(
+  vm: VMNotifier,
+  order: OrderItem,
+  notify: boolean,
+  stored: Stored = () => {},
+): Promise<void> {
   const store = vm.env.store;
   if (order.orderComment !== "") {
     const number = Utils.getNumberSite(order.orderComment);
@@ -331,9 +395,10 @@ export async function actionNewOrder(vm: VMNotifier, order: OrderItem, notify: b
       }
     }
   }
-  const stored = await store.insertData(order, true);
-  const waiting = isWaitingPreOrder(stored ?? order, vm.settings);
-  if (notify && stored !== undefined) await vm.fetchOrdersActive({ order: stored });
+  const view = await store.insertData(order, true);
+  stored();
+  const waiting = isWaitingPreOrder(view ?? order, vm.settings);
+  if (notify && view !== undefined) await vm.fetchOrdersActive({ order: view });
   else await vm.fetchOrdersActive();
   if (notify && !waiting) await vm.playNotificationNewOrder();
 }

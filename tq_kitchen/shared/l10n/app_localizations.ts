@@ -74,6 +74,8 @@ export interface AppLocalizations {
   readonly terminal: string;
   /** Snack bar when a terminal disconnects: the words after the terminal id. */
   readonly wasDisconnected: string;
+  /** Notice when a terminal message (an order or a change of one) could not be stored; %s is the terminal id. */
+  readonly messageNotStored: string;
   /** Snack bar on an error of the terminal link (followed by ": " and the error). */
   readonly connectionError: string;
   /** Snack bar on an error event of the cloud server (followed by ": " and the data). */

@@ -38,6 +38,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly terminalConnected = "Terminal connected";
   readonly terminal = "Terminal";
   readonly wasDisconnected = "was disconnected";
+  readonly messageNotStored = "The kitchen could not store an order from terminal %s; it will try again";
   readonly connectionError = "Connection error";
   readonly error = "Error";
   readonly newOrdersFromTheSite = "New orders from the site";

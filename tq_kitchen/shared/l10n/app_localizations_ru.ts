@@ -38,6 +38,7 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly terminalConnected = "Подключён терминал";
   readonly terminal = "Терминал";
   readonly wasDisconnected = "был отключён";
+  readonly messageNotStored = "Кухня не смогла сохранить заказ с терминала %s; повторит попытку";
   readonly connectionError = "Ошибка соединения";
   readonly error = "Ошибка";
   readonly newOrdersFromTheSite = "Новых заказов с сайта";

@@ -49,6 +49,8 @@ export class NativeBackgroundService {
   private _restarts = 0;
   private _startedAt = 0;
   private _quickDeaths = 0;
+  /** The terminal id of each address the worker has reported connected and not yet closed. */
+  private readonly _terminals = new Map<string, string>();
 
   /** The notification the service shows, as the worker last set it. */
   notification: { title: string; content: string } | undefined;
@@ -154,12 +156,8 @@ export class NativeBackgroundService {
     const args = isJsonMap(message.args) ? message.args : {};
     switch (message.method) {
       case "sendData":
-        // Just read from its text: the map is passed on as it is.
-        detach(
-          this._messenger.invokeApp(ANDROID_CHANNELS.main, "onReceiveData", args, { decoded: true }),
-          this._log,
-          "onReceiveData",
-        );
+        this._followTerminals(args);
+        this._toApp(args);
         break;
       case "setNotificationInfo":
         this.notification = { title: String(args.title ?? ""), content: String(args.content ?? "") };
@@ -172,6 +170,44 @@ export class NativeBackgroundService {
         this._stop(worker);
         break;
     }
+  }
+
+  private _toApp(map: JsonMap): void {
+    // Just read from its text: the map is passed on as it is.
+    detach(
+      this._messenger.invokeApp(ANDROID_CHANNELS.main, "onReceiveData", map, { decoded: true }),
+      this._log,
+      "onReceiveData",
+    );
+  }
+
+  /** The worker's registry as its events show it: the terminal id of each connected address. */
+  private _followTerminals(map: JsonMap): void {
+    const address = map.deviceIp;
+    if (typeof address !== "string") return;
+    if (map.action === "onClose") {
+      this._terminals.delete(address);
+    } else if (map.action === "onOpen" && !this._terminals.has(address)) {
+      const data = isJsonMap(map.data) && isJsonMap(map.data.data) ? map.data.data : {};
+      this._terminals.set(address, typeof data.terminalId === "string" ? data.terminalId : "");
+    }
+  }
+
+  /**
+   * The worker died with terminals connected: their sockets went with it, and
+   * no end event of theirs will come. Each is reported closed as the worker
+   * would have, the count of those left going down to 0.
+   */
+  private _reportTerminalsClosed(): void {
+    const closed = [...this._terminals.values()];
+    this._terminals.clear();
+    closed.forEach((terminal, i) => {
+      this._log(`background service died: terminal ${terminal} reported closed`);
+      this._toApp({
+        action: "onClose",
+        data: { connected: false, data: { terminal, connectedDevicesCount: closed.length - i - 1 } },
+      });
+    });
   }
 
   /** Asks the worker to end, and ends it when it does not within a few seconds. */
@@ -193,6 +229,8 @@ export class NativeBackgroundService {
     this._ready = false;
     clearTimeout(this._exitTimer);
     if (this._stopping) {
+      // A stop closes the terminals itself; their end events are not delivered any more.
+      this._terminals.clear();
       this._stopping = false;
       this._log(`background service stopped (exit code ${code})`);
       if (this._startAfterStop) {
@@ -205,6 +243,7 @@ export class NativeBackgroundService {
       }
       return;
     }
+    this._reportTerminalsClosed();
     // A worker that dies soon after its start again and again is started less
     // and less often, up to once a minute.
     const lived = Date.now() - this._startedAt;

@@ -32,6 +32,11 @@ function textOrEmpty(map: JsonMap, key: string): string {
 
 export class KovaltMessage implements IZRMessage {
   readonly zr = ZR_TAG;
+  /**
+   * For a received message: its key in the link's inbox, where it stays until
+   * the kitchen has stored what it does. Not part of the envelope's JSON form.
+   */
+  inboxKey: string | undefined;
 
   constructor(
     readonly action: string | undefined,

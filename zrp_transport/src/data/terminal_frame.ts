@@ -3,8 +3,11 @@
 import { z } from "zod";
 import { isJsonMap, type JsonMap } from "./json_map.ts";
 
-/** Frames above this size are dropped: no order comes near it. */
-export const MAX_FRAME_BYTES = 512 * 1024;
+/**
+ * Frames up to this size are taken in: a dish photo travels in Base64 inside a
+ * "product_info" answer, and a catalogue may be large. Larger ones are refused.
+ */
+export const MAX_FRAME_BYTES = 32 * 1024 * 1024;
 
 /** A key that is absent or null counts as absent; one of another type fails the frame. */
 const optionalText = z.string().nullish();
@@ -85,9 +88,11 @@ export function parseTerminalFrame(raw: RawFrame): FrameParse {
 /**
  * The hash a frame is judged, recorded and acknowledged by: its
  * "receivedMsgHash" when present, else its "msgHash". An empty text counts as
- * none: recorded, it would make every later frame without a real hash look like
- * a repeat for four hours and be dropped.
+ * absent, for either key: recorded, it would make every later frame without a
+ * real hash look like a repeat for four hours and be dropped; and a frame that
+ * carries an empty "receivedMsgHash" beside its own real "msgHash" is judged by
+ * that hash, so that it is taken in and acknowledged.
  */
 export function judgedHash(frame: TerminalFrame): string | undefined {
-  return (frame.receivedMsgHash ?? frame.msgHash) || undefined;
+  return frame.receivedMsgHash || frame.msgHash || undefined;
 }

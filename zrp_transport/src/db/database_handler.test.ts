@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { chmodSync, existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -33,7 +33,7 @@ function raw(): Database.Database {
 }
 
 describe("opening", () => {
-  it("makes the three tables in WAL mode at version 1, and changes nothing when opened again", async () => {
+  it("makes the four tables in WAL mode at version 1, and changes nothing when opened again", async () => {
     await db.addDeviceId("dev1");
     await db.addHash("h1");
     db.close();
@@ -46,7 +46,7 @@ describe("opening", () => {
         )
         .pluck()
         .all();
-      expect(tables).toEqual(["hashes", "queue", "device"]);
+      expect(tables).toEqual(["hashes", "queue", "device", "inbox"]);
       expect(r.pragma("user_version", { simple: true })).toBe(1);
       expect(r.pragma("journal_mode", { simple: true })).toBe("wal");
     } finally {
@@ -80,6 +80,67 @@ describe("opening", () => {
     } finally {
       other.close();
     }
+  });
+});
+
+describe("the inbox", () => {
+  const received = (hash: string, action = "send_order") =>
+    new KovaltMessage(action, hash, "T1", JSON.stringify({ action, msgHash: hash, id: 7 }));
+
+  it("keeps a new message with its hash in arrival order, and nothing for a repeat", async () => {
+    const a = await db.acceptMessage("hA", "10.0.0.5", received("hA"));
+    clock.advance(1);
+    const b = await db.acceptMessage("hB", "10.0.0.6", received("hB", "update_product"));
+    expect(await db.acceptMessage("hA", "10.0.0.5", received("hA"))).toBeUndefined();
+    expect(a).toBe(`${T0}-hA`);
+    expect(await db.hashExists("hB")).toBe(true);
+    const inbox = await db.getInbox();
+    expect(inbox.map((e) => [e.key, e.deviceIp, e.message.action])).toEqual([
+      [a, "10.0.0.5", "send_order"],
+      [b, "10.0.0.6", "update_product"],
+    ]);
+    expect(inbox[0]!.message.toJson()).toEqual(received("hA").toJson());
+    expect(await db.deleteFromInbox(a!)).toBe(1);
+    expect((await db.getInbox()).map((e) => e.key)).toEqual([b]);
+  });
+
+  it("survives a new version, the clearing of hashes and queue, and a second connection", async () => {
+    const key = await db.acceptMessage("hA", "10.0.0.5", received("hA"));
+    expect(await db.deleteAll()).toEqual({ deletedCountHashes: 1, deletedCountQueue: 0 });
+    db.close();
+    const r = raw();
+    r.pragma("user_version = 2");
+    r.close();
+    db = open();
+    const other = open();
+    try {
+      expect((await other.getInbox()).map((e) => e.key)).toEqual([key]);
+    } finally {
+      other.close();
+    }
+  });
+
+  it("writes neither the hash nor the message when the inbox cannot take the row", async () => {
+    await db.getInbox();
+    const r = raw();
+    r.exec("CREATE TRIGGER full BEFORE INSERT ON inbox BEGIN SELECT RAISE(FAIL, 'disk full'); END");
+    r.close();
+    await expect(db.acceptMessage("hA", "10.0.0.5", received("hA"))).rejects.toThrow("disk full");
+    expect(await db.hashExists("hA")).toBe(false);
+    expect(await db.getInbox()).toEqual([]);
+  });
+});
+
+describe("file modes", () => {
+  it("makes the file and its side files readable by the owner only, also when they existed wider", async () => {
+    await db.addHash("h1");
+    db.close();
+    for (const f of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(f)) chmodSync(f, 0o644);
+    db = open();
+    await db.addHash("h2");
+    const files = [path, `${path}-wal`, `${path}-shm`].filter((f) => existsSync(f));
+    expect(files.length).toBe(3);
+    expect(files.map((f) => statSync(f).mode & 0o777)).toEqual([0o600, 0o600, 0o600]);
   });
 });
 

@@ -1,8 +1,9 @@
 // The link's own store: the device id, the hashes of messages already received
-// from terminals, and the resend queue of messages not yet acknowledged. The
-// main thread and the background worker each open the file with their own
-// connection, so it runs in WAL mode with a busy timeout.
-import { mkdirSync } from "node:fs";
+// from terminals, the inbox of received messages the kitchen has not yet stored,
+// and the resend queue of messages not yet acknowledged. The main thread and the
+// background worker each open the file with their own connection, so it runs in
+// WAL mode with a busy timeout.
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { KovaltMessage } from "../data/kovalt_message.ts";
@@ -35,6 +36,22 @@ const CREATE_TABLES = [
   "CREATE TABLE IF NOT EXISTS device (deviceId TEXT PRIMARY KEY)",
 ];
 
+// A message is kept here from the moment the link accepts it (in the transaction
+// that records its hash, before the receipt goes out) until the kitchen has
+// stored what it does. A change of version keeps it: each row is a message that
+// a terminal will not send again. Made on every open, so that files of this
+// version made before it get it too.
+const CREATE_INBOX = `CREATE TABLE IF NOT EXISTS inbox (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    inboxKey TEXT NOT NULL UNIQUE,
+    deviceIp TEXT NOT NULL,
+    message TEXT NOT NULL,
+    dateAdded INTEGER NOT NULL
+  )`;
+
+/** The file and its side files are the owner's only: they hold the terminals' messages. */
+const OWNER_ONLY = 0o600;
+
 // Every frame looks its hash up: without this index the cost of a frame grows
 // with the 4-hour window. Old hashes are deleted only now and then (see
 // CLEAN_UP_INTERVAL_MS), and a scan of the table then costs less than keeping an
@@ -46,6 +63,14 @@ const INDEXES = [
   "DROP INDEX IF EXISTS hashes_dateAdded",
 ];
 
+/** A message the link accepted and the kitchen has not yet stored, as the inbox keeps it. */
+export interface InboxEntry {
+  /** Unique for the life of the installation, also across a new file: the hash and the time it came. */
+  key: string;
+  deviceIp: string;
+  message: KovaltMessage;
+}
+
 export interface DeleteAllResult {
   deletedCountHashes: number;
   deletedCountQueue: number;
@@ -56,6 +81,9 @@ export interface IDatabaseHandler {
   addDeviceId(id: string): Promise<number>;
   addHash(hash: string): Promise<number>;
   addHashIfNew(hash: string): Promise<boolean>;
+  acceptMessage(hash: string, deviceIp: string, message: KovaltMessage): Promise<string | undefined>;
+  getInbox(): Promise<InboxEntry[]>;
+  deleteFromInbox(key: string): Promise<number>;
   hashExists(hash: string): Promise<boolean>;
   hashExistsQueue(hash: string): Promise<boolean>;
   deleteFromQueue(hash: string, terminalId?: string): Promise<number>;
@@ -100,19 +128,19 @@ export class DatabaseHandler implements IDatabaseHandler {
     this._log(`database has been init-ed ${this}`);
     this._log(`transport dbPath: ${this.path}`);
     mkdirSync(dirname(this.path), { recursive: true, mode: 0o700 });
+    // SQLite gives the -wal and -shm files the mode of the main file.
+    if (!existsSync(this.path)) closeSync(openSync(this.path, "a", OWNER_ONLY));
+    for (const file of [this.path, `${this.path}-wal`, `${this.path}-shm`, `${this.path}-journal`]) {
+      if (existsSync(file)) chmodSync(file, OWNER_ONLY);
+    }
     const db = new Database(this.path);
     try {
       db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
       db.pragma("journal_mode = WAL");
-      // Stated, not left to how the SQLite library was built. A crash of the
-      // process loses nothing; a power loss may take back the last commits. No
-      // terminal message is kept here, only its hash: what could go is the
-      // memory of a message just received (a resend whose receipt never
-      // arrived would be handed up again), a receipt's deletion from the queue
-      // (the message is resent once more) or a kitchen message queued in the
-      // last moments, which the kitchen's store loses with its status change in
-      // the same way. FULL would wait for the disk before every receipt.
-      db.pragma("synchronous = NORMAL");
+      // A receipt promises that its message is kept, through a power loss too:
+      // every commit waits for the disk, so a terminal never drops a message
+      // the inbox could still lose.
+      db.pragma("synchronous = FULL");
       // Both connections may open a new file at once: the version is read and
       // the tables made inside one write transaction.
       db.transaction(() => {
@@ -122,6 +150,7 @@ export class DatabaseHandler implements IDatabaseHandler {
         else DatabaseHandler.onUpgrade(db);
         db.pragma(`user_version = ${VERSION}`);
       }).immediate();
+      db.exec(CREATE_INBOX);
       for (const sql of INDEXES) db.exec(sql);
     } catch (e) {
       db.close();
@@ -200,6 +229,51 @@ export class DatabaseHandler implements IDatabaseHandler {
         "(SELECT 1 FROM hashes WHERE msgHash = @hash AND (@horizon IS NULL OR dateAdded > @horizon))",
     ).run({ hash: String(hash), now: String(this._clock.now()), horizon: this._horizonArg() });
     return r.changes === 1;
+  }
+
+  /**
+   * Takes a message in: when its hash is new, records the hash and keeps the
+   * message in the inbox, in one transaction, and answers the inbox key; when the
+   * hash was seen, writes nothing and answers undefined. A receipt sent after this
+   * has resolved promises only what is on disk.
+   */
+  async acceptMessage(hash: string, deviceIp: string, message: KovaltMessage): Promise<string | undefined> {
+    const now = this._clock.now();
+    const accept = this.database.transaction((): string | undefined => {
+      const recorded = this._statement(
+        "INSERT INTO hashes (msgHash, dateAdded) SELECT @hash, @now WHERE NOT EXISTS " +
+          "(SELECT 1 FROM hashes WHERE msgHash = @hash AND (@horizon IS NULL OR dateAdded > @horizon))",
+      ).run({ hash: String(hash), now: String(now), horizon: this._horizonArg() });
+      if (recorded.changes !== 1) return undefined;
+      const key = `${now}-${hash}`;
+      this._statement("INSERT INTO inbox (inboxKey, deviceIp, message, dateAdded) VALUES (?, ?, ?, ?)").run(
+        key,
+        String(deviceIp),
+        JSON.stringify(message.toJson()),
+        BigInt(now),
+      );
+      return key;
+    });
+    return accept.immediate();
+  }
+
+  /** Every message in the inbox, in the order they arrived. */
+  async getInbox(): Promise<InboxEntry[]> {
+    const rows = this._statement("SELECT inboxKey, deviceIp, message FROM inbox ORDER BY id").all() as {
+      inboxKey: string;
+      deviceIp: string;
+      message: string;
+    }[];
+    return rows.map((row) => ({
+      key: row.inboxKey,
+      deviceIp: row.deviceIp,
+      message: KovaltMessage.fromJson(JSON.parse(row.message) as Record<string, unknown>),
+    }));
+  }
+
+  /** The kitchen has stored what the message of `key` does: it leaves the inbox. */
+  async deleteFromInbox(key: string): Promise<number> {
+    return this._statement("DELETE FROM inbox WHERE inboxKey = ?").run(String(key)).changes;
   }
 
   async hashExists(hash: string): Promise<boolean> {

@@ -131,8 +131,8 @@ describe("/request", () => {
     { name: "a frame that is not JSON", body: JSON.stringify({ data: "{", msgHash: "abc" }), status: 400 },
     { name: "a frame without hash", body: JSON.stringify({ data: '{"action":"send_order"}' }), status: 400 },
     {
-      name: "a body over 1 MiB",
-      body: JSON.stringify({ data: "x".repeat(1_100_000), msgHash: "abc" }),
+      name: "a body over 32 MiB",
+      body: JSON.stringify({ data: "x".repeat(32 * 1024 * 1024), msgHash: "abc" }),
       status: 413,
     },
   ])("answers $name with an error and no receipt", async ({ name, body, status }) => {

@@ -5,7 +5,7 @@
 // A request the server cannot take is answered with an error status and
 // {"error": text}: 400 for a body or frame it cannot read, a frame without hash
 // and a refused callback URL, 403 for a frame of an address that never shook
-// hands, 413 for a body over 1 MiB, 500 when the store failed.
+// hands, 413 for a body over 32 MiB, 500 when the store failed.
 import { z } from "zod";
 import { isJsonMap, type JsonMap } from "../data/json_map.ts";
 import { KovaltDataReceivedAnswer } from "../data/kovalt_data_received_answer.ts";
@@ -108,7 +108,7 @@ export async function routeHttp(
     // error, so that the terminal sends it again instead of counting it delivered.
     const verdict = await deps.onData(data, address);
     if (!verdict.accepted) return errorReply(verdict.status, verdict.error);
-    const hash = (receivedMsgHash ?? msgHash) || verdict.hash;
+    const hash = receivedMsgHash || msgHash || verdict.hash;
     if (!hash) return identity();
     return {
       status: 200,

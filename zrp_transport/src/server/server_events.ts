@@ -29,9 +29,10 @@ export interface ErrorData {
 
 export interface ServerEvents {
   onStartServer(data: StartServerData): void;
-  onOpen(data: OpenData): void;
+  /** `address`: the terminal's, the key of its registry entry. */
+  onOpen(data: OpenData, address: string): void;
   onMessage(device: KovaltDevice, message: KovaltMessage): void;
-  onClose(data: CloseData): void;
+  onClose(data: CloseData, address: string): void;
   onError(data: ErrorData): void;
 }
 

@@ -1,3 +1,4 @@
+import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { sendOrderMessage, TerminalPeer } from "../../testing/terminal_peer.ts";
 import { CLEAN_UP_INTERVAL_MS, HASH_WINDOW_MS } from "../db/database_handler.ts";
@@ -24,6 +25,16 @@ async function queueAndSend(message: Record<string, unknown>, terminalId: string
 }
 
 const order = (id: number) => sendOrderMessage({ id, terminalId: "T1" });
+
+/** The inbox as a second connection sees it on disk at this moment. */
+function readInboxKeys(path: string): string[] {
+  const db = new Database(path, { readonly: true });
+  try {
+    return db.prepare("SELECT inboxKey FROM inbox ORDER BY id").pluck().all() as string[];
+  } finally {
+    db.close();
+  }
+}
 
 beforeEach(async () => {
   t = await startTestServer();
@@ -111,6 +122,63 @@ describe("receipts and repeated messages", () => {
     expect(await t.db.hashExists("OwnHash00001")).toBe(false);
   });
 
+  it("judges a frame with an empty receivedMsgHash by its own msgHash", async () => {
+    const p = peer("127.0.0.2");
+    await p.open();
+    await p.sendRaw('{"action":"send_order","msgHash":"OwnHash00002","receivedMsgHash":"","id":3}');
+    await p.waitForReceipt("OwnHash00002");
+    const [m] = await t.events.waitFor("onMessage");
+    expect(m!.message!.msgHash).toBe("OwnHash00002");
+    expect(await t.db.hashExists("OwnHash00002")).toBe(true);
+  });
+
+  it("keeps a message in the inbox under the key it hands up before the receipt goes out", async () => {
+    const p = peer("127.0.0.2");
+    await p.open();
+    const inboxAtReceipt: string[][] = [];
+    p.onReceive((r) => {
+      if (r.kind === "receipt") inboxAtReceipt.push(readInboxKeys(t.db.path));
+    });
+    const hash = String((await p.sendAndWait(order(1))).hash);
+    const since = p.mark();
+    p.send(order(1), { msgHash: hash });
+    await p.waitForReceipt(hash, { since });
+    const [m] = await t.events.waitFor("onMessage");
+    expect(m!.message!.inboxKey).toBe(`${START_MS}-${hash}`);
+    // One receipt per copy; the repeat adds no row.
+    expect(inboxAtReceipt).toEqual([[m!.message!.inboxKey], [m!.message!.inboxKey]]);
+    const [entry] = await t.db.getInbox();
+    expect(entry!.message.msg).toBe(m!.message!.msg);
+  });
+
+  it("takes in a frame of several MiB, such as a photo, over WebSocket and HTTP", async () => {
+    const image = Buffer.alloc(6 * 1024 * 1024, 7).toString("base64");
+    const ws = peer("127.0.0.2");
+    const http = peer("127.0.0.3");
+    await ws.open();
+    await http.openHttp();
+    const message = { action: "product_info", hash: "dish01", image, accountName: "a" };
+    const viaWs = await ws.sendAndWait(message);
+    const viaHttp = await http.sendHttp(message);
+    expect(viaHttp.answer.hash).toBe(viaHttp.hash);
+    const received = await t.events.waitFor("onMessage", () => true, 2);
+    expect(received.map((e) => [e.message!.msgHash, e.data.image === image])).toEqual([
+      [viaWs.hash, true],
+      [viaHttp.hash, true],
+    ]);
+  });
+
+  it("closes a WebSocket whose frame is over 32 MiB with 1009 and a log line", async () => {
+    const p = peer("127.0.0.2");
+    await p.open();
+    void p
+      .sendRaw(JSON.stringify({ action: "x", msgHash: "big", pad: "x".repeat(32 * 1024 * 1024) }))
+      .catch(() => {});
+    expect((await p.waitForClose()).code).toBe(1009);
+    await t.waitForLine("over 32 MiB: connection closed");
+    expect(t.events.of("onMessage")).toEqual([]);
+  });
+
   it("handles the frames of one connection one after another, in order", async () => {
     const p = peer("127.0.0.2");
     await p.open();
@@ -193,11 +261,6 @@ describe("bad input", () => {
       name: "a number hash",
       send: (p) => p.sendRaw('{"action":"send_order","msgHash":12}'),
       reason: "not a text: msgHash",
-    },
-    {
-      name: "a 1 MB frame",
-      send: (p) => p.sendRaw(JSON.stringify({ action: "x", msgHash: "big", pad: "x".repeat(1 << 20) })),
-      reason: "frame too large",
     },
     {
       name: "invalid UTF-8",

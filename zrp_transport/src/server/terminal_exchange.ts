@@ -7,7 +7,7 @@ import { KovaltDataReceivedAnswer } from "../data/kovalt_data_received_answer.ts
 import { KovaltMessage } from "../data/kovalt_message.ts";
 import { judgedHash, parseTerminalFrame, type RawFrame, type TerminalFrame } from "../data/terminal_frame.ts";
 import type { IDatabaseHandler } from "../db/database_handler.ts";
-import { detach, errorText, type Logger } from "../utils/log.ts";
+import { clipped, detach, errorText, type Logger } from "../utils/log.ts";
 import type { FrameSubscription } from "./frame_subscription.ts";
 import { type DeviceLink, KovaltDevice } from "./kovalt_device.ts";
 import type { ServerEvents } from "./server_events.ts";
@@ -103,7 +103,7 @@ export class TerminalExchange {
       return { accepted: false, status: 400, error: parsed.reason };
     }
     const frame = parsed.frame;
-    log(`ReceivedData: ${frame.text}`);
+    log(`ReceivedData: ${clipped(frame.text)}`);
     if (frame.action === "handshake") return this._handshake(frame, address, ws);
 
     const sender = this.entryOf(address);
@@ -117,8 +117,12 @@ export class TerminalExchange {
       return { accepted: false, status: 400, error: "no msgHash" };
     }
     const { db, events } = this._deps;
-    if (await db.addHashIfNew(hash)) {
-      const envelope = new KovaltMessage(frame.action, frame.msgHash, frame.terminalId, frame.text);
+    // Kept in the inbox with its hash before anything else: the receipt below
+    // then promises only what is on disk.
+    const envelope = new KovaltMessage(frame.action, frame.msgHash, frame.terminalId, frame.text);
+    const inboxKey = await db.acceptMessage(hash, address, envelope);
+    if (inboxKey !== undefined) {
+      envelope.inboxKey = inboxKey;
       events.onMessage(sender, envelope);
     }
     // Only the terminal a message was queued for can acknowledge it away. Most
@@ -144,7 +148,7 @@ export class TerminalExchange {
     if (known) known.webSocket = ws;
     else this.devices.push(entry);
     log(`Device: ${address} has been connected 🟢`);
-    events.onOpen({ connected: true, deviceInfo: appInfo.toJson(), data: frame.object });
+    events.onOpen({ connected: true, deviceInfo: appInfo.toJson(), data: frame.object }, address);
     detach(this.sendQueryItems(terminalId), log, "sendQueryItems");
     // The receipt of a handshake goes over the handshake's own WebSocket, even
     // when the entry has a callback URL.

@@ -45,10 +45,10 @@ export interface WSServerDeps {
   log: Logger;
 }
 
-/** An HTTP body may hold one frame with its envelope; anything larger is refused unread. */
-const MAX_BODY_BYTES = 2 * MAX_FRAME_BYTES;
-/** A WebSocket frame above this closes the connection (1009); up to it, the exchange drops frames too large. */
-const MAX_PAYLOAD_BYTES = 4 * MAX_FRAME_BYTES;
+/** An HTTP body above this is refused (413) and not kept. */
+const MAX_BODY_BYTES = MAX_FRAME_BYTES;
+/** A WebSocket frame above this closes the connection (1009, "Max payload size exceeded"). */
+const MAX_PAYLOAD_BYTES = MAX_FRAME_BYTES;
 const CLOSE_WAIT_MS = 2_000;
 const SESSION_TIMEOUT_S = 86_400;
 
@@ -210,10 +210,7 @@ export class WSServer {
       res.writeHead(400).end();
       return;
     }
-    const reply =
-      "text" in body
-        ? await this._reply(req, body.text)
-        : { status: 413, text: JSON.stringify({ error: "request body too large" }) };
+    const reply = "text" in body ? await this._reply(req, body.text) : this._tooLarge(req);
     this._deps.log(`encodedInfo -> ${reply.text}`);
     try {
       const bytes = Buffer.from(reply.text, "utf8");
@@ -225,6 +222,12 @@ export class WSServer {
     } catch (e) {
       this._onError(`❌ req.response ${errorText(e)}`);
     }
+  }
+
+  private _tooLarge(req: IncomingMessage): HttpReply {
+    const limit = `${MAX_BODY_BYTES / (1024 * 1024)} MiB`;
+    this._deps.log(`❌ _handleRequest ${req.url} of ${this._peerAddress(req)}: body over ${limit} refused`);
+    return { status: 413, text: JSON.stringify({ error: `request body too large (over ${limit})` }) };
   }
 
   /** A request with an Upgrade header: a WebSocket, unless its headers make it plain HTTP. */
@@ -273,7 +276,14 @@ export class WSServer {
     ws.on("message", (data, isBinary) =>
       subscription.add({ kind: "bytes", data: toBuffer(data), binary: isBinary }),
     );
-    ws.on("error", (e) => this._onError(`❌ ${errorText(e)}`));
+    ws.on("error", (e) => {
+      // ws closes such a connection with 1009 itself.
+      if ((e as { code?: string }).code === "WS_ERR_UNSUPPORTED_MESSAGE_LENGTH")
+        this._deps.log(
+          `❌ a frame of ${address} over ${MAX_PAYLOAD_BYTES / (1024 * 1024)} MiB: connection closed`,
+        );
+      this._onError(`❌ ${errorText(e)}`);
+    });
     ws.on("close", () => subscription.end(() => this._onDone(address)));
     this.subscriptions.set(address, subscription);
   }
@@ -310,7 +320,7 @@ export class WSServer {
     entry.webSocket?.close(1000, "CLOSE_NORMAL");
     this.exchange.removeAddress(address);
     const data = { terminal: entry.terminalId, connectedDevicesCount: this.devices.length };
-    this._emit(() => this._deps.events.onClose({ connected: false, data }));
+    this._emit(() => this._deps.events.onClose({ connected: false, data }, address));
   }
 
   /** Closes every terminal's socket, then both servers. */

@@ -23,7 +23,7 @@ const STOP_POLL_MS = 25;
 const STOP_WAIT_MS = 10_000;
 
 const jsonMap = z.record(z.string(), z.unknown());
-const messageEvent = z.object({ deviceIp: z.string(), message: jsonMap });
+const messageEvent = z.object({ deviceIp: z.string(), message: jsonMap, inboxKey: z.string().optional() });
 
 export class BackgroundService {
   /** UI side: the bridge's incoming maps, set by `startSocket`. */
@@ -92,7 +92,9 @@ export class BackgroundService {
       switch (action) {
         case "onMessage": {
           const e = messageEvent.parse(data);
-          result = cb.onMessage(e.deviceIp, KovaltMessage.fromJson(e.message));
+          const message = KovaltMessage.fromJson(e.message);
+          message.inboxKey = e.inboxKey;
+          result = cb.onMessage(e.deviceIp, message);
           break;
         }
         case "onStartServer":
@@ -122,21 +124,25 @@ export class BackgroundService {
 
   // ---- background side ------------------------------------------------------------
 
-  private _send(action: string, data: unknown): void {
-    detach(this.service.sendData({ action, data }), this._log, action);
+  private _send(action: string, data: unknown, extra: JsonMap = {}): void {
+    detach(this.service.sendData({ action, data, ...extra }), this._log, action);
   }
 
   onStartServer(data: object): void {
     this._send("onStartServer", data);
   }
-  onOpen(data: object): void {
-    this._send("onOpen", data);
+  /**
+   * With `deviceIp` beside "data": the platform's half of the service keeps the
+   * terminals it has, so that it can report them closed when the worker dies.
+   */
+  onOpen(data: object, deviceIp?: string): void {
+    this._send("onOpen", data, deviceIp === undefined ? {} : { deviceIp });
   }
   onMessage(data: object): void {
     this._send("onMessage", data);
   }
-  onClose(data: object): void {
-    this._send("onClose", data);
+  onClose(data: object, deviceIp?: string): void {
+    this._send("onClose", data, deviceIp === undefined ? {} : { deviceIp });
   }
   onError(data: object): void {
     this._send("onError", data);
@@ -146,9 +152,11 @@ export class BackgroundService {
   serverEvents(): ServerEvents {
     return {
       onStartServer: (data) => this.onStartServer(data),
-      onOpen: (data) => this.onOpen(data),
-      onMessage: (device, message) => this.onMessage({ deviceIp: device.ip, message: message.toJson() }),
-      onClose: (data) => this.onClose(data),
+      onOpen: (data, address) => this.onOpen(data, address),
+      // The inbox key rides beside the envelope: the UI side deletes the row by it.
+      onMessage: (device, message) =>
+        this.onMessage({ deviceIp: device.ip, message: message.toJson(), inboxKey: message.inboxKey }),
+      onClose: (data, address) => this.onClose(data, address),
       onError: (data) => this.onError(data),
     };
   }

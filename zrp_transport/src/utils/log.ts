@@ -24,3 +24,16 @@ export function detach(work: Promise<unknown>, log: Logger, what: string): void 
     }
   });
 }
+
+/** How much of a terminal's text a log line shows. */
+export const LOGGED_TEXT_CHARS = 2_000;
+
+/**
+ * A text as a log line shows it: whole up to LOGGED_TEXT_CHARS, else its start
+ * and its length. A frame may hold a photo of megabytes; the line stays short.
+ */
+export function clipped(text: string): string {
+  return text.length <= LOGGED_TEXT_CHARS
+    ? text
+    : `${text.slice(0, LOGGED_TEXT_CHARS)}… (${text.length} characters)`;
+}

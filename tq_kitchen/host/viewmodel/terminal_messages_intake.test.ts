@@ -1,0 +1,249 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type Database from "better-sqlite3";
+import { afterEach, describe, expect, it } from "vitest";
+import { KovaltMessage, ZRTransport } from "zrp_transport";
+import { sendOrderMessage, TerminalPeer } from "zrp_transport/testing";
+import { systemTimers, type TimerHandle } from "./pre_orders.ts";
+import { intakeOf, RETRY_MS } from "./terminal_messages_intake.ts";
+import { type Kitchen, openKitchen } from "./vm_fixture.ts";
+
+let k: Kitchen | undefined;
+let link: ZRTransport | undefined;
+let linkDir: string | undefined;
+const peers: TerminalPeer[] = [];
+
+afterEach(async () => {
+  await Promise.all(peers.splice(0).map((p) => p.stop()));
+  if (k?.vm.transportStarted) await k.vm.stopSockets();
+  await link?.dispose();
+  link = undefined;
+  if (linkDir) rmSync(linkDir, { recursive: true, force: true });
+  linkDir = undefined;
+  k?.close();
+  k = undefined;
+});
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  const { port } = server.address() as { port: number };
+  await new Promise((r) => server.close(r));
+  return port;
+}
+
+async function until<T>(
+  what: string,
+  probe: () => T | undefined | false | Promise<T | undefined | false>,
+  timeoutMs = 15_000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const v = await probe();
+    if (v) return v;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+/** Timers whose runs of the retry's length (the pre-order loop's too) wait until the test runs them. */
+function heldTimers() {
+  const due: (() => void)[] = [];
+  return {
+    timers: {
+      setTimeout: (run: () => void, ms: number) => {
+        if (ms === RETRY_MS) {
+          due.push(run);
+          return 0 as unknown as TimerHandle;
+        }
+        return systemTimers.setTimeout(run, ms);
+      },
+      clearTimeout: (handle: TimerHandle) => systemTimers.clearTimeout(handle),
+    },
+    runRetries: () => {
+      for (const run of due.splice(0)) run();
+    },
+  };
+}
+
+/** A kitchen on a real terminal link in its worker, on free loopback ports. */
+async function kitchenOnLink(options: Parameters<typeof openKitchen>[0] = {}) {
+  linkDir = mkdtempSync(join(tmpdir(), "kitchen-intake-"));
+  const httpPort = await freePort();
+  const l = new ZRTransport({
+    dataDir: linkDir,
+    httpPort,
+    httpsPort: await freePort(),
+    bindAddress: "127.0.0.1",
+    deviceAddress: "127.0.0.1",
+    retryDelayMs: 200,
+    restartDelayMs: 100,
+    log: () => {},
+  });
+  link = l;
+  k = await openKitchen({
+    createTransport: () => l,
+    terminalName: async () => "Kitchen",
+    settings: (s) => s.setParam(2, false),
+    ...options,
+  });
+  return { link: l, httpPort, kitchen: k };
+}
+
+/** Starts the kitchen's link and waits until its plain port listens. */
+async function startLink(kitchen: Kitchen): Promise<void> {
+  kitchen.vm.startSocket({});
+  await until("the plain port's report", () => kitchen.notices.some((n) => n.title.startsWith("✅ IP")));
+}
+
+function desk(port: number, terminalId = "T1", extra: object = {}): TerminalPeer {
+  const p = new TerminalPeer({
+    port,
+    localAddress: "127.0.0.2",
+    terminalId,
+    accountName: "cafe",
+    connection: "kovalt",
+    ...extra,
+  });
+  peers.push(p);
+  return p;
+}
+
+const order = (id: number, terminalId = "T1") =>
+  sendOrderMessage({ id, terminalId, accountName: "cafe", orderName: String(id % 1000) });
+
+/** A message the link took in before this start, as a crash leaves it in the inbox. */
+async function leftInInbox(l: ZRTransport, map: Record<string, unknown>, hash: string): Promise<string> {
+  const key = await l.db.acceptMessage(
+    hash,
+    "127.0.0.2",
+    new KovaltMessage(String(map.action), hash, "T1", JSON.stringify({ ...map, msgHash: hash })),
+  );
+  return key!;
+}
+
+const storedIds = (db: Database.Database) =>
+  (db.prepare("SELECT id FROM orders ORDER BY _id").pluck().all() as number[]).map(Number);
+const lineRows = (db: Database.Database) =>
+  (db.prepare("SELECT COUNT(*) FROM products").pluck().get() as number) ?? 0;
+
+describe("the inbox at the start", () => {
+  it("is taken in first, in arrival order, before new frames, and emptied", async () => {
+    const { link: l, httpPort, kitchen } = await kitchenOnLink();
+    await leftInInbox(l, order(1_700_000_000_002), "Left00000002");
+    await leftInInbox(l, order(1_700_000_000_001), "Left00000001");
+    await startLink(kitchen);
+    const d = desk(httpPort);
+    await d.open();
+    await d.sendAndWait(order(1_700_000_000_003));
+    await until("three orders", () => kitchen.vm.ordersActive.length === 3);
+    expect(storedIds(kitchen.db)).toEqual([1_700_000_000_002, 1_700_000_000_001, 1_700_000_000_003]);
+    // The terminal's receipts of the kitchen's requests come in too, and leave as well.
+    await until("the inbox empty", async () => (await l.inbox()).length === 0);
+  });
+
+  it("changes nothing for a message whose effect the store already holds", async () => {
+    const { link: l, kitchen } = await kitchenOnLink();
+    await startLink(kitchen);
+    const hash = "Stored000001";
+    const key = await leftInInbox(l, order(1_700_000_000_010), hash);
+    await intakeOf(kitchen.vm).readInbox();
+    await until("the order stored", () => storedIds(kitchen.db).length === 1);
+    await until("the inbox empty", async () => (await l.inbox()).length === 0);
+    // The cook finishes the dish; then a crash left the inbox row behind after all.
+    kitchen.db.prepare("UPDATE products SET status = 2").run();
+    const row = new KovaltMessage("send_order", hash, "T1", JSON.stringify(order(1_700_000_000_010)));
+    l.db.database
+      .prepare("INSERT INTO inbox (inboxKey, deviceIp, message, dateAdded) VALUES (?, ?, ?, ?)")
+      .run(key, "127.0.0.2", JSON.stringify(row.toJson()), Date.now());
+    kitchen.db.prepare("INSERT OR IGNORE INTO applied_messages (inboxKey, appliedAt) VALUES (?, 1)").run(key);
+    await intakeOf(kitchen.vm).readInbox();
+    await until("the inbox empty again", async () => (await l.inbox()).length === 0);
+    expect(kitchen.db.prepare("SELECT status FROM products").pluck().all()).toEqual([2]);
+    expect(storedIds(kitchen.db)).toEqual([1_700_000_000_010]);
+  });
+});
+
+describe("a store write that fails", () => {
+  it("keeps the message in the inbox, tells the screens, and takes it in again later", async () => {
+    const held = heldTimers();
+    const { link: l, httpPort, kitchen } = await kitchenOnLink({ timers: held.timers });
+    kitchen.db.exec("CREATE TRIGGER full BEFORE INSERT ON orders BEGIN SELECT RAISE(FAIL, 'disk full'); END");
+    await startLink(kitchen);
+    const d = desk(httpPort);
+    await d.open();
+    const sent = await d.sendAndWait(order(1_700_000_000_020));
+    await until("the failure logged", () =>
+      kitchen.log.some((l) => l.includes("not stored, kept in the inbox") && l.includes("disk full")),
+    );
+    expect(kitchen.notices.map((n) => n.title)).toContain(
+      "❗ Кухня не смогла сохранить заказ с терминала T1; повторит попытку",
+    );
+    const orders = async () => (await l.inbox()).filter((e) => e.message.action === "send_order");
+    expect((await orders()).map((e) => e.message.msgHash)).toEqual([sent.hash]);
+    expect(lineRows(kitchen.db)).toBe(0);
+
+    kitchen.db.exec("DROP TRIGGER full");
+    held.runRetries();
+    await until("the order stored", () => kitchen.vm.ordersActive.length === 1);
+    // The terminal's receipts of the kitchen's requests come in too, and leave as well.
+    await until("the inbox empty", async () => (await l.inbox()).length === 0);
+    expect(lineRows(kitchen.db)).toBe(1);
+  });
+});
+
+describe("a stop during a rush", () => {
+  it("takes nothing more in and leaves the rest in the inbox for the next start", async () => {
+    const { link: l, kitchen } = await kitchenOnLink();
+    for (let i = 1; i <= 40; i++)
+      await leftInInbox(l, order(1_700_000_001_000 + i), `Rush${String(i).padStart(8, "0")}`);
+    await startLink(kitchen);
+    await until("the first orders", () => storedIds(kitchen.db).length >= 2);
+    await kitchen.vm.stopSockets();
+    const stored = storedIds(kitchen.db);
+    const left = (await l.inbox()).map((e) => Number(JSON.parse(e.message.msg).id));
+    expect(stored.length).toBeLessThan(40);
+    expect([...stored, ...left]).toEqual(Array.from({ length: 40 }, (_, i) => 1_700_000_001_001 + i));
+  });
+});
+
+describe("the worker dying alone", () => {
+  it("loses nothing of a stream and reports its terminals closed", async () => {
+    const { link: l, httpPort, kitchen } = await kitchenOnLink();
+    await startLink(kitchen);
+    const first = desk(httpPort, "T1", { autoAck: true });
+    await first.open();
+    await until("the terminal listed", () => kitchen.vm.terminals.length === 1);
+    expect(kitchen.vm.settings.isParamEnable(2)).toBe(true);
+    const ids = Array.from({ length: 60 }, (_, i) => 1_700_000_002_001 + i);
+    const sent = new Map<number, string>();
+    for (const id of ids.slice(0, 30)) sent.set(id, first.send(order(id))!);
+    await until("a receipt", () => first.count("receipt") > 3);
+    await l.nativeService.worker!.terminate();
+    await until("the terminal reported closed", () => kitchen.vm.terminals.length === 0);
+    expect(kitchen.vm.terminalConnected).toBe(false);
+    await until("switch 2 off", () => !kitchen.vm.settings.isParamEnable(2));
+
+    // The terminal comes back and sends again what got no receipt, then the rest.
+    const acknowledged = new Set(first.received.filter((r) => r.kind === "receipt").map((r) => r.hash));
+    const again = desk(httpPort);
+    await until("the restarted worker", () =>
+      again.open().then(
+        () => true,
+        () => false,
+      ),
+    );
+    for (const id of ids.slice(0, 30)) {
+      if (!acknowledged.has(sent.get(id))) again.send(order(id), { msgHash: sent.get(id) });
+    }
+    for (const id of ids.slice(30)) again.send(order(id));
+    await until("every order stored", () => storedIds(kitchen.db).length === 60, 30_000);
+    expect([...storedIds(kitchen.db)].sort()).toEqual(ids);
+    expect(lineRows(kitchen.db)).toBe(60);
+    // The terminal's receipts of the kitchen's requests come in too, and leave as well.
+    await until("the inbox empty", async () => (await l.inbox()).length === 0);
+    expect(kitchen.vm.terminals.map((t) => t.terminal)).toEqual(["T1"]);
+  });
+});

@@ -1,0 +1,229 @@
+// The way terminal messages come into the kitchen. The link keeps each message it
+// acknowledges in its inbox; here they are taken in one at a time, in the order
+// they arrived, and a message leaves the inbox only once the kitchen store holds
+// what it does. At the start the inbox is read first, so what a crash left there
+// comes before any new frame; the link's worker started again after it died is
+// read again in the same way. A message whose store write fails stays in the
+// inbox, the screens are told, and it is taken in again a little later (and at
+// the latest at the next start). The messages of a stop that came before the
+// kitchen could store them stay in the inbox for the next start.
+
+import type { KovaltMessage } from "zrp_transport";
+import { formatText } from "../../shared/l10n/l10n.ts";
+import { AppliedMessages } from "../db/applied_messages.ts";
+import { colorized, errorText } from "../log.ts";
+import type { TimerHandle } from "./pre_orders.ts";
+import { handleMessage, isStoreFailure, type Stored } from "./terminal_messages.ts";
+import type { VMNotifier } from "./vm_notifier.ts";
+
+/** How long a message whose store write failed waits before it is taken in again. */
+export const RETRY_MS = 10_000;
+/** Keys of messages taken out of the inbox are forgotten in batches of this many. */
+const FORGET_BATCH = 200;
+
+interface Pending {
+  ip: string;
+  message: KovaltMessage;
+  key: string;
+}
+
+export class TerminalIntake {
+  private readonly _queue: Pending[] = [];
+  /** Keys queued or being taken in: a message read from the inbox and also handed up is taken once. */
+  private readonly _known = new Set<string>();
+  /** Keys that failed once already: the screens are told only the first time. */
+  private readonly _failed = new Set<string>();
+  private _forget: string[] = [];
+  private _held = true;
+  private _stopped = false;
+  private _running: Promise<void> | undefined;
+  private _retry: TimerHandle | undefined;
+  private _swept = false;
+  /** Reads of the inbox under way, and the keys taken out of it meanwhile. */
+  private _reads = 0;
+  private readonly _taken = new Set<string>();
+  private _applied: AppliedMessages | undefined;
+
+  constructor(private readonly _vm: VMNotifier) {}
+
+  private get _log() {
+    return this._vm.env.log;
+  }
+
+  private async _appliedMessages(): Promise<AppliedMessages> {
+    if (!this._applied) {
+      const db = await this._vm.env.store.database;
+      this._applied = new AppliedMessages(() => db);
+    }
+    return this._applied;
+  }
+
+  /** How many messages wait or are being taken in. */
+  get backlog(): number {
+    return this._known.size;
+  }
+
+  /** A message handed up by the link. One without an inbox key is handled at once, as before. */
+  add(ip: string, message: KovaltMessage): void {
+    if (this._stopped) return;
+    const key = message.inboxKey;
+    if (key === undefined) {
+      this._run(handleMessage(this._vm, ip, message, () => {}).then(() => undefined));
+      return;
+    }
+    if (this._known.has(key)) return;
+    this._known.add(key);
+    this._queue.push({ ip, message, key });
+    this._pump();
+  }
+
+  /** Queues what the inbox holds, in arrival order, behind what is queued already. */
+  async readInbox(): Promise<void> {
+    if (this._stopped) return;
+    this._reads++;
+    try {
+      const applied = await this._appliedMessages();
+      const entries = await this._vm.transport.inbox();
+      if (!this._swept) {
+        // What the inbox no longer holds needs no guard against a second intake.
+        this._swept = true;
+        const forgotten = applied.forgetAllBut(entries.map((e) => e.key));
+        if (forgotten > 0) this._log(`inbox: ${forgotten} stored keys forgotten`);
+      }
+      // A message taken out of the inbox while it was read is not taken in again.
+      const fresh = entries.filter((e) => !this._taken.has(e.key));
+      if (fresh.length > 0) this._log(`📥 inbox: ${fresh.length} messages to take in`);
+      for (const entry of fresh) this.add(entry.deviceIp, entry.message);
+    } finally {
+      if (--this._reads === 0) this._taken.clear();
+    }
+  }
+
+  /** Starts taking messages in: the kitchen's settings are loaded, so the account test can judge them. */
+  release(): void {
+    this._held = false;
+    this._pump();
+  }
+
+  /** Takes nothing more in; the message being taken in runs to its end, which this waits for. */
+  async stop(): Promise<void> {
+    this._stopped = true;
+    if (this._retry !== undefined) this._vm.env.timers.clearTimeout(this._retry);
+    if (this._queue.length > 0) this._log(`⏹️ inbox: ${this._queue.length} messages left for the next start`);
+    this._queue.length = 0;
+    await this._running;
+    await this._flushForgotten();
+  }
+
+  /** Resolves once nothing is queued or being taken in (for tests and measurements). */
+  async idle(): Promise<void> {
+    while (this._running) await this._running;
+  }
+
+  private _run(work: Promise<void>): void {
+    work.catch((e: unknown) => this._log(`❌ intake failed: ${errorText(e)}`));
+  }
+
+  private _pump(): void {
+    if (this._running || this._held || this._stopped || this._queue.length === 0) return;
+    this._running = this._drain().finally(() => {
+      this._running = undefined;
+      // A message may have come in while the last one finished.
+      this._pump();
+    });
+  }
+
+  private async _drain(): Promise<void> {
+    for (;;) {
+      const next = this._queue.shift();
+      if (next === undefined || this._stopped) return;
+      await this._takeIn(next);
+      // Each message ends its turn of the event loop: the screens, the timers
+      // and a stop signal are served between two messages of a rush.
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    }
+  }
+
+  private async _takeIn({ ip, message, key }: Pending): Promise<void> {
+    const vm = this._vm;
+    try {
+      const applied = await this._appliedMessages();
+      if (applied.has(key)) {
+        this._log(`inbox: ${key} was stored before; taken out`);
+      } else {
+        let recorded = false;
+        const stored: Stored = () => {
+          if (recorded) return;
+          applied.record(key, vm.env.clock.now());
+          recorded = true;
+        };
+        await handleMessage(vm, ip, message, stored);
+        stored();
+      }
+      this._failed.delete(key);
+      await vm.transport.deleteFromInbox(key);
+    } catch (e) {
+      this._known.delete(key);
+      if (isStoreFailure(e)) this._onStoreFailure(message, key, e);
+      // Anything else is a fault of ours: the message stays for the next start,
+      // not for a retry that would meet the same fault.
+      else this._log(`❌ intake of ${key} failed, kept in the inbox: ${errorText(e)}`);
+      return;
+    }
+    if (this._reads > 0) this._taken.add(key);
+    this._known.delete(key);
+    this._forget.push(key);
+    if (this._forget.length >= FORGET_BATCH) await this._flushForgotten();
+  }
+
+  private _onStoreFailure(message: KovaltMessage, key: string, e: unknown): void {
+    const vm = this._vm;
+    this._log(
+      colorized(`❌ ${message.action ?? ""} ${key} not stored, kept in the inbox: ${errorText(e)}`, "error"),
+    );
+    if (!this._failed.has(key)) {
+      this._failed.add(key);
+      vm.showNotice({
+        title: `❗ ${formatText(vm.texts.messageNotStored, message.terminalId ?? "")}`,
+        message: "",
+        kind: "notice",
+        durationSeconds: 10,
+      });
+    }
+    if (this._retry === undefined && !this._stopped) {
+      this._retry = vm.env.timers.setTimeout(() => {
+        this._retry = undefined;
+        this._run(this.readInbox());
+      }, RETRY_MS);
+    }
+  }
+
+  private async _flushForgotten(): Promise<void> {
+    const keys = this._forget;
+    if (keys.length === 0) return;
+    this._forget = [];
+    try {
+      (await this._appliedMessages()).forget(keys);
+    } catch (e) {
+      // Left for the sweep at the next start.
+      this._log(`inbox: stored keys not forgotten: ${errorText(e)}`);
+    }
+  }
+}
+
+const intakes = new WeakMap<VMNotifier, TerminalIntake>();
+
+/** The intake of a kitchen state, made on first use. */
+export function intakeOf(vm: VMNotifier): TerminalIntake {
+  let intake = intakes.get(vm);
+  if (!intake) {
+    intake = new TerminalIntake(vm);
+    intakes.set(vm, intake);
+  }
+  return intake;
+}
+
+/** The intake of a kitchen state, when it has one. */
+export function existingIntake(vm: VMNotifier): TerminalIntake | undefined {
+  return intakes.get(vm);
+}

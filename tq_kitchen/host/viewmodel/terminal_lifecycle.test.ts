@@ -1,10 +1,10 @@
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { ZRTransport } from "zrp_transport";
 import { sendOrderMessage, TerminalPeer } from "zrp_transport/testing";
+import { freePort } from "../../e2e/kitchen_host.ts";
 import { Employee } from "../../shared/model/employee.ts";
 import { CloudPeer } from "../../testing/cloud_peer.ts";
 import { AuthData } from "../services/auth_service.ts";
@@ -30,15 +30,6 @@ afterEach(async () => {
   k?.close();
   k = undefined;
 });
-
-/** A port that was free a moment ago. */
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  const { port } = server.address() as { port: number };
-  await new Promise((r) => server.close(r));
-  return port;
-}
 
 /** A real terminal link on free loopback ports (not started). */
 async function newLink(): Promise<{ link: ZRTransport; httpPort: number; httpsPort: number }> {

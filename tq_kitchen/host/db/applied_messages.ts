@@ -1,9 +1,9 @@
 // The terminal messages whose effect the kitchen store already holds, by their
-// key in the terminal link's inbox. The link keeps a message until the kitchen
-// has stored it, and the two databases cannot share a transaction: a message
-// whose effect was stored but whose inbox row outlived a crash is taken in
-// again at the next start, and this table makes that second time change
-// nothing. A row is needed only while its inbox row exists; the kitchen forgets
+// key in the terminal link's inbox, each recorded in the transaction that
+// stores that effect. The link keeps a message until the kitchen has stored it,
+// and the two databases cannot share a transaction: a message whose effect was
+// stored but whose inbox row outlived a crash is taken in again at the next
+// start, and this table makes that second time change nothing. A row is needed only while its inbox row exists; the kitchen forgets
 // the keys whose rows the inbox no longer holds.
 
 import type Database from "better-sqlite3";

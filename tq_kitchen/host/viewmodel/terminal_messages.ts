@@ -24,7 +24,7 @@ import {
   textForm,
 } from "../../shared/model/json_read.ts";
 import { OrderItem } from "../../shared/model/order_item.ts";
-import { ProductStatus } from "../../shared/model/product_item.ts";
+import { type ProductItem, ProductStatus } from "../../shared/model/product_item.ts";
 import { Utils } from "../../shared/utils.ts";
 import { colorized, errorText } from "../log.ts";
 import { isWaitingPreOrder, switchOn } from "./order_lists.ts";
@@ -144,12 +144,15 @@ function partFailed(vm: VMNotifier, what: string, e: unknown): void {
   vm.env.log(`❌ onMessage ${what} error: ${errorText(e)}`);
 }
 
-/** Reads one cash-desk order with the counts of the lines already stored under its id. */
-async function readOrder(vm: VMNotifier, map: JsonMap): Promise<OrderItem> {
+/**
+ * Reads one cash-desk order with the counts of the lines already stored under
+ * its id; inside the caller's transaction, where it may mark stored lines.
+ */
+function readOrderSync(vm: VMNotifier, map: JsonMap): OrderItem {
   const store = vm.env.store;
   const id = textForm(map.id);
-  const qtyCookedBox = await store.getCountProductStatusCookedBox(id);
-  const qtyActive = await store.getCountProductStatusActive(id);
+  const qtyCookedBox = store.getCountProductStatusCookedBoxSync(id);
+  const qtyActive = store.getCountProductStatusActiveSync(id);
   const order = OrderItem.fromJson(map, vm.settings, {
     qtyCookedBox,
     qtyActive,
@@ -157,35 +160,53 @@ async function readOrder(vm: VMNotifier, map: JsonMap): Promise<OrderItem> {
     random: vm.env.random,
   });
   if (order.products.some((p) => p.status === ProductStatus.cookedBox)) {
-    await store.setProductsStatusCookedBox(String(order.id));
+    store.setProductsStatusCookedBoxSync(String(order.id));
   }
   return order;
 }
 
+// The store step of each message runs in one transaction that ends with
+// `stored()`, the intake's record that the message needs no second intake; the
+// reloads, sounds and notices follow once it has committed.
+
 async function actionSendOrder(vm: VMNotifier, map: JsonMap, stored: Stored): Promise<void> {
-  await vm.env.store.deleteAutoHistoryAll(vm.settings.getOther().autoClearOrders);
-  const order = await readOrder(vm, map);
-  await actionNewOrder(vm, order, true, stored);
+  const store = vm.env.store;
+  await store.deleteAutoHistoryAll(vm.settings.getOther().autoClearOrders);
+  const order = store.transaction(() => {
+    const order = readOrderSync(vm, map);
+    storeOrderSync(vm, order);
+    stored();
+    return order;
+  });
+  await showNewOrder(vm, order, true);
 }
 
-/** Each listed order on its own, the next starting while the previous waits for the store. */
+/** Each listed order on its own: one that cannot be read is logged and the others are stored. */
 async function actionAnswerOrders(vm: VMNotifier, map: JsonMap, stored: Stored): Promise<void> {
   const text = optText(map, "orders", "");
   if (text === "") return;
   const elements = decodeJsonList(text, '"orders"');
-  const runs = elements.map(async (element, i) => {
-    try {
-      const m = asMap(element, `orders[${i}]`);
-      if (optTextForm(m, "orderName", "") === "") return;
-      const order = await readOrder(vm, m);
-      const open = order.products.some((p) => (p.processingStatus ?? 0) < 6);
-      if (open) await actionNewOrder(vm, order, false);
-    } catch (e) {
-      partFailed(vm, "answer_orders", e);
-    }
+  const store = vm.env.store;
+  const orders = store.transaction(() => {
+    const orders: OrderItem[] = [];
+    elements.forEach((element, i) => {
+      try {
+        const m = asMap(element, `orders[${i}]`);
+        if (optTextForm(m, "orderName", "") === "") return;
+        const order = store.transaction(() => readOrderSync(vm, m));
+        const open = order.products.some((p) => (p.processingStatus ?? 0) < 6);
+        if (open) {
+          storeOrderSync(vm, order);
+          orders.push(order);
+        }
+      } catch (e) {
+        partFailed(vm, "answer_orders", e);
+      }
+    });
+    stored();
+    return orders;
   });
-  await Promise.all(runs);
-  stored();
+  if (orders.length > 0) await vm.fetchOrdersActive();
 }
 
 async function actionAnswerReceived(
@@ -195,29 +216,32 @@ async function actionAnswerReceived(
   stored: Stored,
 ): Promise<void> {
   const status = map.isCanceled === 1 ? ProductStatus.canceled : ProductStatus.closed;
-  await vm.env.store.updateProductStatus(hash, status);
-  stored();
+  const store = vm.env.store;
+  store.transaction(() => {
+    store.updateProductStatusSync(hash, status);
+    stored();
+  });
   await vm.fetchOrdersActive();
   await vm.fetchOrdersHistory();
 }
 
-/**
- * Closes every listed dish. The updates start in list order; the lists are
- * reloaded once all of them are stored, so the boards show their result.
- */
+/** Closes every listed dish; the lists are reloaded once all of them are stored. */
 async function actionAnswerReceivedAll(vm: VMNotifier, map: JsonMap, stored: Stored): Promise<void> {
   const text = optText(map, "products", "");
   if (text === "") return;
   const hashes = decodeJsonList(text, '"products"');
   if (hashes.length === 0) return;
   const store = vm.env.store;
-  const updates = hashes.map((h) =>
-    store.updateProductStatus(textForm(h), ProductStatus.closed).catch((e: unknown) => {
-      partFailed(vm, "answer_received_all", e);
-    }),
-  );
-  await Promise.all(updates);
-  stored();
+  store.transaction(() => {
+    for (const h of hashes) {
+      try {
+        store.transaction(() => store.updateProductStatusSync(textForm(h), ProductStatus.closed));
+      } catch (e) {
+        partFailed(vm, "answer_received_all", e);
+      }
+    }
+    stored();
+  });
   await vm.fetchOrdersActive();
   await vm.fetchOrdersHistory();
 }
@@ -256,21 +280,24 @@ async function actionUpdateOrderInfo(vm: VMNotifier, map: JsonMap, stored: Store
   const window = settings.getPreOrderTimeValue({ isTakeaway: orderType !== 1 });
   const waiting = Utils.compareNowDate(deliveryTime, window, vm.env.clock);
   const top = orderType > 0 && switchOn(settings, FeatureSwitch.preOrdersOnTop) ? 1 : topIn;
-  await vm.env.store.updateOrderByOrderId({
-    orderId,
-    waiterName,
-    tableId,
-    orderTypeGuid,
-    orderType,
-    orderDeliveryTime: deliveryTime,
-    orderIsTopCooking: top,
-    orderComment,
-    orderExternal,
-    guests,
-    status: waiting ? 5 : 0,
-    details: orderDetails,
+  const store = vm.env.store;
+  store.transaction(() => {
+    store.updateOrderByOrderIdSync({
+      orderId,
+      waiterName,
+      tableId,
+      orderTypeGuid,
+      orderType,
+      orderDeliveryTime: deliveryTime,
+      orderIsTopCooking: top,
+      orderComment,
+      orderExternal,
+      guests,
+      status: waiting ? 5 : 0,
+      details: orderDetails,
+    });
+    stored();
   });
-  stored();
   await vm.fetchOrdersActive();
   await vm.fetchOrdersHistory();
 
@@ -313,8 +340,8 @@ async function actionUpdateOrderInfo(vm: VMNotifier, map: JsonMap, stored: Store
 }
 
 /**
- * Several dish updates, each started on its own. Only the updates of the dish of
- * the last element (or the single one) reload the lists and may show a notice.
+ * Several dish updates, stored together. Only the updates of the dish of the
+ * last element (or the single one) reload the lists and may show a notice.
  */
 async function actionUpdateProducts(vm: VMNotifier, map: JsonMap, stored: Stored): Promise<void> {
   const text = optText(map, "products", "");
@@ -322,19 +349,62 @@ async function actionUpdateProducts(vm: VMNotifier, map: JsonMap, stored: Stored
   const elements = decodeJsonList(text, '"products"');
   if (elements.length === 0) return;
   const lastProductId = optInt(asMap(elements.at(-1), "products[]"), "productId", 0);
-  const runs = elements.map(async (element, i) => {
-    try {
-      const m = asMap(element, `products[${i}]`);
-      const productId = optInt(m, "productId", 0);
-      const orderId = optInt(m, "orderId", 0);
-      const notify = productId === lastProductId || elements.length === 1;
-      if (productId > 0 && orderId > 0) await onMessageUpdateProduct(vm, m, notify);
-    } catch (e) {
-      partFailed(vm, "update_products", e);
-    }
+  const notices = vm.env.store.transaction(() => {
+    const notices: DishUpdateResult[] = [];
+    elements.forEach((element, i) => {
+      try {
+        const m = asMap(element, `products[${i}]`);
+        const productId = optInt(m, "productId", 0);
+        const orderId = optInt(m, "orderId", 0);
+        const notify = productId === lastProductId || elements.length === 1;
+        if (productId <= 0 || orderId <= 0) return;
+        const result = updateProductSync(vm, m);
+        if (notify && result !== undefined) notices.push(result);
+      } catch (e) {
+        partFailed(vm, "update_products", e);
+      }
+    });
+    stored();
+    return notices;
   });
-  await Promise.all(runs);
-  stored();
+  for (const result of notices) {
+    await vm.fetchOrdersActive();
+    await vm.fetchOrdersHistory();
+    await showDishUpdate(vm, result);
+  }
+}
+
+interface DishUpdateResult {
+  line: ProductItem | undefined;
+  isCanceled: boolean;
+}
+
+/** One dish update stored in the caller's transaction; none when the map names no dish. */
+function updateProductSync(vm: VMNotifier, map: JsonMap): DishUpdateResult | undefined {
+  const orderId = optInt(map, "orderId", 0);
+  const productId = optInt(map, "productId", 0);
+  const isCanceled = optBool(map, "isCanceled", false);
+  if (productId <= 0 || orderId <= 0) return undefined;
+  const line = vm.env.store.updateProductByProductIdSync({
+    orderId,
+    productId,
+    processingStatus: optInt(map, "status", 0),
+    isCanceled,
+    timeStartType: vm.settings.getOther().timeStartType,
+    oldOrderId: optInt(map, "oldOrderId", 0),
+    oldOrderNumber: optInt(map, "oldOrderNumber", 0),
+  });
+  return { line, isCanceled };
+}
+
+/** The notice and sound of a changed dish that is cooking, when switched on. */
+async function showDishUpdate(vm: VMNotifier, { line, isCanceled }: DishUpdateResult): Promise<void> {
+  if (line === undefined || !line.isCooking() || !switchOn(vm.settings, FeatureSwitch.dishChangeSound))
+    return;
+  const t = vm.texts;
+  const text = formatText(isCanceled ? t.dishCookingCancelled : t.dishStatusChanged, line.name);
+  vm.showNotice({ title: text, message: "", kind: "notice", durationSeconds: 10 });
+  await vm.playNotification();
 }
 
 /** Applies one dish update of a cash desk: its processing status, a cancellation or a move. */
@@ -344,33 +414,43 @@ export async function onMessageUpdateProduct(
   notify: boolean,
   stored: Stored = () => {},
 ): Promise<void> {
-  const productId = optInt(map, "productId", 0);
-  const orderId = optInt(map, "orderId", 0);
-  const oldOrderId = optInt(map, "oldOrderId", 0);
-  const oldOrderNumber = optInt(map, "oldOrderNumber", 0);
-  const status = optInt(map, "status", 0);
-  const isCanceled = optBool(map, "isCanceled", false);
-  if (productId <= 0 || orderId <= 0) return;
-
-  const line = await vm.env.store.updateProductByProductId(
-    orderId,
-    productId,
-    status,
-    isCanceled,
-    vm.settings.getOther().timeStartType,
-    oldOrderId,
-    oldOrderNumber,
-  );
-  stored();
-  if (!notify) return;
+  const result = vm.env.store.transaction(() => {
+    const result = updateProductSync(vm, map);
+    if (result !== undefined) stored();
+    return result;
+  });
+  if (result === undefined || !notify) return;
   await vm.fetchOrdersActive();
   await vm.fetchOrdersHistory();
-  if (line === undefined || !line.isCooking() || !switchOn(vm.settings, FeatureSwitch.dishChangeSound))
-    return;
-  const t = vm.texts;
-  const text = formatText(isCanceled ? t.dishCookingCancelled : t.dishStatusChanged, line.name);
-  vm.showNotice({ title: text, message: "", kind: "notice", durationSeconds: 10 });
-  await vm.playNotification();
+  await showDishUpdate(vm, result);
+}
+
+/** Links an order to the stored online order named in its comment and stores it, in the caller's transaction. */
+function storeOrderSync(vm: VMNotifier, order: OrderItem): void {
+  const store = vm.env.store;
+  if (order.orderComment !== "") {
+    const number = Utils.getNumberSite(order.orderComment);
+    if (number !== undefined) {
+      const site = store.getOrderByQueueNumberSync(number);
+      if (site !== undefined) {
+        order.relatedOrder = String(site.id);
+        vm.env.log(`📩 yes site order -> ${number} ${site.id}`);
+      }
+    }
+  }
+  store.insertDataSync(order);
+}
+
+/**
+ * Merges the stored form of an order into the active list (or reloads the list
+ * when the caller does not notify), then plays the new-order sound unless it waits.
+ */
+async function showNewOrder(vm: VMNotifier, order: OrderItem, notify: boolean): Promise<void> {
+  const view = vm.env.store.boardViewSync(order);
+  const waiting = isWaitingPreOrder(view ?? order, vm.settings);
+  if (notify && view !== undefined) await vm.fetchOrdersActive({ order: view });
+  else await vm.fetchOrdersActive();
+  if (notify && !waiting) await vm.playNotificationNewOrder();
 }
 
 /**
@@ -378,27 +458,7 @@ export async function onMessageUpdateProduct(
  * merges the stored form into the active list (or reloads the list when the
  * caller does not notify), then plays the new-order sound unless it waits.
  */
-export async function actionNewOrder(
-  vm: VMNotifier,
-  order: OrderItem,
-  notify: boolean,
-  stored: Stored = () => {},
-): Promise<void> {
-  const store = vm.env.store;
-  if (order.orderComment !== "") {
-    const number = Utils.getNumberSite(order.orderComment);
-    if (number !== undefined) {
-      const site = await store.getOrderByQueueNumber(number);
-      if (site !== undefined) {
-        order.relatedOrder = String(site.id);
-        vm.env.log(`📩 yes site order -> ${number} ${site.id}`);
-      }
-    }
-  }
-  const view = await store.insertData(order, true);
-  stored();
-  const waiting = isWaitingPreOrder(view ?? order, vm.settings);
-  if (notify && view !== undefined) await vm.fetchOrdersActive({ order: view });
-  else await vm.fetchOrdersActive();
-  if (notify && !waiting) await vm.playNotificationNewOrder();
+export async function actionNewOrder(vm: VMNotifier, order: OrderItem, notify: boolean): Promise<void> {
+  vm.env.store.transaction(() => storeOrderSync(vm, order));
+  await showNewOrder(vm, order, notify);
 }

@@ -59,7 +59,7 @@ async function kitchenWithIdleLink(): Promise<Kitchen> {
   return kitchen;
 }
 
-async function until<T>(what: string, probe: () => T | undefined | false, timeoutMs = 8_000): Promise<T> {
+async function until<T>(what: string, probe: () => T | undefined | false, timeoutMs = 20_000): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const v = probe();

@@ -11,7 +11,7 @@ import type { DishIds, DishStartRules } from "../../widgets/product_card/dish_st
  * The detail screen's button: 3 is started; its start is the board's own start
  * with the start report; its finish sends the detail form of the dish message.
  * The host reads the workshop at each press and answers a status choice where
- * the cook must pick one.
+ * the cook must pick one. Its button shows the countdown, not the workshop's progress.
  */
 export const detailRules: DishStartRules = {
   isCooking: (status) => status === ProductStatus.cooking,
@@ -20,6 +20,8 @@ export const detailRules: DishStartRules = {
   finish: (send, args) => send("finishDetailDish", args),
   pressReadsKitchenSettings: false,
   logs: false,
+  // Its colours follow the countdown alone.
+  showsWorkshopProgress: false,
 };
 
 /** How the cook is asked for a cancellation's reasons and comment. */

@@ -6,6 +6,7 @@ import { describe, expect, it } from "vitest";
 import { Lang } from "../../../shared/l10n/l10n.ts";
 import type { ProductItem } from "../../../shared/model/product_item.ts";
 import type { Settings } from "../../../shared/model/settings.ts";
+import type { WorkshopStatuses } from "../../../shared/model/workshop_statuses.ts";
 import type {
   CancelDetailResult,
   DishCommandResult,
@@ -21,6 +22,7 @@ import {
   settings,
   snapshot,
   TestConnection,
+  workshop,
 } from "../../widgets/product_card/board_fixture.tsx";
 import { type ButtonEvent, ButtonEvents } from "../../widgets/product_card/button_events.ts";
 import {
@@ -78,9 +80,14 @@ const loaded: DishRecipeResult = {
 type Answer = (name: string, args: Record<string, unknown>) => unknown;
 
 /** Opens the detail screen of a dish on the board; `answer` plays the host for everything but the recipe. */
-async function openScreen(product: ProductItem, s: Settings, answer: Answer = () => null) {
+async function openScreen(
+  product: ProductItem,
+  s: Settings,
+  answer: Answer = () => null,
+  workshops: WorkshopStatuses[] = [],
+) {
   const o = order({ products: [product] });
-  const connection = new TestConnection(snapshot({ settings: s, ordersActive: [o] }));
+  const connection = new TestConnection(snapshot({ settings: s, ordersActive: [o], workshops }));
   connection.answer = (name, args) =>
     name === "loadDishRecipe" ? loaded : answer(name, args as Record<string, unknown>);
   renderBoard(<DishDetailHost />, { connection, page: "active" });
@@ -148,6 +155,20 @@ describe("the countdown of the detail screen", () => {
     expect(screen.getByTestId("detail-main-label").dataset.textColor).toBe("#4d0200");
     expect(connection.sent.map((c) => c.name)).toEqual(["loadDishRecipe"]);
     expect(seen).toEqual([]);
+  });
+  it("shows the countdown of a dish its workshop has assembled, where the board shows COMPLETED", async () => {
+    const product = dish({
+      status: 3,
+      cookingTime: 60,
+      startCooking: now,
+      processingStatus: 7,
+      workshopGuid: "kitchen",
+    });
+    await openScreen(product, settings({ other: { timeType: 1 } }), () => null, [
+      workshop({ statusesBuild: [7] }),
+    ]);
+    expect(main().textContent).toBe("READY 00:59");
+    expect(main().dataset.background).toBe("#31d99d");
   });
 });
 

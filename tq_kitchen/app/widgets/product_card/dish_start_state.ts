@@ -99,6 +99,8 @@ export interface DishStartRules {
   pressReadsKitchenSettings: boolean;
   /** The finish and the start write their log lines ("_cookProduct …", "⌚ difference …"). */
   logs: boolean;
+  /** The button shows the workshop's progress: the reported status's colour, COMPLETED once assembled. */
+  showsWorkshopProgress: boolean;
 }
 
 /** The order view's button: 3 is started, 5 hides it, the start stores 3. */
@@ -109,6 +111,7 @@ export const orderViewRules: DishStartRules = {
   finish: (send, args) => send("finishDish", args),
   pressReadsKitchenSettings: false,
   logs: true,
+  showsWorkshopProgress: true,
 };
 
 /** The Dishes view's button: 3 and 5 are started; the start stores 5 while the order cooks as a whole. */
@@ -119,6 +122,7 @@ export const dishesViewRules: DishStartRules = {
   finish: (send, args) => send("finishDish", args),
   pressReadsKitchenSettings: true,
   logs: false,
+  showsWorkshopProgress: true,
 };
 
 /** What the button draws. */
@@ -244,7 +248,7 @@ export class DishStartState {
     if (this.isFirstFrameDone) this._markFinal();
     this._recomputeCanceled();
     this._okWhenCanceled(t);
-    const look = buildLook(this.product, this.workshopStatuses, t, {
+    const look = buildLook(this.product, this.rules.showsWorkshopProgress ? this.workshopStatuses : [], t, {
       label: this.label,
       background: this.buttonColor,
       secondsLeft: this.secondsLeft,

@@ -143,6 +143,23 @@ describe("the saves and the banner", () => {
     expect(editor.isLoading).toBe(false);
   });
 
+  it("an iiko save without an iiko terminal sends nothing and shows the failure", async () => {
+    const host = hostSide();
+    const editor = new StopListEditor(false, sender(host), undefined, () => {});
+    await editor.start([]);
+    editor.setProductStopped("A", true);
+    host.calls = [];
+    await editor.saveIiko(editor.shown);
+    expect({ isError: editor.isError, noAnswer: editor.noAnswer, loading: editor.isLoading }).toEqual({
+      isError: true,
+      noAnswer: false,
+      loading: false,
+    });
+    // The cached list replaces the edits; there is no terminal to ask.
+    expect(editor.stopProductIds).toEqual([]);
+    expect(names(host)).toEqual(["readStopList"]);
+  });
+
   it("a failed Kovalt save replaces the edits by the cached list and asks again", async () => {
     const host = hostSide({ request: "skipped", saved: false });
     const editor = new StopListEditor(true, sender(host), undefined, () => {});

@@ -2,7 +2,7 @@
 // the fixed connection snack bar at the bottom. A new one replaces the one on
 // screen at once; each goes after its duration.
 
-import { useSyncExternalStore } from "react";
+import { type ReactNode, useSyncExternalStore } from "react";
 import type { ScreenNotice } from "../../shared/protocol/index.ts";
 
 export interface NoticeToast {
@@ -15,6 +15,8 @@ export interface NoticeToast {
   textColor?: number;
   /** Distance from the bottom edge; the notice stands at the top unless given. */
   marginBottom?: number;
+  /** Drawn in place of the notice's own icon. */
+  icon?: ReactNode;
 }
 
 export interface SnackBarToast {

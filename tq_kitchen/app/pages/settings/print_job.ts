@@ -3,9 +3,11 @@
 // one OK button, or the notice at the bottom right), also what the Bluetooth output
 // shows two seconds after the job was handed over.
 
+import { createElement } from "react";
 import type { CommandSender, OrderForm, PrintJobResult, PrintShown } from "../../../shared/protocol/index.ts";
 import { showToast } from "../../platform/toasts.ts";
 import { type ConfirmContext, ConfirmWidget } from "../../widgets/confirm_widget.tsx";
+import { PrintOutlinedIcon } from "./print_icons.tsx";
 
 /** How long the notice after a hand-over stays. */
 const printingNoticeMs = 5000;
@@ -37,6 +39,7 @@ function show(context: ConfirmContext, shown: readonly PrintShown[]): void {
         message: "",
         isDelivery: false,
         marginBottom: 0,
+        icon: createElement(PrintOutlinedIcon, { sx: { color: "#fff" } }),
         durationMs: printingNoticeMs,
       });
   }

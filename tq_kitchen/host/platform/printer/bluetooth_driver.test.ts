@@ -166,6 +166,19 @@ function exportFakeBluez(bus: MessageBus, state: FakeBluez): void {
   bus.export(path(printer), new Device(printer.address));
 }
 
+describe("the BlueZ driver without a bus", () => {
+  it("answers a scan at once with nothing and a connect with the bus's failure", async () => {
+    const driver = new BluezBluetoothDriver({
+      busAddress: "unix:path=/nonexistent/kitchen-test-bus",
+      timers: fast,
+    });
+    expect(await driver.startScan(7)).toEqual([]);
+    expect(driver.adapterState).toBe("off");
+    await expect(driver.connect(printer)).rejects.toThrow();
+    await driver.close();
+  });
+});
+
 describe.skipIf(!haveDbus)("the BlueZ driver on a private bus", () => {
   let dir: string;
   let daemon: ChildProcess;

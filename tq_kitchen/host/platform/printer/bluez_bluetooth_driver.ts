@@ -34,13 +34,16 @@ export interface BluezDriverOptions {
   busAddress?: string;
   /** How often the devices seen are read while a scan runs. */
   pollMs?: number;
+  /** How long a call waits for BlueZ's answer. */
+  callTimeoutMs?: number;
   timers?: Timers;
   log?: LogSink;
 }
 
 export class BluezBluetoothDriver extends BaseBluetoothDriver {
   private _bus: MessageBus | undefined;
-  private _busFailed = false;
+  /** Rejects once the bus link fails, so that no call waits on a dead link. */
+  private _busLost: Promise<never> = new Promise(() => {});
   private _adapterPath: string | undefined;
   private _poll: unknown;
   private _pollRound = 0;
@@ -48,43 +51,60 @@ export class BluezBluetoothDriver extends BaseBluetoothDriver {
   private _socket: Socket | undefined;
   private _devicePath: string | undefined;
   private readonly _pollMs: number;
+  private readonly _callTimeoutMs: number;
   private readonly _log: LogSink;
 
   constructor(private readonly _options: BluezDriverOptions = {}) {
     super(_options.timers ?? realTimers);
     this._pollMs = _options.pollMs ?? 1000;
+    this._callTimeoutMs = _options.callTimeoutMs ?? 10_000;
     this._log = _options.log ?? (() => {});
   }
 
+  /** The bus link; a lost one is made again at the next call. */
   private _connectBus(): MessageBus | undefined {
-    if (this._bus !== undefined || this._busFailed) return this._bus;
+    if (this._bus !== undefined) return this._bus;
     try {
       const bus =
         this._options.busAddress === undefined
           ? dbus.systemBus({ negotiateUnixFd: true })
           : dbus.sessionBus({ busAddress: this._options.busAddress });
-      bus.on("error", (e: unknown) => {
-        this._log(`🖨️ bluez bus error: ${String(e)}`);
-        this._busFailed = true;
-        this._bus = undefined;
-        this._adapter.set("off");
+      this._busLost = new Promise<never>((_, reject) => {
+        bus.on("error", (e: unknown) => {
+          this._log(`🖨️ bluez bus error: ${String(e)}`);
+          if (this._bus === bus) this._bus = undefined;
+          this._profileRegistered = false;
+          this._adapter.set("off");
+          reject(e instanceof Error ? e : new Error(String(e)));
+        });
       });
+      this._busLost.catch(() => {});
       this._exportProfile(bus);
       this._bus = bus;
     } catch (e) {
       this._log(`🖨️ bluez bus unavailable: ${String(e)}`);
-      this._busFailed = true;
     }
     return this._bus;
   }
 
+  /** One call to BlueZ; it fails when the link is lost or BlueZ does not answer in time. */
   private async _call(path: string, iface: string, member: string, signature = "", body: unknown[] = []) {
     const bus = this._connectBus();
     if (bus === undefined) throw new Error("no D-Bus system bus");
-    const reply = await bus.call(
-      new Message({ destination: bluez, path, interface: iface, member, signature, body }),
-    );
-    return reply?.body ?? [];
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`BlueZ did not answer ${member}`)), this._callTimeoutMs);
+    });
+    try {
+      const reply = await Promise.race([
+        bus.call(new Message({ destination: bluez, path, interface: iface, member, signature, body })),
+        this._busLost,
+        timeout,
+      ]);
+      return reply?.body ?? [];
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   private async _objects(): Promise<ManagedObjects> {

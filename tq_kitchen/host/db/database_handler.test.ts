@@ -371,3 +371,22 @@ describe("the process's store", () => {
     vi.unstubAllEnvs();
   });
 });
+
+describe("the answers' writers inside a caller's transaction", () => {
+  it("are kept with it and rolled back with it", () => {
+    const workshops = [new WorkshopStatuses({ workshopId: "hot", workshopName: "Hot" })];
+    const write = () => {
+      store.updateWorkshopStatusesSync(workshops);
+      store.updateCancelCausesSync([causes(1, ["Burnt"])]);
+    };
+    expect(() =>
+      store.transaction(() => {
+        write();
+        throw new Error("the caller gives up");
+      }),
+    ).toThrow("the caller gives up");
+    expect([count("workshop"), count("causes")]).toEqual([0, 0]);
+    store.transaction(write);
+    expect([count("workshop"), count("causes")]).toEqual([1, 1]);
+  });
+});

@@ -189,6 +189,11 @@ export class DatabaseHandler extends OrderStore {
     return storeCancelCauses(await this._use(options), sets);
   }
 
+  /** `updateCancelCauses` for use inside a caller's transaction. */
+  updateCancelCausesSync(sets: readonly CancelCauses[]): number {
+    return this.transaction(() => storeCancelCauses(this._opened(), sets));
+  }
+
   async getCancelCausesById(id: number): Promise<CancelCauses | undefined> {
     return readCancelCausesById(await this.database, id);
   }
@@ -225,6 +230,11 @@ export class DatabaseHandler extends OrderStore {
 
   async updateWorkshopStatuses(list: readonly WorkshopStatuses[], options: DbUpgrade = {}): Promise<number> {
     return storeWorkshopStatuses(await this._use(options), list);
+  }
+
+  /** `updateWorkshopStatuses` for use inside a caller's transaction. */
+  updateWorkshopStatusesSync(list: readonly WorkshopStatuses[]): number {
+    return this.transaction(() => storeWorkshopStatuses(this._opened(), list));
   }
 
   async updateWorkshopStatusesByUuid(

@@ -189,6 +189,10 @@ export class OrderReads {
 
   /** The first line with this hash; none when there is none or it cannot be read. */
   async getProductByHash(hash: string): Promise<ProductItem | undefined> {
+    return this.getProductByHashSync(hash);
+  }
+
+  getProductByHashSync(hash: string): ProductItem | undefined {
     return this._getProductByHash(hash);
   }
 

@@ -265,6 +265,10 @@ export class OrderUpdates extends OrderWrites {
 
   /** Stores the path of a line's photo; the rows changed, -1 on failure. */
   async updateProductImage(hash: string, image: string): Promise<number> {
+    return this.updateProductImageSync(hash, image);
+  }
+
+  updateProductImageSync(hash: string, image: string): number {
     try {
       return this._orderSql.run("UPDATE products SET image = ? WHERE hash = ?", image, hash).changes;
     } catch {

@@ -4,7 +4,7 @@
 //  - the active board query at 300 active orders of 8 dishes with 20,000 orders
 //    in the history, beside a bare better-sqlite3 read of the same rows (every
 //    column of the board's lines and of their order rows, as plain lists);
-//  - the history board query;
+//  - the history board query, beside the same bare read of its rows;
 //  - one order intake of 8 dishes as the host runs it for "send_order": the
 //    history clean-up, the two line counts, reading the order, the online-order
 //    look-up, storing it and reading back its board entry; beside a minimal
@@ -259,8 +259,19 @@ async function main(): Promise<void> {
       `active board:  ${ms(activeMs)} median (${active.length} orders, ${activeLines} lines) ` +
         `| bare read of the same ${bareRows} rows ${ms(bareMs)} | ${ratio(activeMs, bareMs)}`,
     );
-    const historyMs = await time(7, () => k.store.selectAllSync("history", BOTH));
-    console.log(`history board: ${historyMs.toFixed(1)} ms median`);
+    const bareHistory = k.db
+      .prepare(
+        "SELECT products.*, orders.* FROM products LEFT JOIN orders ON products.orderId = orders.id " +
+          "WHERE products.status IN (1, 2, 4) AND products.count >= 0 AND orders.type IN (?, ?) " +
+          `ORDER BY ${lineOrder.replaceAll(/(\w+) (ASC)/g, "products.$1 $2")}`,
+      )
+      .raw(true);
+    const historyMs = await time(5, () => k.store.selectAllSync("history", BOTH));
+    const bareHistoryMs = await time(5, () => bareHistory.all(...BOTH));
+    console.log(
+      `history board: ${historyMs.toFixed(1)} ms median | bare read of the same rows ` +
+        `${bareHistoryMs.toFixed(1)} ms | ${ratio(historyMs, bareHistoryMs)}`,
+    );
 
     const intake = await intakeFigures(k, 201);
     console.log(

@@ -342,6 +342,15 @@ describe("board query: reading the rows", () => {
     expect(e?.titleArray).toEqual([{ k: "v" }]);
   });
 
+  it.each([0.1 + 0.2, 1 / 3, 5e-324, 2 ** 53 - 1])(
+    "reads the quantity %d back to the last digit",
+    async (count) => {
+      await put(t.store, { id: 1 }, [{ productId: 1, count, canceledCount: -count }]);
+      const [entry] = await t.store.selectAll("active", both);
+      expect(entry?.products.map((p) => [p.count, p.canceledCount])).toEqual([[count, -count]]);
+    },
+  );
+
   it("reads records of their own again, and every changed value anew", async () => {
     await full();
     const [first] = await t.store.selectAll("active", both);

@@ -41,7 +41,10 @@ export class Printing {
 
   /** The printing of the process, set up from the environment at first use. */
   static get instance(): Printing {
-    Printing._instance ??= Printing.fromEnvironment();
+    if (Printing._instance === undefined) {
+      Printing._instance = Printing.fromEnvironment();
+      PrintDeviceBluetooth.instance = Printing._instance.bluetooth;
+    }
     return Printing._instance;
   }
 

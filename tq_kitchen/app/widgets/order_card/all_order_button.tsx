@@ -6,9 +6,18 @@
 
 import { Box, ButtonBase, Typography } from "@mui/material";
 import { useEffect, useMemo, useRef, useState } from "react";
+import {
+  finishingRule,
+  finishStatusChoices,
+  isCanceledInOrder,
+  type StatusChoice,
+  startReportRule,
+  startStatusChoices,
+} from "../../../shared/dish_rules.ts";
 import type { AppLocalizations } from "../../../shared/l10n/app_localizations.ts";
 import { FeatureSwitch } from "../../../shared/model/feature_switch.ts";
 import type { OrderItem } from "../../../shared/model/order_item.ts";
+import { type ProductItem, ProductStatus } from "../../../shared/model/product_item.ts";
 import type { Settings } from "../../../shared/model/settings.ts";
 import type { WorkshopStatuses } from "../../../shared/model/workshop_statuses.ts";
 import type { CommandSender, DishChoiceForm, StatusPick } from "../../../shared/protocol/index.ts";
@@ -51,13 +60,45 @@ async function askAll(dialogs: ButtonDialogs, choices: readonly DishChoiceForm[]
   return picks;
 }
 
-/** Starts the order: the start report's statuses are asked first when the workshops want them. */
+/**
+ * The choices the cook is asked before a press, known from the kitchen state the
+ * screen holds: one per dish, in list order, that `asks`.
+ */
+function choicesOf(
+  dishes: readonly ProductItem[],
+  choice: (dish: ProductItem) => StatusChoice | undefined,
+): DishChoiceForm[] {
+  const forms: DishChoiceForm[] = [];
+  for (const dish of dishes) {
+    const c = choice(dish);
+    if (c !== undefined) forms.push({ hash: dish.hash, title: c.title, items: c.items });
+  }
+  return forms;
+}
+
+/**
+ * Starts the order: the start report's statuses the workshops let the cook pick
+ * are asked first and go with the press; the first dismissal ends the start
+ * there. Should the host still ask (its state moved on), it is asked again.
+ */
 export async function startOrder(
   send: CommandSender,
   dialogs: ButtonDialogs,
+  texts: AppLocalizations,
   order: OrderItem,
+  workshops: readonly WorkshopStatuses[],
 ): Promise<void> {
-  const result = await send("startOrder", { orderId: order.id });
+  const reported = order.products.filter(
+    (d) => !isCanceledInOrder(d, order) && d.status !== ProductStatus.cooked,
+  );
+  const asked = choicesOf(reported, (d) =>
+    startReportRule(d, workshops).kind === "choose" ? startStatusChoices(d, workshops, texts) : undefined,
+  );
+  const first = asked.length > 0 ? await askEach(dialogs, asked) : undefined;
+  const result = await send(
+    "startOrder",
+    first === undefined ? { orderId: order.id } : { orderId: order.id, startStatuses: first },
+  );
   if (result.outcome !== "choose") return;
   const picks = await askEach(dialogs, result.choices);
   await send("startOrder", { orderId: order.id, startStatuses: picks });
@@ -66,8 +107,9 @@ export async function startOrder(
 /**
  * Finishes the order: under switch 10 the cook is asked once, before the first
  * dish to finish; No still acknowledges the cancelled dishes. The next statuses
- * the workshops let the cook choose are asked after that. True when the host
- * finished or acknowledged a dish.
+ * the workshops let the cook choose for `dishes` (those the press finishes) are
+ * asked after that, before the press. True when the host finished or
+ * acknowledged a dish.
  */
 export async function finishOrder(
   send: CommandSender,
@@ -75,9 +117,10 @@ export async function finishOrder(
   texts: AppLocalizations,
   order: OrderItem,
   settings: Settings,
-  toFinish: number,
+  dishes: readonly ProductItem[],
+  workshops: readonly WorkshopStatuses[],
 ): Promise<boolean> {
-  if (settings.isParamEnable(FeatureSwitch.confirmReady) && toFinish > 0) {
+  if (settings.isParamEnable(FeatureSwitch.confirmReady) && dishes.length > 0) {
     const yes = await dialogs.confirm(
       `${texts.isOrderNo}${order.orderName} ${texts.readyQuestionWholeOrder}`,
       texts.yesReadyOrder,
@@ -88,7 +131,15 @@ export async function finishOrder(
       return declined.outcome === "done" && declined.accepted.length > 0;
     }
   }
-  let result = await send("finishOrder", { orderId: order.id });
+  // The next statuses the workshops let the cook pick go with the press; a dismissed one leaves its dish.
+  const asked = choicesOf(dishes, (d) =>
+    finishingRule(d, workshops).kind === "choose" ? finishStatusChoices(d, workshops, texts) : undefined,
+  );
+  const first = asked.length > 0 ? await askAll(dialogs, asked) : undefined;
+  let result = await send(
+    "finishOrder",
+    first === undefined ? { orderId: order.id } : { orderId: order.id, nextStatuses: first },
+  );
   if (result.outcome === "choose") {
     const picks = await askAll(dialogs, result.choices);
     result = await send("finishOrder", { orderId: order.id, nextStatuses: picks });
@@ -145,11 +196,12 @@ export function AllOrderButton({ order, settings, workshopStatuses }: AllOrderBu
           t,
           order,
           settings,
-          dishesToFinish(order, counts).length,
+          dishesToFinish(order, counts),
+          workshops,
         );
         if (done) setFinishedOrder(order);
       } else {
-        await startOrder(vm.send, dialogs, order);
+        await startOrder(vm.send, dialogs, t, order, workshops);
       }
     } catch (error) {
       setFinishedOrder(undefined);

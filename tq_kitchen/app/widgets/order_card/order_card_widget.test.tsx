@@ -15,6 +15,7 @@ import {
   settings,
   snapshot,
   TestConnection,
+  workshop,
 } from "../product_card/board_fixture.tsx";
 import { flashColor, flashColorAt, orderTypeColor } from "./card_flash.ts";
 import { OrderCardWidget, showsAllOrderButton } from "./order_card_widget.tsx";
@@ -207,6 +208,65 @@ describe("the whole-order button", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(connection.sent.at(-1)?.args).toEqual({ orderId: o.id, startStatuses: [{ hash: a, status: 2 }] });
   });
+});
+
+describe("the whole-order button asks before it sends", () => {
+  const hot = (init: Parameters<typeof workshop>[0]) =>
+    workshop({
+      names: [
+        [2, "Frying"],
+        [3, "Baking"],
+      ],
+      statusesCooking: [2, 3],
+      ...init,
+    });
+
+  it.each`
+    press       | workshopInit               | dishes    | command          | picks
+    ${"start"}  | ${{ statusProcessing: 0 }} | ${[0, 0]} | ${"startOrder"}  | ${"startStatuses"}
+    ${"finish"} | ${{ statusCooked: 0 }}     | ${[5, 5]} | ${"finishOrder"} | ${"nextStatuses"}
+  `(
+    "the $press press asks the statuses from the kitchen state and is one command with the picks",
+    async (c) => {
+      const products = c.dishes.map((status: number) =>
+        dish({ status, cookingTime: 60, workshopGuid: "kitchen" }),
+      );
+      const o = order({ products });
+      const s = settings({ params: [20] });
+      const connection = new TestConnection(snapshot({ settings: s, workshops: [hot(c.workshopInit)] }));
+      connection.answer = (name) =>
+        name === "startOrder"
+          ? {
+              outcome: "done",
+              startCooking: 0,
+              started: products.map((p: { hash: string }) => p.hash),
+              stoppedAt: null,
+            }
+          : { outcome: "done", finished: [], accepted: [], orderReadyAll: false };
+      cardOf(o, { s, connection });
+      await act(async () => {
+        fireEvent.click(screen.getByTestId("all-order-button"));
+      });
+      for (const name of ["Baking", "Frying"]) {
+        expect(connection.sent).toEqual([]);
+        await act(async () => {
+          fireEvent.click(screen.getByText(name));
+        });
+      }
+      expect(connection.sent).toEqual([
+        {
+          name: c.command,
+          args: {
+            orderId: o.id,
+            [c.picks]: [
+              { hash: products[0]!.hash, status: 3 },
+              { hash: products[1]!.hash, status: 2 },
+            ],
+          },
+        },
+      ]);
+    },
+  );
 });
 
 describe("the flash of a found order", () => {

@@ -32,7 +32,7 @@ export type { IZRMessage, KovaltMessageJson } from "./data/kovalt_message.ts";
 export { KovaltMessage } from "./data/kovalt_message.ts";
 export type { DeleteAllResult, InboxEntry } from "./db/database_handler.ts";
 export type { KovaltDevice, KovaltDeviceJson } from "./server/kovalt_device.ts";
-export type { TransportCallbacks } from "./server/server_events.ts";
+export type { ResentRequest, TransportCallbacks } from "./server/server_events.ts";
 export type { JsonEncoder } from "./services/outgoing_message.ts";
 export type { TransportSettings } from "./transport_settings.ts";
 export { resolveTransportSettings, transportPaths, transportSettingsFromEnv } from "./transport_settings.ts";
@@ -134,7 +134,11 @@ export class ZRTransport implements IZRTransport {
       db: this.db,
       networkUtil,
       hashUtil: this.hashUtil,
-      events: directEvents(() => this, onFailure),
+      events: directEvents(
+        () => this,
+        onFailure,
+        (terminalId, resent) => this.background.noteResent(terminalId, resent),
+      ),
       isBackgroundServiceRunning: false,
       log: this._log,
     });
@@ -284,6 +288,16 @@ export class ZRTransport implements IZRTransport {
     const entries = await this.db.getInbox();
     for (const entry of entries) entry.message.inboxKey = entry.key;
     return entries;
+  }
+
+  /**
+   * Whether the last handshake of `terminalId` resent a queued message of this
+   * action and application-level hash: a request sent again now would reach the
+   * terminal twice.
+   */
+  wasResentAtHandshake(terminalId: string, action: string, hash: string): boolean {
+    const resent = this.background.resentAtHandshake.get(terminalId) ?? [];
+    return resent.some((r) => r.action === action && r.hash === hash);
   }
 
   /** The kitchen has stored what the message of `key` does: it leaves the inbox. */

@@ -259,6 +259,38 @@ describe("terminals connecting and leaving", () => {
 });
 
 describe("the real terminal link", () => {
+  it("a request still queued from an earlier run reaches the terminal once, resent at its handshake", async () => {
+    const { link: l, httpPort } = await newLink();
+    await l.init("Kitchen");
+    const earlier: Record<string, unknown> = {
+      action: "available_statuses",
+      hash: "12345678",
+      terminalId: "T1",
+    };
+    await l.sendMessageToAllDevices(earlier, "T1");
+    k = await openKitchen({ createTransport: () => l, terminalName: async () => "Kitchen" });
+    k.vm.startSocket({});
+    await until("the plain port's report", () => k!.notices.some((n) => n.title.startsWith("✅ IP")));
+    const desk = new TerminalPeer({
+      port: httpPort,
+      localAddress: "127.0.0.2",
+      terminalId: "T1",
+      accountName: "cafe",
+    });
+    peers.push(desk);
+    await desk.open();
+    await until("the connected notice", () =>
+      k!.notices.some((n) => n.title.startsWith("✅ ") && n.title.endsWith(" T1")),
+    );
+    // Both requests are handed to the link before that notice, "available_statuses" first.
+    await desk.waitFor((r) => r.kind === "message" && r.action === "cancel_causes");
+    const statuses = desk.received.filter(
+      (r) => (r.kind === "message" || r.kind === "resend") && r.action === "available_statuses",
+    );
+    expect(statuses.map((r) => [r.kind, r.hash])).toEqual([["resend", earlier.msgHash]]);
+    await desk.close();
+  });
+
   it("a cash desk connects and sends an order; the card is on the board and the sound was due", async () => {
     const { link: l, httpPort } = await newLink();
     k = await openKitchen({ createTransport: () => l, terminalName: async () => "Kitchen" });

@@ -221,6 +221,8 @@ export async function onOpen(vm: VMNotifier, data: unknown): Promise<void> {
 
   if (terminalId === "") return;
   for (const request of terminalRequests) {
+    // A request still queued from before was just resent by this handshake.
+    if (vm.transport.wasResentAtHandshake(terminalId, request.action, request.hash)) continue;
     await vm.transport.sendMessageToAllDevices(
       { action: request.action, hash: request.hash, terminalId },
       terminalId,

@@ -23,14 +23,23 @@ export interface CloseData {
   data: { terminal: string; connectedDevicesCount: number };
 }
 
+/** A queued message of the kitchen, by its action and its application-level "hash". */
+export interface ResentRequest {
+  action: string;
+  hash: string;
+}
+
 export interface ErrorData {
   error: string;
 }
 
 export interface ServerEvents {
   onStartServer(data: StartServerData): void;
-  /** `address`: the terminal's, the key of its registry entry. */
-  onOpen(data: OpenData, address: string): void;
+  /**
+   * `address`: the terminal's, the key of its registry entry; `resent`: the
+   * queued messages this handshake resends to the terminal.
+   */
+  onOpen(data: OpenData, address: string, resent?: ResentRequest[]): void;
   onMessage(device: KovaltDevice, message: KovaltMessage): void;
   onClose(data: CloseData, address: string): void;
   onError(data: ErrorData): void;
@@ -54,6 +63,7 @@ export interface TransportCallbacks {
 export function directEvents(
   callbacks: () => Omit<TransportCallbacks, "onFinished">,
   onFailure: (what: string, error: unknown) => void,
+  onResent: (terminalId: string, resent: ResentRequest[]) => void = () => {},
 ): ServerEvents {
   const call = (what: string, run: () => unknown) => {
     try {
@@ -65,9 +75,18 @@ export function directEvents(
   };
   return {
     onStartServer: (data) => call("onStartServer", () => callbacks().onStartServer({ ...data })),
-    onOpen: (data) => call("onOpen", () => callbacks().onOpen({ ...data })),
+    onOpen: (data, _address, resent = []) => {
+      onResent(handshakeTerminalId(data.data), resent);
+      call("onOpen", () => callbacks().onOpen({ ...data }));
+    },
     onMessage: (device, message) => call("onMessage", () => callbacks().onMessage(device.ip, message)),
     onClose: (data) => call("onClose", () => callbacks().onClose({ ...data })),
     onError: (data) => call("onError", () => callbacks().onError({ ...data })),
   };
+}
+
+/** The terminal id a handshake object carries, the empty text without one. */
+export function handshakeTerminalId(handshake: unknown): string {
+  const id = (handshake as { terminalId?: unknown } | null | undefined)?.terminalId;
+  return typeof id === "string" ? id : "";
 }

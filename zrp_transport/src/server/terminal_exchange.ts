@@ -10,7 +10,19 @@ import type { IDatabaseHandler } from "../db/database_handler.ts";
 import { clipped, detach, errorText, type Logger } from "../utils/log.ts";
 import type { FrameSubscription } from "./frame_subscription.ts";
 import { type DeviceLink, KovaltDevice } from "./kovalt_device.ts";
-import type { ServerEvents } from "./server_events.ts";
+import type { ResentRequest, ServerEvents } from "./server_events.ts";
+
+/** A queued message resent at a handshake: its action and its application-level "hash". */
+function resentRequest(message: KovaltMessage): ResentRequest {
+  let hash = "";
+  try {
+    const value = message.toMap().hash;
+    if (typeof value === "string") hash = value;
+  } catch {
+    // A queued text that is not a JSON object names no request.
+  }
+  return { action: message.action ?? "", hash };
+}
 
 /** Whether a frame was taken in (recorded or registered) or dropped, and why. */
 export type FrameVerdict =
@@ -140,16 +152,33 @@ export class TerminalExchange {
     return { accepted: true, hash };
   }
 
-  private _handshake(frame: TerminalFrame, address: string, ws: WebSocket | undefined): FrameVerdict {
-    const { appInfo, events, log } = this._deps;
+  private async _handshake(
+    frame: TerminalFrame,
+    address: string,
+    ws: WebSocket | undefined,
+  ): Promise<FrameVerdict> {
+    const { appInfo, db, events, log } = this._deps;
     const terminalId = frame.terminalId ?? "";
     const entry = this._newEntry(address, terminalId, ws, undefined);
     const known = this.entryOf(address);
     if (known) known.webSocket = ws;
     else this.devices.push(entry);
     log(`Device: ${address} has been connected 🟢`);
-    events.onOpen({ connected: true, deviceInfo: appInfo.toJson(), data: frame.object }, address);
-    detach(this.sendQueryItems(terminalId), log, "sendQueryItems");
+    // The queue is read before the terminal is reported: the report names what
+    // this handshake resends, so that the kitchen does not send it once more.
+    let queued: KovaltMessage[] = [];
+    try {
+      queued = await db.getQueue(terminalId);
+    } catch (e) {
+      log(`sendQueryItems failed: ${errorText(e)}`);
+    }
+    const target = this.devices.find((d) => d.terminalId === terminalId);
+    const resent = target?.isOnline ? queued.map(resentRequest) : [];
+    events.onOpen({ connected: true, deviceInfo: appInfo.toJson(), data: frame.object }, address, resent);
+    if (queued.length > 0) {
+      log("✌🏼 Sending queue...");
+      for (const message of queued) this.sendSingleMessage(message);
+    }
     // The receipt of a handshake goes over the handshake's own WebSocket, even
     // when the entry has a callback URL.
     const hash = frame.msgHash || undefined;

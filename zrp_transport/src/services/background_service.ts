@@ -10,7 +10,12 @@ import { type BackgroundEntry, ZrAndroidConfiguration } from "../background/zr_b
 import type { JsonMap } from "../data/json_map.ts";
 import { KovaltMessage } from "../data/kovalt_message.ts";
 import { DatabaseHandler } from "../db/database_handler.ts";
-import type { ServerEvents, TransportCallbacks } from "../server/server_events.ts";
+import {
+  handshakeTerminalId,
+  type ResentRequest,
+  type ServerEvents,
+  type TransportCallbacks,
+} from "../server/server_events.ts";
 import { WSServer } from "../server/ws_server.ts";
 import { type TransportSettings, transportPaths } from "../transport_settings.ts";
 import { type Clock, systemClock } from "../utils/clock.ts";
@@ -23,9 +28,19 @@ const STOP_POLL_MS = 25;
 const STOP_WAIT_MS = 10_000;
 
 const jsonMap = z.record(z.string(), z.unknown());
+const resentList = z.array(z.object({ action: z.string(), hash: z.string() }));
 const messageEvent = z.object({ deviceIp: z.string(), message: jsonMap, inboxKey: z.string().optional() });
 
 export class BackgroundService {
+  /** UI side: what the last handshake of each terminal id resent of the queue. */
+  readonly resentAtHandshake = new Map<string, ResentRequest[]>();
+
+  /** UI side: records what a handshake of `terminalId` resent. */
+  noteResent(terminalId: string, resent: unknown): void {
+    const parsed = resentList.safeParse(resent ?? []);
+    this.resentAtHandshake.set(terminalId, parsed.success ? parsed.data : []);
+  }
+
   /** UI side: the bridge's incoming maps, set by `startSocket`. */
   _stream: ZrBackgroundService["onDataReceived"] | undefined;
   private _subscription: StreamSubscription | undefined;
@@ -100,9 +115,12 @@ export class BackgroundService {
         case "onStartServer":
           result = cb.onStartServer(jsonMap.parse(data));
           break;
-        case "onOpen":
-          result = cb.onOpen(jsonMap.parse(data));
+        case "onOpen": {
+          const open = jsonMap.parse(data);
+          this.noteResent(handshakeTerminalId(open.data), map?.resent);
+          result = cb.onOpen(open);
           break;
+        }
         case "onClose":
           result = cb.onClose(jsonMap.parse(data));
           break;
@@ -135,8 +153,8 @@ export class BackgroundService {
    * With `deviceIp` beside "data": the platform's half of the service keeps the
    * terminals it has, so that it can report them closed when the worker dies.
    */
-  onOpen(data: object, deviceIp?: string): void {
-    this._send("onOpen", data, deviceIp === undefined ? {} : { deviceIp });
+  onOpen(data: object, deviceIp?: string, resent: ResentRequest[] = []): void {
+    this._send("onOpen", data, { ...(deviceIp === undefined ? {} : { deviceIp }), resent });
   }
   onMessage(data: object): void {
     this._send("onMessage", data);
@@ -152,7 +170,7 @@ export class BackgroundService {
   serverEvents(): ServerEvents {
     return {
       onStartServer: (data) => this.onStartServer(data),
-      onOpen: (data, address) => this.onOpen(data, address),
+      onOpen: (data, address, resent) => this.onOpen(data, address, resent),
       // The inbox key rides beside the envelope: the UI side deletes the row by it.
       onMessage: (device, message) =>
         this.onMessage({ deviceIp: device.ip, message: message.toJson(), inboxKey: message.inboxKey }),

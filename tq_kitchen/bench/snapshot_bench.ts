@@ -1,11 +1,17 @@
-// How fast a new order reaches the screens, and what the state costs.
+// How fast a new order reaches the screens, what it costs in bytes, and what the
+// state costs.
 //
-// A real host on temporary files and free ports: the kitchen store with 300
-// active orders, the kitchen state with the terminal link in its background
-// worker, and the screens' server with one connected screen. A terminal sends
-// "send_order" frames one at a time; each is timed from the send to the state
-// patch that lists the new order on the screen. After each sample the order is
-// deleted again and the board reloaded, so every sample meets 300 orders.
+// A real host on temporary files and free ports: the kitchen store with 300 (then
+// 1,000) active orders of 8 dishes, the kitchen state with the terminal link in its
+// background worker, and the screens' server with one connected screen that keeps
+// its mirror by the patches. A terminal sends "send_order" frames one at a time;
+// each is timed from the send to the patch that puts the new order on the screen.
+// After each sample the order is deleted again and the board reloaded, so every
+// sample meets the same board.
+//
+// The baseline, measured in the same run on the same board: the active list as
+// one whole text, which is what a patch carried for each new order when the lists
+// went whole, and the time to write it.
 //
 // Prints figures; it asserts nothing. Run: npm run bench:snapshot
 
@@ -23,7 +29,7 @@ import { DatabaseHandler } from "../host/db/database_handler.ts";
 import { put } from "../host/db/order_store_fixture.ts";
 import { AudioHub } from "../host/platform/audio/index.ts";
 import { AppServer } from "../host/screens/server.ts";
-import { buildSnapshot } from "../host/screens/state_mirror.ts";
+import { buildSnapshot, snapshotFieldText } from "../host/screens/state_mirror.ts";
 import { imageUrlRule } from "../host/screens/static_files.ts";
 import { CacheJson } from "../host/services/cache_json.ts";
 import {
@@ -39,10 +45,15 @@ import { IOClient } from "../host/services/socket/io_client.ts";
 import { VMNotifier } from "../host/viewmodel/vm_notifier.ts";
 import { systemClock } from "../shared/clock.ts";
 import { Settings } from "../shared/model/settings.ts";
-import type { HostMessage, KitchenSnapshot, OrderForm } from "../shared/protocol/index.ts";
+import {
+  applyPatch,
+  type HostMessage,
+  type KitchenSnapshot,
+  type OrderForm,
+} from "../shared/protocol/index.ts";
 
-const BOARD = 300;
-const LINES = 3;
+const BOARDS = [300, 1000];
+const LINES = 8;
 const WARMUP = 10;
 const SAMPLES = 200;
 const BUILDS = 50;
@@ -66,12 +77,18 @@ function percentile(sorted: number[], p: number): number {
 
 const ms = (n: number) => `${n.toFixed(2)} ms`;
 
-/** The screen: keeps the mirror of the active board and wakes who waits for a change of it. */
+/** The screen: keeps the mirror of the kitchen state and wakes who waits for a change of the board. */
 class BenchScreen {
-  active: OrderForm[] = [];
+  state: KitchenSnapshot | undefined;
   stateBytes = 0;
+  /** The size of the last patch that changed the board. */
+  patchBytes = 0;
   /** performance.now() when the last frame arrived, before it was read. */
   arrivedAt = 0;
+
+  get active(): OrderForm[] {
+    return this.state?.ordersActive ?? [];
+  }
   private _waiter: { pred: () => boolean; resolve: () => void } | undefined;
 
   constructor(readonly ws: WebSocket) {
@@ -81,9 +98,10 @@ class BenchScreen {
       const m = JSON.parse(text) as HostMessage;
       if (m.type === "state") {
         this.stateBytes = Buffer.byteLength(text);
-        this.active = m.state.ordersActive;
-      } else if (m.type === "patch" && m.fields.ordersActive) {
-        this.active = m.fields.ordersActive;
+        this.state = m.state;
+      } else if (m.type === "patch" && this.state && (m.fields.ordersActive || m.orders?.ordersActive)) {
+        this.patchBytes = Buffer.byteLength(text);
+        this.state = applyPatch(this.state, m);
       } else return;
       if (this._waiter?.pred()) {
         const w = this._waiter;
@@ -123,7 +141,22 @@ async function openPeer(port: number): Promise<TerminalPeer> {
   }
 }
 
-async function run(): Promise<void> {
+interface Figures {
+  board: number;
+  latencies: number[];
+  intake: number[];
+  push: number[];
+  /** Bytes of the patch that carried each new order. */
+  patchBytes: number[];
+  /** The baseline: the whole active list as one text, and the time to write it. */
+  wholeBytes: number[];
+  wholeMs: number[];
+  stateBytes: number;
+  builds: number[];
+  snapshotBytes: number;
+}
+
+async function run(BOARD: number): Promise<Figures> {
   const dir = mkdtempSync(join(tmpdir(), "kitchen-bench-"));
   const quiet = () => {};
   const paths = dataPaths(dir);
@@ -138,7 +171,7 @@ async function run(): Promise<void> {
   }
 
   const [httpPort, httpsPort] = [await freePort(), await freePort()];
-  const transport = ZRTransport.getInstance({
+  const transport = new ZRTransport({
     dataDir: dir,
     httpPort,
     httpsPort,
@@ -163,6 +196,8 @@ async function run(): Promise<void> {
     terminalName: async () => "Bench kitchen",
     ioClient: new IOClient({ log: quiet }),
     log: quiet,
+    // the next board's run follows in this process
+    closeApplication: () => {},
   });
   const host = {
     vm,
@@ -199,13 +234,23 @@ async function run(): Promise<void> {
   const latencies: number[] = [];
   const intake: number[] = [];
   const push: number[] = [];
+  const patchBytes: number[] = [];
+  const wholeBytes: number[] = [];
+  const wholeMs: number[] = [];
+  const imageUrl = imageUrlRule(paths.images);
   for (let i = 0; i < WARMUP + SAMPLES; i++) {
     const id = nextId++;
     const frame = sendOrderMessage({
       id,
       terminalId: "desk-1",
       accountName: ACCOUNT,
-      products: [{ id: id * 10 + 1, productId: `p${id}`, name: "Dish", count: 1, cookingTime: 300 }],
+      products: Array.from({ length: LINES }, (_, j) => ({
+        id: id * 10 + j,
+        productId: `p${id}-${j}`,
+        name: "Dish",
+        count: 1,
+        cookingTime: 300,
+      })),
     });
     notifiedAt = 0;
     const t0 = performance.now();
@@ -216,14 +261,18 @@ async function run(): Promise<void> {
       latencies.push(t1 - t0);
       intake.push(notifiedAt - t0);
       push.push(screen.arrivedAt - notifiedAt);
+      patchBytes.push(screen.patchBytes);
+      const w0 = performance.now();
+      const whole = snapshotFieldText(vm, "ordersActive", imageUrl);
+      wholeMs.push(performance.now() - w0);
+      wholeBytes.push(Buffer.byteLength(`{"type":"patch","fields":{"ordersActive":${whole}}}`));
     }
     await store.deleteOrder(String(id));
     await vm.fetchOrdersActive();
     await screen.until(() => screen.active.length === BOARD);
   }
-  for (const list of [latencies, intake, push]) list.sort((a, b) => a - b);
+  for (const list of [latencies, intake, push, patchBytes, wholeBytes, wholeMs]) list.sort((a, b) => a - b);
 
-  const imageUrl = imageUrlRule(paths.images);
   const builds: number[] = [];
   let snapshot: KitchenSnapshot | undefined;
   let text = "";
@@ -235,24 +284,6 @@ async function run(): Promise<void> {
   }
   builds.sort((a, b) => a - b);
 
-  console.log(`board: ${snapshot!.ordersActive.length} active orders, ${LINES} dishes each`);
-  console.log(`send_order -> patch on the screen (${SAMPLES} samples after ${WARMUP} warm-up):`);
-  console.log(
-    `  median ${ms(percentile(latencies, 50))}   p99 ${ms(percentile(latencies, 99))}   max ${ms(latencies.at(-1)!)}`,
-  );
-  console.log(
-    `  of which: frame -> first notification of the kitchen state: median ${ms(percentile(intake, 50))}   p99 ${ms(percentile(intake, 99))}`,
-  );
-  console.log(
-    `            notification -> patch frame at the screen: median ${ms(percentile(push, 50))}   p99 ${ms(percentile(push, 99))}`,
-  );
-  console.log(`            the rest is the screen reading the patch (JSON.parse)`);
-  console.log(`state frame on connection: ${(screen.stateBytes / 1024).toFixed(1)} KiB`);
-  console.log(`snapshot build and JSON text: ${(Buffer.byteLength(text) / 1024).toFixed(1)} KiB`);
-  console.log(
-    `  median ${ms(percentile(builds, 50))}   p99 ${ms(percentile(builds, 99))} (${BUILDS} builds)`,
-  );
-
   ws.close();
   await peer.stop();
   await vm.shutdown();
@@ -260,9 +291,59 @@ async function run(): Promise<void> {
   await transport.dispose();
   store.close();
   rmSync(dir, { recursive: true, force: true });
+  return {
+    board: BOARD,
+    latencies,
+    intake,
+    push,
+    patchBytes,
+    wholeBytes,
+    wholeMs,
+    stateBytes: screen.stateBytes,
+    builds,
+    snapshotBytes: Buffer.byteLength(text),
+  };
 }
 
-run()
+const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+const p50p99 = (list: number[], unit: (n: number) => string) =>
+  `p50 ${unit(percentile(list, 50))}   p99 ${unit(percentile(list, 99))}`;
+
+function print(f: Figures): void {
+  console.log(
+    `board: ${f.board} active orders, ${LINES} dishes each (${SAMPLES} samples after ${WARMUP} warm-up)`,
+  );
+  console.log(
+    `  send_order -> patch on the screen: ${p50p99(f.latencies, ms)}   max ${ms(f.latencies.at(-1)!)}`,
+  );
+  console.log(`    frame -> first notification of the kitchen state: ${p50p99(f.intake, ms)}`);
+  console.log(`    notification -> patch frame at the screen:        ${p50p99(f.push, ms)}`);
+  console.log(`  bytes pushed per new order: ${p50p99(f.patchBytes, kib)}`);
+  console.log(
+    `    baseline, the whole active list as one patch: ${p50p99(f.wholeBytes, kib)}, written in ${p50p99(f.wholeMs, ms)}`,
+  );
+  console.log(`  state frame on connection: ${kib(f.stateBytes)}`);
+  console.log(
+    `  snapshot build and JSON text (${kib(f.snapshotBytes)}): ${p50p99(f.builds, ms)} (${BUILDS} builds)`,
+  );
+}
+
+async function main(): Promise<void> {
+  const figures: Figures[] = [];
+  for (const board of BOARDS) {
+    const f = await run(board);
+    print(f);
+    figures.push(f);
+  }
+  const [small, large] = [figures[0]!, figures.at(-1)!];
+  const ratio = percentile(large.patchBytes, 50) / percentile(small.patchBytes, 50);
+  const wholeRatio = percentile(large.wholeBytes, 50) / percentile(small.wholeBytes, 50);
+  console.log(
+    `bytes per new order, ${large.board} against ${small.board} orders: ${ratio.toFixed(3)}× (baseline, whole list: ${wholeRatio.toFixed(2)}×)`,
+  );
+}
+
+main()
   .then(() => process.exit(0))
   .catch((e: unknown) => {
     console.error(e);

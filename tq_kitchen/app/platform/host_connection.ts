@@ -1,5 +1,5 @@
 // The screen's one WebSocket to the host. It keeps the mirror of the kitchen state
-// (the whole state on connection, then the changed fields) and the host's flow
+// (the whole state on connection, then the changed fields and orders) and the host's flow
 // (page, language, theme: on connection, then after each change), hands sounds,
 // notices and host events to the screen, and sends the screen's commands, each
 // answered by its id.
@@ -176,7 +176,8 @@ export class HostConnection {
         return;
       case "patch": {
         if (this.state === undefined) return;
-        const state = applyPatch(this.state, message.fields);
+        // Orders that did not change keep their objects, and with them their records.
+        const state = applyPatch(this.state, message);
         this.state =
           "searchText" in message.fields ? { ...state, searchSerial: ++this._searchPushes } : state;
         this._changed();

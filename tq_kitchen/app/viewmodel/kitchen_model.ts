@@ -1,6 +1,8 @@
 // The screen's mirror of the kitchen state as records: the fields the host pushed,
 // each read into its records when first asked for and kept while the host sends
-// nothing new for it.
+// nothing new for it. An order keeps its record while its form is the same object,
+// which the mirror keeps for every order a patch did not touch. A model holds no
+// earlier state: it takes over the previous model's records, not the model.
 
 import type { OrderItem } from "../../shared/model/order_item.ts";
 import type { OrderType } from "../../shared/model/order_type.ts";
@@ -17,15 +19,24 @@ import {
   workshopStatusesFromForm,
 } from "../../shared/protocol/index.ts";
 
+// Each order form's record, for as long as the form is held by a mirror.
+const records = new WeakMap<OrderForm, OrderItem | null>();
+
 /** Orders whose form does not read are left out rather than breaking the board. */
 function ordersFrom(forms: readonly OrderForm[]): OrderItem[] {
   const out: OrderItem[] = [];
   for (const form of forms) {
-    try {
-      out.push(orderFromForm(form));
-    } catch {
-      // an order the screen cannot read is not shown
+    let record = records.get(form);
+    if (record === undefined) {
+      try {
+        record = orderFromForm(form);
+      } catch {
+        // an order the screen cannot read is not shown
+        record = null;
+      }
+      records.set(form, record);
     }
+    if (record !== null) out.push(record);
   }
   return out;
 }
@@ -35,17 +46,19 @@ export class KitchenModel {
 
   constructor(
     readonly snapshot: KitchenSnapshot & { readonly searchSerial?: number },
-    private readonly _previous?: KitchenModel,
-  ) {}
+    previous?: KitchenModel,
+  ) {
+    // A field whose form is the same object as in the previous model keeps its records.
+    if (previous === undefined) return;
+    for (const [field, value] of previous._memo) {
+      const key = field as keyof KitchenSnapshot;
+      if (previous.snapshot[key] === snapshot[key]) this._memo.set(field, value);
+    }
+  }
 
-  // A field whose form is the same object as in the previous model keeps its records.
   private _read<T>(field: keyof KitchenSnapshot, read: () => T): T {
     if (this._memo.has(field)) return this._memo.get(field) as T;
-    const prev = this._previous;
-    const value =
-      prev !== undefined && prev.snapshot[field] === this.snapshot[field] && prev._memo.has(field)
-        ? (prev._memo.get(field) as T)
-        : read();
+    const value = read();
     this._memo.set(field, value);
     return value;
   }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Employee } from "../../shared/model/employee.ts";
-import { settingsForm } from "../../shared/protocol/index.ts";
+import { applyOrderChanges, applyPatch, type OrderForm, settingsForm } from "../../shared/protocol/index.ts";
 import { put } from "../db/order_store_fixture.ts";
 import { ResponseData } from "../services/socket/socket_models.ts";
 import { VMNotifier } from "../viewmodel/vm_notifier.ts";
@@ -13,6 +13,7 @@ import {
   screen,
   startHost,
 } from "./screens_fixture.ts";
+import { orderListChanges } from "./state_mirror.ts";
 
 afterEach(closeOpened);
 
@@ -53,15 +54,25 @@ describe("the state a screen mirrors", () => {
     expect(patchA.fields).toEqual({ searchText: "1_0" });
     expect(patchB.fields).toEqual({ searchText: "1_0" });
 
-    // A notification that changes nothing sends nothing; a new order sends the active list whole.
+    // A notification that changes nothing sends nothing; a new order travels alone,
+    // even when the whole board was read again.
     host.kitchen.vm.notifyListeners();
     await put(host.kitchen.store, { id: 1_700_000_000_002 }, [{ productId: 21 }]);
     await host.kitchen.vm.fetchOrdersActive();
     const patch = await a.nextNew(isPatch);
-    expect(Object.keys(patch.fields)).toEqual(["ordersActive"]);
-    expect(patch.fields.ordersActive?.map((o) => o.id).sort()).toEqual([
-      1_700_000_000_001, 1_700_000_000_002,
+    expect(patch.fields).toEqual({});
+    const [added, ...others] = patch.orders?.ordersActive ?? [];
+    expect(others).toEqual([]);
+    expect(added).toMatchObject({
+      key: host.kitchen.vm.ordersActive.find((o) => o.id === 1_700_000_000_002)?._id,
+    });
+    expect(added && "order" in added ? added.order?.products.map((p) => p.name) : undefined).toEqual([
+      "dish 21",
     ]);
+    const mirrored = applyPatch(state, patch);
+    expect(mirrored.ordersActive.map((o) => o.id)).toEqual(host.kitchen.vm.ordersActive.map((o) => o.id));
+    // The order that did not change is the same object in the screen's mirror.
+    expect(mirrored.ordersActive).toContain(state.ordersActive[0]);
     expect(a.messages.filter(isPatch)).toHaveLength(2);
   });
 
@@ -160,5 +171,49 @@ describe("the state a screen mirrors", () => {
     });
     const last = a.messages.filter(isPatch).findLast((m) => m.fields.settings !== undefined);
     expect(last?.fields.settings).toEqual(await stored());
+  });
+});
+
+describe("order list changes", () => {
+  // An order of this key; a [key, version] pair is the same order changed.
+  type Entry = number | [number, number];
+  const form = (e: Entry): OrderForm => {
+    const [key, version] = typeof e === "number" ? [e, 0] : e;
+    return { _id: key, id: key * 100, version, products: [], relatedOrderItem: null, isFound: false };
+  };
+  const texts = (list: OrderForm[]) => ({
+    keys: list.map((o) => o._id),
+    texts: list.map((o) => JSON.stringify(o)),
+  });
+  const held = (list: OrderForm[]) => {
+    const t = texts(list);
+    return { keys: t.keys, texts: new Map(t.keys.map((k, i) => [k, t.texts[i]!])) };
+  };
+
+  it.each<[string, Entry[], Entry[], number]>([
+    ["a new order at the end", [1, 2, 3], [1, 2, 3, 4], 1],
+    ["a new order first", [1, 2, 3], [4, 1, 2, 3], 1],
+    ["a new order between two", [1, 2, 3], [1, 4, 2, 3], 1],
+    ["an order removed", [1, 2, 3], [1, 3], 1],
+    ["an order changed in its place", [1, 2, 3], [1, [2, 1], 3], 1],
+    ["an order changed and moved", [1, 2, 3], [[2, 1], 1, 3], 1],
+    ["the first order moved to the end", [1, 2, 3, 4], [2, 3, 4, 1], 1],
+    ["two neighbours swapped", [1, 2, 3, 4], [1, 3, 2, 4], 1],
+    ["the list turned round", [1, 2, 3, 4], [4, 3, 2, 1], 3],
+    ["every order replaced by others", [1, 2], [3, 4], 4],
+    ["an empty list filled", [], [1, 2], 2],
+    ["nothing changed", [1, 2, 3], [1, 2, 3], 0],
+  ])("%s: the screen's list becomes the host's with the fewest changes", (_what, before, after, count) => {
+    const was = before.map(form);
+    const now = after.map(form);
+    const changes = orderListChanges(held(was), texts(now));
+    expect(changes).toHaveLength(count);
+    const mirrored = applyOrderChanges(was, JSON.parse(`[${changes.join(",")}]`));
+    expect(mirrored).toEqual(now);
+    // An order that did not change is the object the screen already held.
+    for (const order of mirrored) {
+      const old = was.find((o) => o._id === order._id);
+      if (old !== undefined && JSON.stringify(old) === JSON.stringify(order)) expect(order).toBe(old);
+    }
   });
 });

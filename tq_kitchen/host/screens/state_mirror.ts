@@ -1,13 +1,19 @@
 // The kitchen state as the screens mirror it. After every notification each field
 // is written as JSON text and compared with the text the screens last received;
 // the fields that changed go out whole, in one patch written once for all screens.
-// A screen that connects gets every field's current text.
+// The order lists are compared order by order: only the orders added, changed,
+// moved or removed go out, each by its key, so that a new order costs the same on
+// any board. Each order's text is written once per order object. A screen that
+// connects gets every field's current text.
 
 import type { OrderItem } from "../../shared/model/order_item.ts";
 import {
   type ImageUrl,
   type KitchenSnapshot,
+  type OrderKey,
+  type OrderListField,
   orderForm,
+  orderListFields,
   type SnapshotField,
   settingsForm,
   snapshotFields,
@@ -101,11 +107,88 @@ export function buildSnapshot(state: KitchenStateSource, imageUrl: ImageUrl): Ki
   return out as unknown as KitchenSnapshot;
 }
 
+/** An order list as texts: each order's key and text, in the list's order. */
+export interface OrderListTexts {
+  keys: OrderKey[];
+  texts: string[];
+}
+
+/** What the screens hold of an order list: its keys in order and each order's text. */
+interface HeldList {
+  keys: OrderKey[];
+  texts: Map<OrderKey, string>;
+}
+
+const isOrderList = (field: SnapshotField): field is OrderListField =>
+  (orderListFields as readonly string[]).includes(field);
+
+/** The indexes, into `values`, of one longest strictly rising run (not necessarily adjacent). */
+function longestRise(values: readonly number[]): Set<number> {
+  const tails: number[] = []; // index of the smallest last value of a rise of each length
+  const back: number[] = new Array(values.length).fill(-1);
+  for (let i = 0; i < values.length; i++) {
+    let lo = 0;
+    let hi = tails.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (values[tails[mid]!]! < values[i]!) lo = mid + 1;
+      else hi = mid;
+    }
+    if (lo > 0) back[i] = tails[lo - 1]!;
+    tails[lo] = i;
+  }
+  const out = new Set<number>();
+  for (let i = tails.length > 0 ? tails[tails.length - 1]! : -1; i >= 0; i = back[i]!) out.add(i);
+  return out;
+}
+
+/**
+ * The changes, as JSON texts, that turn the list the screens hold into `now`:
+ * the removed orders, then in the new list's order each order that is new, changed
+ * or moved, placed after its predecessor. The orders that keep their places are one
+ * longest run of the held orders in their held order.
+ */
+export function orderListChanges(
+  held: { keys: readonly OrderKey[]; texts: ReadonlyMap<OrderKey, string> },
+  now: OrderListTexts,
+): string[] {
+  const changes: string[] = [];
+  const nowKeys = new Set(now.keys);
+  const heldAt = new Map<OrderKey, number>();
+  held.keys.forEach((key, i) => {
+    if (nowKeys.has(key)) heldAt.set(key, i);
+    else changes.push(`{"key":${key},"removed":true}`);
+  });
+  const kept: number[] = [];
+  const keptAt: number[] = [];
+  now.keys.forEach((key, i) => {
+    const at = heldAt.get(key);
+    if (at !== undefined) {
+      kept.push(at);
+      keptAt.push(i);
+    }
+  });
+  const stay = new Set<number>();
+  for (const k of longestRise(kept)) stay.add(keptAt[k]!);
+  now.keys.forEach((key, i) => {
+    const text = now.texts[i]!;
+    const before = held.texts.get(key);
+    const changed = before !== text;
+    if (!changed && stay.has(i)) return;
+    const after = i === 0 ? "null" : String(now.keys[i - 1]);
+    changes.push(`{"key":${key},"after":${after}${changed ? `,"order":${text}` : ""}}`);
+  });
+  return changes;
+}
+
 /** The texts the connected screens hold of one kitchen state, and the frames that bring them up to date. */
 export class StateMirror implements ScreenMirror {
   // The text of each field as the connected screens last received it; empty while
   // no screen is connected (the next one gets every field written afresh).
   private readonly _sent = new Map<SnapshotField, string>();
+  // The order lists as the screens hold them, order by order; a list whose keys are
+  // not all different is held as a whole text in `_sent` instead.
+  private readonly _lists = new Map<OrderListField, HeldList>();
   private readonly _orderTexts: OrderTexts = new WeakMap();
 
   constructor(
@@ -121,12 +204,13 @@ export class StateMirror implements ScreenMirror {
   /** Mirrors another kitchen state; the screens must get it whole. */
   follow(state: KitchenStateSource): void {
     this._state = state;
-    this._sent.clear();
+    this.forget();
   }
 
   /** No screen holds anything any more. */
   forget(): void {
     this._sent.clear();
+    this._lists.clear();
   }
 
   /**
@@ -135,19 +219,38 @@ export class StateMirror implements ScreenMirror {
    */
   resend(field: SnapshotField): void {
     this._sent.delete(field);
+    if (isOrderList(field)) this._lists.delete(field);
   }
 
-  /** The patch of the fields whose text changed since the screens last received them; none when none did. */
+  /** The patch of what changed since the screens last received it; none when nothing did. */
   patchFrame(): string | undefined {
     const parts: string[] = [];
+    const lists: string[] = [];
     for (const field of snapshotFields) {
+      if (isOrderList(field)) {
+        const now = this._listTexts(field);
+        const held = this._lists.get(field);
+        if (now !== undefined) {
+          this._hold(field, now);
+          if (held === undefined) {
+            // The screens hold no copy order by order: the list goes whole, once.
+            parts.push(`${JSON.stringify(field)}:[${now.texts.join(",")}]`);
+            continue;
+          }
+          const changes = orderListChanges(held, now);
+          if (changes.length > 0) lists.push(`${JSON.stringify(field)}:[${changes.join(",")}]`);
+          continue;
+        }
+        this._lists.delete(field);
+      }
       const text = this._fieldText(field);
       if (text === undefined || this._sent.get(field) === text) continue;
       this._sent.set(field, text);
       parts.push(`${JSON.stringify(field)}:${text}`);
     }
-    if (parts.length === 0) return undefined;
-    return `{"type":"patch","fields":{${parts.join(",")}}}`;
+    if (parts.length === 0 && lists.length === 0) return undefined;
+    const orders = lists.length === 0 ? "" : `,"orders":{${lists.join(",")}}`;
+    return `{"type":"patch","fields":{${parts.join(",")}}${orders}}`;
   }
 
   /** The whole state as one frame, from the texts the screens have (written afresh when there are none). */
@@ -155,13 +258,55 @@ export class StateMirror implements ScreenMirror {
     const parts: string[] = [];
     for (const field of snapshotFields) {
       let text = this._sent.get(field);
-      if (text === undefined) {
-        text = this._fieldText(field) ?? "null";
-        this._sent.set(field, text);
-      }
+      const held = isOrderList(field) ? this._lists.get(field) : undefined;
+      if (held !== undefined) text = `[${held.keys.map((k) => held.texts.get(k)).join(",")}]`;
+      else if (text === undefined) text = this._freshText(field);
       parts.push(`${JSON.stringify(field)}:${text}`);
     }
     return `{"type":"state","state":{${parts.join(",")}}}`;
+  }
+
+  // A field's text now, which the screens are about to hold.
+  private _freshText(field: SnapshotField): string {
+    const now = isOrderList(field) ? this._listTexts(field) : undefined;
+    if (isOrderList(field) && now !== undefined) {
+      this._hold(field, now);
+      return `[${now.texts.join(",")}]`;
+    }
+    const text = this._fieldText(field) ?? "null";
+    this._sent.set(field, text);
+    return text;
+  }
+
+  private _hold(field: OrderListField, now: OrderListTexts): void {
+    const texts = new Map<OrderKey, string>();
+    for (let i = 0; i < now.keys.length; i++) texts.set(now.keys[i]!, now.texts[i]!);
+    this._lists.set(field, { keys: now.keys, texts });
+    this._sent.delete(field);
+  }
+
+  /** An order list's keys and texts; none when two of its orders share a key (or it does not write). */
+  private _listTexts(field: OrderListField): OrderListTexts | undefined {
+    try {
+      const keys: OrderKey[] = [];
+      const texts: string[] = [];
+      const seen = new Set<OrderKey>();
+      for (const order of this._state[field]) {
+        if (seen.has(order._id)) return undefined;
+        seen.add(order._id);
+        keys.push(order._id);
+        let text = this._orderTexts.get(order);
+        if (text === undefined) {
+          text = JSON.stringify(orderForm(order, this._imageUrl));
+          this._orderTexts.set(order, text);
+        }
+        texts.push(text);
+      }
+      return { keys, texts };
+    } catch (e) {
+      this._log.error(`state field ${field} failed: ${redactText(errorText(e))}`);
+      return undefined;
+    }
   }
 
   private _fieldText(field: SnapshotField): string | undefined {

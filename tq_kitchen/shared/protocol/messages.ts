@@ -1,12 +1,12 @@
 // The messages on a screen's one WebSocket. The host sends the whole kitchen state
-// when the screen has connected, then the fields that changed; the flow (the page,
+// when the screen has connected, then what changed; the flow (the page,
 // language and theme the kitchen is on) on connection and again whenever it
 // changes; and the sounds, notices and host events a screen must act on. The screen
 // sends commands, each with an id that its answer carries back.
 
 import type { CommandError, CommandId } from "./command.ts";
 import type { FlowState } from "./flow.ts";
-import type { KitchenSnapshot } from "./snapshot.ts";
+import type { KitchenPatch, KitchenSnapshot } from "./snapshot.ts";
 
 /** The path of the screens' WebSocket on the host's app port. */
 export const screenSocketPath = "/ws";
@@ -43,7 +43,7 @@ export const hostEvents: readonly HostEvent[] = ["unsubscribe", "detach"];
 
 export type HostMessage =
   | { type: "state"; state: KitchenSnapshot }
-  | { type: "patch"; fields: Partial<KitchenSnapshot> }
+  | ({ type: "patch" } & KitchenPatch)
   /** Where the kitchen is: sent after the state on connection, then to every screen on each change. */
   | { type: "flow"; flow: FlowState }
   | { type: "sound"; sound: SoundCommand }

@@ -1,6 +1,8 @@
 // The kitchen state as a screen mirrors it. The host sends it whole when the screen
-// has connected, then after every change only the fields that changed (each field
-// whole).
+// has connected, then after every change a patch: the fields that changed, each
+// whole, and of the order lists only the orders that were added, replaced, moved or
+// removed, each by its key, so that what one new order costs does not grow with
+// the board.
 
 import type { JsonMap } from "../model/json_read.ts";
 import { OrderType } from "../model/order_type.ts";
@@ -61,7 +63,64 @@ export function workshopStatusesFromForm(list: readonly JsonMap[]): WorkshopStat
   return list.map((m) => WorkshopStatuses.fromJson(m));
 }
 
-/** Applies a patch to a mirror: each field in it replaces the mirror's whole. */
-export function applyPatch(state: KitchenSnapshot, fields: Partial<KitchenSnapshot>): KitchenSnapshot {
-  return { ...state, ...fields };
+// ---- patches ------------------------------------------------------------------------------
+
+/** The two order lists, which travel as changes of single orders. */
+export type OrderListField = "ordersActive" | "ordersHistory";
+
+export const orderListFields = ["ordersActive", "ordersHistory"] as const satisfies readonly OrderListField[];
+
+/** An order's key in its list: its row number. */
+export type OrderKey = number;
+
+export function orderKey(order: OrderForm): OrderKey {
+  return order._id;
+}
+
+/**
+ * One change of an order list. An order put: placed right after the order of
+ * `after` (first when null), with its new form when it is new or changed, without
+ * one when it only moved. Or an order removed.
+ */
+export type OrderChange =
+  { key: OrderKey; after: OrderKey | null; order?: OrderForm } | { key: OrderKey; removed: true };
+
+/**
+ * What changed since the last state or patch. Each field in `fields` replaces the
+ * mirror's whole; an order list changes by the changes in `orders`, in their order.
+ */
+export interface KitchenPatch {
+  fields: Partial<KitchenSnapshot>;
+  orders?: Partial<Record<OrderListField, OrderChange[]>>;
+}
+
+/**
+ * Applies changes to an order list: a new list in which every order that did not
+ * change is the same object as before.
+ */
+export function applyOrderChanges(list: readonly OrderForm[], changes: readonly OrderChange[]): OrderForm[] {
+  const out = [...list];
+  for (const change of changes) {
+    const at = out.findIndex((o) => orderKey(o) === change.key);
+    if ("removed" in change) {
+      if (at >= 0) out.splice(at, 1);
+      continue;
+    }
+    const order = change.order ?? (at >= 0 ? out[at] : undefined);
+    if (order === undefined) continue;
+    if (at >= 0) out.splice(at, 1);
+    const before = change.after === null ? -1 : out.findIndex((o) => orderKey(o) === change.after);
+    out.splice(before + 1, 0, order);
+  }
+  return out;
+}
+
+/** Applies a patch to a mirror; the mirror's other fields and unchanged orders stay the same objects. */
+export function applyPatch(state: KitchenSnapshot, patch: KitchenPatch): KitchenSnapshot {
+  const next = { ...state, ...patch.fields };
+  for (const field of orderListFields) {
+    const changes = patch.orders?.[field];
+    if (changes !== undefined) next[field] = applyOrderChanges(next[field], changes);
+  }
+  return next;
 }

@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import type { TerminalPeer } from "zrp_transport/testing";
+import { FeatureSwitch } from "../shared/model/feature_switch.ts";
 import { screenSocketPath } from "../shared/protocol/index.ts";
 import {
   card,
@@ -168,7 +169,7 @@ test("the whole-order button starts every dish and finishes them in one message"
   startKitchen,
 }) => {
   const dataDir = dataFolder();
-  await prepareKitchen(dataDir, { params: [20] });
+  await prepareKitchen(dataDir, { params: [FeatureSwitch.cookAll] });
   const kitchen = await startKitchen({ dataDir });
   await openBoard(page, kitchen);
   const cashDesk = await desk(kitchen);
@@ -207,7 +208,7 @@ test("under switch 10 the cook confirms a dish is ready before the desk is told"
   startKitchen,
 }) => {
   const dataDir = dataFolder();
-  await prepareKitchen(dataDir, { params: [10] });
+  await prepareKitchen(dataDir, { params: [FeatureSwitch.confirmReady] });
   const kitchen = await startKitchen({ dataDir });
   await openBoard(page, kitchen);
   const cashDesk = await desk(kitchen);
@@ -337,7 +338,7 @@ for (const [layout, viewProduct] of [
     test(`the board in the ${layout} layout, ${theme} theme`, async ({ page, startKitchen }) => {
       const dataDir = dataFolder();
       await prepareKitchen(dataDir, {
-        params: [20, 35],
+        params: [FeatureSwitch.cookAll, FeatureSwitch.deliveryAddress],
         viewProduct,
         isLabelOrder: 1,
         isStatusCooking: 1,

@@ -1,5 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import type { TerminalPeer } from "zrp_transport/testing";
+import { FeatureSwitch } from "../shared/model/feature_switch.ts";
 import { card, connectDesk, deskOrder, openBoard, prepareKitchen } from "./board_helpers.ts";
 import { expect, test } from "./fixtures.ts";
 import { dataFolder } from "./kitchen_host.ts";
@@ -79,7 +80,7 @@ for (const [layout, viewProduct] of [
     startKitchen,
   }) => {
     const dataDir = dataFolder();
-    await prepareKitchen(dataDir, { params: [20], viewProduct });
+    await prepareKitchen(dataDir, { params: [FeatureSwitch.cookAll], viewProduct });
     const kitchen = await startKitchen({ dataDir });
     await openBoard(page, kitchen);
     const desk = await connectDesk(kitchen);

@@ -5,6 +5,7 @@
 
 import type { Page } from "@playwright/test";
 import type { TerminalPeer } from "zrp_transport/testing";
+import { FeatureSwitch } from "../shared/model/feature_switch.ts";
 import type { JsonMap } from "../shared/model/json_read.ts";
 import { connectDesk, deskOrder, messagesOf, orderTypeOf, prepareKitchen } from "./board_helpers.ts";
 import type { CloudAccount } from "./cloud_account.ts";
@@ -268,7 +269,13 @@ test("the Dishes view at 821 pixels stands its blocks side by side, at 820 it st
   await prepareKitchen(dataDir, {
     viewProduct: 1,
     isLabelOrder: 1,
-    params: [20, 35, 40, 50, 55],
+    params: [
+      FeatureSwitch.cookAll,
+      FeatureSwitch.deliveryAddress,
+      FeatureSwitch.deliveryNoticeSound,
+      FeatureSwitch.orderChangeSound,
+      FeatureSwitch.dishChangeSound,
+    ],
     orderTypes: [orderTypeOf("type-delivery", "Доставка", 5)],
   });
   const kitchen = await startKitchen({ dataDir });

@@ -8,6 +8,7 @@
 // so those texts are written from ordered pairs here, never from an object, and
 // the server gets the ids in the order the cook stopped them.
 
+import { FeatureSwitch } from "../../shared/model/feature_switch.ts";
 import { isMap, type JsonMap, realText } from "../../shared/model/json_read.ts";
 import type { Settings } from "../../shared/model/settings.ts";
 import { StopList } from "../../shared/model/stop_list.ts";
@@ -26,7 +27,7 @@ export const cacheKeyStopListKovalt = "stop_products_kovalt";
 export const cacheKeyStopListIiko = cacheKeyStopList;
 
 /** The feature switch under which the Kovalt list is read from the cloud. */
-export const switchServerStopList = 4;
+export const switchServerStopList = FeatureSwitch.serverStopList;
 
 /** How long a request to the iiko terminal waits for its answer. */
 export const stopListAnswerWaitMs = 5000;

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Details } from "../../../shared/model/details.ts";
+import { FeatureSwitch } from "../../../shared/model/feature_switch.ts";
 import type { OrderItem } from "../../../shared/model/order_item.ts";
 import type { OrderType } from "../../../shared/model/order_type.ts";
 import type { Settings } from "../../../shared/model/settings.ts";
@@ -144,7 +145,7 @@ describe("the whole-order button", () => {
       orderName: "31",
       products: [dish({ canceledCount: -1 }), dish({ status: 5 }), dish({ status: 5 })],
     });
-    const s = settings({ params: [10, 20] });
+    const s = settings({ params: [FeatureSwitch.confirmReady, FeatureSwitch.cookAll] });
     const connection = new TestConnection(snapshot({ settings: s }));
     connection.answer = (name, args) =>
       name === "finishOrder" && (args as { declined?: boolean }).declined
@@ -183,7 +184,7 @@ describe("the whole-order button", () => {
     const o = order({
       products: [dish({ cookingTime: 60 }), dish({ cookingTime: 60 }), dish({ cookingTime: 60 })],
     });
-    const s = settings({ params: [20] });
+    const s = settings({ params: [FeatureSwitch.cookAll] });
     const connection = new TestConnection(snapshot({ settings: s }));
     const [a, b, c] = o.products.map((p) => p.hash);
     const choice = (hash: string | undefined, title: string) => ({
@@ -232,7 +233,7 @@ describe("the whole-order button asks before it sends", () => {
         dish({ status, cookingTime: 60, workshopGuid: "kitchen" }),
       );
       const o = order({ products });
-      const s = settings({ params: [20] });
+      const s = settings({ params: [FeatureSwitch.cookAll] });
       const connection = new TestConnection(snapshot({ settings: s, workshops: [hot(c.workshopInit)] }));
       connection.answer = (name) =>
         name === "startOrder"

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { StrictMode } from "react";
 import { describe, expect, it, vi } from "vitest";
+import { FeatureSwitch } from "../../../shared/model/feature_switch.ts";
 import type { OrderItem } from "../../../shared/model/order_item.ts";
 import type { ProductItem } from "../../../shared/model/product_item.ts";
 import type { Settings } from "../../../shared/model/settings.ts";
@@ -292,7 +293,7 @@ describe("pressing the start button", () => {
 
   it("asks Ready? under switch 10 and finishes only after Yes", async () => {
     const product = dish({ count: 2, name: "Soup", cookingTime: 600, ...started(10) });
-    const s = settings({ params: [10], other: { timeType: 1 } });
+    const s = settings({ params: [FeatureSwitch.confirmReady], other: { timeType: 1 } });
     const connection = new TestConnection(snapshot({ settings: s }));
     answering(connection, { finishDish: () => done(4, product.startCooking, true) });
     renderButton({ product, settings: s, connection });

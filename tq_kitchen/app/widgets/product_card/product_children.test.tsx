@@ -2,6 +2,7 @@
 import { cleanup, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { CompositionItem } from "../../../shared/model/composition_item.ts";
+import { FeatureSwitch } from "../../../shared/model/feature_switch.ts";
 import { dish, renderBoard, settings } from "./board_fixture.tsx";
 import { type ModSpan, ProductChildren } from "./product_children.tsx";
 
@@ -11,7 +12,7 @@ const text = (spans: ModSpan[]) => spans.map((s) => s.text);
 const bold = (spans: ModSpan[]) => spans.map((s) => (s.highlight ? (s.highlight.italic ? "i" : "b") : "-"));
 
 describe("modifiers", () => {
-  const perLine = settings({ params: [75] });
+  const perLine = settings({ params: [FeatureSwitch.modifierLines] });
   const inline = settings();
 
   it.each([
@@ -38,7 +39,7 @@ describe("modifiers", () => {
   });
 
   it("switch 76 sets the lines of the detail screen only", () => {
-    const detail = settings({ params: [76] });
+    const detail = settings({ params: [FeatureSwitch.modifierLinesDetail] });
     expect(text(ProductChildren.getModifications(["Sauce"], detail))).toEqual(["Sauce"]);
     expect(text(ProductChildren.getModifications(["Sauce"], detail, { isDetailPage: true }))).toEqual([
       "1 × Sauce",

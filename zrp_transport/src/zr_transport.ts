@@ -62,7 +62,7 @@ export interface IZRTransport extends TransportCallbacks {
   stop(): Promise<void>;
   clearDatabase(): Promise<DeleteAllResult>;
   inbox(): Promise<InboxEntry[]>;
-  deleteFromInbox(key: string): Promise<number>;
+  deleteFromInbox(keys: string | readonly string[]): Promise<number>;
 }
 
 const APP_VERSION = "1.4.0";
@@ -300,9 +300,9 @@ export class ZRTransport implements IZRTransport {
     return resent.some((r) => r.action === action && r.hash === hash);
   }
 
-  /** The kitchen has stored what the message of `key` does: it leaves the inbox. */
-  deleteFromInbox(key: string): Promise<number> {
-    return this.db.deleteFromInbox(key);
+  /** The kitchen has stored what the messages of `keys` do: they leave the inbox. */
+  deleteFromInbox(keys: string | readonly string[]): Promise<number> {
+    return this.db.deleteFromInbox(keys);
   }
 
   /** Deletes every seen hash and every queued message; the device id and the inbox stay. */

@@ -20,6 +20,12 @@ import type { VMNotifier } from "./vm_notifier.ts";
 export const RETRY_MS = 10_000;
 /** Keys of messages taken out of the inbox are forgotten in batches of this many. */
 const FORGET_BATCH = 200;
+/**
+ * Stored messages leave the inbox together, at most this many in one commit of
+ * the link's store, and at the latest when nothing more waits: a row deleted
+ * late is only taken in again as already stored.
+ */
+const DELETE_BATCH = 100;
 
 interface Pending {
   ip: string;
@@ -34,6 +40,8 @@ export class TerminalIntake {
   /** Keys that failed once already: the screens are told only the first time. */
   private readonly _failed = new Set<string>();
   private _forget: string[] = [];
+  /** Keys of stored messages whose inbox rows are still to be deleted. */
+  private _stored: string[] = [];
   private _held = true;
   private _stopped = false;
   private _running: Promise<void> | undefined;
@@ -112,6 +120,7 @@ export class TerminalIntake {
     if (this._queue.length > 0) this._log(`⏹️ inbox: ${this._queue.length} messages left for the next start`);
     this._queue.length = 0;
     await this._running;
+    await this._flushStored();
     await this._flushForgotten();
   }
 
@@ -136,7 +145,10 @@ export class TerminalIntake {
   private async _drain(): Promise<void> {
     for (;;) {
       const next = this._queue.shift();
-      if (next === undefined || this._stopped) return;
+      if (next === undefined || this._stopped) {
+        await this._flushStored();
+        return;
+      }
       await this._takeIn(next);
       // Each message ends its turn of the event loop: the screens, the timers
       // and a stop signal are served between two messages of a rush.
@@ -161,7 +173,6 @@ export class TerminalIntake {
         stored();
       }
       this._failed.delete(key);
-      await vm.transport.deleteFromInbox(key);
     } catch (e) {
       this._known.delete(key);
       if (isStoreFailure(e)) this._onStoreFailure(message, key, e);
@@ -170,9 +181,28 @@ export class TerminalIntake {
       else this._log(`❌ intake of ${key} failed, kept in the inbox: ${errorText(e)}`);
       return;
     }
-    if (this._reads > 0) this._taken.add(key);
-    this._known.delete(key);
-    this._forget.push(key);
+    this._stored.push(key);
+    if (this._stored.length >= DELETE_BATCH) await this._flushStored();
+  }
+
+  /** Deletes the inbox rows of the stored messages, in one commit. */
+  private async _flushStored(): Promise<void> {
+    const keys = this._stored;
+    if (keys.length === 0) return;
+    this._stored = [];
+    try {
+      await this._vm.transport.deleteFromInbox(keys);
+    } catch (e) {
+      // The rows stay; the next read of the inbox finds them stored and takes them out.
+      this._log(`❌ inbox: ${keys.length} stored messages not taken out: ${errorText(e)}`);
+      for (const key of keys) this._known.delete(key);
+      return;
+    }
+    for (const key of keys) {
+      if (this._reads > 0) this._taken.add(key);
+      this._known.delete(key);
+      this._forget.push(key);
+    }
     if (this._forget.length >= FORGET_BATCH) await this._flushForgotten();
   }
 

@@ -102,6 +102,8 @@ describe("the inbox", () => {
     expect(inbox[0]!.message.toJson()).toEqual(received("hA").toJson());
     expect(await db.deleteFromInbox(a!)).toBe(1);
     expect((await db.getInbox()).map((e) => e.key)).toEqual([b]);
+    expect(await db.deleteFromInbox([b!, "no-such-key"])).toBe(1);
+    expect(await db.getInbox()).toEqual([]);
   });
 
   it("survives a new version, the clearing of hashes and queue, and a second connection", async () => {

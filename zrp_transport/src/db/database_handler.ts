@@ -83,7 +83,7 @@ export interface IDatabaseHandler {
   addHashIfNew(hash: string): Promise<boolean>;
   acceptMessage(hash: string, deviceIp: string, message: KovaltMessage): Promise<string | undefined>;
   getInbox(): Promise<InboxEntry[]>;
-  deleteFromInbox(key: string): Promise<number>;
+  deleteFromInbox(keys: string | readonly string[]): Promise<number>;
   hashExists(hash: string): Promise<boolean>;
   hashExistsQueue(hash: string): Promise<boolean>;
   deleteFromQueue(hash: string, terminalId?: string): Promise<number>;
@@ -271,9 +271,11 @@ export class DatabaseHandler implements IDatabaseHandler {
     }));
   }
 
-  /** The kitchen has stored what the message of `key` does: it leaves the inbox. */
-  async deleteFromInbox(key: string): Promise<number> {
-    return this._statement("DELETE FROM inbox WHERE inboxKey = ?").run(String(key)).changes;
+  /** The kitchen has stored what the messages of `keys` do: they leave the inbox, in one commit. */
+  async deleteFromInbox(keys: string | readonly string[]): Promise<number> {
+    const remove = this._statement("DELETE FROM inbox WHERE inboxKey = ?");
+    const list = typeof keys === "string" ? [keys] : keys;
+    return this.database.transaction(() => list.reduce((n, key) => n + remove.run(String(key)).changes, 0))();
   }
 
   async hashExists(hash: string): Promise<boolean> {

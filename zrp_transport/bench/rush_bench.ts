@@ -1,0 +1,303 @@
+// Benchmark of a rush against the real host process: run with
+// `npx tsx zrp_transport/bench/rush_bench.ts [crash runs, 10 unless given]`.
+//
+// The host runs signed in (tq_kitchen/host/main.ts, its own process) on a data
+// folder whose board already shows 300 orders of 8 dishes. Ten terminals send
+// 100 orders of 8 dishes each, every terminal as fast as its receipts come (20
+// frames in flight). Figures, each beside a baseline of the same run:
+//   - rush: the time from the first frame to the last receipt, beside the same
+//     load against a bare receipt echo in its own worker thread; the time from
+//     the last receipt until every order is stored, beside a bare better-sqlite3
+//     insert of the same 1,000 orders (one transaction per order) on the same
+//     machine; orders lost and orders stored twice;
+//   - crash: the rush with the host killed (SIGKILL) after a random number of
+//     receipts, started again on its folder, and the terminals sending again
+//     every frame that got no receipt (same hash) and then the rest; per run the
+//     orders acknowledged before the kill, lost and stored twice, beside the
+//     number sent.
+// It prints plain lines and asserts nothing.
+
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { performance } from "node:perf_hooks";
+import Database from "better-sqlite3";
+import { DatabaseHandler } from "../../tq_kitchen/host/db/database_handler.ts";
+import { OrderItem } from "../../tq_kitchen/shared/model/order_item.ts";
+import { Settings } from "../../tq_kitchen/shared/model/settings.ts";
+import {
+  freeKitchenPorts,
+  KitchenProcess,
+  kitchenAccount,
+  signedInCloud,
+  signedInDataFolder,
+  storedOrders,
+} from "../../tq_kitchen/testing/kitchen_process.ts";
+import { type DishLine, type JsonMap, sendOrderMessage, TerminalPeer } from "../testing/terminal_peer.ts";
+import { startEchoServerInWorker } from "./echo_server.ts";
+import { terminalAddress } from "./link_load.ts";
+
+const TERMINALS = 10;
+const ORDERS_PER_TERMINAL = 100;
+const BOARD_ORDERS = 300;
+const DISHES = 8;
+const WINDOW = 20;
+const RUN_LIMIT_MS = 30 * 60_000;
+
+function line(name: string, value: string | number): void {
+  console.log(`${name}: ${value}`);
+}
+
+function dishes(id: number): DishLine[] {
+  return Array.from({ length: DISHES }, (_, i) => ({
+    id: id * 10 + i,
+    productId: `p${id}-${i}`,
+    name: `Dish ${i + 1}`,
+    count: 1,
+    cookingTime: 600,
+  }));
+}
+
+function order(id: number, terminalId: string): JsonMap {
+  return sendOrderMessage({ id, terminalId, accountName: kitchenAccount, products: dishes(id) });
+}
+
+/** 300 orders of 8 dishes on the board before the host starts. */
+async function seedBoard(dataDir: string): Promise<void> {
+  const store = DatabaseHandler.open(join(dataDir, "databases", "nwkitchen.db"));
+  try {
+    const settings = Settings.zero();
+    for (let i = 0; i < BOARD_ORDERS; i++) {
+      const id = 1_700_000_000_000 + i;
+      await store.insertData(OrderItem.fromJson(order(id, "T0"), settings));
+    }
+  } finally {
+    store.close();
+  }
+}
+
+/** One terminal's share of the rush: its orders, the hash of each, and the receipts it got. */
+class RushTerminal {
+  readonly ids: number[] = [];
+  readonly hashes = new Map<number, string>();
+  readonly receipted = new Set<string>();
+  lastReceiptAt = 0;
+  peer!: TerminalPeer;
+  private _next = 0;
+  private _inFlight = 0;
+  private _done: (() => void) | undefined;
+
+  constructor(
+    readonly index: number,
+    firstId: number,
+  ) {
+    for (let n = 0; n < ORDERS_PER_TERMINAL; n++) this.ids.push(firstId + n);
+  }
+
+  get terminalId(): string {
+    return `T${this.index + 1}`;
+  }
+
+  /** Connects (again); resends, with the same hash, every frame sent before that got no receipt. */
+  async connect(port: number): Promise<void> {
+    this.peer = new TerminalPeer({
+      port,
+      localAddress: terminalAddress(this.index),
+      terminalId: this.terminalId,
+      accountName: kitchenAccount,
+      record: false,
+    });
+    this.peer.onReceive((r) => {
+      if (r.kind !== "receipt" || !r.hash || this.receipted.has(r.hash)) return;
+      if (![...this.hashes.values()].includes(r.hash)) return;
+      this.receipted.add(r.hash);
+      this.lastReceiptAt = performance.now();
+      this._inFlight = Math.max(0, this._inFlight - 1);
+      this._pump();
+    });
+    await this.peer.open();
+    this._inFlight = 0;
+    for (const id of this.ids.slice(0, this._next)) {
+      const hash = this.hashes.get(id)!;
+      if (this.receipted.has(hash)) continue;
+      this._inFlight++;
+      this.peer.send(order(id, this.terminalId), { msgHash: hash });
+    }
+  }
+
+  /** Sends the rest, WINDOW frames in flight; resolves once every frame has its receipt. */
+  run(): Promise<void> {
+    return new Promise((resolve) => {
+      this._done = resolve;
+      this._pump();
+    });
+  }
+
+  private _pump(): void {
+    while (this._inFlight < WINDOW && this._next < this.ids.length) {
+      const id = this.ids[this._next++]!;
+      this._inFlight++;
+      const hash = this.peer.send(order(id, this.terminalId))!;
+      this.hashes.set(id, hash);
+    }
+    if (this.receipted.size === this.ids.length) this._done?.();
+  }
+}
+
+async function waitFor(check: () => boolean, timeoutMs: number): Promise<boolean> {
+  const deadline = performance.now() + timeoutMs;
+  while (!check()) {
+    if (performance.now() > deadline) return false;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  return true;
+}
+
+function countStored(dataDir: string, ids: number[]): { lost: number; twice: number; lines: number } {
+  const stored = storedOrders(dataDir);
+  const seen = new Map<number, number>();
+  for (const id of stored.ids) seen.set(id, (seen.get(id) ?? 0) + 1);
+  return {
+    lost: ids.filter((id) => !seen.has(id)).length,
+    twice: ids.filter((id) => (seen.get(id) ?? 0) > 1).length,
+    lines: stored.lines,
+  };
+}
+
+function rushTerminals(run: number): RushTerminal[] {
+  return Array.from(
+    { length: TERMINALS },
+    (_, i) => new RushTerminal(i, 1_900_000_000_000 + run * 100_000 + i * 1_000),
+  );
+}
+
+/** The same frames against a bare echo in its own worker thread: the time to the last receipt. */
+async function echoBaseline(): Promise<number> {
+  const echo = await startEchoServerInWorker();
+  const terminals = rushTerminals(99);
+  try {
+    await Promise.all(terminals.map((t) => t.connect(echo.port)));
+    const t0 = performance.now();
+    await Promise.all(terminals.map((t) => t.run()));
+    return performance.now() - t0;
+  } finally {
+    await Promise.all(terminals.map((t) => t.peer.stop()));
+    await echo.close();
+  }
+}
+
+/** A bare insert of the same 1,000 orders and their dishes, one transaction per order. */
+function insertBaseline(): number {
+  const dir = mkdtempSync(join(tmpdir(), "rush-baseline-"));
+  const db = new Database(join(dir, "bare.db"));
+  try {
+    db.pragma("journal_mode = WAL");
+    db.exec("CREATE TABLE orders (_id INTEGER PRIMARY KEY, id TEXT UNIQUE, body TEXT)");
+    db.exec("CREATE TABLE products (_id INTEGER PRIMARY KEY, orderId TEXT, productId TEXT, body TEXT)");
+    const o = db.prepare("INSERT INTO orders (id, body) VALUES (?, ?)");
+    const p = db.prepare("INSERT INTO products (orderId, productId, body) VALUES (?, ?, ?)");
+    const store = db.transaction((m: JsonMap) => {
+      o.run(String(m.id), JSON.stringify(m));
+      for (const d of m.products as JsonMap[]) p.run(String(m.id), String(d.productId), JSON.stringify(d));
+    });
+    const terminals = rushTerminals(98);
+    const t0 = performance.now();
+    for (const t of terminals) for (const id of t.ids) store(order(id, t.terminalId));
+    return performance.now() - t0;
+  } finally {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function rush(): Promise<void> {
+  const cloud = await signedInCloud();
+  const dataDir = await signedInDataFolder();
+  await seedBoard(dataDir);
+  const host = await KitchenProcess.start(cloud, dataDir, await freeKitchenPorts());
+  const terminals = rushTerminals(0);
+  try {
+    await Promise.all(terminals.map((t) => t.connect(host.ports.terminal)));
+    const t0 = performance.now();
+    await Promise.all(terminals.map((t) => t.run()));
+    const lastReceipt = Math.max(...terminals.map((t) => t.lastReceiptAt));
+    const ids = terminals.flatMap((t) => t.ids);
+    const all = await waitFor(() => countStored(dataDir, ids).lost === 0, 120_000);
+    const storedAt = performance.now();
+    const echoMs = await echoBaseline();
+    const bareMs = insertBaseline();
+    const counts = countStored(dataDir, ids);
+    line("rush: orders sent", `${ids.length} from ${TERMINALS} terminals onto a board of ${BOARD_ORDERS}`);
+    line(
+      "rush: first frame to last receipt ms / bare echo in a worker",
+      `${(lastReceipt - t0).toFixed(0)} / ${echoMs.toFixed(0)}`,
+    );
+    line(
+      "rush: last receipt to every order stored ms / bare insert of the same orders",
+      `${all ? (storedAt - lastReceipt).toFixed(0) : "not all within 120 s"} / ${bareMs.toFixed(0)}`,
+    );
+    line("rush: orders lost / stored twice", `${counts.lost} / ${counts.twice}`);
+    line("rush: dish rows / expected", `${counts.lines} / ${(ids.length + BOARD_ORDERS) * DISHES}`);
+  } finally {
+    await Promise.all(terminals.map((t) => t.peer.stop()));
+    await host.dispose();
+    await cloud.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function crashRun(run: number): Promise<void> {
+  const cloud = await signedInCloud();
+  const dataDir = await signedInDataFolder();
+  await seedBoard(dataDir);
+  const ports = await freeKitchenPorts();
+  let host = await KitchenProcess.start(cloud, dataDir, ports);
+  const terminals = rushTerminals(run);
+  const total = TERMINALS * ORDERS_PER_TERMINAL;
+  const killAfter = 1 + Math.floor(Math.random() * (total - 1));
+  try {
+    await Promise.all(terminals.map((t) => t.connect(ports.terminal)));
+    const receipts = () => terminals.reduce((n, t) => n + t.receipted.size, 0);
+    const running = Promise.all(terminals.map((t) => t.run()));
+    await waitFor(() => receipts() >= killAfter, 120_000);
+    host.kill("SIGKILL");
+    await host.exited;
+    const before = receipts();
+    await Promise.all(terminals.map((t) => t.peer.stop()));
+    host = await KitchenProcess.start(cloud, dataDir, ports);
+    await Promise.all(terminals.map((t) => t.connect(ports.terminal)));
+    await Promise.race([running, new Promise((r) => setTimeout(r, 120_000))]);
+    const ids = terminals.flatMap((t) => t.ids);
+    await waitFor(() => countStored(dataDir, ids).lost === 0, 120_000);
+    const counts = countStored(dataDir, ids);
+    line(
+      `crash run ${run}: killed after receipts / lost / stored twice / sent`,
+      `${before} / ${counts.lost} / ${counts.twice} / ${ids.length}`,
+    );
+  } finally {
+    await Promise.all(terminals.map((t) => t.peer.stop()));
+    await host.dispose();
+    await cloud.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const limit = setTimeout(() => {
+    console.error(`rush bench: stopped after ${RUN_LIMIT_MS / 60_000} minutes`);
+    process.exit(2);
+  }, RUN_LIMIT_MS);
+  limit.unref();
+  line("node", process.version);
+  await rush();
+  const runs = Number(process.argv[2] ?? 10);
+  for (let run = 1; run <= runs; run++) await crashRun(run);
+}
+
+main().then(
+  () => process.exit(0),
+  (e: unknown) => {
+    console.error("rush bench failed:", e);
+    process.exit(1);
+  },
+);

@@ -12,6 +12,7 @@ import { commandGroup as order } from "./order_commands.ts";
 import { commandGroup as print } from "./print_commands.ts";
 import { type CommandGroup, CommandRegistry } from "./registry.ts";
 import { commandGroup as session } from "./session.ts";
+import { commandGroup as settings } from "./settings_commands.ts";
 import { commandGroup as siteOrder } from "./site_order_commands.ts";
 import { commandGroup as stopList } from "./stop_list_commands.ts";
 import { commandGroup as viewDish } from "./view_dish_commands.ts";
@@ -28,6 +29,7 @@ const groups: { [G in CommandGroupName]: CommandGroup<G> } = {
   stopList,
   catalogue,
   print,
+  settings,
 };
 
 /** Every command group of the host. */

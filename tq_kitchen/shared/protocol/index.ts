@@ -12,6 +12,7 @@ import type { FlowCommands } from "./flow.ts";
 import type { OrderCommands } from "./order.ts";
 import type { PrintCommands } from "./print.ts";
 import type { SessionCommands } from "./session.ts";
+import type { SettingsCommands } from "./settings.ts";
 import type { SiteOrderCommands } from "./site_order.ts";
 import type { StopListCommands } from "./stop_list.ts";
 import type { ViewDishCommands } from "./view_dish.ts";
@@ -27,6 +28,8 @@ export * from "./order.ts";
 export * from "./print.ts";
 export * from "./records.ts";
 export * from "./session.ts";
+export * from "./settings.ts";
+export * from "./settings_rules.ts";
 export * from "./site_order.ts";
 export * from "./snapshot.ts";
 export * from "./stop_list.ts";
@@ -49,6 +52,7 @@ export interface CommandGroups {
   stopList: StopListCommands;
   catalogue: CatalogueCommands;
   print: PrintCommands;
+  settings: SettingsCommands;
 }
 
 export type CommandGroupName = keyof CommandGroups;

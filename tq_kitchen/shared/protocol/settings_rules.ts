@@ -1,0 +1,94 @@
+// Rules of the settings that the host applies and the screens show alike: which
+// password section guards a change, which statuses a workshop dialog offers, the
+// choice lists of the history size and the text sizes.
+
+import { bgColors, dishPriorityColors, modColors } from "../constants.ts";
+import { FeatureSwitch } from "../model/feature_switch.ts";
+import type { AvailableStatus } from "../model/workshop_statuses.ts";
+import type { SettingsChange, SettingsSection, TextSizeField } from "./settings.ts";
+import { textSizeFields } from "./settings.ts";
+
+/** The workshop dialog's modes: 0 finishing status, 1 cooking statuses, 2 processing status, 3 pick statuses. */
+export type WorkshopMode = 0 | 1 | 2 | 3;
+
+/** The password section that guards the workshop dialog of a mode. */
+export function workshopSection(mode: WorkshopMode): SettingsSection {
+  return mode === 0 ? "ready" : mode === 3 ? "picking" : "cooking";
+}
+
+/** The status ids a mode never offers. */
+const hiddenIds: Record<WorkshopMode, readonly number[]> = { 0: [0], 1: [6], 2: [0, 6], 3: [0, 6] };
+
+/**
+ * The statuses a workshop dialog offers for a workshop, in order: in modes 0 and 2
+ * first the status 0 that offers the choice (named by `offerName`), then the
+ * workshop's statuses that the mode does not hide.
+ */
+export function workshopCandidates(
+  statuses: readonly AvailableStatus[],
+  mode: WorkshopMode,
+  offerName: string,
+): { id: number; name: string }[] {
+  const out: { id: number; name: string }[] = [];
+  if (mode === 0 || mode === 2) out.push({ id: 0, name: offerName });
+  for (const s of statuses) if (!hiddenIds[mode].includes(s.id)) out.push({ id: s.id, name: s.name });
+  return out;
+}
+
+/** The password section a change needs, or none. */
+export function changeSection(change: SettingsChange): SettingsSection | undefined {
+  if ("feature" in change && change.feature === FeatureSwitch.autoStart) return "autostart";
+  if ("other" in change && (change.other === "timerDish" || change.other === "timerOrder")) return "timers";
+  return undefined;
+}
+
+/**
+ * Whether the boards must reload after the change ("fetch_orders" after
+ * "fetch_settings"): their content or order depends on the value.
+ */
+export function changeReloadsOrders(change: SettingsChange): boolean {
+  if ("row" in change) return change.row === "deliveryShow" || change.row === "takeawayShow";
+  if ("other" in change) {
+    return ["sortType", "timeType", "autoClearOrders", "timerDish", "timerOrder"].includes(change.other);
+  }
+  if ("feature" in change) {
+    const orders: readonly number[] = [
+      FeatureSwitch.confirmReady,
+      FeatureSwitch.deliveryAddress,
+      FeatureSwitch.preOrdersOnTop,
+      FeatureSwitch.autoStart,
+      FeatureSwitch.modifierLines,
+      FeatureSwitch.modifierLinesDetail,
+    ];
+    return orders.includes(change.feature);
+  }
+  return false;
+}
+
+/** The feature switches a settings line may set. */
+export const settableSwitches: readonly number[] = [
+  FeatureSwitch.confirmReady,
+  FeatureSwitch.cookAll,
+  FeatureSwitch.deliveryAddress,
+  FeatureSwitch.deliveryNoticeSound,
+  FeatureSwitch.orderChangeSound,
+  FeatureSwitch.dishChangeSound,
+  FeatureSwitch.noServingTimeSound,
+  FeatureSwitch.preOrdersOnTop,
+  FeatureSwitch.autoStart,
+  FeatureSwitch.modifierLines,
+  FeatureSwitch.modifierLinesDetail,
+];
+
+/** The sizes a text-size line offers: "12" to "28", or "10" to "22" for the small texts. */
+export function textSizeChoices(field: TextSizeField): number[] {
+  const [from, to] = textSizeFields[field] === "large" ? [12, 28] : [10, 22];
+  return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+}
+
+/** The palette each colour setting indexes. */
+export const settingPalettes = {
+  colorBg: bgColors,
+  colorDishPriority: dishPriorityColors,
+  colorModification: modColors,
+} as const;

@@ -6,7 +6,8 @@
 //
 // A lost connection is opened again after a short wait; the commands still
 // waiting for their answers fail, and the next connection brings the whole state
-// and the flow.
+// and the flow. The history window the screen shows is asked for again on each
+// connection.
 
 import {
   accessRefusedCloseCode,
@@ -84,6 +85,7 @@ export class HostConnection {
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _closed = false;
   private _searchPushes = 0;
+  private _historyCount = 0;
 
   constructor(options: HostConnectionOptions = {}) {
     this._options = options;
@@ -99,6 +101,21 @@ export class HostConnection {
     this._closed = true;
     if (this._timer !== undefined) clearTimeout(this._timer);
     this._ws?.close(1000, "screen closed");
+  }
+
+  /**
+   * How many of the most recent history orders this screen shows (0: none); the
+   * host sends what the window lacks, now and after every new connection.
+   */
+  showHistory(count: number): void {
+    if (count === this._historyCount) return;
+    this._historyCount = count;
+    this._askHistory();
+  }
+
+  private _askHistory(): void {
+    if (this.status !== "open") return;
+    this.send("showHistory", { count: this._historyCount }).catch(() => {});
   }
 
   subscribe(listener: () => void): () => void {
@@ -172,6 +189,8 @@ export class HostConnection {
     switch (message.type) {
       case "state":
         this.state = { ...message.state, searchSerial: ++this._searchPushes };
+        // A new connection's host holds no window for this screen yet.
+        if (this._historyCount > 0) this._askHistory();
         this._changed();
         return;
       case "patch": {

@@ -3,7 +3,7 @@
 // redraws the calling view at every change the host pushes; `VMProvider.read`
 // gives the same without redrawing.
 
-import { createContext, type ReactNode, useContext, useRef, useSyncExternalStore } from "react";
+import { createContext, type ReactNode, useContext, useEffect, useRef, useSyncExternalStore } from "react";
 import type { CommandSender } from "../../shared/protocol/index.ts";
 import type { HostConnection } from "../platform/host_connection.ts";
 import { KitchenModel } from "./kitchen_model.ts";
@@ -53,9 +53,38 @@ function useRead(): VMValue | undefined {
   return { model, send: source.connection.send };
 }
 
+/** How many history orders a screen asks for at a time. */
+export const historyWindowSize = 30;
+
+/**
+ * The history window of the calling view: the first while the view is shown, and
+ * one more window each time `more` is called with as many orders shown as were
+ * asked for (a call while the last window is on its way asks nothing).
+ */
+function useHistoryWindow(): { more(shown: number): void } {
+  const source = useContext(VMContext);
+  const connection = source?.connection;
+  const asked = useRef(0);
+  useEffect(() => {
+    if (connection === undefined) return;
+    asked.current = historyWindowSize;
+    connection.showHistory(asked.current);
+    return () => connection.showHistory(0);
+  }, [connection]);
+  return {
+    more: (shown) => {
+      if (connection === undefined || shown < asked.current) return;
+      asked.current += historyWindowSize;
+      connection.showHistory(asked.current);
+    },
+  };
+}
+
 export const VMProvider = Object.assign(Provider, {
   /** The nearest provider's state, redrawing the view at every change; none without a provider. */
   watch: useWatch,
   /** The nearest provider's state without redrawing; none without a provider. */
   read: useRead,
+  /** The history window of the calling view, asked of the host while it is shown. */
+  historyWindow: useHistoryWindow,
 });

@@ -46,6 +46,8 @@ export interface ScreenInfo {
 export interface ScreenMirror {
   /** Makes the next push carry this field even when its text is the one the screens last received. */
   resend(field: SnapshotField): void;
+  /** The screen shows this many of the most recent history orders; the next push brings what it lacks. */
+  showHistory(screen: ScreenInfo, count: number): void;
 }
 
 export interface CommandContext {

@@ -40,4 +40,11 @@ export const commandGroup = defineCommandGroup("session", {
       return null;
     },
   },
+  showHistory: {
+    args: z.strictObject({ count: z.number().int().min(0).max(100_000) }),
+    run: ({ count }, { screen, mirror }) => {
+      mirror?.showHistory(screen, count);
+      return null;
+    },
+  },
 });

@@ -15,6 +15,7 @@ import type { ScreenInfo } from "../commands/registry.ts";
 import { errorText } from "../log.ts";
 import { commandIssues } from "./command_dispatch.ts";
 import type { ScreenLog } from "./screen_log.ts";
+import { type HistoryView, newHistoryView } from "./state_mirror.ts";
 
 const commandId = z.union([z.string().min(1).max(100), z.number().int().nonnegative()]);
 
@@ -34,6 +35,8 @@ export interface Screen extends ScreenInfo {
   helloTimer: NodeJS.Timeout | undefined;
   /** Undoes what admitting the screen set up (its sounds). */
   release: (() => void) | undefined;
+  /** The window of the history this screen shows. */
+  readonly history: HistoryView;
 }
 
 export interface ScreenSessionsOptions {
@@ -62,6 +65,17 @@ export class ScreenSessions {
     return n;
   }
 
+  /** The admitted screens. */
+  *admitted(): Iterable<Screen> {
+    for (const screen of this._screens) if (screen.authorized) yield screen;
+  }
+
+  /** The admitted screen of this number. */
+  find(id: number): Screen | undefined {
+    for (const screen of this.admitted()) if (screen.id === id) return screen;
+    return undefined;
+  }
+
   /** Takes a new socket: admitted now, or once its hello carries the key; a stopping host closes it. */
   open(ws: WebSocket, remote: string, authorized: boolean, stopping: boolean): void {
     const screen: Screen = {
@@ -71,6 +85,7 @@ export class ScreenSessions {
       authorized: false,
       helloTimer: undefined,
       release: undefined,
+      history: newHistoryView(),
     };
     const { log } = this._options;
     this._screens.add(screen);

@@ -21,7 +21,7 @@ import {
   type SnapshotField,
   screenSocketPath,
 } from "../../shared/protocol/index.ts";
-import type { CommandRegistry, HostServices, ScreenMirror } from "../commands/registry.ts";
+import type { CommandRegistry, HostServices, ScreenInfo, ScreenMirror } from "../commands/registry.ts";
 import { dataPaths, type KitchenConfig } from "../config.ts";
 import type { KitchenFlow } from "../flow/kitchen_flow.ts";
 import { colorized, consoleSink, errorText, type LogSink } from "../log.ts";
@@ -29,7 +29,7 @@ import { ScreenAccess } from "./access.ts";
 import { CommandDispatch } from "./command_dispatch.ts";
 import { ScreenLog } from "./screen_log.ts";
 import { type Screen, ScreenSessions } from "./screen_sessions.ts";
-import { type KitchenStateSource, StateMirror } from "./state_mirror.ts";
+import { type KitchenStateSource, patchText, StateMirror } from "./state_mirror.ts";
 import { imageUrlRule, plainAnswer, StaticFiles } from "./static_files.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -174,8 +174,8 @@ export class AppServer implements ScreenMirror {
     this._detachState();
     this._mirror.follow(state);
     this._attachState();
-    if (this._screens.count === 0) return;
-    this._screens.broadcastText(this._mirror.stateFrame());
+    for (const screen of this._screens.admitted())
+      this._screens.sendText(screen, this._mirror.stateFrame(screen.history));
   }
 
   /**
@@ -184,6 +184,15 @@ export class AppServer implements ScreenMirror {
    */
   resend(field: SnapshotField): void {
     this._mirror.resend(field);
+    if (field === "ordersHistory")
+      for (const screen of this._screens.admitted()) screen.history.held = undefined;
+  }
+
+  showHistory(screen: ScreenInfo, count: number): void {
+    const admitted = this._screens.find(screen.id);
+    if (admitted === undefined) return;
+    admitted.history.count = count;
+    this._queueFlush();
   }
 
   // ---- kitchen state, notices, events ------------------------------------------------------------
@@ -250,8 +259,18 @@ export class AppServer implements ScreenMirror {
       this._mirror.forget();
       return;
     }
-    const frame = this._mirror.patchFrame();
-    if (frame !== undefined) this._screens.broadcastText(frame);
+    const parts = this._mirror.patchParts();
+    // The frame of the screens whose history window did not change is written once.
+    let shared: string | undefined | null = null;
+    for (const screen of this._screens.admitted()) {
+      const history = this._mirror.historyChanges(screen.history);
+      let frame: string | undefined;
+      if (history === undefined) {
+        if (shared === null) shared = patchText(parts);
+        frame = shared;
+      } else frame = patchText(parts, history);
+      if (frame !== undefined) this._screens.sendText(screen, frame);
+    }
   }
 
   /** What an admitted screen gets first: its sounds, the state, then the flow. */
@@ -260,7 +279,7 @@ export class AppServer implements ScreenMirror {
     const removeSound = this._options.host.audio.addSink((sound) =>
       this._screens.send(screen, { type: "sound", sound }),
     );
-    this._screens.sendText(screen, this._mirror.stateFrame());
+    this._screens.sendText(screen, this._mirror.stateFrame(screen.history));
     // After the state, so that a screen that opens the home page has its mirror.
     const flow = this._followFlow();
     if (flow !== undefined) this._screens.send(screen, { type: "flow", flow: flow.state });

@@ -5,6 +5,10 @@
 // moved or removed go out, each by its key, so that a new order costs the same on
 // any board. Each order's text is written once per order object. A screen that
 // connects gets every field's current text.
+//
+// Of the history each screen holds only the window it shows: its most recent
+// orders, as many as it asked for, so that what the history costs a screen does
+// not grow with the history. The window is compared order by order as well.
 
 import type { OrderItem } from "../../shared/model/order_item.ts";
 import {
@@ -13,12 +17,10 @@ import {
   type OrderKey,
   type OrderListField,
   orderForm,
-  orderListFields,
   type SnapshotField,
   settingsForm,
   snapshotFields,
 } from "../../shared/protocol/index.ts";
-import type { ScreenMirror } from "../commands/registry.ts";
 import { errorText, redactText } from "../log.ts";
 import type { VMNotifier } from "../viewmodel/vm_notifier.ts";
 import type { ScreenLog } from "./screen_log.ts";
@@ -119,9 +121,6 @@ interface HeldList {
   texts: Map<OrderKey, string>;
 }
 
-const isOrderList = (field: SnapshotField): field is OrderListField =>
-  (orderListFields as readonly string[]).includes(field);
-
 /** The indexes, into `values`, of one longest strictly rising run (not necessarily adjacent). */
 function longestRise(values: readonly number[]): Set<number> {
   const tails: number[] = []; // index of the smallest last value of a rise of each length
@@ -181,15 +180,51 @@ export function orderListChanges(
   return changes;
 }
 
+/** What one screen holds of the history: the window it asked for, order by order. */
+export interface HistoryView {
+  /** How many of the most recent history orders the screen shows. */
+  count: number;
+  held: HeldList | undefined;
+}
+
+export function newHistoryView(): HistoryView {
+  return { count: 0, held: undefined };
+}
+
+/** What changed for every screen alike: field texts, and order-list changes by list. */
+export interface PatchParts {
+  fields: string[];
+  lists: string[];
+}
+
+/** What changed of one screen's history window: the whole window, or its changes. */
+type HistoryPart = { whole: string } | { changes: string[] };
+
+/** A patch frame from its parts; none when nothing changed. */
+export function patchText(parts: PatchParts, history?: HistoryPart): string | undefined {
+  const fields = [...parts.fields];
+  const lists = [...parts.lists];
+  if (history !== undefined && "whole" in history) fields.push(`"ordersHistory":${history.whole}`);
+  if (history !== undefined && "changes" in history)
+    lists.push(`"ordersHistory":[${history.changes.join(",")}]`);
+  if (fields.length === 0 && lists.length === 0) return undefined;
+  const orders = lists.length === 0 ? "" : `,"orders":{${lists.join(",")}}`;
+  return `{"type":"patch","fields":{${fields.join(",")}}${orders}}`;
+}
+
+const byNewest = (a: OrderItem, b: OrderItem) => b._id - a._id;
+
 /** The texts the connected screens hold of one kitchen state, and the frames that bring them up to date. */
-export class StateMirror implements ScreenMirror {
+export class StateMirror {
   // The text of each field as the connected screens last received it; empty while
   // no screen is connected (the next one gets every field written afresh).
   private readonly _sent = new Map<SnapshotField, string>();
-  // The order lists as the screens hold them, order by order; a list whose keys are
+  // The active list as the screens hold it, order by order; a list whose keys are
   // not all different is held as a whole text in `_sent` instead.
-  private readonly _lists = new Map<OrderListField, HeldList>();
+  private _active: HeldList | undefined;
   private readonly _orderTexts: OrderTexts = new WeakMap();
+  // The history with dishes, most recent first, for the history list of that length.
+  private _newest: { list: readonly OrderItem[]; length: number; sorted: OrderItem[] } | undefined;
 
   constructor(
     private _state: KitchenStateSource,
@@ -207,91 +242,138 @@ export class StateMirror implements ScreenMirror {
     this.forget();
   }
 
-  /** No screen holds anything any more. */
+  /** No screen holds anything any more (each screen's history view is dropped with it). */
   forget(): void {
     this._sent.clear();
-    this._lists.clear();
+    this._active = undefined;
   }
 
   /**
    * Forgets the text the screens last received of a field, so that the next push
-   * carries it whatever it is. No push is made now.
+   * carries it whatever it is. No push is made now. (The history is each screen's:
+   * its view is forgotten instead.)
    */
   resend(field: SnapshotField): void {
     this._sent.delete(field);
-    if (isOrderList(field)) this._lists.delete(field);
+    if (field === "ordersActive") this._active = undefined;
   }
 
-  /** The patch of what changed since the screens last received it; none when nothing did. */
-  patchFrame(): string | undefined {
-    const parts: string[] = [];
+  /** What changed for every screen since they last received it. */
+  patchParts(): PatchParts {
+    const fields: string[] = [];
     const lists: string[] = [];
     for (const field of snapshotFields) {
-      if (isOrderList(field)) {
-        const now = this._listTexts(field);
-        const held = this._lists.get(field);
+      if (field === "ordersHistory") continue;
+      if (field === "ordersActive") {
+        const now = this._listTexts(field, this._state.ordersActive);
+        const held = this._active;
         if (now !== undefined) {
-          this._hold(field, now);
+          this._active = held === undefined ? holdList(now) : held;
           if (held === undefined) {
             // The screens hold no copy order by order: the list goes whole, once.
-            parts.push(`${JSON.stringify(field)}:[${now.texts.join(",")}]`);
+            this._sent.delete(field);
+            fields.push(`${JSON.stringify(field)}:[${now.texts.join(",")}]`);
             continue;
           }
           const changes = orderListChanges(held, now);
+          this._active = holdList(now);
           if (changes.length > 0) lists.push(`${JSON.stringify(field)}:[${changes.join(",")}]`);
           continue;
         }
-        this._lists.delete(field);
+        this._active = undefined;
       }
       const text = this._fieldText(field);
       if (text === undefined || this._sent.get(field) === text) continue;
       this._sent.set(field, text);
-      parts.push(`${JSON.stringify(field)}:${text}`);
+      fields.push(`${JSON.stringify(field)}:${text}`);
     }
-    if (parts.length === 0 && lists.length === 0) return undefined;
-    const orders = lists.length === 0 ? "" : `,"orders":{${lists.join(",")}}`;
-    return `{"type":"patch","fields":{${parts.join(",")}}${orders}}`;
+    return { fields, lists };
   }
 
-  /** The whole state as one frame, from the texts the screens have (written afresh when there are none). */
-  stateFrame(): string {
+  /** What changed of a screen's history window since it last received it; none when nothing did. */
+  historyChanges(view: HistoryView): HistoryPart | undefined {
+    const now = this._historyTexts(view.count);
+    if (now === undefined) return undefined;
+    const held = view.held;
+    view.held = holdList(now);
+    if (held === undefined) return { whole: `[${now.texts.join(",")}]` };
+    const changes = orderListChanges(held, now);
+    return changes.length === 0 ? undefined : { changes };
+  }
+
+  /** The whole state as one frame for a screen, from the texts the screens have (written afresh when there are none). */
+  stateFrame(view: HistoryView): string {
     const parts: string[] = [];
     for (const field of snapshotFields) {
-      let text = this._sent.get(field);
-      const held = isOrderList(field) ? this._lists.get(field) : undefined;
-      if (held !== undefined) text = `[${held.keys.map((k) => held.texts.get(k)).join(",")}]`;
-      else if (text === undefined) text = this._freshText(field);
+      let text: string;
+      if (field === "ordersHistory") {
+        const now = this._historyTexts(view.count) ?? { keys: [], texts: [] };
+        view.held = holdList(now);
+        text = `[${now.texts.join(",")}]`;
+      } else if (field === "ordersActive") {
+        text = this._activeText();
+      } else {
+        text = this._sent.get(field) ?? this._freshText(field);
+      }
       parts.push(`${JSON.stringify(field)}:${text}`);
     }
     return `{"type":"state","state":{${parts.join(",")}}}`;
   }
 
-  // A field's text now, which the screens are about to hold.
-  private _freshText(field: SnapshotField): string {
-    const now = isOrderList(field) ? this._listTexts(field) : undefined;
-    if (isOrderList(field) && now !== undefined) {
-      this._hold(field, now);
+  private _activeText(): string {
+    const held = this._active;
+    if (held !== undefined) return `[${held.keys.map((k) => held.texts.get(k)).join(",")}]`;
+    const sent = this._sent.get("ordersActive");
+    if (sent !== undefined) return sent;
+    const now = this._listTexts("ordersActive", this._state.ordersActive);
+    if (now !== undefined) {
+      this._active = holdList(now);
       return `[${now.texts.join(",")}]`;
     }
+    return this._freshText("ordersActive");
+  }
+
+  // A field's text now, which the screens are about to hold.
+  private _freshText(field: SnapshotField): string {
     const text = this._fieldText(field) ?? "null";
     this._sent.set(field, text);
     return text;
   }
 
-  private _hold(field: OrderListField, now: OrderListTexts): void {
-    const texts = new Map<OrderKey, string>();
-    for (let i = 0; i < now.keys.length; i++) texts.set(now.keys[i]!, now.texts[i]!);
-    this._lists.set(field, { keys: now.keys, texts });
-    this._sent.delete(field);
+  /**
+   * The history window of this many orders: the most recent orders with dishes,
+   * and down to the one the number search finds in the history when the window
+   * would end before it.
+   */
+  private _historyTexts(count: number): OrderListTexts | undefined {
+    if (count <= 0) return { keys: [], texts: [] };
+    const newest = this._newestHistory();
+    let end = Math.min(count, newest.length);
+    const search = this._state.searchText?.split("_");
+    if (search !== undefined && search.at(-1) === "1" && search[0]) {
+      const digits = search[0];
+      const found = newest.findIndex((o) => o.orderName.includes(digits));
+      if (found >= end) end = found + 1;
+    }
+    return this._listTexts("ordersHistory", newest.slice(0, end));
+  }
+
+  private _newestHistory(): OrderItem[] {
+    const list = this._state.ordersHistory;
+    const memo = this._newest;
+    if (memo !== undefined && memo.list === list && memo.length === list.length) return memo.sorted;
+    const sorted = list.filter((o) => o.products.length > 0).sort(byNewest);
+    this._newest = { list, length: list.length, sorted };
+    return sorted;
   }
 
   /** An order list's keys and texts; none when two of its orders share a key (or it does not write). */
-  private _listTexts(field: OrderListField): OrderListTexts | undefined {
+  private _listTexts(field: OrderListField, orders: readonly OrderItem[]): OrderListTexts | undefined {
     try {
       const keys: OrderKey[] = [];
       const texts: string[] = [];
       const seen = new Set<OrderKey>();
-      for (const order of this._state[field]) {
+      for (const order of orders) {
         if (seen.has(order._id)) return undefined;
         seen.add(order._id);
         keys.push(order._id);
@@ -317,4 +399,10 @@ export class StateMirror implements ScreenMirror {
       return undefined;
     }
   }
+}
+
+function holdList(now: OrderListTexts): HeldList {
+  const texts = new Map<OrderKey, string>();
+  for (let i = 0; i < now.keys.length; i++) texts.set(now.keys[i]!, now.texts[i]!);
+  return { keys: now.keys, texts };
 }

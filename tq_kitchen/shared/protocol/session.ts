@@ -10,4 +10,9 @@ export interface SessionCommands {
   fetchOrders: CommandDeclaration<NoArgs, null>;
   /** Posts "fetch_settings": the settings and reference lists reload. */
   fetchSettings: CommandDeclaration<NoArgs, null>;
+  /**
+   * How many of the most recent history orders this screen shows: its first window
+   * when its history tab opens, more as it scrolls, 0 once the tab is closed.
+   */
+  showHistory: CommandDeclaration<{ count: number }, null>;
 }

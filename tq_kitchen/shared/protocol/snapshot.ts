@@ -18,7 +18,11 @@ export type TerminalEntry = Record<string, string>;
 export interface KitchenSnapshot {
   /** The active board, in the board's sort order. */
   ordersActive: OrderForm[];
-  /** The history board, in the store's order. */
+  /**
+   * The window of the history board this screen shows: its most recent orders with
+   * dishes (highest row number first), as many as it asked for, none until it asks,
+   * and with them the order the number search finds there.
+   */
   ordersHistory: OrderForm[];
   settings: SettingsForm;
   orderTypes: JsonMap[];

@@ -142,13 +142,30 @@ export interface OrderBoardProps {
   layout: BoardLayout;
   page: PageState;
   renderCard(order: OrderItem): ReactNode;
+  /** Called as the board is scrolled to within about two cards of its end. */
+  onNearEnd?: () => void;
+}
+
+/** Calls `near` when a scrolled board is within two cards of its end, either way it scrolls. */
+function nearEndHandler(near: (() => void) | undefined) {
+  if (near === undefined) return undefined;
+  return (e: { currentTarget: HTMLElement }) => {
+    const el = e.currentTarget;
+    const margin = 2 * cardExtent;
+    if (
+      el.scrollLeft + el.clientWidth >= el.scrollWidth - margin ||
+      el.scrollTop + el.clientHeight >= el.scrollHeight - margin
+    ) {
+      near();
+    }
+  };
 }
 
 /**
  * The board. After each build it carries out the number search: the found card is
  * brought into view and the search is cleared, whether or not an order was found.
  */
-export function OrderBoard({ kind, orders: given, layout, page, renderCard }: OrderBoardProps) {
+export function OrderBoard({ kind, orders: given, layout, page, renderCard, onNearEnd }: OrderBoardProps) {
   const found = getFindOrder(page.searchOrderNumber, given, kind);
   const orders = withFoundMark(given, found);
 
@@ -218,6 +235,7 @@ export function OrderBoard({ kind, orders: given, layout, page, renderCard }: Or
         <Box
           data-testid={`${kind}-board`}
           data-layout={layout}
+          onScroll={nearEndHandler(onNearEnd)}
           sx={{ height: "100%", overflowX: "auto", overflowY: "hidden", ...OrderScrollBehavior.sx }}
         >
           {/* Vertical writing turns the wrap's lines into columns that grow to the right. */}
@@ -239,6 +257,7 @@ export function OrderBoard({ kind, orders: given, layout, page, renderCard }: Or
         <Box
           data-testid={`${kind}-board`}
           data-layout={layout}
+          onScroll={nearEndHandler(onNearEnd)}
           sx={{
             height: "100%",
             display: "flex",

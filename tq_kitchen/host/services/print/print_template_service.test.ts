@@ -52,6 +52,42 @@ function fastTimers(asked: number[]): Timers {
   };
 }
 
+/**
+ * A clock that moves only when the test moves it, keeping the lengths asked for:
+ * jobs that run side by side then meet their timers in one order, however long
+ * their own work takes.
+ */
+class ManualClock implements Timers {
+  private _now = 0;
+  private _next = 0;
+  private readonly _due = new Map<number, { at: number; fn: () => void }>();
+  constructor(private readonly _asked: number[]) {}
+  setTimeout(fn: () => void, ms: number): unknown {
+    this._asked.push(ms);
+    const handle = ++this._next;
+    this._due.set(handle, { at: this._now + ms, fn });
+    return handle;
+  }
+  clearTimeout(handle: unknown): void {
+    this._due.delete(handle as number);
+  }
+  /** Moves the time on by `ms`, running each timer that falls due in order and letting its callbacks settle. */
+  async advance(ms: number): Promise<void> {
+    const until = this._now + ms;
+    for (;;) {
+      let first: [number, { at: number; fn: () => void }] | undefined;
+      for (const entry of this._due)
+        if (entry[1].at <= until && (!first || entry[1].at < first[1].at)) first = entry;
+      if (first === undefined) break;
+      this._due.delete(first[0]);
+      this._now = first[1].at;
+      first[1].fn();
+      await new Promise((r) => setImmediate(r));
+    }
+    this._now = until;
+  }
+}
+
 const printerAddress = "00:11:22:33:44:55";
 const en = 1;
 const ru = 0;
@@ -62,20 +98,24 @@ let asked: number[];
 let driver: SimulatedBluetoothDriver;
 let logs: string[];
 
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), "kitchen-print-"));
-  store = DatabaseHandler.open(join(dir, "nwkitchen.db"));
-  asked = [];
-  logs = [];
-  driver = new SimulatedBluetoothDriver({
+function simulatedDriver(timers: Timers): SimulatedBluetoothDriver {
+  return new SimulatedBluetoothDriver({
     devices: [
       { name: "Other", address: "AA:AA:AA:AA:AA:AA", type: 1 },
       { name: "Label printer", address: printerAddress, type: 1 },
     ],
     spoolDir: join(dir, "spool"),
     connectDelayMs: 1000,
-    timers: fastTimers(asked),
+    timers,
   });
+}
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "kitchen-print-"));
+  store = DatabaseHandler.open(join(dir, "nwkitchen.db"));
+  asked = [];
+  logs = [];
+  driver = simulatedDriver(fastTimers(asked));
 });
 
 afterEach(async () => {
@@ -104,6 +144,7 @@ function job(
   screen: Screen,
   printService: SystemPrintService = new SimulatedPrintService([], join(dir, "pdf")),
   withOrder = false,
+  timers: Timers = fastTimers(asked),
 ) {
   const soup = line({ productId: 1, name: "Борщ", count: 2 });
   const o = order({ id: Date.UTC(2024, 0, 15, 12), orderName: "17", products: [soup] });
@@ -113,7 +154,7 @@ function job(
       store,
       printService,
       bluetooth: new PrintDeviceBluetooth(driver, (l) => logs.push(l)),
-      timers: fastTimers(asked),
+      timers,
       log: (l) => logs.push(l),
     },
     withOrder ? o : undefined,
@@ -241,27 +282,30 @@ describe("a print job", () => {
     expect(spooled()).toHaveLength(2);
   });
 
-  it("lets two jobs started together run to their ends: the later scan settles the earlier one's", async () => {
+  it("lets two jobs whose scans overlap run to their ends: the later scan settles the earlier one's", async () => {
+    await driver.close();
+    const clock = new ManualClock(asked);
+    driver = simulatedDriver(clock);
     await setPrinter({ isBluetooth: true, printerUrl: printerAddress, command: "esc" });
     await addTemplate("Ticket", ["x"]);
     const [first, second] = [new Screen(en), new Screen(en)];
-    const [a, b] = [job(first), job(second)];
-    await Promise.all([a.run(), b.run()]);
-    await Promise.all([a.bluetoothOutput, b.bluetoothOutput]);
-    // The scan that began first ended when the other began, before any printer was
-    // found; that job's timer normally fires before the other job's link is up.
-    const outcome = (s: Screen) =>
-      s.notices.length === 1 && s.alerts.length === 0
-        ? "printed"
-        : s.alerts.length === 1 && s.alerts[0]![1] === "Printer not connected!"
-          ? "not connected"
-          : "other";
-    const outcomes = [outcome(first), outcome(second)].sort();
-    expect([
-      ["not connected", "printed"],
-      ["printed", "printed"],
-    ]).toContainEqual(outcomes);
-    expect(spooled()).toHaveLength(outcomes.filter((o) => o === "printed").length);
+    const [a, b] = [job(first, undefined, false, clock), job(second, undefined, false, clock)];
+    const scanning = new Promise<void>((r) => driver.onScanning((on) => on && r()));
+    const aRun = a.run();
+    await scanning;
+    const bRun = b.run();
+    // The first job's scan ends, empty, when the second one's begins.
+    await aRun;
+    await clock.advance(2000);
+    expect([first.alerts, first.notices]).toEqual([[["Print Error", "Printer not connected!"]], []]);
+    await a.bluetoothOutput;
+    // The second scan runs its 4 seconds, finds the printer, connects, and prints 2 seconds on.
+    await clock.advance(2000);
+    await bRun;
+    await clock.advance(2000);
+    await b.bluetoothOutput;
+    expect([second.alerts, second.notices]).toEqual([[], ["Printing..."]]);
+    expect(spooled()).toHaveLength(1);
   });
 });
 

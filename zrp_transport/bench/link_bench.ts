@@ -1,13 +1,17 @@
 // Benchmark of the terminal link: run with `npx tsx zrp_transport/bench/link_bench.ts`.
 //
 // It starts the real link (ZRTransport with its background worker) on free
-// loopback ports in a temporary data folder, and a bare WebSocket server that
-// only answers receipts (once on the main thread, once in a worker thread as
-// the link's server runs), and runs the same load against each:
+// loopback ports in a temporary data folder, with the kitchen's own handling
+// behind it (the kitchen state of the host, signed in, on its own store in that
+// folder: every frame is an order it takes in and stores), and a bare WebSocket
+// server that only answers receipts (once on the main thread, once in a worker
+// thread as the link's server runs), and runs the same load against each:
 //   - the median and 99th percentile time from a terminal's frame to its receipt, measured
 //     twice in a row (the second run on warm code);
 //   - frames per second with 10 terminals (each from its own loopback address) sending at once;
-//   - the resident memory once 100,000 messages have gone through the link;
+//   - the resident memory once LINK_BENCH_MESSAGES (20,000 unless given) messages
+//     have gone through the link and the kitchen;
+//   - the time from the last receipt until the kitchen has stored every order;
 //   - messages lost or handed on twice, both ways (terminal to kitchen and back).
 // It prints its figures as plain lines and asserts nothing. Every loop is
 // bounded in count and in time, and the whole run ends itself after 12 minutes.
@@ -16,6 +20,20 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
+import { DatabaseHandler } from "../../tq_kitchen/host/db/database_handler.ts";
+import { AudioHub } from "../../tq_kitchen/host/platform/audio/index.ts";
+import { CacheJson } from "../../tq_kitchen/host/services/cache_json.ts";
+import {
+  DisconnectNotification,
+  OfflineNotification,
+  OrderNotification,
+  OrderSiteNotification,
+  TimeRankNotification,
+} from "../../tq_kitchen/host/services/player_notification_service.ts";
+import { PreferenceStore } from "../../tq_kitchen/host/services/preference_store.ts";
+import { IOClient } from "../../tq_kitchen/host/services/socket/io_client.ts";
+import { VMNotifier } from "../../tq_kitchen/host/viewmodel/vm_notifier.ts";
+import { Settings } from "../../tq_kitchen/shared/model/settings.ts";
 import { type KovaltMessage, ZRTransport } from "../src/zr_transport.ts";
 import { type EchoServer, startEchoServer, startEchoServerInWorker } from "./echo_server.ts";
 import {
@@ -32,7 +50,7 @@ const TERMINALS = 10;
 const LATENCY_FRAMES = 2_000;
 const THROUGHPUT_FRAMES_PER_TERMINAL = 2_000;
 const WINDOW = 20;
-const MEMORY_MESSAGES = 100_000;
+const MEMORY_MESSAGES = Number(process.env.LINK_BENCH_MESSAGES ?? 20_000);
 const FILL_ROUND = 10_000;
 const FILL_BUDGET_MS = 6 * 60_000;
 const KITCHEN_MESSAGES_PER_TERMINAL = 500;
@@ -138,15 +156,32 @@ async function benchLink(): Promise<void> {
     answerAuthPassword: "bench",
     log: () => {},
   });
-  link.onMessage = (_address: string, message: KovaltMessage) => {
-    const h = message.msgHash;
-    if (h) handedOn.set(h, (handedOn.get(h) ?? 0) + 1);
-  };
-  link.onOpen = () => {};
-  link.onClose = () => {};
-  link.onError = (e: unknown) => errors.push(e);
-  link.onFinished = () => {};
-  link.onStartServer = (data) => started.get(Number(data.port))?.();
+  const store = DatabaseHandler.open(join(dataDir, "databases", "nwkitchen.db"));
+  const settings = Settings.zero();
+  settings.accountName = "bench";
+  settings.email = "bench";
+  settings.token = "bench-token";
+  await store.setSettings(settings);
+  const quiet = () => {};
+  const soundOptions = { store, hub: new AudioHub(quiet), log: quiet };
+  const kitchen = new VMNotifier({
+    store,
+    cache: new CacheJson(PreferenceStore.open(join(dataDir, "preferences.json"))),
+    log: quiet,
+    ioClient: new IOClient({ log: quiet }),
+    imagesDir: join(dataDir, "images"),
+    createTransport: () => link,
+    terminalName: async () => "bench",
+    closeApplication: quiet,
+    sounds: {
+      orderSiteNotification: new OrderSiteNotification(soundOptions),
+      timeRankNotification: new TimeRankNotification(soundOptions),
+      disconnectNotification: new DisconnectNotification(soundOptions),
+      offlineNotification: new OfflineNotification(soundOptions),
+      orderNotification: new OrderNotification(soundOptions),
+    },
+  });
+  await kitchen.fetchSettings();
 
   const rssBefore = process.memoryUsage().rss;
   let terminals: BenchTerminal[] = [];
@@ -154,8 +189,24 @@ async function benchLink(): Promise<void> {
     const listening = until<void>("the link's plain port", 20_000, (done) =>
       started.set(httpPort, () => done()),
     );
-    if (!(await link.init("bench"))) throw new Error("init gave false");
-    link.start();
+    // The kitchen installs its handling and starts the link; the bench only counts on the way.
+    kitchen.startSocket({});
+    const takeIn = link.onMessage;
+    link.onMessage = (address: string, message: KovaltMessage) => {
+      const h = message.msgHash;
+      if (h) handedOn.set(h, (handedOn.get(h) ?? 0) + 1);
+      return takeIn(address, message);
+    };
+    const onError = link.onError;
+    link.onError = (e: unknown) => {
+      errors.push(e);
+      return onError(e);
+    };
+    const onStartServer = link.onStartServer;
+    link.onStartServer = (data) => {
+      started.get(Number(data.port))?.();
+      return onStartServer(data);
+    };
     await listening;
     line("link ports", `${httpPort} (plain), ${httpsPort} (tls)`);
 
@@ -213,6 +264,18 @@ async function benchLink(): Promise<void> {
     line("terminal to kitchen: messages handed on twice", twice);
     line("terminal to kitchen: messages without a receipt", noReceipt);
     line("terminal to kitchen: receipts received twice", [...receipts.values()].filter((n) => n > 1).length);
+    // What the kitchen made of them: every order stored once, and how long after the last receipt.
+    const lastReceipt = performance.now();
+    const sentIds = total;
+    const db = await store.database;
+    const count = (sql: string) => Number(db.prepare(sql).pluck().get());
+    const storedCount = () => count("SELECT COUNT(*) FROM orders");
+    const storedAll = await settle(() => storedCount() >= sentIds, 10 * 60_000);
+    line(
+      "kitchen: orders stored / sent, and ms from the end of sending until all were stored",
+      `${storedCount()} / ${sentIds}, ${storedAll ? (performance.now() - lastReceipt).toFixed(0) : "not all within 10 min"}`,
+    );
+    line("kitchen: dish rows / one per order sent", `${count("SELECT COUNT(*) FROM products")} / ${sentIds}`);
     if (!allHanded)
       line("terminal to kitchen: note", "not every message was handed on within 10 s of the last receipt");
 
@@ -250,8 +313,9 @@ async function benchLink(): Promise<void> {
     for (const e of errors.slice(0, 5)) line("link error", JSON.stringify(e));
   } finally {
     await Promise.all(terminals.map((t) => t.stop()));
-    await link.stop().catch(() => {});
+    await kitchen.stopSockets().catch(() => {});
     await link.dispose().catch(() => {});
+    store.close();
     await rm(dataDir, { recursive: true, force: true });
   }
 }

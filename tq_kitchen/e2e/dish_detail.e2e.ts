@@ -224,7 +224,7 @@ test("a dish cancelled on its detail screen with the desk's reason and a comment
   await expect(dishCard(page, "32", "Компот")).toHaveCount(0);
 });
 
-test("the photo the cash desk sends shows on the open screen; an ingredient opens view-only", async ({
+test("the photo the cash desk sends shows on the open screen; an ingredient opens view-only and shows its own", async ({
   page,
   startKitchen,
   cloud,
@@ -262,6 +262,14 @@ test("the photo the cash desk sends shows on the open screen; an ingredient open
   );
   await expect(nested.getByTestId("detail-bottom-bar")).toHaveCount(0);
   await screenshot(page, "dish_detail_ingredient");
+  // Its photo, asked of the desk as the screen opened, shows there as soon as it is stored.
+  const beetAsked = await desk.waitForMessage(
+    (m) => m.action === "product_info" && m.hash === "ingredient-beet-1",
+  );
+  await expect(nested.getByTestId("detail-photo-column")).toHaveAttribute("data-zoomable", "false");
+  desk.send({ action: "product_info", accountName: "cafe", hash: beetAsked.message!.hash, image: PNG });
+  await expect(nested.getByTestId("detail-photo")).toHaveAttribute("src", "/images/ingredient-beet-1.png");
+  await expect(nested.getByTestId("detail-photo")).toHaveAttribute("data-phase", "shown");
   const recipeCalls = cloud.peer.requests.filter((r) => r.path === "/api/kitchen/recipe");
   expect(recipeCalls.at(-1)?.params).toMatchObject({ product_id: "beet-1", is_external_code: "1" });
   await nested.getByRole("button", { name: "Закрыть" }).first().click();

@@ -1,8 +1,8 @@
 // The screen's one WebSocket to the host. It keeps the mirror of the kitchen state
 // (the whole state on connection, then the changed fields and orders) and the host's flow
 // (page, language, theme: on connection, then after each change), hands sounds,
-// notices and host events to the screen, and sends the screen's commands, each
-// answered by its id.
+// notices, host events and newly stored photos to the screen, and sends the
+// screen's commands, each answered by its id.
 //
 // A lost connection is opened again after a short wait; the commands still
 // waiting for their answers fail, and the next connection brings the whole state
@@ -24,6 +24,7 @@ import {
   type ScreenMessage,
   type ScreenNotice,
   type SoundCommand,
+  type StoredPhoto,
   screenSocketPath,
 } from "../../shared/protocol/index.ts";
 
@@ -79,6 +80,7 @@ export class HostConnection {
   private readonly _url: string;
   private readonly _options: HostConnectionOptions;
   private readonly _listeners = new Set<() => void>();
+  private readonly _photoListeners = new Set<(photo: StoredPhoto) => void>();
   private readonly _pending = new Map<number, Pending>();
   private _ws: WebSocket | undefined;
   private _nextId = 1;
@@ -122,6 +124,12 @@ export class HostConnection {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
   }
+
+  /** Calls the listener with each photo the host tells of as stored; answers the removal. */
+  readonly onPhoto = (listener: (photo: StoredPhoto) => void): (() => void) => {
+    this._photoListeners.add(listener);
+    return () => this._photoListeners.delete(listener);
+  };
 
   /** Sends a command; resolves with its result, rejects with `CommandFailed`. */
   readonly send: CommandSender = <N extends CommandName>(name: N, args: CommandArgs<N>) => {
@@ -213,6 +221,9 @@ export class HostConnection {
         return;
       case "event":
         handlers.event?.(message.event);
+        return;
+      case "photo":
+        for (const listener of [...this._photoListeners]) listener(message.photo);
         return;
       case "result": {
         if (message.id === null || typeof message.id !== "number") return;

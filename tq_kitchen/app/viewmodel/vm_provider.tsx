@@ -11,6 +11,8 @@ import { KitchenModel } from "./kitchen_model.ts";
 export interface VMValue {
   readonly model: KitchenModel;
   readonly send: CommandSender;
+  /** Follows the photos the host stores that no dish line carries. */
+  readonly onPhoto: HostConnection["onPhoto"];
 }
 
 interface VMSource {
@@ -43,14 +45,14 @@ function useWatch(): VMValue | undefined {
     () => source?.current(),
   );
   if (source === undefined || model === undefined) return undefined;
-  return { model, send: source.connection.send };
+  return { model, send: source.connection.send, onPhoto: source.connection.onPhoto };
 }
 
 function useRead(): VMValue | undefined {
   const source = useContext(VMContext);
   const model = source?.current();
   if (source === undefined || model === undefined) return undefined;
-  return { model, send: source.connection.send };
+  return { model, send: source.connection.send, onPhoto: source.connection.onPhoto };
 }
 
 /** How many history orders a screen asks for at a time. */

@@ -24,6 +24,7 @@ import {
 import type { CommandRegistry, HostServices, ScreenInfo, ScreenMirror } from "../commands/registry.ts";
 import { dataPaths, type KitchenConfig } from "../config.ts";
 import type { KitchenFlow } from "../flow/kitchen_flow.ts";
+import { photoUrlPath } from "../host_utils.ts";
 import { colorized, consoleSink, errorText, type LogSink } from "../log.ts";
 import { ScreenAccess } from "./access.ts";
 import { CommandDispatch } from "./command_dispatch.ts";
@@ -215,14 +216,20 @@ export class AppServer implements ScreenMirror {
     this._screens.broadcast({ type: "notice", notice: { ...notice } });
   };
 
+  private readonly _onPhoto = (key: string): void => {
+    this._screens.broadcast({ type: "photo", photo: { key, url: photoUrlPath(key) } });
+  };
+
   private _attachState(): void {
     this._mirror.state.addListener(this._onNotify);
     this._mirror.state.addNoticeListener(this._onNotice);
+    this._mirror.state.addPhotoListener(this._onPhoto);
   }
 
   private _detachState(): void {
     this._mirror.state.removeListener(this._onNotify);
     this._mirror.state.removeNoticeListener(this._onNotice);
+    this._mirror.state.removePhotoListener(this._onPhoto);
   }
 
   /**

@@ -44,6 +44,8 @@ export type KitchenStateSource = Pick<
   | "removeListener"
   | "addNoticeListener"
   | "removeNoticeListener"
+  | "addPhotoListener"
+  | "removePhotoListener"
 >;
 
 type FieldForms = {

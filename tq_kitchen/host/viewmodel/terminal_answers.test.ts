@@ -200,10 +200,13 @@ describe("product_info", () => {
     expect(lineOf("guid-1").image).toBe(join(images(), "guid-1.png"));
   });
 
-  it("stores an ingredient's picture under its hash and changes no line", async () => {
+  it("stores an ingredient's picture under its hash, changes no line and tells the screens of it", async () => {
+    const told: string[] = [];
+    k.vm.addPhotoListener((key) => told.push(key));
     await answer("product_info", { hash: "ingredient-42", image });
     expect(readFileSync(join(images(), "ingredient-42.png"))).toEqual(png);
     expect(lineOf("guid-1").image).toBeNull();
+    expect(told).toEqual(["ingredient-42"]);
   });
 
   it.each([
@@ -221,11 +224,13 @@ describe("product_info", () => {
     ["a guid with a parent-folder step", () => lineOf("../up").hash, image],
     ["an ingredient name with a separator", () => "ingredient-/../../x", image],
   ])("%s stores nothing and ends the handling", async (_what, hash, img) => {
+    const told: string[] = [];
+    k.vm.addPhotoListener((key) => told.push(key));
     const before = k.notified();
     await answer("product_info", { hash: hash(), image: img });
     expect(existsSync(images())).toBe(false);
     expect([lineOf("guid-1").image, lineOf("../up").image]).toEqual([null, null]);
-    expect(k.notified()).toBe(before);
+    expect([k.notified(), told]).toEqual([before, []]);
     expect(k.log.some((l) => l.startsWith("❌ onMessage product_info error:"))).toBe(true);
   });
 

@@ -73,7 +73,8 @@ async function productInfo(vm: VMNotifier, map: JsonMap, hash: string, recorded:
   if (image === "") return;
   const photos = vm.env.photos;
   if (hash.includes("ingredient-")) {
-    await photos.saveImageFileFromString(image, hash);
+    // No line carries this picture: the screens are told of it themselves.
+    if ((await photos.saveImageFileFromString(image, hash)) !== "") vm.photoStored(hash);
   } else {
     const store = vm.env.store;
     const line = await store.getProductByHash(hash);

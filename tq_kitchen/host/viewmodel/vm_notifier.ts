@@ -50,6 +50,8 @@ export interface HomeContext {
 export type VMListener = () => void;
 
 export type NoticeListener = (notice: ScreenNotice) => void;
+/** Called with the plain name of a photo file once it is stored. */
+export type PhotoListener = (key: string) => void;
 
 export class VMNotifier {
   private _context: HomeContext | undefined;
@@ -87,6 +89,7 @@ export class VMNotifier {
 
   private readonly _listeners: VMListener[] = [];
   private readonly _noticeListeners: NoticeListener[] = [];
+  private readonly _photoListeners: PhotoListener[] = [];
   private readonly _preOrders: PreOrderLoop;
   // Read-modify-write steps of the settings row run one at a time.
   private _settingsTurn: Promise<unknown> = Promise.resolve();
@@ -183,13 +186,32 @@ export class VMNotifier {
     if (at >= 0) this._noticeListeners.splice(at, 1);
   }
 
+  addPhotoListener(listener: PhotoListener): void {
+    this._photoListeners.push(listener);
+  }
+
+  removePhotoListener(listener: PhotoListener): void {
+    const at = this._photoListeners.indexOf(listener);
+    if (at >= 0) this._photoListeners.splice(at, 1);
+  }
+
+  /** Tells the screens (through the photo listeners) that the photo file of this plain name is stored. */
+  photoStored(key: string): void {
+    this._tell(this._photoListeners, key, "photo");
+  }
+
   /** Hands a notice to the screens (through the notice listeners). */
   showNotice(notice: ScreenNotice): void {
-    for (const listener of [...this._noticeListeners]) {
+    this._tell(this._noticeListeners, notice, "notice");
+  }
+
+  // A listener that throws is logged; the others still run.
+  private _tell<T>(listeners: readonly ((value: T) => void)[], value: T, kind: string): void {
+    for (const listener of [...listeners]) {
       try {
-        listener(notice);
+        listener(value);
       } catch (e) {
-        this.env.log(`❌ VMNotifier notice listener error: ${errorText(e)}`);
+        this.env.log(`❌ VMNotifier ${kind} listener error: ${errorText(e)}`);
       }
     }
   }

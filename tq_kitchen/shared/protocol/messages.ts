@@ -36,6 +36,12 @@ export interface ScreenNotice {
   durationSeconds: number;
 }
 
+/** A photo file the host has just stored, under its plain name, and where the screens load it. */
+export interface StoredPhoto {
+  key: string;
+  url: string;
+}
+
 /** Host events a screen acts on: signed out (go to the splash page), or the application closed. */
 export type HostEvent = "unsubscribe" | "detach";
 
@@ -49,6 +55,8 @@ export type HostMessage =
   | { type: "sound"; sound: SoundCommand }
   | { type: "notice"; notice: ScreenNotice }
   | { type: "event"; event: HostEvent }
+  /** To every screen once a photo that no dish line carries (an ingredient's) is stored. */
+  | { type: "photo"; photo: StoredPhoto }
   | { type: "result"; id: CommandId; ok: true; result: unknown }
   | { type: "result"; id: CommandId | null; ok: false; error: CommandError };
 

@@ -26,6 +26,7 @@ import {
   dishPhoto,
   fixedHeaderFrom,
   headerPhoto,
+  ingredientMark,
   isViewOnlyHash,
   loadableUrl,
   pageInsets,
@@ -115,6 +116,22 @@ export function ProductDetailScreen({ entry }: { entry: DetailEntry }) {
     };
   }, [hasSender]);
 
+  // The ingredient photo may be stored while the screen is open (the cash desk's
+  // answer to the photo request of the recipe load): the host tells of it.
+  const [ingredientPhoto, setIngredientPhoto] = useState<string | undefined>(undefined);
+  const onPhoto = vm?.onPhoto;
+  useEffect(() => {
+    if (onPhoto === undefined) return;
+    const key = `${ingredientMark}${entry.product.productGuid}`;
+    return onPhoto((photo) => {
+      if (photo.key === key) setIngredientPhoto(photo.url);
+    });
+  }, [onPhoto, entry.product.productGuid]);
+  const photos =
+    loaded === undefined || loaded.ingredientPhoto !== null || ingredientPhoto === undefined
+      ? loaded
+      : { ...loaded, ingredientPhoto };
+
   const close = () => DishDetail.close(entry.id);
   const insets = pageInsets(width);
   // A full-screen dialog: it stands over the home page and over any dialog it was
@@ -138,25 +155,25 @@ export function ProductDetailScreen({ entry }: { entry: DetailEntry }) {
           boxSizing: "border-box",
         }}
       >
-        {loaded === undefined || settings === undefined ? (
+        {photos === undefined || settings === undefined ? (
           <LoaderScreen width={width} onClose={close} />
         ) : (
           <>
             <Header
               product={product}
               settings={settings}
-              photos={loaded}
-              recipe={loaded.recipe}
+              photos={photos}
+              recipe={photos.recipe}
               onClose={close}
             />
-            <CookRecipe recipe={loaded.recipe} height={height} />
-            {width >= fixedHeaderFrom && loaded.recipe.ingredients.length > 0 && (
-              <IngredientTableHeader width={width} recipe={loaded.recipe} />
+            <CookRecipe recipe={photos.recipe} height={height} />
+            {width >= fixedHeaderFrom && photos.recipe.ingredients.length > 0 && (
+              <IngredientTableHeader width={width} recipe={photos.recipe} />
             )}
             <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
               <IngredientTable
                 width={width}
-                recipe={loaded.recipe}
+                recipe={photos.recipe}
                 product={product}
                 onOpen={(dish) => DishDetail.open(dish, order)}
               />

@@ -10,6 +10,7 @@ import { scaffoldBgColor, tabBarLabelStyle, tabLabelTextStyle } from "../../shar
 import { Utils } from "../../shared/utils.ts";
 import { useLang } from "../lang.tsx";
 import { ProductsDataPage } from "../pages/catalogue/products_data_page.tsx";
+import { SettingsButton } from "../pages/settings/settings_button.tsx";
 import { argb } from "../theme.ts";
 import { VMProvider } from "../viewmodel/vm_provider.tsx";
 import { FloatingActionButtonWidget, StatusLocalServerWidget } from "./connection_status.tsx";
@@ -227,6 +228,7 @@ export function TabWidget({ width, screenWidth, tabIndex, onTabChange, onSearch 
         <FloatingActionButtonWidget />
         <StatusLocalServerWidget />
         <HomeClock />
+        <SettingsButton />
       </Toolbar>
       {!layout.timeRankInTitle && (
         <Box data-testid="time-rank-bottom" sx={{ height: timeRankHeight }}>

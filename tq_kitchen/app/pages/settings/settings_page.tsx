@@ -1,0 +1,473 @@
+// The settings menu: the account line and one line per setting or sub-dialog. Every
+// change goes to the host, which applies it to the row as stored now and posts the
+// reloads; guarded lines ask for the settings password first.
+
+import AccessTimeIcon from "@mui/icons-material/AccessTime";
+import CancelScheduleSendIcon from "@mui/icons-material/CancelScheduleSend";
+import ChatBubbleIcon from "@mui/icons-material/ChatBubble";
+import CheckBoxIcon from "@mui/icons-material/CheckBox";
+import CheckBoxOutlineBlankIcon from "@mui/icons-material/CheckBoxOutlineBlank";
+import DeleteIcon from "@mui/icons-material/Delete";
+import DeleteOutlineIcon from "@mui/icons-material/DeleteOutlined";
+import DeleteSweepIcon from "@mui/icons-material/DeleteSweep";
+import DeliveryDiningIcon from "@mui/icons-material/DeliveryDining";
+import DeliveryDiningOutlinedIcon from "@mui/icons-material/DeliveryDiningOutlined";
+import DirectionsRunIcon from "@mui/icons-material/DirectionsRun";
+import DirectionsWalkIcon from "@mui/icons-material/DirectionsWalk";
+import EditAttributesIcon from "@mui/icons-material/EditAttributes";
+import EditAttributesOutlinedIcon from "@mui/icons-material/EditAttributesOutlined";
+import EditNoteIcon from "@mui/icons-material/EditNote";
+import FastfoodIcon from "@mui/icons-material/Fastfood";
+import FormatPaintIcon from "@mui/icons-material/FormatPaint";
+import LabelIcon from "@mui/icons-material/Label";
+import LabelOffIcon from "@mui/icons-material/LabelOff";
+import LanguageIcon from "@mui/icons-material/Language";
+import ListIcon from "@mui/icons-material/List";
+import LocationOnIcon from "@mui/icons-material/LocationOn";
+import LocationOnOutlinedIcon from "@mui/icons-material/LocationOnOutlined";
+import LogoutIcon from "@mui/icons-material/Logout";
+import PeopleIcon from "@mui/icons-material/People";
+import PowerSettingsNewIcon from "@mui/icons-material/PowerSettingsNew";
+import PrintIcon from "@mui/icons-material/Print";
+import ReceiptIcon from "@mui/icons-material/Receipt";
+import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
+import ShortTextIcon from "@mui/icons-material/ShortText";
+import SkipNextIcon from "@mui/icons-material/SkipNext";
+import SortIcon from "@mui/icons-material/Sort";
+import SpeakerNotesOffIcon from "@mui/icons-material/SpeakerNotesOff";
+import StarIcon from "@mui/icons-material/Star";
+import StarOutlineIcon from "@mui/icons-material/StarBorder";
+import TimerIcon from "@mui/icons-material/Timer";
+import Timer10Icon from "@mui/icons-material/Timer10";
+import Timer10SelectIcon from "@mui/icons-material/Timer10Select";
+import TimerOffIcon from "@mui/icons-material/TimerOff";
+import ViewColumnIcon from "@mui/icons-material/ViewColumn";
+import ViewModuleIcon from "@mui/icons-material/ViewModule";
+import ViewStreamIcon from "@mui/icons-material/ViewStream";
+import VisibilityIcon from "@mui/icons-material/Visibility";
+import VolumeUpIcon from "@mui/icons-material/VolumeUp";
+import WrapTextIcon from "@mui/icons-material/WrapText";
+import { Box } from "@mui/material";
+import { type ReactNode, useState } from "react";
+import { L10n } from "../../../shared/l10n/l10n.ts";
+import { FeatureSwitch } from "../../../shared/model/feature_switch.ts";
+import { Settings } from "../../../shared/model/settings.ts";
+import { SettingsOther } from "../../../shared/model/settings_other.ts";
+import {
+  type SettingsChange,
+  type SettingsSection,
+  settingsFromForm,
+} from "../../../shared/protocol/index.ts";
+import { ProductsDataPage } from "../catalogue/products_data_page.tsx";
+import { StopListPage } from "../stop_list/stop_list_page.tsx";
+import { languageIndex, type SettingsDialogContext } from "./print_dialog_frame.tsx";
+import {
+  choose,
+  Divider,
+  enterText,
+  menuTitleSizes,
+  SettingsFrame,
+  SettingsLine,
+  settingsGate,
+} from "./settings_frame.tsx";
+import { settingsPrinterDialogBuilder } from "./settings_printer_page.tsx";
+import { settingsPrinterTemplatesDialogBuilder } from "./settings_printer_templates_page.tsx";
+import { showInternalError, useSettingsRow } from "./settings_row.ts";
+import { SettingsSoundPage } from "./settings_sound_page.tsx";
+
+/** The application's version as the menu shows it. */
+export const appVersion = "1.4.0";
+
+export interface SettingsPageProps {
+  context: SettingsDialogContext;
+  onClose(): void;
+}
+
+export function SettingsPage({ context, onClose }: SettingsPageProps) {
+  const t = context.texts;
+  const lang = languageIndex(t);
+  const row = useSettingsRow(context);
+  const [sub, setSub] = useState<ReactNode>(null);
+  const form = row.settings;
+  const s = form === undefined ? Settings.zero() : settingsFromForm(form);
+  const loaded = form !== undefined;
+  let other: SettingsOther;
+  try {
+    other = loaded ? s.getOther() : SettingsOther.zero();
+  } catch {
+    other = SettingsOther.zero();
+  }
+  const on = (n: number) => {
+    try {
+      return loaded && s.isParamEnable(n);
+    } catch {
+      return false;
+    }
+  };
+  const open = (page: (close: () => void) => ReactNode) => setSub(page(() => setSub(null)));
+  const gate = (section: SettingsSection) => settingsGate(context, form, section);
+  const store = (change: SettingsChange, pass?: string) => void row.change([change], pass);
+  const toggle = (feature: number) => (v?: boolean) => store({ feature, on: v === true });
+
+  const viewProduct = loaded ? s.viewProduct : 0;
+  const listTypes = [t.orders, t.dishes, t.distribution];
+  const sortTypes = SettingsOther.getSortType(lang);
+  const timerDishes = SettingsOther.getTimerDishList(lang);
+  const timerOrders = SettingsOther.getTimerOrderList(lang);
+  const historySizes = SettingsOther.getListClearOrders();
+  const windows = Settings.getPreOrderTimeList(lang);
+  const deliveryShow = loaded ? s.deliveryShow : 0;
+  const takeawayShow = loaded ? s.takeawayShow : 0;
+  const countdown = loaded && other.timeType === 1;
+  const statusCooking = loaded && s.isStatusCooking === 1;
+  const labelOrder = loaded && s.isLabelOrder === 1;
+
+  const account = () => {
+    if (!loaded || s.accountName === "" || s.email === "") {
+      return (
+        <SettingsLine
+          icon={<PeopleIcon />}
+          title={t.logIn}
+          titleColor="red"
+          titleWeight={700}
+          testId="settings-account"
+        />
+      );
+    }
+    let cook = "";
+    try {
+      const found = s.getEmployee().find((e) => String(e.id) === other.cookId);
+      if (found) cook = ` | ${found.name}`;
+    } catch {
+      cook = "";
+    }
+    return (
+      <SettingsLine
+        icon={<PeopleIcon />}
+        title={`${s.marketAddress} [ ${s.email}${cook} ]`}
+        testId="settings-account"
+      />
+    );
+  };
+
+  const workshopLine = (title: string, icon: ReactNode, testId: string) => (
+    <SettingsLine icon={icon} title={title} testId={testId} />
+  );
+
+  const history = historySizes.indexOf(other.autoClearOrders);
+
+  return (
+    <SettingsFrame
+      title={t.settings}
+      sizes={menuTitleSizes}
+      onClose={onClose}
+      testId="settings-dialog"
+      info={
+        <>
+          {`${t.ip}: ${s.ip}`}
+          <br />
+          {`${t.version}: ${appVersion}`}
+        </>
+      }
+    >
+      {account()}
+      <SettingsLine
+        icon={<ReceiptIcon />}
+        title={t.techMapProductSearch}
+        testId="settings-catalogue"
+        action={() => open((close) => <ProductsDataPage onClose={close} />)}
+      />
+      {on(FeatureSwitch.iikoConnected) && (
+        <SettingsLine
+          icon={<ListIcon />}
+          title={t.stopListIiko}
+          testId="settings-stoplist-iiko"
+          action={async () => {
+            if (await gate("stoplist"))
+              open((close) => <StopListPage isStopKovalt={false} onClose={close} />);
+          }}
+        />
+      )}
+      {on(FeatureSwitch.serverStopList) && (
+        <SettingsLine
+          icon={<ListIcon />}
+          title={t.stopListKovalt}
+          testId="settings-stoplist-kovalt"
+          action={async () => {
+            if (await gate("stoplist")) open((close) => <StopListPage isStopKovalt onClose={close} />);
+          }}
+        />
+      )}
+      <SettingsLine
+        icon={
+          viewProduct === 2 ? <ViewModuleIcon /> : viewProduct === 1 ? <ViewStreamIcon /> : <ViewColumnIcon />
+        }
+        title={t.listType}
+        subtitle={viewProduct === 2 ? t.distribution : viewProduct === 1 ? t.dishes : t.orders}
+        testId="settings-list-type"
+        action={async () => {
+          if (!loaded) return;
+          const pick = await choose(context, t.listType, listTypes, viewProduct);
+          store({ row: "viewProduct", value: pick ?? s.viewProduct });
+        }}
+      />
+      <SettingsLine
+        icon={<SortIcon />}
+        title={t.sorting.replace("%s", "")}
+        subtitle={sortTypes[other.sortType] ?? ""}
+        testId="settings-sort"
+        action={async () => {
+          if (!loaded) return;
+          const pick = await choose(context, t.sorting.replace("%s", ""), sortTypes, other.sortType);
+          if (pick !== undefined) store({ other: "sortType", value: pick });
+        }}
+      />
+      {workshopLine(t.showingDishesByStatuses, <VisibilityIcon />, "settings-workshop-1")}
+      {workshopLine(t.statusOfDishAtCookingStage, <TimerIcon />, "settings-workshop-2")}
+      {workshopLine(t.readyNextDishStatus, <SkipNextIcon />, "settings-workshop-0")}
+      {workshopLine(t.orderPickStatuses, <FastfoodIcon />, "settings-workshop-3")}
+      <SettingsLine
+        icon={row.cacheSize === "" ? <DeleteOutlineIcon /> : <DeleteIcon />}
+        title={t.clearOrdersAndCache}
+        subtitle={row.cacheSize}
+        testId="settings-clear"
+        action={async () => {
+          const pick = await choose(
+            context,
+            `${t.clearOrdersAndCache}:`,
+            [`${t.clearCache} ${row.cacheSize}`, t.deleteOrderHistory, t.deleteAllOrders],
+            undefined,
+          );
+          if (pick === undefined) return;
+          const what = (["cache", "history", "orders"] as const)[pick]!;
+          const result = await context.send("clearData", { what });
+          if (result.outcome === "done") row.setCacheSize(result.cacheSize);
+          else showInternalError(context, result.message);
+        }}
+      />
+      <SettingsLine
+        icon={<DeleteSweepIcon />}
+        title={t.howManyOrdersInHistory}
+        subtitle={loaded ? String(other.autoClearOrders) : "0"}
+        testId="settings-history"
+        action={async () => {
+          if (!loaded) return;
+          const marked = history < 0 ? 0 : history;
+          const pick = await choose(context, t.howManyOrdersInHistory, historySizes.map(String), marked);
+          store({ other: "autoClearOrders", value: historySizes[pick ?? marked]! });
+        }}
+      />
+      <SettingsLine
+        icon={<VolumeUpIcon />}
+        title={t.soundSettings}
+        testId="settings-sound"
+        action={() => open((close) => <SettingsSoundPage context={context} onClose={close} />)}
+      />
+      {other.timeStartType === 0 && (
+        <SettingsLine
+          switcher
+          switcherSelected={on(FeatureSwitch.autoStart)}
+          icon={on(FeatureSwitch.autoStart) ? <Timer10SelectIcon /> : <Timer10Icon />}
+          title={on(FeatureSwitch.autoStart) ? t.disableAutoStartCooking : t.enableAutoStartCooking}
+          testId="settings-autostart"
+          action={async (v) => {
+            const passed = await gate("autostart");
+            if (passed) store({ feature: FeatureSwitch.autoStart, on: v === true }, passed.pass);
+          }}
+        />
+      )}
+      <SettingsLine
+        switcher
+        switcherSelected={countdown}
+        icon={countdown ? <TimerIcon /> : <TimerOffIcon />}
+        title={countdown ? t.turnOffCountdown : t.turnOnCountdown}
+        testId="settings-countdown"
+        action={(v) => store({ other: "timeType", value: v ? 1 : 0 })}
+      />
+      <SettingsLine
+        switcher
+        switcherSelected={on(FeatureSwitch.modifierLines)}
+        icon={on(FeatureSwitch.modifierLines) ? <WrapTextIcon /> : <ShortTextIcon />}
+        title={t.modifierOnNewLine}
+        testId="settings-mod-lines"
+        action={toggle(FeatureSwitch.modifierLines)}
+      />
+      <SettingsLine
+        switcher
+        switcherSelected={on(FeatureSwitch.modifierLinesDetail)}
+        icon={on(FeatureSwitch.modifierLinesDetail) ? <WrapTextIcon /> : <ShortTextIcon />}
+        title={t.modifierOnNewLineInDetail}
+        testId="settings-mod-lines-detail"
+        action={toggle(FeatureSwitch.modifierLinesDetail)}
+      />
+      <SettingsLine
+        switcher
+        switcherSelected={statusCooking}
+        icon={statusCooking ? <ChatBubbleIcon /> : <SpeakerNotesOffIcon />}
+        title={statusCooking ? t.hideDishReadinessStatus : t.showDishReadinessStatus}
+        testId="settings-status-cooking"
+        action={(v) => store({ row: "isStatusCooking", value: v ? 1 : 0 })}
+      />
+      <SettingsLine
+        switcher
+        switcherSelected={labelOrder}
+        icon={labelOrder ? <LabelIcon /> : <LabelOffIcon />}
+        title={labelOrder ? t.hideOrderTypeAndOrigin : t.showOrderTypeAndOrigin}
+        testId="settings-label-order"
+        action={(v) => store({ row: "isLabelOrder", value: v ? 1 : 0 })}
+      />
+      <SettingsLine
+        switcher
+        switcherSelected={on(FeatureSwitch.deliveryAddress)}
+        icon={on(FeatureSwitch.deliveryAddress) ? <LocationOnIcon /> : <LocationOnOutlinedIcon />}
+        title={on(FeatureSwitch.deliveryAddress) ? t.hideDeliveryAddress : t.showDeliveryAddress}
+        testId="settings-delivery-address"
+        action={toggle(FeatureSwitch.deliveryAddress)}
+      />
+      <SettingsLine
+        switcher
+        switcherSelected={on(FeatureSwitch.cookAll)}
+        icon={on(FeatureSwitch.cookAll) ? <EditAttributesIcon /> : <EditAttributesOutlinedIcon />}
+        title={on(FeatureSwitch.cookAll) ? t.hideCookAllMealsButton : t.showCookAllMealsButton}
+        testId="settings-cook-all"
+        action={toggle(FeatureSwitch.cookAll)}
+      />
+      <SettingsLine
+        switcher
+        switcherSelected={on(FeatureSwitch.confirmReady)}
+        icon={on(FeatureSwitch.confirmReady) ? <CheckBoxIcon /> : <CheckBoxOutlineBlankIcon />}
+        title={
+          on(FeatureSwitch.confirmReady) ? t.disableReadinessConfirmation : t.enableReadinessConfirmation
+        }
+        testId="settings-confirm-ready"
+        action={toggle(FeatureSwitch.confirmReady)}
+      />
+      <SettingsLine
+        switcher
+        switcherSelected={on(FeatureSwitch.preOrdersOnTop)}
+        icon={on(FeatureSwitch.preOrdersOnTop) ? <StarIcon /> : <StarOutlineIcon />}
+        title={t.newPreOrdersOnTop}
+        testId="settings-pre-orders-top"
+        action={toggle(FeatureSwitch.preOrdersOnTop)}
+      />
+      <SettingsLine
+        icon={deliveryShow < 1 ? <DeliveryDiningOutlinedIcon /> : <DeliveryDiningIcon />}
+        title={t.showDeliveryPreOrdersBefore}
+        subtitle={Settings.getPreOrderTimeStringValue(lang, deliveryShow)}
+        testId="settings-delivery-window"
+        action={async () => {
+          if (!loaded) return;
+          const pick = await choose(context, t.showDeliveryPreOrdersBefore, windows, deliveryShow);
+          store({ row: "deliveryShow", value: pick ?? s.deliveryShow });
+        }}
+      />
+      <SettingsLine
+        icon={takeawayShow < 1 ? <DirectionsWalkIcon /> : <DirectionsRunIcon />}
+        title={t.showTakeoutPreOrdersBefore}
+        subtitle={Settings.getPreOrderTimeStringValue(lang, takeawayShow)}
+        testId="settings-takeaway-window"
+        action={async () => {
+          if (!loaded) return;
+          const pick = await choose(context, t.showTakeoutPreOrdersBefore, windows, takeawayShow);
+          store({ row: "takeawayShow", value: pick ?? s.takeawayShow });
+        }}
+      />
+      <SettingsLine
+        icon={<AccessTimeIcon />}
+        title={t.dishCookingTimer}
+        subtitle={timerDishes[other.timerDish] ?? ""}
+        testId="settings-dish-timer"
+        action={async () => {
+          if (!loaded) return;
+          const passed = await gate("timers");
+          if (!passed) return;
+          const pick = await choose(context, t.dishCookingTimer, timerDishes, other.timerDish);
+          store(
+            { other: "timerDish", value: pick ?? Math.min(Math.max(other.timerDish, 0), 1) },
+            passed.pass,
+          );
+        }}
+      />
+      <SettingsLine
+        icon={<AccessTimeIcon />}
+        title={t.orderCookingTimer}
+        subtitle={timerOrders[other.timerOrder] ?? ""}
+        testId="settings-order-timer"
+        action={async () => {
+          if (!loaded) return;
+          const passed = await gate("timers");
+          if (!passed) return;
+          const pick = await choose(context, t.orderCookingTimer, timerOrders, other.timerOrder);
+          store(
+            { other: "timerOrder", value: pick ?? Math.min(Math.max(other.timerOrder, 0), 2) },
+            passed.pass,
+          );
+        }}
+      />
+      {on(FeatureSwitch.iikoConnected) && (
+        <SettingsLine
+          icon={<CancelScheduleSendIcon />}
+          title={t.reasonsForRemovals}
+          testId="settings-reasons"
+        />
+      )}
+      <SettingsLine icon={<FormatPaintIcon />} title={t.appearance} testId="settings-appearance" />
+      <SettingsLine
+        icon={<EditNoteIcon />}
+        title={t.deviceName}
+        subtitle={row.terminalName}
+        testId="settings-device-name"
+        action={async () => {
+          if (!loaded) return;
+          const name = await enterText(context, t.deviceName, row.terminalName);
+          const result = await context.send("setDeviceName", { name });
+          if (result.outcome === "stored") row.setTerminalName(result.terminalName);
+          else showInternalError(context, result.message);
+        }}
+      />
+      <SettingsLine
+        icon={<PrintIcon />}
+        title={t.printerSettings}
+        testId="settings-printer"
+        action={() => void settingsPrinterDialogBuilder(context)}
+      />
+      <SettingsLine
+        icon={<ReceiptLongIcon />}
+        title={t.printTemplates}
+        testId="settings-templates"
+        action={() => void settingsPrinterTemplatesDialogBuilder(context)}
+      />
+      <SettingsLine
+        icon={<LanguageIcon />}
+        title={t.language}
+        subtitle={L10n.languages[other.locale] ?? ""}
+        testId="settings-language"
+        action={async () => {
+          if (!loaded) return;
+          const pick = await choose(context, t.language, [...L10n.languages], other.locale);
+          if (pick !== undefined) store({ other: "locale", value: pick });
+        }}
+      />
+      <SettingsLine
+        icon={<PowerSettingsNewIcon />}
+        title={t.closeApplication}
+        testId="settings-close-app"
+        action={() => void context.send("closeApplication", {})}
+      />
+      <Divider color="transparent" />
+      <SettingsLine
+        icon={<LogoutIcon />}
+        title={t.logOutOfYourAccount}
+        testId="settings-sign-out"
+        action={async () => {
+          const result = await context.send("signOut", {});
+          if (result.outcome === "failed") showInternalError(context, result.message);
+          else onClose();
+        }}
+      />
+      <Divider color="transparent" />
+      {sub}
+      <Box sx={{ height: 8 }} />
+    </SettingsFrame>
+  );
+}

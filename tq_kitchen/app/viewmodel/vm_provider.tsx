@@ -60,8 +60,9 @@ export const historyWindowSize = 30;
 
 /**
  * The history window of the calling view: the first while the view is shown, and
- * one more window each time `more` is called with as many orders shown as were
- * asked for (a call while the last window is on its way asks nothing).
+ * one more window beyond the orders shown each time `more` is called with at least
+ * as many shown as were asked for (a call while the last window is on its way asks
+ * nothing). The host may show more than asked: the order a number search found.
  */
 function useHistoryWindow(): { more(shown: number): void } {
   const source = useContext(VMContext);
@@ -76,7 +77,7 @@ function useHistoryWindow(): { more(shown: number): void } {
   return {
     more: (shown) => {
       if (connection === undefined || shown < asked.current) return;
-      asked.current += historyWindowSize;
+      asked.current = shown + historyWindowSize;
       connection.showHistory(asked.current);
     },
   };

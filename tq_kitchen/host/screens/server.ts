@@ -30,7 +30,7 @@ import { ScreenAccess } from "./access.ts";
 import { CommandDispatch } from "./command_dispatch.ts";
 import { ScreenLog } from "./screen_log.ts";
 import { type Screen, ScreenSessions } from "./screen_sessions.ts";
-import { type KitchenStateSource, patchText, StateMirror } from "./state_mirror.ts";
+import { askHistory, type KitchenStateSource, patchText, StateMirror } from "./state_mirror.ts";
 import { imageUrlRule, plainAnswer, StaticFiles } from "./static_files.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -192,7 +192,7 @@ export class AppServer implements ScreenMirror {
   showHistory(screen: ScreenInfo, count: number): void {
     const admitted = this._screens.find(screen.id);
     if (admitted === undefined) return;
-    admitted.history.count = count;
+    askHistory(admitted.history, count);
     this._queueFlush();
   }
 

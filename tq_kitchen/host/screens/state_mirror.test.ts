@@ -194,11 +194,13 @@ describe("the state a screen mirrors", () => {
     mirror = applyPatch(mirror, found);
     expect(shown(mirror)).toEqual(["44", "43", "42", "41", "777"]);
 
+    // The found order stays after the board has cleared the search; a new order comes first.
     // A screen that shows no history is sent none, whatever the history does.
+    await a.command("resetSearch", {});
     await put(store, { id: 1_700_000_000_200, orderName: "45" }, [{ productId: 70, status: 1 }]);
     await vm.fetchOrdersHistory();
     mirror = applyPatch(mirror, await a.nextNew(isPatch));
-    expect(shown(mirror).slice(0, 2)).toEqual(["45", "44"]);
+    expect(shown(mirror)).toEqual(["45", "44", "43", "42", "41", "777"]);
     expect(b.texts.join("\n")).not.toContain('"ordersHistory":[{');
     expect(b.messages.filter(isPatch).some((m) => m.orders?.ordersHistory !== undefined)).toBe(false);
   });

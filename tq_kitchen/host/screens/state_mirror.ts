@@ -186,11 +186,19 @@ export function orderListChanges(
 export interface HistoryView {
   /** How many of the most recent history orders the screen shows. */
   count: number;
+  /** The row number of the oldest order shown: newer orders join the window, none drops out. */
+  floor: OrderKey | undefined;
   held: HeldList | undefined;
 }
 
 export function newHistoryView(): HistoryView {
-  return { count: 0, held: undefined };
+  return { count: 0, floor: undefined, held: undefined };
+}
+
+/** The screen asks for this many of the most recent history orders; 0 closes its window. */
+export function askHistory(view: HistoryView, count: number): void {
+  view.count = count;
+  if (count === 0) view.floor = undefined;
 }
 
 /** What changed for every screen alike: field texts, and order-list changes by list. */
@@ -294,7 +302,7 @@ export class StateMirror {
 
   /** What changed of a screen's history window since it last received it; none when nothing did. */
   historyChanges(view: HistoryView): HistoryPart | undefined {
-    const now = this._historyTexts(view.count);
+    const now = this._historyTexts(view);
     if (now === undefined) return undefined;
     const held = view.held;
     view.held = holdList(now);
@@ -309,7 +317,7 @@ export class StateMirror {
     for (const field of snapshotFields) {
       let text: string;
       if (field === "ordersHistory") {
-        const now = this._historyTexts(view.count) ?? { keys: [], texts: [] };
+        const now = this._historyTexts(view) ?? { keys: [], texts: [] };
         view.held = holdList(now);
         text = `[${now.texts.join(",")}]`;
       } else if (field === "ordersActive") {
@@ -343,20 +351,28 @@ export class StateMirror {
   }
 
   /**
-   * The history window of this many orders: the most recent orders with dishes,
-   * and down to the one the number search finds in the history when the window
-   * would end before it.
+   * A screen's history window: the most recent orders with dishes, as many as it
+   * asked for and down to the oldest it was already shown, so that a new order
+   * joins at the top and none leaves at the end. When the number search finds a
+   * history order beyond the window, the window grows down to it and stays so.
    */
-  private _historyTexts(count: number): OrderListTexts | undefined {
-    if (count <= 0) return { keys: [], texts: [] };
+  private _historyTexts(view: HistoryView): OrderListTexts | undefined {
+    if (view.count <= 0) return { keys: [], texts: [] };
     const newest = this._newestHistory();
-    let end = Math.min(count, newest.length);
+    let end = Math.min(view.count, newest.length);
+    const floor = view.floor;
+    if (floor !== undefined) {
+      const below = newest.findIndex((o, i) => i >= end && o._id < floor);
+      end = below < 0 ? newest.length : Math.max(end, below);
+    }
     const search = this._state.searchText?.split("_");
     if (search !== undefined && search.at(-1) === "1" && search[0]) {
       const digits = search[0];
       const found = newest.findIndex((o) => o.orderName.includes(digits));
       if (found >= end) end = found + 1;
     }
+    view.count = end;
+    view.floor = end > 0 ? newest[end - 1]!._id : undefined;
     return this._listTexts("ordersHistory", newest.slice(0, end));
   }
 

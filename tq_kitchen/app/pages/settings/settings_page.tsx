@@ -57,10 +57,14 @@ import {
   type SettingsChange,
   type SettingsSection,
   settingsFromForm,
+  type WorkshopMode,
+  workshopSection,
 } from "../../../shared/protocol/index.ts";
 import { ProductsDataPage } from "../catalogue/products_data_page.tsx";
 import { StopListPage } from "../stop_list/stop_list_page.tsx";
 import { languageIndex, type SettingsDialogContext } from "./print_dialog_frame.tsx";
+import { SettingsAppearancePage } from "./settings_appearance_page.tsx";
+import { SettingsCausesPage } from "./settings_causes_page.tsx";
 import {
   choose,
   Divider,
@@ -74,6 +78,7 @@ import { settingsPrinterDialogBuilder } from "./settings_printer_page.tsx";
 import { settingsPrinterTemplatesDialogBuilder } from "./settings_printer_templates_page.tsx";
 import { showInternalError, useSettingsRow } from "./settings_row.ts";
 import { SettingsSoundPage } from "./settings_sound_page.tsx";
+import { SettingsWorkshopPage } from "./settings_workshop_page.tsx";
 
 /** The application's version as the menu shows it. */
 export const appVersion = "1.4.0";
@@ -150,8 +155,31 @@ export function SettingsPage({ context, onClose }: SettingsPageProps) {
     );
   };
 
-  const workshopLine = (title: string, icon: ReactNode, testId: string) => (
-    <SettingsLine icon={icon} title={title} testId={testId} />
+  // A guarded dialog keeps its pass while it is open and lets it go when it closes.
+  const openGuarded = async (
+    section: SettingsSection,
+    page: (close: () => void, pass?: string) => ReactNode,
+  ) => {
+    const passed = await gate(section);
+    if (!passed) return;
+    open((close) =>
+      page(() => {
+        if (passed.pass !== undefined) void context.send("releaseSettingsPass", { pass: passed.pass });
+        close();
+      }, passed.pass),
+    );
+  };
+  const workshopLine = (title: string, icon: ReactNode, mode: WorkshopMode, testId: string) => (
+    <SettingsLine
+      icon={icon}
+      title={title}
+      testId={testId}
+      action={() =>
+        void openGuarded(workshopSection(mode), (close, pass) => (
+          <SettingsWorkshopPage context={context} title={title} mode={mode} pass={pass} onClose={close} />
+        ))
+      }
+    />
   );
 
   const history = historySizes.indexOf(other.autoClearOrders);
@@ -222,10 +250,10 @@ export function SettingsPage({ context, onClose }: SettingsPageProps) {
           if (pick !== undefined) store({ other: "sortType", value: pick });
         }}
       />
-      {workshopLine(t.showingDishesByStatuses, <VisibilityIcon />, "settings-workshop-1")}
-      {workshopLine(t.statusOfDishAtCookingStage, <TimerIcon />, "settings-workshop-2")}
-      {workshopLine(t.readyNextDishStatus, <SkipNextIcon />, "settings-workshop-0")}
-      {workshopLine(t.orderPickStatuses, <FastfoodIcon />, "settings-workshop-3")}
+      {workshopLine(t.showingDishesByStatuses, <VisibilityIcon />, 1, "settings-workshop-1")}
+      {workshopLine(t.statusOfDishAtCookingStage, <TimerIcon />, 2, "settings-workshop-2")}
+      {workshopLine(t.readyNextDishStatus, <SkipNextIcon />, 0, "settings-workshop-0")}
+      {workshopLine(t.orderPickStatuses, <FastfoodIcon />, 3, "settings-workshop-3")}
       <SettingsLine
         icon={row.cacheSize === "" ? <DeleteOutlineIcon /> : <DeleteIcon />}
         title={t.clearOrdersAndCache}
@@ -409,9 +437,19 @@ export function SettingsPage({ context, onClose }: SettingsPageProps) {
           icon={<CancelScheduleSendIcon />}
           title={t.reasonsForRemovals}
           testId="settings-reasons"
+          action={() =>
+            void openGuarded("reasons", (close, pass) => (
+              <SettingsCausesPage context={context} pass={pass} onClose={close} />
+            ))
+          }
         />
       )}
-      <SettingsLine icon={<FormatPaintIcon />} title={t.appearance} testId="settings-appearance" />
+      <SettingsLine
+        icon={<FormatPaintIcon />}
+        title={t.appearance}
+        testId="settings-appearance"
+        action={() => open((close) => <SettingsAppearancePage context={context} onClose={close} />)}
+      />
       <SettingsLine
         icon={<EditNoteIcon />}
         title={t.deviceName}

@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { BluetoothDevice, Timers } from "./bluetooth_driver.ts";
 import { BluezBluetoothDriver, sppUuid } from "./bluez_bluetooth_driver.ts";
 import { SimulatedBluetoothDriver } from "./simulated_bluetooth_driver.ts";
+import { ManualTimers } from "./timers_fixture.ts";
 
 const fast: Timers = {
   setTimeout: (fn, ms) => setTimeout(fn, ms / 100),
@@ -222,9 +223,15 @@ describe.skipIf(!haveDbus)("the BlueZ driver on a private bus", () => {
     exportFakeBluez(service, state);
     await service.requestName("org.bluez", 0);
 
-    const driver = new BluezBluetoothDriver({ busAddress: address, timers: fast, pollMs: 500 });
-    const found = await driver.startScan(4);
-    expect(found).toEqual([printer]);
+    // The scan's time passes only once BlueZ's first answer is in, however slow the bus is.
+    const timers = new ManualTimers();
+    const driver = new BluezBluetoothDriver({ busAddress: address, timers, pollMs: 500 });
+    const scan = driver.startScan(4);
+    await expect.poll(() => driver.isScanning).toBe(true);
+    await timers.advance(0);
+    await expect.poll(() => driver.scanResults).toEqual([printer]);
+    await timers.advance(4000);
+    expect(await scan).toEqual([printer]);
     expect(driver.adapterState).toBe("on");
     await expect.poll(() => state.calls.includes("StopDiscovery")).toBe(true);
 

@@ -16,6 +16,7 @@ import {
   SimulatedPrintService,
   type SystemPrintService,
 } from "../../platform/printer/system_print_service.ts";
+import { ManualTimers } from "../../platform/printer/timers_fixture.ts";
 import { PrintDeviceBluetooth } from "./print_device_bluetooth.ts";
 import { monoFromPng, rasterizeFirstPage } from "./print_raster.ts";
 import { PrintTemplateService, type PrintView } from "./print_template_service.ts";
@@ -50,42 +51,6 @@ function fastTimers(asked: number[]): Timers {
     },
     clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout),
   };
-}
-
-/**
- * A clock that moves only when the test moves it, keeping the lengths asked for:
- * jobs that run side by side then meet their timers in one order, however long
- * their own work takes.
- */
-class ManualClock implements Timers {
-  private _now = 0;
-  private _next = 0;
-  private readonly _due = new Map<number, { at: number; fn: () => void }>();
-  constructor(private readonly _asked: number[]) {}
-  setTimeout(fn: () => void, ms: number): unknown {
-    this._asked.push(ms);
-    const handle = ++this._next;
-    this._due.set(handle, { at: this._now + ms, fn });
-    return handle;
-  }
-  clearTimeout(handle: unknown): void {
-    this._due.delete(handle as number);
-  }
-  /** Moves the time on by `ms`, running each timer that falls due in order and letting its callbacks settle. */
-  async advance(ms: number): Promise<void> {
-    const until = this._now + ms;
-    for (;;) {
-      let first: [number, { at: number; fn: () => void }] | undefined;
-      for (const entry of this._due)
-        if (entry[1].at <= until && (!first || entry[1].at < first[1].at)) first = entry;
-      if (first === undefined) break;
-      this._due.delete(first[0]);
-      this._now = first[1].at;
-      first[1].fn();
-      await new Promise((r) => setImmediate(r));
-    }
-    this._now = until;
-  }
 }
 
 const printerAddress = "00:11:22:33:44:55";
@@ -284,7 +249,7 @@ describe("a print job", () => {
 
   it("lets two jobs whose scans overlap run to their ends: the later scan settles the earlier one's", async () => {
     await driver.close();
-    const clock = new ManualClock(asked);
+    const clock = new ManualTimers(asked);
     driver = simulatedDriver(clock);
     await setPrinter({ isBluetooth: true, printerUrl: printerAddress, command: "esc" });
     await addTemplate("Ticket", ["x"]);

@@ -5,7 +5,14 @@ import { TerminalPeer } from "zrp_transport/testing";
 import { DatabaseHandler } from "../host/db/database_handler.ts";
 import { CancelCauses } from "../shared/model/cancel_causes.ts";
 import type { Settings } from "../shared/model/settings.ts";
-import { hotWorkshop, joinBoard, openBoard, orderTypeOf, prepareKitchen } from "./board_helpers.ts";
+import {
+  connectDesk,
+  hotWorkshop,
+  joinBoard,
+  openBoard,
+  orderTypeOf,
+  prepareKitchen,
+} from "./board_helpers.ts";
 import { expect, screenshot, test } from "./fixtures.ts";
 import { dataFolder, type KitchenHost } from "./kitchen_host.ts";
 
@@ -263,5 +270,25 @@ test("the appearance, colour, workshop and reason dialogs change what the host s
     await screenshot(page, "settings_reasons");
   } finally {
     await iiko.stop();
+  }
+});
+
+test("closing the application from the menu stops the terminal link and ends the host cleanly", async ({
+  page,
+  startKitchen,
+}) => {
+  const dataDir = dataFolder();
+  await prepareKitchen(dataDir);
+  const kitchen = await startKitchen({ dataDir });
+  await openBoard(page, kitchen);
+  await expect.poll(async () => (await storedSettings(kitchen)).accountName).toBe("cafe");
+  const desk = await connectDesk(kitchen);
+  try {
+    await openMenu(page);
+    await page.getByTestId("settings-close-app").click();
+    expect(await kitchen.exited).toBe(0);
+    await desk.waitForClose();
+  } finally {
+    await desk.stop();
   }
 });

@@ -89,6 +89,19 @@ test("the settings menu shows its lines, stores each change on the host and sign
   await page.keyboard.press("Escape");
   await expect(sound).toHaveCount(0);
 
+  // the background palette opens at the stored colour; a pick stores its index
+  await page.getByTestId("settings-appearance").click();
+  await page.getByTestId("appearance-bg").click();
+  const palette = page.getByTestId("palette-colorBg");
+  await expect(palette.getByTestId("swatch")).toHaveCount(41);
+  await expect(palette.locator('[data-marked="true"]')).toHaveAttribute("data-index", "0");
+  await palette.locator('[data-index="25"]').click();
+  await expect.poll(async () => (await storedSettings(kitchen)).getOther().colorBg).toBe(25);
+  await screenshot(page, "settings_palette_background");
+  await page.keyboard.press("Escape");
+  await page.keyboard.press("Escape");
+  await expect(page.getByTestId("settings-appearance-dialog")).toHaveCount(0);
+
   // the language: the whole menu switches to English
   await page.getByTestId("settings-language").click();
   await page.getByRole("dialog").getByRole("button", { name: "English" }).click();
@@ -160,6 +173,10 @@ test("the appearance, colour, workshop and reason dialogs change what the host s
   try {
     await expect.poll(async () => (await storedSettings(kitchen)).isParamEnable(3)).toBe(true);
     await openMenu(page);
+    // with an iiko terminal the iiko stop list and the reasons are offered
+    await expect(page.getByTestId("settings-stoplist-iiko")).toBeVisible();
+    await expect(page.getByTestId("settings-reasons")).toBeVisible();
+    await screenshot(page, "settings_menu_dark_en");
 
     // appearance: a text size and a palette
     await page.getByTestId("settings-appearance").click();

@@ -9,9 +9,11 @@
 // After each sample the order is deleted again and the board reloaded, so every
 // sample meets the same board.
 //
-// The baseline, measured in the same run on the same board: the active list as
-// one whole text, which is what a patch carried for each new order when the lists
-// went whole, and the time to write it.
+// The baselines, measured in the same run: for the time, a bare relay that takes
+// a frame of the terminal frame's size on one loopback WebSocket and hands a
+// frame of the patch's size to another, doing nothing else; for the bytes, the
+// active list as one whole text, which is what a patch carried for each new order
+// when the lists went whole, and the time to write it.
 //
 // Prints figures; it asserts nothing. Run: npm run bench:snapshot
 
@@ -20,7 +22,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import WebSocket from "ws";
+import WebSocket, { WebSocketServer } from "ws";
 import { ZRTransport } from "zrp_transport";
 import { sendOrderMessage, TerminalPeer } from "zrp_transport/testing";
 import { kitchenCommands } from "../host/commands/index.ts";
@@ -151,6 +153,8 @@ interface Figures {
   /** The baseline: the whole active list as one text, and the time to write it. */
   wholeBytes: number[];
   wholeMs: number[];
+  /** The baseline relay's time for frames of the same sizes. */
+  relay: number[];
   stateBytes: number;
   builds: number[];
   snapshotBytes: number;
@@ -231,6 +235,7 @@ async function run(BOARD: number): Promise<Figures> {
   vm.addListener(() => {
     if (notifiedAt === 0) notifiedAt = performance.now();
   });
+  let frameBytes = 0;
   const latencies: number[] = [];
   const intake: number[] = [];
   const push: number[] = [];
@@ -253,6 +258,7 @@ async function run(BOARD: number): Promise<Figures> {
       })),
     });
     notifiedAt = 0;
+    frameBytes = Buffer.byteLength(JSON.stringify(frame));
     const t0 = performance.now();
     peer.send(frame);
     await screen.until(() => screen.active.some((o) => o.id === id));
@@ -291,7 +297,9 @@ async function run(BOARD: number): Promise<Figures> {
   await transport.dispose();
   store.close();
   rmSync(dir, { recursive: true, force: true });
+  const relay = await relayBaseline(frameBytes, percentile(patchBytes, 50));
   return {
+    relay,
     board: BOARD,
     latencies,
     intake,
@@ -316,6 +324,7 @@ function print(f: Figures): void {
   console.log(
     `  send_order -> patch on the screen: ${p50p99(f.latencies, ms)}   max ${ms(f.latencies.at(-1)!)}`,
   );
+  console.log(`    baseline, a bare relay of frames of the same sizes: ${p50p99(f.relay, ms)}`);
   console.log(`    frame -> first notification of the kitchen state: ${p50p99(f.intake, ms)}`);
   console.log(`    notification -> patch frame at the screen:        ${p50p99(f.push, ms)}`);
   console.log(`  bytes pushed per new order: ${p50p99(f.patchBytes, kib)}`);
@@ -326,6 +335,40 @@ function print(f: Figures): void {
   console.log(
     `  snapshot build and JSON text (${kib(f.snapshotBytes)}): ${p50p99(f.builds, ms)} (${BUILDS} builds)`,
   );
+}
+
+/** Send -> arrival through a relay that does nothing but pass a frame of `outBytes` on. */
+async function relayBaseline(inBytes: number, outBytes: number): Promise<number[]> {
+  const server = new WebSocketServer({ host: "127.0.0.1", port: 0 });
+  await new Promise((r) => server.once("listening", r));
+  const { port } = server.address() as { port: number };
+  const out = JSON.stringify({ type: "patch", fields: {}, pad: "x".repeat(Math.max(0, outBytes - 40)) });
+  const sockets: WebSocket[] = [];
+  server.on("connection", (ws) => {
+    sockets.push(ws);
+    ws.on("message", () => sockets[1]?.send(out));
+  });
+  const open = async () => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}`);
+    await new Promise((r) => ws.once("open", r));
+    return ws;
+  };
+  const sender = await open();
+  const receiver = await open();
+  while (sockets.length < 2) await new Promise((r) => setTimeout(r, 5));
+  const text = "x".repeat(inBytes);
+  const times: number[] = [];
+  for (let i = 0; i < WARMUP + SAMPLES; i++) {
+    const arrived = new Promise((r) => receiver.once("message", (data) => r(JSON.parse(data.toString()))));
+    const t0 = performance.now();
+    sender.send(text);
+    await arrived;
+    if (i >= WARMUP) times.push(performance.now() - t0);
+  }
+  sender.close();
+  receiver.close();
+  await new Promise((r) => server.close(r));
+  return times.sort((a, b) => a - b);
 }
 
 async function main(): Promise<void> {

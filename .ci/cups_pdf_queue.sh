@@ -9,9 +9,11 @@ ppd=/usr/share/ppd/cups-pdf/CUPS-PDF_opt.ppd
 
 mkdir -p /run/cups "$out"
 chmod 1777 "$out"
-if ! lpstat -r >/dev/null 2>&1; then
+# lpstat -r ends with 0 either way; only its text tells whether the scheduler runs.
+running() { [ "$(LC_ALL=C lpstat -r 2>/dev/null)" = "scheduler is running" ]; }
+if ! running; then
   cupsd
-  for _ in $(seq 1 50); do lpstat -r >/dev/null 2>&1 && break; sleep 0.2; done
+  for _ in $(seq 1 50); do running && break; sleep 0.2; done
 fi
 # The PDF printer reads the settings of the device named after "cups-pdf:/".
 cat > /etc/cups/cups-pdf-tqkitchen.conf <<CONF

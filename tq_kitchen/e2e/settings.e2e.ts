@@ -3,6 +3,7 @@ import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { TerminalPeer } from "zrp_transport/testing";
 import { DatabaseHandler } from "../host/db/database_handler.ts";
+import { Lang } from "../shared/l10n/l10n.ts";
 import { CancelCauses } from "../shared/model/cancel_causes.ts";
 import type { Settings } from "../shared/model/settings.ts";
 import {
@@ -121,174 +122,180 @@ test("the settings menu shows its lines, stores each change on the host and sign
 
 const salt = "salt1234";
 
-test("the appearance, colour, workshop and reason dialogs change what the host stores, behind the password where guarded", async ({
-  page,
-  cloud,
-  startKitchen,
-}) => {
-  const dataDir = dataFolder();
-  await prepareKitchen(dataDir, {
-    workshops: [hotWorkshop],
-    other: { darkMode: 1, locale: 1 },
-    orderTypes: [orderTypeOf("hall", "Hall", 3)],
-  });
-  const kitchen = await startKitchen({ dataDir, env: { KITCHEN_SETTINGS_PASSWORD_SALT: salt } });
-  cloud.peer.answer("POST /api/kitchen/order-type", {
-    json: {
-      response: [
-        { id: 1, uuid: "hall", name: "Hall", color: 1, priority: 0 },
-        { id: 2, uuid: "go", name: "To go", color: 2, priority: 2 },
-      ],
-    },
-  });
-  await openBoard(page, kitchen);
-  await expect.poll(async () => (await storedSettings(kitchen)).accountName).toBe("cafe");
-  await withStore(kitchen, async (store) => {
-    await store.updateSettings({
-      accessPassword: createHash("md5").update(`1234${salt}`).digest("hex"),
-      access: '["colors","cooking"]',
+for (const [darkMode, locale, look] of [
+  [1, 1, "dark_en"],
+  [0, 0, "light_ru"],
+] as const) {
+  const t = Lang.of(locale);
+  test(`the appearance, colour, workshop and reason dialogs change what the host stores, behind the password where guarded (${look})`, async ({
+    page,
+    cloud,
+    startKitchen,
+  }) => {
+    const dataDir = dataFolder();
+    await prepareKitchen(dataDir, {
+      workshops: [hotWorkshop],
+      other: { darkMode, locale },
+      orderTypes: [orderTypeOf("hall", "Hall", 3)],
     });
-    await store.updateCancelCauses([
-      CancelCauses.fromJson({
-        id: 1,
-        causes: JSON.stringify([
-          { id: 1, name: "Spoilt", cancelId: "c-1", writeoffType: 1, commentRequired: 1 },
-          { id: 2, name: "Guest left", cancelId: "c-2", writeoffType: 0, commentRequired: 0 },
-        ]),
-        selectedCause: "",
-        isDelivery: 0,
-      }),
-    ]);
+    const kitchen = await startKitchen({ dataDir, env: { KITCHEN_SETTINGS_PASSWORD_SALT: salt } });
+    cloud.peer.answer("POST /api/kitchen/order-type", {
+      json: {
+        response: [
+          { id: 1, uuid: "hall", name: "Hall", color: 1, priority: 0 },
+          { id: 2, uuid: "go", name: "To go", color: 2, priority: 2 },
+        ],
+      },
+    });
+    await openBoard(page, kitchen);
+    await expect.poll(async () => (await storedSettings(kitchen)).accountName).toBe("cafe");
+    await withStore(kitchen, async (store) => {
+      await store.updateSettings({
+        accessPassword: createHash("md5").update(`1234${salt}`).digest("hex"),
+        access: '["colors","cooking"]',
+      });
+      await store.updateCancelCauses([
+        CancelCauses.fromJson({
+          id: 1,
+          causes: JSON.stringify([
+            { id: 1, name: "Spoilt", cancelId: "c-1", writeoffType: 1, commentRequired: 1 },
+            { id: 2, name: "Guest left", cancelId: "c-2", writeoffType: 0, commentRequired: 0 },
+          ]),
+          selectedCause: "",
+          isDelivery: 0,
+        }),
+      ]);
+    });
+    // an iiko terminal: its lines show, and the dialogs ask it
+    await kitchen.waitForLog(new RegExp(`onStartServer -> 127\\.0\\.0\\.1:${kitchen.terminalPort}`), 20_000);
+    const iiko = new TerminalPeer({
+      port: kitchen.terminalPort,
+      terminalId: "iiko-1",
+      connection: "iiko",
+      accountName: "cafe",
+      localAddress: "127.0.0.2",
+    });
+    await iiko.open();
+    try {
+      await expect.poll(async () => (await storedSettings(kitchen)).isParamEnable(3)).toBe(true);
+      await openMenu(page);
+      // with an iiko terminal the iiko stop list and the reasons are offered
+      await expect(page.getByTestId("settings-stoplist-iiko")).toBeVisible();
+      await expect(page.getByTestId("settings-reasons")).toBeVisible();
+      await screenshot(page, `settings_menu_${look}`);
+
+      // appearance: a text size and a palette
+      await page.getByTestId("settings-appearance").click();
+      const appearance = page.getByTestId("settings-appearance-dialog");
+      await expect(appearance.getByRole("heading")).toHaveText(t.appearance);
+      await appearance.getByTestId("size-fontSizeProductTime").click();
+      await page.getByRole("dialog").getByRole("button", { name: "22", exact: true }).click();
+      await expect(appearance.getByTestId("size-fontSizeProductTime")).toContainText("22");
+      expect((await storedSettings(kitchen)).getOther().fontSizeProductTime).toBe(22);
+      await screenshot(page, `settings_appearance_${look}`);
+      await appearance.getByTestId("appearance-mods").click();
+      const mods = page.getByTestId("palette-colorModification");
+      await expect(mods.locator('[data-marked="true"]')).toHaveAttribute("data-index", "0");
+      await mods.locator('[data-index="7"]').click();
+      await expect(mods.locator('[data-marked="true"]')).toHaveAttribute("data-index", "7");
+      await expect.poll(async () => (await storedSettings(kitchen)).getOther().colorModification).toBe(7);
+      await screenshot(page, `settings_palette_modifiers_${look}`);
+      await page.keyboard.press("Escape");
+      await expect(mods).toHaveCount(0);
+      // the size stored before survives the colour pick
+      expect((await storedSettings(kitchen)).getOther().fontSizeProductTime).toBe(22);
+
+      // order-type colours behind the password: a wrong one is refused, the right one opens
+      await appearance.getByTestId("appearance-order-types").click();
+      await page.getByTestId("settings-password-field").fill("9999");
+      await page.getByRole("dialog").getByRole("button", { name: t.ok }).click();
+      await expect(page.getByText(t.incorrectPasswordEntered)).toBeVisible();
+      await screenshot(page, `settings_password_wrong_${look}`);
+      await page
+        .getByRole("dialog")
+        .filter({ hasText: t.incorrectPasswordEntered })
+        .getByRole("button", { name: t.ok })
+        .click();
+      await page.getByTestId("settings-password-field").fill("1234");
+      await page
+        .getByRole("dialog")
+        .filter({ hasText: `${t.enterPassword}:` })
+        .getByRole("button", { name: t.ok })
+        .click();
+      const colors = page.getByTestId("order-type-colors");
+      await expect(colors.getByTestId("order-type")).toHaveCount(2);
+      // a type without priority keeps the colour picked on the device
+      await expect(colors.locator('[data-uuid="hall"] [data-marked="true"]')).toHaveAttribute(
+        "data-index",
+        "3",
+      );
+      await colors.locator('[data-uuid="go"] [data-index="21"]').click();
+      await expect
+        .poll(async () => (await withStore(kitchen, (s) => s.getOrderType())).map((t) => t.color))
+        .toEqual([3, 21]);
+      const sent = cloud.peer.requests.find((r) => r.path === "/api/kitchen/order-type");
+      expect(sent?.query.map(([k]) => k)).toEqual(["token", "marketId", "pos"]);
+      await screenshot(page, `settings_order_type_colors_${look}`);
+      await page.keyboard.press("Escape");
+      await page.keyboard.press("Escape");
+      await expect(appearance).toHaveCount(0);
+
+      // the statuses shown while cooking, behind the password of "cooking"
+      const since = iiko.mark();
+      await page.getByTestId("settings-workshop-1").click();
+      await page.getByTestId("settings-password-field").fill("1234");
+      await page
+        .getByRole("dialog")
+        .filter({ hasText: `${t.enterPassword}:` })
+        .getByRole("button", { name: t.ok })
+        .click();
+      const workshop = page.getByTestId("settings-workshop-dialog");
+      await expect(workshop.getByRole("heading")).toHaveText(t.showingDishesByStatuses);
+      const asked = await iiko.waitFor((r) => r.action === "available_statuses", { since });
+      expect(asked.message).toMatchObject({ hash: "12345678", terminalId: "iiko-1" });
+      // status 6 has no switch in this mode
+      await expect(workshop.getByRole("switch")).toHaveCount(3);
+      await workshop.getByRole("switch", { name: "Hot kitchen Упаковка" }).click();
+      await expect
+        .poll(async () => (await withStore(kitchen, (s) => s.getWorkshopStatus("hot")))?.statusesCooking)
+        .toEqual([0, 1]);
+      await workshop.getByRole("switch", { name: "Hot kitchen Упаковка" }).click();
+      await expect
+        .poll(async () => (await withStore(kitchen, (s) => s.getWorkshopStatus("hot")))?.statusesCooking)
+        .toEqual([0, 1, 2]);
+      await screenshot(page, `settings_workshop_cooking_${look}`);
+      await page.keyboard.press("Escape");
+      await expect(workshop).toHaveCount(0);
+
+      // the finishing status, not guarded
+      await page.getByTestId("settings-workshop-0").click();
+      const ready = page.getByTestId("settings-workshop-dialog");
+      await expect(ready.getByTestId("workshop-line")).toHaveText("Hot kitchen: Готово");
+      await ready.getByTestId("workshop-line").click();
+      await page.getByRole("dialog").getByRole("button", { name: t.offerToChooseFrom }).click();
+      await expect(ready.getByTestId("workshop-line")).toHaveText(`Hot kitchen: ${t.offerToChooseFrom}`);
+      expect((await withStore(kitchen, (s) => s.getWorkshopStatus("hot")))?.statusCooked).toBe(0);
+      await page.keyboard.press("Escape");
+
+      // the reasons: asked of the iiko terminal, a pick stored
+      await page.getByTestId("settings-reasons").click();
+      const causes = page.getByTestId("settings-causes-dialog");
+      await expect(causes.getByTestId("reason")).toHaveCount(3);
+      await expect(causes.getByTestId("reason").nth(1)).toContainText(
+        `${t.writeOffOfProducts}, ${t.requiredComment}`,
+      );
+      await expect(causes.getByTestId("reason").nth(0)).toHaveAttribute("data-selected", "true");
+      await iiko.waitFor((r) => r.action === "cancel_causes", { since });
+      await causes.getByTestId("reason").nth(2).click();
+      await expect
+        .poll(async () => (await withStore(kitchen, (s) => s.getCancelCausesById(1)))?.selectedCause)
+        .toBe("c-2");
+      await screenshot(page, `settings_reasons_${look}`);
+    } finally {
+      await iiko.stop();
+    }
   });
-  // an iiko terminal: its lines show, and the dialogs ask it
-  await kitchen.waitForLog(new RegExp(`onStartServer -> 127\\.0\\.0\\.1:${kitchen.terminalPort}`), 20_000);
-  const iiko = new TerminalPeer({
-    port: kitchen.terminalPort,
-    terminalId: "iiko-1",
-    connection: "iiko",
-    accountName: "cafe",
-    localAddress: "127.0.0.2",
-  });
-  await iiko.open();
-  try {
-    await expect.poll(async () => (await storedSettings(kitchen)).isParamEnable(3)).toBe(true);
-    await openMenu(page);
-    // with an iiko terminal the iiko stop list and the reasons are offered
-    await expect(page.getByTestId("settings-stoplist-iiko")).toBeVisible();
-    await expect(page.getByTestId("settings-reasons")).toBeVisible();
-    await screenshot(page, "settings_menu_dark_en");
-
-    // appearance: a text size and a palette
-    await page.getByTestId("settings-appearance").click();
-    const appearance = page.getByTestId("settings-appearance-dialog");
-    await expect(appearance.getByRole("heading")).toHaveText("Appearance");
-    await appearance.getByTestId("size-fontSizeProductTime").click();
-    await page.getByRole("dialog").getByRole("button", { name: "22", exact: true }).click();
-    await expect(appearance.getByTestId("size-fontSizeProductTime")).toContainText("22");
-    expect((await storedSettings(kitchen)).getOther().fontSizeProductTime).toBe(22);
-    await screenshot(page, "settings_appearance");
-    await appearance.getByTestId("appearance-mods").click();
-    const mods = page.getByTestId("palette-colorModification");
-    await expect(mods.locator('[data-marked="true"]')).toHaveAttribute("data-index", "0");
-    await mods.locator('[data-index="7"]').click();
-    await expect(mods.locator('[data-marked="true"]')).toHaveAttribute("data-index", "7");
-    await expect.poll(async () => (await storedSettings(kitchen)).getOther().colorModification).toBe(7);
-    await screenshot(page, "settings_palette_modifiers");
-    await page.keyboard.press("Escape");
-    await expect(mods).toHaveCount(0);
-    // the size stored before survives the colour pick
-    expect((await storedSettings(kitchen)).getOther().fontSizeProductTime).toBe(22);
-
-    // order-type colours behind the password: a wrong one is refused, the right one opens
-    await appearance.getByTestId("appearance-order-types").click();
-    await page.getByTestId("settings-password-field").fill("9999");
-    await page.getByRole("dialog").getByRole("button", { name: "OK" }).click();
-    await expect(page.getByText("Incorrect password entered!")).toBeVisible();
-    await screenshot(page, "settings_password_wrong");
-    await page
-      .getByRole("dialog")
-      .filter({ hasText: "Incorrect password entered!" })
-      .getByRole("button", { name: "OK" })
-      .click();
-    await page.getByTestId("settings-password-field").fill("1234");
-    await page
-      .getByRole("dialog")
-      .filter({ hasText: "Enter password:" })
-      .getByRole("button", { name: "OK" })
-      .click();
-    const colors = page.getByTestId("order-type-colors");
-    await expect(colors.getByTestId("order-type")).toHaveCount(2);
-    // a type without priority keeps the colour picked on the device
-    await expect(colors.locator('[data-uuid="hall"] [data-marked="true"]')).toHaveAttribute(
-      "data-index",
-      "3",
-    );
-    await colors.locator('[data-uuid="go"] [data-index="21"]').click();
-    await expect
-      .poll(async () => (await withStore(kitchen, (s) => s.getOrderType())).map((t) => t.color))
-      .toEqual([3, 21]);
-    const sent = cloud.peer.requests.find((r) => r.path === "/api/kitchen/order-type");
-    expect(sent?.query.map(([k]) => k)).toEqual(["token", "marketId", "pos"]);
-    await screenshot(page, "settings_order_type_colors");
-    await page.keyboard.press("Escape");
-    await page.keyboard.press("Escape");
-    await expect(appearance).toHaveCount(0);
-
-    // the statuses shown while cooking, behind the password of "cooking"
-    const since = iiko.mark();
-    await page.getByTestId("settings-workshop-1").click();
-    await page.getByTestId("settings-password-field").fill("1234");
-    await page
-      .getByRole("dialog")
-      .filter({ hasText: "Enter password:" })
-      .getByRole("button", { name: "OK" })
-      .click();
-    const workshop = page.getByTestId("settings-workshop-dialog");
-    await expect(workshop.getByRole("heading")).toHaveText("Showing dishes by statuses");
-    const asked = await iiko.waitFor((r) => r.action === "available_statuses", { since });
-    expect(asked.message).toMatchObject({ hash: "12345678", terminalId: "iiko-1" });
-    // status 6 has no switch in this mode
-    await expect(workshop.getByRole("switch")).toHaveCount(3);
-    await workshop.getByRole("switch", { name: "Hot kitchen Упаковка" }).click();
-    await expect
-      .poll(async () => (await withStore(kitchen, (s) => s.getWorkshopStatus("hot")))?.statusesCooking)
-      .toEqual([0, 1]);
-    await workshop.getByRole("switch", { name: "Hot kitchen Упаковка" }).click();
-    await expect
-      .poll(async () => (await withStore(kitchen, (s) => s.getWorkshopStatus("hot")))?.statusesCooking)
-      .toEqual([0, 1, 2]);
-    await screenshot(page, "settings_workshop_cooking");
-    await page.keyboard.press("Escape");
-    await expect(workshop).toHaveCount(0);
-
-    // the finishing status, not guarded
-    await page.getByTestId("settings-workshop-0").click();
-    const ready = page.getByTestId("settings-workshop-dialog");
-    await expect(ready.getByTestId("workshop-line")).toHaveText("Hot kitchen: Готово");
-    await ready.getByTestId("workshop-line").click();
-    await page.getByRole("dialog").getByRole("button", { name: "Offer to choose from" }).click();
-    await expect(ready.getByTestId("workshop-line")).toHaveText("Hot kitchen: Offer to choose from");
-    expect((await withStore(kitchen, (s) => s.getWorkshopStatus("hot")))?.statusCooked).toBe(0);
-    await page.keyboard.press("Escape");
-
-    // the reasons: asked of the iiko terminal, a pick stored
-    await page.getByTestId("settings-reasons").click();
-    const causes = page.getByTestId("settings-causes-dialog");
-    await expect(causes.getByTestId("reason")).toHaveCount(3);
-    await expect(causes.getByTestId("reason").nth(1)).toContainText(
-      "Write-off of products, Required comment",
-    );
-    await expect(causes.getByTestId("reason").nth(0)).toHaveAttribute("data-selected", "true");
-    await iiko.waitFor((r) => r.action === "cancel_causes", { since });
-    await causes.getByTestId("reason").nth(2).click();
-    await expect
-      .poll(async () => (await withStore(kitchen, (s) => s.getCancelCausesById(1)))?.selectedCause)
-      .toBe("c-2");
-    await screenshot(page, "settings_reasons");
-  } finally {
-    await iiko.stop();
-  }
-});
+}
 
 test("closing the application from the menu stops the terminal link and ends the host cleanly", async ({
   page,

@@ -189,9 +189,9 @@ export class DatabaseHandler extends OrderStore {
     return storeCancelCauses(await this._use(options), sets);
   }
 
-  /** `updateCancelCauses` for use inside a caller's transaction. */
+  /** `updateCancelCauses` for use inside a caller's transaction; a failing write reaches the caller. */
   updateCancelCausesSync(sets: readonly CancelCauses[]): number {
-    return this.transaction(() => storeCancelCauses(this._opened(), sets));
+    return this.transaction(() => storeCancelCauses(this._opened(), sets, true));
   }
 
   async getCancelCausesById(id: number): Promise<CancelCauses | undefined> {
@@ -232,9 +232,9 @@ export class DatabaseHandler extends OrderStore {
     return storeWorkshopStatuses(await this._use(options), list);
   }
 
-  /** `updateWorkshopStatuses` for use inside a caller's transaction. */
+  /** `updateWorkshopStatuses` for use inside a caller's transaction; a failing write reaches the caller. */
   updateWorkshopStatusesSync(list: readonly WorkshopStatuses[]): number {
-    return this.transaction(() => storeWorkshopStatuses(this._opened(), list));
+    return this.transaction(() => storeWorkshopStatuses(this._opened(), list, true));
   }
 
   async updateWorkshopStatusesByUuid(

@@ -74,23 +74,27 @@ export class OrderUpdates extends OrderWrites {
     oldOrderId: number,
     oldOrderNumber: number,
   ): Promise<ProductItem | undefined> {
-    return this.updateProductByProductIdSync({
-      orderId,
-      productId,
-      processingStatus,
-      isCanceled,
-      timeStartType,
-      oldOrderId,
-      oldOrderNumber,
-    });
-  }
-
-  updateProductByProductIdSync(update: ProductUpdate): ProductItem | undefined {
     try {
-      return this.transaction(() => this._updateProductByProductId(update));
+      return this.updateProductByProductIdSync({
+        orderId,
+        productId,
+        processingStatus,
+        isCanceled,
+        timeStartType,
+        oldOrderId,
+        oldOrderNumber,
+      });
     } catch {
       return undefined;
     }
+  }
+
+  /**
+   * `updateProductByProductId` for use inside a caller's transaction: a failure
+   * reaches the caller, so that its whole transaction is rolled back.
+   */
+  updateProductByProductIdSync(update: ProductUpdate): ProductItem | undefined {
+    return this.transaction(() => this._updateProductByProductId(update));
   }
 
   private _updateProductByProductId(u: ProductUpdate): ProductItem | undefined {
@@ -153,15 +157,16 @@ export class OrderUpdates extends OrderWrites {
    * the order is not stored or anything fails before the header is written.
    */
   async updateOrderByOrderId(update: OrderHeaderUpdate): Promise<number> {
-    return this.updateOrderByOrderIdSync(update);
-  }
-
-  updateOrderByOrderIdSync(update: OrderHeaderUpdate): number {
     try {
-      return this.transaction(() => this._updateOrderByOrderId(update));
+      return this.updateOrderByOrderIdSync(update);
     } catch {
       return -1;
     }
+  }
+
+  /** `updateOrderByOrderId` for use inside a caller's transaction; a failure reaches the caller. */
+  updateOrderByOrderIdSync(update: OrderHeaderUpdate): number {
+    return this.transaction(() => this._updateOrderByOrderId(update));
   }
 
   private _updateOrderByOrderId(u: OrderHeaderUpdate): number {
@@ -249,31 +254,33 @@ export class OrderUpdates extends OrderWrites {
 
   /** The order's active lines of quantity above 0 in status 0 or 3 join the whole-order start (5). */
   async setProductsStatusCookedBox(orderId: string): Promise<number> {
-    return this.setProductsStatusCookedBoxSync(orderId);
-  }
-
-  setProductsStatusCookedBoxSync(orderId: string): number {
     try {
-      return this._orderSql.run(
-        "UPDATE products SET status = 5 WHERE orderId = ? AND count > 0 AND status IN (0, 3)",
-        orderId,
-      ).changes;
+      return this.setProductsStatusCookedBoxSync(orderId);
     } catch {
       return -1;
     }
+  }
+
+  /** `setProductsStatusCookedBox` for use inside a caller's transaction; a failure reaches the caller. */
+  setProductsStatusCookedBoxSync(orderId: string): number {
+    return this._orderSql.run(
+      "UPDATE products SET status = 5 WHERE orderId = ? AND count > 0 AND status IN (0, 3)",
+      orderId,
+    ).changes;
   }
 
   /** Stores the path of a line's photo; the rows changed, -1 on failure. */
   async updateProductImage(hash: string, image: string): Promise<number> {
-    return this.updateProductImageSync(hash, image);
-  }
-
-  updateProductImageSync(hash: string, image: string): number {
     try {
-      return this._orderSql.run("UPDATE products SET image = ? WHERE hash = ?", image, hash).changes;
+      return this.updateProductImageSync(hash, image);
     } catch {
       return -1;
     }
+  }
+
+  /** `updateProductImage` for use inside a caller's transaction; a failure reaches the caller. */
+  updateProductImageSync(hash: string, image: string): number {
+    return this._orderSql.run("UPDATE products SET image = ? WHERE hash = ?", image, hash).changes;
   }
 
   // ---- pre-orders ----------------------------------------------------------------------------

@@ -114,9 +114,10 @@ interface StoredChoice {
  * sets without reasons included, so that a refreshed empty set is updated rather
  * than inserted a second time. A set whose write fails is logged and the others
  * are still written. The result is that of the last write that succeeded (rows
- * changed or the new row id), -1 when none did or `sets` is empty.
+ * changed or the new row id), -1 when none did or `sets` is empty. With `strict`
+ * a failing write reaches the caller instead, for a caller's transaction to roll back.
  */
-export function storeCancelCauses(db: Db, sets: readonly CancelCauses[]): number {
+export function storeCancelCauses(db: Db, sets: readonly CancelCauses[], strict = false): number {
   if (sets.length === 0) return -1;
   let stored: StoredChoice[];
   try {
@@ -127,6 +128,7 @@ export function storeCancelCauses(db: Db, sets: readonly CancelCauses[]): number
     const del = db.prepare("DELETE FROM causes WHERE id = ?");
     for (const s of stored) if (!keep.has(s.id)) del.run(s.id);
   } catch (e) {
+    if (strict) throw e;
     logError("updateCancelCauses", e);
     return -1;
   }
@@ -148,6 +150,7 @@ export function storeCancelCauses(db: Db, sets: readonly CancelCauses[]): number
             .run(sqlParams("causes", row)).changes
         : insertedId(insertRow(db, "causes", row));
     } catch (e) {
+      if (strict) throw e;
       logError("updateCancelCauses", e);
     }
   }
@@ -267,9 +270,10 @@ const NEW_WORKSHOP_COOKING = [0, 1, 2, 3, 4];
  * finishing status and cooking statuses chosen on the device, and its processing
  * and assembly statuses, which are never written here. A workshop whose write
  * fails is logged and the others are still written. The result is that of the
- * last write that succeeded, -1 when none did or `list` is empty.
+ * last write that succeeded, -1 when none did or `list` is empty. With `strict`
+ * a failing write reaches the caller instead, for a caller's transaction to roll back.
  */
-export function storeWorkshopStatuses(db: Db, list: readonly WorkshopStatuses[]): number {
+export function storeWorkshopStatuses(db: Db, list: readonly WorkshopStatuses[], strict = false): number {
   if (list.length === 0) return -1;
   let stored: WorkshopStatuses[];
   try {
@@ -279,6 +283,7 @@ export function storeWorkshopStatuses(db: Db, list: readonly WorkshopStatuses[])
     for (const s of stored)
       if (!keep.has(s.workshopId)) del.run(sqlValue("workshop", "workshopId", s.workshopId));
   } catch (e) {
+    if (strict) throw e;
     logError("updateWorkshopStatuses", e);
     return -1;
   }
@@ -306,6 +311,7 @@ export function storeWorkshopStatuses(db: Db, list: readonly WorkshopStatuses[])
             .run(sqlParams("workshop", row)).changes
         : insertedId(insertRow(db, "workshop", row));
     } catch (e) {
+      if (strict) throw e;
       logError("updateWorkshopStatuses", e);
     }
   }

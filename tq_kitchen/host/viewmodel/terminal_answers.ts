@@ -75,15 +75,20 @@ async function productInfo(vm: VMNotifier, map: JsonMap, hash: string, recorded:
   if (hash.includes("ingredient-")) {
     // No line carries this picture: the screens are told of it themselves.
     if ((await photos.saveImageFileFromString(image, hash)) !== "") vm.photoStored(hash);
+    recorded();
   } else {
     const store = vm.env.store;
     const line = await store.getProductByHash(hash);
-    if (line !== undefined && line.productGuid !== "") {
-      const path = await photos.saveImageFileFromString(image, line.productGuid);
-      if (path !== "") await store.updateProductImage(hash, path);
-    }
+    const path =
+      line !== undefined && line.productGuid !== ""
+        ? await photos.saveImageFileFromString(image, line.productGuid)
+        : "";
+    // The line's photo path and the message's record are kept together.
+    store.transaction(() => {
+      if (path !== "") store.updateProductImageSync(hash, path);
+      recorded();
+    });
   }
-  recorded();
   await vm.fetchOrdersActive();
 }
 
@@ -93,8 +98,12 @@ async function availableStatuses(vm: VMNotifier, map: JsonMap, recorded: () => v
   const list = decodeJsonList(text, '"statuses"').map((e, i) =>
     WorkshopStatuses.fromJson(asMap(e, `statuses[${i}]`)),
   );
-  await vm.env.store.updateWorkshopStatuses(list);
-  recorded();
+  const store = vm.env.store;
+  await store.database;
+  store.transaction(() => {
+    store.updateWorkshopStatusesSync(list);
+    recorded();
+  });
   await vm.fetchSettings();
 }
 
@@ -117,8 +126,12 @@ async function cancelCauses(vm: VMNotifier, map: JsonMap, recorded: () => void):
     );
   }
   if (sets.length === 0) return;
-  await vm.env.store.updateCancelCauses(sets);
-  recorded();
+  const store = vm.env.store;
+  await store.database;
+  store.transaction(() => {
+    store.updateCancelCausesSync(sets);
+    recorded();
+  });
   await vm.fetchSettings();
 }
 

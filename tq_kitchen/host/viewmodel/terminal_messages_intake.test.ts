@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { KovaltMessage, ZRTransport } from "zrp_transport";
 import { sendOrderMessage, TerminalPeer } from "zrp_transport/testing";
 import { freePort } from "../../e2e/kitchen_host.ts";
+import { OrderItem } from "../../shared/model/order_item.ts";
 import { systemTimers, type TimerHandle } from "./pre_orders.ts";
 import { intakeOf, RETRY_MS } from "./terminal_messages_intake.ts";
 import { type Kitchen, openKitchen } from "./vm_fixture.ts";
@@ -183,6 +184,69 @@ describe("a store write that fails", () => {
     // The terminal's receipts of the kitchen's requests come in too, and leave as well.
     await until("the inbox empty", async () => (await l.inbox()).length === 0);
     expect(lineRows(kitchen.db)).toBe(1);
+  });
+});
+
+describe("a write that fails inside a message's own transaction", () => {
+  const orderId = 1_700_000_000_030;
+  const workshops = JSON.stringify([{ workshopId: "w1", workshopName: "Grill", statuses: "[]" }]);
+  const cases: [string, string, Record<string, unknown>, (db: Database.Database) => unknown, unknown][] = [
+    [
+      "UPDATE ON products",
+      "a dish update",
+      { action: "update_product", orderId, productId: 77, status: 3 },
+      (db) => db.prepare("SELECT processingStatus FROM products").pluck().get(),
+      3,
+    ],
+    [
+      "UPDATE ON orders",
+      "an order header change",
+      { action: "update_order_info", orderId, orderName: "30", waiterName: "Boris" },
+      (db) => db.prepare("SELECT waiterName FROM orders").pluck().get(),
+      "Boris",
+    ],
+    [
+      "INSERT ON workshop",
+      "the workshops",
+      { action: "available_statuses", statuses: workshops },
+      (db) => db.prepare("SELECT workshopId FROM workshop").pluck().all(),
+      ["w1"],
+    ],
+    [
+      "INSERT ON causes",
+      "the cancellation reasons",
+      { action: "cancel_causes", causesType: JSON.stringify([{ Id: "c1", Name: "burnt" }]) },
+      (db) => db.prepare("SELECT COUNT(*) FROM causes").pluck().get(),
+      1,
+    ],
+  ];
+
+  it.each(cases)("(%s) keeps %s in the inbox until it is stored", async (on, _what, fields, read, after) => {
+    const held = heldTimers();
+    const { link: l, kitchen } = await kitchenOnLink({ timers: held.timers });
+    await startLink(kitchen);
+    await kitchen.vm.actionNewOrder(OrderItem.fromJson(order(orderId), kitchen.vm.settings), false);
+    kitchen.db.exec(`UPDATE products SET productId = '77'`);
+    kitchen.db.exec(`CREATE TRIGGER full BEFORE ${on} BEGIN SELECT RAISE(FAIL, 'disk full'); END`);
+    const before = read(kitchen.db);
+    const key = await leftInInbox(
+      l,
+      { accountName: "cafe", hash: "Fail00000001", ...fields },
+      "Fail00000001",
+    );
+    await intakeOf(kitchen.vm).readInbox();
+    await until("the failure logged", () =>
+      kitchen.log.some((line) => line.includes(`${key} not stored, kept in the inbox`)),
+    );
+    expect((await l.inbox()).map((e) => e.key)).toContain(key);
+    const applied = () => kitchen.db.prepare("SELECT inboxKey FROM applied_messages").pluck().all();
+    expect(applied()).not.toContain(key);
+    expect(read(kitchen.db)).toEqual(before);
+
+    kitchen.db.exec("DROP TRIGGER full");
+    held.runRetries();
+    await until("the message taken out", async () => !(await l.inbox()).some((e) => e.key === key));
+    expect(read(kitchen.db)).toEqual(after);
   });
 });
 

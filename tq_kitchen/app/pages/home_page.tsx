@@ -11,6 +11,7 @@ import { AlertDialog } from "../platform/dialogs.tsx";
 import { useScreen } from "../platform/screen_context.tsx";
 import { argb } from "../theme.ts";
 import { useScreenWidth } from "../utils.tsx";
+import type { KitchenModel } from "../viewmodel/kitchen_model.ts";
 import { VMProvider } from "../viewmodel/vm_provider.tsx";
 import { TabWidget, tabAreaWidth } from "../widgets/tab_widget.tsx";
 import { DishDetailHost } from "./dish_detail/dish_detail_host.tsx";
@@ -35,9 +36,13 @@ function pageBackground(settings: Settings | undefined): number {
   }
 }
 
+const pickSettings = (model: KitchenModel) => model.settings;
+
+/** The page around the boards: drawn again for new settings, not for every change of the orders. */
 function HomeView() {
   const t = useLang();
-  const vm = VMProvider.watch();
+  const settings = VMProvider.select(pickSettings);
+  const vm = VMProvider.read();
   const screenWidth = useScreenWidth();
   const [tabIndex, setTabIndex] = useState(0);
   const [searching, setSearching] = useState(false);
@@ -45,7 +50,7 @@ function HomeView() {
   const width = tabAreaWidth(screenWidth);
   console.log(`home build ${screenWidth} -> ${width}`);
 
-  const background = pageBackground(vm?.model.settings);
+  const background = pageBackground(settings);
   const closeSearch = (text: string | undefined) => {
     setSearchText("");
     setSearching(false);

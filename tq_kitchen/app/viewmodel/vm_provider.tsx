@@ -1,7 +1,8 @@
 // Hands the kitchen state to every view below the home page: the mirror of the
 // host's `VMNotifier` as records, and the command sender. `VMProvider.watch`
-// redraws the calling view at every change the host pushes; `VMProvider.read`
-// gives the same without redrawing.
+// redraws the calling view at every change the host pushes; `VMProvider.select`
+// only when the part it picks changes; `VMProvider.read` gives the state without
+// redrawing.
 
 import { createContext, type ReactNode, useContext, useEffect, useRef, useSyncExternalStore } from "react";
 import type { CommandSender } from "../../shared/protocol/index.ts";
@@ -48,6 +49,21 @@ function useWatch(): VMValue | undefined {
   return { model, send: source.connection.send, onPhoto: source.connection.onPhoto };
 }
 
+/**
+ * What `pick` takes from the nearest provider's state (a record, a list, a
+ * value), redrawing the view only when it gives another one; none without a state.
+ */
+function useSelect<T>(pick: (model: KitchenModel) => T): T | undefined {
+  const source = useContext(VMContext);
+  return useSyncExternalStore(
+    (listener) => source?.connection.subscribe(listener) ?? (() => {}),
+    () => {
+      const model = source?.current();
+      return model === undefined ? undefined : pick(model);
+    },
+  );
+}
+
 function useRead(): VMValue | undefined {
   const source = useContext(VMContext);
   const model = source?.current();
@@ -90,4 +106,6 @@ export const VMProvider = Object.assign(Provider, {
   read: useRead,
   /** The history window of the calling view, asked of the host while it is shown. */
   historyWindow: useHistoryWindow,
+  /** A part of the nearest provider's state, redrawing the view when that part changes. */
+  select: useSelect,
 });

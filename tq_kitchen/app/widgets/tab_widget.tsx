@@ -5,16 +5,18 @@
 
 import ReceiptIcon from "@mui/icons-material/Receipt";
 import { AppBar, Box, IconButton, Tab, Tabs, Toolbar, Tooltip, Typography } from "@mui/material";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useState } from "react";
 import { scaffoldBgColor, tabBarLabelStyle, tabLabelTextStyle } from "../../shared/constants.ts";
 import { Utils } from "../../shared/utils.ts";
 import { useLang } from "../lang.tsx";
 import { ProductsDataPage } from "../pages/catalogue/products_data_page.tsx";
 import { SettingsButton } from "../pages/settings/settings_button.tsx";
 import { argb } from "../theme.ts";
+import type { KitchenModel } from "../viewmodel/kitchen_model.ts";
 import { VMProvider } from "../viewmodel/vm_provider.tsx";
 import { FloatingActionButtonWidget, StatusLocalServerWidget } from "./connection_status.tsx";
 import { HistoryIcon, SearchIcon, ViewListIcon } from "./icons.tsx";
+import { usePageClock } from "./shared_small/page_clock.ts";
 import { TimeRankWidget, timeRankHeight } from "./time_rank_widget.tsx";
 
 /** The width of the tab area: the screen width less 272, and 48 less again when that exceeds 340. */
@@ -106,17 +108,16 @@ function TabLabel({
 
 /** The current local time as 9:05, refreshed every second. */
 export function HomeClock() {
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    const timer = setInterval(() => setNow(Date.now()), 1000);
-    return () => clearInterval(timer);
-  }, []);
+  // Drawn again at the beat of the page clock that changes the minute.
+  const time = usePageClock(true, Utils.parseTimeFromId);
   return (
     <Typography data-testid="clock" sx={{ fontSize: 20, color: "#ffffff", whiteSpace: "nowrap", mr: 1 }}>
-      {Utils.parseTimeFromId(now)}
+      {time}
     </Typography>
   );
 }
+
+const pickActiveCount = (model: KitchenModel) => model.snapshot.ordersActive.length;
 
 export interface TabWidgetProps {
   /** The width given to the tab area. */
@@ -129,10 +130,9 @@ export interface TabWidgetProps {
 
 export function TabWidget({ width, screenWidth, tabIndex, onTabChange, onSearch }: TabWidgetProps) {
   const t = useLang();
-  const vm = VMProvider.watch();
+  const activeCount = VMProvider.select(pickActiveCount) ?? 0;
   const layout = tabBarLayout(screenWidth);
   const wide = width >= 276;
-  const activeCount = vm?.model.snapshot.ordersActive.length ?? 0;
   const [catalogueOpen, setCatalogueOpen] = useState(false);
   return (
     <AppBar position="static" elevation={4} sx={{ backgroundColor: argb(scaffoldBgColor), color: "#ffffff" }}>

@@ -1,8 +1,9 @@
 // What the active and history pages share: the copy of the kitchen state they
 // draw from, the number search, the empty text and the scrolling board of cards.
 
+import type { SxProps, Theme } from "@mui/material";
 import { Box, Typography } from "@mui/material";
-import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
+import { isValidElement, memo, type ReactNode, useEffect, useReducer, useRef, useState } from "react";
 import { bgColor, invertBlackOrWhite } from "../../../shared/constants.ts";
 import type { OrderItem } from "../../../shared/model/order_item.ts";
 import type { OrderType } from "../../../shared/model/order_type.ts";
@@ -132,6 +133,67 @@ export function EmptyBoard({
   );
 }
 
+/**
+ * Two card elements that draw the same: the same view with the same props, each
+ * the same object or value. An order the host did not change keeps its record,
+ * so its card is not drawn again.
+ */
+export function sameCard(a: ReactNode, b: ReactNode): boolean {
+  if (a === b) return true;
+  if (!isValidElement(a) || !isValidElement(b) || a.type !== b.type || a.key !== b.key) return false;
+  const pa = a.props as Record<string, unknown>;
+  const pb = b.props as Record<string, unknown>;
+  const keys = Object.keys(pa);
+  if (keys.length !== Object.keys(pb).length) return false;
+  return keys.every((k) => Object.is(pa[k], pb[k]));
+}
+
+const itemSx: Record<BoardLayout, SxProps<Theme>> = {
+  horizontal: {
+    width: cardExtent,
+    flex: "none",
+    height: "100%",
+    overflowY: "auto",
+    display: "flex",
+    alignItems: "flex-start",
+    pb: "12px",
+    boxSizing: "border-box",
+    contentVisibility: "auto",
+    containIntrinsicSize: `${cardExtent}px 600px`,
+    ...OrderScrollBehavior.sx,
+  },
+  // A column is the screen's height: a taller card scrolls within it, so its
+  // last dishes and its whole-order button stay within reach.
+  wrap: {
+    display: "flex",
+    flexDirection: "column",
+    alignItems: "flex-start",
+    writingMode: "horizontal-tb",
+    maxHeight: "100%",
+    overflowY: "auto",
+    boxSizing: "border-box",
+    ...OrderScrollBehavior.sx,
+  },
+  vertical: {
+    display: "flex",
+    flexDirection: "column",
+    alignItems: "flex-start",
+    writingMode: "horizontal-tb",
+  },
+};
+
+/** One place on the board; drawn again only when its card would draw otherwise. */
+const BoardItem = memo(
+  function BoardItem({ cardKey, layout, card }: { cardKey: CardKey; layout: BoardLayout; card: ReactNode }) {
+    return (
+      <Box ref={cardKey.ref} data-testid="board-item" data-card-id={cardKey.id} sx={itemSx[layout]}>
+        {card}
+      </Box>
+    );
+  },
+  (a, b) => a.cardKey === b.cardKey && a.layout === b.layout && sameCard(a.card, b.card),
+);
+
 /** How the cards stand: in columns filled top to bottom (Distribution), in a row, or one below the other. */
 export type BoardLayout = "wrap" | "horizontal" | "vertical";
 
@@ -175,59 +237,14 @@ export function OrderBoard({ kind, orders: given, layout, page, renderCard, onNe
     page.resetSearch();
   });
 
-  const item = (order: OrderItem, key: CardKey) => (
-    <Box
-      key={key.id}
-      ref={key.ref}
-      data-testid="board-item"
-      data-card-id={key.id}
-      sx={
-        layout === "horizontal"
-          ? {
-              width: cardExtent,
-              flex: "none",
-              height: "100%",
-              overflowY: "auto",
-              display: "flex",
-              alignItems: "flex-start",
-              pb: "12px",
-              boxSizing: "border-box",
-              contentVisibility: "auto",
-              containIntrinsicSize: `${cardExtent}px 600px`,
-              ...OrderScrollBehavior.sx,
-            }
-          : layout === "wrap"
-            ? {
-                // A column is the screen's height: a taller card scrolls within it, so
-                // its last dishes and its whole-order button stay within reach.
-                display: "flex",
-                flexDirection: "column",
-                alignItems: "flex-start",
-                writingMode: "horizontal-tb",
-                maxHeight: "100%",
-                overflowY: "auto",
-                boxSizing: "border-box",
-                ...OrderScrollBehavior.sx,
-              }
-            : {
-                display: "flex",
-                flexDirection: "column",
-                alignItems: "flex-start",
-                writingMode: "horizontal-tb",
-              }
-      }
-    >
-      {renderCard(order)}
-    </Box>
-  );
-
   // Two orders with the same id and terminal would share a key; the later ones get keys of their own.
   const seen = new Map<string, number>();
   const items = orders.map((order) => {
     const id = cardId(order);
     const n = (seen.get(id) ?? 0) + 1;
     seen.set(id, n);
-    return item(order, page.keyManager.getKey(n === 1 ? id : `${id}#${n}`));
+    const key = page.keyManager.getKey(n === 1 ? id : `${id}#${n}`);
+    return <BoardItem key={key.id} cardKey={key} layout={layout} card={renderCard(order)} />;
   });
   return (
     <OrdersPageContext.Provider value={kind}>

@@ -5,7 +5,7 @@
 // press and tells the cash desk; the button keeps its countdown and its look.
 
 import { Box, ButtonBase, Typography } from "@mui/material";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useMemo, useState } from "react";
 import {
   finishingRule,
   finishStatusChoices,
@@ -24,11 +24,13 @@ import type { CommandSender, DishChoiceForm, StatusPick } from "../../../shared/
 import { useLang } from "../../lang.tsx";
 import { PrintButton, printButtonsOf } from "../../pages/settings/print_button.tsx";
 import { argb } from "../../theme.ts";
+import type { KitchenModel } from "../../viewmodel/kitchen_model.ts";
 import { VMProvider } from "../../viewmodel/vm_provider.tsx";
 import { AppIconLoader } from "../app_icon_loader.tsx";
 import { useConfirmContext } from "../confirm_widget.tsx";
 import { type ButtonDialogs, confirmDialogs, showCommandFailure } from "../product_card/button_commands.ts";
 import { ButtonEvents } from "../product_card/button_events.ts";
+import { ClockText, pageClock, usePageClock } from "../shared_small/page_clock.ts";
 import { allOrderLook, countOrder, dishesToFinish, pressFinishes } from "./all_order_state.ts";
 
 export interface AllOrderButtonProps {
@@ -149,23 +151,30 @@ export async function finishOrder(
   return result.finished.length > 0 || result.accepted.length > 0;
 }
 
+const pickWorkshops = (model: KitchenModel) => model.workshopStatuses;
+
+/** Whole seconds from `from` to a beat at `now`, to the nearest: the beats after a build, whatever the clock's phase. */
+export function stepsSince(from: number, now: number): number {
+  return Math.max(0, Math.round((now - from) / 1000));
+}
+
+function colourKey(look: { background: number; textColor: number; overlay: number }): string {
+  return `${look.background}|${look.textColor}|${look.overlay}`;
+}
+
 export function AllOrderButton({ order, settings, workshopStatuses }: AllOrderButtonProps) {
   const t = useLang();
-  const vm = VMProvider.watch();
+  const vm = VMProvider.read();
+  const kitchenWorkshops = VMProvider.select(pickWorkshops);
   const confirmContext = useConfirmContext();
   // The kitchen's workshop list once it has one.
-  const workshops = vm?.model.workshopStatuses ?? workshopStatuses;
+  const workshops = kitchenWorkshops ?? workshopStatuses;
 
   // A build: the counts of the order as the board holds it, at this moment.
   const built = useMemo(
     () => ({ counts: countOrder(order, settings, workshops, t), at: Date.now() }),
     [order, settings, workshops, t],
   );
-  // Tick steps since that build; the build's own step is the first.
-  const [tick, setTick] = useState(0);
-  const tickAtBuild = useRef({ built, tick });
-  if (tickAtBuild.current.built !== built) tickAtBuild.current = { built, tick };
-  const steps = tick - tickAtBuild.current.tick + 1;
 
   const { counts } = built;
   // After a finishing press the order shows as finished until the board brings it again.
@@ -175,14 +184,17 @@ export function AllOrderButton({ order, settings, workshopStatuses }: AllOrderBu
   const isAllCooked = pressed?.isAllCooked ?? counts.isAllCooked;
   const isStarted = pressed?.isStarted ?? counts.isStarted;
 
-  useEffect(() => {
-    if (!isStarted) return;
-    const timer = setInterval(() => setTick((n) => n + 1), 1000);
-    return () => clearInterval(timer);
-  }, [isStarted]);
+  // While the order cooks each beat of the page clock is a tick step; the build's
+  // own step is the first. The button draws again only when its colours change;
+  // a beat that changes the label alone rewrites its text.
+  const lookAt = (clock: number) => {
+    const now = Math.max(clock, built.at);
+    return allOrderLook(counts, order, settings, t, built.at, 1 + stepsSince(built.at, now), now, pressed);
+  };
+  usePageClock(isStarted, (now) => colourKey(lookAt(now)));
 
   if (!counts.isStarted && order.products.length < 2) return null;
-  const look = allOrderLook(counts, order, settings, t, built.at, steps, Date.now(), pressed);
+  const look = lookAt(isStarted ? pageClock.now : Date.now());
 
   const onPressed = async () => {
     if (vm === undefined || busy) return;
@@ -237,7 +249,7 @@ export function AllOrderButton({ order, settings, workshopStatuses }: AllOrderBu
           data-text-color={argb(look.textColor)}
           sx={{ fontSize: 16, fontWeight: 500, color: argb(look.textColor) }}
         >
-          {look.label}
+          <ClockText active={isStarted} text={(now) => lookAt(now).label} />
         </Typography>
       )}
     </ButtonBase>

@@ -17,7 +17,7 @@ import type { OrderItem } from "../../../shared/model/order_item.ts";
 import { type ProductItem, ProductStatus } from "../../../shared/model/product_item.ts";
 import type { Settings } from "../../../shared/model/settings.ts";
 import type { WorkshopStatuses } from "../../../shared/model/workshop_statuses.ts";
-import { black, dishTime, elapsedSeconds, tickLabel } from "../product_card/start_button_parts.ts";
+import { black, dishTime, elapsedSeconds, otherOf, tickLabel } from "../product_card/start_button_parts.ts";
 
 export interface AllOrderCounts {
   qtyCooked: number;
@@ -53,7 +53,7 @@ export function countOrder(
   workshops: readonly WorkshopStatuses[],
   texts: AppLocalizations,
 ): AllOrderCounts {
-  const timerOrder = settings.getOther().timerOrder;
+  const timerOrder = otherOf(settings).timerOrder;
   let qtyCooked = 0;
   let qtyCanceled = 0;
   let qtyCookable = 0;

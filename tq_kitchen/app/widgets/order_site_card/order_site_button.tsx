@@ -10,7 +10,7 @@
 // ask (its state moved on), the choice is asked and the pick sent on.
 
 import { Box, ButtonBase, Typography } from "@mui/material";
-import { useEffect, useRef, useState } from "react";
+import { useRef } from "react";
 import { startedStyleBtn } from "../../../shared/constants.ts";
 import { isWhollyCanceled } from "../../../shared/dish_quantity.ts";
 import { finishingRule, finishStatusChoices } from "../../../shared/dish_rules.ts";
@@ -29,9 +29,11 @@ import { isLinkedSiteOrder } from "../../../shared/site_order_rules.ts";
 import { useLang } from "../../lang.tsx";
 import { showSnackBar } from "../../platform/toasts.ts";
 import { argb } from "../../theme.ts";
+import type { KitchenModel } from "../../viewmodel/kitchen_model.ts";
 import { VMProvider } from "../../viewmodel/vm_provider.tsx";
 import { type ConfirmContext, ConfirmWidget, useConfirmContext } from "../confirm_widget.tsx";
 import { type ButtonDialogs, confirmDialogs, showCommandFailure } from "../product_card/button_commands.ts";
+import { pageClock, usePageClock } from "../shared_small/page_clock.ts";
 import {
   delayItems,
   type ReadyCountdown,
@@ -117,20 +119,12 @@ function ask(context: ConfirmContext, title: string, content: string, okText: st
   return dialog.show().then(() => yes);
 }
 
-/** Redraws every second while `active`. */
-function useTick(active: boolean): number {
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    if (!active) return;
-    setNow(Date.now());
-    const timer = setInterval(() => setNow(Date.now()), 1000);
-    return () => clearInterval(timer);
-  }, [active]);
-  return active ? now : Date.now();
-}
+const pickWorkshops = (model: KitchenModel) => model.workshopStatuses;
+const noWorkshops: readonly WorkshopStatuses[] = [];
 
 export function OrderSiteButton({ order, settings, isViewProduct }: OrderSiteButtonProps) {
-  const vm = VMProvider.watch();
+  const vm = VMProvider.read();
+  const kitchenWorkshops = VMProvider.select(pickWorkshops);
   const texts = useLang();
   const confirmContext = useConfirmContext();
   const latest = useRef({ send: vm?.send ?? notConnected, texts, confirmContext });
@@ -138,12 +132,15 @@ export function OrderSiteButton({ order, settings, isViewProduct }: OrderSiteBut
 
   const column = siteButtonColumn(order);
   const showsReady = column.lines.includes("ready");
-  const now = useTick(showsReady && order.details !== undefined);
+  // The ready button draws again at each beat of the page clock that changes its seconds.
+  const timeType = settings.getOther().timeType;
+  const ticking = showsReady && order.details !== undefined;
+  usePageClock(ticking, (now) => readyCountdown(order, now, timeType)?.seconds);
   const countdown: ReadyCountdown | undefined = showsReady
-    ? readyCountdown(order, now, settings.getOther().timeType)
+    ? readyCountdown(order, ticking ? pageClock.now : Date.now(), timeType)
     : undefined;
 
-  const workshops = vm?.model.workshopStatuses ?? [];
+  const workshops = kitchenWorkshops ?? noWorkshops;
   const latestWorkshops = useRef(workshops);
   latestWorkshops.current = workshops;
   /** The press with the cook's picks for the linked dishes it finishes, asked first. */

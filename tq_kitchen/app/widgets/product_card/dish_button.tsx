@@ -3,11 +3,13 @@
 // loader while the dish is being finished.
 
 import { ButtonBase, Typography } from "@mui/material";
+import type { ReactNode } from "react";
 import { argb } from "../../theme.ts";
 import { AppIconLoader } from "../app_icon_loader.tsx";
 
 export interface DishButtonProps {
-  label: string;
+  /** The label's text, or the view that draws it. */
+  label: ReactNode;
   background: number;
   textColor: number;
   /** The highlight while pressed. */

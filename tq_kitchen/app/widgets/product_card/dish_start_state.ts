@@ -167,6 +167,9 @@ export class DishStartState {
   private readonly _countdown = new DishCountdown(() => this._setLabel());
   private _version = 0;
   private readonly _listeners = new Set<() => void>();
+  private readonly _labelListeners = new Set<() => void>();
+  /** The colours of the last build: a tick that keeps them changes the label alone. */
+  private _drawn: { background: number; textColor: number } | undefined;
 
   constructor(
     inputs: DishButtonInputs,
@@ -192,6 +195,14 @@ export class DishStartState {
   get version(): number {
     return this._version;
   }
+
+  /** Hears each tick that changes the label and nothing else the button draws. */
+  readonly subscribeLabel = (listener: () => void): (() => void) => {
+    this._labelListeners.add(listener);
+    return () => this._labelListeners.delete(listener);
+  };
+
+  readonly readLabel = (): string => this.label;
 
   get isTimerRunning(): boolean {
     return this._countdown.isRunning;
@@ -259,6 +270,7 @@ export class DishStartState {
       this.isStarted = true;
       this._countdown.cancel();
     }
+    this._drawn = { background: look.background, textColor: look.textColor };
     return {
       hidden: this.isHidden,
       label: this.label,
@@ -270,6 +282,11 @@ export class DishStartState {
   }
 
   calcColor(): void {
+    this._setCountdownColor();
+    this._rebuild();
+  }
+
+  private _setCountdownColor(): void {
     this._recomputeCanceled();
     this.buttonColor = countdownColor({
       cooked: this.product.status === ProductStatus.cooked || this.isSending,
@@ -277,7 +294,6 @@ export class DishStartState {
       secondsLeft: this.secondsLeft,
       counting: this.rules.isCooking(this.product.status) || this._countdown.isMade,
     });
-    this._rebuild();
   }
 
   calcOverlayColor(): number | undefined {
@@ -352,14 +368,39 @@ export class DishStartState {
 
   private _setLabel(): void {
     this.secondsLeft -= 1;
-    this.label = tickLabel(
+    const label = tickLabel(
       this._env.texts(),
       this.settings,
       this.secondsLeft,
       this._env.now(),
       this.product.startCooking,
     );
-    this.calcColor();
+    const changed = label !== this.label;
+    this.label = label;
+    this._setCountdownColor();
+    // What a build would draw now: the same colours leave the button as it is and redraw the label alone.
+    const look = buildLook(
+      this.product,
+      this.rules.showsWorkshopProgress ? this.workshopStatuses : [],
+      this._env.texts(),
+      {
+        label,
+        background: this.buttonColor,
+        secondsLeft: this.secondsLeft,
+      },
+    );
+    const drawn = this._drawn;
+    if (
+      drawn === undefined ||
+      look.assembled ||
+      look.label !== label ||
+      look.background !== drawn.background ||
+      look.textColor !== drawn.textColor
+    ) {
+      this._rebuild();
+    } else if (changed) {
+      for (const listener of [...this._labelListeners]) listener();
+    }
   }
 
   // ---- presses -----------------------------------------------------------------------------------------

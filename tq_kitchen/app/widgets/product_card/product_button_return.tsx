@@ -52,7 +52,7 @@ export async function returnCookProduct(
 
 export function ProductButtonReturn({ product, order, settings }: ProductButtonReturnProps) {
   const t = useLang();
-  const vm = VMProvider.watch();
+  const vm = VMProvider.read();
   const confirmContext = useConfirmContext();
   const [isSending, setSending] = useState(false);
 

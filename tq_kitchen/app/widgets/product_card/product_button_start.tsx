@@ -6,12 +6,12 @@ import { Box } from "@mui/material";
 import { PrintButton, printButtonsOf } from "../../pages/settings/print_button.tsx";
 import { DishButton } from "./dish_button.tsx";
 import { type DishButtonInputs, orderViewRules } from "./dish_start_state.ts";
-import { useDishStartState } from "./start_button_hook.ts";
+import { DishLabel, useDishStartState } from "./start_button_hook.ts";
 
 export type ProductButtonStartProps = DishButtonInputs;
 
 export function ProductButtonStart(props: ProductButtonStartProps) {
-  const { state, inputs } = useDishStartState(props, orderViewRules);
+  const { state, inputs } = useDishStartState(props, orderViewRules, { labelApart: true });
 
   const view = state.build(inputs);
   if (view.hidden) return null;
@@ -20,7 +20,7 @@ export function ProductButtonStart(props: ProductButtonStartProps) {
     <Box sx={{ display: "flex" }}>
       <DishButton
         testId="dish-button"
-        label={view.label}
+        label={<DishLabel state={state} />}
         background={view.background}
         textColor={view.textColor}
         overlay={view.overlay}

@@ -3,11 +3,13 @@
 // countdown survives every redraw and reordering), reads the latest texts,
 // dialogs, sender and settings whenever it acts, hears each change of the
 // kitchen state before it draws, stops ticking while the view is away, and
-// listens to its dish's button events.
+// listens to its dish's button events. It redraws for a change of its own dish,
+// order, settings or workshop list, not for a change of another order.
 
-import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from "react";
+import { createElement, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import type { CommandSender } from "../../../shared/protocol/index.ts";
 import { useLang } from "../../lang.tsx";
+import type { KitchenModel } from "../../viewmodel/kitchen_model.ts";
 import { VMProvider } from "../../viewmodel/vm_provider.tsx";
 import { useConfirmContext } from "../confirm_widget.tsx";
 import { confirmDialogs, showCommandFailure } from "./button_commands.ts";
@@ -16,12 +18,24 @@ import { type DishButtonInputs, type DishStartRules, DishStartState } from "./di
 
 const notConnected: CommandSender = () => Promise.reject(new Error("not connected to the host"));
 
-/** The button's state, made with the layout's rules at the first render, and the inputs of this render. */
+const pickSettings = (model: KitchenModel) => model.settings;
+const pickWorkshops = (model: KitchenModel) => model.workshopStatuses;
+const noLabelTicks = () => () => {};
+const noLabel = () => "";
+
+/**
+ * The button's state, made with the layout's rules at the first render, and the
+ * inputs of this render. With `labelApart` a tick that changes only the label
+ * does not redraw the calling view: the view shows the label with `DishLabel`.
+ */
 export function useDishStartState(
   props: DishButtonInputs,
   rules: DishStartRules,
+  options: { labelApart?: boolean } = {},
 ): { state: DishStartState; inputs: DishButtonInputs } {
-  const vm = VMProvider.watch();
+  const vm = VMProvider.read();
+  const kitchenSettings = VMProvider.select(pickSettings);
+  const kitchenWorkshops = VMProvider.select(pickWorkshops);
   const texts = useLang();
   const confirmContext = useConfirmContext();
   // The state reads the latest of these whenever it acts.
@@ -30,7 +44,7 @@ export function useDishStartState(
     texts,
     confirmContext,
     send: vm?.send ?? notConnected,
-    settings: vm?.model.settings ?? props.settings,
+    settings: kitchenSettings ?? props.settings,
   };
 
   const inputs: DishButtonInputs = {
@@ -38,7 +52,7 @@ export function useDishStartState(
     order: props.order,
     orderSite: props.orderSite,
     // The kitchen's list once it has one, else the card's.
-    workshopStatuses: vm?.model.workshopStatuses ?? props.workshopStatuses,
+    workshopStatuses: kitchenWorkshops ?? props.workshopStatuses,
     settings: props.settings,
   };
 
@@ -67,13 +81,25 @@ export function useDishStartState(
     (listener) => state.subscribe(listener),
     () => state.version,
   );
+  const labelApart = options.labelApart === true;
+  useSyncExternalStore(
+    labelApart ? noLabelTicks : state.subscribeLabel,
+    labelApart ? noLabel : state.readLabel,
+  );
 
-  // Each change of the kitchen state (and the first placing) reaches the state before it draws.
-  const model = vm?.model;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs for a new kitchen state or a new dish, with the inputs of that render
+  // Each change of what the button is drawn from (and the first placing) reaches the state before it draws.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs for new inputs, with the inputs of that render
   useLayoutEffect(() => {
     state.didChangeDependencies(inputs);
-  }, [model, props.product, state]);
+  }, [
+    props.product,
+    props.order,
+    props.orderSite,
+    props.settings,
+    inputs.workshopStatuses,
+    kitchenSettings,
+    state,
+  ]);
 
   useEffect(() => {
     state.attach();
@@ -90,4 +116,23 @@ export function useDishStartState(
   );
 
   return { state, inputs };
+}
+
+/**
+ * The label of a button whose view took its state with `labelApart`. Its text
+ * is written here rather than drawn: after each draw of the button, and at each
+ * tick that changes it and nothing else, the text is written when it differs, so
+ * a tick costs one text write per changed label and no draw of the page.
+ */
+export function DishLabel({ state }: { state: DishStartState }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    showLabel(ref.current, state);
+  });
+  useLayoutEffect(() => state.subscribeLabel(() => showLabel(ref.current, state)), [state]);
+  return createElement("span", { ref });
+}
+
+function showLabel(element: HTMLElement | null, state: DishStartState): void {
+  if (element !== null && element.textContent !== state.label) element.textContent = state.label;
 }

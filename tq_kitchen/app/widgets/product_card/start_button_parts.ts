@@ -18,9 +18,11 @@ import type { AppLocalizations } from "../../../shared/l10n/app_localizations.ts
 import type { OrderItem } from "../../../shared/model/order_item.ts";
 import { type ProductItem, ProductStatus } from "../../../shared/model/product_item.ts";
 import type { Settings } from "../../../shared/model/settings.ts";
+import type { SettingsOther } from "../../../shared/model/settings_other.ts";
 import type { WorkshopStatuses } from "../../../shared/model/workshop_statuses.ts";
 import type { DishCommandResult } from "../../../shared/protocol/index.ts";
 import { Utils } from "../../../shared/utils.ts";
+import { pageClock } from "../shared_small/page_clock.ts";
 import type { ButtonDialogs } from "./button_commands.ts";
 import type { ButtonEvent } from "./button_events.ts";
 
@@ -40,6 +42,19 @@ export interface DishButtonLook {
 
 // ---- the countdown -------------------------------------------------------------------------------
 
+// The display settings of a settings record, read from its text once: every
+// countdown reads them at every tick.
+const others = new WeakMap<Settings, { text: string; other: SettingsOther }>();
+
+/** The settings' display settings (`getOther`), read once per record and text. */
+export function otherOf(settings: Settings): SettingsOther {
+  const held = others.get(settings);
+  if (held !== undefined && held.text === settings.other) return held.other;
+  const other = settings.getOther();
+  others.set(settings, { text: settings.other, other });
+  return other;
+}
+
 /** Seconds in milliseconds, truncated toward zero. */
 export function elapsedSeconds(now: number, start: number): number {
   return Math.trunc((now - start) / 1000);
@@ -47,7 +62,7 @@ export function elapsedSeconds(now: number, start: number): number {
 
 /** The dish's time in seconds: its cooking time, for every portion unless the timer counts one. */
 export function dishTime(dish: ProductItem, settings: Settings): number {
-  return settings.getOther().timerDish !== 0 ? dish.cookingTime : dish.cookingTime * Math.ceil(dish.count);
+  return otherOf(settings).timerDish !== 0 ? dish.cookingTime : dish.cookingTime * Math.ceil(dish.count);
 }
 
 /** A running label: READY with the seconds left, or with the time since the start. */
@@ -58,22 +73,27 @@ export function tickLabel(
   now: number,
   startCooking: number,
 ): string {
-  const shown = settings.getOther().timeType === 1 ? secondsLeft : elapsedSeconds(now, startCooking);
+  const shown = otherOf(settings).timeType === 1 ? secondsLeft : elapsedSeconds(now, startCooking);
   return `${texts.ready} ${Utils.formatTimeBySeconds(shown)}`;
 }
 
 /**
  * The ticks of a button's countdown. It is made by its first start, once: the
- * first tick comes at once, each later one a second after the last, and each
- * takes a second off the time left (only a start or a resume reads the clock).
- * A cancelled countdown is never made again, so a dish never counts down twice;
- * while the view is away it does not tick, and it ticks on when the view is back.
+ * first tick comes at once, each later one with a beat of the page clock, and
+ * each takes a second off the time left (only a start or a resume reads the
+ * clock). The first beat counts only when it comes half a second or more after
+ * the start, so the second tick comes a second after the first, give or take
+ * half a second, whatever the clock's phase. A cancelled countdown is never made
+ * again, so a dish never counts down twice; while the view is away it does not
+ * tick, and it ticks on when the view is back.
  */
 export class DishCountdown {
-  private _handle: ReturnType<typeof setInterval> | undefined;
+  private _stop: (() => void) | undefined;
   private _made = false;
   private _cancelled = false;
   private _attached = true;
+  /** Beats before this time belong to the start's own tick. */
+  private _from = 0;
 
   constructor(private readonly _tick: () => void) {}
 
@@ -90,32 +110,38 @@ export class DishCountdown {
   start(): void {
     if (this._made) return;
     this._made = true;
+    this._from = Date.now() + 500;
     this._tick();
-    if (this._attached) this._handle = setInterval(() => this._tick(), 1000);
+    if (this._attached) this._listen();
   }
 
   cancel(): void {
     if (!this._made) return;
-    if (this._handle !== undefined) clearInterval(this._handle);
-    this._handle = undefined;
+    this._unlisten();
     this._cancelled = true;
   }
 
   /** The view is gone for good, or for a moment. */
   detach(): void {
     this._attached = false;
-    if (this._handle !== undefined) {
-      clearInterval(this._handle);
-      this._handle = undefined;
-    }
+    this._unlisten();
   }
 
   /** The view is back. */
   attach(): void {
     this._attached = true;
-    if (this._made && !this._cancelled && this._handle === undefined) {
-      this._handle = setInterval(() => this._tick(), 1000);
-    }
+    if (this._made && !this._cancelled && this._stop === undefined) this._listen();
+  }
+
+  private _listen(): void {
+    this._stop = pageClock.subscribe((now) => {
+      if (now >= this._from) this._tick();
+    });
+  }
+
+  private _unlisten(): void {
+    this._stop?.();
+    this._stop = undefined;
   }
 }
 

@@ -7,7 +7,7 @@ import { argb } from "../../theme.ts";
 import { useScreenWidth } from "../../utils.tsx";
 import { AppIconLoader } from "../app_icon_loader.tsx";
 import { type DishButtonInputs, dishesViewRules } from "../product_card/dish_start_state.ts";
-import { useDishStartState } from "../product_card/start_button_hook.ts";
+import { DishLabel, useDishStartState } from "../product_card/start_button_hook.ts";
 import { black } from "../product_card/start_button_parts.ts";
 import { corners, stackedUpTo } from "./view_row_layout.ts";
 
@@ -15,7 +15,7 @@ export type ViewProductButtonStartProps = DishButtonInputs;
 
 export function ViewProductButtonStart(props: ViewProductButtonStartProps) {
   const wide = useScreenWidth() > stackedUpTo;
-  const { state, inputs } = useDishStartState(props, dishesViewRules);
+  const { state, inputs } = useDishStartState(props, dishesViewRules, { labelApart: true });
 
   const view = state.build(inputs);
   return (
@@ -42,7 +42,7 @@ export function ViewProductButtonStart(props: ViewProductButtonStartProps) {
           data-text-color={argb(view.textColor)}
           sx={{ fontSize: 16, fontWeight: 500, color: argb(view.textColor) }}
         >
-          {view.label}
+          <DishLabel state={state} />
         </Typography>
       )}
     </ButtonBase>

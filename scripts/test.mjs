@@ -2,6 +2,7 @@
 // browser tests when there are any. Ends with the totals on a plain line.
 import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { resolve } from "node:path";
 import { typecheck } from "./typecheck.mjs";
 
 let passed = 0;
@@ -39,7 +40,8 @@ if (existsSync(report)) {
 
 const e2eDir = "tq_kitchen/e2e";
 if (existsSync(e2eDir) && readdirSync(e2eDir).some((f) => f.endsWith(".e2e.ts"))) {
-  const e2eReport = "tq_kitchen/e2e/.report.json";
+  // Playwright reads a relative report path from its configuration's folder.
+  const e2eReport = resolve("tq_kitchen/e2e/.report.json");
   rmSync(e2eReport, { force: true });
   const e2e = spawnSync("npx", ["playwright", "test", "-c", "tq_kitchen/e2e/playwright.config.ts"], {
     stdio: "inherit",

@@ -51,18 +51,22 @@ function useWatch(): VMValue | undefined {
 
 /**
  * What `pick` takes from the nearest provider's state (a record, a list, a
- * value), redrawing the view only when it gives another one; none without a state.
+ * value), redrawing the view only when it gives another one; none without a
+ * state, and none without hearing the host when there is nothing to pick.
  */
-function useSelect<T>(pick: (model: KitchenModel) => T): T | undefined {
+function useSelect<T>(pick: ((model: KitchenModel) => T) | undefined): T | undefined {
   const source = useContext(VMContext);
   return useSyncExternalStore(
-    (listener) => source?.connection.subscribe(listener) ?? (() => {}),
+    pick === undefined ? noChanges : (listener) => source?.connection.subscribe(listener) ?? noChange,
     () => {
-      const model = source?.current();
-      return model === undefined ? undefined : pick(model);
+      const model = pick === undefined ? undefined : source?.current();
+      return model === undefined || pick === undefined ? undefined : pick(model);
     },
   );
 }
+
+const noChange = () => {};
+const noChanges = () => noChange;
 
 function useRead(): VMValue | undefined {
   const source = useContext(VMContext);

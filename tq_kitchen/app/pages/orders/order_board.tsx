@@ -3,7 +3,16 @@
 
 import type { SxProps, Theme } from "@mui/material";
 import { Box, Typography } from "@mui/material";
-import { isValidElement, memo, type ReactNode, useEffect, useReducer, useRef, useState } from "react";
+import {
+  isValidElement,
+  memo,
+  type ReactNode,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from "react";
 import { bgColor, invertBlackOrWhite } from "../../../shared/constants.ts";
 import type { OrderItem } from "../../../shared/model/order_item.ts";
 import type { OrderType } from "../../../shared/model/order_type.ts";
@@ -13,6 +22,7 @@ import { Utils } from "../../../shared/utils.ts";
 import { argb } from "../../theme.ts";
 import { VMProvider } from "../../viewmodel/vm_provider.tsx";
 import { cardExtent } from "../../widgets/order_card/order_card_widget.tsx";
+import { KitchenPartsContext } from "../../widgets/product_card/kitchen_parts.ts";
 import { copyRecord } from "../../widgets/product_card/record_copy.ts";
 import { OrderScrollBehavior } from "../../widgets/shared_small/scroll_behaviors.ts";
 import { OrdersPageContext, type OrdersPageKind } from "./orders_page_context.ts";
@@ -228,6 +238,11 @@ function nearEndHandler(near: (() => void) | undefined) {
  * brought into view and the search is cleared, whether or not an order was found.
  */
 export function OrderBoard({ kind, orders: given, layout, page, renderCard, onNearEnd }: OrderBoardProps) {
+  // The buttons of every card read the kitchen's settings and workshops from here.
+  const parts = useMemo(
+    () => ({ settings: page.settings, workshopStatuses: page.workshopStatuses }),
+    [page.settings, page.workshopStatuses],
+  );
   const found = getFindOrder(page.searchOrderNumber, given, kind);
   const orders = withFoundMark(given, found);
 
@@ -248,47 +263,49 @@ export function OrderBoard({ kind, orders: given, layout, page, renderCard, onNe
   });
   return (
     <OrdersPageContext.Provider value={kind}>
-      {layout === "wrap" ? (
-        <Box
-          data-testid={`${kind}-board`}
-          data-layout={layout}
-          onScroll={nearEndHandler(onNearEnd)}
-          sx={{ height: "100%", overflowX: "auto", overflowY: "hidden", ...OrderScrollBehavior.sx }}
-        >
-          {/* Vertical writing turns the wrap's lines into columns that grow to the right. */}
+      <KitchenPartsContext.Provider value={parts}>
+        {layout === "wrap" ? (
           <Box
+            data-testid={`${kind}-board`}
+            data-layout={layout}
+            onScroll={nearEndHandler(onNearEnd)}
+            sx={{ height: "100%", overflowX: "auto", overflowY: "hidden", ...OrderScrollBehavior.sx }}
+          >
+            {/* Vertical writing turns the wrap's lines into columns that grow to the right. */}
+            <Box
+              sx={{
+                writingMode: "vertical-lr",
+                display: "flex",
+                flexWrap: "wrap",
+                alignContent: "flex-start",
+                height: "100%",
+                pb: "12px",
+                boxSizing: "border-box",
+              }}
+            >
+              {items}
+            </Box>
+          </Box>
+        ) : (
+          <Box
+            data-testid={`${kind}-board`}
+            data-layout={layout}
+            onScroll={nearEndHandler(onNearEnd)}
             sx={{
-              writingMode: "vertical-lr",
-              display: "flex",
-              flexWrap: "wrap",
-              alignContent: "flex-start",
               height: "100%",
-              pb: "12px",
+              display: "flex",
+              flexDirection: layout === "horizontal" ? "row" : "column",
+              overflowX: layout === "horizontal" ? "auto" : "hidden",
+              overflowY: layout === "horizontal" ? "hidden" : "auto",
+              pb: layout === "vertical" ? "12px" : 0,
               boxSizing: "border-box",
+              ...OrderScrollBehavior.sx,
             }}
           >
             {items}
           </Box>
-        </Box>
-      ) : (
-        <Box
-          data-testid={`${kind}-board`}
-          data-layout={layout}
-          onScroll={nearEndHandler(onNearEnd)}
-          sx={{
-            height: "100%",
-            display: "flex",
-            flexDirection: layout === "horizontal" ? "row" : "column",
-            overflowX: layout === "horizontal" ? "auto" : "hidden",
-            overflowY: layout === "horizontal" ? "hidden" : "auto",
-            pb: layout === "vertical" ? "12px" : 0,
-            boxSizing: "border-box",
-            ...OrderScrollBehavior.sx,
-          }}
-        >
-          {items}
-        </Box>
-      )}
+        )}
+      </KitchenPartsContext.Provider>
     </OrdersPageContext.Provider>
   );
 }

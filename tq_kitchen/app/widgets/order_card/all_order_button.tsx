@@ -24,12 +24,12 @@ import type { CommandSender, DishChoiceForm, StatusPick } from "../../../shared/
 import { useLang } from "../../lang.tsx";
 import { PrintButton, printButtonsOf } from "../../pages/settings/print_button.tsx";
 import { argb } from "../../theme.ts";
-import type { KitchenModel } from "../../viewmodel/kitchen_model.ts";
 import { VMProvider } from "../../viewmodel/vm_provider.tsx";
 import { AppIconLoader } from "../app_icon_loader.tsx";
 import { useConfirmContext } from "../confirm_widget.tsx";
 import { type ButtonDialogs, confirmDialogs, showCommandFailure } from "../product_card/button_commands.ts";
 import { ButtonEvents } from "../product_card/button_events.ts";
+import { useKitchenParts } from "../product_card/kitchen_parts.ts";
 import { ClockText, pageClock, usePageClock } from "../shared_small/page_clock.ts";
 import { allOrderLook, countOrder, dishesToFinish, pressFinishes } from "./all_order_state.ts";
 
@@ -151,8 +151,6 @@ export async function finishOrder(
   return result.finished.length > 0 || result.accepted.length > 0;
 }
 
-const pickWorkshops = (model: KitchenModel) => model.workshopStatuses;
-
 /** Whole seconds from `from` to a beat at `now`, to the nearest: the beats after a build, whatever the clock's phase. */
 export function stepsSince(from: number, now: number): number {
   return Math.max(0, Math.round((now - from) / 1000));
@@ -165,7 +163,7 @@ function colourKey(look: { background: number; textColor: number; overlay: numbe
 export function AllOrderButton({ order, settings, workshopStatuses }: AllOrderButtonProps) {
   const t = useLang();
   const vm = VMProvider.read();
-  const kitchenWorkshops = VMProvider.select(pickWorkshops);
+  const kitchenWorkshops = useKitchenParts().workshopStatuses;
   const confirmContext = useConfirmContext();
   // The kitchen's workshop list once it has one.
   const workshops = kitchenWorkshops ?? workshopStatuses;

@@ -29,10 +29,10 @@ import { isLinkedSiteOrder } from "../../../shared/site_order_rules.ts";
 import { useLang } from "../../lang.tsx";
 import { showSnackBar } from "../../platform/toasts.ts";
 import { argb } from "../../theme.ts";
-import type { KitchenModel } from "../../viewmodel/kitchen_model.ts";
 import { VMProvider } from "../../viewmodel/vm_provider.tsx";
 import { type ConfirmContext, ConfirmWidget, useConfirmContext } from "../confirm_widget.tsx";
 import { type ButtonDialogs, confirmDialogs, showCommandFailure } from "../product_card/button_commands.ts";
+import { useKitchenParts } from "../product_card/kitchen_parts.ts";
 import { pageClock, usePageClock } from "../shared_small/page_clock.ts";
 import {
   delayItems,
@@ -119,12 +119,11 @@ function ask(context: ConfirmContext, title: string, content: string, okText: st
   return dialog.show().then(() => yes);
 }
 
-const pickWorkshops = (model: KitchenModel) => model.workshopStatuses;
 const noWorkshops: readonly WorkshopStatuses[] = [];
 
 export function OrderSiteButton({ order, settings, isViewProduct }: OrderSiteButtonProps) {
   const vm = VMProvider.read();
-  const kitchenWorkshops = VMProvider.select(pickWorkshops);
+  const kitchenWorkshops = useKitchenParts().workshopStatuses;
   const texts = useLang();
   const confirmContext = useConfirmContext();
   const latest = useRef({ send: vm?.send ?? notConnected, texts, confirmContext });

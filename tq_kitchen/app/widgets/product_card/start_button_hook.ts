@@ -9,17 +9,15 @@
 import { createElement, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import type { CommandSender } from "../../../shared/protocol/index.ts";
 import { useLang } from "../../lang.tsx";
-import type { KitchenModel } from "../../viewmodel/kitchen_model.ts";
 import { VMProvider } from "../../viewmodel/vm_provider.tsx";
 import { useConfirmContext } from "../confirm_widget.tsx";
 import { confirmDialogs, showCommandFailure } from "./button_commands.ts";
 import { ButtonEvents } from "./button_events.ts";
 import { type DishButtonInputs, type DishStartRules, DishStartState } from "./dish_start_state.ts";
+import { useKitchenParts } from "./kitchen_parts.ts";
 
 const notConnected: CommandSender = () => Promise.reject(new Error("not connected to the host"));
 
-const pickSettings = (model: KitchenModel) => model.settings;
-const pickWorkshops = (model: KitchenModel) => model.workshopStatuses;
 const noLabelTicks = () => () => {};
 const noLabel = () => "";
 
@@ -34,8 +32,7 @@ export function useDishStartState(
   options: { labelApart?: boolean } = {},
 ): { state: DishStartState; inputs: DishButtonInputs } {
   const vm = VMProvider.read();
-  const kitchenSettings = VMProvider.select(pickSettings);
-  const kitchenWorkshops = VMProvider.select(pickWorkshops);
+  const { settings: kitchenSettings, workshopStatuses: kitchenWorkshops } = useKitchenParts();
   const texts = useLang();
   const confirmContext = useConfirmContext();
   // The state reads the latest of these whenever it acts.

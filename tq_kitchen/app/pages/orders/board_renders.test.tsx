@@ -1,0 +1,128 @@
+// @vitest-environment happy-dom
+import { act, screen, within } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { FeatureSwitch } from "../../../shared/model/feature_switch.ts";
+import type { OrderItem } from "../../../shared/model/order_item.ts";
+import { ProductStatus } from "../../../shared/model/product_item.ts";
+import { orderForm } from "../../../shared/protocol/index.ts";
+import { Utils } from "../../../shared/utils.ts";
+import {
+  atFixedTime,
+  dish,
+  order,
+  renderBoard,
+  settings,
+  snapshot,
+  TestConnection,
+} from "../../widgets/product_card/board_fixture.tsx";
+import { DishStartState } from "../../widgets/product_card/dish_start_state.ts";
+import { ActiveOrdersPage, viewDishes, viewDistribution, viewOrders } from "./active_orders_page.tsx";
+
+const now = new Date(2024, 0, 1, 12, 0, 0).getTime();
+atFixedTime(now);
+
+afterEach(() => vi.restoreAllMocks());
+
+/** The draws of an order's views so far: its dish buttons' builds and its header's times. */
+function drawsOf(
+  builds: { mock: { contexts: unknown[] } },
+  times: { mock: { calls: unknown[][] } },
+  o: OrderItem,
+): number {
+  const buttons = builds.mock.contexts.filter((s) => (s as DishStartState).order.id === o.id).length;
+  const header = times.mock.calls.filter(([at]) => at === o.id).length;
+  return buttons + header;
+}
+
+describe("a change of one order", () => {
+  it.each([
+    ["Orders", "workshop", viewOrders],
+    ["Dishes", "workshop", viewDishes],
+    ["Distribution", "workshop", viewDistribution],
+    ["Orders", "site", viewOrders],
+    ["Distribution", "site", viewDistribution],
+  ])(
+    "in the %s layout draws the changed %s card again and leaves the other as it is",
+    (_, type, viewProduct) => {
+      const builds = vi.spyOn(DishStartState.prototype, "build");
+      const times = vi.spyOn(Utils, "parseTimeFromId");
+      const s = settings({ viewProduct, params: [FeatureSwitch.cookAll] });
+      const a = order({
+        id: 1700000000001,
+        orderName: "A1",
+        type,
+        products: [dish({ name: "Soup" }), dish()],
+      });
+      const b = order({
+        id: 1700000000002,
+        orderName: "B2",
+        type,
+        products: [dish({ name: "Tea" }), dish()],
+      });
+      const state = snapshot({ ordersActive: [a, b], settings: s });
+      const connection = new TestConnection(state);
+      renderBoard(<ActiveOrdersPage />, { connection, page: "active" });
+      const before = { a: drawsOf(builds, times, a), b: drawsOf(builds, times, b) };
+      expect(before.a).toBeGreaterThan(0);
+      expect(before.b).toBeGreaterThan(0);
+
+      // The mirror keeps A's form and brings B anew, as a patch that replaces B does.
+      const changed = order({ ...b, tableId: "9", products: b.products });
+      const [formA] = state.ordersActive;
+      act(() => connection.push({ ...state, ordersActive: [formA!, orderForm(changed)] }));
+
+      expect(drawsOf(builds, times, a)).toBe(before.a);
+      expect(drawsOf(builds, times, b)).toBeGreaterThan(before.b);
+    },
+  );
+});
+
+describe("the page clock", () => {
+  it("ticks every countdown from one timer and rewrites only the labels whose text changes", () => {
+    const s = settings({ other: { timeType: 1 } });
+    const started = (name: string) =>
+      dish({ name, cookingTime: 600, status: ProductStatus.cooking, startCooking: now - 100_000 });
+    const orders = [
+      order({ id: 1700000000001, orderName: "1", products: [started("Soup"), dish({ name: "Tea" })] }),
+      order({ id: 1700000000002, orderName: "2", products: [started("Fish")] }),
+      order({ id: 1700000000003, orderName: "3", products: [started("Cake")] }),
+    ];
+    const connection = new TestConnection(snapshot({ ordersActive: orders, settings: s }));
+    renderBoard(<ActiveOrdersPage />, { connection, page: "active" });
+    const label = (name: string) => {
+      const dishCard = screen
+        .getAllByTestId("product-card")
+        .find((c) => within(c).queryByText(name) !== null);
+      return within(dishCard!).getByTestId("dish-button-label");
+    };
+    // Resumed from the stored start: 600 s less the 100 s gone and the first tick at once.
+    expect(label("Soup").textContent).toBe("READY 08:19");
+    expect(label("Tea").textContent).toBe("COOK");
+    expect(vi.getTimerCount()).toBe(1);
+
+    const written = new Set<Node>();
+    const observer = new MutationObserver((records) => {
+      for (const r of records) written.add(r.target);
+    });
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+    });
+    act(() => vi.advanceTimersByTime(1000));
+    for (const r of observer.takeRecords()) written.add(r.target);
+    observer.disconnect();
+
+    expect(["Soup", "Fish", "Cake", "Tea"].map((n) => label(n).textContent)).toEqual([
+      "READY 08:18",
+      "READY 08:18",
+      "READY 08:18",
+      "COOK",
+    ]);
+    // Only the three labels' texts were written: no other element of the board changed.
+    const inside = (n: string) => [...written].filter((node) => label(n).contains(node)).length;
+    expect([inside("Soup"), inside("Fish"), inside("Cake"), inside("Tea")]).toEqual([1, 1, 1, 0]);
+    expect(written.size).toBe(3);
+  });
+});

@@ -1,5 +1,4 @@
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -9,6 +8,7 @@ import { Settings } from "../../shared/model/settings.ts";
 import { SettingsOther } from "../../shared/model/settings_other.ts";
 import type { FlowRoute, FlowState } from "../../shared/protocol/index.ts";
 import { CloudPeer, waitUntil } from "../../testing/cloud_peer.ts";
+import { freePort } from "../../testing/free_port.ts";
 import { DatabaseHandler } from "../db/database_handler.ts";
 import { AuthService } from "../services/auth_service.ts";
 import { CloudOrigin } from "../services/cloud_origin.ts";
@@ -61,14 +61,6 @@ afterEach(async () => {
   }
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  const { port } = server.address() as { port: number };
-  await new Promise((done) => server.close(done));
-  return port;
-}
 
 function tempDir(): string {
   const dir = mkdtempSync(join(tmpdir(), "kitchen-flow-"));

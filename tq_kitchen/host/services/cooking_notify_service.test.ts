@@ -1,5 +1,4 @@
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -11,6 +10,7 @@ import type { JsonMap } from "../../shared/model/json_read.ts";
 import type { OrderItem } from "../../shared/model/order_item.ts";
 import { SettingsOther } from "../../shared/model/settings_other.ts";
 import { AvailableStatus, type WorkshopStatusesInit } from "../../shared/model/workshop_statuses.ts";
+import { freePort } from "../../testing/free_port.ts";
 import { DatabaseHandler } from "../db/database_handler.ts";
 import { line, order, putWorkshop } from "../db/order_store_fixture.ts";
 import { type AskStatus, CookingNotifyService, type DishSender } from "./cooking_notify_service.ts";
@@ -181,17 +181,6 @@ describe("sendStatusCooking against the store", () => {
 });
 
 // ---- through the real terminal link ---------------------------------------------------
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once("error", reject);
-    s.listen(0, "127.0.0.1", () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 describe("the start report through the terminal link", () => {
   let linkDir: string;

@@ -4,7 +4,6 @@
 // app server gives a screen's command, whose host services carry that link.
 
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
@@ -13,6 +12,7 @@ import { type Received, TerminalPeer } from "zrp_transport/testing";
 import { encodeJson, type JsonMap } from "../../../shared/model/json_read.ts";
 import type { ProductItem } from "../../../shared/model/product_item.ts";
 import { SettingsOther } from "../../../shared/model/settings_other.ts";
+import { freePort } from "../../../testing/free_port.ts";
 import { AudioHub } from "../../platform/audio/index.ts";
 import { ScreenNotifyService } from "../../services/screen_notify_service.ts";
 import { type Kitchen, openKitchen } from "../../viewmodel/vm_fixture.ts";
@@ -79,14 +79,6 @@ export class CommandFixture {
       },
     );
   };
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  const { port } = server.address() as { port: number };
-  await new Promise((r) => server.close(r));
-  return port;
 }
 
 /** Registers the hooks that keep the set-up; called once at the top of a test file. */

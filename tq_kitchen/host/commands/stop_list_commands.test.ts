@@ -1,10 +1,14 @@
+import { createHash } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { TerminalPeer } from "zrp_transport/testing";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type Received, TerminalPeer } from "zrp_transport/testing";
+import { Settings } from "../../shared/model/settings.ts";
 import { CloudPeer, type StopListBook } from "../../testing/cloud_peer.ts";
+import { TerminalRequests } from "../services/terminal_request.ts";
 import { commandGroup as catalogue } from "./catalogue_commands.ts";
+import { commandGroup as settings } from "./settings_commands.ts";
 import { commandGroup as stopList } from "./stop_list_commands.ts";
 import { setUpCommandFixture } from "./testing/command_fixture.ts";
 
@@ -102,6 +106,118 @@ describe("the stop-list commands", () => {
         shown: [{ id: "A", amount: 1000 }],
       }),
     ).toThrow();
+  });
+});
+
+describe("the stop-list saves behind the settings password", () => {
+  const SALT = "s4lt-8ch";
+  const on = (screen: number) => ({ ...fx.context, screen: { id: screen, remote: "127.0.0.1" } });
+  let stopAnswering: () => void;
+
+  beforeAll(() => {
+    // The terminal answers every "set_stop_list" at once, as the kitchen state stores its answer.
+    stopAnswering = iiko.onReceive((r) => {
+      if (r.kind === "message" && r.action === "set_stop_list")
+        TerminalRequests.instance.stored("set_stop_list", "iiko-1");
+    });
+  });
+  afterAll(() => stopAnswering());
+
+  beforeEach(async () => {
+    Settings.passwordSalt = SALT;
+    await fx.k.store.updateSettings({
+      isParams: "[4]",
+      accessPassword: createHash("md5").update(`2468${SALT}`).digest("hex"),
+      access: '["stoplist","cooking"]',
+    });
+  });
+  afterEach(() => {
+    Settings.passwordSalt = "";
+  });
+
+  const passOf = async (section: "stoplist" | "cooking", screen: number) => {
+    const c = settings.commands.checkSettingsPassword;
+    const result = await c.run(c.args.parse({ section, password: "2468" }), on(screen));
+    if (result.outcome !== "passed") throw new Error(`no pass for ${section}: ${result.outcome}`);
+    return result.pass;
+  };
+
+  /** Both saves from screen 1 with the product `id` stopped. */
+  const saveBoth = (id: string, pass: string | undefined) => {
+    const k = stopList.commands.saveStopListKovalt;
+    const i = stopList.commands.saveStopListIiko;
+    const withPass = pass === undefined ? {} : { pass };
+    return Promise.all([
+      k.run(
+        k.args.parse({
+          stopProductIds: [id],
+          stopModifications: [],
+          spotClosed: false,
+          spotIsTakeaway: false,
+          spotIsDelivery: false,
+          ...withPass,
+        }),
+        on(1),
+      ),
+      i.run(
+        i.args.parse({ terminalId: "iiko-1", stopProductIds: [id], shown: [{ id, amount: 1 }], ...withPass }),
+        on(1),
+      ),
+    ]);
+  };
+  const savesAt = (since: number) =>
+    iiko.received
+      .filter((r: Received) => r.seq >= since && r.kind === "message" && r.action === "set_stop_list")
+      .map((r) => String(r.message?.products));
+  const puts = (before: number) => cloud.requests.slice(before).filter((r) => r.method === "PUT").length;
+
+  it.each<[string, () => Promise<string | undefined>]>([
+    ["without a pass", async () => undefined],
+    ["with a pass of another section", () => passOf("cooking", 1)],
+    ["with a pass of another screen", () => passOf("stoplist", 2)],
+    [
+      "with a pass the editor let go",
+      async () => {
+        const pass = await passOf("stoplist", 1);
+        const c = settings.commands.releaseSettingsPass;
+        c.run(c.args.parse({ pass }), on(1));
+        return pass;
+      },
+    ],
+    ["with a made-up pass", async () => "f".repeat(32)],
+  ])("refuses both saves %s and sends nothing", async (_what, pass) => {
+    const since = iiko.mark();
+    const before = cloud.requests.length;
+    expect(await saveBoth("R", await pass())).toEqual([
+      { saved: false, refused: true },
+      { outcome: "refused" },
+    ]);
+    expect(cloud.requests.length).toBe(before);
+    // A save with this screen's pass goes out after it; the refused one never went before it.
+    expect(await saveBoth("P", await passOf("stoplist", 1))).toEqual([
+      { saved: true },
+      { outcome: "answered" },
+    ]);
+    expect(savesAt(since)).toHaveLength(1);
+    expect(savesAt(since)[0]).toContain("P");
+    expect(savesAt(since)[0]).not.toContain("R");
+    expect(puts(before)).toBe(1);
+  });
+
+  it.each<[string, Partial<Record<"access" | "accessPassword", string>>, boolean]>([
+    ["guarded, with this screen's pass, for every save while it is held", {}, true],
+    ["not guarded: the list names other sections", { access: '["cooking"]' }, false],
+    ["not guarded: no password is set", { accessPassword: "" }, false],
+  ])("saves both lists %s", async (_what, settingsChange, withPass) => {
+    await fx.k.store.updateSettings(settingsChange);
+    const pass = withPass ? await passOf("stoplist", 1) : undefined;
+    const since = iiko.mark();
+    const before = cloud.requests.length;
+    for (const id of ["45", "46"]) {
+      expect(await saveBoth(id, pass)).toEqual([{ saved: true }, { outcome: "answered" }]);
+    }
+    expect(puts(before)).toBe(2);
+    expect(savesAt(since)).toHaveLength(2);
   });
 });
 

@@ -1,11 +1,14 @@
 // The stop-list editor's effects: the cached list, a fresh list from the cloud or
 // the iiko terminal, and the two saves. The account, token and switches are read
 // from the stored settings, so none of them comes from a screen. A save ends with
-// the notice sound, which the screen's result banner follows.
+// the notice sound, which the screen's result banner follows. The saves change the
+// stop list, so while the settings guard "stoplist" they go ahead only with the
+// screen's pass of that gate; reading the lists stays open.
 
 import { z } from "zod";
 import { loadConfig } from "../config.ts";
 import { CloudOrigin } from "../services/cloud_origin.ts";
+import { settingsServiceOf } from "../services/settings_service.ts";
 import { StopListService, switchServerStopList } from "../services/stop_list.ts";
 import { defineCommandGroup, type HostServices } from "./registry.ts";
 
@@ -25,6 +28,15 @@ function stopListService(host: HostServices): StopListService {
     log: host.log,
   });
 }
+
+/** Whether this screen may change the stop list now: "stoplist" is not guarded, or the pass is its own. */
+async function admitted(host: HostServices, pass: string | undefined, screenId: number) {
+  const settings = await host.store.getSettings();
+  const gate = settingsServiceOf(host, () => ({ cloud: hostCloud })).gate;
+  return { settings, admitted: gate.admits(settings, "stoplist", pass, screenId) };
+}
+
+const pass = z.string().max(64).optional();
 
 /** Ids as the lists carry them: texts, bounded. */
 const idArg = z.string().max(256);
@@ -56,9 +68,12 @@ export const commandGroup = defineCommandGroup("stopList", {
       spotClosed: z.boolean(),
       spotIsTakeaway: z.boolean(),
       spotIsDelivery: z.boolean(),
+      pass,
     }),
-    async run(edits, { host }) {
-      const saved = await stopListService(host).saveKovalt(await host.store.getSettings(), edits);
+    async run({ pass, ...edits }, { host, screen }) {
+      const { settings, admitted: ok } = await admitted(host, pass, screen.id);
+      if (!ok) return { saved: false, refused: true };
+      const saved = await stopListService(host).saveKovalt(settings, edits);
       await host.vm.playNotification();
       return { saved };
     },
@@ -68,8 +83,10 @@ export const commandGroup = defineCommandGroup("stopList", {
       terminalId: terminalIdArg,
       stopProductIds: z.array(idArg).max(10_000),
       shown: z.array(z.object({ id: idArg, amount: z.number().min(0).max(999.999) })).max(10_000),
+      pass,
     }),
-    async run({ terminalId, stopProductIds, shown }, { host }) {
+    async run({ terminalId, stopProductIds, shown, pass }, { host, screen }) {
+      if (!(await admitted(host, pass, screen.id)).admitted) return { outcome: "refused" };
       const outcome = await stopListService(host).saveIiko(terminalId, stopProductIds, shown);
       await host.vm.playNotification();
       return { outcome };

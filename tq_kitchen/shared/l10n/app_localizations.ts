@@ -259,6 +259,8 @@ export interface AppLocalizations {
   readonly errorDuringUpdate: string;
   /** Stop-list editor: result banner after an iiko save the terminal did not answer. */
   readonly terminalDidNotAnswer: string;
+  /** Stop-list editor: result banner after a save the host refused without the settings password. */
+  readonly stopListNeedsPassword: string;
 
   // ---- Settings menu -------------------------------------------------------------------
 

@@ -139,6 +139,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly successfullyUpdated = "Successfully updated";
   readonly errorDuringUpdate = "Error during the update";
   readonly terminalDidNotAnswer = "The terminal did not answer; the changes are kept";
+  readonly stopListNeedsPassword = "Not saved: the settings password is needed";
 
   // ---- Settings menu -------------------------------------------------------------------
 

@@ -139,6 +139,7 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly successfullyUpdated = "Успешно обновлен";
   readonly errorDuringUpdate = "Ошибка при обновлении";
   readonly terminalDidNotAnswer = "Терминал не ответил, изменения сохранены на экране";
+  readonly stopListNeedsPassword = "Не сохранено: нужен пароль настроек";
 
   // ---- Settings menu -------------------------------------------------------------------
 

@@ -12,8 +12,11 @@ export type StopListRequestOutcome =
   /** the terminal was asked and has not answered yet */
   | "no_answer";
 
-/** How the iiko save ended: the terminal's answer came back after the send, it did not, or there is no terminal. */
-export type IikoSaveOutcome = "answered" | "no_answer" | "no_terminal";
+/**
+ * How the iiko save ended: the terminal's answer came back after the send, it did
+ * not, there is no terminal, or the host refused it without the "stoplist" pass.
+ */
+export type IikoSaveOutcome = "answered" | "no_answer" | "no_terminal" | "refused";
 
 /** The stop-list editor, for the Kovalt list (the cloud's) or the iiko list (the terminal's). */
 export interface StopListCommands {
@@ -31,7 +34,11 @@ export interface StopListCommands {
     { kovalt: boolean; terminalId: string },
     { outcome: StopListRequestOutcome }
   >;
-  /** Sends the Kovalt edits to the cloud; `saved` when it answered with the changed list. Plays the notice. */
+  /**
+   * Sends the Kovalt edits to the cloud; `saved` when it answered with the changed list.
+   * Plays the notice. While "stoplist" is guarded it needs this screen's pass of that
+   * section; without one nothing is sent and the answer is `refused`.
+   */
   saveStopListKovalt: CommandDeclaration<
     {
       stopProductIds: string[];
@@ -40,15 +47,24 @@ export interface StopListCommands {
       spotClosed: boolean;
       spotIsTakeaway: boolean;
       spotIsDelivery: boolean;
+      /** The pass of the "stoplist" gate, when the section is guarded. */
+      pass?: string;
     },
-    { saved: boolean }
+    { saved: boolean; refused?: true }
   >;
   /**
    * Sends the leftovers of the stopped products among `shown` (the list the editor
-   * shows) to the iiko terminal and waits 5 s for its answer. Plays the notice.
+   * shows) to the iiko terminal and waits 5 s for its answer. Plays the notice. Guarded
+   * as the Kovalt save: refused, with nothing sent, without the pass.
    */
   saveStopListIiko: CommandDeclaration<
-    { terminalId: string; stopProductIds: string[]; shown: { id: string; amount: number }[] },
+    {
+      terminalId: string;
+      stopProductIds: string[];
+      shown: { id: string; amount: number }[];
+      /** The pass of the "stoplist" gate, when the section is guarded. */
+      pass?: string;
+    },
     { outcome: IikoSaveOutcome }
   >;
 }

@@ -210,10 +210,11 @@ export function SettingsPage({ context, onClose }: SettingsPageProps) {
           icon={<ListIcon />}
           title={t.stopListIiko}
           testId="settings-stoplist-iiko"
-          action={async () => {
-            if (await gate("stoplist"))
-              open((close) => <StopListPage isStopKovalt={false} onClose={close} />);
-          }}
+          action={() =>
+            void openGuarded("stoplist", (close, pass) => (
+              <StopListPage isStopKovalt={false} pass={pass} onClose={close} />
+            ))
+          }
         />
       )}
       {on(FeatureSwitch.serverStopList) && (
@@ -221,9 +222,11 @@ export function SettingsPage({ context, onClose }: SettingsPageProps) {
           icon={<ListIcon />}
           title={t.stopListKovalt}
           testId="settings-stoplist-kovalt"
-          action={async () => {
-            if (await gate("stoplist")) open((close) => <StopListPage isStopKovalt onClose={close} />);
-          }}
+          action={() =>
+            void openGuarded("stoplist", (close, pass) => (
+              <StopListPage isStopKovalt pass={pass} onClose={close} />
+            ))
+          }
         />
       )}
       <SettingsLine

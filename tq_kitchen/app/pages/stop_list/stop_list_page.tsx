@@ -36,6 +36,8 @@ const failureBg = 0xffef5021;
 
 export interface StopListPageProps {
   isStopKovalt: boolean;
+  /** The pass of the "stoplist" gate, when the section is guarded; every save carries it. */
+  pass?: string;
   onClose(): void;
 }
 
@@ -132,12 +134,16 @@ function LeftoverDialog({ amount, onDone }: { amount: number; onDone(result: num
   );
 }
 
-export function StopListPage({ isStopKovalt, onClose }: StopListPageProps) {
+export function StopListPage({ isStopKovalt, pass, onClose }: StopListPageProps) {
   const t = useLang();
   const screenWidth = useScreenWidth();
   const screenHeight = useScreenHeight();
   const layout = editorLayout(screenWidth, screenHeight, Utils.screenBottom());
-  const editor = useDialogState((send) => new StopListEditor(isStopKovalt, send));
+  const editor = useDialogState((send) => {
+    const made = new StopListEditor(isStopKovalt, send);
+    made.pass = pass;
+    return made;
+  });
   const [search, setSearch] = useState("");
   const [leftoverOf, setLeftoverOf] = useState<StopListProduct | undefined>(undefined);
 
@@ -279,9 +285,11 @@ export function StopListPage({ isStopKovalt, onClose }: StopListPageProps) {
   const success = editor.isSuccess;
   const message = success
     ? t.successfullyUpdated
-    : editor.noAnswer
-      ? t.terminalDidNotAnswer
-      : t.errorDuringUpdate;
+    : editor.refused
+      ? t.stopListNeedsPassword
+      : editor.noAnswer
+        ? t.terminalDidNotAnswer
+        : t.errorDuringUpdate;
   const iconColor = success ? successText : 0xffffffff;
 
   return (

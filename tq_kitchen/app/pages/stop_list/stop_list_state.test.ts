@@ -7,8 +7,10 @@ interface HostSide {
   list: Record<string, unknown> | null;
   serverStopList: boolean;
   request: "stored" | "no_answer" | "skipped" | "failed";
-  saveIiko: "answered" | "no_answer" | "no_terminal";
+  saveIiko: "answered" | "no_answer" | "no_terminal" | "refused";
   saved: boolean;
+  /** The host refuses the Kovalt save for want of the settings password. */
+  refused?: true;
   calls: [string, unknown][];
 }
 
@@ -23,7 +25,7 @@ function sender(host: HostSide): CommandSender {
       case "saveStopListIiko":
         return { outcome: host.saveIiko };
       case "saveStopListKovalt":
-        return { saved: host.saved };
+        return host.refused ? { saved: false, refused: true } : { saved: host.saved };
       default:
         throw new Error(name);
     }
@@ -171,6 +173,35 @@ describe("the saves and the banner", () => {
     expect(editor.stopProductIds).toEqual([]);
     expect(names(host)).toEqual(["saveStopListKovalt", "readStopList", "requestStopList"]);
   });
+
+  it.each([
+    ["Kovalt", true, { refused: true } as const],
+    ["iiko", false, { saveIiko: "refused" } as const],
+  ])(
+    "a %s save the host refuses sends the pass, keeps the edits and says why",
+    async (_l, kovalt, change) => {
+      const host = hostSide({ request: "skipped", ...change });
+      const editor = new StopListEditor(kovalt, sender(host), undefined, () => {});
+      editor.pass = "p-1";
+      await editor.start(iiko);
+      await vi.advanceTimersByTimeAsync(0);
+      editor.setProductStopped("B", true);
+      host.calls = [];
+      if (kovalt) await editor.saveKovalt();
+      else await editor.saveIiko(editor.shown);
+      expect({ isError: editor.isError, refused: editor.refused, noAnswer: editor.noAnswer }).toEqual({
+        isError: true,
+        refused: true,
+        noAnswer: false,
+      });
+      expect(editor.stopProductIds).toEqual(["B"]);
+      expect(host.calls).toEqual([
+        [kovalt ? "saveStopListKovalt" : "saveStopListIiko", expect.objectContaining({ pass: "p-1" })],
+      ]);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect([editor.banner, editor.refused]).toEqual(["hidden", false]);
+    },
+  );
 });
 
 describe("the edits and the search", () => {

@@ -5,7 +5,7 @@
 // pending at a time, and nothing runs once the editor has closed.
 
 import { StopList, type StopListProduct } from "../../../shared/model/stop_list.ts";
-import type { CommandSender, TerminalEntry } from "../../../shared/protocol/index.ts";
+import type { CommandSender, IikoSaveOutcome, TerminalEntry } from "../../../shared/protocol/index.ts";
 import {
   addId,
   addPair,
@@ -87,6 +87,10 @@ export class StopListEditor extends ViewState {
   isError = false;
   /** The failure banner says the terminal did not answer (an iiko save whose answer never came). */
   noAnswer = false;
+  /** The failure banner says the host refused the save for want of the settings password. */
+  refused = false;
+  /** The pass of the "stoplist" gate the menu handed over, sent with every save; none while unguarded. */
+  pass: string | undefined;
   /** The server stop list (switch 4) as last read from the stored settings. */
   serverStopList = false;
   searchProducts: StopListProduct[] = [];
@@ -267,20 +271,24 @@ export class StopListEditor extends ViewState {
 
   async saveKovalt(): Promise<void> {
     this._setLoading(true);
-    let saved = false;
+    let answer: { saved: boolean; refused?: true } = { saved: false };
     try {
-      ({ saved } = await this._send("saveStopListKovalt", {
+      answer = await this._send("saveStopListKovalt", {
         stopProductIds: [...this.stopProductIds],
         stopModifications: this.stopModifications.map(([p, m]) => [p, m] as [string, string]),
         spotClosed: this.spotClosed,
         spotIsTakeaway: this.spotIsTakeaway,
         spotIsDelivery: this.spotIsDelivery,
-      }));
+        ...this._withPass(),
+      });
     } catch (e) {
       this._log(`SaveStopListKovalt failed: ${e instanceof Error ? e.message : String(e)}`);
     }
     if (this._closed) return;
-    if (saved) {
+    if (answer.refused === true) {
+      // Nothing was sent: the edits stay for a save with the password.
+      this._result(false, false, true);
+    } else if (answer.saved) {
       await this.getCache(false);
       this._result(true, false);
     } else {
@@ -300,12 +308,13 @@ export class StopListEditor extends ViewState {
       this._setLoading(false);
       return;
     }
-    let outcome: "answered" | "no_answer" | "no_terminal" = "no_answer";
+    let outcome: IikoSaveOutcome = "no_answer";
     try {
       ({ outcome } = await this._send("saveStopListIiko", {
         terminalId: this.terminalId,
         stopProductIds: [...this.stopProductIds],
         shown: shown.map((p) => ({ id: p.id, amount: p.amount })),
+        ...this._withPass(),
       }));
     } catch (e) {
       this._log(`set_stop_list failed: ${e instanceof Error ? e.message : String(e)}`);
@@ -314,6 +323,9 @@ export class StopListEditor extends ViewState {
     if (outcome === "answered") {
       await this.getCache(false);
       this._result(true, false);
+    } else if (outcome === "refused") {
+      // Nothing was sent: the edits stay for a save with the password.
+      this._result(false, false, true);
     } else if (outcome === "no_terminal") {
       this._result(false, false);
       await this.getCache(true);
@@ -330,11 +342,16 @@ export class StopListEditor extends ViewState {
     this._redraw();
   }
 
-  private _result(success: boolean, noAnswer: boolean): void {
+  private _withPass(): { pass?: string } {
+    return this.pass === undefined ? {} : { pass: this.pass };
+  }
+
+  private _result(success: boolean, noAnswer: boolean, refused = false): void {
     if (this._closed) return;
     this.isSuccess = success;
     this.isError = !success;
     this.noAnswer = noAnswer;
+    this.refused = refused;
     this._showBanner();
   }
 
@@ -355,6 +372,7 @@ export class StopListEditor extends ViewState {
             this.isSuccess = false;
             this.isError = false;
             this.noAnswer = false;
+            this.refused = false;
             this._bannerTimers = [];
             this._redraw();
           }, bannerGoneAfterMs),

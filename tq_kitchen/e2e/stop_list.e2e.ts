@@ -1,7 +1,10 @@
+import { createHash } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { join, normalize } from "node:path";
 import type { Page } from "@playwright/test";
 import { TerminalPeer } from "zrp_transport/testing";
+import { DatabaseHandler } from "../host/db/database_handler.ts";
+import { Lang } from "../shared/l10n/l10n.ts";
 import type { StopListBook } from "../testing/cloud_peer.ts";
 import { openBoard, prepareKitchen } from "./board_helpers.ts";
 import { expect, screenshot, test } from "./fixtures.ts";
@@ -198,4 +201,73 @@ test("the iiko editor takes a leftover, saves it to the terminal and reports the
   await expect(page.getByTestId("stop-product-123")).toContainText("Остаток: 3.0");
   await expect(page.getByTestId("stop-banner")).toHaveCSS("transform", "matrix(1, 0, 0, 1, 0, 8)");
   await screenshot(page, "stop-list-iiko-saved");
+});
+
+test("the menu asks for the settings password before the guarded Kovalt stop list, whose save then goes through", async ({
+  page,
+  cloud,
+  startKitchen,
+}) => {
+  const t = Lang.of(0);
+  const salt = "salt1234";
+  const book = stopBook();
+  cloud.peer.serveStopList(book);
+  const dataDir = dataFolder();
+  await prepareKitchen(dataDir, { params: [4, 20] });
+  const kitchen = await startKitchen({ dataDir, env: { KITCHEN_SETTINGS_PASSWORD_SALT: salt } });
+  await openBoard(page, kitchen);
+  await kitchen.waitForLog(/^Args: /, 20_000);
+  const guard = async (access: string) => {
+    const store = DatabaseHandler.open(join(kitchen.dataDir, "databases", "nwkitchen.db"));
+    try {
+      await store.updateSettings({
+        accessPassword: createHash("md5").update(`1234${salt}`).digest("hex"),
+        access,
+      });
+    } finally {
+      store.close();
+    }
+  };
+  const puts = () =>
+    cloud.peer.requests
+      .filter((r) => r.method === "PUT" && r.path === "/api/kitchen/stop-list")
+      .map((r) => r.query.find(([k]) => k === "products")?.[1]);
+  await guard('["stoplist"]');
+
+  await page.getByTestId("settings-button").click();
+  await expect(page.getByTestId("settings-account")).toContainText("cafe");
+  await page.getByTestId("settings-stoplist-kovalt").click();
+  await page.getByTestId("settings-password-field").fill("1234");
+  await page
+    .getByRole("dialog")
+    .filter({ hasText: `${t.enterPassword}:` })
+    .getByRole("button", { name: t.ok })
+    .click();
+  await expect(page.getByTestId("stop-list-page")).toBeVisible();
+  await productSwitch(page, "45").check();
+  await page.getByTestId("stop-save").click();
+  await expect(page.getByTestId("stop-banner")).toContainText("Успешно обновлен");
+  expect(puts()).toEqual(['{"45":"on"}']);
+  expect(book.products.find((p) => p.id === "45")?.is_stop).toBe(1);
+  await screenshot(page, "stop-list-kovalt-after-password");
+  await page.keyboard.press("Escape");
+  await expect(page.getByTestId("stop-list-page")).toHaveCount(0);
+
+  // Opened while open to all, then guarded by the cloud: the host refuses the save and the edits stay.
+  await guard("[]");
+  // The menu reads the row when it opens.
+  await page.keyboard.press("Escape");
+  await expect(page.getByTestId("settings-dialog")).toHaveCount(0);
+  await page.getByTestId("settings-button").click();
+  await page.getByTestId("settings-stoplist-kovalt").click();
+  await expect(page.getByTestId("stop-list-page")).toBeVisible();
+  await expect(productSwitch(page, "45")).toBeChecked();
+  await guard('["stoplist"]');
+  await productSwitch(page, "123").check();
+  await page.getByTestId("stop-save").click();
+  await expect(page.getByTestId("stop-banner")).toContainText(t.stopListNeedsPassword);
+  await expect(productSwitch(page, "123")).toBeChecked();
+  expect(puts()).toEqual(['{"45":"on"}']);
+  await expect(page.getByTestId("stop-banner")).toHaveCSS("transform", "matrix(1, 0, 0, 1, 0, 8)");
+  await screenshot(page, "stop-list-kovalt-refused");
 });

@@ -34,6 +34,7 @@ import { AppServer } from "../host/screens/server.ts";
 import { buildSnapshot, snapshotFieldText } from "../host/screens/state_mirror.ts";
 import { imageUrlRule } from "../host/screens/static_files.ts";
 import { CacheJson } from "../host/services/cache_json.ts";
+import { CloudOrigin } from "../host/services/cloud_origin.ts";
 import {
   DisconnectNotification,
   OfflineNotification,
@@ -209,6 +210,8 @@ async function run(BOARD: number): Promise<Figures> {
     bus: new ScreenNotifyService(quiet),
     audio,
     link: transport,
+    // no cloud: the benchmark's commands make no cloud calls
+    cloud: new CloudOrigin({ cloudDomain: "", cloudApiKey: "", cloudOrigin: "", cloudCaFile: "" }),
     clock: systemClock,
     log: quiet,
   };

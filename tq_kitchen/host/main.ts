@@ -61,9 +61,12 @@ async function main(): Promise<void> {
   await store.database;
 
   const transport = terminalLink(config, log);
+  // One cloud origin for the sign-in, the live connection and the commands; a
+  // configured origin that is not a bare https origin fails the start here.
+  const cloud = new CloudOrigin(config);
   // "subscribe" carries the device fields of the sign-in calls.
   const device = transportLink(transport, () => Utils.getTerminalName({ store }));
-  IOClient.instance.configure({ cloud: new CloudOrigin(config), device, log });
+  IOClient.instance.configure({ cloud, device, log });
   const bus = ScreenNotifyService.instance;
   const audio = AudioHub.instance;
   let server: AppServer | undefined;
@@ -101,6 +104,7 @@ async function main(): Promise<void> {
     bus,
     audio,
     link: transport,
+    cloud,
     clock: systemClock,
     log,
   };
@@ -110,7 +114,8 @@ async function main(): Promise<void> {
   // The flow owns the pages: it enters the home page (starting the links there),
   // turns the bus's text events into reloads, and stops the links on "detach".
   const flow = makeKitchenFlow({
-    config,
+    masterPin: config.masterPin,
+    cloud,
     store,
     transport,
     bus,

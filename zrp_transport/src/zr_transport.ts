@@ -80,11 +80,6 @@ export class ZRTransport implements IZRTransport {
     return ZRTransport._instance;
   }
 
-  /** The link of this context when it has been made; callers that only use an existing link skip otherwise. */
-  static get existing(): ZRTransport | undefined {
-    return ZRTransport._instance;
-  }
-
   /** true from `start` until `stop`: the server runs in the background worker. */
   isBackground = false;
   readonly settings: TransportSettings;

@@ -4,11 +4,11 @@
 import { z } from "zod";
 import { CatalogueService } from "../services/catalogue.ts";
 import { defineCommandGroup, type HostServices } from "./registry.ts";
-import { hostCloud, terminalIdArg } from "./stop_list_commands.ts";
+import { terminalIdArg } from "./stop_list_commands.ts";
 
 function catalogueService(host: HostServices): CatalogueService {
   return new CatalogueService({
-    cloud: hostCloud(),
+    cloud: host.cloud,
     cache: host.vm.env.cache,
     link: () => host.link ?? undefined,
     log: host.log,

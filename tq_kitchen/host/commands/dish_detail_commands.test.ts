@@ -11,7 +11,7 @@ import { dataPaths } from "../config.ts";
 import { type LineInit, line, order, putWorkshop } from "../db/order_store_fixture.ts";
 import { NOW } from "../viewmodel/vm_fixture.ts";
 import { CancelPickError, commandGroup } from "./dish_detail_commands.ts";
-import { type RunnableCommand, setUpCommandFixture } from "./testing/command_fixture.ts";
+import { peerCloud, type RunnableCommand, setUpCommandFixture } from "./testing/command_fixture.ts";
 
 const API_KEY = "0123456789abcdef0123456789abcdef01234567";
 let cloud: CloudPeer;
@@ -22,9 +22,6 @@ beforeAll(async () => {
   cloud = await CloudPeer.start({ apiKey: API_KEY });
   configDir = mkdtempSync(join(tmpdir(), "kitchen-detail-config-"));
   process.env.KITCHEN_DATA_DIR = configDir;
-  process.env.KITCHEN_CLOUD_ORIGIN = cloud.origin;
-  process.env.KITCHEN_CLOUD_CA_FILE = cloud.tls.caFile;
-  process.env.KITCHEN_CLOUD_API_KEY = API_KEY;
 });
 
 afterAll(async () => {
@@ -33,7 +30,10 @@ afterAll(async () => {
   rmSync(configDir, { recursive: true, force: true });
 });
 
-const fx = setUpCommandFixture({ linkDirPrefix: "kitchen-detail-link-" });
+const fx = setUpCommandFixture({
+  linkDirPrefix: "kitchen-detail-link-",
+  cloud: () => peerCloud(cloud, API_KEY),
+});
 const { stored, received, sentNothing } = fx;
 
 type DetailCommand = keyof typeof commandGroup.commands;

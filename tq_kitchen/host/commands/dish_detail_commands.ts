@@ -27,9 +27,7 @@ import type {
   RecipeForm,
   ViewOnlyDishForm,
 } from "../../shared/protocol/index.ts";
-import { loadConfig } from "../config.ts";
 import { idText } from "../db/row_binding.ts";
-import { CloudOrigin } from "../services/cloud_origin.ts";
 import { buildDishMessage, type DishCancelDetail } from "../services/dish_message.ts";
 import { ingredientMark, type RecipeDish, type RecipeOrder, RecipeService } from "../services/recipe.ts";
 import { languageOf } from "../viewmodel/order_lists.ts";
@@ -55,14 +53,6 @@ const ordinaryCauses = 1;
 const deliveryCauses = 2;
 
 const noCancelDetail: DishCancelDetail = { cancelComment: "", cancelType: "", cancelTypeDelivery: "" };
-
-let cloudOrigin: CloudOrigin | undefined;
-
-/** The cloud of the host's configuration, read once. */
-function hostCloud(): CloudOrigin {
-  cloudOrigin ??= new CloudOrigin(loadConfig());
-  return cloudOrigin;
-}
 
 /** A press on a reason or comment the command did not offer. */
 export class CancelPickError extends RangeError {
@@ -133,7 +123,7 @@ async function loadDishRecipe(host: HostServices, args: LoadArgs): Promise<DishR
   const { dish, order } = await recipeSubject(host, args);
   const settings = await host.store.getSettings();
   const service = new RecipeService({
-    cloud: hostCloud(),
+    cloud: host.cloud,
     cache: host.vm.env.cache,
     link: () => host.link ?? undefined,
     log: host.log,

@@ -11,10 +11,11 @@ import type { DatabaseHandler } from "../db/database_handler.ts";
 import type { KitchenFlow } from "../flow/kitchen_flow.ts";
 import type { LogSink } from "../log.ts";
 import type { AudioHub } from "../platform/audio/index.ts";
+import type { CloudOrigin } from "../services/cloud_origin.ts";
 import type { ScreenNotifyService } from "../services/screen_notify_service.ts";
 import type { VMNotifier } from "../viewmodel/vm_notifier.ts";
 
-/** What the commands act on: the process's kitchen state, store, event bus, sounds and flow. */
+/** What the commands act on: the process's kitchen state, store, event bus, sounds, links and flow. */
 export interface HostServices {
   /** The home page's kitchen state (before the kitchen first enters it, one that is not started). */
   readonly vm: VMNotifier;
@@ -30,6 +31,8 @@ export interface HostServices {
    * by the host's start; none where a host runs without one (nothing is sent then).
    */
   readonly link: ZRTransport | null;
+  /** Where the cloud server is, from the host's configuration; every cloud call of a command goes there. */
+  readonly cloud: CloudOrigin;
   /** Start-up, sign-in and the PIN check; the flow commands fail while it is not given. */
   flow?: KitchenFlow;
 }

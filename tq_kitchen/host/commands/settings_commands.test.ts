@@ -11,11 +11,10 @@ import { Settings } from "../../shared/model/settings.ts";
 import { WorkshopStatuses } from "../../shared/model/workshop_statuses.ts";
 import type { SettingsChange } from "../../shared/protocol/settings.ts";
 import { CloudPeer, waitUntil } from "../../testing/cloud_peer.ts";
-import { CloudOrigin } from "../services/cloud_origin.ts";
 import { useSettingsService } from "../services/settings_service.ts";
 import { ResponseData } from "../services/socket/socket_models.ts";
 import { commandGroup as settings } from "./settings_commands.ts";
-import { setUpCommandFixture } from "./testing/command_fixture.ts";
+import { peerCloud, setUpCommandFixture } from "./testing/command_fixture.ts";
 
 const API_KEY = "0123456789abcdef0123456789abcdef01234567";
 const SALT = "s4lt-8ch";
@@ -24,7 +23,10 @@ const digest = (text: string) =>
     .update(text + SALT)
     .digest("hex");
 
-const fx = setUpCommandFixture({ linkDirPrefix: "kitchen-settings-cmd-link-" });
+const fx = setUpCommandFixture({
+  linkDirPrefix: "kitchen-settings-cmd-link-",
+  cloud: () => peerCloud(cloud, API_KEY),
+});
 const c = settings.commands;
 let cloud: CloudPeer;
 let iiko: TerminalPeer;
@@ -52,16 +54,7 @@ beforeEach(async () => {
   events = [];
   fx.context.host.bus.homeController.listen((e) => events.push(e));
   imagesDir = join(fx.k.dir, "images");
-  useSettingsService(fx.context.host, {
-    cloud: () =>
-      new CloudOrigin({
-        cloudDomain: "",
-        cloudApiKey: API_KEY,
-        cloudOrigin: cloud.origin,
-        cloudCaFile: cloud.tls.caFile,
-      }),
-    imagesDir,
-  });
+  useSettingsService(fx.context.host, { imagesDir });
   await fx.k.store.updateSettings({
     email: "cafe",
     token: "tok-1",

@@ -15,7 +15,6 @@ import {
 import { settableSwitches, settingPalettes, textSizeChoices } from "../../shared/protocol/settings_rules.ts";
 import { settingsServiceOf } from "../services/settings_service.ts";
 import { defineCommandGroup, type HostServices } from "./registry.ts";
-import { hostCloud } from "./stop_list_commands.ts";
 
 const noArgs = z.strictObject({}) as z.ZodType<Record<string, never>>;
 const pass = z.string().max(64).optional();
@@ -72,7 +71,7 @@ const id = z.string().max(256);
 const statusId = z.number().int().min(0).max(1_000_000);
 
 function service(host: HostServices) {
-  return settingsServiceOf(host, () => ({ cloud: hostCloud }));
+  return settingsServiceOf(host);
 }
 
 export const commandGroup = defineCommandGroup("settings", {

@@ -14,7 +14,7 @@ import { CloudPeer, type PeerAnswer, type PeerRequest } from "../../testing/clou
 import { type LineInit, line, order, putWorkshop } from "../db/order_store_fixture.ts";
 import { NOW } from "../viewmodel/vm_fixture.ts";
 import { commandGroup, siteDeliverySeconds, siteOrderButtons } from "./site_order_commands.ts";
-import { type RunnableCommand, setUpCommandFixture } from "./testing/command_fixture.ts";
+import { peerCloud, type RunnableCommand, setUpCommandFixture } from "./testing/command_fixture.ts";
 
 // The real cloud peer (HTTPS with a test authority) as the host's configured
 // cloud, besides the terminal link and the kitchen store of the command fixture.
@@ -28,9 +28,6 @@ beforeAll(async () => {
   cloud = await CloudPeer.start({ apiKey: API_KEY });
   configDir = mkdtempSync(join(tmpdir(), "kitchen-site-config-"));
   process.env.KITCHEN_DATA_DIR = configDir;
-  process.env.KITCHEN_CLOUD_ORIGIN = cloud.origin;
-  process.env.KITCHEN_CLOUD_CA_FILE = cloud.tls.caFile;
-  process.env.KITCHEN_CLOUD_API_KEY = API_KEY;
 });
 
 afterAll(async () => {
@@ -39,7 +36,10 @@ afterAll(async () => {
   rmSync(configDir, { recursive: true, force: true });
 });
 
-const fx = setUpCommandFixture({ linkDirPrefix: "kitchen-site-link-" });
+const fx = setUpCommandFixture({
+  linkDirPrefix: "kitchen-site-link-",
+  cloud: () => peerCloud(cloud, API_KEY),
+});
 const { setOther, stored } = fx;
 
 beforeEach(() => {

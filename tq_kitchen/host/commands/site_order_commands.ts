@@ -42,11 +42,9 @@ import type {
   StatusPick,
 } from "../../shared/protocol/index.ts";
 import { siteOrderButtons } from "../../shared/site_order_rules.ts";
-import { loadConfig } from "../config.ts";
 import { activeBoard } from "../db/board_query.ts";
 import { idText } from "../db/row_binding.ts";
 import { ApiService } from "../services/api_service.ts";
-import { CloudOrigin } from "../services/cloud_origin.ts";
 import { buildDishMessage } from "../services/dish_message.ts";
 import type { ResultData } from "../services/result_data.ts";
 import { languageOf } from "../viewmodel/order_lists.ts";
@@ -67,17 +65,9 @@ export { siteDeliverySeconds, siteOrderButtons } from "../../shared/site_order_r
 
 // ---- the cloud --------------------------------------------------------------------------------
 
-let cloudOrigin: CloudOrigin | undefined;
-
-/** The cloud of the host's configuration, read once. */
-function hostCloud(): CloudOrigin {
-  cloudOrigin ??= new CloudOrigin(loadConfig());
-  return cloudOrigin;
-}
-
 /** The online-order calls for the account of the stored settings. */
 function siteApi(host: HostServices, settings: Settings): ApiService {
-  const api = new ApiService({ cloud: hostCloud(), settings: () => host.store.getSettings(), log: host.log });
+  const api = new ApiService({ cloud: host.cloud, settings: () => host.store.getSettings(), log: host.log });
   api.login = settings.email;
   api.token = settings.token;
   return api;

@@ -10,7 +10,7 @@ import { TerminalRequests } from "../services/terminal_request.ts";
 import { commandGroup as catalogue } from "./catalogue_commands.ts";
 import { commandGroup as settings } from "./settings_commands.ts";
 import { commandGroup as stopList } from "./stop_list_commands.ts";
-import { setUpCommandFixture } from "./testing/command_fixture.ts";
+import { peerCloud, setUpCommandFixture } from "./testing/command_fixture.ts";
 
 const API_KEY = "0123456789abcdef0123456789abcdef01234567";
 let cloud: CloudPeer;
@@ -19,7 +19,10 @@ let iiko: TerminalPeer;
 let book: StopListBook;
 const savedEnv = { ...process.env };
 
-const fx = setUpCommandFixture({ linkDirPrefix: "kitchen-stoplist-cmd-link-" });
+const fx = setUpCommandFixture({
+  linkDirPrefix: "kitchen-stoplist-cmd-link-",
+  cloud: () => peerCloud(cloud, API_KEY),
+});
 
 beforeAll(async () => {
   cloud = await CloudPeer.start({ apiKey: API_KEY });
@@ -36,9 +39,6 @@ beforeAll(async () => {
   cloud.serveDishes([]);
   configDir = mkdtempSync(join(tmpdir(), "kitchen-stoplist-config-"));
   process.env.KITCHEN_DATA_DIR = configDir;
-  process.env.KITCHEN_CLOUD_ORIGIN = cloud.origin;
-  process.env.KITCHEN_CLOUD_CA_FILE = cloud.tls.caFile;
-  process.env.KITCHEN_CLOUD_API_KEY = API_KEY;
   iiko = new TerminalPeer({
     port: fx.link.settings.httpPort,
     localAddress: "127.0.0.6",

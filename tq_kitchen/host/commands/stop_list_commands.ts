@@ -6,23 +6,13 @@
 // screen's pass of that gate; reading the lists stays open.
 
 import { z } from "zod";
-import { loadConfig } from "../config.ts";
-import { CloudOrigin } from "../services/cloud_origin.ts";
 import { settingsServiceOf } from "../services/settings_service.ts";
 import { StopListService, switchServerStopList } from "../services/stop_list.ts";
 import { defineCommandGroup, type HostServices } from "./registry.ts";
 
-let cloudOrigin: CloudOrigin | undefined;
-
-/** The cloud of the host's configuration, read once. */
-export function hostCloud(): CloudOrigin {
-  cloudOrigin ??= new CloudOrigin(loadConfig());
-  return cloudOrigin;
-}
-
 function stopListService(host: HostServices): StopListService {
   return new StopListService({
-    cloud: hostCloud(),
+    cloud: host.cloud,
     cache: host.vm.env.cache,
     link: () => host.link ?? undefined,
     log: host.log,
@@ -32,7 +22,7 @@ function stopListService(host: HostServices): StopListService {
 /** Whether this screen may change the stop list now: "stoplist" is not guarded, or the pass is its own. */
 async function admitted(host: HostServices, pass: string | undefined, screenId: number) {
   const settings = await host.store.getSettings();
-  const gate = settingsServiceOf(host, () => ({ cloud: hostCloud })).gate;
+  const gate = settingsServiceOf(host).gate;
   return { settings, admitted: gate.admits(settings, "stoplist", pass, screenId) };
 }
 

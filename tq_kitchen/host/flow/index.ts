@@ -1,16 +1,15 @@
 // The host's flow made from the process's parts. The host gives it the kitchen
-// store, the terminal link, the event bus and a way to make kitchen states; the
-// flow signs in against the configured cloud, decides the first page, enters and
-// leaves the home page (making its kitchen state and starting the links there)
-// and answers the native exit request (`exit`, on SIGINT and SIGTERM).
+// store, the terminal link, the cloud origin, the event bus and a way to make
+// kitchen states; the flow signs in against that cloud, decides the first page,
+// enters and leaves the home page (making its kitchen state and starting the
+// links there) and answers the native exit request (`exit`, on SIGINT and SIGTERM).
 
 import type { ZRTransport } from "zrp_transport";
 import type { FlowRoute } from "../../shared/protocol/index.ts";
-import type { KitchenConfig } from "../config.ts";
 import { Utils } from "../host_utils.ts";
 import type { LogSink } from "../log.ts";
 import { AuthService } from "../services/auth_service.ts";
-import { CloudOrigin } from "../services/cloud_origin.ts";
+import type { CloudOrigin } from "../services/cloud_origin.ts";
 import type { ScreenNotifyService } from "../services/screen_notify_service.ts";
 import { transportLink } from "./flow_link.ts";
 import { type FlowModel, type FlowStore, KitchenFlow } from "./kitchen_flow.ts";
@@ -19,7 +18,10 @@ export type { FlowListener, FlowModel, FlowStore, KitchenFlowOptions } from "./k
 export { KitchenFlow, languageIndex } from "./kitchen_flow.ts";
 
 export interface KitchenFlowParts {
-  config: Pick<KitchenConfig, "masterPin" | "cloudDomain" | "cloudApiKey" | "cloudOrigin" | "cloudCaFile">;
+  /** Accepted by the PIN page when no cook has the typed PIN; empty accepts nothing. */
+  masterPin: string;
+  /** Where the cloud server is; the sign-in calls go there. */
+  cloud: CloudOrigin;
   store: FlowStore;
   transport: ZRTransport;
   bus: ScreenNotifyService;
@@ -31,10 +33,10 @@ export interface KitchenFlowParts {
 }
 
 export function makeKitchenFlow(parts: KitchenFlowParts): KitchenFlow {
-  const { config, store, transport, log } = parts;
+  const { store, transport, log } = parts;
   const link = transportLink(transport, () => Utils.getTerminalName({ store }));
   const auth = new AuthService({
-    cloud: new CloudOrigin(config),
+    cloud: parts.cloud,
     device: link,
     log,
     ...(parts.cloudTimeoutMs !== undefined ? { timeoutMs: parts.cloudTimeoutMs } : {}),
@@ -43,7 +45,7 @@ export function makeKitchenFlow(parts: KitchenFlowParts): KitchenFlow {
     store,
     auth,
     link,
-    masterPin: config.masterPin,
+    masterPin: parts.masterPin,
     events: parts.bus.homeController,
     createModel: parts.createModel,
     log,

@@ -13,6 +13,7 @@ import { commandGroups } from "../commands/index.ts";
 import { type CommandGroup, CommandRegistry, type HostServices } from "../commands/registry.ts";
 import { type KitchenFlow, makeKitchenFlow } from "../flow/index.ts";
 import { AudioHub } from "../platform/audio/index.ts";
+import { CloudOrigin } from "../services/cloud_origin.ts";
 import { ScreenNotifyService } from "../services/screen_notify_service.ts";
 import { type Kitchen, openKitchen } from "../viewmodel/vm_fixture.ts";
 import { AppServer } from "./server.ts";
@@ -167,6 +168,8 @@ export async function startHost(
     bus: new ScreenNotifyService(sink),
     audio: new AudioHub(sink),
     link: null,
+    // a host without a configured cloud: a cloud call fails before any request
+    cloud: new CloudOrigin({ cloudDomain: "", cloudApiKey: "", cloudOrigin: "", cloudCaFile: "" }),
     clock: kitchen.clock,
     log: sink,
   };
@@ -190,7 +193,8 @@ export async function startFlow(host: Host): Promise<KitchenFlow> {
   const transport = new ZRTransport({ dataDir: host.kitchen.dir, bindAddress: "127.0.0.1", log: () => {} });
   opened.push(() => transport.dispose());
   const flow = makeKitchenFlow({
-    config: { masterPin: "", cloudDomain: "", cloudApiKey: "", cloudOrigin: "", cloudCaFile: "" },
+    masterPin: "",
+    cloud: host.services.cloud,
     store: host.kitchen.store,
     transport,
     bus: host.services.bus,

@@ -40,7 +40,6 @@ import { imagesDirectory, Utils } from "../host_utils.ts";
 import { detach, errorText, forLog } from "../log.ts";
 import type { CacheJson } from "./cache_json.ts";
 import { cloudRequest } from "./cloud_http.ts";
-import type { CloudOrigin } from "./cloud_origin.ts";
 import { SettingsGate } from "./settings_gate.ts";
 
 /** The hash of the workshop-status requests, which the terminals echo. */
@@ -51,7 +50,6 @@ export const cancelCausesHash = "12345679";
 export const deviceNameLimit = 40;
 
 export interface SettingsServiceOptions {
-  cloud: () => CloudOrigin;
   /** The photo folder; the configured one unless given. */
   imagesDir?: string;
   /** The JSON cache; the kitchen state's unless given. */
@@ -193,7 +191,7 @@ export class SettingsService {
     if (settings.token === "" || settings.marketId === "") return { types: [], offline: false };
     const pos = settings.isParamEnable(FeatureSwitch.kovaltConnected) ? "2" : "1";
     try {
-      const cloud = this._o.cloud();
+      const cloud = this._host.cloud;
       const answer = await cloudRequest({
         method: "POST",
         origin: cloud.httpsOrigin(settings.email),
@@ -484,13 +482,10 @@ export function applyChanges(settings: Settings, changes: readonly SettingsChang
 const services = new WeakMap<HostServices, SettingsService>();
 
 /** The settings service of these host services, made on first use. */
-export function settingsServiceOf(
-  host: HostServices,
-  options: () => SettingsServiceOptions,
-): SettingsService {
+export function settingsServiceOf(host: HostServices): SettingsService {
   let service = services.get(host);
   if (service === undefined) {
-    service = new SettingsService(host, options());
+    service = new SettingsService(host, {});
     services.set(host, service);
   }
   return service;

@@ -2,9 +2,10 @@
 // timers, the log, the five sound objects, the cloud connection, the terminal
 // link, the photo folder and the way the application closes. Each is the
 // process's own unless the creator passes another (tests pass a store on a
-// temporary file, a fixed clock, a link on free ports).
+// temporary file, a fixed clock, a link on free ports). The terminal link is
+// never the process's own: the host's start makes it and passes it in.
 
-import { ZRTransport } from "zrp_transport";
+import type { ZRTransport } from "zrp_transport";
 import { type Clock, type RandomSource, systemClock, systemRandom } from "../../shared/clock.ts";
 import { DatabaseHandler } from "../db/database_handler.ts";
 import { Utils } from "../host_utils.ts";
@@ -53,7 +54,7 @@ export interface VMNotifierOptions {
   log?: LogSink;
   sounds?: KitchenSounds;
   ioClient?: IOClient;
-  /** Makes (or hands out) the terminal link; called once, by `startSocket`. */
+  /** Hands out the terminal link; called once, by `startSocket`, which fails when none is given. */
   createTransport?: () => ZRTransport;
   /** The port of the terminal link's TLS listener, whose start report only logs; the link's own unless given. */
   tlsPort?: number;
@@ -101,7 +102,11 @@ export function makeEnv(options: VMNotifierOptions): KitchenEnv {
       return options.ioClient ?? IOClient.instance;
     },
     tlsPort: options.tlsPort,
-    createTransport: options.createTransport ?? (() => ZRTransport.getInstance()),
+    createTransport:
+      options.createTransport ??
+      (() => {
+        throw new Error("no terminal link was given to this kitchen state");
+      }),
     terminalName: options.terminalName ?? (() => Utils.getTerminalName({ store: env.store })),
     photos: {
       saveImageFileFromString: (base64, name) =>

@@ -1,7 +1,8 @@
 // The set-up of the command tests: one real terminal link for the test file, on
 // free loopback ports, with one cash desk ("desk-1", the fixture orders'
 // terminal) connected; a fresh kitchen store file per test, and the context the
-// app server gives a screen's command, whose host services carry that link.
+// app server gives a screen's command, whose host services carry that link and
+// the cloud origin the test gives (a running cloud peer's, or none configured).
 
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -12,8 +13,10 @@ import { type Received, TerminalPeer } from "zrp_transport/testing";
 import { encodeJson, type JsonMap } from "../../../shared/model/json_read.ts";
 import type { ProductItem } from "../../../shared/model/product_item.ts";
 import { SettingsOther } from "../../../shared/model/settings_other.ts";
+import type { CloudPeer } from "../../../testing/cloud_peer.ts";
 import { freePort } from "../../../testing/free_port.ts";
 import { AudioHub } from "../../platform/audio/index.ts";
+import { CloudOrigin } from "../../services/cloud_origin.ts";
 import { ScreenNotifyService } from "../../services/screen_notify_service.ts";
 import { type Kitchen, openKitchen } from "../../viewmodel/vm_fixture.ts";
 import { OrderSerial } from "../order_serial.ts";
@@ -24,6 +27,18 @@ export interface CommandFixtureOptions {
   linkDirPrefix: string;
   /** The cash desk's own loopback address; 127.0.0.2 unless given. */
   deskAddress?: string;
+  /** The host's cloud, asked before each test; one with nothing configured unless given. */
+  cloud?: () => CloudOrigin;
+}
+
+/** The cloud origin of a host configured for this running cloud peer. */
+export function peerCloud(peer: CloudPeer, apiKey: string): CloudOrigin {
+  return new CloudOrigin({
+    cloudDomain: "",
+    cloudApiKey: apiKey,
+    cloudOrigin: peer.origin,
+    cloudCaFile: peer.tls.caFile,
+  });
 }
 
 /** One command of a group, whatever its arguments. */
@@ -144,6 +159,9 @@ export function setUpCommandFixture(options: CommandFixtureOptions): CommandFixt
       bus,
       audio: new AudioHub(() => {}),
       link: fx.link,
+      cloud:
+        options.cloud?.() ??
+        new CloudOrigin({ cloudDomain: "", cloudApiKey: "", cloudOrigin: "", cloudCaFile: "" }),
       clock: k.clock,
       log: (l) => k.log.push(l),
     };

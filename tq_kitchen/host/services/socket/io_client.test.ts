@@ -182,6 +182,24 @@ describe("connection and subscription", () => {
     expect(peer.events).toHaveLength(0);
   });
 
+  it("without a cloud origin refuses to start and reads none from the environment", async () => {
+    const peer = await startPeer();
+    const saved = { ...process.env };
+    process.env.KITCHEN_CLOUD_ORIGIN = peer.origin;
+    process.env.KITCHEN_CLOUD_CA_FILE = peer.tls.caFile;
+    try {
+      const client = new IOClient({ device, log: (line) => logs.push(line) });
+      clients.push(client);
+      client.init({ cookId: "7", login: "acme", marketId: "15", token: TOKEN });
+      client.start();
+      expect(client.socket).toBeUndefined();
+      expect(client.timer).toBeUndefined();
+      expect(logs.some((l) => l.includes("no cloud origin was given"))).toBe(true);
+    } finally {
+      process.env = saved;
+    }
+  });
+
   it("stop removes the listeners first: one close, no disconnection for the kitchen", async () => {
     const peer = await startPeer();
     const { client, heard } = makeClient(peer);

@@ -8,10 +8,9 @@
 // the handler of the previous one has finished (or failed). Every 40 s the client
 // asks for the orders whose time ran out and for the serving times.
 import io from "socket.io-client";
-import { loadConfig } from "../../config.ts";
 import { type CloudDevice, type DeviceFields, deviceFields, unknownDevice } from "../auth_service.ts";
 import { describeError, forLog } from "../cloud_http.ts";
-import { CloudOrigin } from "../cloud_origin.ts";
+import { type CloudOrigin, CloudOriginError } from "../cloud_origin.ts";
 import { IoMessage } from "./io_message.ts";
 import { InitialData } from "./models/initial_data.ts";
 import { SendMessage } from "./models/send_message.ts";
@@ -106,6 +105,7 @@ const DATA_HANDLERS: Record<DataEvent | "onError", { name: string; last: LastDat
 };
 
 export interface IOClientOptions {
+  /** Where the cloud server is; the host's start gives it, and `start` refuses until it is given. */
   cloud?: CloudOrigin;
   device?: CloudDevice;
   timers?: Timers;
@@ -117,7 +117,7 @@ type Listener = (...args: unknown[]) => void;
 export class IOClient {
   private static _instance: IOClient | undefined;
 
-  /** The process's client, made on first use from the host configuration. */
+  /** The process's client, made on first use; the host's start configures it. */
   static get instance(): IOClient {
     IOClient._instance ??= new IOClient();
     return IOClient._instance;
@@ -205,7 +205,7 @@ export class IOClient {
     let origin: string;
     let ca: string[] | undefined;
     try {
-      this._cloud ??= new CloudOrigin(loadConfig());
+      if (!this._cloud) throw new CloudOriginError("no cloud origin was given");
       origin = this._cloud.socketOrigin(login);
       ca = this._cloud.ca();
     } catch (e) {

@@ -72,7 +72,7 @@ export function SettingsAppearancePage({ context, onClose }: SettingsAppearanceP
           if (row.settings === undefined) return;
           const choices = textSizeChoices(field);
           const at = choices.indexOf(value);
-          const pick = await choose(context, text, choices.map(String), at < 0 ? 0 : at);
+          const pick = await choose(context, text, choices.map(String), Math.max(at, 0));
           if (pick !== undefined) void row.change([{ other: field, value: choices[pick]! }]);
         }}
       />

@@ -283,7 +283,7 @@ export function SettingsPage({ context, onClose }: SettingsPageProps) {
         testId="settings-history"
         action={async () => {
           if (!loaded) return;
-          const marked = history < 0 ? 0 : history;
+          const marked = Math.max(history, 0);
           const pick = await choose(context, t.howManyOrdersInHistory, historySizes.map(String), marked);
           store({ other: "autoClearOrders", value: historySizes[pick ?? marked]! });
         }}

@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CommandContext } from "../../../host/commands/registry.ts";
 import { commandGroup as settingsCommands } from "../../../host/commands/settings_commands.ts";
 import { AudioHub } from "../../../host/platform/audio/index.ts";
+import { CloudOrigin } from "../../../host/services/cloud_origin.ts";
 import { ScreenNotifyService } from "../../../host/services/screen_notify_service.ts";
 import { useSettingsService as serveSettings } from "../../../host/services/settings_service.ts";
 import { type Kitchen, openKitchen } from "../../../host/viewmodel/vm_fixture.ts";
@@ -48,18 +49,15 @@ async function openMenu(): Promise<void> {
       bus,
       audio: new AudioHub(() => {}),
       link: null,
+      // Nothing configured: the choosers ask no cloud.
+      cloud: new CloudOrigin({ cloudDomain: "", cloudApiKey: "", cloudOrigin: "", cloudCaFile: "" }),
       clock: k.clock,
       log: () => {},
     },
     screen: { id: 1, remote: "127.0.0.1" },
     perOrder: (_key, step) => step(),
   };
-  serveSettings(context.host, {
-    cloud: () => {
-      throw new Error("the menu's choosers ask no cloud");
-    },
-    imagesDir: `${k.dir}/images`,
-  });
+  serveSettings(context.host, { imagesDir: `${k.dir}/images` });
   const commands = settingsCommands.commands as unknown as Record<
     string,
     { args: { parse(v: unknown): unknown }; run(a: unknown, c: CommandContext): unknown }

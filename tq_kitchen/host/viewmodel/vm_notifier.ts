@@ -33,7 +33,7 @@ import type { IOClient } from "../services/socket/io_client.ts";
 import type { ResponseData } from "../services/socket/socket_models.ts";
 import * as cloud from "./cloud_events.ts";
 import { type KitchenEnv, makeEnv, type VMNotifierOptions } from "./kitchen_env.ts";
-import { languageOf, mergeOrder, sortOrders } from "./order_lists.ts";
+import { BoardIndex, languageOf, mergeOrder, sortOrders } from "./order_lists.ts";
 import { PreOrderLoop, type TimerHandle } from "./pre_orders.ts";
 import * as lifecycle from "./terminal_lifecycle.ts";
 import { tlsPort } from "./terminal_lifecycle.ts";
@@ -91,6 +91,8 @@ export class VMNotifier {
   private readonly _noticeListeners: NoticeListener[] = [];
   private readonly _photoListeners: PhotoListener[] = [];
   private readonly _preOrders: PreOrderLoop;
+  /** Where each order of `ordersActive` stands, for merging one order at a time. */
+  private readonly _board = new BoardIndex();
   // Read-modify-write steps of the settings row run one at a time.
   private _settingsTurn: Promise<unknown> = Promise.resolve();
 
@@ -262,13 +264,19 @@ export class VMNotifier {
       } catch (e) {
         this.env.log(`❌ fetchOrdersActive error: ${errorText(e)}`);
       }
-    } else if (
-      mergeOrder(this.ordersActive, order, this.settings) === "replaced" &&
-      isCanceledSiteOrder(order)
-    ) {
-      void this._play(() => this.orderSiteNotification.play("cancel_order.mp3"));
+      this.orderActiveSort();
+    } else {
+      // One order goes to its place by binary search while the board's index
+      // holds; otherwise it is merged into the whole list, which is sorted again.
+      let merged = this._board.merge(this.ordersActive, order, this.settings);
+      if (merged === undefined) {
+        merged = mergeOrder(this.ordersActive, order, this.settings);
+        this.orderActiveSort();
+      }
+      if (merged === "replaced" && isCanceledSiteOrder(order)) {
+        void this._play(() => this.orderSiteNotification.play("cancel_order.mp3"));
+      }
     }
-    this.orderActiveSort();
     this.notifyListeners();
   }
 
@@ -284,6 +292,7 @@ export class VMNotifier {
   /** Sorts the active list in place; does not notify. */
   orderActiveSort(): void {
     sortOrders(this.ordersActive, this.settings);
+    this._board.rebuild(this.ordersActive, this.settings);
   }
 
   searchByOrderNumber(text: string | undefined): void {

@@ -89,7 +89,7 @@ async function productInfo(vm: VMNotifier, map: JsonMap, hash: string, recorded:
       recorded();
     });
   }
-  await vm.fetchOrdersActive();
+  await vm.reloadLists({ active: true });
 }
 
 async function availableStatuses(vm: VMNotifier, map: JsonMap, recorded: () => void): Promise<void> {

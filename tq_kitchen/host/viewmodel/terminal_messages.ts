@@ -206,7 +206,7 @@ async function actionAnswerOrders(vm: VMNotifier, map: JsonMap, stored: Stored):
     stored();
     return orders;
   });
-  if (orders.length > 0) await vm.fetchOrdersActive();
+  if (orders.length > 0) await vm.reloadLists({ active: true });
 }
 
 async function actionAnswerReceived(
@@ -221,8 +221,7 @@ async function actionAnswerReceived(
     store.updateProductStatusSync(hash, status);
     stored();
   });
-  await vm.fetchOrdersActive();
-  await vm.fetchOrdersHistory();
+  await vm.reloadLists({ active: true, history: true });
 }
 
 /** Closes every listed dish; the lists are reloaded once all of them are stored. */
@@ -242,8 +241,7 @@ async function actionAnswerReceivedAll(vm: VMNotifier, map: JsonMap, stored: Sto
     }
     stored();
   });
-  await vm.fetchOrdersActive();
-  await vm.fetchOrdersHistory();
+  await vm.reloadLists({ active: true, history: true });
 }
 
 /** The time of day of a delivery time in seconds; empty for none or an impossible value. */
@@ -298,8 +296,7 @@ async function actionUpdateOrderInfo(vm: VMNotifier, map: JsonMap, stored: Store
     });
     stored();
   });
-  await vm.fetchOrdersActive();
-  await vm.fetchOrdersHistory();
+  await vm.reloadLists({ active: true, history: true });
 
   if (orderName === "" || !switchOn(vm.settings, FeatureSwitch.orderChangeSound)) return;
   const t = vm.texts;
@@ -368,8 +365,7 @@ async function actionUpdateProducts(vm: VMNotifier, map: JsonMap, stored: Stored
     return notices;
   });
   for (const result of notices) {
-    await vm.fetchOrdersActive();
-    await vm.fetchOrdersHistory();
+    await vm.reloadLists({ active: true, history: true });
     await showDishUpdate(vm, result);
   }
 }
@@ -420,8 +416,7 @@ export async function onMessageUpdateProduct(
     return result;
   });
   if (result === undefined || !notify) return;
-  await vm.fetchOrdersActive();
-  await vm.fetchOrdersHistory();
+  await vm.reloadLists({ active: true, history: true });
   await showDishUpdate(vm, result);
 }
 
@@ -449,7 +444,7 @@ async function showNewOrder(vm: VMNotifier, order: OrderItem, notify: boolean): 
   const view = vm.env.store.boardViewSync(order);
   const waiting = isWaitingPreOrder(view ?? order, vm.settings);
   if (notify && view !== undefined) await vm.fetchOrdersActive({ order: view });
-  else await vm.fetchOrdersActive();
+  else await vm.reloadLists({ active: true });
   if (notify && !waiting) await vm.playNotificationNewOrder();
 }
 

@@ -250,6 +250,44 @@ describe("a write that fails inside a message's own transaction", () => {
   });
 });
 
+describe("a rush of dish updates", () => {
+  it("shares the reloads of the lists and leaves them as the store holds them", async () => {
+    const { link: l, kitchen } = await kitchenOnLink();
+    await startLink(kitchen);
+    const ids = Array.from({ length: 30 }, (_, i) => 1_700_000_003_001 + i);
+    for (const id of ids) {
+      await kitchen.vm.actionNewOrder(OrderItem.fromJson(order(id), kitchen.vm.settings), false);
+    }
+    await until("the board", () => kitchen.vm.ordersActive.length === ids.length);
+    for (const [i, id] of ids.entries()) {
+      const update = {
+        action: "update_product",
+        accountName: "cafe",
+        orderId: id,
+        productId: i + 1,
+        status: 1,
+      };
+      kitchen.db.prepare("UPDATE products SET productId = ? WHERE orderId = ?").run(i + 1, String(id));
+      await leftInInbox(
+        l,
+        { ...update, hash: `Dish${String(i).padStart(8, "0")}` },
+        `Dish${String(i).padStart(8, "0")}`,
+      );
+    }
+    const before = kitchen.notified();
+    await intakeOf(kitchen.vm).readInbox();
+    await until("the inbox empty", async () => (await l.inbox()).length === 0);
+    await intakeOf(kitchen.vm).idle();
+    // One reload of both lists per message would notify twice per message.
+    expect(kitchen.notified() - before).toBeLessThan(ids.length);
+    const fresh = await kitchen.store.selectAll("active", ["workshop", "site"]);
+    expect(kitchen.vm.ordersActive.map((o) => [o.id, o.products.map((p) => p.processingStatus)])).toEqual(
+      fresh.map((o) => [o.id, o.products.map((p) => p.processingStatus)]),
+    );
+    expect(fresh.flatMap((o) => o.products.map((p) => p.processingStatus))).toEqual(ids.map(() => 1));
+  });
+});
+
 describe("a stop during a rush", () => {
   it("takes nothing more in and leaves the rest in the inbox for the next start", async () => {
     const { link: l, kitchen } = await kitchenOnLink();

@@ -51,6 +51,7 @@ export class TerminalIntake {
   private _reads = 0;
   private readonly _taken = new Set<string>();
   private _applied: AppliedMessages | undefined;
+  private readonly _tails = new Set<Promise<void>>();
 
   constructor(private readonly _vm: VMNotifier) {}
 
@@ -64,6 +65,11 @@ export class TerminalIntake {
       this._applied = new AppliedMessages(() => db);
     }
     return this._applied;
+  }
+
+  /** How many messages wait to be taken in. */
+  get queued(): number {
+    return this._queue.length;
   }
 
   /** How many messages wait or are being taken in. */
@@ -120,13 +126,28 @@ export class TerminalIntake {
     if (this._queue.length > 0) this._log(`⏹️ inbox: ${this._queue.length} messages left for the next start`);
     this._queue.length = 0;
     await this._running;
+    await this._tailsDone();
     await this._flushStored();
     await this._flushForgotten();
   }
 
   /** Resolves once nothing is queued or being taken in (for tests and measurements). */
   async idle(): Promise<void> {
-    while (this._running) await this._running;
+    while (this._running || this._tails.size > 0) {
+      await this._running;
+      await this._tailsDone();
+    }
+  }
+
+  // What a stored message does after its store step; a stop and `idle` wait for it.
+  private _follow(work: Promise<void>, key: string): void {
+    const tail = work.catch((e: unknown) => this._log(`❌ after storing ${key}: ${errorText(e)}`));
+    this._tails.add(tail);
+    void tail.finally(() => this._tails.delete(tail));
+  }
+
+  private async _tailsDone(): Promise<void> {
+    while (this._tails.size > 0) await Promise.all([...this._tails]);
   }
 
   private _run(work: Promise<void>): void {
@@ -164,13 +185,26 @@ export class TerminalIntake {
         this._log(`inbox: ${key} was stored before; taken out`);
       } else {
         let recorded = false;
+        let committed: () => void = () => {};
+        const commit = new Promise<"stored">((resolve) => {
+          committed = () => resolve("stored");
+        });
         const stored: Stored = () => {
           if (recorded) return;
           applied.record(key, vm.env.clock.now());
           recorded = true;
+          // The record is written in the message's transaction, which commits
+          // before any promise settles.
+          committed();
         };
-        await handleMessage(vm, ip, message, stored);
-        stored();
+        const handled = handleMessage(vm, ip, message, stored);
+        if ((await Promise.race([handled, commit])) === "stored") {
+          // Stored: the next message is taken in while this one's reloads,
+          // sounds and notices go on, so that the reloads of a rush are shared.
+          this._follow(handled, key);
+        } else {
+          stored();
+        }
       }
       this._failed.delete(key);
     } catch (e) {

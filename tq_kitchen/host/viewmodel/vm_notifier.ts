@@ -33,11 +33,13 @@ import type { IOClient } from "../services/socket/io_client.ts";
 import type { ResponseData } from "../services/socket/socket_models.ts";
 import * as cloud from "./cloud_events.ts";
 import { type KitchenEnv, makeEnv, type VMNotifierOptions } from "./kitchen_env.ts";
+import { ListReloads } from "./list_reloads.ts";
 import { BoardIndex, languageOf, mergeOrder, sortOrders } from "./order_lists.ts";
 import { PreOrderLoop, type TimerHandle } from "./pre_orders.ts";
 import * as lifecycle from "./terminal_lifecycle.ts";
 import { tlsPort } from "./terminal_lifecycle.ts";
 import * as messages from "./terminal_messages.ts";
+import { existingIntake } from "./terminal_messages_intake.ts";
 
 /** What the page that owns the kitchen state hands it. */
 export interface HomeContext {
@@ -93,6 +95,13 @@ export class VMNotifier {
   private readonly _preOrders: PreOrderLoop;
   /** Where each order of `ordersActive` stands, for merging one order at a time. */
   private readonly _board = new BoardIndex();
+  private readonly _reloads = new ListReloads({
+    fetchOrdersActive: () => this.fetchOrdersActive(),
+    fetchOrdersHistory: () => this.fetchOrdersHistory(),
+    busy: () => (existingIntake(this)?.queued ?? 0) > 0,
+    now: () => performance.now(),
+    log: (line) => this.env.log(line),
+  });
   // Read-modify-write steps of the settings row run one at a time.
   private _settingsTurn: Promise<unknown> = Promise.resolve();
 
@@ -278,6 +287,14 @@ export class VMNotifier {
       }
     }
     this.notifyListeners();
+  }
+
+  /**
+   * Reads the active list, the history or both again, shared with the other
+   * asks of a rush (list_reloads.ts); resolves once they are read.
+   */
+  reloadLists(lists: { active?: boolean; history?: boolean }): Promise<void> {
+    return this._reloads.ask(lists);
   }
 
   async fetchOrdersHistory(): Promise<void> {

@@ -39,6 +39,7 @@ import { AppServer } from "../host/screens/server.ts";
 import { snapshotFieldText } from "../host/screens/state_mirror.ts";
 import { imageUrlRule } from "../host/screens/static_files.ts";
 import { CacheJson } from "../host/services/cache_json.ts";
+import { CloudOrigin } from "../host/services/cloud_origin.ts";
 import {
   DisconnectNotification,
   OfflineNotification,
@@ -267,6 +268,8 @@ async function run(history: number, active: number): Promise<Figures> {
     link: transport,
     clock: systemClock,
     log: quiet,
+    // no cloud: a new order makes no cloud calls
+    cloud: new CloudOrigin({ cloudDomain: "", cloudApiKey: "", cloudOrigin: "", cloudCaFile: "" }),
   };
   const server = await AppServer.start({
     config: { appHost: "127.0.0.1", appPort: 0, appAccessKey: "", dataDir: dir },

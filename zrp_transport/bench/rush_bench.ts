@@ -5,11 +5,14 @@
 // folder whose board already shows 300 orders of 8 dishes. Ten terminals send
 // 100 orders of 8 dishes each, every terminal as fast as its receipts come (20
 // frames in flight). Figures, each beside a baseline of the same run:
-//   - rush: the time from the first frame to the last receipt, beside the same
+//   - rush (with one screen connected on /ws, keeping its mirror by the patches):
+//     the time from the first frame to the last receipt, beside the same
 //     load against a bare receipt echo in its own worker thread; the time from
 //     the last receipt until every order is stored, beside a bare better-sqlite3
 //     insert of the same 1,000 orders (one transaction per order) on the same
-//     machine; orders lost and orders stored twice;
+//     machine; the time from the last receipt until the screen shows every
+//     order, beside the same insert; orders lost, stored twice, missing from
+//     the screen or shown twice;
 //   - crash: the rush with the host killed (SIGKILL) after a random number of
 //     receipts, started again on its folder, and the terminals sending again
 //     every frame that got no receipt (same hash) and then the rest; per run the
@@ -22,9 +25,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import Database from "better-sqlite3";
+import WebSocket from "ws";
 import { DatabaseHandler } from "../../tq_kitchen/host/db/database_handler.ts";
 import { OrderItem } from "../../tq_kitchen/shared/model/order_item.ts";
 import { Settings } from "../../tq_kitchen/shared/model/settings.ts";
+import {
+  applyPatch,
+  type HostMessage,
+  type KitchenSnapshot,
+} from "../../tq_kitchen/shared/protocol/index.ts";
 import {
   freeKitchenPorts,
   KitchenProcess,
@@ -144,6 +153,45 @@ class RushTerminal {
   }
 }
 
+/** A screen on the host's /ws: its mirror of the kitchen state, kept by the patches. */
+class RushScreen {
+  state: KitchenSnapshot | undefined;
+  /** performance.now() when the board last changed. */
+  changedAt = 0;
+  bytes = 0;
+
+  private constructor(readonly ws: WebSocket) {
+    ws.on("message", (data) => {
+      const text = data.toString();
+      this.bytes += Buffer.byteLength(text);
+      const m = JSON.parse(text) as HostMessage;
+      if (m.type === "state") this.state = m.state;
+      else if (m.type === "patch" && this.state) this.state = applyPatch(this.state, m);
+      else return;
+      this.changedAt = performance.now();
+    });
+  }
+
+  static async open(port: number): Promise<RushScreen> {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/ws`);
+    await new Promise((resolve, reject) => {
+      ws.once("open", resolve);
+      ws.once("error", reject);
+    });
+    return new RushScreen(ws);
+  }
+
+  /** How many of `ids` the board shows, and how many of them it shows more than once. */
+  shown(ids: readonly number[]): { shown: number; twice: number } {
+    const seen = new Map<number, number>();
+    for (const o of this.state?.ordersActive ?? []) seen.set(Number(o.id), (seen.get(Number(o.id)) ?? 0) + 1);
+    return {
+      shown: ids.filter((id) => seen.has(id)).length,
+      twice: ids.filter((id) => (seen.get(id) ?? 0) > 1).length,
+    };
+  }
+}
+
 async function waitFor(check: () => boolean, timeoutMs: number): Promise<boolean> {
   const deadline = performance.now() + timeoutMs;
   while (!check()) {
@@ -216,12 +264,16 @@ async function rush(): Promise<void> {
   await seedBoard(dataDir);
   const host = await KitchenProcess.start(cloud, dataDir, await freeKitchenPorts());
   const terminals = rushTerminals(0);
+  const screen = await RushScreen.open(host.ports.app);
   try {
+    await waitFor(() => (screen.state?.ordersActive.length ?? 0) >= BOARD_ORDERS, 120_000);
     await Promise.all(terminals.map((t) => t.connect(host.ports.terminal)));
     const t0 = performance.now();
     await Promise.all(terminals.map((t) => t.run()));
     const lastReceipt = Math.max(...terminals.map((t) => t.lastReceiptAt));
     const ids = terminals.flatMap((t) => t.ids);
+    const onScreen = await waitFor(() => screen.shown(ids).shown === ids.length, 120_000);
+    const shownAt = screen.changedAt;
     const all = await waitFor(() => countStored(dataDir, ids).lost === 0, 120_000);
     const storedAt = performance.now();
     const echoMs = await echoBaseline();
@@ -237,8 +289,16 @@ async function rush(): Promise<void> {
       `${all ? (storedAt - lastReceipt).toFixed(0) : "not all within 120 s"} / ${bareMs.toFixed(0)}`,
     );
     line("rush: orders lost / stored twice", `${counts.lost} / ${counts.twice}`);
+    const shown = screen.shown(ids);
+    line(
+      "rush: last receipt to every order on the connected screen ms / bare insert of the same orders",
+      `${onScreen ? (shownAt - lastReceipt).toFixed(0) : "not all within 120 s"} / ${bareMs.toFixed(0)}`,
+    );
+    line("rush: orders on the screen / shown twice", `${shown.shown} / ${shown.twice}`);
+    line("rush: bytes the screen received during the rush", `${(screen.bytes / 2 ** 20).toFixed(1)} MiB`);
     line("rush: dish rows / expected", `${counts.lines} / ${(ids.length + BOARD_ORDERS) * DISHES}`);
   } finally {
+    screen.ws.close();
     await Promise.all(terminals.map((t) => t.peer.stop()));
     await host.dispose();
     await cloud.close();

@@ -15,7 +15,8 @@
 //   only), beside the same page on the (empty) history tab, where nothing counts;
 // - the heap after garbage collection as 1,000 changed orders reach the board
 //   (each a new comment of one of the 300 orders: the board keeps its size),
-//   beside the heap at the start.
+//   beside the heap at the start; the growth over the last quarter shows whether
+//   anything grows per change once the page has warmed up.
 //
 // Prints figures; it asserts nothing. Run: npx tsx tq_kitchen/bench/screen_bench.ts
 // (after `npx vite build tq_kitchen/app`).
@@ -260,7 +261,9 @@ async function main(): Promise<void> {
     // The board settles first: the load's own work and collections pass.
     await new Promise((r) => setTimeout(r, 3000));
     const labelsBefore = await labels();
+    await clearLongTasks(page);
     const idleBoard = await busyPerSecond();
+    const idleTasks = await longTasks(page);
     const labelsChanged = labelsBefore !== (await labels());
     await page.getByTestId("tab-history").click();
     await page.getByTestId("empty-board").waitFor();
@@ -271,7 +274,7 @@ async function main(): Promise<void> {
       BOARD,
     );
     console.log(
-      `idle main thread per second: board ${busyText(idleBoard)}, countdown labels ticking: ${labelsChanged} | baseline, history tab: ${busyText(idleEmpty)}`,
+      `idle main thread per second: board ${busyText(idleBoard)}, countdown labels ticking: ${labelsChanged}, long tasks over 50 ms: ${idleTasks.filter((d) => d > 50).length} | baseline, history tab: ${busyText(idleEmpty)}`,
     );
 
     // ---- new orders: frame → card -----------------------------------------------------------------
@@ -328,6 +331,7 @@ async function main(): Promise<void> {
       return usage.usedSize;
     };
     const samples: string[] = [];
+    const sizes: number[] = [];
     const start = await heap();
     samples.push(`0: ${mib(start)}`);
     for (let i = 1; i <= CHANGES; i++) {
@@ -346,11 +350,16 @@ async function main(): Promise<void> {
         comment,
         { timeout: 30_000, polling: 20 },
       );
-      if (i % (CHANGES / 4) === 0) samples.push(`${i}: ${mib(await heap())}`);
+      if (i % (CHANGES / 4) === 0) {
+        const size = await heap();
+        sizes.push(size);
+        samples.push(`${i}: ${mib(size)}`);
+      }
     }
-    const end = await heap();
+    const end = sizes.at(-1) ?? start;
+    const lastQuarter = end - (sizes.at(-2) ?? start);
     console.log(
-      `heap after GC over ${CHANGES} changed orders: ${samples.join(", ")}; growth ${mib(end - start)} (${((end - start) / CHANGES / 1024).toFixed(1)} KiB per order) | baseline, the start: ${mib(start)}`,
+      `heap after GC over ${CHANGES} changed orders: ${samples.join(", ")}; over the last ${CHANGES / 4}: ${mib(lastQuarter)} (${(lastQuarter / (CHANGES / 4) / 1024).toFixed(1)} KiB per order) | baseline, the start: ${mib(start)}`,
     );
   } finally {
     await desk?.stop().catch(() => undefined);

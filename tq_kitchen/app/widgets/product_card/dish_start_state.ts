@@ -202,6 +202,7 @@ export class DishStartState {
     return () => this._labelListeners.delete(listener);
   };
 
+  /** The label as the last build or tick left it. */
   readonly readLabel = (): string => this.label;
 
   get isTimerRunning(): boolean {

@@ -9,8 +9,11 @@
 //   - frame → receipt at the terminal;
 //   - frame → the patch that puts the order on the screen;
 // and once per run the state frame a newly connected screen receives (its time
-// and size), and the host's heap after the run. After each sample the order is
-// deleted again and the board reloaded, so every sample meets the same board.
+// and size), and the host's heap after the run. The orders sent stay on the
+// board: a run adds its few samples to the board it starts with, and no reload
+// between samples hands the next one a board of new objects to write out.
+// The terminal and the screen share this process with the host, so both
+// figures include the host's main-thread work.
 //
 // Runs: the board of 300 with 1,000, 10,000 and 100,000 history orders, then
 // boards of 3,000 and 24,000 with 1,000. Each figure is printed beside the
@@ -313,9 +316,6 @@ async function run(history: number, active: number): Promise<Figures> {
       snapshotFieldText(vm, "ordersActive", imageUrl);
       wholeMs.push(performance.now() - w0);
     }
-    await store.deleteOrder(String(id));
-    await vm.fetchOrdersActive();
-    await screen.until(() => !screen.has(id));
   }
   for (const list of [receipt, patch, wholeMs]) list.sort((a, b) => a - b);
 

@@ -14,7 +14,12 @@ export function useLang(): AppLocalizations {
   return useContext(LangContext);
 }
 
+/** The position of the language of these texts in `L10n.all`. */
+export function languageOf(texts: AppLocalizations): number {
+  return L10n.current(texts.localeName);
+}
+
 /** The position of the current language in `L10n.all`. */
 export function useLanguageIndex(): number {
-  return L10n.current(useLang().localeName);
+  return languageOf(useLang());
 }

@@ -8,7 +8,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { createRoot } from "react-dom/client";
 import { Lang } from "../../shared/l10n/l10n.ts";
 import { LangProvider } from "../lang.tsx";
-import { useSettingsDialogContext } from "../pages/settings/print_dialog_frame.tsx";
+import { useSettingsDialogContext } from "../pages/settings/settings_frame.tsx";
 import { settingsPrinterDialogBuilder } from "../pages/settings/settings_printer_page.tsx";
 import { settingsPrinterTemplatesDialogBuilder } from "../pages/settings/settings_printer_templates_page.tsx";
 import {

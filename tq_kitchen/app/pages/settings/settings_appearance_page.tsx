@@ -9,9 +9,9 @@ import type { AppLocalizations } from "../../../shared/l10n/app_localizations.ts
 import { SettingsOther } from "../../../shared/model/settings_other.ts";
 import { settingsFromForm, type TextSizeField, textSizeChoices } from "../../../shared/protocol/index.ts";
 import { ConfirmWidget } from "../../widgets/confirm_widget.tsx";
-import type { SettingsDialogContext } from "./print_dialog_frame.tsx";
 import { SettingsColorPage } from "./settings_color_page.tsx";
 import { SettingsPalettePage } from "./settings_color_pages.tsx";
+import type { SettingsDialogContext } from "./settings_frame.tsx";
 import {
   choose,
   Divider,

@@ -8,8 +8,8 @@ import { orderTypeColors } from "../../../shared/constants.ts";
 import type { JsonMap } from "../../../shared/model/json_read.ts";
 import { showSnackBar } from "../../platform/toasts.ts";
 import { TQCircularProgressIndicator } from "../../widgets/shared_small/progress_widgets.tsx";
-import type { SettingsDialogContext } from "./print_dialog_frame.tsx";
 import { ColorsActionButtonWidget } from "./settings_color_pages.tsx";
+import type { SettingsDialogContext } from "./settings_frame.tsx";
 import { paletteTitleSizes, SettingsFrame, TitleLine } from "./settings_frame.tsx";
 import { showInternalError } from "./settings_row.ts";
 

@@ -8,7 +8,7 @@ import { SettingsOther } from "../../../shared/model/settings_other.ts";
 import { settingsFromForm } from "../../../shared/protocol/index.ts";
 import { useLang } from "../../lang.tsx";
 import { argb } from "../../theme.ts";
-import type { SettingsDialogContext } from "./print_dialog_frame.tsx";
+import type { SettingsDialogContext } from "./settings_frame.tsx";
 import { markedColor, paletteTitleSizes, SettingsFrame } from "./settings_frame.tsx";
 import { useSettingsRow } from "./settings_row.ts";
 

@@ -1,21 +1,66 @@
 // The frame every settings dialog shares: a dark header with the close button and
-// the title (and, for the menu, an information text) above a white body that
-// scrolls with its scroll bar always shown; the two kinds of line (a tappable line
-// and a switch line); the choice list, the one-line text dialog and the settings
-// password gate, which the host checks.
+// the title (and, at its right, the menu's information text or a dialog's own
+// buttons) above a white body that scrolls with its scroll bar always shown; the
+// two kinds of line (a tappable line and a switch line); the choice list, the
+// one-line text dialog and the settings password gate, which the host checks.
+// A dialog is opened by its builder with the caller's context and stands in a root
+// of its own above the page, in the caller's theme and language, with the caller's
+// command sender; its builder completes when it closes.
 
 import { Box, Dialog, Switch, TextField, Typography } from "@mui/material";
+import { type Theme, ThemeProvider, useTheme } from "@mui/material/styles";
 import { type ReactNode, useState } from "react";
-import type { SettingsForm, SettingsSection } from "../../../shared/protocol/index.ts";
-import { useLang } from "../../lang.tsx";
+import { createRoot } from "react-dom/client";
+import type { AppLocalizations } from "../../../shared/l10n/app_localizations.ts";
+import type { CommandSender, SettingsForm, SettingsSection } from "../../../shared/protocol/index.ts";
+import { LangProvider, useLang } from "../../lang.tsx";
 import { argb } from "../../theme.ts";
 import { useScreenWidth } from "../../utils.tsx";
+import { VMProvider } from "../../viewmodel/vm_provider.tsx";
 import { CloseButton } from "../../widgets/close_button.tsx";
-import { ConfirmWidget } from "../../widgets/confirm_widget.tsx";
-import type { SettingsDialogContext } from "./print_dialog_frame.tsx";
+import { type ConfirmContext, ConfirmWidget } from "../../widgets/confirm_widget.tsx";
+
+/** Where a settings dialog opens: the caller's theme, texts and command sender. */
+export interface SettingsDialogContext extends ConfirmContext {
+  readonly send: CommandSender;
+}
+
+/** The calling view's context for the dialogs it opens; it must stand below the kitchen state's provider. */
+export function useSettingsDialogContext(): SettingsDialogContext {
+  const vm = VMProvider.read();
+  const theme = useTheme();
+  const texts = useLang();
+  if (vm === undefined) throw new Error("a settings dialog needs the kitchen state");
+  return { theme, texts, send: vm.send };
+}
+
+/** Shows a dialog page over the page of the context; completes when it closes, with the value it closed with. */
+export function openSettingsDialog<T = void>(
+  context: { theme: Theme; texts: AppLocalizations },
+  page: (close: (value?: T) => void) => ReactNode,
+): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const container = document.createElement("div");
+    document.body.appendChild(container);
+    const root = createRoot(container);
+    let closed = false;
+    const close = (value?: T) => {
+      if (closed) return;
+      closed = true;
+      root.unmount();
+      container.remove();
+      resolve(value);
+    };
+    root.render(
+      <ThemeProvider theme={context.theme}>
+        <LangProvider value={context.texts}>{page(close)}</LangProvider>
+      </ThemeProvider>,
+    );
+  });
+}
 
 const headerColor = 0xff222936;
-const headerButtonHover = 0x407f858d;
+export const headerButtonHover = 0x407f858d;
 export const markedColor = 0xffef5021;
 
 /** Title sizes of a dialog: wide, normal, narrow. */
@@ -48,6 +93,8 @@ export interface SettingsFrameProps {
   onClose(): void;
   /** The menu's two lines at the header's right. */
   info?: ReactNode;
+  /** A dialog's own buttons at the header's right. */
+  actions?: ReactNode;
   /** The palette dialogs keep 16 free at the top of the body. */
   bodyTop?: number;
   testId: string;
@@ -59,6 +106,7 @@ export function SettingsFrame({
   sizes,
   onClose,
   info,
+  actions,
   bodyTop = 0,
   testId,
   children,
@@ -95,24 +143,34 @@ export function SettingsFrame({
           />
           <Typography
             component="h2"
-            sx={{ color: "#fff", fontWeight: 700, fontSize: m.titleSize, whiteSpace: "nowrap" }}
+            sx={{
+              color: "#fff",
+              fontWeight: 700,
+              fontSize: m.titleSize,
+              whiteSpace: "nowrap",
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+            }}
           >
             {title}
           </Typography>
         </Box>
-        {info !== undefined && (
+        {(info !== undefined || actions !== undefined) && (
           <Box sx={{ display: "flex", alignItems: "center" }}>
-            <Typography
-              component="div"
-              sx={{
-                textAlign: "right",
-                color: argb(0x80ffffff),
-                lineHeight: 1.5,
-                fontSize: m.narrow ? 11 : 14,
-              }}
-            >
-              {info}
-            </Typography>
+            {info !== undefined && (
+              <Typography
+                component="div"
+                sx={{
+                  textAlign: "right",
+                  color: argb(0x80ffffff),
+                  lineHeight: 1.5,
+                  fontSize: m.narrow ? 11 : 14,
+                }}
+              >
+                {info}
+              </Typography>
+            )}
+            {actions}
             <Box sx={{ width: 18 }} />
           </Box>
         )}

@@ -60,11 +60,12 @@ import {
   type WorkshopMode,
   workshopSection,
 } from "../../../shared/protocol/index.ts";
+import { languageOf } from "../../lang.tsx";
 import { ProductsDataPage } from "../catalogue/products_data_page.tsx";
 import { StopListPage } from "../stop_list/stop_list_page.tsx";
-import { languageIndex, type SettingsDialogContext } from "./print_dialog_frame.tsx";
 import { SettingsAppearancePage } from "./settings_appearance_page.tsx";
 import { SettingsCausesPage } from "./settings_causes_page.tsx";
+import type { SettingsDialogContext } from "./settings_frame.tsx";
 import {
   choose,
   Divider,
@@ -90,7 +91,7 @@ export interface SettingsPageProps {
 
 export function SettingsPage({ context, onClose }: SettingsPageProps) {
   const t = context.texts;
-  const lang = languageIndex(t);
+  const lang = languageOf(t);
   const row = useSettingsRow(context);
   const [sub, setSub] = useState<ReactNode>(null);
   const form = row.settings;

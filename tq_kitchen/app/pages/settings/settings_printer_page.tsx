@@ -9,19 +9,9 @@ import type { AppLocalizations } from "../../../shared/l10n/app_localizations.ts
 import { formatText } from "../../../shared/l10n/l10n.ts";
 import { SettingsPrinter } from "../../../shared/model/settings_printer.ts";
 import type { CommandSender, PrinterDevice, PrinterSettingsChange } from "../../../shared/protocol/index.ts";
-import { useLang } from "../../lang.tsx";
+import { languageOf, useLang } from "../../lang.tsx";
 import { argb } from "../../theme.ts";
-import { useScreenWidth } from "../../utils.tsx";
-import { type ConfirmContext, ConfirmWidget } from "../../widgets/confirm_widget.tsx";
 import { showCommandFailure } from "../../widgets/product_card/button_commands.ts";
-import {
-  frameMetrics,
-  languageIndex,
-  openSettingsDialog,
-  PrintDialogFrame,
-  PrintLine,
-  type SettingsDialogContext,
-} from "./print_dialog_frame.tsx";
 import {
   CompressIcon,
   CropLandscapeIcon,
@@ -37,9 +27,17 @@ import {
   WidthFullIcon,
 } from "./print_icons.tsx";
 import { runPrintJob } from "./print_job.ts";
+import { PrintLine, TestPrintButton } from "./print_lines.tsx";
 import { enterNumber } from "./print_prompts.tsx";
-
-const marked = 0xffef5021;
+import {
+  choose,
+  dialogTitleSizes,
+  markedColor,
+  openSettingsDialog,
+  type SettingsDialogContext,
+  SettingsFrame,
+  useLineSize,
+} from "./settings_frame.tsx";
 
 interface PickPrinterProps {
   send: CommandSender;
@@ -77,7 +75,7 @@ function PickPrinterDialog({ send, title, currentAddress, onClose }: PickPrinter
               py: "10px",
               fontSize: 18,
               fontWeight: 400,
-              color: d.address === currentAddress && currentAddress !== "" ? argb(marked) : "#000",
+              color: d.address === currentAddress && currentAddress !== "" ? argb(markedColor) : "#000",
             }}
           >
             {d.name}
@@ -97,10 +95,6 @@ export function pickPrinter(
   return openSettingsDialog<PrinterDevice>(context, (close) => (
     <PickPrinterDialog send={context.send} title={title} currentAddress={currentAddress} onClose={close} />
   ));
-}
-
-function choose(context: ConfirmContext, title: string, items: string[], selectedIndex: number) {
-  return new ConfirmWidget(context, { title, items, selectedIndex, selectedColor: marked }).showList();
 }
 
 /** The position of the value in its list, the first when it is not there. */
@@ -134,7 +128,7 @@ export function SettingsPrinterPage({ context, onClose }: SettingsPrinterPagePro
   const { send } = context;
   const [printer, setPrinter] = useState(SettingsPrinter.zero);
   const shown = useRef(true);
-  const m = frameMetrics(useScreenWidth(), window.innerHeight);
+  const lineSize = useLineSize();
 
   useEffect(() => {
     shown.current = true;
@@ -188,9 +182,9 @@ export function SettingsPrinterPage({ context, onClose }: SettingsPrinterPagePro
   const dpis = SettingsPrinter.getDpi();
   const commands = SettingsPrinter.getCommand();
   const line = (testId: string, icon: ReactNode, label: string, onTap: () => void, end?: ReactNode) => (
-    <PrintLine testId={testId} icon={icon} textSize={m.lineTextSize} onTap={onTap}>
+    <PrintLine testId={testId} icon={icon} textSize={lineSize} onTap={onTap}>
       <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
-        <span style={{ fontSize: m.lineTextSize }}>{label}</span>
+        <span style={{ fontSize: lineSize }}>{label}</span>
         {end}
       </div>
     </PrintLine>
@@ -198,11 +192,12 @@ export function SettingsPrinterPage({ context, onClose }: SettingsPrinterPagePro
   const toggle = (field: "isProduct" | "isOrder") => run(() => set({ [field]: !printer[field] }));
 
   return (
-    <PrintDialogFrame
+    <SettingsFrame
+      sizes={dialogTitleSizes}
       testId="printer-settings-dialog"
       title={t.printerSettings}
       onClose={onClose}
-      onTestPrint={run(() => runPrintJob(send, context, languageIndex(t), {}))}
+      actions={<TestPrintButton onTestPrint={run(() => runPrintJob(send, context, languageOf(t), {}))} />}
     >
       {line("printer-line", <PrintOutlinedIcon />, text.printer, run(pick))}
       {line(
@@ -265,7 +260,7 @@ export function SettingsPrinterPage({ context, onClose }: SettingsPrinterPagePro
         text.font,
         chooseAndSet(t.selectFont, SettingsPrinter.getFonts(), printer.font, (i) => ({ font: i })),
       )}
-    </PrintDialogFrame>
+    </SettingsFrame>
   );
 }
 

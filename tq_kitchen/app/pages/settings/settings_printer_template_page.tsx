@@ -9,19 +9,10 @@ import { Box, Card, TextField, Typography } from "@mui/material";
 import { type KeyboardEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { formatText } from "../../../shared/l10n/l10n.ts";
 import { PrinterTemplate, PrinterTemplates } from "../../../shared/model/printer_templates.ts";
-import { useLang } from "../../lang.tsx";
+import { languageOf, useLang } from "../../lang.tsx";
 import { argb } from "../../theme.ts";
-import { useScreenWidth } from "../../utils.tsx";
 import { ConfirmWidget } from "../../widgets/confirm_widget.tsx";
 import { showCommandFailure } from "../../widgets/product_card/button_commands.ts";
-import {
-  frameMetrics,
-  languageIndex,
-  openSettingsDialog,
-  PrintDialogFrame,
-  PrintLine,
-  type SettingsDialogContext,
-} from "./print_dialog_frame.tsx";
 import {
   EditNoteIcon,
   FormatAlignCenterIcon,
@@ -33,9 +24,17 @@ import {
   TextIncreaseIcon,
 } from "./print_icons.tsx";
 import { runPrintJob } from "./print_job.ts";
+import { PrintLine, TestPrintButton } from "./print_lines.tsx";
 import { confirmDelete } from "./print_prompts.tsx";
+import {
+  choose,
+  dialogTitleSizes,
+  openSettingsDialog,
+  type SettingsDialogContext,
+  SettingsFrame,
+  useLineSize,
+} from "./settings_frame.tsx";
 
-const marked = 0xffef5021;
 const accent = 0xff455a64;
 const alignIcons = [FormatAlignLeftIcon, FormatAlignRightIcon, FormatAlignCenterIcon, FormatAlignJustifyIcon];
 
@@ -66,8 +65,8 @@ export function SettingsPrinterTemplatePage({
 }: SettingsPrinterTemplatePageProps) {
   const t = useLang();
   const { send } = context;
-  const m = frameMetrics(useScreenWidth(), window.innerHeight);
-  const compactText = m.lineTextSize === 16 ? 14 : 16;
+  const lineSize = useLineSize();
+  const compactText = lineSize === 16 ? 14 : 16;
   const [template, setTemplate] = useState(given);
   const [lines, setLines] = useState<PrinterTemplate[]>(() => [...given.template]);
   const [, redraw] = useState(0);
@@ -128,7 +127,7 @@ export function SettingsPrinterTemplatePage({
   };
 
   const choosePlaceholder = async (line: PrinterTemplate) => {
-    const labels = PrinterTemplate.listPrintVarLabels(languageIndex(t));
+    const labels = PrinterTemplate.listPrintVarLabels(languageOf(t));
     const picked = await new ConfirmWidget(context, { title: t.variables, items: labels }).showList();
     if (picked === undefined) return;
     const placeholder = PrinterTemplate.listPrintVars()[picked]!;
@@ -136,16 +135,14 @@ export function SettingsPrinterTemplatePage({
     setText(line, next.shown, next.caret);
   };
 
-  const choose = async (line: PrinterTemplate, kind: "align" | "size") => {
+  const chooseStyle = async (line: PrinterTemplate, kind: "align" | "size") => {
     const isAlign = kind === "align";
-    const picked = await new ConfirmWidget(context, {
-      title: formatText(isAlign ? t.textAlignment : t.fontSize, ""),
-      items: isAlign
-        ? [t.alignLeft, t.alignRight, t.alignCenter, t.alignWidth]
-        : PrinterTemplate.listFontSize(),
-      selectedIndex: isAlign ? line.fontAlign : line.fontSize,
-      selectedColor: marked,
-    }).showList();
+    const picked = await choose(
+      context,
+      formatText(isAlign ? t.textAlignment : t.fontSize, ""),
+      isAlign ? [t.alignLeft, t.alignRight, t.alignCenter, t.alignWidth] : PrinterTemplate.listFontSize(),
+      isAlign ? line.fontAlign : line.fontSize,
+    );
     if (picked === undefined) return;
     if (isAlign) line.fontAlign = picked;
     else line.fontSize = picked;
@@ -183,18 +180,23 @@ export function SettingsPrinterTemplatePage({
   );
 
   return (
-    <PrintDialogFrame
+    <SettingsFrame
+      sizes={dialogTitleSizes}
       testId="print-template-dialog"
       title={template.name}
       onClose={onClose}
-      onTestPrint={run(() => runPrintJob(send, context, languageIndex(t), { template: template.name }))}
+      actions={
+        <TestPrintButton
+          onTestPrint={run(() => runPrintJob(send, context, languageOf(t), { template: template.name }))}
+        />
+      }
     >
       <PrintLine
         testId="add-line"
         icon={<EditNoteIcon />}
         text={t.addLine}
         textColor={accent}
-        textSize={m.lineTextSize}
+        textSize={lineSize}
         onTap={run(addLine)}
       />
       {lines.map((line, index) => {
@@ -203,7 +205,7 @@ export function SettingsPrinterTemplatePage({
           <Card key={line.id} variant="outlined" sx={{ mx: "8px", my: "4px" }} data-testid="template-line">
             <PrintLine
               icon={<ShortTextIcon />}
-              textSize={m.lineTextSize}
+              textSize={lineSize}
               onDelete={() => void deleteLine(line, index)}
             >
               <Box sx={{ display: "flex", flexDirection: "column", gap: "6px" }}>
@@ -233,13 +235,13 @@ export function SettingsPrinterTemplatePage({
                 {compact(
                   <AlignIcon sx={{ fontSize: 18 }} />,
                   formatText(t.textAlignment, alignTexts[line.fontAlign] ?? ""),
-                  run(() => choose(line, "align")),
+                  run(() => chooseStyle(line, "align")),
                   "line-align",
                 )}
                 {compact(
                   <FormatSizeIcon sx={{ fontSize: 18 }} />,
                   formatText(t.fontSize, PrinterTemplate.listFontSize()[line.fontSize] ?? ""),
-                  run(() => choose(line, "size")),
+                  run(() => chooseStyle(line, "size")),
                   "line-size",
                 )}
               </Box>
@@ -247,7 +249,7 @@ export function SettingsPrinterTemplatePage({
           </Card>
         );
       })}
-    </PrintDialogFrame>
+    </SettingsFrame>
   );
 }
 

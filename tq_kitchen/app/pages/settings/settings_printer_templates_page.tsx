@@ -5,20 +5,19 @@
 import { useEffect, useRef, useState } from "react";
 import { PrinterTemplates } from "../../../shared/model/printer_templates.ts";
 import type { PrintTemplateForm } from "../../../shared/protocol/index.ts";
-import { useLang } from "../../lang.tsx";
-import { useScreenWidth } from "../../utils.tsx";
+import { languageOf, useLang } from "../../lang.tsx";
 import { showCommandFailure } from "../../widgets/product_card/button_commands.ts";
-import {
-  frameMetrics,
-  languageIndex,
-  openSettingsDialog,
-  PrintDialogFrame,
-  PrintLine,
-  type SettingsDialogContext,
-} from "./print_dialog_frame.tsx";
 import { EditNoteIcon, ReceiptLongIcon } from "./print_icons.tsx";
 import { alertMessage, runPrintJob } from "./print_job.ts";
+import { PrintLine, TestPrintButton } from "./print_lines.tsx";
 import { confirmDelete, enterText } from "./print_prompts.tsx";
+import {
+  dialogTitleSizes,
+  openSettingsDialog,
+  type SettingsDialogContext,
+  SettingsFrame,
+  useLineSize,
+} from "./settings_frame.tsx";
 import { settingsPrinterTemplateDialogBuilder } from "./settings_printer_template_page.tsx";
 
 export interface SettingsPrinterTemplatesPageProps {
@@ -31,7 +30,7 @@ export function SettingsPrinterTemplatesPage({ context, onClose }: SettingsPrint
   const { send } = context;
   const [templates, setTemplates] = useState<PrintTemplateForm[]>([]);
   const shown = useRef(true);
-  const m = frameMetrics(useScreenWidth(), window.innerHeight);
+  const lineSize = useLineSize();
 
   useEffect(() => {
     shown.current = true;
@@ -71,18 +70,19 @@ export function SettingsPrinterTemplatesPage({ context, onClose }: SettingsPrint
   };
 
   return (
-    <PrintDialogFrame
+    <SettingsFrame
+      sizes={dialogTitleSizes}
       testId="print-templates-dialog"
       title={t.printTemplates}
       onClose={onClose}
-      onTestPrint={failing(() => runPrintJob(send, context, languageIndex(t), {}))}
+      actions={<TestPrintButton onTestPrint={failing(() => runPrintJob(send, context, languageOf(t), {}))} />}
     >
       <PrintLine
         testId="add-template"
         icon={<EditNoteIcon />}
         text={t.addTemplate}
         textColor={0xff455a64}
-        textSize={m.lineTextSize}
+        textSize={lineSize}
         onTap={failing(add)}
       />
       {templates.map((template) => (
@@ -91,14 +91,14 @@ export function SettingsPrinterTemplatesPage({ context, onClose }: SettingsPrint
           testId="template-row"
           icon={<ReceiptLongIcon />}
           text={String(template.name)}
-          textSize={m.lineTextSize}
+          textSize={lineSize}
           onTap={() =>
             void settingsPrinterTemplateDialogBuilder(context, PrinterTemplates.fromJson(template))
           }
           onDelete={() => void remove(template)}
         />
       ))}
-    </PrintDialogFrame>
+    </SettingsFrame>
   );
 }
 

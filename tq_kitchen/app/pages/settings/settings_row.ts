@@ -6,7 +6,7 @@
 import { useEffect, useRef, useState } from "react";
 import type { SettingsChange, SettingsForm } from "../../../shared/protocol/index.ts";
 import { showSnackBar } from "../../platform/toasts.ts";
-import type { SettingsDialogContext } from "./print_dialog_frame.tsx";
+import type { SettingsDialogContext } from "./settings_frame.tsx";
 
 export interface SettingsRow {
   /** The row as the host last answered it; none until the first read. */

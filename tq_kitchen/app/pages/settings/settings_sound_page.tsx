@@ -10,7 +10,7 @@ import VolumeUpIcon from "@mui/icons-material/VolumeUp";
 import { FeatureSwitch } from "../../../shared/model/feature_switch.ts";
 import { type SettingsChange, settingsFromForm } from "../../../shared/protocol/index.ts";
 import { useLang } from "../../lang.tsx";
-import type { SettingsDialogContext } from "./print_dialog_frame.tsx";
+import type { SettingsDialogContext } from "./settings_frame.tsx";
 import { dialogTitleSizes, SettingsFrame, SettingsLine } from "./settings_frame.tsx";
 import { useSettingsRow } from "./settings_row.ts";
 

@@ -12,7 +12,7 @@ import { WorkshopStatuses } from "../../../shared/model/workshop_statuses.ts";
 import { type WorkshopMode, workshopCandidates } from "../../../shared/protocol/index.ts";
 import { argb } from "../../theme.ts";
 import { TQCircularProgressIndicator } from "../../widgets/shared_small/progress_widgets.tsx";
-import type { SettingsDialogContext } from "./print_dialog_frame.tsx";
+import type { SettingsDialogContext } from "./settings_frame.tsx";
 import {
   choose,
   dialogTitleSizes,

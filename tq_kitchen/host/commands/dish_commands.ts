@@ -24,7 +24,7 @@ import {
   startStatusChoices,
 } from "../../shared/dish_rules.ts";
 import { Lang } from "../../shared/l10n/l10n.ts";
-import { type JsonMap, real } from "../../shared/model/json_read.ts";
+import type { JsonMap } from "../../shared/model/json_read.ts";
 import { type OrderItem, siteOrderType } from "../../shared/model/order_item.ts";
 import { type ProductItem, ProductStatus } from "../../shared/model/product_item.ts";
 import type {
@@ -40,7 +40,7 @@ import {
   cookingDismissed,
   cookingReported,
 } from "../services/cooking_notify_service.ts";
-import { buildDishMessage } from "../services/dish_message.ts";
+import { buildDishMessage, type DishCancelDetail } from "../services/dish_message.ts";
 import { languageOf } from "../viewmodel/order_lists.ts";
 import { type CommandContext, defineCommandGroup, type HostServices } from "./registry.ts";
 
@@ -82,7 +82,7 @@ export function dishView(dish: ProductItem): DishView {
 }
 
 /** The order and one of its lines as stored; none when either is missing or the line is another order's. */
-async function readOrderAndDish(
+export async function readOrderAndDish(
   host: HostServices,
   orderId: number,
   hash: string,
@@ -95,7 +95,7 @@ async function readOrderAndDish(
 }
 
 /** The line as stored after a command changed it. */
-async function storedView(host: HostServices, dish: ProductItem): Promise<DishView> {
+export async function storedView(host: HostServices, dish: ProductItem): Promise<DishView> {
   const after = await host.store.getProductByHash(dish.hash);
   return dishView(after ?? dish);
 }
@@ -105,12 +105,6 @@ async function isLinkedToCanceledSiteOrder(host: HostServices, order: OrderItem)
   if (order.relatedOrder === undefined || order.relatedOrder === "") return false;
   const site = await host.store.getOrder(order.relatedOrder);
   return site !== undefined && isCanceledSiteOrder(site);
-}
-
-/** The message builder writes the count in its real form already; this leaves a message as it is. */
-export function withRealCount(message: JsonMap): JsonMap {
-  if (typeof message.count === "number") message.count = real(message.count);
-  return message;
 }
 
 /**
@@ -140,11 +134,58 @@ export function choiceForm(choice: StatusChoice): StatusChoiceForm {
   return { title: choice.title, items: choice.items.map((s) => ({ id: s.id, name: s.name })) };
 }
 
-const unchanged = (reason: DishUnchanged, dish?: ProductItem): DishCommandResult => ({
+export const unchanged = (reason: DishUnchanged, dish?: ProductItem): DishCommandResult => ({
   outcome: "unchanged",
   reason,
   dish: dish === undefined ? null : dishView(dish),
 });
+
+/**
+ * Finishes a dish that may still be finished, by the finishing rule with the
+ * workshops as stored at this press: a choice is answered and changes nothing, a
+ * dish with no next status is left; otherwise "order_ready" with the history, or
+ * "order_cooking" when the picked status keeps it cooking. The dish detail
+ * screen's form of the message carries its three cancellation keys.
+ */
+export async function finishByRule(
+  host: HostServices,
+  order: OrderItem,
+  dish: ProductItem,
+  nextStatus: number | undefined,
+  form: { detail?: DishCancelDetail; what: string },
+): Promise<DishCommandResult> {
+  const workshops = await host.store.getWorkshopStatuses();
+  const decision = finishingRule(dish, workshops, nextStatus);
+  const settings = await host.store.getSettings();
+  if (decision.kind === "choose") {
+    const choice = finishStatusChoices(dish, workshops, Lang.of(languageOf(settings)))!;
+    return { outcome: "choose", choice: choiceForm(choice) };
+  }
+  if (decision.kind === "skip") return unchanged("no_status", dish);
+
+  const message = buildDishMessage(
+    "finish",
+    {
+      dish,
+      order,
+      cookId: settings.getOther().cookId,
+      processingStatus: decision.processingStatus,
+      action: decision.action,
+      ...(form.detail === undefined ? {} : { detail: form.detail }),
+    },
+    host.clock,
+  );
+  // The store first: when it fails, the cash desk is told nothing.
+  if (decision.sendHistory) await host.store.updateProductStatus(dish.hash, ProductStatus.cooked);
+  sendToTerminal(host, message, order, form.what);
+  postFetchOrders(host);
+  return {
+    outcome: "done",
+    dish: await storedView(host, dish),
+    leftBoard: decision.sendHistory,
+    action: decision.action,
+  };
+}
 
 // ---- the commands ------------------------------------------------------------------------------
 
@@ -222,36 +263,7 @@ async function finishDish(
   if (!isOnActiveBoard(dish) || isWhollyCanceled(dish) || (await isLinkedToCanceledSiteOrder(host, order))) {
     return unchanged("already_changed", dish);
   }
-  const workshops = await host.store.getWorkshopStatuses();
-  const decision = finishingRule(dish, workshops, args.nextStatus);
-  const settings = await host.store.getSettings();
-  if (decision.kind === "choose") {
-    const choice = finishStatusChoices(dish, workshops, Lang.of(languageOf(settings)))!;
-    return { outcome: "choose", choice: choiceForm(choice) };
-  }
-  if (decision.kind === "skip") return unchanged("no_status", dish);
-
-  const message = buildDishMessage(
-    "finish",
-    {
-      dish,
-      order,
-      cookId: settings.getOther().cookId,
-      processingStatus: decision.processingStatus,
-      action: decision.action,
-    },
-    host.clock,
-  );
-  // The store first: when it fails, the cash desk is told nothing.
-  if (decision.sendHistory) await host.store.updateProductStatus(dish.hash, ProductStatus.cooked);
-  sendToTerminal(host, message, order, "finishDish");
-  postFetchOrders(host);
-  return {
-    outcome: "done",
-    dish: await storedView(host, dish),
-    leftBoard: decision.sendHistory,
-    action: decision.action,
-  };
+  return finishByRule(host, order, dish, args.nextStatus, { what: "finishDish" });
 }
 
 /** Tells the cash desk that a dish of a cancelled online order is cancelled, and moves it to the history. */

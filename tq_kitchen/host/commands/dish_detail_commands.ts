@@ -11,12 +11,10 @@
 
 import { z } from "zod";
 import { isWhollyCanceled } from "../../shared/dish_quantity.ts";
-import { finishingRule, finishStatusChoices } from "../../shared/dish_rules.ts";
 import { Lang } from "../../shared/l10n/l10n.ts";
 import type { CancelCause, CancelCauses } from "../../shared/model/cancel_causes.ts";
-import type { OrderItem } from "../../shared/model/order_item.ts";
 import type { Ingredient, ProductInfo } from "../../shared/model/product_info.ts";
-import { type ProductItem, ProductStatus } from "../../shared/model/product_item.ts";
+import { ProductStatus } from "../../shared/model/product_item.ts";
 import type {
   CancelDetailResult,
   CancelQuestions,
@@ -32,16 +30,17 @@ import { buildDishMessage, type DishCancelDetail } from "../services/dish_messag
 import { ingredientMark, type RecipeDish, type RecipeOrder, RecipeService } from "../services/recipe.ts";
 import { languageOf } from "../viewmodel/order_lists.ts";
 import {
-  choiceForm,
-  dishView,
+  finishByRule,
   hashArg,
   inTurn,
   isOnActiveBoard,
   orderIdArg,
   postFetchOrders,
+  readOrderAndDish,
   sendToTerminal,
   statusArg,
-  withRealCount,
+  storedView,
+  unchanged,
 } from "./dish_commands.ts";
 import { defineCommandGroup, type HostServices } from "./registry.ts";
 
@@ -57,19 +56,6 @@ const noCancelDetail: DishCancelDetail = { cancelComment: "", cancelType: "", ca
 /** A press on a reason or comment the command did not offer. */
 export class CancelPickError extends RangeError {
   override name = "CancelPickError";
-}
-
-/** The order and one of its lines as stored; none when either is missing or the line is another order's. */
-async function readOrderAndDish(
-  host: HostServices,
-  orderId: number,
-  hash: string,
-): Promise<{ order: OrderItem; dish: ProductItem } | undefined> {
-  const order = await host.store.getOrder(idText(orderId));
-  if (order === undefined) return undefined;
-  const dish = await host.store.getProductByHash(hash);
-  if (dish === undefined || dish.orderId !== idText(order.id)) return undefined;
-  return { order, dish };
 }
 
 // ---- the recipe ---------------------------------------------------------------------------------
@@ -140,9 +126,6 @@ async function loadDishRecipe(host: HostServices, args: LoadArgs): Promise<DishR
 
 // ---- finishing ----------------------------------------------------------------------------------
 
-const unchanged = (reason: "not_found" | "already_changed" | "no_status", dish?: ProductItem) =>
-  ({ outcome: "unchanged", reason, dish: dish === undefined ? null : dishView(dish) }) as const;
-
 async function finishDetailDish(
   host: HostServices,
   args: { orderId: number; hash: string; nextStatus?: number | undefined },
@@ -151,33 +134,10 @@ async function finishDetailDish(
   if (found === undefined) return unchanged("not_found");
   const { order, dish } = found;
   if (!isOnActiveBoard(dish) || isWhollyCanceled(dish)) return unchanged("already_changed", dish);
-  // The workshops as stored at this press.
-  const workshops = await host.store.getWorkshopStatuses();
-  const decision = finishingRule(dish, workshops, args.nextStatus);
-  const settings = await host.store.getSettings();
-  if (decision.kind === "choose") {
-    const choice = finishStatusChoices(dish, workshops, Lang.of(languageOf(settings)))!;
-    return { outcome: "choose", choice: choiceForm(choice) };
-  }
-  if (decision.kind === "skip") return unchanged("no_status", dish);
-  const message = buildDishMessage(
-    "finish",
-    {
-      dish,
-      order,
-      cookId: settings.getOther().cookId,
-      processingStatus: decision.processingStatus,
-      action: decision.action,
-      detail: noCancelDetail,
-    },
-    host.clock,
-  );
-  // The store first: when it fails, the cash desk is told nothing.
-  if (decision.sendHistory) await host.store.updateProductStatus(dish.hash, ProductStatus.cooked);
-  sendToTerminal(host, withRealCount(message), order, "finishDetailDish");
-  postFetchOrders(host);
-  const after = (await host.store.getProductByHash(dish.hash)) ?? dish;
-  return { outcome: "done", dish: dishView(after), leftBoard: decision.sendHistory, action: decision.action };
+  return finishByRule(host, order, dish, args.nextStatus, {
+    detail: noCancelDetail,
+    what: "finishDetailDish",
+  });
 }
 
 // ---- cancelling ---------------------------------------------------------------------------------
@@ -263,10 +223,9 @@ async function cancelDetailDish(host: HostServices, args: CancelArgs): Promise<C
     host.clock,
   );
   await host.store.updateProductStatus(dish.hash, ProductStatus.cooked);
-  sendToTerminal(host, withRealCount(message), order, "cancelDetailDish");
+  sendToTerminal(host, message, order, "cancelDetailDish");
   postFetchOrders(host);
-  const after = (await host.store.getProductByHash(dish.hash)) ?? dish;
-  return { outcome: "done", dish: dishView(after), leftBoard: true, action: "order_cancel" };
+  return { outcome: "done", dish: await storedView(host, dish), leftBoard: true, action: "order_cancel" };
 }
 
 // ---- the group ------------------------------------------------------------------------------------

@@ -79,7 +79,7 @@ test("print templates: added under a new name, edited line by line with breaks a
 
   for (const name of ["Этикетка", "Этикетка"]) {
     await list.getByTestId("add-template").click();
-    await page.getByTestId("name-entry").fill(name);
+    await page.getByTestId("settings-text-field").fill(name);
     await page.getByRole("button", { name: "ОК" }).click();
   }
   const taken = page

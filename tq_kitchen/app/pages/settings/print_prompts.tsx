@@ -1,38 +1,7 @@
-// The small prompts of the printing dialogs: a one-line name, a number, and a
-// delete question.
+// The small prompts of the printing dialogs: a number and a delete question.
 
 import { TextField } from "@mui/material";
 import { type ConfirmContext, ConfirmWidget } from "../../widgets/confirm_widget.tsx";
-
-/** The longest template name kept. */
-export const templateNameLength = 40;
-
-/** Asks for a text in a one-line field; answers it cut to 40 characters, empty after CANCEL. */
-export function enterText(context: ConfirmContext, title: string): Promise<string> {
-  let value = "";
-  const dialog = new ConfirmWidget(context, {
-    title,
-    textCancel: context.texts.cancel,
-    textOk: context.texts.ok,
-    contentWidget: (
-      <TextField
-        autoFocus
-        fullWidth
-        variant="standard"
-        slotProps={{ htmlInput: { "data-testid": "name-entry" } }}
-        onChange={(e) => {
-          value = e.target.value.slice(0, templateNameLength);
-        }}
-      />
-    ),
-  });
-  dialog.onOk = () => dialog.dismiss();
-  dialog.onCancel = () => {
-    value = "";
-    dialog.dismiss();
-  };
-  return dialog.show().then(() => value.slice(0, templateNameLength));
-}
 
 /** Asks the question with CANCEL and OK; OK starts the action, then the dialog closes. */
 export function confirmDelete(

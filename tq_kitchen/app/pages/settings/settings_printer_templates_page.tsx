@@ -10,9 +10,10 @@ import { showCommandFailure } from "../../widgets/product_card/button_commands.t
 import { EditNoteIcon, ReceiptLongIcon } from "./print_icons.tsx";
 import { alertMessage, runPrintJob } from "./print_job.ts";
 import { PrintLine, TestPrintButton } from "./print_lines.tsx";
-import { confirmDelete, enterText } from "./print_prompts.tsx";
+import { confirmDelete } from "./print_prompts.tsx";
 import {
   dialogTitleSizes,
+  enterText,
   openSettingsDialog,
   type SettingsDialogContext,
   SettingsFrame,
@@ -49,7 +50,7 @@ export function SettingsPrinterTemplatesPage({ context, onClose }: SettingsPrint
   };
 
   const add = async () => {
-    const name = await enterText(context, t.enterNameForTemplate);
+    const name = await enterText(context, t.enterNameForTemplate, "");
     if (name === "") return;
     const result = await send("addPrintTemplate", { name });
     if (result.outcome === "taken") alertMessage(context, t.templateAlreadyAdded, t.addTemplate);

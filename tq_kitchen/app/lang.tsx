@@ -15,11 +15,11 @@ export function useLang(): AppLocalizations {
 }
 
 /** The position of the language of these texts in `L10n.all`. */
-export function languageOf(texts: AppLocalizations): number {
+export function textsLanguageIndex(texts: AppLocalizations): number {
   return L10n.current(texts.localeName);
 }
 
 /** The position of the current language in `L10n.all`. */
 export function useLanguageIndex(): number {
-  return languageOf(useLang());
+  return textsLanguageIndex(useLang());
 }

@@ -60,7 +60,7 @@ import {
   type WorkshopMode,
   workshopSection,
 } from "../../../shared/protocol/index.ts";
-import { languageOf } from "../../lang.tsx";
+import { textsLanguageIndex } from "../../lang.tsx";
 import { ProductsDataPage } from "../catalogue/products_data_page.tsx";
 import { StopListPage } from "../stop_list/stop_list_page.tsx";
 import { SettingsAppearancePage } from "./settings_appearance_page.tsx";
@@ -91,7 +91,7 @@ export interface SettingsPageProps {
 
 export function SettingsPage({ context, onClose }: SettingsPageProps) {
   const t = context.texts;
-  const lang = languageOf(t);
+  const lang = textsLanguageIndex(t);
   const row = useSettingsRow(context);
   const [sub, setSub] = useState<ReactNode>(null);
   const form = row.settings;

@@ -9,7 +9,7 @@ import type { AppLocalizations } from "../../../shared/l10n/app_localizations.ts
 import { formatText } from "../../../shared/l10n/l10n.ts";
 import { SettingsPrinter } from "../../../shared/model/settings_printer.ts";
 import type { CommandSender, PrinterDevice, PrinterSettingsChange } from "../../../shared/protocol/index.ts";
-import { languageOf, useLang } from "../../lang.tsx";
+import { textsLanguageIndex, useLang } from "../../lang.tsx";
 import { argb } from "../../theme.ts";
 import { showCommandFailure } from "../../widgets/product_card/button_commands.ts";
 import {
@@ -197,7 +197,9 @@ export function SettingsPrinterPage({ context, onClose }: SettingsPrinterPagePro
       testId="printer-settings-dialog"
       title={t.printerSettings}
       onClose={onClose}
-      actions={<TestPrintButton onTestPrint={run(() => runPrintJob(send, context, languageOf(t), {}))} />}
+      actions={
+        <TestPrintButton onTestPrint={run(() => runPrintJob(send, context, textsLanguageIndex(t), {}))} />
+      }
     >
       {line("printer-line", <PrintOutlinedIcon />, text.printer, run(pick))}
       {line(

@@ -9,7 +9,7 @@ import { Box, Card, TextField, Typography } from "@mui/material";
 import { type KeyboardEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { formatText } from "../../../shared/l10n/l10n.ts";
 import { PrinterTemplate, PrinterTemplates } from "../../../shared/model/printer_templates.ts";
-import { languageOf, useLang } from "../../lang.tsx";
+import { textsLanguageIndex, useLang } from "../../lang.tsx";
 import { argb } from "../../theme.ts";
 import { ConfirmWidget } from "../../widgets/confirm_widget.tsx";
 import { showCommandFailure } from "../../widgets/product_card/button_commands.ts";
@@ -127,7 +127,7 @@ export function SettingsPrinterTemplatePage({
   };
 
   const choosePlaceholder = async (line: PrinterTemplate) => {
-    const labels = PrinterTemplate.listPrintVarLabels(languageOf(t));
+    const labels = PrinterTemplate.listPrintVarLabels(textsLanguageIndex(t));
     const picked = await new ConfirmWidget(context, { title: t.variables, items: labels }).showList();
     if (picked === undefined) return;
     const placeholder = PrinterTemplate.listPrintVars()[picked]!;
@@ -187,7 +187,9 @@ export function SettingsPrinterTemplatePage({
       onClose={onClose}
       actions={
         <TestPrintButton
-          onTestPrint={run(() => runPrintJob(send, context, languageOf(t), { template: template.name }))}
+          onTestPrint={run(() =>
+            runPrintJob(send, context, textsLanguageIndex(t), { template: template.name }),
+          )}
         />
       }
     >

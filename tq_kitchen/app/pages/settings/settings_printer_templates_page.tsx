@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState } from "react";
 import { PrinterTemplates } from "../../../shared/model/printer_templates.ts";
 import type { PrintTemplateForm } from "../../../shared/protocol/index.ts";
-import { languageOf, useLang } from "../../lang.tsx";
+import { textsLanguageIndex, useLang } from "../../lang.tsx";
 import { showCommandFailure } from "../../widgets/product_card/button_commands.ts";
 import { EditNoteIcon, ReceiptLongIcon } from "./print_icons.tsx";
 import { alertMessage, runPrintJob } from "./print_job.ts";
@@ -76,7 +76,9 @@ export function SettingsPrinterTemplatesPage({ context, onClose }: SettingsPrint
       testId="print-templates-dialog"
       title={t.printTemplates}
       onClose={onClose}
-      actions={<TestPrintButton onTestPrint={failing(() => runPrintJob(send, context, languageOf(t), {}))} />}
+      actions={
+        <TestPrintButton onTestPrint={failing(() => runPrintJob(send, context, textsLanguageIndex(t), {}))} />
+      }
     >
       <PrintLine
         testId="add-template"

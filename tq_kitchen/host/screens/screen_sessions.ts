@@ -14,8 +14,8 @@ import {
 import type { ScreenInfo } from "../commands/registry.ts";
 import { errorText } from "../log.ts";
 import { commandIssues } from "./command_dispatch.ts";
+import { type HistoryView, newHistoryView } from "./history_windows.ts";
 import type { ScreenLog } from "./screen_log.ts";
-import { type HistoryView, newHistoryView } from "./state_mirror.ts";
 
 const commandId = z.union([z.string().min(1).max(100), z.number().int().nonnegative()]);
 

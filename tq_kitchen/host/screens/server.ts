@@ -28,9 +28,10 @@ import { photoUrlPath } from "../host_utils.ts";
 import { colorized, consoleSink, errorText, type LogSink } from "../log.ts";
 import { ScreenAccess } from "./access.ts";
 import { CommandDispatch } from "./command_dispatch.ts";
+import { askHistory, HistoryWindows } from "./history_windows.ts";
 import { ScreenLog } from "./screen_log.ts";
 import { type Screen, ScreenSessions } from "./screen_sessions.ts";
-import { askHistory, type KitchenStateSource, patchText, StateMirror } from "./state_mirror.ts";
+import { type KitchenStateSource, patchText, StateMirror } from "./state_mirror.ts";
 import { imageUrlRule, plainAnswer, StaticFiles } from "./static_files.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -60,6 +61,7 @@ export class AppServer implements ScreenMirror {
   private readonly _access: ScreenAccess;
   private readonly _files: StaticFiles;
   private readonly _mirror: StateMirror;
+  private readonly _history: HistoryWindows;
   private readonly _screens: ScreenSessions;
   private readonly _dispatch: CommandDispatch;
   private readonly _unsubscribe: (() => void)[] = [];
@@ -81,6 +83,7 @@ export class AppServer implements ScreenMirror {
       log: this._log,
     });
     this._mirror = new StateMirror(host.vm, imageUrlRule(imagesDir), this._log);
+    this._history = new HistoryWindows(this._mirror);
     this._dispatch = new CommandDispatch({ commands: _options.commands, host, mirror: this, log: this._log });
     this._screens = new ScreenSessions({
       helloTimeoutMs: _options.helloTimeoutMs ?? 10_000,
@@ -175,8 +178,7 @@ export class AppServer implements ScreenMirror {
     this._detachState();
     this._mirror.follow(state);
     this._attachState();
-    for (const screen of this._screens.admitted())
-      this._screens.sendText(screen, this._mirror.stateFrame(screen.history));
+    for (const screen of this._screens.admitted()) this._screens.sendText(screen, this._stateFrame(screen));
   }
 
   /**
@@ -270,7 +272,7 @@ export class AppServer implements ScreenMirror {
     // The frame of the screens whose history window did not change is written once.
     let shared: string | undefined | null = null;
     for (const screen of this._screens.admitted()) {
-      const history = this._mirror.historyChanges(screen.history);
+      const history = this._history.changes(screen.history);
       let frame: string | undefined;
       if (history === undefined) {
         if (shared === null) shared = patchText(parts);
@@ -280,13 +282,17 @@ export class AppServer implements ScreenMirror {
     }
   }
 
+  private _stateFrame(screen: Screen): string {
+    return this._mirror.stateFrame(this._history.wholeText(screen.history));
+  }
+
   /** What an admitted screen gets first: its sounds, the state, then the flow. */
   private _onAdmit(screen: Screen): () => void {
     // Each screen holds the audio elements of every player and sounds what the host plays.
     const removeSound = this._options.host.audio.addSink((sound) =>
       this._screens.send(screen, { type: "sound", sound }),
     );
-    this._screens.sendText(screen, this._mirror.stateFrame(screen.history));
+    this._screens.sendText(screen, this._stateFrame(screen));
     // After the state, so that a screen that opens the home page has its mirror.
     const flow = this._followFlow();
     if (flow !== undefined) this._screens.send(screen, { type: "flow", flow: flow.state });

@@ -6,9 +6,8 @@
 // any board. Each order's text is written once per order object. A screen that
 // connects gets every field's current text.
 //
-// Of the history each screen holds only the window it shows: its most recent
-// orders, as many as it asked for, so that what the history costs a screen does
-// not grow with the history. The window is compared order by order as well.
+// The history is each screen's own window (history_windows.ts); its text is
+// handed in for a screen's whole state and its changes for a screen's patch.
 
 import type { OrderItem } from "../../shared/model/order_item.ts";
 import {
@@ -23,6 +22,7 @@ import {
 } from "../../shared/protocol/index.ts";
 import { errorText, redactText } from "../log.ts";
 import type { VMNotifier } from "../viewmodel/vm_notifier.ts";
+import type { HistoryPart } from "./history_windows.ts";
 import type { ScreenLog } from "./screen_log.ts";
 
 /** The parts of the kitchen state the screens mirror, and its notifications. */
@@ -118,7 +118,7 @@ export interface OrderListTexts {
 }
 
 /** What the screens hold of an order list: its keys in order and each order's text. */
-interface HeldList {
+export interface HeldList {
   keys: OrderKey[];
   texts: Map<OrderKey, string>;
 }
@@ -182,33 +182,11 @@ export function orderListChanges(
   return changes;
 }
 
-/** What one screen holds of the history: the window it asked for, order by order. */
-export interface HistoryView {
-  /** How many of the most recent history orders the screen shows. */
-  count: number;
-  /** The row number of the oldest order shown: newer orders join the window, none drops out. */
-  floor: OrderKey | undefined;
-  held: HeldList | undefined;
-}
-
-export function newHistoryView(): HistoryView {
-  return { count: 0, floor: undefined, held: undefined };
-}
-
-/** The screen asks for this many of the most recent history orders; 0 closes its window. */
-export function askHistory(view: HistoryView, count: number): void {
-  view.count = count;
-  if (count === 0) view.floor = undefined;
-}
-
 /** What changed for every screen alike: field texts, and order-list changes by list. */
 export interface PatchParts {
   fields: string[];
   lists: string[];
 }
-
-/** What changed of one screen's history window: the whole window, or its changes. */
-type HistoryPart = { whole: string } | { changes: string[] };
 
 /** A patch frame from its parts; none when nothing changed. */
 export function patchText(parts: PatchParts, history?: HistoryPart): string | undefined {
@@ -222,8 +200,6 @@ export function patchText(parts: PatchParts, history?: HistoryPart): string | un
   return `{"type":"patch","fields":{${fields.join(",")}}${orders}}`;
 }
 
-const byNewest = (a: OrderItem, b: OrderItem) => b._id - a._id;
-
 /** The texts the connected screens hold of one kitchen state, and the frames that bring them up to date. */
 export class StateMirror {
   // The text of each field as the connected screens last received it; empty while
@@ -233,8 +209,6 @@ export class StateMirror {
   // not all different is held as a whole text in `_sent` instead.
   private _active: HeldList | undefined;
   private readonly _orderTexts: OrderTexts = new WeakMap();
-  // The history with dishes, most recent first, for the history list of that length.
-  private _newest: { list: readonly OrderItem[]; length: number; sorted: OrderItem[] } | undefined;
 
   constructor(
     private _state: KitchenStateSource,
@@ -275,7 +249,7 @@ export class StateMirror {
     for (const field of snapshotFields) {
       if (field === "ordersHistory") continue;
       if (field === "ordersActive") {
-        const now = this._listTexts(field, this._state.ordersActive);
+        const now = this.listTexts(field, this._state.ordersActive);
         const held = this._active;
         if (now !== undefined) {
           this._active = held === undefined ? holdList(now) : held;
@@ -300,26 +274,16 @@ export class StateMirror {
     return { fields, lists };
   }
 
-  /** What changed of a screen's history window since it last received it; none when nothing did. */
-  historyChanges(view: HistoryView): HistoryPart | undefined {
-    const now = this._historyTexts(view);
-    if (now === undefined) return undefined;
-    const held = view.held;
-    view.held = holdList(now);
-    if (held === undefined) return { whole: `[${now.texts.join(",")}]` };
-    const changes = orderListChanges(held, now);
-    return changes.length === 0 ? undefined : { changes };
-  }
-
-  /** The whole state as one frame for a screen, from the texts the screens have (written afresh when there are none). */
-  stateFrame(view: HistoryView): string {
+  /**
+   * The whole state as one frame for a screen, from the texts the screens have
+   * (written afresh when there are none) and the text of that screen's history window.
+   */
+  stateFrame(historyText: string): string {
     const parts: string[] = [];
     for (const field of snapshotFields) {
       let text: string;
       if (field === "ordersHistory") {
-        const now = this._historyTexts(view) ?? { keys: [], texts: [] };
-        view.held = holdList(now);
-        text = `[${now.texts.join(",")}]`;
+        text = historyText;
       } else if (field === "ordersActive") {
         text = this._activeText();
       } else {
@@ -335,7 +299,7 @@ export class StateMirror {
     if (held !== undefined) return `[${held.keys.map((k) => held.texts.get(k)).join(",")}]`;
     const sent = this._sent.get("ordersActive");
     if (sent !== undefined) return sent;
-    const now = this._listTexts("ordersActive", this._state.ordersActive);
+    const now = this.listTexts("ordersActive", this._state.ordersActive);
     if (now !== undefined) {
       this._active = holdList(now);
       return `[${now.texts.join(",")}]`;
@@ -350,43 +314,8 @@ export class StateMirror {
     return text;
   }
 
-  /**
-   * A screen's history window: the most recent orders with dishes, as many as it
-   * asked for and down to the oldest it was already shown, so that a new order
-   * joins at the top and none leaves at the end. When the number search finds a
-   * history order beyond the window, the window grows down to it and stays so.
-   */
-  private _historyTexts(view: HistoryView): OrderListTexts | undefined {
-    if (view.count <= 0) return { keys: [], texts: [] };
-    const newest = this._newestHistory();
-    let end = Math.min(view.count, newest.length);
-    const floor = view.floor;
-    if (floor !== undefined) {
-      const below = newest.findIndex((o, i) => i >= end && o._id < floor);
-      end = below < 0 ? newest.length : Math.max(end, below);
-    }
-    const search = this._state.searchText?.split("_");
-    if (search !== undefined && search.at(-1) === "1" && search[0]) {
-      const digits = search[0];
-      const found = newest.findIndex((o) => o.orderName.includes(digits));
-      if (found >= end) end = found + 1;
-    }
-    view.count = end;
-    view.floor = end > 0 ? newest[end - 1]!._id : undefined;
-    return this._listTexts("ordersHistory", newest.slice(0, end));
-  }
-
-  private _newestHistory(): OrderItem[] {
-    const list = this._state.ordersHistory;
-    const memo = this._newest;
-    if (memo !== undefined && memo.list === list && memo.length === list.length) return memo.sorted;
-    const sorted = list.filter((o) => o.products.length > 0).sort(byNewest);
-    this._newest = { list, length: list.length, sorted };
-    return sorted;
-  }
-
   /** An order list's keys and texts; none when two of its orders share a key (or it does not write). */
-  private _listTexts(field: OrderListField, orders: readonly OrderItem[]): OrderListTexts | undefined {
+  listTexts(field: OrderListField, orders: readonly OrderItem[]): OrderListTexts | undefined {
     try {
       const keys: OrderKey[] = [];
       const texts: string[] = [];
@@ -419,7 +348,7 @@ export class StateMirror {
   }
 }
 
-function holdList(now: OrderListTexts): HeldList {
+export function holdList(now: OrderListTexts): HeldList {
   const texts = new Map<OrderKey, string>();
   for (let i = 0; i < now.keys.length; i++) texts.set(now.keys[i]!, now.texts[i]!);
   return { keys: now.keys, texts };

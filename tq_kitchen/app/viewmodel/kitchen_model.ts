@@ -1,35 +1,96 @@
 // The screen's mirror of the kitchen state as records: the fields the host pushed,
 // each read into its records when first asked for and kept while the host sends
 // nothing new for it. An order keeps its record while its form is the same object,
-// which the mirror keeps for every order a patch did not touch. A model holds no
+// which the mirror keeps for every order a patch did not touch; a changed order's
+// dishes whose forms hold what they held keep their records too, so a change of
+// one dish leaves its order's other dish cards as they are. A model holds no
 // earlier state: it takes over the previous model's records, not the model.
 
-import type { OrderItem } from "../../shared/model/order_item.ts";
+import { asMap, isMap, type JsonMap } from "../../shared/model/json_read.ts";
+import { OrderItem } from "../../shared/model/order_item.ts";
 import type { OrderType } from "../../shared/model/order_type.ts";
+import { ProductItem } from "../../shared/model/product_item.ts";
 import { Settings } from "../../shared/model/settings.ts";
 import type { WorkshopStatuses } from "../../shared/model/workshop_statuses.ts";
 import {
   type KitchenSnapshot,
   type OrderForm,
-  orderFromForm,
+  type OrderListField,
+  orderKey,
+  orderListFields,
   orderTypesFromForm,
   settingsFromForm,
   type TerminalEntry,
   type TimeRank,
   workshopStatusesFromForm,
 } from "../../shared/protocol/index.ts";
+import { sameValue } from "./same_value.ts";
 
 // Each order form's record, for as long as the form is held by a mirror.
 const records = new WeakMap<OrderForm, OrderItem | null>();
 
-/** Orders whose form does not read are left out rather than breaking the board. */
-function ordersFrom(forms: readonly OrderForm[]): OrderItem[] {
+/** An order as the mirror read it before: its form and the record read from it. */
+interface Read {
+  form: JsonMap;
+  record: OrderItem;
+}
+
+/** A dish form's place in its order from one form to the next: its row id, else its hash. */
+function dishKey(form: JsonMap): unknown {
+  return typeof form.id === "number" ? form.id : `hash ${String(form.hash)}`;
+}
+
+/** The dishes of an order's form; each that holds what it held in `before` keeps its record. */
+function readDishes(forms: unknown, before: Read | undefined): ProductItem[] {
+  const list = Array.isArray(forms) ? forms : [];
+  const kept = new Map<unknown, { form: JsonMap; record: ProductItem }>();
+  if (before !== undefined && Array.isArray(before.form.products)) {
+    before.form.products.forEach((form: unknown, i) => {
+      const record = before.record.products[i];
+      if (isMap(form) && record !== undefined) kept.set(dishKey(form), { form, record });
+    });
+  }
+  return list.map((p) => {
+    const form = asMap(p, "products[]");
+    const was = kept.get(dishKey(form));
+    return was !== undefined && sameValue(was.form, form) ? was.record : ProductItem.fromDB(form);
+  });
+}
+
+/** An order's record from its form, as the protocol reads it, with the dishes of `before` kept. */
+function readOrder(form: JsonMap, before: Read | undefined): OrderItem {
+  const order = OrderItem.fromDB(form, readDishes(form.products, before));
+  if (isMap(form.relatedOrderItem)) {
+    const linked = before?.record.relatedOrderItem;
+    const linkedForm = before?.form.relatedOrderItem;
+    order.relatedOrderItem = readOrder(
+      form.relatedOrderItem,
+      linked !== undefined && isMap(linkedForm) ? { form: linkedForm, record: linked } : undefined,
+    );
+  }
+  order.isFound = form.isFound === true;
+  return order;
+}
+
+/**
+ * The records of a list's forms. A form not read yet is read with the dishes of
+ * the same order's form in `before` (the list as the mirror last read it).
+ * Orders whose form does not read are left out rather than breaking the board.
+ */
+function ordersFrom(forms: readonly OrderForm[], before: readonly OrderForm[] | undefined): OrderItem[] {
+  let earlier: Map<number, OrderForm> | undefined;
   const out: OrderItem[] = [];
   for (const form of forms) {
     let record = records.get(form);
     if (record === undefined) {
+      earlier ??= new Map((before ?? []).map((f) => [orderKey(f), f]));
+      const was = earlier.get(form._id);
+      const wasRecord = was === undefined ? undefined : records.get(was);
       try {
-        record = orderFromForm(form);
+        record = readOrder(
+          form,
+          was !== undefined && wasRecord ? { form: was, record: wasRecord } : undefined,
+        );
       } catch {
         // an order the screen cannot read is not shown
         record = null;
@@ -43,6 +104,8 @@ function ordersFrom(forms: readonly OrderForm[]): OrderItem[] {
 
 export class KitchenModel {
   private readonly _memo = new Map<string, unknown>();
+  /** Each order list as the mirror last read it, until this model reads its own. */
+  private readonly _before = new Map<OrderListField, readonly OrderForm[]>();
 
   constructor(
     readonly snapshot: KitchenSnapshot & { readonly searchSerial?: number },
@@ -54,6 +117,19 @@ export class KitchenModel {
       const key = field as keyof KitchenSnapshot;
       if (previous.snapshot[key] === snapshot[key]) this._memo.set(field, value);
     }
+    for (const field of orderListFields) {
+      if (this._memo.has(field)) continue;
+      const before = previous._memo.has(field) ? previous.snapshot[field] : previous._before.get(field);
+      if (before !== undefined) this._before.set(field, before);
+    }
+  }
+
+  private _orders(field: OrderListField): OrderItem[] {
+    return this._read(field, () => {
+      const list = ordersFrom(this.snapshot[field], this._before.get(field));
+      this._before.delete(field);
+      return list;
+    });
   }
 
   private _read<T>(field: keyof KitchenSnapshot, read: () => T): T {
@@ -64,11 +140,11 @@ export class KitchenModel {
   }
 
   get ordersActive(): OrderItem[] {
-    return this._read("ordersActive", () => ordersFrom(this.snapshot.ordersActive));
+    return this._orders("ordersActive");
   }
 
   get ordersHistory(): OrderItem[] {
-    return this._read("ordersHistory", () => ordersFrom(this.snapshot.ordersHistory));
+    return this._orders("ordersHistory");
   }
 
   /** The settings without the token, the password digest and the PINs. */

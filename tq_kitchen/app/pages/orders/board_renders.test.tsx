@@ -2,9 +2,10 @@
 import { act, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FeatureSwitch } from "../../../shared/model/feature_switch.ts";
-import type { OrderItem } from "../../../shared/model/order_item.ts";
-import { ProductStatus } from "../../../shared/model/product_item.ts";
-import { orderForm } from "../../../shared/protocol/index.ts";
+import { OrderItem } from "../../../shared/model/order_item.ts";
+import { ProductItem, ProductStatus } from "../../../shared/model/product_item.ts";
+import { SettingsPrinter } from "../../../shared/model/settings_printer.ts";
+import { type OrderForm, orderForm } from "../../../shared/protocol/index.ts";
 import { Utils } from "../../../shared/utils.ts";
 import {
   atFixedTime,
@@ -16,6 +17,7 @@ import {
   TestConnection,
 } from "../../widgets/product_card/board_fixture.tsx";
 import { DishStartState } from "../../widgets/product_card/dish_start_state.ts";
+import { ProductChildren } from "../../widgets/product_card/product_children.tsx";
 import { ActiveOrdersPage, viewDishes, viewDistribution, viewOrders } from "./active_orders_page.tsx";
 
 const now = new Date(2024, 0, 1, 12, 0, 0).getTime();
@@ -124,5 +126,93 @@ describe("the page clock", () => {
     const inside = (n: string) => [...written].filter((node) => label(n).contains(node)).length;
     expect([inside("Soup"), inside("Fish"), inside("Cake"), inside("Tea")]).toEqual([1, 1, 1, 0]);
     expect(written.size).toBe(3);
+  });
+});
+
+describe("a change of one dish through the mirror", () => {
+  /** The draws of each dish so far, by its hash: its button's builds and its name lines. */
+  function dishDraws(builds: { mock: { contexts: unknown[] } }, names: { mock: { calls: unknown[][] } }) {
+    const draws = new Map<string, number>();
+    const count = (hash: string) => draws.set(hash, (draws.get(hash) ?? 0) + 1);
+    for (const s of builds.mock.contexts) count((s as DishStartState).product.hash);
+    for (const [p] of names.mock.calls) count((p as ProductItem).hash);
+    return draws;
+  }
+
+  /** The host's patch that replaces the order, as the host connection takes it in. */
+  function replace(connection: TestConnection, changed: OrderItem): void {
+    // biome-ignore lint/complexity/useLiteralKeys: the connection's own intake is private to it
+    connection["_onMessage"]({
+      type: "patch",
+      fields: {},
+      orders: { ordersActive: [{ key: changed._id, after: null, order: orderForm(changed) }] },
+    });
+  }
+
+  const eight = (type: string) =>
+    order({
+      _id: 41,
+      id: 1700000000041,
+      orderName: "41",
+      type,
+      products: Array.from({ length: 8 }, (_, i) => dish({ name: `Dish ${i}`, hash: `h-${i}` })),
+    });
+  const withComment = (o: OrderItem, i: number, comment: string) =>
+    new OrderItem({
+      ...o,
+      products: o.products.map((p, j) => (j === i ? new ProductItem({ ...p, comment }) : p)),
+    });
+
+  it.each([
+    ["Orders", "workshop", viewOrders],
+    ["Dishes", "workshop", viewDishes],
+    ["Distribution", "workshop", viewDistribution],
+    ["Orders", "site", viewOrders],
+  ])(
+    "in the %s layout draws that %s dish again and none of its order's other dishes",
+    (_, type, viewProduct) => {
+      const builds = vi.spyOn(DishStartState.prototype, "build");
+      const names = vi.spyOn(ProductChildren, "getNameViewOrder");
+      const o = eight(type);
+      const connection = new TestConnection(
+        snapshot({ ordersActive: [o], settings: settings({ viewProduct, isStatusCooking: 1 }) }),
+      );
+      renderBoard(<ActiveOrdersPage />, { connection, page: "active" });
+      const before = dishDraws(builds, names);
+      expect([...before.keys()].sort()).toEqual(o.products.map((p) => p.hash).sort());
+
+      act(() => replace(connection, withComment(o, 3, "No salt")));
+
+      const after = dishDraws(builds, names);
+      expect(screen.getByText("No salt", { exact: false })).toBeTruthy();
+      const redrawn = o.products.map((p) => p.hash).filter((h) => after.get(h) !== before.get(h));
+      expect(redrawn).toEqual(["h-3"]);
+    },
+  );
+
+  it("the Dishes view's rows show the order's new table though no dish changed", () => {
+    const o = eight("workshop");
+    const connection = new TestConnection(
+      snapshot({ ordersActive: [o], settings: settings({ viewProduct: viewDishes }) }),
+    );
+    renderBoard(<ActiveOrdersPage />, { connection, page: "active" });
+    act(() => replace(connection, new OrderItem({ ...o, tableId: "17" })));
+    const rows = screen.getAllByTestId("view-product-card");
+    expect(rows).toHaveLength(8);
+    expect(rows.every((r) => r.textContent?.includes("17"))).toBe(true);
+  });
+
+  it("prints from a dish not drawn again the order as it is now", async () => {
+    const s = settings({ viewProduct: viewOrders });
+    s.printer = JSON.stringify({ ...SettingsPrinter.zero().toJson(), isProduct: true });
+    const o = eight("workshop");
+    const connection = new TestConnection(snapshot({ ordersActive: [o], settings: s }));
+    renderBoard(<ActiveOrdersPage />, { connection, page: "active" });
+    act(() => replace(connection, withComment(o, 3, "No salt")));
+
+    await act(async () => screen.getAllByTestId("print-button")[0]!.click());
+    const printed = connection.named("printStart")[0]?.args as { order: OrderForm; hash: string };
+    expect(printed.hash).toBe("h-0");
+    expect(printed.order.products.map((p) => p.comment)).toContain("No salt");
   });
 });

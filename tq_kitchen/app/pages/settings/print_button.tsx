@@ -11,6 +11,7 @@ import { argb } from "../../theme.ts";
 import { VMProvider } from "../../viewmodel/vm_provider.tsx";
 import { useConfirmContext } from "../../widgets/confirm_widget.tsx";
 import { showCommandFailure } from "../../widgets/product_card/button_commands.ts";
+import { InheritedProductsWidget } from "../../widgets/product_card/inherited_products.tsx";
 import { PrintIcon } from "./print_icons.tsx";
 import { runPrintJob } from "./print_job.ts";
 
@@ -49,10 +50,12 @@ export function PrintButton({
   const language = useLanguageIndex();
   const vm = VMProvider.read();
   const confirmContext = useConfirmContext();
+  // A dish's button may hold an earlier record of its order: the job prints the order as the card has it now.
+  const current = InheritedProductsWidget.current();
   const onPress = () => {
     if (vm === undefined) return;
     runPrintJob(vm.send, confirmContext, language, {
-      order: orderForm(order),
+      order: orderForm(current(order)),
       ...(product === undefined ? {} : { hash: product.hash }),
     }).catch((e: unknown) => showCommandFailure(t, e));
   };

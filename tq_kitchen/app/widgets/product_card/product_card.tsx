@@ -27,6 +27,7 @@ import {
   statusLine,
   timeTextColor,
 } from "./dish_display.ts";
+import { InheritedProductsWidget } from "./inherited_products.tsx";
 import { ProductButtonReturn } from "./product_button_return.tsx";
 import { ProductButtonStart } from "./product_button_start.tsx";
 import { ProductChildren } from "./product_children.tsx";
@@ -46,7 +47,7 @@ export function ProductCard({ product, order, orderSite, settings, workshopStatu
   const page = useOrdersPage();
   const stripe = dishStripe(product, settings, workshopStatuses);
   const key = String(product.id);
-  const openDetail = detailOpener(page, product, order);
+  const openDetail = detailOpener(page, product, order, InheritedProductsWidget.current());
   return (
     <Box
       data-testid="product-card"

@@ -95,7 +95,7 @@ describe("dish cards", () => {
 });
 
 describe("the carrier", () => {
-  it("notifies for other dish objects, other settings or another workshop list only", () => {
+  it("notifies for other dish objects, other settings, another workshop list or an order drawn otherwise only", () => {
     const products = [dish(), dish()];
     const s = settings();
     const base = {
@@ -106,6 +106,9 @@ describe("the carrier", () => {
       workshopStatuses: [],
     };
     expect(updateShouldNotify({ ...base, order: order({ products }) }, base)).toBe(false);
+    expect(updateShouldNotify({ ...base, order: order({ products, isFound: true }) }, base)).toBe(false);
+    expect(updateShouldNotify({ ...base, order: order({ products, tableId: "9" }) }, base)).toBe(true);
+    expect(updateShouldNotify({ ...base, orderSite: order({ type: "site", waiterId: 3 }) }, base)).toBe(true);
     expect(updateShouldNotify({ ...base, products: [...products] }, base)).toBe(false);
     expect(updateShouldNotify({ ...base, products: [products[0]!, dish()] }, base)).toBe(true);
     expect(updateShouldNotify({ ...base, settings: settings() }, base)).toBe(true);

@@ -5,11 +5,15 @@
 // dish of each course carries the course header.
 
 import { Box, Typography } from "@mui/material";
-import type { ReactNode } from "react";
+import { memo } from "react";
 import type { AppLocalizations } from "../../../shared/l10n/app_localizations.ts";
+import type { OrderItem } from "../../../shared/model/order_item.ts";
 import type { ProductItem } from "../../../shared/model/product_item.ts";
+import type { Settings } from "../../../shared/model/settings.ts";
+import type { WorkshopStatuses } from "../../../shared/model/workshop_statuses.ts";
 import { useLang } from "../../lang.tsx";
 import { ProductScrollBehavior } from "../shared_small/scroll_behaviors.ts";
+import { sameDishProps } from "./dish_props.ts";
 import { InheritedProductsWidget } from "./inherited_products.tsx";
 import { ProductCard, ProductSiteCard } from "./product_card.tsx";
 
@@ -32,36 +36,39 @@ function CourseHeader({ feedPriority, fontSize }: { feedPriority: number; fontSi
   );
 }
 
-function DishList({ render }: { render(product: ProductItem): ReactNode }) {
-  const { order, settings } = InheritedProductsWidget.of();
-  const headers = showsCourseHeaders(order.products);
-  const size = settings.getOther().fontSizeFeedPriority;
-  return (
-    <Box
-      data-testid="product-list"
-      sx={{ display: "flex", flexDirection: "column", ...ProductScrollBehavior.sx }}
-    >
-      {order.products.map((product, i) => (
-        <Box
-          // Dishes not yet stored have no row id; their hash keeps them apart.
-          key={product.id !== undefined ? `id-${product.id}` : `hash-${product.hash}-${i}`}
-          sx={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}
-        >
-          {headers && product.isLabeled === true && (
-            <CourseHeader feedPriority={product.feedPriority} fontSize={size} />
-          )}
-          {render(product)}
-        </Box>
-      ))}
-    </Box>
-  );
+interface DishEntryProps {
+  product: ProductItem;
+  /** The course header's size above the dish; none without a header. */
+  header: number | undefined;
+  order: OrderItem;
+  orderSite: OrderItem | undefined;
+  settings: Settings;
+  workshopStatuses: readonly WorkshopStatuses[];
+  /** A dish of an online order of its own, without buttons. */
+  site: boolean;
 }
 
-export function ProductListWidget() {
-  const { order, orderSite, settings, workshopStatuses } = InheritedProductsWidget.of();
+/** One dish of a card's list; drawn again only when it would draw otherwise. */
+const DishEntry = memo(function DishEntry({
+  product,
+  header,
+  order,
+  orderSite,
+  settings,
+  workshopStatuses,
+  site,
+}: DishEntryProps) {
   return (
-    <DishList
-      render={(product) => (
+    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}>
+      {header !== undefined && <CourseHeader feedPriority={product.feedPriority} fontSize={header} />}
+      {site ? (
+        <ProductSiteCard
+          product={product}
+          order={order}
+          settings={settings}
+          workshopStatuses={workshopStatuses}
+        />
+      ) : (
         <ProductCard
           product={product}
           order={order}
@@ -70,22 +77,40 @@ export function ProductListWidget() {
           workshopStatuses={workshopStatuses}
         />
       )}
-    />
+    </Box>
+  );
+}, sameDishProps);
+
+function DishList({ site }: { site: boolean }) {
+  const { order, orderSite, settings, workshopStatuses } = InheritedProductsWidget.of();
+  const headers = showsCourseHeaders(order.products);
+  const size = settings.getOther().fontSizeFeedPriority;
+  return (
+    <Box
+      data-testid="product-list"
+      sx={{ display: "flex", flexDirection: "column", ...ProductScrollBehavior.sx }}
+    >
+      {order.products.map((product, i) => (
+        <DishEntry
+          // Dishes not yet stored have no row id; their hash keeps them apart.
+          key={product.id !== undefined ? `id-${product.id}` : `hash-${product.hash}-${i}`}
+          product={product}
+          header={headers && product.isLabeled === true ? size : undefined}
+          order={order}
+          orderSite={site ? undefined : orderSite}
+          settings={settings}
+          workshopStatuses={workshopStatuses}
+          site={site}
+        />
+      ))}
+    </Box>
   );
 }
 
+export function ProductListWidget() {
+  return <DishList site={false} />;
+}
+
 export function ProductSiteListWidget() {
-  const { order, settings, workshopStatuses } = InheritedProductsWidget.of();
-  return (
-    <DishList
-      render={(product) => (
-        <ProductSiteCard
-          product={product}
-          order={order}
-          settings={settings}
-          workshopStatuses={workshopStatuses}
-        />
-      )}
-    />
-  );
+  return <DishList site />;
 }

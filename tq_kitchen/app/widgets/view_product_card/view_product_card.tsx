@@ -28,6 +28,7 @@ import {
   shownQuantity,
   statusLine,
 } from "../product_card/dish_display.ts";
+import { InheritedProductsWidget } from "../product_card/inherited_products.tsx";
 import { ProductChildren } from "../product_card/product_children.tsx";
 import { MoveUpOutlinedIcon, StarIcon } from "../shared_small/board_icons.tsx";
 import { ViewCommentWidget } from "../shared_small/comment_widget.tsx";
@@ -109,7 +110,7 @@ export function ViewProductCard({
   const page = useOrdersPage();
   const layout = viewRowLayout(useScreenWidth());
   // The title and the dish open its detail screen; its button does not.
-  const openDetail = detailOpener(page, product, order);
+  const openDetail = detailOpener(page, product, order, InheritedProductsWidget.current());
   const tap = { onClick: openDetail, style: openDetail ? { cursor: "pointer" } : undefined };
   return (
     <ViewRowFrame

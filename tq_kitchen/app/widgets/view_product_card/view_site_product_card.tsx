@@ -5,6 +5,7 @@
 // logical pixels, stacked at 820 and below. The row reacts to no tap.
 
 import { Box, Typography } from "@mui/material";
+import { memo } from "react";
 import { quantityText } from "../../../shared/dish_quantity.ts";
 import type { OrderItem } from "../../../shared/model/order_item.ts";
 import type { ProductItem } from "../../../shared/model/product_item.ts";
@@ -28,6 +29,7 @@ import {
   statusLine,
   timeTextColor,
 } from "../product_card/dish_display.ts";
+import { sameDishProps } from "../product_card/dish_props.ts";
 import { ViewRowFrame } from "./view_product_card.tsx";
 import { corners, viewRowLayout } from "./view_row_layout.ts";
 
@@ -119,8 +121,11 @@ export interface ViewSiteProductContentProps {
   workshopStatuses: readonly WorkshopStatuses[];
 }
 
-/** One dish of an online order: quantity, name, title, cancelled and status lines, comment and time. */
-export function ViewSiteProductContent({
+/**
+ * One dish of an online order: quantity, name, title, cancelled and status lines,
+ * comment and time; drawn again only when it would draw otherwise.
+ */
+export const ViewSiteProductContent = memo(function ViewSiteProductContent({
   product,
   order,
   settings,
@@ -171,4 +176,4 @@ export function ViewSiteProductContent({
       </Typography>
     </Box>
   );
-}
+}, sameDishProps);

@@ -4,6 +4,7 @@
 // number search flashes once, and its rows follow the flash.
 
 import { Box, Typography } from "@mui/material";
+import { memo } from "react";
 import type { OrderItem } from "../../../../shared/model/order_item.ts";
 import type { OrderType } from "../../../../shared/model/order_type.ts";
 import type { ProductItem } from "../../../../shared/model/product_item.ts";
@@ -12,6 +13,7 @@ import type { WorkshopStatuses } from "../../../../shared/model/workshop_statuse
 import { useLang } from "../../../lang.tsx";
 import { useScreenWidth } from "../../../utils.tsx";
 import { defaultCardColor, orderTypeColor, useCardColor } from "../../../widgets/order_card/card_flash.ts";
+import { sameDishProps } from "../../../widgets/product_card/dish_props.ts";
 import { InheritedProductsWidget } from "../../../widgets/product_card/inherited_products.tsx";
 import { courseTitle, showsCourseHeaders } from "../../../widgets/product_card/product_list_widget.tsx";
 import { ViewCommentWidget } from "../../../widgets/shared_small/comment_widget.tsx";
@@ -63,9 +65,38 @@ export function ViewProductCardWidget({
   );
 }
 
+interface ViewDishEntryProps {
+  product: ProductItem;
+  /** The course header's size above the row; none without a header. */
+  header: number | undefined;
+  order: OrderItem;
+  orderSite: OrderItem | undefined;
+  settings: Settings;
+  cardColor: number;
+  typeName: string;
+  workshopStatuses: readonly WorkshopStatuses[];
+}
+
+/** One dish row with its course header; drawn again only when it would draw otherwise. */
+const ViewDishEntry = memo(function ViewDishEntry({ header, ...row }: ViewDishEntryProps) {
+  const t = useLang();
+  return (
+    <Box>
+      {header !== undefined && (
+        <Typography
+          data-testid="course-header"
+          sx={{ color: "#ffffff", fontSize: header, pl: "8px", pt: "4px", pr: "8px" }}
+        >
+          {courseTitle(t, row.product.feedPriority)}
+        </Typography>
+      )}
+      <ViewProductCard {...row} />
+    </Box>
+  );
+}, sameDishProps);
+
 /** The rows of the order's dishes, each course's first dish under its header when there are two or more. */
 export function ViewProductListWidget({ cardColor, typeName }: { cardColor: number; typeName: string }) {
-  const t = useLang();
   const { order, orderSite, settings, workshopStatuses } = InheritedProductsWidget.of();
   const headers = showsCourseHeaders(order.products);
   const size = settings.getOther().fontSizeFeedPriority;
@@ -75,25 +106,17 @@ export function ViewProductListWidget({ cardColor, typeName }: { cardColor: numb
       sx={{ display: "flex", flexDirection: "column", ...ViewProductScrollBehavior.sx }}
     >
       {order.products.map((product: ProductItem, i) => (
-        <Box key={product.id !== undefined ? `id-${product.id}` : `hash-${product.hash}-${i}`}>
-          {headers && product.isLabeled === true && (
-            <Typography
-              data-testid="course-header"
-              sx={{ color: "#ffffff", fontSize: size, pl: "8px", pt: "4px", pr: "8px" }}
-            >
-              {courseTitle(t, product.feedPriority)}
-            </Typography>
-          )}
-          <ViewProductCard
-            product={product}
-            order={order}
-            orderSite={orderSite}
-            settings={settings}
-            cardColor={cardColor}
-            typeName={typeName}
-            workshopStatuses={workshopStatuses}
-          />
-        </Box>
+        <ViewDishEntry
+          key={product.id !== undefined ? `id-${product.id}` : `hash-${product.hash}-${i}`}
+          product={product}
+          header={headers && product.isLabeled === true ? size : undefined}
+          order={order}
+          orderSite={orderSite}
+          settings={settings}
+          cardColor={cardColor}
+          typeName={typeName}
+          workshopStatuses={workshopStatuses}
+        />
       ))}
     </Box>
   );

@@ -53,6 +53,12 @@ const TRIGGERS: readonly [string, string][] = [
   ],
 ];
 
+// Kept after the table's: they watch it and write the count.
+const COUNT_TRIGGERS: readonly [string, string][] = [
+  ["history_count_insert", "AFTER INSERT ON history_orders BEGIN UPDATE history_count SET n = n + 1; END"],
+  ["history_count_delete", "AFTER DELETE ON history_orders BEGIN UPDATE history_count SET n = n - 1; END"],
+];
+
 const dataVersions = new WeakMap<Db, number>();
 
 /**
@@ -65,10 +71,19 @@ export function ensureHistoryOrders(db: Db): void {
     .prepare("SELECT COUNT(*) FROM sqlite_temp_master WHERE type = 'trigger' AND name LIKE 'history_%'")
     .pluck()
     .get() as number;
-  if (present === TRIGGERS.length && dataVersions.get(db) === version) return;
+  if (present === TRIGGERS.length + COUNT_TRIGGERS.length && dataVersions.get(db) === version) return;
   db.exec("CREATE TEMP TABLE IF NOT EXISTS history_orders (_id INTEGER PRIMARY KEY)");
-  for (const [name, body] of TRIGGERS) db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS ${name} ${body}`);
+  db.exec("CREATE TEMP TABLE IF NOT EXISTS history_count (n INTEGER NOT NULL)");
+  for (const [name, body] of [...TRIGGERS, ...COUNT_TRIGGERS])
+    db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS ${name} ${body}`);
   db.exec("DELETE FROM history_orders");
   db.exec(`INSERT INTO history_orders SELECT _id FROM orders o WHERE ${hasHistory("CAST(o.id AS TEXT)")}`);
+  db.exec("DELETE FROM history_count");
+  db.exec("INSERT INTO history_count SELECT COUNT(*) FROM history_orders");
   dataVersions.set(db, version);
+}
+
+/** How many rows `history_orders` holds, from its kept count; call `ensureHistoryOrders` first. */
+export function historyOrderCount(db: Db): number {
+  return db.prepare("SELECT n FROM history_count").pluck().get() as number;
 }

@@ -2,8 +2,8 @@
 // line or one order row, the history the board shows, and everything.
 
 import type { ProductItem } from "../../shared/model/product_item.ts";
-import { ensureHistoryOrders } from "./history_orders.ts";
-import { OrderUpdates } from "./order_updates.ts";
+import { ensureHistoryOrders, historyOrderCount } from "./history_orders.ts";
+import { HistoryReads } from "./history_reads.ts";
 import { boardTypes } from "./order_writes.ts";
 import { idText } from "./row_binding.ts";
 
@@ -12,7 +12,7 @@ export interface DeletedCounts {
   deletedCountProducts: number;
 }
 
-export class OrderCleanup extends OrderUpdates {
+export class OrderCleanup extends HistoryReads {
   /**
    * Keeps the history of the `n` newest orders that have any: the history lines
    * of older orders are deleted (and an order row once nothing of it is left on
@@ -24,10 +24,10 @@ export class OrderCleanup extends OrderUpdates {
 
   /**
    * `deleteAutoHistoryAll` as a few set statements in one transaction: how many
-   * orders have history and which are the oldest beyond n (from the connection's
-   * own record of them, see history_orders.ts), their history lines, their rows.
-   * A line goes as it would one by one: every line of the order with a history
-   * line's id and status. Nothing is read per stored order.
+   * orders have history (a kept count) and which are the oldest beyond n (from the
+   * connection's own record of them, see history_orders.ts), their history lines,
+   * their rows. A line goes as it would one by one: every line of the order with a
+   * history line's id and status. Nothing is read or counted per stored order.
    */
   deleteAutoHistoryAllSync(n: number): number {
     const keep = Math.max(Math.trunc(n), 0);
@@ -39,10 +39,7 @@ export class OrderCleanup extends OrderUpdates {
         // The tables cannot be read: nothing to clean up.
         return 0;
       }
-      const withHistory = this._orderSql
-        .statement("SELECT COUNT(*) FROM history_orders")
-        .pluck()
-        .get() as number;
+      const withHistory = historyOrderCount(db);
       if (withHistory <= keep) return 0;
       const victims = this._orderSql.all(
         "SELECT o.id AS id, (SELECT COUNT(*) FROM products p WHERE p.orderId = CAST(o.id AS TEXT) AND " +

@@ -34,7 +34,8 @@ export interface FlowModel {
   stopSockets(): Promise<void>;
   shutdown(): Promise<void>;
   fetchOrdersActive(): Promise<void>;
-  fetchOrdersHistory(): Promise<void>;
+  /** Marks the history changed; the screens read their windows again at the next notification. */
+  historyChanged(): void;
   fetchSettings(): Promise<void>;
 }
 
@@ -329,8 +330,8 @@ export class KitchenFlow {
   private async _onHomeEvent(model: FlowModel, event: string): Promise<void> {
     switch (event) {
       case "fetch_orders":
+        model.historyChanged();
         await model.fetchOrdersActive();
-        await model.fetchOrdersHistory();
         return;
       case "fetch_settings":
         await model.fetchSettings();

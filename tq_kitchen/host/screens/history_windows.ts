@@ -1,10 +1,15 @@
 // The history as the screens see it: each screen holds only the window it shows,
 // its most recent history orders, as many as it asked for, so that what the
 // history costs a screen does not grow with the history. A screen's window is
-// compared order by order with what it holds, and only the changes go out.
+// compared order by order with what it holds, and only the changes go out. The
+// host holds no history: each window is read from the store, and only again when
+// the history has changed or the screen asked for another window, so that what a
+// change costs is bounded by the windows shown.
 
-import type { OrderItem } from "../../shared/model/order_item.ts";
 import type { OrderKey } from "../../shared/protocol/index.ts";
+import { errorText, redactText } from "../log.ts";
+import type { VMNotifier } from "../viewmodel/vm_notifier.ts";
+import type { ScreenLog } from "./screen_log.ts";
 import {
   type HeldList,
   holdList,
@@ -20,32 +25,79 @@ export interface HistoryView {
   /** The row number of the oldest order shown: newer orders join the window, none drops out. */
   floor: OrderKey | undefined;
   held: HeldList | undefined;
+  /** What the window was last read for; a read for the same is not made again. */
+  read: WindowRead | undefined;
+  /** The number search last looked for in the store for this window. */
+  searched: string | undefined;
+}
+
+/** The history's version, the count asked and the state a window was read for. */
+interface WindowRead {
+  state: HistorySource;
+  version: number;
+  count: number;
 }
 
 export function newHistoryView(): HistoryView {
-  return { count: 0, floor: undefined, held: undefined };
+  return { count: 0, floor: undefined, held: undefined, read: undefined, searched: undefined };
 }
 
 /** The screen asks for this many of the most recent history orders; 0 closes its window. */
 export function askHistory(view: HistoryView, count: number): void {
   view.count = count;
-  if (count === 0) view.floor = undefined;
+  if (count === 0) {
+    view.floor = undefined;
+    view.searched = undefined;
+  }
 }
 
 /** What changed of one screen's history window: the whole window, or its changes. */
 export type HistoryPart = { whole: string } | { changes: string[] };
 
-const byNewest = (a: OrderItem, b: OrderItem) => b._id - a._id;
+/** What the windows read of the kitchen state. */
+export type HistorySource = Pick<
+  VMNotifier,
+  "historyVersion" | "historyWindow" | "findHistoryOrder" | "searchText"
+>;
 
-/** The history windows of the screens of one state mirror. */
+/** The digits of a number search on the history tab ("digits_1"); none for another search. */
+function historySearch(text: string | undefined): string | undefined {
+  const parts = text?.split("_");
+  if (parts === undefined || parts.at(-1) !== "1" || !parts[0]) return undefined;
+  return parts[0];
+}
+
+/**
+ * The history windows of the screens of one state mirror. A window is read from
+ * the store, only when the history has changed since its last read or the screen
+ * asked for another; screens that ask for the same window share one read.
+ */
 export class HistoryWindows {
-  // The history with dishes, most recent first, for the history list of that length.
-  private _newest: { list: readonly OrderItem[]; length: number; sorted: OrderItem[] } | undefined;
+  // The last read: what it was for, and its keys and texts.
+  private _last:
+    | { state: HistorySource; version: number; count: number; floor?: OrderKey; texts: OrderListTexts }
+    | undefined;
 
-  constructor(private readonly _mirror: StateMirror) {}
+  constructor(
+    private readonly _mirror: StateMirror,
+    private readonly _log: ScreenLog,
+  ) {}
+
+  private get _state(): HistorySource {
+    return this._mirror.state;
+  }
 
   /** What changed of a screen's history window since it last received it; none when nothing did. */
   changes(view: HistoryView): HistoryPart | undefined {
+    const read = view.read;
+    const state = this._state;
+    const current =
+      read !== undefined &&
+      read.state === state &&
+      read.version === state.historyVersion &&
+      read.count === view.count &&
+      view.searched === historySearch(state.searchText);
+    if (current && view.held !== undefined) return undefined;
     const now = this._windowTexts(view);
     if (now === undefined) return undefined;
     const held = view.held;
@@ -67,33 +119,53 @@ export class HistoryWindows {
    * asked for and down to the oldest it was already shown, so that a new order
    * joins at the top and none leaves at the end. When the number search finds a
    * history order beyond the window, the window grows down to it and stays so.
+   * The search is looked for in the store once per searched text.
    */
   private _windowTexts(view: HistoryView): OrderListTexts | undefined {
-    if (view.count <= 0) return { keys: [], texts: [] };
-    const newest = this._newestHistory();
-    let end = Math.min(view.count, newest.length);
-    const floor = view.floor;
-    if (floor !== undefined) {
-      const below = newest.findIndex((o, i) => i >= end && o._id < floor);
-      end = below < 0 ? newest.length : Math.max(end, below);
+    const state = this._state;
+    const version = state.historyVersion;
+    if (view.count <= 0) {
+      view.read = { state, version, count: view.count };
+      return { keys: [], texts: [] };
     }
-    const search = this._mirror.state.searchText?.split("_");
-    if (search !== undefined && search.at(-1) === "1" && search[0]) {
-      const digits = search[0];
-      const found = newest.findIndex((o) => o.orderName.includes(digits));
-      if (found >= end) end = found + 1;
+    try {
+      let floor = view.floor;
+      const search = historySearch(state.searchText);
+      if (search !== view.searched) {
+        const found = search === undefined ? undefined : state.findHistoryOrder(search);
+        if (found !== undefined && (floor === undefined || found < floor)) floor = found;
+        view.searched = search;
+      }
+      const texts = this._read(state, version, view.count, floor);
+      if (texts === undefined) return undefined;
+      // A window shorter than asked (a short history) stays open for what comes.
+      view.count = Math.max(view.count, texts.keys.length);
+      view.floor = texts.keys.at(-1);
+      view.read = { state, version, count: view.count };
+      return texts;
+    } catch (e) {
+      this._log.error(`history window failed: ${redactText(errorText(e))}`);
+      return undefined;
     }
-    view.count = end;
-    view.floor = end > 0 ? newest[end - 1]!._id : undefined;
-    return this._mirror.listTexts("ordersHistory", newest.slice(0, end));
   }
 
-  private _newestHistory(): OrderItem[] {
-    const list = this._mirror.state.ordersHistory;
-    const memo = this._newest;
-    if (memo !== undefined && memo.list === list && memo.length === list.length) return memo.sorted;
-    const sorted = list.filter((o) => o.products.length > 0).sort(byNewest);
-    this._newest = { list, length: list.length, sorted };
-    return sorted;
+  private _read(
+    state: HistorySource,
+    version: number,
+    count: number,
+    floor: OrderKey | undefined,
+  ): OrderListTexts | undefined {
+    const last = this._last;
+    if (
+      last !== undefined &&
+      last.state === state &&
+      last.version === version &&
+      last.count === count &&
+      last.floor === floor
+    )
+      return last.texts;
+    const texts = this._mirror.listTexts("ordersHistory", state.historyWindow({ count, floor }));
+    if (texts !== undefined) this._last = { state, version, count, floor, texts };
+    return texts;
   }
 }

@@ -83,7 +83,7 @@ export class AppServer implements ScreenMirror {
       log: this._log,
     });
     this._mirror = new StateMirror(host.vm, imageUrlRule(imagesDir), this._log);
-    this._history = new HistoryWindows(this._mirror);
+    this._history = new HistoryWindows(this._mirror, this._log);
     this._dispatch = new CommandDispatch({ commands: _options.commands, host, mirror: this, log: this._log });
     this._screens = new ScreenSessions({
       helloTimeoutMs: _options.helloTimeoutMs ?? 10_000,

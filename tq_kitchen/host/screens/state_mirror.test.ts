@@ -1,11 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Employee } from "../../shared/model/employee.ts";
-import {
-  applyOrderChanges,
-  applyPatch,
-  type OrderForm,
-  settingsForm,
-} from "../../shared/protocol/index.ts";
+import { applyOrderChanges, applyPatch, type OrderForm, settingsForm } from "../../shared/protocol/index.ts";
 import { put } from "../db/order_store_fixture.ts";
 import { ResponseData } from "../services/socket/socket_models.ts";
 import { VMNotifier } from "../viewmodel/vm_notifier.ts";

@@ -29,7 +29,9 @@ import type { ScreenLog } from "./screen_log.ts";
 export type KitchenStateSource = Pick<
   VMNotifier,
   | "ordersActive"
-  | "ordersHistory"
+  | "historyVersion"
+  | "historyWindow"
+  | "findHistoryOrder"
   | "settings"
   | "orderTypes"
   | "workshopStatuses"
@@ -54,7 +56,8 @@ type FieldForms = {
 
 const FIELD_FORMS: FieldForms = {
   ordersActive: (s, img) => s.ordersActive.map((o) => orderForm(o, img)),
-  ordersHistory: (s, img) => s.ordersHistory.map((o) => orderForm(o, img)),
+  // Each screen's own window (history_windows.ts); none for a screen that shows no history.
+  ordersHistory: () => [],
   settings: (s) => settingsForm(s.settings),
   orderTypes: (s) => s.orderTypes.map((t) => t.toJson()),
   workshopStatuses: (s) => s.workshopStatuses.map((w) => w.toJson()),
@@ -100,7 +103,6 @@ export function snapshotFieldText(
   texts?: OrderTexts,
 ): string {
   if (field === "ordersActive") return orderListText(state.ordersActive, imageUrl, texts);
-  if (field === "ordersHistory") return orderListText(state.ordersHistory, imageUrl, texts);
   return JSON.stringify(FIELD_FORMS[field](state, imageUrl));
 }
 

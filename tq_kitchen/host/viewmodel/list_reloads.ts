@@ -1,6 +1,6 @@
 // Reloads of the whole order lists, shared. A message that changes orders the
-// kitchen cannot merge one by one asks for the active list, the history or both
-// to be read again. The asks of a rush share one reload: it runs once the
+// kitchen cannot merge one by one asks for the active list to be read again, the
+// history to be marked changed, or both. The asks of a rush share one reload: it runs once the
 // intake has taken in what was queued, and at the latest `RELOAD_WAIT_MS` after
 // the first ask, so a long rush still reaches the screens. Asks made while a
 // reload runs share the next one. Each ask resolves once a reload begun after it
@@ -18,7 +18,9 @@ interface Lists {
 
 export interface ReloadHost {
   fetchOrdersActive(): Promise<void>;
-  fetchOrdersHistory(): Promise<void>;
+  /** Marks the history changed; the screens read their windows again at the next notification. */
+  historyChanged(): void;
+  notify(): void;
   /** Whether messages wait to be taken in. */
   busy(): boolean;
   now(): number;
@@ -64,8 +66,11 @@ export class ListReloads {
     this._history = false;
     this._running = true;
     try {
+      // The history is not read here: marked changed, it is read by the screens
+      // that show it, at the notification that follows.
+      if (history) this._host.historyChanged();
       if (active) await this._host.fetchOrdersActive();
-      if (history) await this._host.fetchOrdersHistory();
+      else if (history) this._host.notify();
     } catch (e) {
       this._host.log(`❌ list reload failed: ${errorText(e)}`);
     } finally {

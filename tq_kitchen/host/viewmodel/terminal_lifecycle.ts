@@ -80,14 +80,8 @@ export function startSocket(vm: VMNotifier, context: HomeContext): void {
     }),
     "startSocket active orders",
   );
-  detached(
-    vm,
-    vm.getOrders("history", ["workshop", "site"]).then((orders) => {
-      vm.ordersHistory.push(...orders);
-      vm.notifyListeners();
-    }),
-    "startSocket history orders",
-  );
+  // The screens read their history windows from the store afresh.
+  vm.historyChanged();
 }
 
 /** Runs work that nobody waits for; a failure is logged. */

@@ -188,10 +188,13 @@ describe("answer_received and answer_received_all", () => {
   ])("isCanceled %j stores dish status %i and both lists reload", async (isCanceled, status) => {
     const hash = storedLines(4001)[0]!.hash as string;
     const before = k.notified();
+    const version = k.vm.historyVersion;
     await receive({ action: "answer_received", accountName: "cafe", hash, isCanceled });
     expect(storedLines(4001)[0]!.status).toBe(status);
-    expect(k.notified() - before).toBe(2);
-    expect(k.vm.ordersHistory.map((o) => o.id)).toEqual([4001]);
+    // One notification carries the active list read again and the history marked changed.
+    expect(k.notified() - before).toBe(1);
+    expect(k.vm.historyVersion).toBeGreaterThan(version);
+    expect(k.vm.historyWindow({ count: 30 }).map((o) => o.id)).toEqual([4001]);
   });
 
   it("an empty hash changes nothing; a missing or non-text hash is a logged failure", async () => {
@@ -214,7 +217,7 @@ describe("answer_received and answer_received_all", () => {
     });
     expect(storedLines(4001).map((l) => l.status)).toEqual([1, 1, 0]);
     expect(k.vm.ordersActive[0]!.products).toHaveLength(1);
-    expect(k.vm.ordersHistory[0]!.products).toHaveLength(2);
+    expect(k.vm.historyWindow({ count: 30 })[0]!.products).toHaveLength(2);
   });
 });
 
@@ -287,10 +290,13 @@ describe("update_order_info", () => {
 
   it("stores the new header and reloads both lists", async () => {
     const before = k.notified();
+    const version = k.vm.historyVersion;
     await receive(info({ eventName: "table", tableId: "9", waiterName: "Boris", guests: 2 }));
     expect(storedOrder(5001)).toMatchObject({ tableId: "9", waiterName: "Boris", guests: 2, status: 0 });
     expect(k.vm.ordersActive[0]!.tableId).toBe("9");
-    expect(k.notified() - before).toBe(2);
+    // The active list read again and the history marked changed, in one notification.
+    expect(k.notified() - before).toBe(1);
+    expect(k.vm.historyVersion).toBeGreaterThan(version);
   });
 
   it("stores status 5 for a takeaway order far in the future, also with switch 30 off", async () => {
@@ -328,7 +334,7 @@ describe("update_product and update_products", () => {
     const before = k.notified();
     await receive({ action: "update_product", accountName: "cafe", hash: "u1", ...update(7) });
     expect(storedLines(6001).map((l) => l.processingStatus)).toEqual([2, 0]);
-    expect(k.notified() - before).toBe(2);
+    expect(k.notified() - before).toBe(1);
     expect(k.notices.map((n) => n.title)).toEqual(["Dish Pelmeni status has changed"]);
     await k.waitForSound("notification.mp3");
   });
@@ -344,9 +350,9 @@ describe("update_product and update_products", () => {
   });
 
   it.each([
-    [[7, 8, 7], 4],
-    [[8], 2],
-    [[7, 8], 2],
+    [[7, 8, 7], 2],
+    [[8], 1],
+    [[7, 8], 1],
   ])(
     "a batch for dishes %j reloads %i times (only the last element's dish reloads)",
     async (ids, reloads) => {

@@ -171,7 +171,7 @@ function readOrderSync(vm: VMNotifier, map: JsonMap): OrderItem {
 
 async function actionSendOrder(vm: VMNotifier, map: JsonMap, stored: Stored): Promise<void> {
   const store = vm.env.store;
-  await store.deleteAutoHistoryAll(vm.settings.getOther().autoClearOrders);
+  if ((await store.deleteAutoHistoryAll(vm.settings.getOther().autoClearOrders)) > 0) vm.historyChanged();
   const order = store.transaction(() => {
     const order = readOrderSync(vm, map);
     storeOrderSync(vm, order);

@@ -118,9 +118,9 @@ describe("reloading", () => {
     k.vm.ordersActive = [order({ id: 99 }), order({ id: 100 })];
     k.db.exec("DROP TABLE products");
     await k.vm.fetchOrdersActive();
-    await k.vm.fetchOrdersHistory();
     expect(ids(k.vm.ordersActive)).toEqual([100, 99]);
-    expect(k.notified()).toBe(2);
+    expect(k.notified()).toBe(1);
+    expect(() => k.vm.historyWindow({ count: 30 })).toThrow();
   });
 
   it("takes the serving-time figures from the stored settings, replacing what was there", async () => {

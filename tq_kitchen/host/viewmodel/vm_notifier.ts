@@ -20,6 +20,7 @@ import type { OrderType } from "../../shared/model/order_type.ts";
 import { Settings } from "../../shared/model/settings.ts";
 import type { WorkshopStatuses } from "../../shared/model/workshop_statuses.ts";
 import type { ScreenNotice, TerminalEntry, TimeRank } from "../../shared/protocol/index.ts";
+import type { HistoryWindowAsk } from "../db/history_reads.ts";
 import { errorText } from "../log.ts";
 import type { AuthData } from "../services/auth_service.ts";
 import type {
@@ -51,6 +52,9 @@ export interface HomeContext {
 
 export type VMListener = () => void;
 
+/** The order types of the history board. */
+const historyTypes: readonly string[] = ["workshop", "site"];
+
 export type NoticeListener = (notice: ScreenNotice) => void;
 /** Called with the plain name of a photo file once it is stored. */
 export type PhotoListener = (key: string) => void;
@@ -69,8 +73,10 @@ export class VMNotifier {
   timeRank: TimeRank = { current: "--:--", seven: "--:--", yesterday: "--:--", success: 7, fail: 15 };
   /** The active board, always in the board's sort order. */
   ordersActive: OrderItem[] = [];
-  /** The history board, in the store's order. */
-  ordersHistory: OrderItem[] = [];
+  // The history is not held here: each screen reads the window it shows from the
+  // store (history_reads.ts). A change of the history moves this number on, and
+  // the screens read their windows again at the next notification.
+  private _historyVersion = 0;
   settings: Settings = Settings.zero();
   orderTypes: OrderType[] = [];
   workshopStatuses: WorkshopStatuses[] = [];
@@ -97,7 +103,8 @@ export class VMNotifier {
   private readonly _board = new BoardIndex();
   private readonly _reloads = new ListReloads({
     fetchOrdersActive: () => this.fetchOrdersActive(),
-    fetchOrdersHistory: () => this.fetchOrdersHistory(),
+    historyChanged: () => this.historyChanged(),
+    notify: () => this.notifyListeners(),
     busy: () => (existingIntake(this)?.queued ?? 0) > 0,
     now: () => performance.now(),
     log: (line) => this.env.log(line),
@@ -297,13 +304,28 @@ export class VMNotifier {
     return this._reloads.ask(lists);
   }
 
-  async fetchOrdersHistory(): Promise<void> {
-    try {
-      this.ordersHistory = await this.getOrders("history", ["workshop", "site"]);
-    } catch (e) {
-      this.env.log(`❌ fetchOrdersHistory error: ${errorText(e)}`);
-    }
-    this.notifyListeners();
+  /** How often the history has changed; a screen whose window was read at another number reads it again. */
+  get historyVersion(): number {
+    return this._historyVersion;
+  }
+
+  /**
+   * The history may have changed (an order finished or came back, the clean-up
+   * deleted orders, a setting the board reads changed): the screens read their
+   * windows again at the next notification. Does not notify.
+   */
+  historyChanged(): void {
+    this._historyVersion++;
+  }
+
+  /** The entries of the history board that the ask covers, newest first. Failures reach the caller. */
+  historyWindow(ask: HistoryWindowAsk): OrderItem[] {
+    return this.env.store.historyWindowSync(historyTypes, ask);
+  }
+
+  /** The row number of the newest history entry whose name holds `text`; none when none does. */
+  findHistoryOrder(text: string): number | undefined {
+    return this.env.store.findHistoryOrderSync(historyTypes, text);
   }
 
   /** Sorts the active list in place; does not notify. */

@@ -4,6 +4,7 @@
 //   order_updates.ts  the cash desk's changes, the kitchen's own status changes,
 //                     the release of due pre-orders
 //   order_cleanup.ts  the history clean-up and the deletions
+//   order_lookups.ts  the active board's entries of some orders, with their ranks
 //
 // Failures: lookups and single-row writes answer their empty value (none, 0, -1);
 // the board query, the order insert and its line writers, the dish and order status
@@ -14,9 +15,9 @@
 // passing for "not stored". Every writer is one transaction: one that fails
 // leaves nothing of its change written.
 
-import { OrderCleanup } from "./order_cleanup.ts";
+import { OrderLookups } from "./order_lookups.ts";
 
 export type { DeletedCounts } from "./order_cleanup.ts";
 export type { OrderHeaderUpdate, ProductStatusOptions, ProductUpdate } from "./order_updates.ts";
 
-export class OrderStore extends OrderCleanup {}
+export class OrderStore extends OrderLookups {}

@@ -290,6 +290,11 @@ export class OrderUpdates extends OrderWrites {
    * 3, every line's start time set to now. Answers how many were released; never fails.
    */
   async isOrderWaitingAndUpdateStatus(): Promise<number> {
+    return (await this.releaseDuePreOrders()).length;
+  }
+
+  /** `isOrderWaitingAndUpdateStatus`, answering the ids (as text) of the orders released. */
+  async releaseDuePreOrders(): Promise<string[]> {
     let released: string[] = [];
     try {
       const settings = this._readSettings();
@@ -331,7 +336,7 @@ export class OrderUpdates extends OrderWrites {
     } catch {
       // What was counted before the failure is the answer.
     }
-    return released.length;
+    return released;
   }
 }
 

@@ -160,14 +160,20 @@ export async function refreshSiteOrders(
     vm.env.log(`🧵 Player Error: ${errorText(e)}`);
   }
   let count = 0;
+  const store = vm.env.store;
   for (const order of orders) {
-    const stored = await vm.env.store.insertData(order, true);
+    await store.insertData(order);
+    const stored = store.getOrderSync(String(order.id));
     if (stored === undefined) {
       vm.env.log(`❌ _refreshSiteOrders: order ${order.id} was not found after storing`);
       continue;
     }
-    if (!isCanceledSiteOrder(stored)) count++;
-    await vm.fetchOrdersActive({ order: stored });
+    const canceled = isCanceledSiteOrder(stored);
+    if (!canceled) count++;
+    // The cancellation sounds when a listed online order comes back cancelled.
+    const listed = vm.isListed(stored);
+    await vm.refreshOrders([order.id], { keepOut: isCanceledSiteOrder });
+    if (listed && canceled) void vm.playCanceledSiteOrder();
   }
   if (showSnack && count > 0) {
     vm.showNotice({
@@ -266,6 +272,8 @@ async function refreshTimeRank(vm: VMNotifier, data: ResponseData): Promise<void
     vm.timeRank[key] = v;
     if (v !== known[field]) rankChanged = true;
   }
+  // Changed in place above: recorded for the next notification.
+  vm.changes.fieldChanged("timeRank");
   if (rankChanged) {
     const rank = { ...vm.timeRank };
     // The sound stores the figures (it never fails); then the kitchen's settings are

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { OrderItem } from "../../shared/model/order_item.ts";
 import { Settings } from "../../shared/model/settings.ts";
+import { type BoardRank, compareRanks } from "../db/order_lookups.ts";
 import { line, order } from "../db/order_store_fixture.ts";
-import { BoardIndex, mergeOrder, sortOrders } from "./order_lists.ts";
+import { ActiveBoard, sortOrders } from "./order_lists.ts";
 
 function settingsOf(sortType: number): Settings {
   const s = Settings.zero();
@@ -45,27 +46,59 @@ function drawn(pick: (n: number) => number, id: number): OrderItem {
   });
 }
 
-describe("merging one order into the sorted board", () => {
+describe("merging orders into the sorted board", () => {
+  // The whole board as a reload gives it: the entries in the order of their
+  // ranks (the board query's order), then sorted stably by key.
+  function reloaded(entries: OrderItem[], ranks: Map<number, BoardRank>, settings: Settings): OrderItem[] {
+    const list = [...entries].sort((a, b) => compareRanks(ranks.get(a._id)!, ranks.get(b._id)!));
+    sortOrders(list, settings);
+    return list;
+  }
+
   it.each([0, 1, 2, 3])(
-    "gives the same list and answers as a merge and a whole sort (sort type %i)",
+    "gives the list a whole reload gives after each change (sort type %i)",
     (sortType) => {
       const settings = settingsOf(sortType);
       const pick = random(sortType + 11);
-      const ids = Array.from({ length: 30 }, (_, i) => 1_700_000_000_000 + i * 3);
-      const whole = ids.map((id) => drawn(pick, id));
-      sortOrders(whole, settings);
-      const indexed = [...whole];
-      const index = new BoardIndex();
-      index.rebuild(indexed, settings);
-      for (let step = 0; step < 400; step++) {
-        // Mostly orders already listed, changed; now and then a new one.
-        const id = pick(5) === 0 ? 1_700_000_001_000 + step : ids[pick(ids.length)]!;
-        const next = drawn(pick, id);
-        const expected = mergeOrder(whole, next, settings);
-        sortOrders(whole, settings);
-        expect(index.merge(indexed, next, settings)).toBe(expected);
-        expect(indexed).toEqual(whole);
-        expect(indexed.every((o, i) => o === whole[i])).toBe(true);
+      const ranks = new Map<number, BoardRank>();
+      let row = 0;
+      // Ranks that tie on course and arrival often; the line row decides then.
+      const entry = (key: number) => {
+        const o = drawn(pick, 1_700_000_000_000 + key);
+        o._id = key;
+        ranks.set(key, [pick(3), String(1000 + pick(4)), ++row * (pick(2) === 0 ? 1 : -1)]);
+        return o;
+      };
+      const current = new Map<number, OrderItem>();
+      for (let key = 1; key <= 30; key++) current.set(key, entry(key));
+      const list = reloaded([...current.values()], ranks, settings);
+      const board = new ActiveBoard();
+      board.rebuild(list, settings, ranks);
+      for (let step = 0; step < 300; step++) {
+        // Replace, add or remove a few entries at once.
+        const removed = new Set<OrderItem>();
+        const added: OrderItem[] = [];
+        const touched = new Set<number>();
+        for (let n = 1 + pick(3); n > 0; n--) {
+          const key = pick(4) === 0 ? 100 + step * 4 + n : 1 + pick(30);
+          if (touched.has(key)) continue;
+          touched.add(key);
+          const old = current.get(key);
+          if (old !== undefined) removed.add(old);
+          current.delete(key);
+          if (pick(5) !== 0) {
+            const next = entry(key);
+            added.push(next);
+            current.set(key, next);
+          }
+        }
+        const keys = board.apply(list, removed, added, ranks);
+        expect([...keys].sort()).toEqual(
+          [...new Set([...[...removed].map((o) => o._id), ...added.map((o) => o._id)])].sort(),
+        );
+        const expected = reloaded([...current.values()], ranks, settings);
+        expect(list.map((o) => o._id)).toEqual(expected.map((o) => o._id));
+        expect(board.holds(list, settings)).toBe(true);
       }
     },
   );
@@ -81,22 +114,23 @@ describe("merging one order into the sorted board", () => {
       0,
     ],
     ["the sort type changed", (list: OrderItem[]) => list, 2],
-  ])("leaves the merge to the whole list when %s", (_what, change, sortType) => {
+  ])("does not hold when %s", (_what, change, sortType) => {
     const settings = settingsOf(0);
     const pick = random(5);
     const list = [1, 2, 3].map((id) => drawn(pick, id));
-    sortOrders(list, settings);
-    const index = new BoardIndex();
-    index.rebuild(list, settings);
-    expect(index.merge(change(list), drawn(pick, 4), settingsOf(sortType))).toBeUndefined();
+    const board = new ActiveBoard();
+    board.rebuild(list, settings);
+    expect(board.holds(list, settings)).toBe(true);
+    expect(board.holds(change(list), settingsOf(sortType))).toBe(false);
   });
 
-  it("leaves the merge to the whole list while two entries share terminal, name and id", () => {
-    const settings = settingsOf(0);
-    const pick = random(7);
-    const list = [drawn(pick, 1), drawn(pick, 1)];
-    const index = new BoardIndex();
-    index.rebuild(list, settings);
-    expect(index.merge(list, drawn(pick, 2), settings)).toBeUndefined();
+  it("sorts a list without ranks as the stable sort does", () => {
+    const settings = settingsOf(1);
+    const pick = random(9);
+    const list = Array.from({ length: 40 }, (_, i) => drawn(pick, i));
+    const sorted = [...list];
+    sortOrders(sorted, settings);
+    new ActiveBoard().rebuild(list, settings);
+    expect(list.every((o, i) => o === sorted[i])).toBe(true);
   });
 });

@@ -6,6 +6,8 @@ import { isCanceledSiteOrder } from "../../shared/dish_rules.ts";
 import { FeatureSwitch } from "../../shared/model/feature_switch.ts";
 import { type OrderItem, OrderStatus } from "../../shared/model/order_item.ts";
 import type { Settings } from "../../shared/model/settings.ts";
+import type { OrderKey } from "../../shared/protocol/index.ts";
+import { type BoardRank, compareRanks } from "../db/order_lookups.ts";
 
 /** A pre-order still waiting for its window (only while switch 30 is on). */
 export function isWaitingPreOrder(order: OrderItem, settings: Settings): boolean {
@@ -100,86 +102,193 @@ function sortByType(list: OrderItem[], sortType: number): void {
 
 const identityOf = (o: OrderItem) => `${o.terminalId}\u0000${o.orderName}\u0000${o.id}`;
 
+function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
+  const set = map.get(key);
+  if (set === undefined) map.set(key, new Set([value]));
+  else set.add(value);
+}
+
+function takeFrom<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
+  const set = map.get(key);
+  if (set === undefined) return;
+  set.delete(value);
+  if (set.size === 0) map.delete(key);
+}
+
 /**
- * The active list's order by terminal, name and id, for merging one order
- * without a pass over the list. It holds while the list is the one it was built
- * on, of the length it left, sorted by the sort type it was built for, and while
- * no two entries share terminal, name and id; otherwise `merge` answers none and
- * the caller merges and sorts the whole list. Orders are values: a step changes
- * an order by putting a new object in its place, never by changing a listed one.
+ * The active list in the board's order, and where each of its orders stands, so
+ * that orders read back from the store go to their places by binary search.
+ *
+ * The list is ordered by the sort key, then by the board rank (order_lookups.ts:
+ * where the board query lists the order; an order without a known rank comes
+ * after those with one), then by the order in which the orders joined the list.
+ * A whole board read in the query's order and sorted stably by the key is in that
+ * order, so merging entries one by one gives the list a whole reload gives.
+ *
+ * The index holds while the list is the one it was built on, of the length it
+ * left, sorted by the sort type it was built for. Orders are values: a step
+ * changes an order by putting a new object in its place, never by changing a
+ * listed one.
  */
-export class BoardIndex {
+export class ActiveBoard {
   private _list: OrderItem[] | undefined;
   private _length = 0;
   private _sortType = 0;
-  private readonly _byIdentity = new Map<string, OrderItem>();
+  private _sortKeys = new WeakMap<OrderItem, string>();
+  private readonly _ranks = new WeakMap<OrderItem, BoardRank>();
+  private readonly _joined = new WeakMap<OrderItem, number>();
+  private _nextJoin = 0;
+  private readonly _byIdentity = new Map<string, Set<OrderItem>>();
+  private readonly _byId = new Map<string, Set<OrderItem>>();
+  private readonly _byLinked = new Map<string, Set<OrderItem>>();
 
-  /** The list was just sorted by the settings' sort type: the index is built on it. */
-  rebuild(list: OrderItem[], settings: Settings): void {
-    this._byIdentity.clear();
-    this._list = undefined;
-    for (const o of list) {
-      const key = identityOf(o);
-      if (this._byIdentity.has(key)) {
-        this._byIdentity.clear();
-        return;
-      }
-      this._byIdentity.set(key, o);
-    }
-    this._list = list;
-    this._length = list.length;
-    this._sortType = sortTypeOf(settings);
+  /** Whether the index holds for this list under these settings. */
+  holds(list: readonly OrderItem[], settings: Settings): boolean {
+    return this._list === list && this._length === list.length && this._sortType === sortTypeOf(settings);
   }
 
   /**
-   * `mergeOrder` and then `sortOrders`, with the same outcome, by binary search:
-   * the replaced order leaves its place, and the order goes where a stable sort
-   * would put it (among orders of an equal key, a replaced order keeps its rank,
-   * an appended one comes last). None when the index does not hold.
+   * Sorts the list in place and builds the index on it. With `ranks` (a whole
+   * board read in the query's order), each order takes its rank from there; the
+   * orders keep the ranks they had otherwise. Among orders of equal key and rank
+   * the list's present order stays.
    */
-  merge(list: OrderItem[], order: OrderItem, settings: Settings): MergeResult | undefined {
+  rebuild(list: OrderItem[], settings: Settings, ranks?: ReadonlyMap<OrderKey, BoardRank>): void {
     const sortType = sortTypeOf(settings);
-    if (this._list !== list || this._length !== list.length || this._sortType !== sortType) return undefined;
-    const identity = identityOf(order);
-    const old = this._byIdentity.get(identity);
-    let rank: number | undefined;
-    if (old !== undefined) {
-      rank = this._positionOf(list, old, sortType);
-      if (rank === undefined) {
-        this._list = undefined;
-        return undefined;
+    if (sortType !== this._sortType) this._sortKeys = new WeakMap();
+    this._sortType = sortType;
+    if (ranks !== undefined) {
+      for (const o of list) {
+        const rank = ranks.get(o._id);
+        if (rank === undefined) this._ranks.delete(o);
+        else this._ranks.set(o, rank);
       }
-      list.splice(rank, 1);
-    } else if (isCanceledSiteOrder(order) || isWaitingPreOrder(order, settings)) {
-      return "skipped";
     }
-    const key = orderSortKey(order, sortType);
-    const hi = bound(list, key, sortType, true);
-    const at = rank === undefined ? hi : Math.min(Math.max(rank, bound(list, key, sortType, false)), hi);
-    list.splice(at, 0, order);
-    this._byIdentity.set(identity, order);
+    for (const o of list) this._joined.set(o, this._nextJoin++);
+    list.sort((a, b) => this._compare(a, b));
+    this._byIdentity.clear();
+    this._byId.clear();
+    this._byLinked.clear();
+    for (const o of list) this._index(o);
+    this._list = list;
     this._length = list.length;
-    return old === undefined ? "appended" : "replaced";
   }
 
-  // Where a listed order stands: among the orders of its key, found by binary search.
-  private _positionOf(list: OrderItem[], order: OrderItem, sortType: number): number | undefined {
-    const key = orderSortKey(order, sortType);
-    const end = bound(list, key, sortType, true);
-    for (let i = bound(list, key, sortType, false); i < end; i++) if (list[i] === order) return i;
+  /** Gives `next`, which takes the place of `old`, the rank and turn of `old`. */
+  inherit(old: OrderItem, next: OrderItem): void {
+    const rank = this._ranks.get(old);
+    if (rank !== undefined) this._ranks.set(next, rank);
+    const joined = this._joined.get(old);
+    if (joined !== undefined) this._joined.set(next, joined);
+  }
+
+  /** Whether an order of this terminal, name and id is listed (while the index holds). */
+  listed(order: OrderItem): boolean {
+    return this._byIdentity.has(identityOf(order));
+  }
+
+  /** The listed orders of these order ids, and those showing one of them folded in. */
+  entriesOf(ids: Iterable<string>): Set<OrderItem> {
+    const out = new Set<OrderItem>();
+    for (const id of ids) {
+      for (const o of this._byId.get(id) ?? []) out.add(o);
+      for (const o of this._byLinked.get(id) ?? []) out.add(o);
+    }
+    return out;
+  }
+
+  /**
+   * Takes the given listed orders off the list and puts the new ones in their
+   * places (each with its rank), by binary search. Answers the keys of both.
+   * The index must hold.
+   */
+  apply(
+    list: OrderItem[],
+    removed: Iterable<OrderItem>,
+    added: readonly OrderItem[],
+    ranks: ReadonlyMap<OrderKey, BoardRank>,
+  ): Set<OrderKey> {
+    const keys = new Set<OrderKey>();
+    for (const o of removed) {
+      const at = this._positionOf(list, o);
+      if (at === undefined) continue;
+      list.splice(at, 1);
+      this._unindex(o);
+      keys.add(o._id);
+    }
+    for (const o of added) {
+      const rank = ranks.get(o._id);
+      if (rank === undefined) this._ranks.delete(o);
+      else this._ranks.set(o, rank);
+      this._joined.set(o, this._nextJoin++);
+      list.splice(this._upperBound(list, o), 0, o);
+      this._index(o);
+      keys.add(o._id);
+    }
+    this._length = list.length;
+    return keys;
+  }
+
+  private _index(o: OrderItem): void {
+    addTo(this._byIdentity, identityOf(o), o);
+    addTo(this._byId, String(o.id), o);
+    const linked = o.relatedOrderItem;
+    if (linked !== undefined) addTo(this._byLinked, String(linked.id), o);
+  }
+
+  private _unindex(o: OrderItem): void {
+    takeFrom(this._byIdentity, identityOf(o), o);
+    takeFrom(this._byId, String(o.id), o);
+    const linked = o.relatedOrderItem;
+    if (linked !== undefined) takeFrom(this._byLinked, String(linked.id), o);
+  }
+
+  private _sortKey(o: OrderItem): string {
+    let key = this._sortKeys.get(o);
+    if (key === undefined) {
+      key = orderSortKey(o, this._sortType);
+      this._sortKeys.set(o, key);
+    }
+    return key;
+  }
+
+  private _compare(a: OrderItem, b: OrderItem): number {
+    const ka = this._sortKey(a);
+    const kb = this._sortKey(b);
+    if (ka !== kb) return ka < kb ? -1 : 1;
+    const ra = this._ranks.get(a);
+    const rb = this._ranks.get(b);
+    if (ra !== undefined && rb !== undefined) {
+      const c = compareRanks(ra, rb);
+      if (c !== 0) return c;
+    } else if (ra !== rb) {
+      return ra === undefined ? 1 : -1;
+    }
+    return (this._joined.get(a) ?? 0) - (this._joined.get(b) ?? 0);
+  }
+
+  // Where a listed order stands: the first place not before it, then among equals.
+  private _positionOf(list: readonly OrderItem[], o: OrderItem): number | undefined {
+    let lo = 0;
+    let hi = list.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this._compare(list[mid]!, o) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    for (let i = lo; i < list.length && this._compare(list[i]!, o) === 0; i++) if (list[i] === o) return i;
     return undefined;
   }
-}
 
-/** The first index whose key is above `key` (`after`), or not below it. */
-function bound(list: readonly OrderItem[], key: string, sortType: number, after: boolean): number {
-  let lo = 0;
-  let hi = list.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    const k = orderSortKey(list[mid]!, sortType);
-    if (after ? k <= key : k < key) lo = mid + 1;
-    else hi = mid;
+  // The first place after every order that does not come after `o`.
+  private _upperBound(list: readonly OrderItem[], o: OrderItem): number {
+    let lo = 0;
+    let hi = list.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this._compare(list[mid]!, o) <= 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
   }
-  return lo;
 }

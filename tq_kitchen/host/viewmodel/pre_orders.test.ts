@@ -69,7 +69,7 @@ describe("the pre-order loop", () => {
     });
 
     it("runs 10 s after each run, one chain even when armed twice", async () => {
-      const release = vi.spyOn(k.store, "isOrderWaitingAndUpdateStatus");
+      const release = vi.spyOn(k.store, "releaseDuePreOrders");
       k.vm.getPreOrders();
       await vi.advanceTimersByTimeAsync(5_000);
       k.vm.getPreOrders();
@@ -83,7 +83,7 @@ describe("the pre-order loop", () => {
       ["shutdown", () => k.vm.shutdown()],
       ["signing out", () => k.vm.stopSockets()],
     ])("after %s no further run happens", async (_what, stop) => {
-      const release = vi.spyOn(k.store, "isOrderWaitingAndUpdateStatus");
+      const release = vi.spyOn(k.store, "releaseDuePreOrders");
       k.vm.getPreOrders();
       await vi.advanceTimersByTimeAsync(10_000);
       await stop();
@@ -93,7 +93,7 @@ describe("the pre-order loop", () => {
     });
 
     it("a run under way when the loop stops arms no next run", async () => {
-      const release = vi.spyOn(k.store, "isOrderWaitingAndUpdateStatus");
+      const release = vi.spyOn(k.store, "releaseDuePreOrders");
       k.vm.getPreOrders();
       const run = k.vm.delayPreOrders();
       k.vm.cancelPreOrders();
@@ -105,7 +105,7 @@ describe("the pre-order loop", () => {
 
   it("with switch 30 off leaves every pre-order waiting and plays nothing", async () => {
     await kitchen("[]");
-    const release = vi.spyOn(k.store, "isOrderWaitingAndUpdateStatus");
+    const release = vi.spyOn(k.store, "releaseDuePreOrders");
     k.vm.getPreOrders();
     await vi.advanceTimersByTimeAsync(30_000);
     expect(release).not.toHaveBeenCalled();

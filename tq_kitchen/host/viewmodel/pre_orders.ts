@@ -30,9 +30,11 @@ export const preOrdersPeriodMs = 10_000;
 /** What one run needs of the kitchen state. */
 export interface PreOrderHost {
   readonly settings: Settings;
-  releaseDuePreOrders(): Promise<number>;
+  /** Releases the pre-orders whose window opened; answers their ids. */
+  releaseDuePreOrders(): Promise<string[]>;
   playNotificationNewOrder(): Promise<void>;
-  fetchOrdersActive(): Promise<void>;
+  /** Merges these orders' board entries into the active list. */
+  refreshOrders(orderIds: readonly string[]): Promise<unknown>;
 }
 
 export class PreOrderLoop {
@@ -71,9 +73,9 @@ export class PreOrderLoop {
     try {
       if (switchOn(this._host.settings, FeatureSwitch.preOrders)) {
         const released = await this._host.releaseDuePreOrders();
-        if (released > 0) {
+        if (released.length > 0) {
           await this._host.playNotificationNewOrder();
-          await this._host.fetchOrdersActive();
+          await this._host.refreshOrders(released);
         }
       }
     } finally {

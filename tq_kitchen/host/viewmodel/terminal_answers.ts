@@ -76,20 +76,21 @@ async function productInfo(vm: VMNotifier, map: JsonMap, hash: string, recorded:
     // No line carries this picture: the screens are told of it themselves.
     if ((await photos.saveImageFileFromString(image, hash)) !== "") vm.photoStored(hash);
     recorded();
-  } else {
-    const store = vm.env.store;
-    const line = await store.getProductByHash(hash);
-    const path =
-      line !== undefined && line.productGuid !== ""
-        ? await photos.saveImageFileFromString(image, line.productGuid)
-        : "";
-    // The line's photo path and the message's record are kept together.
-    store.transaction(() => {
-      if (path !== "") store.updateProductImageSync(hash, path);
-      recorded();
-    });
+    return;
   }
-  await vm.reloadLists({ active: true });
+  const store = vm.env.store;
+  const line = await store.getProductByHash(hash);
+  const path =
+    line !== undefined && line.productGuid !== ""
+      ? await photos.saveImageFileFromString(image, line.productGuid)
+      : "";
+  // The line's photo path and the message's record are kept together.
+  const touched = store.transaction(() => {
+    if (path !== "") store.updateProductImageSync(hash, path);
+    recorded();
+    return path === "" ? [] : store.orderIdsOfLinesSync([hash]);
+  });
+  await vm.refreshOrders(touched);
 }
 
 async function availableStatuses(vm: VMNotifier, map: JsonMap, recorded: () => void): Promise<void> {

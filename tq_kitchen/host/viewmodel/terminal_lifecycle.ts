@@ -203,7 +203,7 @@ export async function onOpen(vm: VMNotifier, data: unknown): Promise<void> {
   await setTerminalSwitch(vm, connection, true);
 
   if (terminalId !== "" && !vm.terminals.some((t) => t.terminal === terminalId)) {
-    vm.terminals.push(entry);
+    vm.terminals = [...vm.terminals, entry];
     vm.env.log(
       `TERMINAL_CONNECTED: ${Utils.parseTimeFromId(vm.env.clock.now())} [${vm.terminals.length} | ` +
         `${valueText(entry)}] -> ${valueText(data)} \n`,
@@ -249,7 +249,8 @@ export async function onClose(vm: VMNotifier, data: unknown): Promise<void> {
 
   const at = vm.terminals.findIndex((t) => t.terminal === terminalId);
   if (at >= 0) {
-    const [entry] = vm.terminals.splice(at, 1);
+    const entry = vm.terminals[at];
+    vm.terminals = vm.terminals.filter((_, i) => i !== at);
     if (!(await setTerminalSwitch(vm, entry!.connect!, false))) vm.notifyListeners();
     vm.env.log(
       `TERMINAL_DISCONNECTED: ${Utils.parseTimeFromId(vm.env.clock.now())} [${vm.terminals.length} | ` +

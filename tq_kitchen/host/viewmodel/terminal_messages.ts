@@ -10,6 +10,7 @@
 
 import Database from "better-sqlite3";
 import type { KovaltMessage } from "zrp_transport";
+import { isCanceledSiteOrder } from "../../shared/dish_rules.ts";
 import { formatText } from "../../shared/l10n/l10n.ts";
 import { FeatureSwitch } from "../../shared/model/feature_switch.ts";
 import {
@@ -23,7 +24,7 @@ import {
   reqText,
   textForm,
 } from "../../shared/model/json_read.ts";
-import { OrderItem } from "../../shared/model/order_item.ts";
+import { OrderItem, siteOrderType, workshopOrderType } from "../../shared/model/order_item.ts";
 import { type ProductItem, ProductStatus } from "../../shared/model/product_item.ts";
 import { Utils } from "../../shared/utils.ts";
 import { colorized, errorText } from "../log.ts";
@@ -206,7 +207,7 @@ async function actionAnswerOrders(vm: VMNotifier, map: JsonMap, stored: Stored):
     stored();
     return orders;
   });
-  if (orders.length > 0) await vm.reloadLists({ active: true });
+  if (orders.length > 0) await vm.refreshOrders(orders.map((o) => o.id));
 }
 
 async function actionAnswerReceived(
@@ -217,11 +218,12 @@ async function actionAnswerReceived(
 ): Promise<void> {
   const status = map.isCanceled === 1 ? ProductStatus.canceled : ProductStatus.closed;
   const store = vm.env.store;
-  store.transaction(() => {
+  const touched = store.transaction(() => {
     store.updateProductStatusSync(hash, status);
     stored();
+    return store.orderIdsOfLinesSync([hash]);
   });
-  await vm.reloadLists({ active: true, history: true });
+  await vm.refreshOrders(touched, { history: true });
 }
 
 /** Closes every listed dish; the lists are reloaded once all of them are stored. */
@@ -231,17 +233,21 @@ async function actionAnswerReceivedAll(vm: VMNotifier, map: JsonMap, stored: Sto
   const hashes = decodeJsonList(text, '"products"');
   if (hashes.length === 0) return;
   const store = vm.env.store;
-  store.transaction(() => {
+  const touched = store.transaction(() => {
+    const closed: string[] = [];
     for (const h of hashes) {
       try {
-        store.transaction(() => store.updateProductStatusSync(textForm(h), ProductStatus.closed));
+        const hash = textForm(h);
+        store.transaction(() => store.updateProductStatusSync(hash, ProductStatus.closed));
+        closed.push(hash);
       } catch (e) {
         partFailed(vm, "answer_received_all", e);
       }
     }
     stored();
+    return store.orderIdsOfLinesSync(closed);
   });
-  await vm.reloadLists({ active: true, history: true });
+  await vm.refreshOrders(touched, { history: true });
 }
 
 /** The time of day of a delivery time in seconds; empty for none or an impossible value. */
@@ -296,7 +302,7 @@ async function actionUpdateOrderInfo(vm: VMNotifier, map: JsonMap, stored: Store
     });
     stored();
   });
-  await vm.reloadLists({ active: true, history: true });
+  await vm.refreshOrders([orderId], { history: true });
 
   if (orderName === "" || !switchOn(vm.settings, FeatureSwitch.orderChangeSound)) return;
   const t = vm.texts;
@@ -346,6 +352,7 @@ async function actionUpdateProducts(vm: VMNotifier, map: JsonMap, stored: Stored
   const elements = decodeJsonList(text, '"products"');
   if (elements.length === 0) return;
   const lastProductId = optInt(asMap(elements.at(-1), "products[]"), "productId", 0);
+  const touched = new Set<string>();
   const notices = vm.env.store.transaction(() => {
     const notices: DishUpdateResult[] = [];
     elements.forEach((element, i) => {
@@ -355,7 +362,7 @@ async function actionUpdateProducts(vm: VMNotifier, map: JsonMap, stored: Stored
         const orderId = optInt(m, "orderId", 0);
         const notify = productId === lastProductId || elements.length === 1;
         if (productId <= 0 || orderId <= 0) return;
-        const result = updateProductSync(vm, m);
+        const result = updateProductSync(vm, m, touched);
         if (notify && result !== undefined) notices.push(result);
       } catch (e) {
         partFailed(vm, "update_products", e);
@@ -365,7 +372,7 @@ async function actionUpdateProducts(vm: VMNotifier, map: JsonMap, stored: Stored
     return notices;
   });
   for (const result of notices) {
-    await vm.reloadLists({ active: true, history: true });
+    await vm.refreshOrders(touched, { history: true });
     await showDishUpdate(vm, result);
   }
 }
@@ -375,13 +382,20 @@ interface DishUpdateResult {
   isCanceled: boolean;
 }
 
-/** One dish update stored in the caller's transaction; none when the map names no dish. */
-function updateProductSync(vm: VMNotifier, map: JsonMap): DishUpdateResult | undefined {
+/**
+ * One dish update stored in the caller's transaction; none when the map names no
+ * dish. The orders whose lines it may change (the lines of that cash-desk id
+ * move into the named order) are added to `touched`.
+ */
+function updateProductSync(vm: VMNotifier, map: JsonMap, touched: Set<string>): DishUpdateResult | undefined {
   const orderId = optInt(map, "orderId", 0);
   const productId = optInt(map, "productId", 0);
   const isCanceled = optBool(map, "isCanceled", false);
   if (productId <= 0 || orderId <= 0) return undefined;
-  const line = vm.env.store.updateProductByProductIdSync({
+  const store = vm.env.store;
+  for (const id of store.orderIdsOfProductIdSync(String(productId))) touched.add(id);
+  touched.add(String(orderId));
+  const line = store.updateProductByProductIdSync({
     orderId,
     productId,
     processingStatus: optInt(map, "status", 0),
@@ -410,13 +424,14 @@ export async function onMessageUpdateProduct(
   notify: boolean,
   stored: Stored = () => {},
 ): Promise<void> {
+  const touched = new Set<string>();
   const result = vm.env.store.transaction(() => {
-    const result = updateProductSync(vm, map);
+    const result = updateProductSync(vm, map, touched);
     if (result !== undefined) stored();
     return result;
   });
   if (result === undefined || !notify) return;
-  await vm.reloadLists({ active: true, history: true });
+  await vm.refreshOrders(touched, { history: true });
   await showDishUpdate(vm, result);
 }
 
@@ -437,21 +452,34 @@ function storeOrderSync(vm: VMNotifier, order: OrderItem): void {
 }
 
 /**
- * Merges the stored form of an order into the active list (or reloads the list
- * when the caller does not notify), then plays the new-order sound unless it waits.
+ * Merges the board entries of a stored order into the active list, then (with
+ * `notify`) plays the new-order sound unless the order waits: as the board shows
+ * it (inside its online order), else as stored.
  */
 async function showNewOrder(vm: VMNotifier, order: OrderItem, notify: boolean): Promise<void> {
-  const view = vm.env.store.boardViewSync(order);
-  const waiting = isWaitingPreOrder(view ?? order, vm.settings);
-  if (notify && view !== undefined) await vm.fetchOrdersActive({ order: view });
-  else await vm.reloadLists({ active: true });
-  if (notify && !waiting) await vm.playNotificationNewOrder();
+  const entries = await vm.refreshOrders([order.id], { keepOut: isCanceledSiteOrder });
+  if (!notify) return;
+  const view = boardView(entries, order) ?? vm.env.store.getOrderSync(String(order.id));
+  if (!isWaitingPreOrder(view ?? order, vm.settings)) await vm.playNotificationNewOrder();
+}
+
+/** The online order on the board that shows `order`: itself, or the one it is folded into. */
+function boardView(entries: readonly OrderItem[], order: OrderItem): OrderItem | undefined {
+  if (order.type !== workshopOrderType && order.type !== siteOrderType) return undefined;
+  let found: OrderItem | undefined;
+  for (const entry of entries) {
+    if (entry.type !== siteOrderType) continue;
+    const matches =
+      order.type === workshopOrderType ? entry.relatedOrderItem?.id === order.id : entry.id === order.id;
+    if (matches) found = entry;
+  }
+  return found;
 }
 
 /**
  * Links an order to the stored online order named in its comment, stores it and
- * merges the stored form into the active list (or reloads the list when the
- * caller does not notify), then plays the new-order sound unless it waits.
+ * merges its board entries into the active list, then (with `notify`) plays the
+ * new-order sound unless it waits.
  */
 export async function actionNewOrder(vm: VMNotifier, order: OrderItem, notify: boolean): Promise<void> {
   vm.env.store.transaction(() => storeOrderSync(vm, order));

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type Database from "better-sqlite3";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { KovaltMessage, ZRTransport } from "zrp_transport";
 import { sendOrderMessage, TerminalPeer } from "zrp_transport/testing";
 import { freePort } from "../../e2e/kitchen_host.ts";
@@ -274,12 +274,14 @@ describe("a rush of dish updates", () => {
         `Dish${String(i).padStart(8, "0")}`,
       );
     }
-    const before = kitchen.notified();
+    const wholeReads = vi.spyOn(kitchen.store, "selectAll");
+    const activeReads = vi.spyOn(kitchen.store, "activeBoardRanked");
     await intakeOf(kitchen.vm).readInbox();
     await until("the inbox empty", async () => (await l.inbox()).length === 0);
     await intakeOf(kitchen.vm).idle();
-    // One reload of both lists per message would notify twice per message.
-    expect(kitchen.notified() - before).toBeLessThan(ids.length);
+    // The active list takes each changed order alone; the history reloads are shared.
+    expect(activeReads).not.toHaveBeenCalled();
+    expect(wholeReads.mock.calls.length).toBeLessThan(ids.length);
     const fresh = await kitchen.store.selectAll("active", ["workshop", "site"]);
     expect(kitchen.vm.ordersActive.map((o) => [o.id, o.products.map((p) => p.processingStatus)])).toEqual(
       fresh.map((o) => [o.id, o.products.map((p) => p.processingStatus)]),

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { OrderItem } from "../../shared/model/order_item.ts";
 import { line, order } from "../db/order_store_fixture.ts";
+import { ChangeSet } from "./change_set.ts";
 import { type Kitchen, NOW, openKitchen } from "./vm_fixture.ts";
 
 let k: Kitchen;
@@ -148,5 +149,75 @@ describe("reloading", () => {
     k.vm.searchByOrderNumber("125_0");
     expect(k.vm.searchText).toBe("125_0");
     expect(k.notified()).toBe(1);
+  });
+});
+
+describe("the change set handed to the listeners", () => {
+  type Step = (k: Kitchen) => unknown;
+  it.each<[string, Step, { active: number[] | "all"; fields: string[]; history: boolean }]>([
+    ["a whole reload", (k) => k.vm.fetchOrdersActive(), { active: "all", fields: [], history: false }],
+    [
+      "one stored order read back",
+      async (k) => {
+        await k.store.insertData(order({ id: 5, products: [line({ productId: 1 })] }));
+        await k.vm.refreshOrders([5]);
+      },
+      { active: [1], fields: [], history: false },
+    ],
+    [
+      "one order given to merge (the list sorted again)",
+      (k) => k.vm.fetchOrdersActive({ order: order({ id: 5, _id: 41 }) }),
+      { active: "all", fields: [], history: false },
+    ],
+    [
+      "the settings read again",
+      (k) => k.vm.fetchSettings(),
+      { active: [], fields: ["settings", "orderTypes", "workshopStatuses", "timeRank"], history: false },
+    ],
+    [
+      "a search",
+      (k) => k.vm.searchByOrderNumber("12_0"),
+      { active: [], fields: ["searchText"], history: false },
+    ],
+    [
+      "the history marked changed",
+      (k) => {
+        k.vm.historyChanged();
+        k.vm.notifyListeners();
+      },
+      { active: [], fields: [], history: true },
+    ],
+    ["a notification alone", (k) => k.vm.notifyListeners(), { active: [], fields: [], history: false }],
+  ])("%s", async (_name, step, expected) => {
+    k = await openKitchen();
+    const seen: ChangeSet[] = [];
+    k.vm.addListener((changes) => seen.push(changes));
+    await step(k);
+    expect(seen).toHaveLength(1);
+    const [changes] = seen as [ChangeSet];
+    expect({
+      active: changes.active === "all" ? "all" : [...changes.active],
+      fields: [...changes.fields].sort(),
+      history: changes.history,
+    }).toEqual({ ...expected, fields: [...expected.fields].sort() });
+    expect(changes.empty).toBe(
+      expected.active !== "all" &&
+        expected.active.length === 0 &&
+        expected.fields.length === 0 &&
+        !expected.history,
+    );
+  });
+
+  it("starts a new set at each notification, and a listener can gather several", async () => {
+    k = await openKitchen();
+    const gathered = new ChangeSet();
+    k.vm.addListener((changes) => gathered.addAll(changes));
+    await k.store.insertData(order({ id: 5, products: [line({ productId: 1 })] }));
+    await k.vm.refreshOrders([5]);
+    k.vm.searchByOrderNumber("5_0");
+    expect([...(gathered.active as Set<number>)]).toEqual([1]);
+    expect([...gathered.fields]).toEqual(["searchText"]);
+    await k.vm.fetchOrdersActive();
+    expect(gathered.active).toBe("all");
   });
 });

@@ -32,10 +32,11 @@ import type {
 } from "../services/player_notification_service.ts";
 import type { IOClient } from "../services/socket/io_client.ts";
 import type { ResponseData } from "../services/socket/socket_models.ts";
+import { ChangeSet } from "./change_set.ts";
 import * as cloud from "./cloud_events.ts";
 import { type KitchenEnv, makeEnv, type VMNotifierOptions } from "./kitchen_env.ts";
 import { ListReloads } from "./list_reloads.ts";
-import { BoardIndex, languageOf, mergeOrder, sortOrders } from "./order_lists.ts";
+import { ActiveBoard, languageOf, mergeOrder } from "./order_lists.ts";
 import { PreOrderLoop, type TimerHandle } from "./pre_orders.ts";
 import * as lifecycle from "./terminal_lifecycle.ts";
 import { tlsPort } from "./terminal_lifecycle.ts";
@@ -50,7 +51,12 @@ export interface HomeContext {
   readonly language?: number;
 }
 
-export type VMListener = () => void;
+/**
+ * Called at each notification with what changed since the one before
+ * (change_set.ts). Every listener gets the same set: it reads it and keeps it if
+ * it likes, but does not change it; the kitchen starts a new one.
+ */
+export type VMListener = (changes: ChangeSet) => void;
 
 /** The order types of the history board. */
 const historyTypes: readonly string[] = ["workshop", "site"];
@@ -70,27 +76,134 @@ export class VMNotifier {
   disconnectNotification: DisconnectNotification;
   offlineNotification: OfflineNotification;
   orderNotification: OrderNotification;
-  timeRank: TimeRank = { current: "--:--", seven: "--:--", yesterday: "--:--", success: 7, fail: 15 };
-  /** The active board, always in the board's sort order. */
-  ordersActive: OrderItem[] = [];
+  // The snapshot fields. Each assignment is recorded in the change set that the
+  // next notification hands the listeners (change_set.ts); a step that changes a
+  // field's value in place assigns it again or records the change itself.
+  private _timeRank: TimeRank = {
+    current: "--:--",
+    seven: "--:--",
+    yesterday: "--:--",
+    success: 7,
+    fail: 15,
+  };
+  private _ordersActive: OrderItem[] = [];
   // The history is not held here: each screen reads the window it shows from the
   // store (history_reads.ts). A change of the history moves this number on, and
   // the screens read their windows again at the next notification.
   private _historyVersion = 0;
-  settings: Settings = Settings.zero();
-  orderTypes: OrderType[] = [];
-  workshopStatuses: WorkshopStatuses[] = [];
+  private _settings: Settings = Settings.zero();
+  private _orderTypes: OrderType[] = [];
+  private _workshopStatuses: WorkshopStatuses[] = [];
+  private _searchText: string | undefined;
+  private _terminalConnected = false;
+  private _terminals: TerminalEntry[] = [];
+  private _terminalStatusTime = 0;
+  private _serverStatus = "disconnect";
+  private _serverStatusTime = 0;
+  private _changes = new ChangeSet();
+
+  get timeRank(): TimeRank {
+    return this._timeRank;
+  }
+  set timeRank(value: TimeRank) {
+    this._timeRank = value;
+    this._changes.fieldChanged("timeRank");
+  }
+
+  /** The active board, always in the board's sort order. Assigning a list counts as a whole change. */
+  get ordersActive(): OrderItem[] {
+    return this._ordersActive;
+  }
+  set ordersActive(value: OrderItem[]) {
+    this._ordersActive = value;
+    this._changes.activeReloaded();
+  }
+
+  get settings(): Settings {
+    return this._settings;
+  }
+  set settings(value: Settings) {
+    this._settings = value;
+    this._changes.fieldChanged("settings");
+  }
+
+  get orderTypes(): OrderType[] {
+    return this._orderTypes;
+  }
+  set orderTypes(value: OrderType[]) {
+    this._orderTypes = value;
+    this._changes.fieldChanged("orderTypes");
+  }
+
+  get workshopStatuses(): WorkshopStatuses[] {
+    return this._workshopStatuses;
+  }
+  set workshopStatuses(value: WorkshopStatuses[]) {
+    this._workshopStatuses = value;
+    this._changes.fieldChanged("workshopStatuses");
+  }
+
   /** The board's number search: the digits, "_" and the tab (0 active, 1 history). */
-  searchText: string | undefined;
-  terminalConnected = false;
+  get searchText(): string | undefined {
+    return this._searchText;
+  }
+  set searchText(value: string | undefined) {
+    this._searchText = value;
+    this._changes.fieldChanged("searchText");
+  }
+
+  get terminalConnected(): boolean {
+    return this._terminalConnected;
+  }
+  set terminalConnected(value: boolean) {
+    this._terminalConnected = value;
+    this._changes.fieldChanged("terminalConnected");
+  }
+
   /** One entry per connected terminal id: "terminal", "connect" ("kovalt" or "iiko"), "type". */
-  terminals: TerminalEntry[] = [];
+  get terminals(): TerminalEntry[] {
+    return this._terminals;
+  }
+  set terminals(value: TerminalEntry[]) {
+    this._terminals = value;
+    this._changes.fieldChanged("terminals");
+  }
+
   /** Microseconds since the epoch of the last change of `terminalConnected`. */
-  terminalStatusTime: number;
+  get terminalStatusTime(): number {
+    return this._terminalStatusTime;
+  }
+  set terminalStatusTime(value: number) {
+    this._terminalStatusTime = value;
+    this._changes.fieldChanged("terminalStatusTime");
+  }
+
   /** The cloud connection: "disconnect", "connect" or "connect_error". */
-  serverStatus = "disconnect";
+  get serverStatus(): string {
+    return this._serverStatus;
+  }
+  set serverStatus(value: string) {
+    this._serverStatus = value;
+    this._changes.fieldChanged("serverStatus");
+  }
+
   /** Microseconds since the epoch of the last change of `serverStatus`. */
-  serverStatusTime: number;
+  get serverStatusTime(): number {
+    return this._serverStatusTime;
+  }
+  set serverStatusTime(value: number) {
+    this._serverStatusTime = value;
+    this._changes.fieldChanged("serverStatusTime");
+  }
+
+  /**
+   * The changes made since the last notification, which the next one hands the
+   * listeners. A step that changes state in place (an order merged into the
+   * active list, a field's value changed inside) records it here.
+   */
+  get changes(): ChangeSet {
+    return this._changes;
+  }
 
   /** The collaborators, passed in (tests) or the process's own. */
   readonly env: KitchenEnv;
@@ -99,8 +212,8 @@ export class VMNotifier {
   private readonly _noticeListeners: NoticeListener[] = [];
   private readonly _photoListeners: PhotoListener[] = [];
   private readonly _preOrders: PreOrderLoop;
-  /** Where each order of `ordersActive` stands, for merging one order at a time. */
-  private readonly _board = new BoardIndex();
+  /** Where each order of `ordersActive` stands, for merging orders one by one. */
+  private readonly _board = new ActiveBoard();
   private readonly _reloads = new ListReloads({
     fetchOrdersActive: () => this.fetchOrdersActive(),
     historyChanged: () => this.historyChanged(),
@@ -123,15 +236,16 @@ export class VMNotifier {
     this.orderNotification = sounds.orderNotification;
     this.terminalStatusTime = this.nowMicros();
     this.serverStatusTime = this.nowMicros();
+    this._board.rebuild(this._ordersActive, this._settings);
     const vm = this;
     this._preOrders = new PreOrderLoop(
       {
         get settings() {
           return vm.settings;
         },
-        releaseDuePreOrders: () => this.env.store.isOrderWaitingAndUpdateStatus(),
+        releaseDuePreOrders: () => this.env.store.releaseDuePreOrders(),
         playNotificationNewOrder: () => this.playNotificationNewOrder(),
-        fetchOrdersActive: () => this.fetchOrdersActive(),
+        refreshOrders: (ids) => this.refreshOrders(ids),
       },
       this.env.timers,
       this.env.log,
@@ -184,11 +298,16 @@ export class VMNotifier {
     if (at >= 0) this._listeners.splice(at, 1);
   }
 
-  /** Calls every listener; one that throws is logged and the others still run. */
+  /**
+   * Calls every listener with the changes made since the last notification; one
+   * that throws is logged and the others still run.
+   */
   notifyListeners(): void {
+    const changes = this._changes;
+    this._changes = new ChangeSet();
     for (const listener of [...this._listeners]) {
       try {
-        listener();
+        listener(changes);
       } catch (e) {
         this.env.log(`❌ VMNotifier listener error: ${errorText(e)}`);
       }
@@ -268,32 +387,88 @@ export class VMNotifier {
   }
 
   /**
-   * Without an order: reloads the active list (workshop and site orders). With
-   * one: merges that order, as the store returned it, into the list. Either way
-   * the list is sorted and the listeners are notified.
+   * Without an order: reloads the active list (workshop and site orders), sorted.
+   * With one: merges that order as given into the list (`mergeOrder`) and sorts
+   * the list again; a handler that stored orders uses `refreshOrders` instead.
+   * Either way the listeners are notified.
    */
   async fetchOrdersActive(options: { order?: OrderItem } = {}): Promise<void> {
     const order = options.order;
     if (order === undefined) {
       try {
-        this.ordersActive = await this.getOrders("active", ["workshop", "site"]);
+        const board = await this.env.store.activeBoardRanked();
+        this.ordersActive = board.orders;
+        this._board.rebuild(this.ordersActive, this.settings, board.ranks);
       } catch (e) {
         this.env.log(`❌ fetchOrdersActive error: ${errorText(e)}`);
-      }
-      this.orderActiveSort();
-    } else {
-      // One order goes to its place by binary search while the board's index
-      // holds; otherwise it is merged into the whole list, which is sorted again.
-      let merged = this._board.merge(this.ordersActive, order, this.settings);
-      if (merged === undefined) {
-        merged = mergeOrder(this.ordersActive, order, this.settings);
         this.orderActiveSort();
       }
-      if (merged === "replaced" && isCanceledSiteOrder(order)) {
-        void this._play(() => this.orderSiteNotification.play("cancel_order.mp3"));
-      }
+    } else {
+      const list = this.ordersActive;
+      const at = list.findIndex(
+        (o) => o.terminalId === order.terminalId && o.orderName === order.orderName && o.id === order.id,
+      );
+      if (at >= 0) this._board.inherit(list[at]!, order);
+      const merged = mergeOrder(list, order, this.settings);
+      this.orderActiveSort();
+      if (merged === "replaced" && isCanceledSiteOrder(order)) void this.playCanceledSiteOrder();
     }
     this.notifyListeners();
+  }
+
+  /**
+   * Reads back the active board's entries of these orders (ids as the store
+   * keeps them) and of the orders linked with them, each by the whole board's
+   * rules, and merges them into the active list by binary search: added,
+   * replaced, or removed when it left the board. With `history`, the history is
+   * marked changed as well. An entry that was not listed and that `keepOut` names
+   * is not added (the merge of one stored order leaves out a new cancelled online
+   * order). The listeners are notified once, when the list is merged. Answers the
+   * entries read.
+   */
+  async refreshOrders(
+    orderIds: Iterable<string | number>,
+    options: { history?: boolean; keepOut?: (entry: OrderItem) => boolean } = {},
+  ): Promise<OrderItem[]> {
+    let entries: OrderItem[] = [];
+    try {
+      entries = this._mergeEntries(orderIds, options.keepOut);
+    } catch (e) {
+      this.env.log(`❌ refreshOrders error: ${errorText(e)}`);
+    }
+    if (options.history) this.historyChanged();
+    this.notifyListeners();
+    return entries;
+  }
+
+  /** Whether an order of this terminal, name and id is on the active list. */
+  isListed(order: OrderItem): boolean {
+    if (!this._board.holds(this.ordersActive, this.settings)) this.orderActiveSort();
+    return this._board.listed(order);
+  }
+
+  private _mergeEntries(
+    orderIds: Iterable<string | number>,
+    keepOut: ((entry: OrderItem) => boolean) | undefined,
+  ): OrderItem[] {
+    const list = this.ordersActive;
+    if (!this._board.holds(list, this.settings)) this.orderActiveSort();
+    const given = new Set<string>();
+    for (const id of orderIds) given.add(String(id));
+    if (given.size === 0) return [];
+    // An online order that showed one of them folded in is read again too: the
+    // order may since be linked to another one.
+    for (const shown of this._board.entriesOf(given)) given.add(String(shown.id));
+    const read = this.env.store.boardEntriesSync(given);
+    const listed = this._board.entriesOf(read.ids);
+    let added = read.orders;
+    if (keepOut !== undefined) {
+      const keys = new Set([...listed].map((o) => o._id));
+      added = added.filter((o) => keys.has(o._id) || !keepOut(o));
+    }
+    const keys = this._board.apply(list, listed, added, read.ranks);
+    for (const key of keys) this._changes.activeChanged(key);
+    return read.orders;
   }
 
   /**
@@ -316,6 +491,7 @@ export class VMNotifier {
    */
   historyChanged(): void {
     this._historyVersion++;
+    this._changes.historyChanged();
   }
 
   /** The entries of the history board that the ask covers, newest first. Failures reach the caller. */
@@ -328,9 +504,9 @@ export class VMNotifier {
     return this.env.store.findHistoryOrderSync(historyTypes, text);
   }
 
-  /** Sorts the active list in place; does not notify. */
+  /** Sorts the active list in place (a whole change); does not notify. */
   orderActiveSort(): void {
-    sortOrders(this.ordersActive, this.settings);
+    this._changes.activeReloaded();
     this._board.rebuild(this.ordersActive, this.settings);
   }
 
@@ -364,6 +540,11 @@ export class VMNotifier {
 
   async playNotificationNewOrder(): Promise<void> {
     await this._play(() => this.orderNotification.play());
+  }
+
+  /** The sound of an online order that was cancelled. */
+  async playCanceledSiteOrder(): Promise<void> {
+    await this._play(() => this.orderSiteNotification.play("cancel_order.mp3"));
   }
 
   /** The notice sound, which plays whatever the sound switch says. */

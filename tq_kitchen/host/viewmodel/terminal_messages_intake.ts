@@ -1,13 +1,18 @@
 // The way terminal messages come into the kitchen. The link keeps each message it
-// acknowledges in its inbox; here they are taken in one at a time, in the order
-// they arrived, and a message leaves the inbox only once the kitchen store holds
-// what it does. At the start the inbox is read first, so what a crash left there
+// acknowledges in its inbox; here they are taken in in the order they arrived,
+// and a message leaves the inbox only once the kitchen store holds what it does
+// on disk. Messages queued together (a rush) are taken in as a run: one kitchen
+// transaction, each message in its own savepoint with its applied key, so that
+// one that fails rolls back alone, and one notification of the kitchen state for
+// the whole run. At the start the inbox is read first, so what a crash left there
 // comes before any new frame; the link's worker started again after it died is
 // read again in the same way. A message whose store write fails stays in the
 // inbox, the screens are told, and it is taken in again a little later (and at
 // the latest at the next start). The messages of a stop that came before the
 // kitchen could store them stay in the inbox for the next start.
 
+import { closeSync, fsyncSync, openSync } from "node:fs";
+import type Database from "better-sqlite3";
 import type { KovaltMessage } from "zrp_transport";
 import { formatText } from "../../shared/l10n/l10n.ts";
 import { AppliedMessages } from "../db/applied_messages.ts";
@@ -26,6 +31,26 @@ const FORGET_BATCH = 200;
  * late is only taken in again as already stored.
  */
 const DELETE_BATCH = 100;
+/** Stored messages fewer than a batch leave the inbox this long after the last run. */
+const DELETE_DELAY_MS = 20;
+/** A run takes at most this many messages... */
+const RUN_LIMIT = 20;
+/** ...and no further message once it has run this long: a stop and the screens wait at most about this. */
+const RUN_MS = 25;
+/**
+ * The messages whose store step runs without waiting on anything outside the
+ * kitchen store, so that a run's transaction is never open while other work of
+ * the host runs. Any other message is taken in alone, in its own transaction.
+ */
+const RUN_ACTIONS: ReadonlySet<string> = new Set([
+  "send_order",
+  "answer_orders",
+  "answer_received",
+  "answer_received_all",
+  "update_order_info",
+  "update_product",
+  "update_products",
+]);
 
 interface Pending {
   ip: string;
@@ -52,6 +77,7 @@ export class TerminalIntake {
   private readonly _taken = new Set<string>();
   private _applied: AppliedMessages | undefined;
   private readonly _tails = new Set<Promise<void>>();
+  private _deleteTimer: TimerHandle | undefined;
 
   constructor(private readonly _vm: VMNotifier) {}
 
@@ -123,6 +149,7 @@ export class TerminalIntake {
   async stop(): Promise<void> {
     this._stopped = true;
     if (this._retry !== undefined) this._vm.env.timers.clearTimeout(this._retry);
+    this._cancelDelete();
     if (this._queue.length > 0) this._log(`⏹️ inbox: ${this._queue.length} messages left for the next start`);
     this._queue.length = 0;
     await this._running;
@@ -164,67 +191,157 @@ export class TerminalIntake {
   }
 
   private async _drain(): Promise<void> {
-    for (;;) {
-      const next = this._queue.shift();
-      if (next === undefined || this._stopped) {
-        await this._flushStored();
-        return;
+    while (this._queue.length > 0 && !this._stopped) {
+      const first = this._queue.shift() as Pending;
+      if (RUN_ACTIONS.has(first.message.action ?? "")) await this._takeInRun(first);
+      else {
+        if (await this._takeIn(first)) this._stored.push(first.key);
+        // Each message ends its turn of the event loop, as each run does: the
+        // screens, the timers and a stop signal are served between them.
+        await new Promise<void>((resolve) => setImmediate(resolve));
       }
-      await this._takeIn(next);
-      // Each message ends its turn of the event loop: the screens, the timers
-      // and a stop signal are served between two messages of a rush.
-      await new Promise<void>((resolve) => setImmediate(resolve));
+      if (this._stored.length >= DELETE_BATCH) await this._flushStored();
+    }
+    if (this._stopped) await this._flushStored();
+    else this._scheduleDelete();
+  }
+
+  /** The next queued message for the run begun at `since` with `count` messages, if it may join. */
+  private _nextInRun(since: number, count: number): Pending | undefined {
+    const next = this._queue[0];
+    if (next === undefined || this._stopped || count >= RUN_LIMIT) return undefined;
+    if (!RUN_ACTIONS.has(next.message.action ?? "") || performance.now() - since >= RUN_MS) return undefined;
+    return this._queue.shift();
+  }
+
+  /**
+   * Takes `first` and the messages queued behind it in one kitchen transaction,
+   * each in a savepoint: a message whose store step fails is rolled back alone
+   * and stays in the inbox. The kitchen state notifies once, after the commit,
+   * with what the whole run changed. When the transaction itself is lost (the
+   * commit fails, or SQLite rolled it back), every message of the run stays in
+   * the inbox and the lists are read again from what the store holds.
+   */
+  private async _takeInRun(first: Pending): Promise<void> {
+    const vm = this._vm;
+    let db: Database.Database;
+    try {
+      db = await vm.env.store.database;
+    } catch (e) {
+      this._notStored(first, e);
+      return;
+    }
+    const release = vm.holdNotifications();
+    const done: Pending[] = [];
+    const since = performance.now();
+    let lost: unknown;
+    try {
+      db.exec("BEGIN IMMEDIATE");
+      for (let p: Pending | undefined = first; p !== undefined; p = this._nextInRun(since, done.length)) {
+        db.exec("SAVEPOINT intake_message");
+        const ok = await this._takeIn(p);
+        if (!db.inTransaction) {
+          // SQLite ended the whole transaction (a full disk, an I/O error).
+          lost = new Error("the kitchen transaction was rolled back");
+          if (ok) done.push(p);
+          break;
+        }
+        db.exec(ok ? "RELEASE intake_message" : "ROLLBACK TO intake_message; RELEASE intake_message");
+        if (ok) done.push(p);
+      }
+      if (lost === undefined) db.exec("COMMIT");
+    } catch (e) {
+      lost ??= e;
+    }
+    if (lost !== undefined) {
+      if (db.inTransaction) db.exec("ROLLBACK");
+      for (const p of done) this._notStored(p, lost);
+      done.length = 0;
+      // The lists may hold what was merged from the rolled-back run.
+      this._run(vm.reloadLists({ active: true, history: true }));
+    }
+    for (const p of done) this._stored.push(p.key);
+    // The run's merges into the lists follow on promises settled by now; its one
+    // notification goes out once they all have.
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    release();
+  }
+
+  /** Takes one message in, in the transaction it runs in; whether it is stored. */
+  private async _takeIn(p: Pending): Promise<boolean> {
+    try {
+      await this._apply(p);
+      return true;
+    } catch (e) {
+      this._notStored(p, e);
+      return false;
     }
   }
 
-  private async _takeIn({ ip, message, key }: Pending): Promise<void> {
+  /** Stores what one message does with its applied key; a failure to store is thrown, after nothing was recorded. */
+  private async _apply({ ip, message, key }: Pending): Promise<void> {
     const vm = this._vm;
-    try {
-      const applied = await this._appliedMessages();
-      if (applied.has(key)) {
-        this._log(`inbox: ${key} was stored before; taken out`);
+    const applied = await this._appliedMessages();
+    if (applied.has(key)) {
+      this._log(`inbox: ${key} was stored before; taken out`);
+    } else {
+      let recorded = false;
+      let committed: () => void = () => {};
+      const commit = new Promise<"stored">((resolve) => {
+        committed = () => resolve("stored");
+      });
+      const stored: Stored = () => {
+        if (recorded) return;
+        applied.record(key, vm.env.clock.now());
+        recorded = true;
+        // The record is written in the message's transaction, which ends
+        // before any promise settles.
+        committed();
+      };
+      const handled = handleMessage(vm, ip, message, stored);
+      if ((await Promise.race([handled, commit])) === "stored") {
+        // Stored: the next message is taken in while this one's reloads,
+        // sounds and notices go on, so that the reloads of a rush are shared.
+        this._follow(handled, key);
       } else {
-        let recorded = false;
-        let committed: () => void = () => {};
-        const commit = new Promise<"stored">((resolve) => {
-          committed = () => resolve("stored");
-        });
-        const stored: Stored = () => {
-          if (recorded) return;
-          applied.record(key, vm.env.clock.now());
-          recorded = true;
-          // The record is written in the message's transaction, which commits
-          // before any promise settles.
-          committed();
-        };
-        const handled = handleMessage(vm, ip, message, stored);
-        if ((await Promise.race([handled, commit])) === "stored") {
-          // Stored: the next message is taken in while this one's reloads,
-          // sounds and notices go on, so that the reloads of a rush are shared.
-          this._follow(handled, key);
-        } else {
-          stored();
-        }
+        stored();
       }
-      this._failed.delete(key);
-    } catch (e) {
-      this._known.delete(key);
-      if (isStoreFailure(e)) this._onStoreFailure(message, key, e);
-      // Anything else is a fault of ours: the message stays for the next start,
-      // not for a retry that would meet the same fault.
-      else this._log(`❌ intake of ${key} failed, kept in the inbox: ${errorText(e)}`);
-      return;
     }
-    this._stored.push(key);
-    if (this._stored.length >= DELETE_BATCH) await this._flushStored();
+    this._failed.delete(key);
+  }
+
+  /** A message that was not stored: it stays in the inbox, to be taken in again. */
+  private _notStored({ message, key }: Pending, e: unknown): void {
+    this._known.delete(key);
+    if (isStoreFailure(e)) this._onStoreFailure(message, key, e);
+    // Anything else is a fault of ours: the message stays for the next start,
+    // not for a retry that would meet the same fault.
+    else this._log(`❌ intake of ${key} failed, kept in the inbox: ${errorText(e)}`);
+  }
+
+  private _scheduleDelete(): void {
+    if (this._deleteTimer !== undefined || this._stored.length === 0) return;
+    this._deleteTimer = this._vm.env.timers.setTimeout(() => {
+      this._deleteTimer = undefined;
+      if (!this._running) this._run(this._flushStored());
+    }, DELETE_DELAY_MS);
+  }
+
+  private _cancelDelete(): void {
+    if (this._deleteTimer === undefined) return;
+    this._vm.env.timers.clearTimeout(this._deleteTimer);
+    this._deleteTimer = undefined;
   }
 
   /** Deletes the inbox rows of the stored messages, in one commit. */
   private async _flushStored(): Promise<void> {
+    this._cancelDelete();
     const keys = this._stored;
     if (keys.length === 0) return;
     this._stored = [];
     try {
+      // What the kitchen committed is on disk before the inbox forgets it.
+      await this._syncKitchenStore();
       await this._vm.transport.deleteFromInbox(keys);
     } catch (e) {
       // The rows stay; the next read of the inbox finds them stored and takes them out.
@@ -238,6 +355,31 @@ export class TerminalIntake {
       this._forget.push(key);
     }
     if (this._forget.length >= FORGET_BATCH) await this._flushForgotten();
+  }
+
+  /**
+   * Puts the kitchen store's committed transactions on disk. The kitchen commits
+   * without waiting for the disk (its write-ahead log is flushed at checkpoints),
+   * which a crash of the process cannot undo but a power loss can; the inbox
+   * commits with the disk, so its rows may go only once what they did is there
+   * as well. One flush of the log covers every commit before it.
+   */
+  private async _syncKitchenStore(): Promise<void> {
+    const db = await this._vm.env.store.database;
+    if (db.memory) return;
+    let fd: number;
+    try {
+      fd = openSync(`${db.name}-wal`, "r");
+    } catch (e) {
+      // No log: the commits are in the database file, put on disk by the checkpoint that removed it.
+      if ((e as { code?: unknown }).code === "ENOENT") return;
+      throw e;
+    }
+    try {
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
   }
 
   private _onStoreFailure(message: KovaltMessage, key: string, e: unknown): void {

@@ -298,11 +298,35 @@ export class VMNotifier {
     if (at >= 0) this._listeners.splice(at, 1);
   }
 
+  private _notifyHolds = 0;
+  private _notifyDue = false;
+
+  /**
+   * Holds the notifications until the answered release is called: what changed
+   * meanwhile goes out then, in one notification (the intake's runs).
+   */
+  holdNotifications(): () => void {
+    this._notifyHolds++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      if (--this._notifyHolds > 0 || !this._notifyDue) return;
+      this._notifyDue = false;
+      this.notifyListeners();
+    };
+  }
+
   /**
    * Calls every listener with the changes made since the last notification; one
-   * that throws is logged and the others still run.
+   * that throws is logged and the others still run. While held, the changes
+   * gather for the notification at the release.
    */
   notifyListeners(): void {
+    if (this._notifyHolds > 0) {
+      this._notifyDue = true;
+      return;
+    }
     const changes = this._changes;
     this._changes = new ChangeSet();
     for (const listener of [...this._listeners]) {

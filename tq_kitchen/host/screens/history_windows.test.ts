@@ -42,14 +42,17 @@ describe("the history windows", () => {
     mirror = applyPatch(mirror, found);
     expect(shown(mirror)).toEqual(["44", "43", "42", "41", "777"]);
 
-    // The found order stays after the board has cleared the search; a new order comes first.
+    // The found order stays after the board has cleared the search; a new order comes
+    // first and the oldest leaves, so the window keeps its size.
     // A screen that shows no history is sent none, whatever the history does.
     await a.command("resetSearch", {});
     await put(store, { id: 1_700_000_000_200, orderName: "45" }, [{ productId: 70, status: 1 }]);
     vm.historyChanged();
     vm.notifyListeners();
-    mirror = applyPatch(mirror, await a.nextNew(isPatch));
-    expect(shown(mirror)).toEqual(["45", "44", "43", "42", "41", "777"]);
+    const joined = await a.nextNew(isPatch);
+    expect(joined.orders?.ordersHistory).toHaveLength(2);
+    mirror = applyPatch(mirror, joined);
+    expect(shown(mirror)).toEqual(["45", "44", "43", "42", "41"]);
     expect(b.texts.join("\n")).not.toContain('"ordersHistory":[{');
     expect(b.messages.filter(isPatch).some((m) => m.orders?.ordersHistory !== undefined)).toBe(false);
   });

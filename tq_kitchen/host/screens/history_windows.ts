@@ -22,8 +22,6 @@ import {
 export interface HistoryView {
   /** How many of the most recent history orders the screen shows. */
   count: number;
-  /** The row number of the oldest order shown: newer orders join the window, none drops out. */
-  floor: OrderKey | undefined;
   held: HeldList | undefined;
   /** What the window was last read for; a read for the same is not made again. */
   read: WindowRead | undefined;
@@ -39,16 +37,13 @@ interface WindowRead {
 }
 
 export function newHistoryView(): HistoryView {
-  return { count: 0, floor: undefined, held: undefined, read: undefined, searched: undefined };
+  return { count: 0, held: undefined, read: undefined, searched: undefined };
 }
 
 /** The screen asks for this many of the most recent history orders; 0 closes its window. */
 export function askHistory(view: HistoryView, count: number): void {
   view.count = count;
-  if (count === 0) {
-    view.floor = undefined;
-    view.searched = undefined;
-  }
+  if (count === 0) view.searched = undefined;
 }
 
 /** What changed of one screen's history window: the whole window, or its changes. */
@@ -116,10 +111,11 @@ export class HistoryWindows {
 
   /**
    * A screen's history window: the most recent orders with dishes, as many as it
-   * asked for and down to the oldest it was already shown, so that a new order
-   * joins at the top and none leaves at the end. When the number search finds a
-   * history order beyond the window, the window grows down to it and stays so.
-   * The search is looked for in the store once per searched text.
+   * asked for; a new order joins at the top and the oldest leaves at the end, so
+   * that a window stays the size the screen shows however long it stays open.
+   * When the number search finds a history order beyond the window, the window
+   * grows down to it and keeps that size. The search is looked for in the store
+   * once per searched text.
    */
   private _windowTexts(view: HistoryView): OrderListTexts | undefined {
     const state = this._state;
@@ -129,18 +125,16 @@ export class HistoryWindows {
       return { keys: [], texts: [] };
     }
     try {
-      let floor = view.floor;
+      let floor: OrderKey | undefined;
       const search = historySearch(state.searchText);
       if (search !== view.searched) {
-        const found = search === undefined ? undefined : state.findHistoryOrder(search);
-        if (found !== undefined && (floor === undefined || found < floor)) floor = found;
+        floor = search === undefined ? undefined : state.findHistoryOrder(search);
         view.searched = search;
       }
       const texts = this._read(state, version, view.count, floor);
       if (texts === undefined) return undefined;
       // A window shorter than asked (a short history) stays open for what comes.
       view.count = Math.max(view.count, texts.keys.length);
-      view.floor = texts.keys.at(-1);
       view.read = { state, version, count: view.count };
       return texts;
     } catch (e) {

@@ -1,0 +1,325 @@
+// A real host for the benchmarks, as the process runs it: the kitchen store on a
+// temporary folder, the kitchen state with the terminal link in its background
+// worker and its inbox, the screens' server on a free port; a terminal peer and
+// screens that keep their mirror by the patches. The history and the board are
+// seeded by SQL copies of one stored order, so that 100,000 orders take seconds.
+
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { performance } from "node:perf_hooks";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
+import type Database from "better-sqlite3";
+import WebSocket from "ws";
+import { ZRTransport } from "zrp_transport";
+import { sendOrderMessage, TerminalPeer } from "zrp_transport/testing";
+import { kitchenCommands } from "../host/commands/index.ts";
+import { dataPaths } from "../host/config.ts";
+import { DatabaseHandler } from "../host/db/database_handler.ts";
+import { put } from "../host/db/order_store_fixture.ts";
+import { AudioHub } from "../host/platform/audio/index.ts";
+import { AppServer } from "../host/screens/server.ts";
+import { CacheJson } from "../host/services/cache_json.ts";
+import { CloudOrigin } from "../host/services/cloud_origin.ts";
+import {
+  DisconnectNotification,
+  OfflineNotification,
+  OrderNotification,
+  OrderSiteNotification,
+  TimeRankNotification,
+} from "../host/services/player_notification_service.ts";
+import { PreferenceStore } from "../host/services/preference_store.ts";
+import { ScreenNotifyService } from "../host/services/screen_notify_service.ts";
+import { IOClient } from "../host/services/socket/io_client.ts";
+import { VMNotifier } from "../host/viewmodel/vm_notifier.ts";
+import { systemClock } from "../shared/clock.ts";
+import { Settings } from "../shared/model/settings.ts";
+import { applyPatch, type HostMessage, type KitchenSnapshot } from "../shared/protocol/index.ts";
+
+export const ACCOUNT = "bench";
+export const TERMINAL = "desk-1";
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once("error", reject);
+    s.listen(0, "127.0.0.1", () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** A full garbage collection, also when node was started without --expose-gc. */
+export const collectGarbage: () => void = (() => {
+  setFlagsFromString("--expose-gc");
+  return runInNewContext("gc") as () => void;
+})();
+
+/** The process's heap after a full collection and its resident size, in MiB. */
+export function memoryMiB(): { heap: number; rss: number } {
+  collectGarbage();
+  const m = process.memoryUsage();
+  return { heap: m.heapUsed / 2 ** 20, rss: m.rss / 2 ** 20 };
+}
+
+/**
+ * Copies the order `template` (and its lines) `count` times by SQL, ids counting
+ * up from `firstId`, its lines in status `status` and with line ids `id * 10 + n`
+ * as a cash desk numbers them: a large board or history in seconds rather than
+ * minutes. Lines keep one hash per copy.
+ */
+export function cloneOrders(
+  db: Database.Database,
+  template: number,
+  firstId: number,
+  count: number,
+  status: number,
+): void {
+  if (count <= 0) return;
+  const columns = (table: string) =>
+    (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name);
+  const orderCols = columns("orders").filter((c) => c !== "_id");
+  const lineCols = columns("products").filter((c) => c !== "id");
+  const orderValues = orderCols.map((c) =>
+    c === "id"
+      ? "CAST(? AS INTEGER) + n.i"
+      : c === "orderName"
+        ? "CAST((CAST(? AS INTEGER) + n.i) % 1000 AS TEXT)"
+        : c === "hash"
+          ? "o.hash || '-' || n.i"
+          : `o.${c}`,
+  );
+  const lineValues = lineCols.map((c) =>
+    c === "orderId"
+      ? "CAST(CAST(? AS INTEGER) + n.i AS TEXT)"
+      : c === "productId"
+        ? "(CAST(? AS INTEGER) + n.i) * 10 + p.productId % 10"
+        : c === "hash"
+          ? "p.hash || '-' || n.i"
+          : c === "status"
+            ? String(status)
+            : `p.${c}`,
+  );
+  const seq = "WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i + 1 < ?)";
+  db.transaction(() => {
+    db.prepare(
+      `${seq} INSERT INTO orders (${orderCols.join(", ")}) SELECT ${orderValues.join(", ")} FROM orders o, n WHERE o.id = ?`,
+    ).run(count, ...orderValues.filter((v) => v.includes("?")).map(() => firstId), template);
+    db.prepare(
+      `${seq} INSERT INTO products (${lineCols.join(", ")}) SELECT ${lineValues.join(", ")} FROM products p, n WHERE p.orderId = ?`,
+    ).run(count, ...lineValues.filter((v) => v.includes("?")).map(() => firstId), String(template));
+  })();
+}
+
+/** A screen on /ws that keeps its mirror by the patches, and waits for what it should show. */
+export class BenchScreen {
+  state: KitchenSnapshot | undefined;
+  stateBytes = 0;
+  stateAt = 0;
+  private _waiter: { pred: () => boolean; resolve: () => void } | undefined;
+
+  private constructor(readonly ws: WebSocket) {
+    ws.on("message", (data) => {
+      const text = data.toString();
+      const m = JSON.parse(text) as HostMessage;
+      if (m.type === "state") {
+        this.stateAt = performance.now();
+        this.stateBytes = Buffer.byteLength(text);
+        this.state = m.state;
+      } else if (m.type === "patch" && this.state) {
+        this.state = applyPatch(this.state, m);
+      } else return;
+      if (this._waiter?.pred()) {
+        const w = this._waiter;
+        this._waiter = undefined;
+        w.resolve();
+      }
+    });
+  }
+
+  static async open(port: number): Promise<BenchScreen> {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/ws`);
+    const screen = new BenchScreen(ws);
+    await new Promise((resolve, reject) => {
+      ws.once("open", resolve);
+      ws.once("error", reject);
+    });
+    return screen;
+  }
+
+  has(id: number): boolean {
+    return this.state?.ordersActive.some((o) => o.id === id) ?? false;
+  }
+
+  /** Sends a command; its answer is not awaited (what it changes arrives as a patch). */
+  command(name: string, args: unknown): void {
+    this.ws.send(JSON.stringify({ type: "command", id: `${name}-${performance.now()}`, name, args }));
+  }
+
+  until(pred: () => boolean, timeoutMs = 300_000): Promise<void> {
+    if (pred()) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error("the screen never saw the change")), timeoutMs);
+      this._waiter = {
+        pred,
+        resolve: () => {
+          clearTimeout(timer);
+          resolve();
+        },
+      };
+    });
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
+
+/** A cash desk's "send_order" of a new order with `lines` dishes, numbered `id * 10 + n`. */
+export function newOrderMessage(id: number, lines: number): Record<string, unknown> {
+  return sendOrderMessage({
+    id,
+    terminalId: TERMINAL,
+    accountName: ACCOUNT,
+    products: Array.from({ length: lines }, (_, j) => ({
+      id: id * 10 + j,
+      productId: `p${id}-${j}`,
+      name: "Dish",
+      count: 1,
+      cookingTime: 300,
+    })),
+  });
+}
+
+export async function openPeer(port: number): Promise<TerminalPeer> {
+  const until = Date.now() + 15_000;
+  for (;;) {
+    const peer = new TerminalPeer({ port, terminalId: TERMINAL, accountName: ACCOUNT, record: false });
+    try {
+      await peer.open();
+      return peer;
+    } catch (e) {
+      await peer.stop().catch(() => undefined);
+      if (Date.now() > until) throw e;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+}
+
+export interface BenchHost {
+  dir: string;
+  store: DatabaseHandler;
+  vm: VMNotifier;
+  server: AppServer;
+  transport: ZRTransport;
+  /** The terminal link's plain port. */
+  httpPort: number;
+  close(): Promise<void>;
+}
+
+export interface BenchSeed {
+  /** The dishes of every seeded order. */
+  lines: number;
+  /** Closed orders, ids from 1,600,000,000,000. */
+  history: number;
+  /** Active orders, ids from 1,700,000,000,000. */
+  active: number;
+  /** The history the clean-up keeps. */
+  keepHistory: number;
+  /** The folder for the data (a temporary folder in the system's unless given). */
+  parent?: string;
+}
+
+export const HISTORY_FIRST_ID = 1_600_000_000_000;
+export const ACTIVE_FIRST_ID = 1_700_000_000_000;
+
+/** Seeds a store and starts a host on it; its link is started, no screen or terminal yet. */
+export async function startBenchHost(seed: BenchSeed): Promise<BenchHost> {
+  const dir = mkdtempSync(join(seed.parent ?? tmpdir(), "kitchen-bench-"));
+  const quiet = () => {};
+  const paths = dataPaths(dir);
+  const store = DatabaseHandler.open(paths.kitchenDb);
+  const settings = Settings.zero();
+  settings.accountName = ACCOUNT;
+  const other = settings.getOther();
+  other.autoClearOrders = seed.keepHistory;
+  settings.other = settings.setOther(other);
+  await store.setSettings(settings);
+  const lines = (id: number) =>
+    Array.from({ length: seed.lines }, (_, j) => ({ productId: id * 10 + j, cookingTime: 600 }));
+  const db = await store.database;
+  if (seed.history > 0) {
+    await put(store, { id: HISTORY_FIRST_ID, terminalId: TERMINAL }, lines(HISTORY_FIRST_ID));
+    cloneOrders(db, HISTORY_FIRST_ID, HISTORY_FIRST_ID + 1, seed.history - 1, 2);
+    db.prepare("UPDATE products SET status = 2 WHERE orderId = ?").run(String(HISTORY_FIRST_ID));
+  }
+  if (seed.active > 0) {
+    await put(store, { id: ACTIVE_FIRST_ID, terminalId: TERMINAL }, lines(ACTIVE_FIRST_ID));
+    cloneOrders(db, ACTIVE_FIRST_ID, ACTIVE_FIRST_ID + 1, seed.active - 1, 0);
+  }
+
+  const [httpPort, httpsPort] = [await freePort(), await freePort()];
+  const transport = new ZRTransport({
+    dataDir: dir,
+    httpPort,
+    httpsPort,
+    bindAddress: "127.0.0.1",
+    deviceAddress: "127.0.0.1",
+    log: quiet,
+  });
+  const audio = new AudioHub(quiet);
+  const soundOptions = { store, hub: audio, log: quiet };
+  const vm = new VMNotifier({
+    store,
+    sounds: {
+      orderSiteNotification: new OrderSiteNotification(soundOptions),
+      timeRankNotification: new TimeRankNotification(soundOptions),
+      disconnectNotification: new DisconnectNotification(soundOptions),
+      offlineNotification: new OfflineNotification(soundOptions),
+      orderNotification: new OrderNotification(soundOptions),
+    },
+    cache: new CacheJson(PreferenceStore.open(paths.preferences)),
+    createTransport: () => transport,
+    tlsPort: httpsPort,
+    terminalName: async () => "Bench kitchen",
+    ioClient: new IOClient({ log: quiet }),
+    log: quiet,
+    closeApplication: () => {},
+  });
+  const host = {
+    vm,
+    store,
+    bus: new ScreenNotifyService(quiet),
+    audio,
+    link: transport,
+    clock: systemClock,
+    log: quiet,
+    // no cloud: a new order makes no cloud calls
+    cloud: new CloudOrigin({ cloudDomain: "", cloudApiKey: "", cloudOrigin: "", cloudCaFile: "" }),
+  };
+  const server = await AppServer.start({
+    config: { appHost: "127.0.0.1", appPort: 0, appAccessKey: "", dataDir: dir },
+    host,
+    commands: kitchenCommands(),
+    log: quiet,
+  });
+  vm.startSocket({});
+  return {
+    dir,
+    store,
+    vm,
+    server,
+    transport,
+    httpPort,
+    async close() {
+      await vm.shutdown();
+      await server.close();
+      await transport.dispose();
+      store.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

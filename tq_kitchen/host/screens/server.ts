@@ -26,6 +26,7 @@ import { dataPaths, type KitchenConfig } from "../config.ts";
 import type { KitchenFlow } from "../flow/kitchen_flow.ts";
 import { photoUrlPath } from "../host_utils.ts";
 import { colorized, consoleSink, errorText, type LogSink } from "../log.ts";
+import type { ChangeSet } from "../viewmodel/change_set.ts";
 import { ScreenAccess } from "./access.ts";
 import { CommandDispatch } from "./command_dispatch.ts";
 import { askHistory, HistoryWindows } from "./history_windows.ts";
@@ -212,7 +213,10 @@ export class AppServer implements ScreenMirror {
     this._unsubscribe.push(() => subscription.cancel());
   }
 
-  private readonly _onNotify = (): void => this._queueFlush();
+  private readonly _onNotify = (changes: ChangeSet): void => {
+    this._mirror.note(changes);
+    this._queueFlush();
+  };
 
   private readonly _onNotice = (notice: ScreenNotice): void => {
     this._screens.broadcast({ type: "notice", notice: { ...notice } });

@@ -1,9 +1,19 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Employee } from "../../shared/model/employee.ts";
-import { applyOrderChanges, applyPatch, type OrderForm, settingsForm } from "../../shared/protocol/index.ts";
+import {
+  applyOrderChanges,
+  applyPatch,
+  type KitchenSnapshot,
+  noImages,
+  type OrderForm,
+  orderForm,
+  settingsForm,
+} from "../../shared/protocol/index.ts";
 import { put } from "../db/order_store_fixture.ts";
 import { ResponseData } from "../services/socket/socket_models.ts";
+import { type Kitchen, openKitchen } from "../viewmodel/vm_fixture.ts";
 import { VMNotifier } from "../viewmodel/vm_notifier.ts";
+import { ScreenLog } from "./screen_log.ts";
 import {
   closeOpened,
   isPatch,
@@ -13,7 +23,7 @@ import {
   screen,
   startHost,
 } from "./screens_fixture.ts";
-import { orderListChanges } from "./state_mirror.ts";
+import { orderListChanges, patchText, StateMirror } from "./state_mirror.ts";
 
 afterEach(closeOpened);
 
@@ -215,5 +225,73 @@ describe("order list changes", () => {
       const old = was.find((o) => o._id === order._id);
       if (old !== undefined && JSON.stringify(old) === JSON.stringify(order)) expect(order).toBe(old);
     }
+  });
+});
+
+describe("the active list's changes by key", () => {
+  let k: Kitchen | undefined;
+  afterEach(() => k?.close());
+
+  it("keeps a screen's copy equal to the kitchen's list through merges, removals and reloads", async () => {
+    k = await openKitchen();
+    const kitchen = k;
+    const log: string[] = [];
+    const mirror = new StateMirror(kitchen.vm, noImages, new ScreenLog((l) => log.push(l)));
+    kitchen.vm.addListener((changes) => mirror.note(changes));
+    let held = (JSON.parse(mirror.stateFrame("[]")) as { state: KitchenSnapshot }).state;
+    const wholeCompares = vi.spyOn(mirror, "listTexts");
+
+    let x = 7;
+    const pick = (n: number) => {
+      x = (x * 1103515245 + 12345) % 2147483648;
+      return Math.floor((x / 2147483648) * n);
+    };
+    const ids: number[] = [];
+    const hashOf = (id: number) =>
+      (kitchen.db.prepare("SELECT hash FROM products WHERE orderId = ?").get(String(id)) as { hash: string })
+        .hash;
+    let step = 0;
+    for (let round = 0; round < 60; round++) {
+      // A few changes before each push: the push takes in the changes of them all.
+      const before = JSON.stringify(held.ordersActive);
+      const touched = new Set<number>();
+      let whole = false;
+      let idle = true;
+      for (let n = 1 + pick(3); n > 0; n--, step++) {
+        const id = ids.length === 0 || pick(3) === 0 ? 1_700_000_000_000 + step : ids[pick(ids.length)]!;
+        const kind = ids.includes(id) ? pick(5) : 0;
+        if (kind === 0) {
+          await put(kitchen.store, { id, orderIsTopCooking: pick(6) === 0 ? 1 : 0 }, [
+            { productId: step * 10, cookingTime: 60 * pick(4) },
+            { productId: step * 10 + 1, cookingTime: 60 * pick(4) },
+          ]);
+          ids.push(id);
+        } else if (kind === 1) {
+          // A dish finished: the order moves, or leaves the board with its last dish.
+          kitchen.db.prepare("UPDATE products SET status = 1 WHERE hash = ?").run(hashOf(id));
+        } else if (kind === 2) {
+          kitchen.db
+            .prepare("UPDATE orders SET orderIsTopCooking = 1 - orderIsTopCooking WHERE id = ?")
+            .run(String(id));
+        }
+        // Kind 3 reads an order back without a change; kind 4 reloads the whole list.
+        idle &&= kind === 3;
+        whole ||= kind === 4;
+        touched.add(id);
+        wholeCompares.mockClear();
+        if (kind === 4) await kitchen.vm.fetchOrdersActive();
+        else await kitchen.vm.refreshOrders([id]);
+      }
+      const text = patchText(mirror.patchParts());
+      if (!whole) expect(wholeCompares).not.toHaveBeenCalled();
+      if (text !== undefined) {
+        const patch = JSON.parse(text) as PatchMessage;
+        if (!whole) expect((patch.orders?.ordersActive ?? []).length).toBeLessThanOrEqual(touched.size);
+        held = applyPatch(held, patch);
+      }
+      expect(held.ordersActive).toEqual(kitchen.vm.ordersActive.map((o) => orderForm(o)));
+      if (idle || (whole && JSON.stringify(held.ordersActive) === before)) expect(text).toBeUndefined();
+    }
+    expect(log).toEqual([]);
   });
 });

@@ -1,10 +1,12 @@
-// The kitchen state as the screens mirror it. After every notification each field
-// is written as JSON text and compared with the text the screens last received;
-// the fields that changed go out whole, in one patch written once for all screens.
-// The order lists are compared order by order: only the orders added, changed,
-// moved or removed go out, each by its key, so that a new order costs the same on
-// any board. Each order's text is written once per order object. A screen that
-// connects gets every field's current text.
+// The kitchen state as the screens mirror it. Each notification hands over what
+// changed (change_set.ts); at the next push each changed field is written as JSON
+// text and compared with the text the screens last received, and the fields that
+// changed go out whole, in one patch written once for all screens. Of the active
+// list only the orders whose keys changed are looked at: each is found on the
+// list through the kitchen state's index, and goes out alone, by its key, placed
+// after its predecessor or removed, so that a change costs the same on any board
+// and an unchanged list costs nothing. Each order's text is written once per
+// order object. A screen that connects gets every field's current text.
 //
 // The history is each screen's own window (history_windows.ts); its text is
 // handed in for a screen's whole state and its changes for a screen's patch.
@@ -21,6 +23,7 @@ import {
   snapshotFields,
 } from "../../shared/protocol/index.ts";
 import { errorText, redactText } from "../log.ts";
+import { ChangeSet } from "../viewmodel/change_set.ts";
 import type { VMNotifier } from "../viewmodel/vm_notifier.ts";
 import type { HistoryPart } from "./history_windows.ts";
 import type { ScreenLog } from "./screen_log.ts";
@@ -29,6 +32,7 @@ import type { ScreenLog } from "./screen_log.ts";
 export type KitchenStateSource = Pick<
   VMNotifier,
   | "ordersActive"
+  | "activeIndexOf"
   | "historyVersion"
   | "historyWindow"
   | "findHistoryOrder"
@@ -202,6 +206,73 @@ export function patchText(parts: PatchParts, history?: HistoryPart): string | un
   return `{"type":"patch","fields":{${fields.join(",")}}${orders}}`;
 }
 
+/**
+ * The active list as the screens hold it: each order's text, and the orders'
+ * order as links between neighbours, so that one order moves in constant time.
+ */
+class HeldActive {
+  readonly texts = new Map<OrderKey, string>();
+  private readonly _prev = new Map<OrderKey, OrderKey | null>();
+  private readonly _next = new Map<OrderKey, OrderKey | null>();
+  private _head: OrderKey | null = null;
+
+  static of(now: OrderListTexts): HeldActive {
+    const held = new HeldActive();
+    let last: OrderKey | null = null;
+    for (let i = 0; i < now.keys.length; i++) {
+      held.put(now.keys[i]!, now.texts[i]!, last);
+      last = now.keys[i]!;
+    }
+    return held;
+  }
+
+  has(key: OrderKey): boolean {
+    return this.texts.has(key);
+  }
+
+  /** The key before this one; null for the first. */
+  prev(key: OrderKey): OrderKey | null | undefined {
+    return this._prev.get(key);
+  }
+
+  /** Puts the order (taken out first if held) after `after`, or first. */
+  put(key: OrderKey, text: string, after: OrderKey | null): void {
+    this.remove(key);
+    const next = after === null ? this._head : (this._next.get(after) ?? null);
+    this._prev.set(key, after);
+    this._next.set(key, next);
+    if (after === null) this._head = key;
+    else this._next.set(after, key);
+    if (next !== null) this._prev.set(next, key);
+    this.texts.set(key, text);
+  }
+
+  remove(key: OrderKey): void {
+    if (!this.texts.has(key)) return;
+    const prev = this._prev.get(key) ?? null;
+    const next = this._next.get(key) ?? null;
+    if (prev === null) this._head = next;
+    else this._next.set(prev, next);
+    if (next !== null) this._prev.set(next, prev);
+    this._prev.delete(key);
+    this._next.delete(key);
+    this.texts.delete(key);
+  }
+
+  /** The keys in order. */
+  keys(): OrderKey[] {
+    const keys: OrderKey[] = [];
+    for (let k = this._head; k !== null; k = this._next.get(k) ?? null) keys.push(k);
+    return keys;
+  }
+
+  text(): string {
+    return `[${this.keys()
+      .map((k) => this.texts.get(k))
+      .join(",")}]`;
+  }
+}
+
 /** The texts the connected screens hold of one kitchen state, and the frames that bring them up to date. */
 export class StateMirror {
   // The text of each field as the connected screens last received it; empty while
@@ -209,8 +280,10 @@ export class StateMirror {
   private readonly _sent = new Map<SnapshotField, string>();
   // The active list as the screens hold it, order by order; a list whose keys are
   // not all different is held as a whole text in `_sent` instead.
-  private _active: HeldList | undefined;
+  private _active: HeldActive | undefined;
   private readonly _orderTexts: OrderTexts = new WeakMap();
+  // What changed since the last push.
+  private _changes = new ChangeSet();
 
   constructor(
     private _state: KitchenStateSource,
@@ -232,6 +305,12 @@ export class StateMirror {
   forget(): void {
     this._sent.clear();
     this._active = undefined;
+    this._changes = new ChangeSet();
+  }
+
+  /** Takes in the changes of one notification, for the next push. */
+  note(changes: ChangeSet): void {
+    this._changes.addAll(changes);
   }
 
   /**
@@ -246,34 +325,104 @@ export class StateMirror {
 
   /** What changed for every screen since they last received it. */
   patchParts(): PatchParts {
+    const changes = this._changes;
+    this._changes = new ChangeSet();
     const fields: string[] = [];
     const lists: string[] = [];
     for (const field of snapshotFields) {
       if (field === "ordersHistory") continue;
       if (field === "ordersActive") {
-        const now = this.listTexts(field, this._state.ordersActive);
-        const held = this._active;
-        if (now !== undefined) {
-          this._active = held === undefined ? holdList(now) : held;
-          if (held === undefined) {
-            // The screens hold no copy order by order: the list goes whole, once.
-            this._sent.delete(field);
-            fields.push(`${JSON.stringify(field)}:[${now.texts.join(",")}]`);
-            continue;
-          }
-          const changes = orderListChanges(held, now);
-          this._active = holdList(now);
-          if (changes.length > 0) lists.push(`${JSON.stringify(field)}:[${changes.join(",")}]`);
-          continue;
-        }
-        this._active = undefined;
+        const active = this._activeChanges(changes.active);
+        if (active === undefined) continue;
+        if ("whole" in active) fields.push(`"ordersActive":${active.whole}`);
+        else if (active.changes.length > 0) lists.push(`"ordersActive":[${active.changes.join(",")}]`);
+        continue;
       }
+      if (this._sent.has(field) && !changes.fields.has(field)) continue;
       const text = this._fieldText(field);
       if (text === undefined || this._sent.get(field) === text) continue;
       this._sent.set(field, text);
       fields.push(`${JSON.stringify(field)}:${text}`);
     }
     return { fields, lists };
+  }
+
+  /**
+   * What changed of the active list: the orders of the changed keys alone, or the
+   * whole list when the screens hold no copy order by order; none when nothing
+   * changed. Every order not named by the changes is unchanged and kept its order
+   * relative to the others, so the screens already hold it in place.
+   */
+  private _activeChanges(
+    changed: ReadonlySet<OrderKey> | "all",
+  ): { whole: string } | { changes: string[] } | undefined {
+    const held = this._active;
+    if (held !== undefined && changed !== "all") {
+      if (changed.size === 0) return undefined;
+      const changes = this._keyChanges(held, changed);
+      if (changes !== undefined) return { changes };
+    }
+    if (held === undefined && this._sent.has("ordersActive") && changed !== "all" && changed.size === 0)
+      return undefined;
+    const now = this.listTexts("ordersActive", this._state.ordersActive);
+    if (now === undefined) {
+      // Two orders share a key: the list is compared as one text.
+      this._active = undefined;
+      const text = this._fieldText("ordersActive");
+      if (text === undefined || this._sent.get("ordersActive") === text) return undefined;
+      this._sent.set("ordersActive", text);
+      return { whole: text };
+    }
+    this._sent.delete("ordersActive");
+    this._active = HeldActive.of(now);
+    // The screens hold no copy order by order: the list goes whole, once.
+    if (held === undefined) return { whole: `[${now.texts.join(",")}]` };
+    return { changes: orderListChanges({ keys: held.keys(), texts: held.texts }, now) };
+  }
+
+  /**
+   * The changes of these keys, placed by the kitchen state's index: the removed
+   * orders, then the others in list order, each after its predecessor. An order
+   * whose text and predecessor are the ones held, after a predecessor that stays
+   * where it was, stays too. None when the index cannot place a key, or a
+   * predecessor is one the screens do not hold (the list must then be compared whole).
+   */
+  private _keyChanges(held: HeldActive, changed: ReadonlySet<OrderKey>): string[] | undefined {
+    const list = this._state.ordersActive;
+    const places: number[] = [];
+    const removed: OrderKey[] = [];
+    for (const key of changed) {
+      const at = this._state.activeIndexOf(key);
+      if (at === undefined) return undefined;
+      if (at >= 0) places.push(at);
+      else if (held.has(key)) removed.push(key);
+    }
+    places.sort((a, b) => a - b);
+    const placed: { key: OrderKey; after: OrderKey | null; text: string; changed: boolean }[] = [];
+    const moved = new Set<OrderKey>();
+    for (const at of places) {
+      const order = list[at]!;
+      const key = order._id;
+      const after = at === 0 ? null : list[at - 1]!._id;
+      if (after !== null && !held.has(after) && !moved.has(after)) return undefined;
+      const text = this._orderText(order);
+      if (text === undefined) return undefined;
+      const changed = held.texts.get(key) !== text;
+      if (!changed && held.prev(key) === after && (after === null || !moved.has(after))) continue;
+      moved.add(key);
+      placed.push({ key, after, text, changed });
+    }
+    const changes: string[] = [];
+    for (const key of removed) {
+      held.remove(key);
+      changes.push(`{"key":${key},"removed":true}`);
+    }
+    for (const p of placed) held.remove(p.key);
+    for (const p of placed) {
+      held.put(p.key, p.text, p.after);
+      changes.push(`{"key":${p.key},"after":${p.after}${p.changed ? `,"order":${p.text}` : ""}}`);
+    }
+    return changes;
   }
 
   /**
@@ -298,12 +447,12 @@ export class StateMirror {
 
   private _activeText(): string {
     const held = this._active;
-    if (held !== undefined) return `[${held.keys.map((k) => held.texts.get(k)).join(",")}]`;
+    if (held !== undefined) return held.text();
     const sent = this._sent.get("ordersActive");
     if (sent !== undefined) return sent;
     const now = this.listTexts("ordersActive", this._state.ordersActive);
     if (now !== undefined) {
-      this._active = holdList(now);
+      this._active = HeldActive.of(now);
       return `[${now.texts.join(",")}]`;
     }
     return this._freshText("ordersActive");
@@ -313,6 +462,20 @@ export class StateMirror {
   private _freshText(field: SnapshotField): string {
     const text = this._fieldText(field) ?? "null";
     this._sent.set(field, text);
+    return text;
+  }
+
+  private _orderText(order: OrderItem): string | undefined {
+    let text = this._orderTexts.get(order);
+    if (text === undefined) {
+      try {
+        text = JSON.stringify(orderForm(order, this._imageUrl));
+      } catch (e) {
+        this._log.error(`state field ordersActive failed: ${redactText(errorText(e))}`);
+        return undefined;
+      }
+      this._orderTexts.set(order, text);
+    }
     return text;
   }
 

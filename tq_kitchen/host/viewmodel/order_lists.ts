@@ -141,6 +141,7 @@ export class ActiveBoard {
   private readonly _byIdentity = new Map<string, Set<OrderItem>>();
   private readonly _byId = new Map<string, Set<OrderItem>>();
   private readonly _byLinked = new Map<string, Set<OrderItem>>();
+  private readonly _byKey = new Map<OrderKey, Set<OrderItem>>();
 
   /** Whether the index holds for this list under these settings. */
   holds(list: readonly OrderItem[], settings: Settings): boolean {
@@ -169,6 +170,7 @@ export class ActiveBoard {
     this._byIdentity.clear();
     this._byId.clear();
     this._byLinked.clear();
+    this._byKey.clear();
     for (const o of list) this._index(o);
     this._list = list;
     this._length = list.length;
@@ -185,6 +187,20 @@ export class ActiveBoard {
   /** Whether an order of this terminal, name and id is listed (while the index holds). */
   listed(order: OrderItem): boolean {
     return this._byIdentity.has(identityOf(order));
+  }
+
+  /**
+   * The place of the order of this key (`_id`) on the list: its index, -1 when
+   * none is listed; none when the index cannot tell (it does not hold, or two
+   * listed orders share the key).
+   */
+  indexOf(list: readonly OrderItem[], settings: Settings, key: OrderKey): number | undefined {
+    if (!this.holds(list, settings)) return undefined;
+    const listed = this._byKey.get(key);
+    if (listed === undefined) return -1;
+    if (listed.size !== 1) return undefined;
+    const [o] = listed;
+    return this._positionOf(list, o!);
   }
 
   /** The listed orders of these order ids, and those showing one of them folded in. */
@@ -232,6 +248,7 @@ export class ActiveBoard {
   private _index(o: OrderItem): void {
     addTo(this._byIdentity, identityOf(o), o);
     addTo(this._byId, String(o.id), o);
+    addTo(this._byKey, o._id, o);
     const linked = o.relatedOrderItem;
     if (linked !== undefined) addTo(this._byLinked, String(linked.id), o);
   }
@@ -239,6 +256,7 @@ export class ActiveBoard {
   private _unindex(o: OrderItem): void {
     takeFrom(this._byIdentity, identityOf(o), o);
     takeFrom(this._byId, String(o.id), o);
+    takeFrom(this._byKey, o._id, o);
     const linked = o.relatedOrderItem;
     if (linked !== undefined) takeFrom(this._byLinked, String(linked.id), o);
   }

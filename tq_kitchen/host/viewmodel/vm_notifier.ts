@@ -19,7 +19,7 @@ import type { OrderItem } from "../../shared/model/order_item.ts";
 import type { OrderType } from "../../shared/model/order_type.ts";
 import { Settings } from "../../shared/model/settings.ts";
 import type { WorkshopStatuses } from "../../shared/model/workshop_statuses.ts";
-import type { ScreenNotice, TerminalEntry, TimeRank } from "../../shared/protocol/index.ts";
+import type { OrderKey, ScreenNotice, TerminalEntry, TimeRank } from "../../shared/protocol/index.ts";
 import type { HistoryWindowAsk } from "../db/history_reads.ts";
 import { errorText } from "../log.ts";
 import type { AuthData } from "../services/auth_service.ts";
@@ -463,6 +463,16 @@ export class VMNotifier {
     if (options.history) this.historyChanged();
     this.notifyListeners();
     return entries;
+  }
+
+  /**
+   * Where the active order of this key (`_id`) stands: its index in
+   * `ordersActive`, -1 when none is listed; none when that cannot be told
+   * without reading the whole list (two orders share the key, or the list was
+   * assigned and not yet sorted).
+   */
+  activeIndexOf(key: OrderKey): number | undefined {
+    return this._board.indexOf(this.ordersActive, this.settings, key);
   }
 
   /** Whether an order of this terminal, name and id is on the active list. */

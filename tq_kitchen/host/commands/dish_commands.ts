@@ -125,9 +125,13 @@ export function sendToTerminal(host: HostServices, message: JsonMap, order: Orde
   );
 }
 
-/** Both boards reload from the store. */
-export function postFetchOrders(host: HostServices): void {
-  host.bus.homeController.add("fetch_orders");
+/**
+ * The boards take in what a press changed: the active board reads back these
+ * orders' entries (and those of the orders linked with them) into its list, the
+ * history is marked changed. The whole boards are not read again.
+ */
+export function postFetchOrders(host: HostServices, orderIds: Iterable<string | number>): void {
+  detach(host.vm.refreshOrders(orderIds, { history: true }), "board refresh", host.log);
 }
 
 export function choiceForm(choice: StatusChoice): StatusChoiceForm {
@@ -178,7 +182,7 @@ export async function finishByRule(
   // The store first: when it fails, the cash desk is told nothing.
   if (decision.sendHistory) await host.store.updateProductStatus(dish.hash, ProductStatus.cooked);
   sendToTerminal(host, message, order, form.what);
-  postFetchOrders(host);
+  postFetchOrders(host, [dish.orderId]);
   return {
     outcome: "done",
     dish: await storedView(host, dish),
@@ -245,7 +249,7 @@ export async function startDish(
     if (reported === cookingReported) action = "order_cooking";
   }
   await host.store.updateProductStatus(dish.hash, storedStatus(order), { startCooking: start });
-  postFetchOrders(host);
+  postFetchOrders(host, [dish.orderId]);
   return { outcome: "done", dish: await storedView(host, dish), leftBoard: false, action };
 }
 
@@ -286,7 +290,7 @@ async function cancelDish(
   );
   await host.store.updateProductStatus(dish.hash, ProductStatus.cooked);
   sendToTerminal(host, message, order, "cancelDish");
-  postFetchOrders(host);
+  postFetchOrders(host, [dish.orderId]);
   return { outcome: "done", dish: await storedView(host, dish), leftBoard: true, action: "order_cancel" };
 }
 
@@ -300,7 +304,7 @@ async function acceptCanceledDish(
   const { dish } = found;
   if (!isOnActiveBoard(dish) || !isWhollyCanceled(dish)) return unchanged("already_changed", dish);
   await host.store.updateProductStatus(dish.hash, ProductStatus.closed);
-  postFetchOrders(host);
+  postFetchOrders(host, [dish.orderId]);
   return { outcome: "done", dish: await storedView(host, dish), leftBoard: true, action: null };
 }
 
@@ -340,7 +344,7 @@ async function returnDish(
   // A dish back in cooking keeps its stored start time; its cancelled part is cleared.
   await host.store.updateProductStatus(dish.hash, status, { isResetCancel: true });
   sendToTerminal(host, message, order, "returnDish");
-  postFetchOrders(host);
+  postFetchOrders(host, [dish.orderId]);
   return {
     outcome: "done",
     dish: await storedView(host, dish),

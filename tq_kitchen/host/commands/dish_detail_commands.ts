@@ -224,7 +224,7 @@ async function cancelDetailDish(host: HostServices, args: CancelArgs): Promise<C
   );
   await host.store.updateProductStatus(dish.hash, ProductStatus.cooked);
   sendToTerminal(host, message, order, "cancelDetailDish");
-  postFetchOrders(host);
+  postFetchOrders(host, [dish.orderId]);
   return { outcome: "done", dish: await storedView(host, dish), leftBoard: true, action: "order_cancel" };
 }
 

@@ -177,7 +177,7 @@ async function startOrder(
     const startCooking = await host.store.updateOrderStatus(order, earliest);
     return { outcome: "done", startCooking, started, stoppedAt };
   } finally {
-    if (wrote) postFetchOrders(host);
+    if (wrote) postFetchOrders(host, [order.id]);
   }
 }
 
@@ -270,7 +270,7 @@ async function finishOrder(
     }
     return { outcome: "done", finished, accepted, orderReadyAll: collected.length > 0 };
   } finally {
-    if (finished.length > 0 || accepted.length > 0) postFetchOrders(host);
+    if (finished.length > 0 || accepted.length > 0) postFetchOrders(host, [order.id]);
   }
 }
 

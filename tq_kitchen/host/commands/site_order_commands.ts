@@ -29,7 +29,7 @@ import {
   refuseUnaskedPick,
 } from "../../shared/dish_rules.ts";
 import { Lang } from "../../shared/l10n/l10n.ts";
-import { type OrderItem, siteOrderType, workshopOrderType } from "../../shared/model/order_item.ts";
+import { type OrderItem, siteOrderType } from "../../shared/model/order_item.ts";
 import { type ProductItem, ProductStatus } from "../../shared/model/product_item.ts";
 import type { Settings } from "../../shared/model/settings.ts";
 import type {
@@ -42,7 +42,6 @@ import type {
   StatusPick,
 } from "../../shared/protocol/index.ts";
 import { siteOrderButtons } from "../../shared/site_order_rules.ts";
-import { activeBoard } from "../db/board_query.ts";
 import { idText } from "../db/row_binding.ts";
 import { ApiService } from "../services/api_service.ts";
 import { buildDishMessage } from "../services/dish_message.ts";
@@ -90,7 +89,8 @@ interface HeldSiteOrder {
 async function readSiteOrder(host: HostServices, orderId: number): Promise<HeldSiteOrder | undefined> {
   const stored = await host.store.getOrder(idText(orderId));
   if (stored === undefined || stored.type !== siteOrderType) return undefined;
-  const board = await host.store.selectAll(activeBoard, [workshopOrderType, siteOrderType]);
+  // Its entry alone, by the whole board's rules.
+  const board = host.store.boardEntriesSync([idText(stored.id)]).orders;
   const shown = board.find((o) => o.type === siteOrderType && o.id === stored.id);
   if (shown === undefined) return { order: stored, linked: undefined };
   return { order: shown, linked: shown.relatedOrderItem };
@@ -336,7 +336,7 @@ async function callSiteOrder(
         choice = await moveLinkedDishes(host, orderKey(orderId), held.linked, move, undefined, picks);
       }
     } finally {
-      postFetchOrders(host);
+      postFetchOrders(host, [orderId]);
     }
   }
   return {
@@ -372,7 +372,7 @@ async function handToCourier(
     }
     choice = await moveLinkedDishes(host, orderKey(orderId), held.linked, "finish", undefined, picks);
   } finally {
-    postFetchOrders(host);
+    postFetchOrders(host, [orderId]);
   }
   const lang = Lang.of(languageOf(await host.store.getSettings()));
   return {
@@ -417,7 +417,7 @@ async function finishLinkedDish(
     });
     return { outcome: "done", choice: next };
   } finally {
-    postFetchOrders(host);
+    postFetchOrders(host, [args.orderId, waited.linkedId]);
   }
 }
 

@@ -1,7 +1,14 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { JsonMap } from "../../shared/model/json_read.ts";
 import { type ImageUrl, orderForm } from "../../shared/protocol/index.ts";
+import { commandGroup as dishCommands } from "../commands/dish_commands.ts";
+import { commandGroup as orderCommands } from "../commands/order_commands.ts";
+import type { CommandContext, HostServices } from "../commands/registry.ts";
+import { commandGroup as siteCommands } from "../commands/site_order_commands.ts";
 import { line, order, putWorkshop } from "../db/order_store_fixture.ts";
+import { AudioHub } from "../platform/audio/index.ts";
+import { CloudOrigin } from "../services/cloud_origin.ts";
+import { ScreenNotifyService } from "../services/screen_notify_service.ts";
 import { ResponseData } from "../services/socket/socket_models.ts";
 import { dish, type Kitchen, message, NOW, openKitchen, sendOrder } from "./vm_fixture.ts";
 
@@ -84,7 +91,45 @@ const update = (productId: number, orderId: number, extra: JsonMap = {}) => ({
   ...extra,
 });
 
+/** A screen's press, run as the app server runs it, on a host without a terminal link. */
+function press<R>(
+  handler: {
+    readonly args: { parse(v: unknown): unknown };
+    run(a: never, c: CommandContext): Promise<R> | R;
+  },
+  args: JsonMap,
+): Promise<R> {
+  const host: HostServices = {
+    vm: k.vm,
+    store: k.store,
+    bus: new ScreenNotifyService(() => {}),
+    audio: new AudioHub(() => {}),
+    link: null,
+    cloud: new CloudOrigin({ cloudDomain: "", cloudApiKey: "", cloudOrigin: "", cloudCaFile: "" }),
+    clock: k.clock,
+    log: (l) => k.log.push(l),
+  };
+  const context: CommandContext = {
+    host,
+    screen: { id: 1, remote: "127.0.0.1" },
+    perOrder: (_key, step) => step(),
+  };
+  return Promise.resolve(handler.run(handler.args.parse(args) as never, context));
+}
+
 const cases: [string, () => Promise<unknown>][] = [
+  ["a dish started", () => press(dishCommands.commands.startDish, { orderId: 7002, hash: lineHash(73) })],
+  ["a dish finished", () => press(dishCommands.commands.finishDish, { orderId: 7001, hash: lineHash(72) })],
+  ["a whole order started", () => press(orderCommands.commands.startOrder, { orderId: 7003 })],
+  [
+    "a whole order started, then finished",
+    async () => {
+      await press(orderCommands.commands.startOrder, { orderId: 7003 });
+      expect(await press(orderCommands.commands.finishOrder, { orderId: 7003 })).toMatchObject({
+        outcome: "done",
+      });
+    },
+  ],
   ["a new order", () => receive(sendOrder(7005, [dish({ id: 77, productId: "p77" })]))],
   [
     "a new order linked to the online order",
@@ -144,6 +189,17 @@ const cases: [string, () => Promise<unknown>][] = [
   [
     "a dish photo",
     () => receive({ action: "product_info", ...account, hash: lineHash(71), image: "iVBORw0KGgo=" }),
+  ],
+  [
+    "an online order handed to the courier",
+    async () => {
+      await siteOrders([{ ...siteOrder(9001, 8), details: JSON.stringify({ method: 2 }) }]);
+      const before = forms();
+      expect(await press(siteCommands.commands.handSiteOrderToCourier, { orderId: 9001 })).toMatchObject({
+        outcome: "done",
+      });
+      expect(forms()).not.toEqual(before);
+    },
   ],
   ["the online order cancelled by the cloud", () => siteOrders([siteOrder(9001, 4)])],
   [

@@ -53,8 +53,10 @@ export class CommandFixture {
   desk!: TerminalPeer;
   k!: Kitchen;
   context!: CommandContext;
-  /** The "fetch_orders" events posted in this test. */
+  /** The board refreshes the commands asked for in this test, each with the orders it changed. */
   fetches = 0;
+  /** The ids of the orders those refreshes read back. */
+  refreshed = new Set<string>();
   /** Where this test's frames begin among the desk's arrivals; a test may move it on. */
   since = 0;
 
@@ -148,11 +150,16 @@ export function setUpCommandFixture(options: CommandFixtureOptions): CommandFixt
     fx.k = await openKitchen();
     await fx.setOther({});
     const bus = new ScreenNotifyService(() => {});
-    fx.fetches = 0;
-    bus.homeController.listen((event) => {
-      if (event === "fetch_orders") fx.fetches++;
-    });
     const k = fx.k;
+    fx.fetches = 0;
+    fx.refreshed = new Set();
+    const refresh = k.vm.refreshOrders.bind(k.vm);
+    k.vm.refreshOrders = (ids, options) => {
+      const list = [...ids];
+      fx.fetches++;
+      for (const id of list) fx.refreshed.add(String(id));
+      return refresh(list, options);
+    };
     const host: HostServices = {
       vm: k.vm,
       store: k.store,

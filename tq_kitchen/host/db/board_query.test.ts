@@ -3,6 +3,7 @@ import { CompositionItem } from "../../shared/model/composition_item.ts";
 import { Details } from "../../shared/model/details.ts";
 import { RecordReadError } from "../../shared/model/json_read.ts";
 import { ProductItem } from "../../shared/model/product_item.ts";
+import { OrderStore } from "./order_store.ts";
 import {
   BIG_ID,
   NOW,
@@ -384,5 +385,60 @@ describe("board query: reading the rows", () => {
     await full();
     t.db.exec(change);
     await expect(t.store.selectAll("active", both)).rejects.toThrow(error);
+  });
+});
+
+describe("board query: read again after a change", () => {
+  // Each change is made after the board was read whole and in part; the board read
+  // then must be the one a store that never read it gives.
+  it.each<[string, (db: TestStore["db"]) => void]>([
+    ["a line leaving the board", (db) => db.exec("UPDATE products SET status = 4 WHERE productId = 1")],
+    [
+      "a course's first line leaving it",
+      (db) => db.exec("UPDATE products SET count = 0 WHERE productId = 3"),
+    ],
+    [
+      "a line's processing status",
+      (db) => db.exec("UPDATE products SET processingStatus = 4 WHERE productId = 2"),
+    ],
+    ["the workshop's cooking statuses", (db) => db.exec("UPDATE workshop SET statusesCooking = '[4]'")],
+    ["the pre-order switch", (db) => db.exec(`UPDATE settings SET isParams = '[20,30]'`)],
+    [
+      "a new line",
+      (db) =>
+        db.exec(
+          "INSERT INTO products SELECT NULL, 9, orderId, 'm9', productGuid, productSizeGuid, workshopGuid, name, comment, status, processingStatus, count, canceledCount, receivedDate, cookingTime, startCooking, feedPriority, priorityDishes, image, 'h9', modification, title, titleArray, composition, oldOrder FROM products WHERE productId = 2",
+        ),
+    ],
+  ])("%s", async (_label, change) => {
+    putSettings(t.db, (s) => {
+      s.takeawayShow = 1;
+      s.isParams = "[20]";
+    });
+    putWorkshop(t.db, { workshopId: "grill", workshopName: "Grill", statusesCooking: [0, 1] });
+    await put(t.store, { id: 1, orderType: 2, status: 5, orderDeliveryTime: NOW / 1000 + 3600 }, [
+      { productId: 1, feedPriority: 1 },
+      { productId: 2, feedPriority: 1, workshopGuid: "grill", processingStatus: 1 },
+    ]);
+    await put(t.store, { id: 2 }, [
+      { productId: 3, feedPriority: 2 },
+      { productId: 4, feedPriority: 2, titleArray: ["a", 1] },
+    ]);
+    await t.store.selectAll("active", both);
+    t.store.boardEntriesSync(["2"]);
+    change(t.db);
+    const fresh = new OrderStore(() => t.db, t.clock);
+    for (let i = 0; i < 2; i++) {
+      const board = await t.store.selectAll("active", both);
+      expect(board).toEqual(await fresh.selectAll("active", both));
+      expect(t.store.boardEntriesSync(["1", "2"]).orders).toEqual(fresh.boardEntriesSync(["1", "2"]).orders);
+      // What a reader does to the records it got reaches no later read.
+      for (const line of board.flatMap((o) => o.products)) {
+        line.name = "changed";
+        line.isLabeled = !line.isLabeled;
+        line.titleArray.push("more");
+        line.receivedDate.setTime(0);
+      }
+    }
   });
 });

@@ -149,6 +149,8 @@ function quoteName(name: string): string {
 export class LineSieve {
   /** The lines kept, in the order of their rows. */
   readonly lines: ProductItem[] = [];
+  /** The lines of earlier reads by their JSON text, when the board query's rows are read through it. */
+  texts: BoardLineTexts | undefined;
 
   private readonly _active: boolean;
   private readonly _workshopById = new Map<string, WorkshopStatuses>();
@@ -162,7 +164,22 @@ export class LineSieve {
   }
 
   add(row: JsonMap): void {
-    const line = ProductItem.fromDB(row, this._cache);
+    this._sift(ProductItem.fromDB(row, this._cache));
+  }
+
+  /** A row of the board query: the line's columns as one JSON list, in the table's order. */
+  addText(text: string, columns: LineColumns): void {
+    const known = this.texts?.line(text);
+    if (known !== undefined) {
+      this._sift(known);
+      return;
+    }
+    const line = ProductItem.fromDB(columns.lineMap(JSON.parse(text) as Values), this._cache);
+    this.texts?.keep(text, line);
+    this._sift(line);
+  }
+
+  private _sift(line: ProductItem): void {
     if (line.feedPriority >= 0) {
       let seen = this._coursesSeen.get(line.orderId);
       if (seen === undefined) {
@@ -182,6 +199,60 @@ export class LineSieve {
     }
     this.lines.push(line);
   }
+}
+
+/**
+ * The lines that whole reads of a board made, by the JSON text of their row:
+ * the same text holds the same values, so the line it reads as is copied
+ * instead of parsed and checked again. Each whole read keeps only the lines it
+ * met, so what is kept never outgrows the board. A copy is a new line, equal in
+ * every part, sharing nothing that can be changed: only lines without a
+ * composition and with a title list of plain values are kept.
+ */
+export class BoardLineTexts {
+  private _kept = new Map<string, ProductItem>();
+  private _met = new Map<string, ProductItem>();
+  private _whole = false;
+
+  /** Starts a read; only a whole read of the board decides what is kept afterwards. */
+  begin(whole: boolean): void {
+    this._whole = whole;
+    this._met = new Map();
+  }
+
+  /** Ends the read begun last. */
+  end(): void {
+    if (this._whole) this._kept = this._met;
+    this._met = new Map();
+    this._whole = false;
+  }
+
+  /** A copy of the line this text read as before, or none. */
+  line(text: string): ProductItem | undefined {
+    const known = this._kept.get(text) ?? this._met.get(text);
+    if (known === undefined) return undefined;
+    if (this._whole) this._met.set(text, known);
+    return copyLine(known);
+  }
+
+  /** Keeps a line just read from this text, when a copy of it can share nothing. */
+  keep(text: string, line: ProductItem): void {
+    if (!this._whole || line.composition.length > 0 || !line.titleArray.every(isPlain)) return;
+    this._met.set(text, copyLine(line));
+  }
+}
+
+function isPlain(v: unknown): boolean {
+  return v === null || (typeof v !== "object" && typeof v !== "function");
+}
+
+function copyLine(line: ProductItem): ProductItem {
+  // The record's fields are the ones its constructor takes, so it copies them all.
+  const copy = new ProductItem(line);
+  copy.receivedDate = new Date(line.receivedDate.getTime());
+  copy.titleArray = line.titleArray.slice();
+  copy.composition = [];
+  return copy;
 }
 
 /** Rows of `products` (plain or joined) to lines: see `LineSieve`. */
@@ -281,7 +352,7 @@ export function readBoard(
   const keys = new Set<unknown>();
   for (const [text, key] of rows) {
     if (typeof text !== "string") throw new Error("board query row has no line row");
-    sieve.add(columns.lineMap(JSON.parse(text) as Values));
+    sieve.addText(text, columns);
     keys.add(key);
   }
   const texts = orderRowsOf([...keys]);

@@ -11,13 +11,15 @@ import { FeatureSwitch } from "../../shared/model/feature_switch.ts";
 import type { JsonMap } from "../../shared/model/json_read.ts";
 import { OrderItem } from "../../shared/model/order_item.ts";
 import { ProductItem } from "../../shared/model/product_item.ts";
-import type { Settings } from "../../shared/model/settings.ts";
-import type { WorkshopStatuses } from "../../shared/model/workshop_statuses.ts";
+import { Settings } from "../../shared/model/settings.ts";
+import { WorkshopStatuses } from "../../shared/model/workshop_statuses.ts";
 import {
   activeBoard,
+  BoardLineTexts,
   boardLineCondition,
   boardLinesSql,
   boardOrdersSql,
+  isActiveBoard,
   LineColumns,
   LineSieve,
   lineOrder,
@@ -88,7 +90,7 @@ export class OrderReads {
    * rule of the whole board: its lines, its state, the linked orders folded in).
    */
   protected _board(filter: string, types: readonly string[], orderIds?: readonly string[]): OrderItem[] {
-    const settings = this._readSettings();
+    const settings = this._boardSettings();
     const hidePreOrders = settings.isParamEnable(FeatureSwitch.preOrders);
     const windows = {
       delivery: settings.getPreOrderTimeValue(),
@@ -96,38 +98,112 @@ export class OrderReads {
     };
     // The workshops are read first: the rows are read as the query steps through
     // them, and no other statement can run on the connection meanwhile.
-    const sieve = new LineSieve(filter, this._readWorkshopStatuses());
+    const sieve = new LineSieve(filter, this._boardWorkshops());
     const columns = this._lineColumns();
     const lines = this._orderSql
       .statement(boardLinesSql(filter, columns.names, types.length, orderIds?.length))
       .raw(true);
     const orders = this._orderSql.statement(boardOrdersSql).raw(true);
     const args = orderIds === undefined ? types : [...types, ...orderIds];
-    // One read transaction: both statements see the same rows.
-    return this.transaction(() =>
-      readBoard(
-        columns,
-        lines.all(...args) as unknown[][],
-        (keys) => new Map((orders.all(JSON.stringify(keys)) as unknown[][]).map(([key, row]) => [key, row])),
-        sieve,
-        { windows, hidePreOrders, clock: this.clock },
-      ),
-    );
+    // The active board's lines are read again many times, mostly unchanged.
+    const texts = isActiveBoard(filter) ? this._activeLineTexts : undefined;
+    sieve.texts = texts;
+    texts?.begin(orderIds === undefined);
+    try {
+      // One read transaction: both statements see the same rows.
+      return this.transaction(() =>
+        readBoard(
+          columns,
+          lines.all(...args) as unknown[][],
+          (keys) =>
+            new Map((orders.all(JSON.stringify(keys)) as unknown[][]).map(([key, row]) => [key, row])),
+          sieve,
+          { windows, hidePreOrders, clock: this.clock },
+        ),
+      );
+    } finally {
+      texts?.end();
+    }
   }
+
+  private readonly _activeLineTexts = new BoardLineTexts();
+
+  /**
+   * The settings as `_readSettings` reads them, for the board's own use only: the
+   * record read last is used again while the stored row is the same.
+   */
+  private _boardSettings(): Settings {
+    let row: JsonMap | undefined;
+    try {
+      row = this._orderSql.first("SELECT * FROM settings ORDER BY rowid LIMIT 1");
+    } catch {
+      return Settings.zero();
+    }
+    const seen = this._boardSettingsSeen;
+    if (seen !== undefined && sameRow(seen.row, row)) return seen.settings;
+    let settings: Settings;
+    try {
+      settings = row === undefined ? Settings.zero() : Settings.fromJson(row);
+    } catch {
+      settings = Settings.zero();
+    }
+    this._boardSettingsSeen = { row, settings };
+    return settings;
+  }
+
+  private _boardSettingsSeen: { row: JsonMap | undefined; settings: Settings } | undefined;
+
+  /**
+   * The workshops as `_readWorkshopStatuses` reads them, for the board's own use
+   * only: the records read last are used again while the stored rows are the same.
+   */
+  private _boardWorkshops(): readonly WorkshopStatuses[] {
+    let rows: JsonMap[];
+    try {
+      rows = this._orderSql.all("SELECT * FROM workshop ORDER BY id ASC");
+    } catch (e) {
+      console.log(`❌ getWorkshopStatuses error: ${e instanceof Error ? e.message : String(e)}`);
+      return [];
+    }
+    const seen = this._boardWorkshopsSeen;
+    if (
+      seen !== undefined &&
+      seen.rows.length === rows.length &&
+      rows.every((r, i) => sameRow(seen.rows[i], r))
+    )
+      return seen.workshops;
+    const workshops: WorkshopStatuses[] = [];
+    try {
+      for (const row of rows) workshops.push(WorkshopStatuses.fromJson(row));
+    } catch (e) {
+      // The rows read so far, as the store's reader answers.
+      console.log(`❌ getWorkshopStatuses error: ${e instanceof Error ? e.message : String(e)}`);
+      return workshops;
+    }
+    this._boardWorkshopsSeen = { rows, workshops };
+    return workshops;
+  }
+
+  private _boardWorkshopsSeen: { rows: JsonMap[]; workshops: WorkshopStatuses[] } | undefined;
 
   /** The columns the `products` table has, in its order. */
   private _lineColumns(): LineColumns {
+    // The columns change only with the schema.
+    const version = this._orderSql.statement("PRAGMA schema_version").pluck().get();
+    const known = this._lineColumnsSeen;
+    if (known !== undefined && version === this._lineColumnsVersion) return known;
+    this._lineColumnsVersion = version;
     const names = this._orderSql
       .statement("SELECT * FROM products LIMIT 0")
       .columns()
       .map((c) => c.name);
-    const known = this._lineColumnsSeen;
     if (known !== undefined && known.names.join() === names.join()) return known;
     this._lineColumnsSeen = new LineColumns(names);
     return this._lineColumnsSeen;
   }
 
   private _lineColumnsSeen: LineColumns | undefined;
+  private _lineColumnsVersion: unknown;
 
   /** Rows of `products` to lines, with course marks and the active board's workshop filter. */
   protected _getProductsAllForDb(rows: readonly JsonMap[], filter: string): ProductItem[] {
@@ -251,6 +327,15 @@ export class OrderReads {
       return 0;
     }
   }
+}
+
+/** Whether two rows of one table hold the same values. */
+function sameRow(a: JsonMap | undefined, b: JsonMap | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) if (!Object.is(a[key], b[key]) || !(key in b)) return false;
+  return true;
 }
 
 /** A stored line, or none when its row cannot be read. */

@@ -10,7 +10,8 @@
 //   - frame → receipt at the terminal;
 //   - frame → the patch that puts the order on the screen;
 // and once per run the state frame a newly connected screen receives (its time
-// and size), the time until that screen's history tab shows its first window,
+// and size), the time until that screen's history tab shows its first window
+// (the median of 21 openings),
 // and the process's heap (after a full collection) and resident size after the
 // run. The orders sent stay on the board. The terminal and the screens share
 // this process with the host, so the figures include the host's main-thread
@@ -35,6 +36,7 @@ const LINES = 8;
 const WARMUP = 10;
 const SAMPLES = Number(process.env.GROWTH_SAMPLES ?? 100);
 const HISTORY_WINDOW = 30;
+const HISTORY_OPENS = 21;
 const RUNS: [history: number, active: number][] =
   process.argv.length > 2
     ? process.argv.slice(2).map((a) => a.split(",").map(Number) as [number, number])
@@ -102,10 +104,23 @@ async function run(history: number, active: number): Promise<Figures> {
   const second = await BenchScreen.open(server.port);
   await second.until(() => second.state !== undefined);
   const stateMs = second.stateAt - s0;
-  const h0 = performance.now();
-  second.command("showHistory", { count: HISTORY_WINDOW });
-  await second.until(() => second.state?.ordersHistory.length === Math.min(HISTORY_WINDOW, history));
-  const historyMs = performance.now() - h0;
+  // The history tab opened and closed again, a few times: its median. The
+  // history is marked changed before each opening, so that each reads its window
+  // from the store (an unchanged history's window is not read again).
+  const opens: number[] = [];
+  for (let i = 0; i < HISTORY_OPENS; i++) {
+    vm.historyChanged();
+    const h0 = performance.now();
+    second.command("showHistory", { count: HISTORY_WINDOW });
+    await second.until(() => second.state?.ordersHistory.length === Math.min(HISTORY_WINDOW, history));
+    opens.push(performance.now() - h0);
+    second.command("showHistory", { count: 0 });
+    await second.until(() => second.state?.ordersHistory.length === 0);
+  }
+  const historyMs = percentile(
+    opens.sort((a, b) => a - b),
+    50,
+  );
   const { heap: heapMiB, rss: rssMiB } = memoryMiB();
 
   second.close();
@@ -149,7 +164,7 @@ async function main(): Promise<void> {
       `  first screen's state:      ${ms(f.stateMs)}, ${(f.stateBytes / 1024).toFixed(1)} KiB   (${ratio(f.stateMs, b.stateMs)} of the first run)`,
     );
     console.log(
-      `  history tab's first window: ${ms(f.historyMs)}   (${ratio(f.historyMs, b.historyMs)} of the first run)`,
+      `  history tab's first window: ${ms(f.historyMs)} (median of ${HISTORY_OPENS} openings)   (${ratio(f.historyMs, b.historyMs)} of the first run)`,
     );
     console.log(
       `  heap after the run:        ${f.heapMiB.toFixed(1)} MiB, resident ${f.rssMiB.toFixed(0)} MiB ` +

@@ -18,11 +18,15 @@ export function isActiveBoard(filter: string): boolean {
   return filter === activeBoard;
 }
 
-/** The line condition of a board, on the given table prefix ("" or "products."). */
-export function boardLineCondition(filter: string, prefix = ""): string {
+/**
+ * The line condition of a board, on the given table prefix ("" or "products.");
+ * the status is read through `statusPrefix` ("+products." keeps SQLite from
+ * finding the lines by an index on their status).
+ */
+export function boardLineCondition(filter: string, prefix = "", statusPrefix = prefix): string {
   return isActiveBoard(filter)
-    ? `${prefix}count > 0 AND ${prefix}status IN (0, 3, 5)`
-    : `${prefix}status IN (1, 2, 4) AND ${prefix}count >= 0`;
+    ? `${prefix}count > 0 AND ${statusPrefix}status IN (0, 3, 5)`
+    : `${statusPrefix}status IN (1, 2, 4) AND ${prefix}count >= 0`;
 }
 
 // Lines that tie on course and arrival time (the lines of one message usually do)
@@ -117,13 +121,16 @@ export function boardLinesSql(
   orderIdCount?: number,
 ): string {
   // Restricted to some orders, the query keeps every line of each of them, so
-  // each order comes out as it does on the whole board.
+  // each order comes out as it does on the whole board. Their lines are found by
+  // their order ids: by the status index, a few orders of the history would
+  // cost a walk over every history line.
   const only = orderIdCount === undefined ? "" : `AND products.orderId IN (${placeholders(orderIdCount)}) `;
+  const status = orderIdCount === undefined ? "products." : "+products.";
   return (
     `SELECT json_array(${lineColumns.map((c) => `products.${quoteName(c)}`).join(", ")}) AS line_row, ` +
     "orders._id AS order__id " +
     "FROM products LEFT JOIN orders ON products.orderId = orders.id " +
-    `WHERE ${boardLineCondition(filter, "products.")} AND orders.type IN (${placeholders(typeCount)}) ` +
+    `WHERE ${boardLineCondition(filter, "products.", status)} AND orders.type IN (${placeholders(typeCount)}) ` +
     only +
     "ORDER BY products.feedPriority ASC, products.receivedDate ASC, products.id ASC"
   );

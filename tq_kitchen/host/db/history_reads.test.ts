@@ -164,9 +164,11 @@ describe("the history window read from the store", () => {
       .prepare("SELECT * FROM products LIMIT 0")
       .columns()
       .map((c) => c.name);
-    const lines = plan(boardLinesSql("history", columns, 2, 8));
-    expect(lines).not.toMatch(/SCAN (products|orders)/);
-    expect(lines).toMatch(/SEARCH products USING INDEX/);
+    for (const board of ["history", "active"]) {
+      const lines = plan(boardLinesSql(board, columns, 2, 8));
+      expect(lines).not.toMatch(/SCAN (products|orders)/);
+      expect(lines).toMatch(/SEARCH products USING INDEX products_order_id \(orderId=\?\)/);
+    }
   });
 });
 

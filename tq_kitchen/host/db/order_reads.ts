@@ -101,7 +101,7 @@ export class OrderReads {
     const sieve = new LineSieve(filter, this._boardWorkshops());
     const columns = this._lineColumns();
     const lines = this._orderSql
-      .statement(boardLinesSql(filter, columns.names, types.length, orderIds?.length))
+      .statement(this._linesSql(filter, columns, types.length, orderIds?.length))
       .raw(true);
     const orders = this._orderSql.statement(boardOrdersSql).raw(true);
     const args = orderIds === undefined ? types : [...types, ...orderIds];
@@ -127,6 +127,24 @@ export class OrderReads {
   }
 
   private readonly _activeLineTexts = new BoardLineTexts();
+
+  /** `boardLinesSql`, built once for each board, set of columns and counts of placeholders. */
+  private _linesSql(filter: string, columns: LineColumns, typeCount: number, idCount?: number): string {
+    if (this._linesSqlColumns !== columns) {
+      this._linesSqlTexts.clear();
+      this._linesSqlColumns = columns;
+    }
+    const key = `${isActiveBoard(filter)} ${typeCount} ${idCount}`;
+    let sql = this._linesSqlTexts.get(key);
+    if (sql === undefined) {
+      sql = boardLinesSql(filter, columns.names, typeCount, idCount);
+      this._linesSqlTexts.set(key, sql);
+    }
+    return sql;
+  }
+
+  private readonly _linesSqlTexts = new Map<string, string>();
+  private _linesSqlColumns: LineColumns | undefined;
 
   /**
    * The settings as `_readSettings` reads them, for the board's own use only: the
@@ -207,7 +225,7 @@ export class OrderReads {
 
   /** Rows of `products` to lines, with course marks and the active board's workshop filter. */
   protected _getProductsAllForDb(rows: readonly JsonMap[], filter: string): ProductItem[] {
-    return linesFromRows(rows, filter, this._readWorkshopStatuses());
+    return linesFromRows(rows, filter, this._boardWorkshops());
   }
 
   /** The lines of one order that a board shows. Failures reach the caller. */

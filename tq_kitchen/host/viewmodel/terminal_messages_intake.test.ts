@@ -253,50 +253,55 @@ describe("a write that fails inside a message's own transaction", () => {
 describe("a run of queued messages", () => {
   const ids = Array.from({ length: 10 }, (_, i) => 1_700_000_004_001 + i);
   const failing = ids[4]!;
-  // FAIL ends the statement; ROLLBACK ends the whole transaction, as a full disk may.
-  it.each([
-    ["FAIL", [failing]],
-    ["ROLLBACK", ids.slice(0, 5)],
-  ])("with one write ending in %s keeps %j in the inbox and stores the rest once", async (raise, kept) => {
-    const held = heldTimers();
-    const { link: l, kitchen } = await kitchenOnLink({ timers: held.timers });
-    await startLink(kitchen);
-    kitchen.db.exec(
-      `CREATE TRIGGER full BEFORE INSERT ON orders WHEN NEW.id = ${failing} ` +
-        `BEGIN SELECT RAISE(${raise}, 'disk full'); END`,
-    );
-    const keys = new Map<number, string>();
-    for (const id of ids)
-      keys.set(id, await leftInInbox(l, order(id), `Run${String(id % 1000).padStart(9, "0")}`));
-    const before = kitchen.notified();
-    await intakeOf(kitchen.vm).readInbox();
-    const inboxIds = async () =>
-      (await l.inbox())
-        .filter((e) => e.message.action === "send_order")
-        .map((e) => Number(JSON.parse(e.message.msg).id));
-    await until("the rest stored", async () => storedIds(kitchen.db).length === ids.length - kept.length);
-    await until(
-      "the kept messages alone in the inbox",
-      async () => (await inboxIds()).length === kept.length,
-    );
-    expect(await inboxIds()).toEqual(kept);
-    expect([...storedIds(kitchen.db)].sort()).toEqual(ids.filter((id) => !kept.includes(id)));
-    const applied = kitchen.db.prepare("SELECT inboxKey FROM applied_messages").pluck().all();
-    for (const id of kept) expect(applied).not.toContain(keys.get(id));
-    expect(lineRows(kitchen.db)).toBe(ids.length - kept.length);
-    await intakeOf(kitchen.vm).idle();
-    // The screens' list is what the store holds, reached in fewer notifications than messages.
-    expect(kitchen.vm.ordersActive.map((o) => o.id).sort()).toEqual(storedIds(kitchen.db).sort());
-    expect(kitchen.notified() - before).toBeLessThan(ids.length);
+  // FAIL ends the statement: only its message stays. ROLLBACK ends the whole
+  // transaction, as a full disk may: the messages taken in before it in the same
+  // run stay as well, none after it.
+  it.each([["FAIL"], ["ROLLBACK"]])(
+    "with one write ending in %s keeps what is not stored in the inbox and stores the rest once",
+    async (raise) => {
+      const held = heldTimers();
+      const { link: l, kitchen } = await kitchenOnLink({ timers: held.timers });
+      await startLink(kitchen);
+      kitchen.db.exec(
+        `CREATE TRIGGER full BEFORE INSERT ON orders WHEN NEW.id = ${failing} ` +
+          `BEGIN SELECT RAISE(${raise}, 'disk full'); END`,
+      );
+      const keys = new Map<number, string>();
+      for (const id of ids)
+        keys.set(id, await leftInInbox(l, order(id), `Run${String(id % 1000).padStart(9, "0")}`));
+      const before = kitchen.notified();
+      await intakeOf(kitchen.vm).readInbox();
+      const inboxIds = async () =>
+        (await l.inbox())
+          .filter((e) => e.message.action === "send_order")
+          .map((e) => Number(JSON.parse(e.message.msg).id));
+      await until("the failure logged", () => kitchen.log.some((line) => line.includes("not stored, kept")));
+      await intakeOf(kitchen.vm).idle();
+      // Every message is either stored or still in the inbox, never both.
+      await until(
+        "the stored messages out of the inbox",
+        async () => storedIds(kitchen.db).length + (await inboxIds()).length === ids.length,
+      );
+      const kept = await inboxIds();
+      expect([...storedIds(kitchen.db), ...kept].sort()).toEqual(ids);
+      if (raise === "FAIL") expect(kept).toEqual([failing]);
+      else expect(kept.at(-1)).toBe(failing);
+      const applied = kitchen.db.prepare("SELECT inboxKey FROM applied_messages").pluck().all();
+      for (const id of kept) expect(applied).not.toContain(keys.get(id));
+      expect(lineRows(kitchen.db)).toBe(ids.length - kept.length);
+      // The screens' list is what the store holds, reached in fewer notifications than messages.
+      expect(kitchen.vm.ordersActive.map((o) => o.id).sort()).toEqual(storedIds(kitchen.db).sort());
+      expect(kitchen.notified() - before).toBeLessThan(ids.length);
 
-    kitchen.db.exec("DROP TRIGGER full");
-    held.runRetries();
-    await until("every order stored", () => storedIds(kitchen.db).length === ids.length);
-    await until("the inbox empty", async () => (await inboxIds()).length === 0);
-    expect([...storedIds(kitchen.db)].sort()).toEqual(ids);
-    expect(lineRows(kitchen.db)).toBe(ids.length);
-    await until("the board", () => kitchen.vm.ordersActive.length === ids.length);
-  });
+      kitchen.db.exec("DROP TRIGGER full");
+      held.runRetries();
+      await until("every order stored", () => storedIds(kitchen.db).length === ids.length);
+      await until("the inbox empty", async () => (await inboxIds()).length === 0);
+      expect([...storedIds(kitchen.db)].sort()).toEqual(ids);
+      expect(lineRows(kitchen.db)).toBe(ids.length);
+      await until("the board", () => kitchen.vm.ordersActive.length === ids.length);
+    },
+  );
 });
 
 describe("a rush of dish updates", () => {

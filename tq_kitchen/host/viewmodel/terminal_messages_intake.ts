@@ -193,7 +193,8 @@ export class TerminalIntake {
   private async _drain(): Promise<void> {
     while (this._queue.length > 0 && !this._stopped) {
       const first = this._queue.shift() as Pending;
-      if (RUN_ACTIONS.has(first.message.action ?? "")) await this._takeInRun(first);
+      // A message that arrives alone is taken in at once, in its own transaction.
+      if (this._queue.length > 0 && RUN_ACTIONS.has(first.message.action ?? "")) await this._takeInRun(first);
       else {
         if (await this._takeIn(first)) this._stored.push(first.key);
         // Each message ends its turn of the event loop, as each run does: the

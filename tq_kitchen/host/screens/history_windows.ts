@@ -127,12 +127,10 @@ export class HistoryWindows {
     try {
       let floor: OrderKey | undefined;
       const search = historySearch(state.searchText);
-      if (search !== view.searched) {
-        floor = search === undefined ? undefined : state.findHistoryOrder(search);
-        view.searched = search;
-      }
+      if (search !== view.searched && search !== undefined) floor = state.findHistoryOrder(search);
       const texts = this._read(state, version, view.count, floor);
       if (texts === undefined) return undefined;
+      view.searched = search;
       // A window shorter than asked (a short history) stays open for what comes.
       view.count = Math.max(view.count, texts.keys.length);
       view.read = { state, version, count: view.count };

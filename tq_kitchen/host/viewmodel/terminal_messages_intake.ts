@@ -34,9 +34,9 @@ const DELETE_BATCH = 100;
 /** Stored messages fewer than a batch leave the inbox this long after the last run. */
 const DELETE_DELAY_MS = 20;
 /** A run takes at most this many messages... */
-const RUN_LIMIT = 20;
+const RUN_LIMIT = 50;
 /** ...and no further message once it has run this long: a stop and the screens wait at most about this. */
-const RUN_MS = 25;
+const RUN_MS = 50;
 /**
  * The messages whose store step runs without waiting on anything outside the
  * kitchen store, so that a run's transaction is never open while other work of

@@ -7,7 +7,8 @@
 //  - the history board query, beside the same bare read of its rows;
 //  - one order intake of 8 dishes as the host runs it for "send_order": the
 //    history clean-up, the two line counts, reading the order, the online-order
-//    look-up, storing it and reading back its board entry; beside a minimal
+//    look-up, storing it and reading back its board entries (and the order as
+//    stored, which the new-order sound looks at); beside a minimal
 //    insert of the same rows (one prepared INSERT per row, in one transaction);
 //  - that intake at 1,000, 10,000 and 100,000 orders in the history, the
 //    history size set to keep them, each with its baseline.
@@ -186,7 +187,15 @@ async function intakeAsTheHost(k: Kitchen, map: JsonMap): Promise<OrderItem | un
     const site = await store.getOrderByQueueNumber(number);
     if (site !== undefined) order.relatedOrder = String(site.id);
   }
-  return store.insertData(order, true);
+  await store.insertData(order);
+  // The read-back the kitchen state merges into its list, and the order as
+  // stored where the board shows it inside no online order.
+  const entries = store.boardEntriesSync([id]).orders;
+  const shown = entries.filter(
+    (e) =>
+      e.type === "site" && (order.type === "site" ? e.id === order.id : e.relatedOrderItem?.id === order.id),
+  );
+  return shown.at(-1) ?? store.getOrderSync(id);
 }
 
 /** Inserts the order's rows and nothing else: the floor under any intake. */

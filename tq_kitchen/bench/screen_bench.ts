@@ -9,14 +9,20 @@
 //   at the page's socket to the card's element; baseline: an empty page on the
 //   host's origin, connected as a second screen, receiving and reading the same
 //   frames;
+// - the same for a changed dish (the desk reports a processing status: the dish's
+//   status line appears) and for a removed order (the desk reports every dish of
+//   an order done: its card leaves the DOM);
 // - long tasks over 50 ms while the orders arrive, on the board and on the empty
-//   page;
+//   page; with SCREEN_BENCH_TRACE set, what each long task of the board spent its
+//   time on, from a Chrome trace;
 // - the main thread's busy time per second on the idle board (the countdowns
 //   only), beside the same page on the (empty) history tab, where nothing counts;
 // - the heap after garbage collection as 1,000 changed orders reach the board
 //   (each a new comment of one of the 300 orders: the board keeps its size),
 //   beside the heap at the start; the growth over the last quarter shows whether
 //   anything grows per change once the page has warmed up.
+//
+// The page may play sounds, as a screen that was tapped once does.
 //
 // Prints figures; it asserts nothing. Run: npx tsx tq_kitchen/bench/screen_bench.ts
 // (after `npx vite build tq_kitchen/app`).
@@ -38,6 +44,8 @@ const BOARD = 300;
 const LINES = 8;
 const NEW_ORDERS = Number(process.env.SCREEN_BENCH_ORDERS ?? 200);
 const CHANGES = Number(process.env.SCREEN_BENCH_CHANGES ?? 1000);
+const DISH_CHANGES = Math.min(BOARD / 2, Number(process.env.SCREEN_BENCH_DISHES ?? 100));
+const REMOVALS = Math.min(BOARD / 2, Number(process.env.SCREEN_BENCH_REMOVALS ?? 100));
 const IDLE_SECONDS = 5;
 
 function percentile(values: number[], p: number): number {
@@ -76,6 +84,8 @@ const instrument = () => {
     longTasks: number[];
     marker: string | undefined;
     card: string | undefined;
+    /** The card is watched for leaving the DOM rather than for appearing. */
+    gone: boolean;
     frameAt: number;
     readAt: number;
     cardAt: number;
@@ -84,6 +94,7 @@ const instrument = () => {
     longTasks: [],
     marker: undefined,
     card: undefined,
+    gone: false,
     frameAt: 0,
     readAt: 0,
     cardAt: 0,
@@ -105,7 +116,7 @@ const instrument = () => {
   };
   const look = () => {
     if (bench.card === undefined || bench.frameAt === 0 || bench.cardAt !== 0) return;
-    if (document.querySelector(bench.card) !== null) bench.cardAt = performance.now();
+    if ((document.querySelector(bench.card) === null) === bench.gone) bench.cardAt = performance.now();
   };
   // Observed from the first watch on, when the page's document stands.
   (bench as unknown as { observe(): void }).observe = () =>
@@ -116,18 +127,79 @@ const instrument = () => {
     });
 };
 
+/**
+ * With SCREEN_BENCH_RENDERS set, set up before the app's scripts: a React
+ * developer-tools hook that counts, at each commit, the views that were drawn in
+ * it (mounted, or run again), by name. Names read in an unminified build
+ * (`npx vite build tq_kitchen/app --minify false`).
+ */
+const countRenders = () => {
+  type Fiber = {
+    type: unknown;
+    flags: number;
+    child: Fiber | null;
+    sibling: Fiber | null;
+    alternate: Fiber | null;
+  };
+  const drawn: Record<string, number> = {};
+  (window as unknown as { __renders: Record<string, number> }).__renders = drawn;
+  const nameOf = (type: unknown): string | undefined => {
+    if (typeof type === "function")
+      return (type as { displayName?: string; name?: string }).displayName ?? type.name;
+    if (typeof type === "object" && type !== null) {
+      const t = type as { displayName?: string; render?: { name?: string }; type?: unknown };
+      return t.displayName ?? t.render?.name ?? nameOf(t.type);
+    }
+    return undefined;
+  };
+  const performedWork = 1;
+  const walk = (fiber: Fiber | null) => {
+    for (let f = fiber; f !== null; f = f.sibling) {
+      const name = nameOf(f.type);
+      const prev = f.alternate;
+      if (name !== undefined && (prev === null || (f.flags & performedWork) !== 0))
+        drawn[name] = (drawn[name] ?? 0) + 1;
+      // A subtree React did not enter keeps the children of the previous commit.
+      if (prev === null || f.child !== prev.child) walk(f.child);
+    }
+  };
+  (window as unknown as { __REACT_DEVTOOLS_GLOBAL_HOOK__: unknown }).__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    isDisabled: false,
+    renderers: new Map(),
+    inject: () => 1,
+    checkDCE: () => {},
+    onScheduleFiberRoot: () => {},
+    onCommitFiberUnmount: () => {},
+    onPostCommitFiberRoot: () => {},
+    onCommitFiberRoot: (_id: number, root: { current: Fiber }) => walk(root.current),
+  };
+};
+
 /** The empty page: a second screen on the host's socket that reads every frame and keeps nothing else. */
 async function openEmptyScreen(page: Page, url: string): Promise<void> {
   await page.goto(`${url}/favicon.svg`);
   await page.evaluate(
     (socketUrl) => {
-      const bench = (window as unknown as { __bench: { marker?: string; frameAt: number; readAt: number } })
-        .__bench;
+      const bench = (
+        window as unknown as {
+          __bench: { marker?: string; frameAt: number; readAt: number; kinds: Record<string, number> };
+        }
+      ).__bench;
+      bench.kinds = {};
       const ws = new WebSocket(socketUrl);
       let state: unknown;
       ws.onopen = () => ws.send(JSON.stringify({ type: "hello" }));
       ws.onmessage = (e) => {
-        const message = JSON.parse(e.data as string) as { type: string };
+        const message = JSON.parse(e.data as string) as {
+          type: string;
+          fields?: object;
+          orders?: Record<string, unknown[]>;
+        };
+        // What the host pushes, by kind: a patch by the fields and order lists it carries.
+        const parts = [...Object.keys(message.fields ?? {}), ...Object.keys(message.orders ?? {})];
+        const kind = message.type === "patch" ? `patch(${parts.join("+")})` : message.type;
+        bench.kinds[kind] = (bench.kinds[kind] ?? 0) + 1;
         if (message.type === "state" || message.type === "patch") state = message;
         if (bench.frameAt !== 0 && bench.readAt === 0 && state !== undefined)
           bench.readAt = performance.now();
@@ -137,19 +209,19 @@ async function openEmptyScreen(page: Page, url: string): Promise<void> {
   );
 }
 
-async function watch(pages: Page[], marker: string, card: string): Promise<void> {
+async function watch(pages: Page[], marker: string, card: string, gone = false): Promise<void> {
   for (const page of pages) {
     await page.evaluate(
-      ([m, c]) => {
+      ([m, c, g]) => {
         const bench = (window as unknown as { __bench: Record<string, unknown> }).__bench;
         // The empty page is a picture without a body: nothing to observe there.
         if (bench.observing === undefined && document.body !== null) {
           (bench.observe as () => void)();
           bench.observing = true;
         }
-        Object.assign(bench, { marker: m, card: c, frameAt: 0, readAt: 0, cardAt: 0 });
+        Object.assign(bench, { marker: m, card: c, gone: g, frameAt: 0, readAt: 0, cardAt: 0 });
       },
-      [marker, card] as const,
+      [marker, card, gone] as const,
     );
   }
 }
@@ -174,16 +246,20 @@ async function clearLongTasks(page: Page): Promise<void> {
 async function main(): Promise<void> {
   const cloud = await startCloud();
   const dataDir = dataFolder();
-  await prepareKitchen(dataDir, { viewProduct: 0 });
+  await prepareKitchen(dataDir, { viewProduct: 0, isStatusCooking: 1 });
   await storeBoard(dataDir);
   const kitchen = await KitchenHost.start({ cloud: cloud.peer, dataDir });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ["--autoplay-policy=no-user-gesture-required", ...chromiumArgs],
+  });
   let desk: TerminalPeer | undefined;
   try {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: "ru-RU" });
     // tsx keeps the names of functions with a helper of its own, which the page lacks.
     await context.addInitScript({ content: "window.__name = (f) => f;" });
     await context.addInitScript(instrument);
+    if (process.env.SCREEN_BENCH_RENDERS) await context.addInitScript(countRenders);
     const page = await context.newPage();
     await page.goto(kitchen.url);
     await page.getByTestId("account").fill("cafe");
@@ -233,6 +309,145 @@ async function main(): Promise<void> {
         console.log(`  ${hits}\t${key}`);
     };
 
+    /**
+     * With SCREEN_BENCH_TRACE set, prints what each long task over 50 ms of a page's
+     * main thread spent its time on while `run` runs: the trace events' own time
+     * by name (a script call by its function), from a Chrome trace.
+     */
+    const traced = async (what: string, run: () => Promise<void>) => {
+      if (!process.env.SCREEN_BENCH_TRACE) return run();
+      type TraceEvent = {
+        name: string;
+        ph: string;
+        ts: number;
+        dur?: number;
+        pid: number;
+        tid: number;
+        args?: { name?: string; data?: { functionName?: string; url?: string; lineNumber?: number } };
+      };
+      const events: TraceEvent[] = [];
+      const collect = (e: { value: unknown[] }) => {
+        events.push(...(e.value as TraceEvent[]));
+      };
+      cdp.on("Tracing.dataCollected", collect);
+      // A CPU profile beside the trace names the functions inside each long task (the same clock).
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+      await cdp.send("Profiler.start");
+      await cdp.send("Tracing.start", {
+        transferMode: "ReportEvents",
+        traceConfig: {
+          includedCategories: [
+            "devtools.timeline",
+            "disabled-by-default-devtools.timeline",
+            "v8",
+            "v8.execute",
+          ],
+        },
+      });
+      await run();
+      const complete = new Promise((r) => cdp.once("Tracing.tracingComplete", r));
+      await cdp.send("Tracing.end");
+      await complete;
+      const { profile } = (await cdp.send("Profiler.stop")) as {
+        profile: {
+          nodes: { id: number; callFrame: { functionName: string; url: string }; children?: number[] }[];
+          startTime: number;
+          samples: number[];
+          timeDeltas: number[];
+        };
+      };
+      const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+      const parents = new Map<number, number>();
+      for (const n of profile.nodes) for (const c of n.children ?? []) parents.set(c, n.id);
+      const sampleTimes: number[] = [];
+      let at = profile.startTime;
+      for (const d of profile.timeDeltas) {
+        at += d;
+        sampleTimes.push(at);
+      }
+      /** The functions sampled inside [from, to]: by own time, and the app's views and calls by their whole time. */
+      const sampledIn = (from: number, to: number) => {
+        const leaf = new Map<string, number>();
+        const whole = new Map<string, number>();
+        profile.samples.forEach((id, i) => {
+          const t = sampleTimes[i] ?? 0;
+          if (t < from || t > to) return;
+          const dt = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+          const name = (n: number) => nodes.get(n)?.callFrame.functionName || "(anonymous)";
+          leaf.set(name(id), (leaf.get(name(id)) ?? 0) + dt);
+          const seen = new Set<string>();
+          for (let n: number | undefined = id; n !== undefined; n = parents.get(n)) {
+            const f = name(n);
+            // Views are named in capitals; the bundle's own helpers are not told from React's here.
+            if (/^[A-Z]/.test(f) && !seen.has(f)) {
+              seen.add(f);
+              whole.set(f, (whole.get(f) ?? 0) + dt);
+            }
+          }
+        });
+        const top = (m: Map<string, number>) =>
+          [...m]
+            .sort((x, y) => y[1] - x[1])
+            .slice(0, 6)
+            .map(([k, v]) => `${k} ${v.toFixed(1)}`)
+            .join(", ");
+        return `own: ${top(leaf)}; views: ${top(whole)}`;
+      };
+      cdp.off("Tracing.dataCollected", collect);
+      const mains = new Set(
+        events
+          .filter((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain")
+          .map((e) => `${e.pid}:${e.tid}`),
+      );
+      const spans = events
+        .filter((e) => e.ph === "X" && e.dur !== undefined && mains.has(`${e.pid}:${e.tid}`))
+        .sort((x, y) => x.ts - y.ts || (y.dur ?? 0) - (x.dur ?? 0));
+      const label = (e: TraceEvent) => {
+        const d = e.args?.data;
+        if (e.name !== "FunctionCall" || d === undefined) return e.name;
+        return `FunctionCall ${d.functionName || "(anonymous)"} ${(d.url ?? "").split("/").pop()}:${d.lineNumber ?? ""}`;
+      };
+      const long = spans.filter((e) => e.name === "RunTask" && (e.dur ?? 0) > 50_000);
+      console.log(`trace, ${what}: ${long.length} long tasks`);
+      for (const task of long) {
+        const end = task.ts + (task.dur ?? 0);
+        const inside = spans.filter(
+          (e) =>
+            e !== task &&
+            e.pid === task.pid &&
+            e.tid === task.tid &&
+            e.ts >= task.ts &&
+            e.ts + (e.dur ?? 0) <= end,
+        );
+        // Own time: an event's duration less that of the events right inside it.
+        const own = new Map<string, number>();
+        const stack: { end: number; key: string; rest: number }[] = [];
+        const close = (until: number) => {
+          while (stack.length > 0 && stack.at(-1)!.end <= until) {
+            const top = stack.pop()!;
+            own.set(top.key, (own.get(top.key) ?? 0) + top.rest);
+          }
+        };
+        let direct = 0;
+        for (const e of inside) {
+          close(e.ts);
+          const parent = stack.at(-1);
+          if (parent !== undefined) parent.rest -= e.dur ?? 0;
+          else direct += e.dur ?? 0;
+          stack.push({ end: e.ts + (e.dur ?? 0), key: label(e), rest: e.dur ?? 0 });
+        }
+        close(Number.POSITIVE_INFINITY);
+        own.set("(task itself)", (task.dur ?? 0) - direct);
+        const parts = [...own]
+          .sort((x, y) => y[1] - x[1])
+          .slice(0, 8)
+          .map(([k, v]) => `${k} ${(v / 1000).toFixed(1)}`);
+        console.log(`  ${((task.dur ?? 0) / 1000).toFixed(1)} ms: ${parts.join(", ")}`);
+        console.log(`    ${sampledIn(task.ts, end)}`);
+      }
+    };
+
     // ---- the idle board's countdowns ----------------------------------------------------------
     const metricNames = ["TaskDuration", "ScriptDuration", "RecalcStyleDuration", "LayoutDuration"];
     const readMetrics = async () => {
@@ -277,52 +492,114 @@ async function main(): Promise<void> {
       `idle main thread per second: board ${busyText(idleBoard)}, countdown labels ticking: ${labelsChanged}, long tasks over 50 ms: ${idleTasks.filter((d) => d > 50).length} | baseline, history tab: ${busyText(idleEmpty)}`,
     );
 
-    // ---- new orders: frame → card -----------------------------------------------------------------
-    await clearLongTasks(page);
-    await clearLongTasks(empty);
-    const toCard: number[] = [];
-    const toRead: number[] = [];
-    await profiled("new orders", async () => {
-      for (let i = 0; i < NEW_ORDERS; i++) {
+    /**
+     * Frame → card for `count` changes: each is watched on both pages by the marker
+     * its frame carries and the card selector that shows it, then sent by the desk.
+     * Prints p50 and p99 and the long tasks meanwhile, each beside the empty page's.
+     */
+    const frameToCard = async (
+      what: string,
+      count: number,
+      change: (i: number) => { marker: string; card: string; gone?: boolean; send(): Promise<unknown> },
+    ) => {
+      await clearLongTasks(page);
+      await clearLongTasks(empty);
+      await page.evaluate(() => {
+        const r = (window as unknown as { __renders?: Record<string, number> }).__renders ?? {};
+        for (const k of Object.keys(r)) delete r[k];
+      });
+      await empty.evaluate(() => {
+        (window as unknown as { __bench: { kinds: object } }).__bench.kinds = {};
+      });
+      const toCard: number[] = [];
+      const toRead: number[] = [];
+      await traced(what, () =>
+        profiled(what, async () => {
+          for (let i = 0; i < count; i++) {
+            const next = change(i);
+            await watch([page, empty], next.marker, next.card, next.gone);
+            await next.send();
+            await page.waitForFunction(
+              () => (window as unknown as { __bench: { cardAt: number } }).__bench.cardAt !== 0,
+              undefined,
+              { timeout: 30_000, polling: 20 },
+            );
+            await empty.waitForFunction(
+              () => (window as unknown as { __bench: { readAt: number } }).__bench.readAt !== 0,
+              undefined,
+              { timeout: 30_000, polling: 20 },
+            );
+            const board = await timings(page);
+            const bare = await timings(empty);
+            toCard.push(board.cardAt - board.frameAt);
+            toRead.push(bare.readAt - bare.frameAt);
+          }
+        }),
+      );
+      const tasks = await longTasks(page);
+      const emptyTasks = await longTasks(empty);
+      console.log(
+        `frame → ${what}: p50 ${ms(percentile(toCard, 50))}, p99 ${ms(percentile(toCard, 99))}, max ${ms(Math.max(...toCard))} | baseline, empty page reads the frame: p50 ${ms(percentile(toRead, 50))}, p99 ${ms(percentile(toRead, 99))}`,
+      );
+      console.log(
+        `  long tasks over 50 ms meanwhile: board ${tasks.filter((d) => d > 50).length} (longest ${ms(Math.max(0, ...tasks))}) | baseline, empty page: ${emptyTasks.filter((d) => d > 50).length} (longest ${ms(Math.max(0, ...emptyTasks))})`,
+      );
+      if (process.env.SCREEN_BENCH_RENDERS) {
+        const renders = await page.evaluate(() => {
+          const r = (window as unknown as { __renders: Record<string, number> }).__renders;
+          const copy = { ...r };
+          for (const k of Object.keys(r)) delete r[k];
+          return copy;
+        });
+        console.log(
+          `  views drawn per change: ${Object.entries(renders)
+            .sort((x, y) => y[1] - x[1])
+            .slice(0, 16)
+            .map(([k, n]) => `${k} ${(n / count).toFixed(1)}`)
+            .join(", ")}`,
+        );
+      }
+      const kinds = await empty.evaluate(
+        () => (window as unknown as { __bench: { kinds: Record<string, number> } }).__bench.kinds,
+      );
+      console.log(
+        `  frames the host pushed meanwhile: ${Object.entries(kinds)
+          .map(([k, n]) => `${k} ×${n}`)
+          .join(", ")}`,
+      );
+    };
+
+    // ---- new orders, then changed dishes: frame → card ----------------------------------------------
+    await frameToCard(
+      `new card (${NEW_ORDERS} orders, board ${BOARD} → ${BOARD + NEW_ORDERS})`,
+      NEW_ORDERS,
+      (i) => {
         const name = `R${5000 + i}`;
-        await watch([page, empty], `"${name}"`, `[data-testid="order-card"][data-order-name="${name}"]`);
         const dishes = Array.from({ length: LINES }, (_, j) => ({
           name: `Блюдо ${j + 1}`,
           cookingTime: 600,
         }));
-        await cashDesk.sendAndWait(deskOrder(name, dishes));
-        if (process.env.SCREEN_BENCH_DEBUG) {
-          await new Promise((r) => setTimeout(r, 3000));
-          console.log(
-            await timings(page),
-            await timings(empty),
-            await page.locator(`[data-order-name="${name}"]`).count(),
-          );
-        }
-        await page.waitForFunction(
-          () => (window as unknown as { __bench: { cardAt: number } }).__bench.cardAt !== 0,
-          undefined,
-          { timeout: 30_000, polling: 20 },
-        );
-        await empty.waitForFunction(
-          () => (window as unknown as { __bench: { readAt: number } }).__bench.readAt !== 0,
-          undefined,
-          { timeout: 30_000, polling: 20 },
-        );
-        const board = await timings(page);
-        const bare = await timings(empty);
-        toCard.push(board.cardAt - board.frameAt);
-        toRead.push(bare.readAt - bare.frameAt);
-      }
-    });
-    const tasks = await longTasks(page);
-    const emptyTasks = await longTasks(empty);
-    console.log(
-      `frame → new card (${NEW_ORDERS} orders, board ${BOARD} → ${BOARD + NEW_ORDERS}): p50 ${ms(percentile(toCard, 50))}, p99 ${ms(percentile(toCard, 99))}, max ${ms(Math.max(...toCard))} | baseline, empty page reads the frame: p50 ${ms(percentile(toRead, 50))}, p99 ${ms(percentile(toRead, 99))}`,
+        return {
+          marker: `"${name}"`,
+          card: `[data-testid="order-card"][data-order-name="${name}"]`,
+          send: () => cashDesk.sendAndWait(deskOrder(name, dishes)),
+        };
+      },
     );
-    console.log(
-      `long tasks over 50 ms meanwhile: board ${tasks.filter((d) => d > 50).length} (longest ${ms(Math.max(0, ...tasks))}) | baseline, empty page: ${emptyTasks.filter((d) => d > 50).length} (longest ${ms(Math.max(0, ...emptyTasks))})`,
-    );
+    // Each of the first orders once: one of its dishes gets a processing status, whose line appears.
+    await frameToCard(`changed dish (${DISH_CHANGES} dishes, one per order)`, DISH_CHANGES, (k) => ({
+      marker: `"orderName":"${1000 + k}"`,
+      card: `[data-order-name="${1000 + k}"] [data-testid="dish-status"]`,
+      send: () =>
+        cashDesk.sendAndWait({
+          action: "update_product",
+          accountName: "cafe",
+          hash: `dish-${k}`,
+          orderId: 1_700_000_000_000 + k,
+          productId: k * 10 + (k % LINES) + 1,
+          status: 2,
+        }),
+    }));
 
     // ---- the heap over changed orders ---------------------------------------------------------------
     const heap = async () => {
@@ -331,36 +608,62 @@ async function main(): Promise<void> {
       return usage.usedSize;
     };
     const samples: string[] = [];
-    const sizes: number[] = [];
-    const start = await heap();
-    samples.push(`0: ${mib(start)}`);
-    for (let i = 1; i <= CHANGES; i++) {
-      const k = (i * 37) % BOARD;
-      const comment = `Изменение ${i}`;
-      await watch([page, empty], `"${comment}"`, `[data-order-name="${1000 + k}"] [data-testid="comment"]`);
-      await cashDesk.sendAndWait({
-        action: "update_order_info",
-        accountName: "cafe",
-        orderId: 1_700_000_000_000 + k,
-        orderComment: comment,
-      });
-      await page.waitForFunction(
-        (c) =>
-          [...document.querySelectorAll('[data-testid="comment"]')].some((e) => e.textContent?.includes(c)),
-        comment,
-        { timeout: 30_000, polling: 20 },
-      );
-      if (i % (CHANGES / 4) === 0) {
-        const size = await heap();
-        sizes.push(size);
-        samples.push(`${i}: ${mib(size)}`);
+    if (CHANGES > 0) {
+      const sizes: number[] = [];
+      const start = await heap();
+      samples.push(`0: ${mib(start)}`);
+      for (let i = 1; i <= CHANGES; i++) {
+        const k = (i * 37) % BOARD;
+        const comment = `Изменение ${i}`;
+        await watch([page, empty], `"${comment}"`, `[data-order-name="${1000 + k}"] [data-testid="comment"]`);
+        await cashDesk.sendAndWait({
+          action: "update_order_info",
+          accountName: "cafe",
+          orderId: 1_700_000_000_000 + k,
+          orderComment: comment,
+        });
+        await page.waitForFunction(
+          (c) =>
+            [...document.querySelectorAll('[data-testid="comment"]')].some((e) => e.textContent?.includes(c)),
+          comment,
+          { timeout: 30_000, polling: 20 },
+        );
+        if (i % (CHANGES / 4) === 0) {
+          const size = await heap();
+          sizes.push(size);
+          samples.push(`${i}: ${mib(size)}`);
+        }
       }
+      const end = sizes.at(-1) ?? start;
+      const lastQuarter = end - (sizes.at(-2) ?? start);
+      console.log(
+        `heap after GC over ${CHANGES} changed orders: ${samples.join(", ")}; over the last ${CHANGES / 4}: ${mib(lastQuarter)} (${(lastQuarter / (CHANGES / 4) / 1024).toFixed(1)} KiB per order) | baseline, the start: ${mib(start)}`,
+      );
     }
-    const end = sizes.at(-1) ?? start;
-    const lastQuarter = end - (sizes.at(-2) ?? start);
-    console.log(
-      `heap after GC over ${CHANGES} changed orders: ${samples.join(", ")}; over the last ${CHANGES / 4}: ${mib(lastQuarter)} (${(lastQuarter / (CHANGES / 4) / 1024).toFixed(1)} KiB per order) | baseline, the start: ${mib(start)}`,
-    );
+
+    // ---- removed orders: frame → card gone ----------------------------------------------------------
+    // The last orders of the board, every dish reported done at once: the order leaves the board.
+    await frameToCard(`removed card (${REMOVALS} orders)`, REMOVALS, (i) => {
+      const k = BOARD - 1 - i;
+      return {
+        marker: '"removed":true',
+        card: `[data-testid="order-card"][data-order-name="${1000 + k}"]`,
+        gone: true,
+        send: () =>
+          cashDesk.sendAndWait({
+            action: "update_products",
+            accountName: "cafe",
+            hash: `done-${k}`,
+            products: JSON.stringify(
+              Array.from({ length: LINES }, (_, j) => ({
+                orderId: 1_700_000_000_000 + k,
+                productId: k * 10 + j + 1,
+                status: 6,
+              })),
+            ),
+          }),
+      };
+    });
   } finally {
     await desk?.stop().catch(() => undefined);
     await browser.close();

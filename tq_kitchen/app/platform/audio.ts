@@ -44,7 +44,10 @@ export class ScreenAudio {
       return;
     }
     const element = this._element(sound.playerId);
-    element.src = `${audioUrlPrefix}${file}`;
+    const src = `${audioUrlPrefix}${file}`;
+    // The same file again plays from the start on the element that holds it: a new
+    // source would load and set up the file again on the page's thread at every order.
+    if (element.getAttribute("src") !== src || element.error !== null) element.src = src;
     this._play(sound.playerId, element);
   }
 

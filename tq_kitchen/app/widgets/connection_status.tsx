@@ -5,6 +5,7 @@
 import { Box, Fab } from "@mui/material";
 import { useEffect, useRef } from "react";
 import { argb } from "../theme.ts";
+import type { KitchenModel } from "../viewmodel/kitchen_model.ts";
 import { VMProvider } from "../viewmodel/vm_provider.tsx";
 import { useBlink } from "./blink.ts";
 import { RefreshIcon } from "./icons.tsx";
@@ -22,13 +23,18 @@ export function serverStatusColor(status: string): number | undefined {
   return undefined;
 }
 
+// The widgets follow their own fields of the state alone: an order change does not draw them again.
+const pickServerStatus = (m: KitchenModel) => m.serverStatus;
+const pickServerStatusTime = (m: KitchenModel) => m.serverStatusTime;
+const pickTerminalConnected = (m: KitchenModel) => m.terminalConnected;
+const pickTerminalStatusTime = (m: KitchenModel) => m.terminalStatusTime;
+
 /** The refresh button: asks the iiko cash desk and the cloud for fresh orders. */
 export function FloatingActionButtonWidget() {
-  const vm = VMProvider.watch();
   const [color, blink] = useBlink(orange);
   const seen = useRef<{ status: string; time: number } | undefined>(undefined);
-  const status = vm?.model.serverStatus;
-  const time = vm?.model.serverStatusTime;
+  const status = VMProvider.select(pickServerStatus);
+  const time = VMProvider.select(pickServerStatusTime);
 
   useEffect(() => {
     if (status === undefined || time === undefined) return;
@@ -66,11 +72,10 @@ export function FloatingActionButtonWidget() {
 
 /** The terminal dot: green while a cash-desk terminal is connected, else red. */
 export function StatusLocalServerWidget() {
-  const vm = VMProvider.watch();
   const [color, blink] = useBlink(dotRed);
   const seen = useRef<{ connected: boolean; time: number } | undefined>(undefined);
-  const connected = vm?.model.terminalConnected;
-  const time = vm?.model.terminalStatusTime;
+  const connected = VMProvider.select(pickTerminalConnected);
+  const time = VMProvider.select(pickTerminalStatusTime);
 
   useEffect(() => {
     if (connected === undefined || time === undefined) return;

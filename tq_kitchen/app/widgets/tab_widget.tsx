@@ -119,6 +119,17 @@ export function HomeClock() {
 
 const pickActiveCount = (model: KitchenModel) => model.snapshot.ordersActive.length;
 
+/**
+ * The active tab's label with the count of the active board. It follows the
+ * count by itself, so a new or finished order redraws the label alone and not
+ * the tab bar, whose tabs and buttons would measure themselves again (a layout
+ * of the whole page at once).
+ */
+function ActiveTabLabel({ wide, text }: { wide: boolean; text: string }) {
+  const activeCount = VMProvider.select(pickActiveCount) ?? 0;
+  return <TabLabel wide={wide} text={text} icon={<ViewListIcon />} badge={activeCount || undefined} />;
+}
+
 export interface TabWidgetProps {
   /** The width given to the tab area. */
   width: number;
@@ -130,7 +141,6 @@ export interface TabWidgetProps {
 
 export function TabWidget({ width, screenWidth, tabIndex, onTabChange, onSearch }: TabWidgetProps) {
   const t = useLang();
-  const activeCount = VMProvider.select(pickActiveCount) ?? 0;
   const layout = tabBarLayout(screenWidth);
   const wide = width >= 276;
   const [catalogueOpen, setCatalogueOpen] = useState(false);
@@ -175,14 +185,7 @@ export function TabWidget({ width, screenWidth, tabIndex, onTabChange, onSearch 
             <Tab
               data-testid="tab-active"
               aria-label={t.orders}
-              label={
-                <TabLabel
-                  wide={wide}
-                  text={t.orders}
-                  icon={<ViewListIcon />}
-                  badge={activeCount || undefined}
-                />
-              }
+              label={<ActiveTabLabel wide={wide} text={t.orders} />}
             />
             <Tab
               data-testid="tab-history"

@@ -9,13 +9,17 @@ import { useLang } from "../../lang.tsx";
 import { VMProvider } from "../../viewmodel/vm_provider.tsx";
 import { SettingsPage } from "./settings_page.tsx";
 
+const stateArrived = () => true;
+
 export function SettingsButton() {
   const t = useLang();
   const theme = useTheme();
-  // Until the kitchen state has arrived there is no sender to open the menu with.
-  const vm = VMProvider.watch();
+  // Until the kitchen state has arrived there is no sender to open the menu with; a
+  // change of the state that has arrived does not draw the button again.
+  const arrived = VMProvider.select(stateArrived) === true;
+  const vm = VMProvider.read();
   const [open, setOpen] = useState(false);
-  const send = vm?.send;
+  const send = arrived ? vm?.send : undefined;
   const context = useMemo(
     () => (send === undefined ? undefined : { theme, texts: t, send }),
     [theme, t, send],

@@ -82,6 +82,8 @@ async function storeBoard(dataDir: string): Promise<void> {
 const instrument = () => {
   type Bench = {
     longTasks: number[];
+    /** Each long task's start and duration. */
+    longAt: [number, number][];
     marker: string | undefined;
     card: string | undefined;
     /** The card is watched for leaving the DOM rather than for appearing. */
@@ -92,6 +94,7 @@ const instrument = () => {
   };
   const bench: Bench = {
     longTasks: [],
+    longAt: [],
     marker: undefined,
     card: undefined,
     gone: false,
@@ -101,7 +104,10 @@ const instrument = () => {
   };
   (window as unknown as { __bench: Bench }).__bench = bench;
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) bench.longTasks.push(entry.duration);
+    for (const entry of list.getEntries()) {
+      bench.longTasks.push(entry.duration);
+      bench.longAt.push([entry.startTime, entry.duration]);
+    }
   }).observe({ type: "longtask", buffered: true });
   const Native = window.WebSocket;
   window.WebSocket = class extends Native {
@@ -142,7 +148,10 @@ const countRenders = () => {
     alternate: Fiber | null;
   };
   const drawn: Record<string, number> = {};
+  /** Each commit: when, how many views it drew, and the most drawn of them. */
+  const commits: { at: number; views: number; top: string }[] = [];
   (window as unknown as { __renders: Record<string, number> }).__renders = drawn;
+  (window as unknown as { __commits: typeof commits }).__commits = commits;
   const nameOf = (type: unknown): string | undefined => {
     if (typeof type === "function")
       return (type as { displayName?: string; name?: string }).displayName ?? type.name;
@@ -172,7 +181,25 @@ const countRenders = () => {
     onScheduleFiberRoot: () => {},
     onCommitFiberUnmount: () => {},
     onPostCommitFiberRoot: () => {},
-    onCommitFiberRoot: (_id: number, root: { current: Fiber }) => walk(root.current),
+    onCommitFiberRoot: (_id: number, root: { current: Fiber }) => {
+      const before = { ...drawn };
+      const at = performance.now();
+      walk(root.current);
+      const added = Object.entries(drawn)
+        .map(([k, v]) => [k, v - (before[k] ?? 0)] as const)
+        .filter(([, v]) => v > 0)
+        .sort((x, y) => y[1] - x[1]);
+      const views = added.reduce((a, [, v]) => a + v, 0);
+      commits.push({
+        at,
+        views,
+        top: added
+          .slice(0, 4)
+          .map(([k, v]) => `${k} ${v}`)
+          .join(", "),
+      });
+      if (commits.length > 20_000) commits.splice(0, 10_000);
+    },
   };
 };
 
@@ -239,7 +266,9 @@ async function longTasks(page: Page): Promise<number[]> {
 
 async function clearLongTasks(page: Page): Promise<void> {
   await page.evaluate(() => {
-    (window as unknown as { __bench: { longTasks: number[] } }).__bench.longTasks.length = 0;
+    const b = (window as unknown as { __bench: { longTasks: number[]; longAt: unknown[] } }).__bench;
+    b.longTasks.length = 0;
+    b.longAt.length = 0;
   });
 }
 
@@ -483,13 +512,30 @@ async function main(): Promise<void> {
     await page.getByTestId("tab-history").click();
     await page.getByTestId("empty-board").waitFor();
     const idleEmpty = await busyPerSecond();
+    await clearLongTasks(page);
+    const back = Date.now();
     await page.getByTestId("tab-active").click();
     await page.waitForFunction(
       (n) => document.querySelectorAll('[data-testid="order-card"]').length >= n,
       BOARD,
     );
+    // The board drawn anew settles before orders arrive: 3 s without a long task (30 s at most).
+    let seen = -1;
+    let quietSince = Date.now();
+    while (Date.now() - quietSince < 3000 && Date.now() - back < 30_000) {
+      await new Promise((r) => setTimeout(r, 250));
+      const n = (await longTasks(page)).length;
+      if (n !== seen) {
+        seen = n;
+        quietSince = Date.now();
+      }
+    }
+    const remountTasks = await longTasks(page);
     console.log(
       `idle main thread per second: board ${busyText(idleBoard)}, countdown labels ticking: ${labelsChanged}, long tasks over 50 ms: ${idleTasks.filter((d) => d > 50).length} | baseline, history tab: ${busyText(idleEmpty)}`,
+    );
+    console.log(
+      `back on the active tab (the board drawn anew): settled after ${((Date.now() - back) / 1000).toFixed(1)} s, long tasks over 50 ms ${remountTasks.filter((d) => d > 50).length} (longest ${ms(Math.max(0, ...remountTasks))}, all together ${ms(remountTasks.reduce((a, b) => a + b, 0))})`,
     );
 
     /**
@@ -551,6 +597,21 @@ async function main(): Promise<void> {
           for (const k of Object.keys(r)) delete r[k];
           return copy;
         });
+        // The commits inside each long task over 50 ms: how many, and the largest.
+        const inside = await page.evaluate(() => {
+          const w = window as unknown as {
+            __bench: { longAt: [number, number][] };
+            __commits: { at: number; views: number; top: string }[];
+          };
+          return w.__bench.longAt
+            .filter(([, d]) => d > 50)
+            .map(([at, d]) => {
+              const during = w.__commits.filter((c) => c.at >= at && c.at <= at + d);
+              const largest = [...during].sort((x, y) => y.views - x.views)[0];
+              return `${d.toFixed(0)} ms: ${during.length} commits, ${during.reduce((a, c) => a + c.views, 0)} views, largest ${largest?.views ?? 0} (${largest?.top ?? ""})`;
+            });
+        });
+        for (const line of inside) console.log(`  long task ${line}`);
         console.log(
           `  views drawn per change: ${Object.entries(renders)
             .sort((x, y) => y[1] - x[1])

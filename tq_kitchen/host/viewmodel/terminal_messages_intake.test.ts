@@ -270,6 +270,12 @@ describe("a run of queued messages", () => {
       for (const id of ids)
         keys.set(id, await leftInInbox(l, order(id), `Run${String(id % 1000).padStart(9, "0")}`));
       const before = kitchen.notified();
+      const changed = new Set<unknown>();
+      let whole = false;
+      kitchen.vm.addListener((c) => {
+        if (c.active === "all") whole = true;
+        else for (const key of c.active) changed.add(key);
+      });
       await intakeOf(kitchen.vm).readInbox();
       const inboxIds = async () =>
         (await l.inbox())
@@ -292,6 +298,9 @@ describe("a run of queued messages", () => {
       // The screens' list is what the store holds, reached in fewer notifications than messages.
       expect(kitchen.vm.ordersActive.map((o) => o.id).sort()).toEqual(storedIds(kitchen.db).sort());
       expect(kitchen.notified() - before).toBeLessThan(ids.length);
+      // Each order of a run reached the screens by its key in the run's notification.
+      for (const o of kitchen.vm.ordersActive)
+        expect(whole || changed.has(o._id), `order ${o.id}`).toBe(true);
 
       kitchen.db.exec("DROP TRIGGER full");
       held.runRetries();

@@ -1,77 +1,56 @@
 // How fast a new order reaches the screens, what it costs in bytes, and what the
-// state costs.
+// state costs, on boards of 300, 3,000 and 24,000 active orders of 8 dishes.
 //
-// A real host on temporary files and free ports: the kitchen store with 300 (then
-// 1,000) active orders of 8 dishes, the kitchen state with the terminal link in its
-// background worker, and the screens' server with one connected screen that keeps
-// its mirror by the patches. A terminal sends "send_order" frames one at a time;
-// each is timed from the send to the patch that puts the new order on the screen.
-// After each sample the order is deleted again and the board reloaded, so every
-// sample meets the same board.
+// A real host on temporary files and free ports (bench_host.ts): the kitchen
+// store, the kitchen state with the terminal link in its background worker, and
+// the screens' server with one connected screen that keeps its mirror by the
+// patches. A terminal sends "send_order" frames one at a time; each is timed from
+// the send to the patch that puts the new order on the screen, in two parts: up
+// to the kitchen state's first notification, and from there to the patch frame
+// at the screen. After each sample the order is deleted again and read back (it
+// leaves the board), so every sample meets the same board.
 //
 // The baselines, measured in the same run: for the time, a bare relay that takes
 // a frame of the terminal frame's size on one loopback WebSocket and hands a
-// frame of the patch's size to another, doing nothing else; for the bytes, the
-// active list as one whole text, which is what a patch carried for each new order
-// when the lists went whole, and the time to write it.
+// frame of the patch's size to another, doing nothing else; for the push, the
+// comparison of the whole active list with the list the screens held, which is
+// what each patch cost while the mirror compared every order; for the bytes,
+// the active list as one whole text, which is what a patch carried for each new
+// order when the lists went whole, and the time to write it.
 //
 // Prints figures; it asserts nothing. Run: npm run bench:snapshot
 
-import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { spawn } from "node:child_process";
 import { performance } from "node:perf_hooks";
 import WebSocket, { WebSocketServer } from "ws";
-import { ZRTransport } from "zrp_transport";
-import { sendOrderMessage, TerminalPeer } from "zrp_transport/testing";
-import { kitchenCommands } from "../host/commands/index.ts";
 import { dataPaths } from "../host/config.ts";
-import { DatabaseHandler } from "../host/db/database_handler.ts";
 import { put } from "../host/db/order_store_fixture.ts";
-import { AudioHub } from "../host/platform/audio/index.ts";
-import { AppServer } from "../host/screens/server.ts";
-import { buildSnapshot, snapshotFieldText } from "../host/screens/state_mirror.ts";
-import { imageUrlRule } from "../host/screens/static_files.ts";
-import { CacheJson } from "../host/services/cache_json.ts";
-import { CloudOrigin } from "../host/services/cloud_origin.ts";
+import { ScreenLog } from "../host/screens/screen_log.ts";
 import {
-  DisconnectNotification,
-  OfflineNotification,
-  OrderNotification,
-  OrderSiteNotification,
-  TimeRankNotification,
-} from "../host/services/player_notification_service.ts";
-import { PreferenceStore } from "../host/services/preference_store.ts";
-import { ScreenNotifyService } from "../host/services/screen_notify_service.ts";
-import { IOClient } from "../host/services/socket/io_client.ts";
-import { VMNotifier } from "../host/viewmodel/vm_notifier.ts";
-import { systemClock } from "../shared/clock.ts";
-import { Settings } from "../shared/model/settings.ts";
+  buildSnapshot,
+  orderListChanges,
+  patchText,
+  StateMirror,
+  snapshotFieldText,
+} from "../host/screens/state_mirror.ts";
+import { imageUrlRule } from "../host/screens/static_files.ts";
+import type { ChangeSet } from "../host/viewmodel/change_set.ts";
 import {
   applyPatch,
   type HostMessage,
   type KitchenSnapshot,
   type OrderForm,
 } from "../shared/protocol/index.ts";
+import { ACTIVE_FIRST_ID, newOrderMessage, openPeer, startBenchHost, TERMINAL } from "./bench_host.ts";
 
-const BOARDS = [300, 1000];
+/** The board sizes; BENCH_BOARDS="300,24000" runs others. */
+const BOARDS = (process.env.BENCH_BOARDS ?? "300,3000,24000").split(",").map(Number);
 const LINES = 8;
 const WARMUP = 10;
 const SAMPLES = 200;
-const BUILDS = 50;
-const ACCOUNT = "bench";
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once("error", reject);
-    s.listen(0, "127.0.0.1", () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
+/** The whole list written as one text, a baseline that takes seconds on the large boards: a few times only. */
+const WHOLE_TEXTS = 5;
+const BUILDS = (board: number) => (board > 5000 ? 2 : board > 1000 ? 5 : 50);
 
 function percentile(sorted: number[], p: number): number {
   const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
@@ -84,6 +63,8 @@ const ms = (n: number) => `${n.toFixed(2)} ms`;
 class BenchScreen {
   state: KitchenSnapshot | undefined;
   stateBytes = 0;
+  /** performance.now() when the state frame arrived. */
+  stateAt = 0;
   /** The size of the last patch that changed the board. */
   patchBytes = 0;
   /** performance.now() when the last frame arrived, before it was read. */
@@ -100,6 +81,7 @@ class BenchScreen {
       const text = data.toString();
       const m = JSON.parse(text) as HostMessage;
       if (m.type === "state") {
+        this.stateAt = this.arrivedAt;
         this.stateBytes = Buffer.byteLength(text);
         this.state = m.state;
       } else if (m.type === "patch" && this.state && (m.fields.ordersActive || m.orders?.ordersActive)) {
@@ -114,7 +96,7 @@ class BenchScreen {
     });
   }
 
-  until(pred: () => boolean, timeoutMs = 10_000): Promise<void> {
+  until(pred: () => boolean, timeoutMs = 300_000): Promise<void> {
     if (pred()) return Promise.resolve();
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error("the screen never saw the change")), timeoutMs);
@@ -129,26 +111,17 @@ class BenchScreen {
   }
 }
 
-async function openPeer(port: number): Promise<TerminalPeer> {
-  const until = Date.now() + 15_000;
-  for (;;) {
-    const peer = new TerminalPeer({ port, terminalId: "desk-1", accountName: ACCOUNT, record: false });
-    try {
-      await peer.open();
-      return peer;
-    } catch (e) {
-      await peer.stop().catch(() => undefined);
-      if (Date.now() > until) throw e;
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-}
-
 interface Figures {
   board: number;
+  samples: number;
   latencies: number[];
   intake: number[];
   push: number[];
+  /** The baseline of the push: the whole list compared with the one the screens held. */
+  wholeCompare: number[];
+  /** The kitchen's own share, apart from the link and the sockets: one stored order merged, and its patch written. */
+  merge: number[];
+  patchWrite: number[];
   /** Bytes of the patch that carried each new order. */
   patchBytes: number[];
   /** The baseline: the whole active list as one text, and the time to write it. */
@@ -156,81 +129,38 @@ interface Figures {
   wholeMs: number[];
   /** The baseline relay's time for frames of the same sizes. */
   relay: number[];
+  /** From the screen's connection to its state frame. */
+  firstState: number;
   stateBytes: number;
   builds: number[];
   snapshotBytes: number;
 }
 
-async function run(BOARD: number): Promise<Figures> {
-  const dir = mkdtempSync(join(tmpdir(), "kitchen-bench-"));
-  const quiet = () => {};
-  const paths = dataPaths(dir);
-  const store = DatabaseHandler.open(paths.kitchenDb);
-  const settings = Settings.zero();
-  settings.accountName = ACCOUNT;
-  await store.setSettings(settings);
-  let nextId = 1_700_000_000_000;
-  for (let i = 0; i < BOARD; i++) {
-    const lines = Array.from({ length: LINES }, (_, j) => ({ productId: i * 10 + j, cookingTime: 600 }));
-    await put(store, { id: nextId++, terminalId: "desk-1" }, lines);
+async function until(pred: () => boolean, what: string, timeoutMs = 300_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!pred()) {
+    if (Date.now() > deadline) throw new Error(`${what} did not happen`);
+    await new Promise((r) => setTimeout(r, 20));
   }
+}
 
-  const [httpPort, httpsPort] = [await freePort(), await freePort()];
-  const transport = new ZRTransport({
-    dataDir: dir,
-    httpPort,
-    httpsPort,
-    bindAddress: "127.0.0.1",
-    deviceAddress: "127.0.0.1",
-    log: quiet,
-  });
-  const audio = new AudioHub(quiet);
-  const soundOptions = { store, hub: audio, log: quiet };
-  const vm = new VMNotifier({
-    store,
-    sounds: {
-      orderSiteNotification: new OrderSiteNotification(soundOptions),
-      timeRankNotification: new TimeRankNotification(soundOptions),
-      disconnectNotification: new DisconnectNotification(soundOptions),
-      offlineNotification: new OfflineNotification(soundOptions),
-      orderNotification: new OrderNotification(soundOptions),
-    },
-    cache: new CacheJson(PreferenceStore.open(paths.preferences)),
-    createTransport: () => transport,
-    tlsPort: httpsPort,
-    terminalName: async () => "Bench kitchen",
-    ioClient: new IOClient({ log: quiet }),
-    log: quiet,
-    // the next board's run follows in this process
-    closeApplication: () => {},
-  });
-  const host = {
-    vm,
-    store,
-    bus: new ScreenNotifyService(quiet),
-    audio,
-    link: transport,
-    // no cloud: the benchmark's commands make no cloud calls
-    cloud: new CloudOrigin({ cloudDomain: "", cloudApiKey: "", cloudOrigin: "", cloudCaFile: "" }),
-    clock: systemClock,
-    log: quiet,
-  };
-  const server = await AppServer.start({
-    config: { appHost: "127.0.0.1", appPort: 0, appAccessKey: "", dataDir: dir },
-    host,
-    commands: kitchenCommands(),
-    log: quiet,
-  });
-  vm.startSocket({});
+async function run(BOARD: number): Promise<Figures> {
+  const samples = SAMPLES;
+  const host = await startBenchHost({ lines: LINES, history: 0, active: BOARD, keepHistory: 1_000_000 });
+  const { vm, store } = host;
+  await until(() => vm.ordersActive.length === BOARD, "the board's first read");
 
-  const ws = new WebSocket(`ws://127.0.0.1:${server.port}/ws`);
+  // The whole state of the largest board is more than ws's default frame limit of 100 MiB.
+  const ws = new WebSocket(`ws://127.0.0.1:${host.server.port}/ws`, { maxPayload: 2 ** 31 });
   const screen = new BenchScreen(ws);
+  const opened = performance.now();
   await new Promise((resolve, reject) => {
     ws.once("open", resolve);
     ws.once("error", reject);
   });
   await screen.until(() => screen.active.length === BOARD);
-  const peer = await openPeer(httpPort);
+  const firstState = screen.stateAt - opened;
+  const peer = await openPeer(host.httpPort);
 
   // The parts of each sample: the kitchen state's intake up to its first
   // notification, and from there to the patch arriving at the screen.
@@ -238,28 +168,29 @@ async function run(BOARD: number): Promise<Figures> {
   vm.addListener(() => {
     if (notifiedAt === 0) notifiedAt = performance.now();
   });
+  // The baseline of the push: a mirror of its own that compares the whole list
+  // with the one it held, as each patch did before (the orders' texts are kept
+  // per order object, so only the comparison is timed after the first).
+  const whole = new StateMirror(vm, imageUrlRule(dataPaths(host.dir).images), new ScreenLog(() => {}));
+  const held = () => {
+    const texts = whole.listTexts("ordersActive", vm.ordersActive)!;
+    return { keys: texts.keys, texts: new Map(texts.keys.map((k, i) => [k, texts.texts[i]!])) };
+  };
+  let before = held();
+
   let frameBytes = 0;
   const latencies: number[] = [];
   const intake: number[] = [];
   const push: number[] = [];
+  const wholeCompare: number[] = [];
   const patchBytes: number[] = [];
   const wholeBytes: number[] = [];
   const wholeMs: number[] = [];
-  const imageUrl = imageUrlRule(paths.images);
-  for (let i = 0; i < WARMUP + SAMPLES; i++) {
+  const imageUrl = imageUrlRule(dataPaths(host.dir).images);
+  let nextId = ACTIVE_FIRST_ID + BOARD + 1000;
+  for (let i = 0; i < WARMUP + samples; i++) {
     const id = nextId++;
-    const frame = sendOrderMessage({
-      id,
-      terminalId: "desk-1",
-      accountName: ACCOUNT,
-      products: Array.from({ length: LINES }, (_, j) => ({
-        id: id * 10 + j,
-        productId: `p${id}-${j}`,
-        name: "Dish",
-        count: 1,
-        cookingTime: 300,
-      })),
-    });
+    const frame = newOrderMessage(id, LINES);
     notifiedAt = 0;
     frameBytes = Buffer.byteLength(JSON.stringify(frame));
     const t0 = performance.now();
@@ -271,45 +202,94 @@ async function run(BOARD: number): Promise<Figures> {
       intake.push(notifiedAt - t0);
       push.push(screen.arrivedAt - notifiedAt);
       patchBytes.push(screen.patchBytes);
-      const w0 = performance.now();
-      const whole = snapshotFieldText(vm, "ordersActive", imageUrl);
-      wholeMs.push(performance.now() - w0);
-      wholeBytes.push(Buffer.byteLength(`{"type":"patch","fields":{"ordersActive":${whole}}}`));
+      const c0 = performance.now();
+      const now = whole.listTexts("ordersActive", vm.ordersActive)!;
+      orderListChanges(before, now);
+      wholeCompare.push(performance.now() - c0);
     }
     await store.deleteOrder(String(id));
-    await vm.fetchOrdersActive();
+    await vm.refreshOrders([id]);
     await screen.until(() => screen.active.length === BOARD);
+    if (i >= WARMUP - 1) before = held();
   }
-  for (const list of [latencies, intake, push, patchBytes, wholeBytes, wholeMs]) list.sort((a, b) => a - b);
+  // The kitchen's own share of a change, in this process without the link and
+  // the sockets: a stored order read back into the list, and its patch written
+  // by a mirror of its own.
+  const merge: number[] = [];
+  const patchWrite: number[] = [];
+  const own = new StateMirror(vm, imageUrl, new ScreenLog(() => {}));
+  const ownChanges = (changes: ChangeSet) => own.note(changes);
+  vm.addListener(ownChanges);
+  own.stateFrame("[]");
+  for (let i = 0; i < WARMUP + samples; i++) {
+    const id = nextId++;
+    await put(
+      store,
+      { id, terminalId: TERMINAL },
+      Array.from({ length: LINES }, (_, j) => ({ productId: id * 10 + j, cookingTime: 300 })),
+    );
+    const m0 = performance.now();
+    await vm.refreshOrders([id]);
+    const m1 = performance.now();
+    patchText(own.patchParts());
+    const m2 = performance.now();
+    if (i >= WARMUP) {
+      merge.push(m1 - m0);
+      patchWrite.push(m2 - m1);
+    }
+    await store.deleteOrder(String(id));
+    await vm.refreshOrders([id]);
+    patchText(own.patchParts());
+  }
+  vm.removeListener(ownChanges);
+
+  // Written after the samples: its garbage would slow the samples that follow it.
+  for (let i = 0; i < WHOLE_TEXTS; i++) {
+    const w0 = performance.now();
+    const text = snapshotFieldText(vm, "ordersActive", imageUrl);
+    wholeMs.push(performance.now() - w0);
+    wholeBytes.push(Buffer.byteLength(`{"type":"patch","fields":{"ordersActive":${text}}}`));
+  }
+  for (const list of [
+    latencies,
+    intake,
+    push,
+    wholeCompare,
+    merge,
+    patchWrite,
+    patchBytes,
+    wholeBytes,
+    wholeMs,
+  ])
+    list.sort((a, b) => a - b);
 
   const builds: number[] = [];
-  let snapshot: KitchenSnapshot | undefined;
   let text = "";
-  for (let i = 0; i < BUILDS; i++) {
+  for (let i = 0; i < BUILDS(BOARD); i++) {
     const t0 = performance.now();
-    snapshot = buildSnapshot(vm, imageUrl);
-    text = JSON.stringify(snapshot);
+    text = JSON.stringify(buildSnapshot(vm, imageUrl));
     builds.push(performance.now() - t0);
   }
   builds.sort((a, b) => a - b);
 
   ws.close();
   await peer.stop();
-  await vm.shutdown();
-  await server.close();
-  await transport.dispose();
-  store.close();
-  rmSync(dir, { recursive: true, force: true });
+  await host.close();
   const relay = await relayBaseline(frameBytes, percentile(patchBytes, 50));
   return {
     relay,
     board: BOARD,
+    samples,
     latencies,
     intake,
     push,
+    wholeCompare,
+    merge,
+    patchWrite,
     patchBytes,
     wholeBytes,
     wholeMs,
+    firstState,
     stateBytes: screen.stateBytes,
     builds,
     snapshotBytes: Buffer.byteLength(text),
@@ -322,21 +302,25 @@ const p50p99 = (list: number[], unit: (n: number) => string) =>
 
 function print(f: Figures): void {
   console.log(
-    `board: ${f.board} active orders, ${LINES} dishes each (${SAMPLES} samples after ${WARMUP} warm-up)`,
+    `board: ${f.board} active orders, ${LINES} dishes each (${f.samples} samples after ${WARMUP} warm-up)`,
   );
   console.log(
-    `  send_order -> patch on the screen: ${p50p99(f.latencies, ms)}   max ${ms(f.latencies.at(-1)!)}`,
+    `  send_order frame -> patch on the screen: ${p50p99(f.latencies, ms)}   max ${ms(f.latencies.at(-1)!)}`,
   );
   console.log(`    baseline, a bare relay of frames of the same sizes: ${p50p99(f.relay, ms)}`);
   console.log(`    frame -> first notification of the kitchen state: ${p50p99(f.intake, ms)}`);
   console.log(`    notification -> patch frame at the screen:        ${p50p99(f.push, ms)}`);
+  console.log(`      baseline, the whole list compared as before:    ${p50p99(f.wholeCompare, ms)}`);
+  console.log("    the kitchen's own share, apart from link and sockets:");
+  console.log(`      a stored order read back into the list:         ${p50p99(f.merge, ms)}`);
+  console.log(`      its patch written:                              ${p50p99(f.patchWrite, ms)}`);
   console.log(`  bytes pushed per new order: ${p50p99(f.patchBytes, kib)}`);
   console.log(
-    `    baseline, the whole active list as one patch: ${p50p99(f.wholeBytes, kib)}, written in ${p50p99(f.wholeMs, ms)}`,
+    `    baseline, the whole active list as one patch: ${kib(percentile(f.wholeBytes, 50))}, written in ${p50p99(f.wholeMs, ms)} (${WHOLE_TEXTS} times)`,
   );
-  console.log(`  state frame on connection: ${kib(f.stateBytes)}`);
+  console.log(`  first screen's state frame (${kib(f.stateBytes)}): ${ms(f.firstState)} from its connection`);
   console.log(
-    `  snapshot build and JSON text (${kib(f.snapshotBytes)}): ${p50p99(f.builds, ms)} (${BUILDS} builds)`,
+    `  snapshot build and JSON text (${kib(f.snapshotBytes)}): ${p50p99(f.builds, ms)} (${f.builds.length} builds)`,
   );
 }
 
@@ -381,17 +365,35 @@ async function main(): Promise<void> {
     print(f);
     figures.push(f);
   }
-  const [small, large] = [figures[0]!, figures.at(-1)!];
-  const ratio = percentile(large.patchBytes, 50) / percentile(small.patchBytes, 50);
-  const wholeRatio = percentile(large.wholeBytes, 50) / percentile(small.wholeBytes, 50);
-  console.log(
-    `bytes per new order, ${large.board} against ${small.board} orders: ${ratio.toFixed(3)}× (baseline, whole list: ${wholeRatio.toFixed(2)}×)`,
-  );
+  const small = figures[0]!;
+  for (const large of figures.slice(1)) {
+    const at = (f: Figures, list: (f: Figures) => number[]) => percentile(list(f), 50);
+    const ratio = (list: (f: Figures) => number[]) => (at(large, list) / at(small, list)).toFixed(2);
+    console.log(
+      `${large.board} against ${small.board} orders, p50: notification -> patch ${ratio((f) => f.push)}× ` +
+        `(patch written ${ratio((f) => f.patchWrite)}×, order read back ${ratio((f) => f.merge)}×) ` +
+        `(baseline, whole-list compare ${ratio((f) => f.wholeCompare)}×); frame -> patch ${ratio((f) => f.latencies)}×; ` +
+        `bytes per new order ${ratio((f) => f.patchBytes)}× (baseline, whole list ${ratio((f) => f.wholeBytes)}×)`,
+    );
+  }
 }
 
-main()
-  .then(() => process.exit(0))
-  .catch((e: unknown) => {
-    console.error(e);
-    process.exit(1);
-  });
+// The host and the screen of the largest board hold several GiB between them
+// (the screen's copy of the state alone is a 112 MiB text parsed): the run goes
+// on in a process with room for that.
+const HEAP_MIB = 12_288;
+
+if (!process.execArgv.some((a) => a.startsWith("--max-old-space-size"))) {
+  const child = spawn(
+    process.execPath,
+    [...process.execArgv, `--max-old-space-size=${HEAP_MIB}`, ...process.argv.slice(1)],
+    { stdio: "inherit" },
+  );
+  child.on("exit", (code) => process.exit(code ?? 1));
+} else
+  main()
+    .then(() => process.exit(0))
+    .catch((e: unknown) => {
+      console.error(e);
+      process.exit(1);
+    });

@@ -19,8 +19,8 @@ export type PlainField = Exclude<SnapshotField, "ordersActive" | "ordersHistory"
  *   relative to each other.
  * - `fields`: the other snapshot fields that were assigned (the value may be the
  *   same as before; a field not listed is unchanged).
- * - `history`: the history list may have changed (reloaded, or an order left or
- *   joined it).
+ * - `history`: the history may have changed (an order left or joined it, the
+ *   clean-up deleted orders): the screens read their windows of it again.
  */
 export class ChangeSet {
   private _active: Set<OrderKey> | "all" = new Set();

@@ -1,12 +1,14 @@
 // @vitest-environment happy-dom
 import { act, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { canceledStyleBtn } from "../../../shared/constants.ts";
 import { FeatureSwitch } from "../../../shared/model/feature_switch.ts";
 import { OrderItem } from "../../../shared/model/order_item.ts";
 import { ProductItem, ProductStatus } from "../../../shared/model/product_item.ts";
 import { SettingsPrinter } from "../../../shared/model/settings_printer.ts";
 import { type OrderForm, orderForm } from "../../../shared/protocol/index.ts";
 import { Utils } from "../../../shared/utils.ts";
+import { argb } from "../../theme.ts";
 import {
   atFixedTime,
   dish,
@@ -214,5 +216,43 @@ describe("a change of one dish through the mirror", () => {
     const printed = connection.named("printStart")[0]?.args as { order: OrderForm; hash: string };
     expect(printed.hash).toBe("h-0");
     expect(printed.order.products.map((p) => p.comment)).toContain("No salt");
+  });
+});
+
+describe("a countdown that runs out", () => {
+  it("turns its button red at the beat without drawing it, and a later draw keeps the colours", () => {
+    const s = settings({ other: { timeType: 1 } });
+    const due = (name: string) =>
+      dish({ name, cookingTime: 600, status: ProductStatus.cooking, startCooking: now - 599_000 });
+    const o = order({ id: 1700000000001, orderName: "1", products: [due("Soup"), due("Fish")] });
+    const connection = new TestConnection(snapshot({ ordersActive: [o], settings: s }));
+    renderBoard(<ActiveOrdersPage />, { connection, page: "active" });
+    const button = (name: string) =>
+      within(
+        screen.getAllByTestId("product-card").find((c) => within(c).queryByText(name) !== null)!,
+      ).getByTestId("dish-button");
+    const colours = (name: string) => [
+      button(name).dataset.background,
+      button(name).style.getPropertyValue("--dish-bg"),
+      within(button(name)).getByTestId("dish-button-label").dataset.textColor,
+    ];
+    const before = colours("Soup");
+    const builds = vi.spyOn(DishStartState.prototype, "build");
+
+    act(() => vi.advanceTimersByTime(1000));
+    const red = colours("Soup");
+    expect(within(button("Soup")).getByTestId("dish-button-label").textContent).toBe("READY -00:01");
+    expect(red[0]).toBe(argb(canceledStyleBtn));
+    expect(red[1]).toBe(red[0]);
+    expect(red[2]).not.toBe(before[2]);
+    expect(builds).not.toHaveBeenCalled();
+
+    // A change of the order draws the buttons again, with the colours they have now.
+    act(() =>
+      connection.push(snapshot({ ordersActive: [new OrderItem({ ...o, tableId: "9" })], settings: s })),
+    );
+    expect(builds).toHaveBeenCalled();
+    expect(colours("Soup")).toEqual(red);
+    expect(colours("Fish")).toEqual(red);
   });
 });

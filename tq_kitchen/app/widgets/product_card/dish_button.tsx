@@ -3,7 +3,7 @@
 // loader while the dish is being finished.
 
 import { ButtonBase, Typography } from "@mui/material";
-import type { ReactNode } from "react";
+import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from "react";
 import { argb } from "../../theme.ts";
 import { AppIconLoader } from "../app_icon_loader.tsx";
 
@@ -20,6 +20,32 @@ export interface DishButtonProps {
   squareRight?: boolean;
   onPress(): void;
   testId: string;
+  /**
+   * The button's colours as they change between draws: each change is written
+   * into the button's elements rather than drawn (a countdown turning red).
+   */
+  live?: LiveLook;
+}
+
+/** Colours that change without a draw, and the hearing of each change. */
+export interface LiveLook {
+  subscribeLook(listener: () => void): () => void;
+  readonly drawnLook: { readonly background: number; readonly textColor: number } | undefined;
+}
+
+/** The colours travel as custom properties: the pressed highlight of the style sheet still wins. */
+function colours(background: number, textColor: number): CSSProperties {
+  return { "--dish-bg": argb(background), "--dish-fg": argb(textColor) } as CSSProperties;
+}
+
+function writeColours(button: HTMLElement | null, label: HTMLElement | null, look: LiveLook["drawnLook"]) {
+  if (button === null || look === undefined) return;
+  const bg = argb(look.background);
+  const fg = argb(look.textColor);
+  button.style.setProperty("--dish-bg", bg);
+  button.style.setProperty("--dish-fg", fg);
+  button.dataset.background = bg;
+  if (label !== null) label.dataset.textColor = fg;
 }
 
 const black = 0xff000000;
@@ -34,20 +60,29 @@ export function DishButton({
   squareRight,
   onPress,
   testId,
+  live,
 }: DishButtonProps) {
+  const button = useRef<HTMLButtonElement>(null);
+  const labelRef = useRef<HTMLParagraphElement>(null);
+  useLayoutEffect(
+    () => live?.subscribeLook(() => writeColours(button.current, labelRef.current, live.drawnLook)),
+    [live],
+  );
   return (
     <ButtonBase
+      ref={button}
       data-testid={testId}
       data-background={argb(background)}
       disabled={loader || disabled === true}
       aria-busy={loader}
       onClick={onPress}
+      style={colours(background, textColor)}
       sx={{
         width: "100%",
         minWidth: 100,
         minHeight: 40,
-        backgroundColor: argb(background),
-        border: `1px solid ${argb(background)}`,
+        backgroundColor: "var(--dish-bg)",
+        border: "1px solid var(--dish-bg)",
         borderRadius: squareRight === true ? "0 0 0 4px" : "0 0 4px 4px",
         boxSizing: "border-box",
         "&:active": overlay === undefined ? {} : { backgroundColor: argb(overlay) },
@@ -57,9 +92,10 @@ export function DishButton({
         <AppIconLoader color={black} />
       ) : (
         <Typography
+          ref={labelRef}
           data-testid={`${testId}-label`}
           data-text-color={argb(textColor)}
-          sx={{ fontSize: 16, color: argb(textColor), fontWeight: 500 }}
+          sx={{ fontSize: 16, color: "var(--dish-fg)", fontWeight: 500 }}
         >
           {label}
         </Typography>

@@ -168,6 +168,7 @@ export class DishStartState {
   private _version = 0;
   private readonly _listeners = new Set<() => void>();
   private readonly _labelListeners = new Set<() => void>();
+  private readonly _lookListeners = new Set<() => void>();
   /** The colours of the last build: a tick that keeps them changes the label alone. */
   private _drawn: { background: number; textColor: number } | undefined;
 
@@ -201,6 +202,21 @@ export class DishStartState {
     this._labelListeners.add(listener);
     return () => this._labelListeners.delete(listener);
   };
+
+  /**
+   * Hears each tick that changes the button's colours and nothing else it draws
+   * but the label. While one listens, such a tick does not redraw the view: the
+   * listener writes the colours (`drawnLook`) and the label is written apart.
+   */
+  readonly subscribeLook = (listener: () => void): (() => void) => {
+    this._lookListeners.add(listener);
+    return () => this._lookListeners.delete(listener);
+  };
+
+  /** The colours of the last build or tick; none before the first build. */
+  get drawnLook(): { readonly background: number; readonly textColor: number } | undefined {
+    return this._drawn;
+  }
 
   /** The label as the last build or tick left it. */
   readonly readLabel = (): string => this.label;
@@ -391,17 +407,24 @@ export class DishStartState {
       },
     );
     const drawn = this._drawn;
+    const recoloured =
+      drawn !== undefined && (look.background !== drawn.background || look.textColor !== drawn.textColor);
     if (
       drawn === undefined ||
       look.assembled ||
       look.label !== label ||
-      look.background !== drawn.background ||
-      look.textColor !== drawn.textColor
+      (recoloured && this._lookListeners.size === 0)
     ) {
       this._rebuild();
-    } else if (changed) {
-      for (const listener of [...this._labelListeners]) listener();
+      return;
     }
+    if (recoloured) {
+      // As a build would: the colours it draws become the button's.
+      this.buttonColor = look.background;
+      this._drawn = { background: look.background, textColor: look.textColor };
+      for (const listener of [...this._lookListeners]) listener();
+    }
+    if (changed) for (const listener of [...this._labelListeners]) listener();
   }
 
   // ---- presses -----------------------------------------------------------------------------------------

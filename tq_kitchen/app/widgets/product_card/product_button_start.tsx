@@ -27,6 +27,8 @@ export function ProductButtonStart(props: ProductButtonStartProps) {
         loader={view.loader}
         squareRight={withPrint}
         onPress={() => void state.onPressed(true)}
+        // A print button beside it takes the colours too, and is drawn with them.
+        live={withPrint ? undefined : state}
       />
       {withPrint && (
         <PrintButton

@@ -235,10 +235,13 @@ export class DishStartState {
     this._countdown.attach();
   }
 
-  /** The first frame has been drawn. */
+  /** The first frame has been drawn: from now on a cooked or wholly started dish draws as such. */
   firstFrame(): void {
     this.isFirstFrameDone = true;
-    this._rebuild();
+    const drawn = [this.isSending, this.isHidden];
+    this._markFinal();
+    // Most buttons draw the same after it: only those whose look it changes draw again.
+    if (this.isSending !== drawn[0] || this.isHidden !== drawn[1]) this._rebuild();
   }
 
   /** The kitchen state changed (and when the button is first placed). */
@@ -335,6 +338,8 @@ export class DishStartState {
     this.product = copyRecord(this.product, changes);
     this._answered = { base, dish: this.product };
     this._markFinal();
+    // The answer may come after the button's last draw (its loader off): it is drawn.
+    this._rebuild();
   }
 
   private _applyView(dish: DishView | null): void {

@@ -7,6 +7,7 @@
 // order, settings or workshop list, not for a change of another order.
 
 import { createElement, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from "react";
+import { unstable_batchedUpdates } from "react-dom";
 import type { CommandSender } from "../../../shared/protocol/index.ts";
 import { useLang } from "../../lang.tsx";
 import { VMProvider } from "../../viewmodel/vm_provider.tsx";
@@ -15,6 +16,27 @@ import { confirmDialogs, showCommandFailure } from "./button_commands.ts";
 import { ButtonEvents } from "./button_events.ts";
 import { type DishButtonInputs, type DishStartRules, DishStartState } from "./dish_start_state.ts";
 import { useKitchenParts } from "./kitchen_parts.ts";
+
+// The buttons placed since the last frame hear of it together, in one batch: the
+// buttons of many new cards draw again in one commit rather than one commit each.
+const placed = new Set<DishStartState>();
+let frameAsked = false;
+
+function afterFirstFrame(state: DishStartState): () => void {
+  placed.add(state);
+  if (!frameAsked) {
+    frameAsked = true;
+    requestAnimationFrame(() => {
+      frameAsked = false;
+      const states = [...placed];
+      placed.clear();
+      unstable_batchedUpdates(() => {
+        for (const s of states) s.firstFrame();
+      });
+    });
+  }
+  return () => placed.delete(state);
+}
 
 const notConnected: CommandSender = () => Promise.reject(new Error("not connected to the host"));
 
@@ -100,9 +122,9 @@ export function useDishStartState(
 
   useEffect(() => {
     state.attach();
-    const frame = requestAnimationFrame(() => state.firstFrame());
+    const forget = afterFirstFrame(state);
     return () => {
-      cancelAnimationFrame(frame);
+      forget();
       state.detach();
     };
   }, [state]);

@@ -11,7 +11,7 @@
 // the latest at the next start). The messages of a stop that came before the
 // kitchen could store them stay in the inbox for the next start.
 
-import { closeSync, fsyncSync, openSync } from "node:fs";
+import { type FileHandle, open } from "node:fs/promises";
 import type Database from "better-sqlite3";
 import type { KovaltMessage } from "zrp_transport";
 import { formatText } from "../../shared/l10n/l10n.ts";
@@ -368,18 +368,20 @@ export class TerminalIntake {
   private async _syncKitchenStore(): Promise<void> {
     const db = await this._vm.env.store.database;
     if (db.memory) return;
-    let fd: number;
+    let log: FileHandle;
     try {
-      fd = openSync(`${db.name}-wal`, "r");
+      log = await open(`${db.name}-wal`, "r");
     } catch (e) {
       // No log: the commits are in the database file, put on disk by the checkpoint that removed it.
       if ((e as { code?: unknown }).code === "ENOENT") return;
       throw e;
     }
     try {
-      fsyncSync(fd);
+      // Off the main thread: the intake and the screens go on meanwhile, and
+      // every commit made before the flush began is covered by it.
+      await log.sync();
     } finally {
-      closeSync(fd);
+      await log.close();
     }
   }
 

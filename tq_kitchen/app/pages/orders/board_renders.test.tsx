@@ -256,3 +256,24 @@ describe("a countdown that runs out", () => {
     expect(colours("Fish")).toEqual(red);
   });
 });
+
+describe("the first frame after cards are placed", () => {
+  it("reaches every button and draws none of them again", async () => {
+    const orders = [1, 2, 3].map((n) =>
+      order({
+        id: 1700000000000 + n,
+        orderName: `${n}`,
+        products: [dish({ name: `Soup ${n}` }), dish({ name: `Cake ${n}`, status: ProductStatus.cooked })],
+      }),
+    );
+    const connection = new TestConnection(snapshot({ ordersActive: orders, settings: settings() }));
+    const builds = vi.spyOn(DishStartState.prototype, "build");
+    renderBoard(<ActiveOrdersPage />, { connection, page: "active" });
+    const states = new Set(builds.mock.contexts as DishStartState[]);
+    const placed = builds.mock.contexts.length;
+    await act(async () => vi.advanceTimersByTimeAsync(100));
+    expect(states.size).toBe(6);
+    expect([...states].every((s) => s.isFirstFrameDone)).toBe(true);
+    expect(builds.mock.contexts.length).toBe(placed);
+  });
+});

@@ -4,7 +4,7 @@
 // screens that keep their mirror by the patches. The history and the board are
 // seeded by SQL copies of one stored order, so that 100,000 orders take seconds.
 
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -58,11 +58,22 @@ export const collectGarbage: () => void = (() => {
   return runInNewContext("gc") as () => void;
 })();
 
-/** The process's heap after a full collection and its resident size, in MiB. */
-export function memoryMiB(): { heap: number; rss: number } {
+/**
+ * The process's heap after a full collection (and the heap's reserved size), its
+ * resident size, and of that the anonymous part (the heaps of every thread and
+ * native allocations; none where /proc does not tell), in MiB.
+ */
+export function memoryMiB(): { heap: number; heapTotal: number; rss: number; anon: number | undefined } {
   collectGarbage();
   const m = process.memoryUsage();
-  return { heap: m.heapUsed / 2 ** 20, rss: m.rss / 2 ** 20 };
+  let anon: number | undefined;
+  try {
+    const kb = /RssAnon:\s+(\d+) kB/.exec(readFileSync("/proc/self/status", "utf8"))?.[1];
+    anon = kb === undefined ? undefined : Number(kb) / 1024;
+  } catch {
+    anon = undefined;
+  }
+  return { heap: m.heapUsed / 2 ** 20, heapTotal: m.heapTotal / 2 ** 20, rss: m.rss / 2 ** 20, anon };
 }
 
 /**

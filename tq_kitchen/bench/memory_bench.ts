@@ -48,7 +48,9 @@ const CLOSED = 6;
 interface Sample {
   label: string;
   heap: number;
+  heapTotal: number;
   rss: number;
+  anon: number | undefined;
   history: number;
 }
 
@@ -78,7 +80,7 @@ async function main(): Promise<void> {
   const samples: Sample[] = [];
   const sample = async (label: string) => {
     const m = memoryMiB();
-    samples.push({ label, heap: m.heap, rss: m.rss, history: await historyCount() });
+    samples.push({ label, ...m, history: await historyCount() });
   };
   await sample("host up, board of 300 (baseline)");
 
@@ -107,15 +109,18 @@ async function main(): Promise<void> {
   }
 
   const base = samples[0]!;
+  const figure = (name: string, now: number | undefined, was: number | undefined, vs: boolean) =>
+    now === undefined
+      ? ""
+      : `   ${name} ${now.toFixed(1).padStart(6)} MiB${vs && was !== undefined ? ` (${signed(now - was)})` : ""}`;
   const row = (s: Sample, vs?: Sample) =>
-    `${s.label.padEnd(36)} heap ${s.heap.toFixed(1).padStart(7)} MiB` +
-    (vs ? ` (${signed(s.heap - vs.heap)})` : "           ") +
-    `   resident ${s.rss.toFixed(0).padStart(5)} MiB` +
-    (vs ? ` (${signed(s.rss - vs.rss)})` : "") +
+    `${s.label.padEnd(34)}` +
+    figure("heap", s.heap, vs?.heap, vs !== undefined) +
+    figure("of reserved", s.heapTotal, vs?.heapTotal, vs !== undefined) +
+    figure("resident", s.rss, vs?.rss, vs !== undefined) +
+    figure("anonymous", s.anon, vs?.anon, vs !== undefined) +
     `   history orders ${s.history}`;
-  console.log(
-    `${"before the host started".padEnd(36)} heap ${before.heap.toFixed(1).padStart(7)} MiB            resident ${before.rss.toFixed(0).padStart(5)} MiB`,
-  );
+  console.log(row({ label: "before the host started", ...before, history: 0 }));
   for (const s of samples) console.log(row(s, s === base ? undefined : base));
   console.log(
     `board on the screen: ${screen.state?.ordersActive.length} orders; history window: ${screen.state?.ordersHistory.length} orders`,

@@ -28,6 +28,11 @@ export interface RankedEntries {
 export interface BoardEntries extends RankedEntries {
   /** Every order id (as text) whose entry was read: the given ones and the ones they are linked with. */
   ids: Set<string>;
+  /**
+   * The stored status of each given order that is stored (of its first row):
+   * what an order that makes no entry of its own on the board is judged by.
+   */
+  statuses: Map<string, number>;
 }
 
 export class OrderLookups extends OrderCleanup {
@@ -47,28 +52,47 @@ export class OrderLookups extends OrderCleanup {
    */
   boardEntriesSync(orderIds: Iterable<string>): BoardEntries {
     return this.transaction(() => {
-      const given = [...new Set(orderIds)];
-      const targets = new Set<string>(given);
-      if (given.length > 0) {
-        for (const r of this._orderSql.all(
-          `SELECT DISTINCT relatedOrder FROM orders WHERE id IN (${placeholders(given.length)}) ` +
-            "AND relatedOrder <> ''",
-          ...given,
-        ))
-          targets.add(String(r.relatedOrder));
-      }
-      const ids = new Set<string>(targets);
-      if (targets.size > 0) {
-        for (const r of this._orderSql.all(
-          `SELECT DISTINCT id FROM orders WHERE relatedOrder IN (${placeholders(targets.size)})`,
-          ...targets,
-        ))
-          ids.add(idText(r.id as number));
-      }
+      const statuses = new Map<string, number>();
+      const ids = this._linkedGroup(orderIds, statuses);
       const all = [...ids];
-      if (all.length === 0) return { ids, orders: [], ranks: new Map() };
-      return { ids, orders: this._board(activeBoard, boardTypes, all), ranks: this._ranks(all) };
+      if (all.length === 0) return { ids, orders: [], ranks: new Map(), statuses };
+      return { ids, orders: this._board(activeBoard, boardTypes, all), ranks: this._ranks(all), statuses };
     });
+  }
+
+  /**
+   * The ids (as text) of these orders and of the orders linked with them, as
+   * `boardEntriesSync` reads them, without reading the entries.
+   */
+  linkedGroupSync(orderIds: Iterable<string>): Set<string> {
+    return this.transaction(() => this._linkedGroup(orderIds, new Map()));
+  }
+
+  // The given ids, the online orders they are linked to and every order linked
+  // to those; `statuses` takes the stored status of each given order's first row.
+  private _linkedGroup(orderIds: Iterable<string>, statuses: Map<string, number>): Set<string> {
+    const given = [...new Set(orderIds)];
+    const targets = new Set<string>(given);
+    if (given.length > 0) {
+      for (const r of this._orderSql.all(
+        `SELECT id, relatedOrder, status FROM orders WHERE id IN (${placeholders(given.length)}) ORDER BY _id ASC`,
+        ...given,
+      )) {
+        const id = idText(r.id as number);
+        if (!statuses.has(id)) statuses.set(id, Number(r.status));
+        const linked = r.relatedOrder;
+        if (linked !== null && linked !== undefined && linked !== "") targets.add(String(linked));
+      }
+    }
+    const ids = new Set<string>(targets);
+    if (targets.size > 0) {
+      for (const r of this._orderSql.all(
+        `SELECT DISTINCT id FROM orders WHERE relatedOrder IN (${placeholders(targets.size)})`,
+        ...targets,
+      ))
+        ids.add(idText(r.id as number));
+    }
+    return ids;
   }
 
   /** The ids (as text) of the orders with lines of these hashes. */

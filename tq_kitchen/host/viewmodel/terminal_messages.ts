@@ -24,11 +24,12 @@ import {
   reqText,
   textForm,
 } from "../../shared/model/json_read.ts";
-import { OrderItem, siteOrderType, workshopOrderType } from "../../shared/model/order_item.ts";
+import { OrderItem, OrderStatus, siteOrderType, workshopOrderType } from "../../shared/model/order_item.ts";
 import { type ProductItem, ProductStatus } from "../../shared/model/product_item.ts";
 import { Utils } from "../../shared/utils.ts";
+import type { BoardEntries } from "../db/order_lookups.ts";
 import { colorized, errorText } from "../log.ts";
-import { isWaitingPreOrder, switchOn } from "./order_lists.ts";
+import { switchOn } from "./order_lists.ts";
 import { handleTerminalAnswer, isTerminalAnswer } from "./terminal_answers.ts";
 import type { VMNotifier } from "./vm_notifier.ts";
 
@@ -457,10 +458,23 @@ function storeOrderSync(vm: VMNotifier, order: OrderItem): void {
  * it (inside its online order), else as stored.
  */
 async function showNewOrder(vm: VMNotifier, order: OrderItem, notify: boolean): Promise<void> {
-  const entries = await vm.refreshOrders([order.id], { keepOut: isCanceledSiteOrder });
+  const read = await vm.refreshOrders([order.id], { keepOut: isCanceledSiteOrder });
   if (!notify) return;
-  const view = boardView(entries, order) ?? vm.env.store.getOrderSync(String(order.id));
-  if (!isWaitingPreOrder(view ?? order, vm.settings)) await vm.playNotificationNewOrder();
+  // Only a pre-order can wait, and only while they are held back.
+  if (switchOn(vm.settings, FeatureSwitch.preOrders) && waits(vm, order, read)) return;
+  await vm.playNotificationNewOrder();
+}
+
+/**
+ * Whether a stored order waits for its pre-order window, as the board shows it
+ * inside its online order, else by its stored status; `read` is the read-back of
+ * its entries, when the refresh read them (a deferred one reads nothing).
+ */
+function waits(vm: VMNotifier, order: OrderItem, read: BoardEntries | undefined): boolean {
+  const id = String(order.id);
+  const entries = read ?? vm.env.store.boardEntriesSync([id]);
+  const status = boardView(entries.orders, order)?.status ?? entries.statuses.get(id) ?? order.status;
+  return status === OrderStatus.preOrder;
 }
 
 /** The online order on the board that shows `order`: itself, or the one it is folded into. */

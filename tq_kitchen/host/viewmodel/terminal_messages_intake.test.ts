@@ -6,10 +6,13 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { KovaltMessage, ZRTransport } from "zrp_transport";
 import { sendOrderMessage, TerminalPeer } from "zrp_transport/testing";
 import { freePort } from "../../e2e/kitchen_host.ts";
+import type { JsonMap } from "../../shared/model/json_read.ts";
 import { OrderItem } from "../../shared/model/order_item.ts";
+import type { Settings } from "../../shared/model/settings.ts";
+import { orderForm } from "../../shared/protocol/index.ts";
 import { systemTimers, type TimerHandle } from "./pre_orders.ts";
 import { intakeOf, RETRY_MS } from "./terminal_messages_intake.ts";
-import { type Kitchen, openKitchen } from "./vm_fixture.ts";
+import { dish, type Kitchen, message, NOW, openKitchen, sendOrder } from "./vm_fixture.ts";
 
 let k: Kitchen | undefined;
 let link: ZRTransport | undefined;
@@ -311,6 +314,78 @@ describe("a run of queued messages", () => {
       await until("the board", () => kitchen.vm.ordersActive.length === ids.length);
     },
   );
+});
+
+describe("a run mixing new orders with changes of them", () => {
+  // Pre-orders held back, the dish-change sound on.
+  const settings = (s: Settings) => {
+    s.setParam(2, false);
+    s.isParams = "[30,55]";
+    s.deliveryShow = 1;
+  };
+  const dishUpdate = (productId: number, orderId: number, extra: JsonMap = {}) => ({
+    action: "update_product",
+    accountName: "cafe",
+    hash: `u${productId}-${orderId}`,
+    productId,
+    orderId,
+    status: 1,
+    ...extra,
+  });
+  const existing = sendOrder(7101, [dish({ id: 81, productId: "p81" }), dish({ id: 82, productId: "p82" })]);
+  const run: JsonMap[] = [
+    sendOrder(7201, [
+      dish({ id: 91, productId: "p91" }),
+      dish({ id: 92, productId: "p92", feedPriority: 1 }),
+    ]),
+    dishUpdate(91, 7201),
+    dishUpdate(81, 7101, { isCanceled: true }),
+    dishUpdate(82, 7101, { status: 2 }),
+    sendOrder(7202, [dish({ id: 93, productId: "p93" })], {
+      orderType: 1,
+      orderDeliveryTime: NOW / 1000 + 3 * 3600,
+    }),
+    sendOrder(7203, [dish({ id: 94, productId: "p94" })]),
+    dishUpdate(94, 7203, { isCanceled: true }),
+  ];
+  const forms = (kitchen: Kitchen) =>
+    kitchen.vm.ordersActive.map((o) => orderForm(o, (image) => image ?? null));
+  const plays = (kitchen: Kitchen) => kitchen.log.filter((line) => line.startsWith("▶️ play"));
+  const noticeTitles = (kitchen: Kitchen) =>
+    kitchen.notices.map((n) => n.title).filter((t) => !t.includes("IP"));
+
+  it("merges once to the list of a whole reload, with the sounds and notices of the messages taken alone", async () => {
+    // The same messages, each taken in alone.
+    const alone = await openKitchen({ settings });
+    await alone.vm.onMessage("10.0.0.5", message(existing));
+    const aloneSounds = plays(alone).length;
+    for (const map of run) await alone.vm.onMessage("10.0.0.5", message(map));
+    const expectedSounds = plays(alone).slice(aloneSounds);
+    const expectedNotices = noticeTitles(alone);
+    const expectedList = forms(alone);
+    alone.close();
+
+    const { link: l, kitchen } = await kitchenOnLink({ settings });
+    await startLink(kitchen);
+    await kitchen.vm.onMessage("10.0.0.5", message(existing));
+    const sounds = plays(kitchen).length;
+    const notices = noticeTitles(kitchen).length;
+    for (const [i, map] of run.entries()) await leftInInbox(l, map, `Mix${String(i).padStart(9, "0")}`);
+    const wholeReads = vi.spyOn(kitchen.store, "activeBoardRanked");
+    await intakeOf(kitchen.vm).readInbox();
+    await until("the inbox empty", async () => (await l.inbox()).length === 0);
+    await intakeOf(kitchen.vm).idle();
+    expect(wholeReads).not.toHaveBeenCalled();
+    expect(plays(kitchen).slice(sounds)).toEqual(expectedSounds);
+    expect(noticeTitles(kitchen).slice(notices)).toEqual(expectedNotices);
+    const merged = forms(kitchen);
+    // Line hashes are drawn at random by each kitchen.
+    const unhashed = (list: unknown) =>
+      JSON.parse(JSON.stringify(list), (k, v) => (k === "hash" ? undefined : v));
+    expect(unhashed(merged)).toEqual(unhashed(expectedList));
+    await kitchen.vm.fetchOrdersActive();
+    expect(merged).toEqual(forms(kitchen));
+  });
 });
 
 describe("a rush of dish updates", () => {

@@ -233,6 +233,8 @@ export class TerminalIntake {
       return;
     }
     const release = vm.holdNotifications();
+    // The orders the run's messages touch are read back and merged once, at its end.
+    const merge = vm.deferRefreshes();
     const done: Pending[] = [];
     const since = performance.now();
     let lost: unknown;
@@ -262,9 +264,10 @@ export class TerminalIntake {
       this._run(vm.reloadLists({ active: true, history: true }));
     }
     for (const p of done) this._stored.push(p.key);
-    // The run's merges into the lists follow on promises settled by now; its one
-    // notification goes out once they all have.
+    // The run's refreshes follow on promises settled by now; once they all have,
+    // what they touched is merged and the run's one notification goes out.
     await new Promise<void>((resolve) => setImmediate(resolve));
+    merge();
     release();
   }
 

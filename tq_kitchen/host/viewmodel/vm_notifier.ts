@@ -21,6 +21,7 @@ import { Settings } from "../../shared/model/settings.ts";
 import type { WorkshopStatuses } from "../../shared/model/workshop_statuses.ts";
 import type { OrderKey, ScreenNotice, TerminalEntry, TimeRank } from "../../shared/protocol/index.ts";
 import type { HistoryWindowAsk } from "../db/history_reads.ts";
+import type { BoardEntries } from "../db/order_lookups.ts";
 import { errorText } from "../log.ts";
 import type { AuthData } from "../services/auth_service.ts";
 import type {
@@ -428,6 +429,7 @@ export class VMNotifier {
         this.orderActiveSort();
       }
     } else {
+      this._flushDeferred();
       const list = this.ordersActive;
       const at = list.findIndex(
         (o) => o.terminalId === order.terminalId && o.orderName === order.orderName && o.id === order.id,
@@ -447,22 +449,78 @@ export class VMNotifier {
    * replaced, or removed when it left the board. With `history`, the history is
    * marked changed as well. An entry that was not listed and that `keepOut` names
    * is not added (the merge of one stored order leaves out a new cancelled online
-   * order). The listeners are notified once, when the list is merged. Answers the
-   * entries read.
+   * order). The listeners are notified once, when the list is merged. Answers
+   * what was read; none while refreshes are deferred (`deferRefreshes`), when the
+   * orders are only noted and merged at the end.
    */
   async refreshOrders(
     orderIds: Iterable<string | number>,
     options: { history?: boolean; keepOut?: (entry: OrderItem) => boolean } = {},
-  ): Promise<OrderItem[]> {
-    let entries: OrderItem[] = [];
-    try {
-      entries = this._mergeEntries(orderIds, options.keepOut);
-    } catch (e) {
-      this.env.log(`❌ refreshOrders error: ${errorText(e)}`);
+  ): Promise<BoardEntries | undefined> {
+    let read: BoardEntries | undefined;
+    if (this._deferHolds > 0) {
+      this._deferred ??= new DeferredRefresh();
+      this._deferred.note(orderIds, options.keepOut);
+    } else {
+      try {
+        this._flushDeferred();
+        read = this._mergeEntries(orderIds, options.keepOut);
+      } catch (e) {
+        this.env.log(`❌ refreshOrders error: ${errorText(e)}`);
+      }
     }
     if (options.history) this.historyChanged();
     this.notifyListeners();
-    return entries;
+    return read;
+  }
+
+  private _deferHolds = 0;
+  private _deferred: DeferredRefresh | undefined;
+
+  /**
+   * Until the answered end is called, `refreshOrders` only notes the orders it
+   * is given; the end reads back every noted order in one read and merges them
+   * once (the intake's runs, whose one notification follows). What is noted is
+   * merged earlier when something asks where an order stands on the list.
+   */
+  deferRefreshes(): () => void {
+    this._deferHolds++;
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      if (--this._deferHolds > 0) return;
+      try {
+        this._flushDeferred();
+      } catch (e) {
+        this.env.log(`❌ refreshOrders error: ${errorText(e)}`);
+      }
+    };
+  }
+
+  // Merges the noted orders. An entry that a refresh with `keepOut` would have
+  // left out stays out only when no refresh without it reached that entry's
+  // orders: one refresh after another would have added it.
+  private _flushDeferred(): void {
+    const pending = this._deferred;
+    if (pending === undefined) return;
+    this._deferred = undefined;
+    const keepOut = pending.keepOut;
+    if (keepOut === undefined) {
+      this._mergeEntries(pending.ids, undefined);
+      return;
+    }
+    let reached: Set<string> | undefined;
+    const plainReach = () => {
+      if (reached === undefined) {
+        const given = new Set(pending.plain);
+        if (this._board.holds(this.ordersActive, this.settings))
+          for (const shown of this._board.entriesOf(given)) given.add(String(shown.id));
+        reached = given.size === 0 ? new Set() : this.env.store.linkedGroupSync(given);
+      }
+      return reached;
+    };
+    this._mergeEntries(pending.ids, (entry) => keepOut(entry) && !plainReach().has(String(entry.id)));
   }
 
   /**
@@ -472,11 +530,13 @@ export class VMNotifier {
    * assigned and not yet sorted).
    */
   activeIndexOf(key: OrderKey): number | undefined {
+    this._flushDeferred();
     return this._board.indexOf(this.ordersActive, this.settings, key);
   }
 
   /** Whether an order of this terminal, name and id is on the active list. */
   isListed(order: OrderItem): boolean {
+    this._flushDeferred();
     if (!this._board.holds(this.ordersActive, this.settings)) this.orderActiveSort();
     return this._board.listed(order);
   }
@@ -484,12 +544,12 @@ export class VMNotifier {
   private _mergeEntries(
     orderIds: Iterable<string | number>,
     keepOut: ((entry: OrderItem) => boolean) | undefined,
-  ): OrderItem[] {
+  ): BoardEntries | undefined {
     const list = this.ordersActive;
     if (!this._board.holds(list, this.settings)) this.orderActiveSort();
     const given = new Set<string>();
     for (const id of orderIds) given.add(String(id));
-    if (given.size === 0) return [];
+    if (given.size === 0) return undefined;
     // An online order that showed one of them folded in is read again too: the
     // order may since be linked to another one.
     for (const shown of this._board.entriesOf(given)) given.add(String(shown.id));
@@ -502,7 +562,7 @@ export class VMNotifier {
     }
     const keys = this._board.apply(list, listed, added, read.ranks);
     for (const key of keys) this._changes.activeChanged(key);
-    return read.orders;
+    return read;
   }
 
   /**
@@ -726,5 +786,30 @@ export class VMNotifier {
   /** Stops the loop: the pending run is cancelled and a run under way arms no next one. */
   cancelPreOrders(): void {
     this._preOrders.cancel();
+  }
+}
+
+/**
+ * The orders noted by refreshes while they are deferred: all of them, those of
+ * refreshes without a `keepOut` in `plain`, and what any of the refreshes with
+ * one leaves out.
+ */
+class DeferredRefresh {
+  readonly ids = new Set<string>();
+  readonly plain = new Set<string>();
+  keepOut: ((entry: OrderItem) => boolean) | undefined;
+
+  note(orderIds: Iterable<string | number>, keepOut: ((entry: OrderItem) => boolean) | undefined): void {
+    for (const id of orderIds) {
+      const text = String(id);
+      this.ids.add(text);
+      if (keepOut === undefined) this.plain.add(text);
+    }
+    if (keepOut === undefined) return;
+    if (this.keepOut === undefined) this.keepOut = keepOut;
+    else if (this.keepOut !== keepOut) {
+      const before = this.keepOut;
+      this.keepOut = (entry) => before(entry) || keepOut(entry);
+    }
   }
 }

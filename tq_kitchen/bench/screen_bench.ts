@@ -16,7 +16,12 @@
 //   page; with SCREEN_BENCH_TRACE set, what each long task of the board spent its
 //   time on, from a Chrome trace;
 // - the main thread's busy time per second on the idle board (the countdowns
-//   only), beside the same page on the (empty) history tab, where nothing counts;
+//   only), beside the same page on the (empty) history tab, where the board is
+//   hidden and its countdowns run on out of the layout;
+// - active → history → active: each switch from the tab's click to the end of
+//   the first frame that shows the tab, its long tasks (and, with
+//   SCREEN_BENCH_RENDERS, the views drawn); baseline: the empty page from a
+//   click to the end of its next frame;
 // - the heap after garbage collection as 1,000 changed orders reach the board
 //   (each a new comment of one of the 300 orders: the board keeps its size),
 //   beside the heap at the start; the growth over the last quarter shows whether
@@ -272,6 +277,87 @@ async function clearLongTasks(page: Page): Promise<void> {
   });
 }
 
+/**
+ * A click on a tab of the board and on the empty page, each timed from the
+ * click's input event to the end of the first frame that shows `shownSelector`
+ * (on the empty page: the first frame after the click). Then the board settles
+ * (1.5 s without a new long task, 30 s at most) and its long tasks since the
+ * click are read, with the views drawn meanwhile when SCREEN_BENCH_RENDERS is set.
+ */
+async function switchTabs(
+  page: Page,
+  empty: Page,
+  tab: string,
+  shownSelector: string,
+): Promise<{ shown: number; baseline: number; tasks: number[]; views: number | undefined }> {
+  const armClick = (target: Page, selector: string | undefined) =>
+    target.evaluate((sel) => {
+      const w = window as unknown as { __shown: Promise<number> };
+      w.__shown = new Promise<number>((resolve) => {
+        document.addEventListener(
+          "click",
+          (e) => {
+            const start = e.timeStamp;
+            const frame = () =>
+              requestAnimationFrame(() => {
+                const el = sel === undefined ? document.documentElement : document.querySelector(sel);
+                if (el === null || !el.checkVisibility()) return frame();
+                // The frame's style and layout run after its callbacks: a message posted here lands after them.
+                const channel = new MessageChannel();
+                channel.port1.onmessage = () => resolve(performance.now() - start);
+                channel.port2.postMessage(0);
+              });
+            frame();
+          },
+          { capture: true, once: true },
+        );
+      });
+    }, selector);
+  const readShown = (target: Page) =>
+    target.evaluate(() => (window as unknown as { __shown: Promise<number> }).__shown);
+
+  // Each page in front while it is clicked: a page behind draws its frames at a slow pace.
+  await empty.bringToFront();
+  await armClick(empty, undefined);
+  await empty.mouse.click(4, 4);
+  const baseline = await readShown(empty);
+
+  await clearLongTasks(page);
+  const viewsBefore = await viewsDrawn(page);
+  await page.bringToFront();
+  await armClick(page, shownSelector);
+  await page.getByTestId(tab).click();
+  const shown = await readShown(page);
+  const since = Date.now();
+  let seen = -1;
+  let quietSince = Date.now();
+  while (Date.now() - quietSince < 1500 && Date.now() - since < 30_000) {
+    await new Promise((r) => setTimeout(r, 250));
+    const n = (await longTasks(page)).length;
+    if (n !== seen) {
+      seen = n;
+      quietSince = Date.now();
+    }
+  }
+  const viewsAfter = await viewsDrawn(page);
+  // The empty page back in front, as it stands for the other figures.
+  await empty.bringToFront();
+  return {
+    shown,
+    baseline,
+    tasks: await longTasks(page),
+    views: viewsBefore === undefined || viewsAfter === undefined ? undefined : viewsAfter - viewsBefore,
+  };
+}
+
+/** The views drawn so far when SCREEN_BENCH_RENDERS counts them. */
+async function viewsDrawn(page: Page): Promise<number | undefined> {
+  return page.evaluate(() => {
+    const commits = (window as unknown as { __commits?: { views: number }[] }).__commits;
+    return commits?.reduce((a, c) => a + c.views, 0);
+  });
+}
+
 async function main(): Promise<void> {
   const cloud = await startCloud();
   const dataDir = dataFolder();
@@ -509,34 +595,21 @@ async function main(): Promise<void> {
     const idleBoard = await busyPerSecond();
     const idleTasks = await longTasks(page);
     const labelsChanged = labelsBefore !== (await labels());
-    await page.getByTestId("tab-history").click();
-    await page.getByTestId("empty-board").waitFor();
+    // ---- active → history → active ------------------------------------------------------------
+    const history = await switchTabs(page, empty, "tab-history", '[data-testid="empty-board"]');
     const idleEmpty = await busyPerSecond();
-    await clearLongTasks(page);
-    const back = Date.now();
-    await page.getByTestId("tab-active").click();
-    await page.waitForFunction(
-      (n) => document.querySelectorAll('[data-testid="order-card"]').length >= n,
-      BOARD,
+    const activeAgain = await switchTabs(page, empty, "tab-active", '[data-testid="active-board"]');
+    console.log(
+      `idle main thread per second: board ${busyText(idleBoard)}, countdown labels ticking: ${labelsChanged}, long tasks over 50 ms: ${idleTasks.filter((d) => d > 50).length} | baseline, history tab (the board hidden, its countdowns running): ${busyText(idleEmpty)}`,
     );
-    // The board drawn anew settles before orders arrive: 3 s without a long task (30 s at most).
-    let seen = -1;
-    let quietSince = Date.now();
-    while (Date.now() - quietSince < 3000 && Date.now() - back < 30_000) {
-      await new Promise((r) => setTimeout(r, 250));
-      const n = (await longTasks(page)).length;
-      if (n !== seen) {
-        seen = n;
-        quietSince = Date.now();
-      }
+    for (const [what, leg] of [
+      ["active → history", history],
+      ["history → active", activeAgain],
+    ] as const) {
+      console.log(
+        `tab ${what}: click → shown ${ms(leg.shown)}, long tasks over 50 ms ${leg.tasks.filter((d) => d > 50).length} (longest ${ms(Math.max(0, ...leg.tasks))}, all together ${ms(leg.tasks.reduce((a, b) => a + b, 0))})${leg.views === undefined ? "" : `, views drawn ${leg.views}`} | baseline, empty page click → frame: ${ms(leg.baseline)}`,
+      );
     }
-    const remountTasks = await longTasks(page);
-    console.log(
-      `idle main thread per second: board ${busyText(idleBoard)}, countdown labels ticking: ${labelsChanged}, long tasks over 50 ms: ${idleTasks.filter((d) => d > 50).length} | baseline, history tab: ${busyText(idleEmpty)}`,
-    );
-    console.log(
-      `back on the active tab (the board drawn anew): settled after ${((Date.now() - back) / 1000).toFixed(1)} s, long tasks over 50 ms ${remountTasks.filter((d) => d > 50).length} (longest ${ms(Math.max(0, ...remountTasks))}, all together ${ms(remountTasks.reduce((a, b) => a + b, 0))})`,
-    );
 
     /**
      * Frame → card for `count` changes: each is watched on both pages by the marker

@@ -157,7 +157,8 @@ test("a finished dish comes back from the history at the status the cook picks",
   const back = await cashDesk.waitForMessage("order_cooking", { since });
   expect(back.message).toMatchObject({ name: "Суп", processingStatus: 2, endCooking: 0 });
   expect(Object.keys(back.message ?? {})).toContain("processingCooking");
-  await expect(dishCard(page, "7", "Суп")).toHaveCount(0);
+  // It leaves the history (the active board behind it has it again).
+  await expect(dishCard(page, "7", "Суп").filter({ visible: true })).toHaveCount(0);
 
   // Back on the board, cooking from its first start.
   await page.getByTestId("tab-active").click();

@@ -70,9 +70,15 @@ function HomeView() {
         onTabChange={setTabIndex}
         onSearch={() => setSearching(true)}
       />
-      {/* The boards scroll themselves. */}
+      {/* The boards scroll themselves. The active board stays mounted while the history shows,
+          out of the layout: going back shows its cards, buttons and countdowns as they are,
+          without drawing them anew. The history is mounted while it shows, so it asks the
+          host for its window then and for none otherwise. */}
       <Box sx={{ flex: 1, minHeight: 0, overflow: "hidden", color: argb(invertBlackOrWhite(background)) }}>
-        {tabIndex === 0 ? <ActiveOrdersPage /> : <HistoryOrdersPage />}
+        <Box data-testid="active-page" sx={{ height: "100%", display: tabIndex === 0 ? "block" : "none" }}>
+          <ActiveOrdersPage shown={tabIndex === 0} />
+        </Box>
+        {tabIndex === 1 && <HistoryOrdersPage />}
       </Box>
       <AlertDialog
         open={searching}

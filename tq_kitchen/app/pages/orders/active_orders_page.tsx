@@ -23,9 +23,10 @@ export function activeBoardLayout(viewProduct: number, screenWidth: number): Boa
   return narrow || viewProduct === viewDishes ? "vertical" : "horizontal";
 }
 
-export function ActiveOrdersPage() {
+/** `shown`: the page is on screen; a hidden page keeps its cards and leaves the number search to the shown one. */
+export function ActiveOrdersPage({ shown = true }: { shown?: boolean }) {
   const t = useLang();
-  const page = usePageState("active");
+  const page = usePageState("active", shown);
   const screenWidth = useScreenWidth();
   const orders = page.orders.filter((o) => o.products.length > 0);
   if (orders.length === 0) {
@@ -37,6 +38,7 @@ export function ActiveOrdersPage() {
       orders={orders}
       layout={activeBoardLayout(page.settings.viewProduct, screenWidth)}
       page={page}
+      shown={shown}
       renderCard={(order) => {
         const common = { order, settings: page.settings, workshopStatuses: page.workshopStatuses };
         if (page.settings.viewProduct === viewDishes) {

@@ -8,6 +8,7 @@ import {
   memo,
   type ReactNode,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useReducer,
   useRef,
@@ -82,8 +83,11 @@ export interface PageState {
   resetSearch(): void;
 }
 
-/** The page's copy of the kitchen state, refreshed at every change the host pushes. */
-export function usePageState(kind: OrdersPageKind): PageState {
+/**
+ * The page's copy of the kitchen state, refreshed at every change the host pushes.
+ * A page that is not `shown` takes no number search: the search is the shown tab's.
+ */
+export function usePageState(kind: OrdersPageKind, shown = true): PageState {
   const vm = VMProvider.watch();
   const model = vm?.model;
   const [keyManager] = useState(() => new KeyManager());
@@ -94,7 +98,7 @@ export function usePageState(kind: OrdersPageKind): PageState {
   const consumed = useRef<number | undefined>(undefined);
   const text = model?.searchText;
   const serial = model?.searchSerial;
-  const searchOrderNumber = text !== undefined && serial !== consumed.current ? text : undefined;
+  const searchOrderNumber = shown && text !== undefined && serial !== consumed.current ? text : undefined;
   return {
     orders: model === undefined ? [] : kind === "active" ? model.ordersActive : model.ordersHistory,
     settings: model?.settings ?? zeroSettings,
@@ -216,6 +220,8 @@ export interface OrderBoardProps {
   renderCard(order: OrderItem): ReactNode;
   /** Called as the board is scrolled to within about two cards of its end. */
   onNearEnd?: () => void;
+  /** The board is on screen; shown again after being hidden, it stands at its start. */
+  shown?: boolean;
 }
 
 /** Calls `near` when a scrolled board is within two cards of its end, either way it scrolls. */
@@ -237,7 +243,15 @@ function nearEndHandler(near: (() => void) | undefined) {
  * The board. After each build it carries out the number search: the found card is
  * brought into view and the search is cleared, whether or not an order was found.
  */
-export function OrderBoard({ kind, orders: given, layout, page, renderCard, onNearEnd }: OrderBoardProps) {
+export function OrderBoard({
+  kind,
+  orders: given,
+  layout,
+  page,
+  renderCard,
+  onNearEnd,
+  shown = true,
+}: OrderBoardProps) {
   // The buttons of every card read the kitchen's settings and workshops from here.
   const parts = useMemo(
     () => ({ settings: page.settings, workshopStatuses: page.workshopStatuses }),
@@ -245,6 +259,18 @@ export function OrderBoard({ kind, orders: given, layout, page, renderCard, onNe
   );
   const found = getFindOrder(page.searchOrderNumber, given, kind);
   const orders = withFoundMark(given, found);
+
+  // A board shown again starts at its first card, as a board opened anew does.
+  const boardRef = useRef<HTMLDivElement>(null);
+  const wasShown = useRef(shown);
+  useLayoutEffect(() => {
+    const el = boardRef.current;
+    if (shown && !wasShown.current && el !== null) {
+      el.scrollLeft = 0;
+      el.scrollTop = 0;
+    }
+    wasShown.current = shown;
+  }, [shown]);
 
   useEffect(() => {
     if (page.searchOrderNumber === undefined || page.searchOrderNumber === "") return;
@@ -266,6 +292,7 @@ export function OrderBoard({ kind, orders: given, layout, page, renderCard, onNe
       <KitchenPartsContext.Provider value={parts}>
         {layout === "wrap" ? (
           <Box
+            ref={boardRef}
             data-testid={`${kind}-board`}
             data-layout={layout}
             onScroll={nearEndHandler(onNearEnd)}
@@ -288,6 +315,7 @@ export function OrderBoard({ kind, orders: given, layout, page, renderCard, onNe
           </Box>
         ) : (
           <Box
+            ref={boardRef}
             data-testid={`${kind}-board`}
             data-layout={layout}
             onScroll={nearEndHandler(onNearEnd)}

@@ -98,6 +98,20 @@ describe("the number search", () => {
     expect(scrolled).toHaveBeenCalledTimes(2);
   });
 
+  it("leaves the search to the shown tab while the active board is hidden", async () => {
+    const orders = [order({ id: 3, orderName: "33", products: [dish()] })];
+    const connection = new TestConnection(snapshot({ ordersActive: orders, searchText: "33_0" }));
+    const scrolled = vi.spyOn(KeyManager.prototype, "scrollToElement");
+    const { rerender } = await act(async () =>
+      renderBoard(<ActiveOrdersPage shown={false} />, { connection }),
+    );
+    expect(connection.named("resetSearch")).toHaveLength(0);
+    expect(scrolled).not.toHaveBeenCalled();
+    await act(async () => rerender(<ActiveOrdersPage shown />));
+    expect(scrolled).toHaveBeenCalledWith("3_desk-1");
+    expect(connection.named("resetSearch")).toHaveLength(1);
+  });
+
   it("keeps a search made while the board is empty for the first build with orders", async () => {
     const connection = new TestConnection(snapshot({ searchText: "5_0" }));
     await act(async () => {

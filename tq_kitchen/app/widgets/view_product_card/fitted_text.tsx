@@ -22,7 +22,8 @@ export function FittedText({ maxWidth, maxHeight, children, testId }: FittedText
   const [size, setSize] = useState<{ width: number; height: number } | undefined>(undefined);
   useLayoutEffect(() => {
     const el = inner.current;
-    if (el === null) return;
+    // A text under a hidden board has no box to measure: it keeps the size it had.
+    if (el === null || el.getClientRects().length === 0) return;
     const next = { width: el.offsetWidth, height: el.offsetHeight };
     setSize((prev) => (prev?.width === next.width && prev.height === next.height ? prev : next));
   });

@@ -10,6 +10,7 @@ import type { JsonMap } from "../../shared/model/json_read.ts";
 import { OrderItem } from "../../shared/model/order_item.ts";
 import type { Settings } from "../../shared/model/settings.ts";
 import { orderForm } from "../../shared/protocol/index.ts";
+import { ResponseData } from "../services/socket/socket_models.ts";
 import { systemTimers, type TimerHandle } from "./pre_orders.ts";
 import { intakeOf, RETRY_MS } from "./terminal_messages_intake.ts";
 import { dish, type Kitchen, message, NOW, openKitchen, sendOrder } from "./vm_fixture.ts";
@@ -347,7 +348,29 @@ describe("a run mixing new orders with changes of them", () => {
     }),
     sendOrder(7203, [dish({ id: 94, productId: "p94" })]),
     dishUpdate(94, 7203, { isCanceled: true }),
+    // Linked to the cancelled online order, which is left off until a change reaches it.
+    sendOrder(7204, [dish({ id: 95, productId: "p95" })], { orderComment: "12-9301" }),
+    dishUpdate(95, 7204),
   ];
+  /** The board before the run: a cash-desk order and a cancelled online order. */
+  const before = async (kitchen: Kitchen) => {
+    await kitchen.vm.onMessage("10.0.0.5", message(existing));
+    const cancelled = {
+      id: 9301,
+      type: "site",
+      waiterId: 4,
+      waiterName: "",
+      hash: "s9301",
+      orderName: "9301",
+      queueNumber: "12-9301",
+      terminalId: "",
+      products: [{ id: 9301, productId: "sp9301", name: "web dish", count: 1, cookingTime: 600 }],
+    };
+    await kitchen.vm._refreshSiteOrders(
+      new ResponseData("cafe", "room", "1", JSON.stringify([cancelled])),
+      false,
+    );
+  };
   const forms = (kitchen: Kitchen) =>
     kitchen.vm.ordersActive.map((o) => orderForm(o, (image) => image ?? null));
   const plays = (kitchen: Kitchen) => kitchen.log.filter((line) => line.startsWith("▶️ play"));
@@ -357,7 +380,7 @@ describe("a run mixing new orders with changes of them", () => {
   it("merges once to the list of a whole reload, with the sounds and notices of the messages taken alone", async () => {
     // The same messages, each taken in alone.
     const alone = await openKitchen({ settings });
-    await alone.vm.onMessage("10.0.0.5", message(existing));
+    await before(alone);
     const aloneSounds = plays(alone).length;
     for (const map of run) await alone.vm.onMessage("10.0.0.5", message(map));
     const expectedSounds = plays(alone).slice(aloneSounds);
@@ -367,7 +390,7 @@ describe("a run mixing new orders with changes of them", () => {
 
     const { link: l, kitchen } = await kitchenOnLink({ settings });
     await startLink(kitchen);
-    await kitchen.vm.onMessage("10.0.0.5", message(existing));
+    await before(kitchen);
     const sounds = plays(kitchen).length;
     const notices = noticeTitles(kitchen).length;
     for (const [i, map] of run.entries()) await leftInInbox(l, map, `Mix${String(i).padStart(9, "0")}`);

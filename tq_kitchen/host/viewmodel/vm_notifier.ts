@@ -462,8 +462,8 @@ export class VMNotifier {
       this._deferred ??= new DeferredRefresh();
       this._deferred.note(orderIds, options.keepOut);
     } else {
+      this._flushDeferred();
       try {
-        this._flushDeferred();
         read = this._mergeEntries(orderIds, options.keepOut);
       } catch (e) {
         this.env.log(`❌ refreshOrders error: ${errorText(e)}`);
@@ -489,22 +489,26 @@ export class VMNotifier {
     return () => {
       if (ended) return;
       ended = true;
-      if (--this._deferHolds > 0) return;
-      try {
-        this._flushDeferred();
-      } catch (e) {
-        this.env.log(`❌ refreshOrders error: ${errorText(e)}`);
-      }
+      if (--this._deferHolds === 0) this._flushDeferred();
     };
   }
 
-  // Merges the noted orders. An entry that a refresh with `keepOut` would have
-  // left out stays out only when no refresh without it reached that entry's
-  // orders: one refresh after another would have added it.
+  // Merges the noted orders; a failure is logged, as a refresh's is. An entry
+  // that a refresh with `keepOut` would have left out stays out only when no
+  // refresh without it reached that entry's orders: one refresh after another
+  // would have added it.
   private _flushDeferred(): void {
     const pending = this._deferred;
     if (pending === undefined) return;
     this._deferred = undefined;
+    try {
+      this._mergeDeferred(pending);
+    } catch (e) {
+      this.env.log(`❌ refreshOrders error: ${errorText(e)}`);
+    }
+  }
+
+  private _mergeDeferred(pending: DeferredRefresh): void {
     const keepOut = pending.keepOut;
     if (keepOut === undefined) {
       this._mergeEntries(pending.ids, undefined);

@@ -96,8 +96,14 @@ const instrument = () => {
     frameAt: number;
     readAt: number;
     cardAt: number;
+    /** The arrival of the host's first whole state. */
+    stateAt: number;
+    /** The arrival of each whole state. */
+    states: number[];
   };
   const bench: Bench = {
+    stateAt: 0,
+    states: [],
     longTasks: [],
     longAt: [],
     marker: undefined,
@@ -120,6 +126,10 @@ const instrument = () => {
       super(url, protocols);
       // Added before the app's own handler, so it runs first.
       this.addEventListener("message", (e) => {
+        if (typeof e.data === "string" && e.data.startsWith('{"type":"state"')) {
+          if (bench.stateAt === 0) bench.stateAt = performance.now();
+          bench.states.push(performance.now());
+        }
         if (bench.marker === undefined || bench.frameAt !== 0) return;
         if (typeof e.data === "string" && e.data.includes(bench.marker)) bench.frameAt = performance.now();
       });
@@ -199,7 +209,7 @@ const countRenders = () => {
         at,
         views,
         top: added
-          .slice(0, 4)
+          .slice(0, 10)
           .map(([k, v]) => `${k} ${v}`)
           .join(", "),
       });
@@ -382,12 +392,31 @@ async function main(): Promise<void> {
     await page.getByRole("button", { name: /^(Войти|Sign In)$/ }).click();
     await page.waitForURL(/\/home_page$/);
     await page.waitForFunction(
-      (n) => document.querySelectorAll('[data-testid="order-card"]').length >= n,
-      BOARD,
-      {
-        timeout: 120_000,
+      (n) => {
+        if (document.querySelectorAll('[data-testid="order-card"]').length < n) return false;
+        (window as unknown as { __boardAt: number }).__boardAt = performance.now();
+        return true;
       },
+      BOARD,
+      { timeout: 120_000, polling: 20 },
     );
+    const connect = await page.evaluate(() => {
+      const w = window as unknown as {
+        __boardAt: number;
+        __bench: { stateAt: number; states: number[]; longAt: [number, number][] };
+        __commits?: { at: number; views: number; top: string }[];
+      };
+      const { stateAt, longAt } = w.__bench;
+      const tasks = longAt.filter(([at, d]) => at + d >= stateAt && d > 50).map(([, d]) => d);
+      const commits = (w.__commits ?? []).filter((c) => c.at >= stateAt && c.at <= w.__boardAt + 2000);
+      return {
+        states: w.__bench.states.map((t) => (t - stateAt).toFixed(0)),
+        toBoard: w.__boardAt - stateAt,
+        tasks,
+        views: commits.reduce((a, c) => a + c.views, 0),
+        large: commits.filter((c) => c.views >= 1000).map((c) => `${c.views} (${c.top})`),
+      };
+    });
     const cdp = await context.newCDPSession(page);
     await cdp.send("Performance.enable");
     const empty = await context.newPage();
@@ -401,6 +430,9 @@ async function main(): Promise<void> {
     }));
     console.log(
       `board: ${BOARD} orders of ${LINES} dishes, every dish counting down; ${shown.elements} elements, ${shown.dishButtons} dish buttons, ${shown.orderButtons} whole-order buttons`,
+    );
+    console.log(
+      `first draw on connect: the host's state → ${BOARD} cards in the DOM ${ms(connect.toBoard)}, long tasks over 50 ms ${connect.tasks.length} (longest ${ms(Math.max(0, ...connect.tasks))}, all together ${ms(connect.tasks.reduce((a, b) => a + b, 0))}), whole states received at ${connect.states.join(", ")} ms${process.env.SCREEN_BENCH_RENDERS ? `, views drawn ${connect.views}; commits of 1,000 views or more: ${connect.large.join("; ")}` : ""}`,
     );
 
     /** With SCREEN_BENCH_PROFILE set, prints the functions with the most time of their own while `run` runs. */

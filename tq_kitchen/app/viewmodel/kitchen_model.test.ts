@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { OrderItem } from "../../shared/model/order_item.ts";
 import { ProductItem } from "../../shared/model/product_item.ts";
 import { applyPatch, orderForm, orderFromForm } from "../../shared/protocol/index.ts";
-import { dish, order, snapshot } from "../widgets/product_card/board_fixture.tsx";
+import { dish, order, settings, snapshot } from "../widgets/product_card/board_fixture.tsx";
 import { KitchenModel } from "./kitchen_model.ts";
 
 describe("KitchenModel after a patch", () => {
@@ -31,6 +31,35 @@ describe("KitchenModel after a patch", () => {
     // The settings did not change: their record is the first model's.
     expect(second.settings).toBe(settings);
     expect(Object.values(second)).not.toContain(first);
+  });
+});
+
+describe("KitchenModel after a whole state", () => {
+  it("keeps the records of the orders that hold what they held, and reads the changed ones anew", () => {
+    const a = order({ _id: 1, orderName: "1", products: [dish({ id: 11, name: "Soup" })] });
+    const b = order({ _id: 2, orderName: "2", products: [dish({ id: 12, name: "Tea" })] });
+    const first = new KitchenModel(snapshot({ ordersActive: [a, b] }));
+    const [soup, tea] = first.ordersActive;
+    // Every form anew, as the host sends them in a whole state.
+    const again = snapshot({ ordersActive: [a, new OrderItem({ ...b, orderComment: "fast" })] });
+    const second = new KitchenModel(again, first);
+    expect(second.ordersActive[0]).toBe(soup);
+    expect(second.ordersActive[1]).not.toBe(tea);
+    expect(second.ordersActive[1]?.orderComment).toBe("fast");
+    // A later model keeps the record it took over.
+    expect(new KitchenModel(snapshot({ ordersActive: [a] }), second).ordersActive[0]).toBe(soup);
+  });
+
+  it("keeps the settings and workshop records when their forms come anew with what they held", () => {
+    const first = new KitchenModel(snapshot({ settings: settings({ viewProduct: 1 }) }));
+    const kept = first.settings;
+    const workshops = first.workshopStatuses;
+    const same = new KitchenModel(snapshot({ settings: settings({ viewProduct: 1 }) }), first);
+    expect(same.settings).toBe(kept);
+    expect(same.workshopStatuses).toBe(workshops);
+    const changed = new KitchenModel(snapshot({ settings: settings({ viewProduct: 2 }) }), same);
+    expect(changed.settings).not.toBe(kept);
+    expect(changed.settings.viewProduct).toBe(2);
   });
 });
 

@@ -1,7 +1,8 @@
 // The screen's mirror of the kitchen state as records: the fields the host pushed,
 // each read into its records when first asked for and kept while the host sends
 // nothing new for it. An order keeps its record while its form is the same object,
-// which the mirror keeps for every order a patch did not touch; a changed order's
+// which the mirror keeps for every order a patch did not touch, or while a whole
+// state brings it anew with what it held; a changed order's
 // dishes whose forms hold what they held keep their records too, so a change of
 // one dish leaves its order's other dish cards as they are. A model holds no
 // earlier state: it takes over the previous model's records, not the model.
@@ -86,6 +87,13 @@ function ordersFrom(forms: readonly OrderForm[], before: readonly OrderForm[] | 
       earlier ??= new Map((before ?? []).map((f) => [orderKey(f), f]));
       const was = earlier.get(form._id);
       const wasRecord = was === undefined ? undefined : records.get(was);
+      // A whole state from the host brings every order as a new form: one that holds
+      // what the order held keeps its record, so its card is not drawn again.
+      if (wasRecord && sameValue(was, form)) {
+        records.set(form, wasRecord);
+        out.push(wasRecord);
+        continue;
+      }
       try {
         record = readOrder(
           form,
@@ -102,6 +110,9 @@ function ordersFrom(forms: readonly OrderForm[], before: readonly OrderForm[] | 
   return out;
 }
 
+/** The fields compared by value when the host sends them anew: small, and read by every card. */
+const comparedFields = new Set<keyof KitchenSnapshot>(["settings", "orderTypes", "workshopStatuses"]);
+
 export class KitchenModel {
   private readonly _memo = new Map<string, unknown>();
   /** Each order list as the mirror last read it, until this model reads its own. */
@@ -111,11 +122,16 @@ export class KitchenModel {
     readonly snapshot: KitchenSnapshot & { readonly searchSerial?: number },
     previous?: KitchenModel,
   ) {
-    // A field whose form is the same object as in the previous model keeps its records.
+    // A field whose form is the same object as in the previous model keeps its records;
+    // so does a settings or reference form that the host sent anew with what it held,
+    // since every card draws from those records.
     if (previous === undefined) return;
     for (const [field, value] of previous._memo) {
       const key = field as keyof KitchenSnapshot;
-      if (previous.snapshot[key] === snapshot[key]) this._memo.set(field, value);
+      const was = previous.snapshot[key];
+      if (was === snapshot[key] || (comparedFields.has(key) && sameValue(was, snapshot[key]))) {
+        this._memo.set(field, value);
+      }
     }
     for (const field of orderListFields) {
       if (this._memo.has(field)) continue;

@@ -63,6 +63,7 @@ export interface IZRTransport extends TransportCallbacks {
   clearDatabase(): Promise<DeleteAllResult>;
   inbox(): Promise<InboxEntry[]>;
   deleteFromInbox(keys: string | readonly string[]): Promise<number>;
+  syncInbox(): Promise<void>;
 }
 
 const APP_VERSION = "1.4.0";
@@ -298,6 +299,11 @@ export class ZRTransport implements IZRTransport {
   /** The kitchen has stored what the messages of `keys` do: they leave the inbox. */
   deleteFromInbox(keys: string | readonly string[]): Promise<number> {
     return this.db.deleteFromInbox(keys);
+  }
+
+  /** Puts the inbox's deletions so far on disk (they commit without waiting for it). */
+  syncInbox(): Promise<void> {
+    return this.db.syncToDisk();
   }
 
   /** Deletes every seen hash and every queued message; the device id and the inbox stay. */

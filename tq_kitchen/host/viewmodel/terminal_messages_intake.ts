@@ -415,6 +415,9 @@ export class TerminalIntake {
     if (keys.length === 0) return;
     this._forget = [];
     try {
+      // The applied keys guard against a deleted inbox row coming back after a
+      // power loss, so they go only once the deletions are on disk.
+      await this._vm.transport.syncInbox();
       (await this._appliedMessages()).forget(keys);
     } catch (e) {
       // Left for the sweep at the next start.

@@ -4,6 +4,7 @@
 // background worker each open the file with their own connection, so it runs in
 // WAL mode with a busy timeout.
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
+import { type FileHandle, open } from "node:fs/promises";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { KovaltMessage } from "../data/kovalt_message.ts";
@@ -84,6 +85,7 @@ export interface IDatabaseHandler {
   acceptMessage(hash: string, deviceIp: string, message: KovaltMessage): Promise<string | undefined>;
   getInbox(): Promise<InboxEntry[]>;
   deleteFromInbox(keys: string | readonly string[]): Promise<number>;
+  syncToDisk(): Promise<void>;
   hashExists(hash: string): Promise<boolean>;
   hashExistsQueue(hash: string): Promise<boolean>;
   deleteFromQueue(hash: string, terminalId?: string): Promise<number>;
@@ -271,11 +273,45 @@ export class DatabaseHandler implements IDatabaseHandler {
     }));
   }
 
-  /** The kitchen has stored what the messages of `keys` do: they leave the inbox, in one commit. */
+  /**
+   * The kitchen has stored what the messages of `keys` do: they leave the inbox,
+   * in one commit. That commit does not wait for the disk (a process crash cannot
+   * undo it, a power loss can): a row that comes back is taken in again and found
+   * already applied, as long as the kitchen keeps its applied keys until
+   * `syncToDisk` has put the deletion on disk. So the thread that deletes is not
+   * held up by the disk.
+   */
   async deleteFromInbox(keys: string | readonly string[]): Promise<number> {
     const remove = this._statement("DELETE FROM inbox WHERE inboxKey = ?");
     const list = typeof keys === "string" ? [keys] : keys;
-    return this.database.transaction(() => list.reduce((n, key) => n + remove.run(String(key)).changes, 0))();
+    const db = this.database;
+    db.pragma("synchronous = NORMAL");
+    try {
+      return db.transaction(() => list.reduce((n, key) => n + remove.run(String(key)).changes, 0))();
+    } finally {
+      db.pragma("synchronous = FULL");
+    }
+  }
+
+  /**
+   * Puts every commit made so far on disk, off the calling thread: the write-ahead
+   * log is flushed (without a log, the commits are in the database file, put on
+   * disk by the checkpoint that removed the log).
+   */
+  async syncToDisk(): Promise<void> {
+    if (this._db === undefined) return;
+    let log: FileHandle;
+    try {
+      log = await open(`${this.path}-wal`, "r");
+    } catch (e) {
+      if ((e as { code?: unknown }).code === "ENOENT") return;
+      throw e;
+    }
+    try {
+      await log.sync();
+    } finally {
+      await log.close();
+    }
   }
 
   async hashExists(hash: string): Promise<boolean> {

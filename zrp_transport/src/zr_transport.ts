@@ -39,6 +39,7 @@ export { resolveTransportSettings, transportPaths, transportSettingsFromEnv } fr
 export type { Clock } from "./utils/clock.ts";
 export { HashUtil } from "./utils/hash_util.ts";
 export type { Logger } from "./utils/log.ts";
+export { syncWriteAheadLog } from "./utils/wal_sync.ts";
 
 export interface ZRTransportOptions extends Partial<TransportSettings> {
   /** Writes the JSON text of the kitchen's messages (JSON.stringify unless given). */

@@ -11,9 +11,8 @@
 // the latest at the next start). The messages of a stop that came before the
 // kitchen could store them stay in the inbox for the next start.
 
-import { type FileHandle, open } from "node:fs/promises";
 import type Database from "better-sqlite3";
-import type { KovaltMessage } from "zrp_transport";
+import { type KovaltMessage, syncWriteAheadLog } from "zrp_transport";
 import { formatText } from "../../shared/l10n/l10n.ts";
 import { AppliedMessages } from "../db/applied_messages.ts";
 import { colorized, errorText } from "../log.ts";
@@ -365,27 +364,12 @@ export class TerminalIntake {
    * Puts the kitchen store's committed transactions on disk. The kitchen commits
    * without waiting for the disk (its write-ahead log is flushed at checkpoints),
    * which a crash of the process cannot undo but a power loss can; the inbox
-   * commits with the disk, so its rows may go only once what they did is there
-   * as well. One flush of the log covers every commit before it.
+   * keeps its messages through a power loss, so its rows may go only once what
+   * they did is on disk as well. One flush of the log covers every commit before it.
    */
   private async _syncKitchenStore(): Promise<void> {
     const db = await this._vm.env.store.database;
-    if (db.memory) return;
-    let log: FileHandle;
-    try {
-      log = await open(`${db.name}-wal`, "r");
-    } catch (e) {
-      // No log: the commits are in the database file, put on disk by the checkpoint that removed it.
-      if ((e as { code?: unknown }).code === "ENOENT") return;
-      throw e;
-    }
-    try {
-      // Off the main thread: the intake and the screens go on meanwhile, and
-      // every commit made before the flush began is covered by it.
-      await log.sync();
-    } finally {
-      await log.close();
-    }
+    if (!db.memory) await syncWriteAheadLog(db.name);
   }
 
   private _onStoreFailure(message: KovaltMessage, key: string, e: unknown): void {

@@ -4,12 +4,12 @@
 // background worker each open the file with their own connection, so it runs in
 // WAL mode with a busy timeout.
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
-import { type FileHandle, open } from "node:fs/promises";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { KovaltMessage } from "../data/kovalt_message.ts";
 import { type Clock, systemClock } from "../utils/clock.ts";
 import { consoleLogger, errorText, type Logger } from "../utils/log.ts";
+import { syncWriteAheadLog } from "../utils/wal_sync.ts";
 
 /** How long a received hash keeps a repeat of its message from being handed up again. */
 export const HASH_WINDOW_MS = 14_400_000;
@@ -293,25 +293,9 @@ export class DatabaseHandler implements IDatabaseHandler {
     }
   }
 
-  /**
-   * Puts every commit made so far on disk, off the calling thread: the write-ahead
-   * log is flushed (without a log, the commits are in the database file, put on
-   * disk by the checkpoint that removed the log).
-   */
+  /** Puts every commit made so far on disk, off the calling thread. */
   async syncToDisk(): Promise<void> {
-    if (this._db === undefined) return;
-    let log: FileHandle;
-    try {
-      log = await open(`${this.path}-wal`, "r");
-    } catch (e) {
-      if ((e as { code?: unknown }).code === "ENOENT") return;
-      throw e;
-    }
-    try {
-      await log.sync();
-    } finally {
-      await log.close();
-    }
+    if (this._db !== undefined) await syncWriteAheadLog(this.path);
   }
 
   async hashExists(hash: string): Promise<boolean> {

@@ -17,6 +17,8 @@ export const ORDER_STORE_INDEXES: readonly string[] = [
   "CREATE INDEX IF NOT EXISTS products_status ON products (status)",
   "CREATE INDEX IF NOT EXISTS orders_queue_number ON orders (queueNumber)",
   "CREATE INDEX IF NOT EXISTS orders_related_order ON orders (relatedOrder)",
+  // The pre-order loop asks which windows opened since its last run.
+  "CREATE INDEX IF NOT EXISTS orders_delivery_time ON orders (orderDeliveryTime)",
   // The history lines alone, so that the clean-up asks of an order only whether it has any.
   "CREATE INDEX IF NOT EXISTS products_history ON products (orderId) WHERE status IN (1, 2, 4) AND count >= 0",
 ];

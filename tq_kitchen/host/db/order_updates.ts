@@ -10,6 +10,7 @@ import type { JsonMap } from "../../shared/model/json_read.ts";
 import { type OrderItem, OrderStatus } from "../../shared/model/order_item.ts";
 import { type ProductItem, ProductStatus } from "../../shared/model/product_item.ts";
 import type { WorkshopStatuses } from "../../shared/model/workshop_statuses.ts";
+import { Utils } from "../../shared/utils.ts";
 import { preOrderState } from "./board_query.ts";
 import { historyStatuses, OrderWrites, processingClosed } from "./order_writes.ts";
 import { bindRow, idText, placeholders, updateSql } from "./row_binding.ts";
@@ -291,6 +292,38 @@ export class OrderUpdates extends OrderWrites {
    */
   async isOrderWaitingAndUpdateStatus(): Promise<number> {
     return (await this.releaseDuePreOrders()).length;
+  }
+
+  /**
+   * The orders whose pre-order window opened after `sinceMs` and by `untilMs`
+   * (the delivery window for delivery orders, the takeaway window for every other
+   * type), whatever their status: from then on the boards show them as their
+   * stored status instead of waiting, or no longer hide them. Ids as text.
+   */
+  preOrderWindowsOpened(sinceMs: number, untilMs: number): string[] {
+    const settings = this._readSettings();
+    const windows = {
+      delivery: settings.getPreOrderTimeValue(),
+      takeaway: settings.getPreOrderTimeValue({ isTakeaway: true }),
+    };
+    const lead = (orderType: unknown) => (orderType === 1 ? windows.delivery : windows.takeaway);
+    // A window opens once the time before the delivery time falls to the lead.
+    const rows = this._orderSql.all(
+      "SELECT id, orderType, orderDeliveryTime FROM orders WHERE orderDeliveryTime > ? AND orderDeliveryTime <= ?",
+      sinceMs / 1000 + Math.min(windows.delivery, windows.takeaway),
+      untilMs / 1000 + Math.max(windows.delivery, windows.takeaway),
+    );
+    const since = { now: () => sinceMs };
+    const until = { now: () => untilMs };
+    return rows
+      .filter((r) => {
+        const due = r.orderDeliveryTime as number;
+        return (
+          Utils.compareNowDate(due, lead(r.orderType), since) &&
+          !Utils.compareNowDate(due, lead(r.orderType), until)
+        );
+      })
+      .map((r) => idText(r.id as number));
   }
 
   /** `isOrderWaitingAndUpdateStatus`, answering the ids (as text) of the orders released. */

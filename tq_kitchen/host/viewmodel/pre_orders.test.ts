@@ -6,11 +6,11 @@ import { type Kitchen, NOW, openKitchen } from "./vm_fixture.ts";
 let k: Kitchen;
 
 /** A delivery pre-order (window 15 minutes) promised `minutes` from now. */
-async function preOrder(id: number, minutes: number): Promise<void> {
+async function preOrder(id: number, minutes: number, status = 5): Promise<void> {
   await k.store.insertData(
     order({
       id,
-      status: 5,
+      status,
       orderType: 1,
       orderDeliveryTime: NOW / 1000 + minutes * 60,
       products: [line({ productId: id, startCooking: 1 })],
@@ -100,6 +100,37 @@ describe("the pre-order loop", () => {
       await run;
       await vi.advanceTimersByTimeAsync(60_000);
       expect(release).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe("an order whose window opens by time alone reaches the active list at the next run", () => {
+    const shown = () => k.vm.ordersActive.map((o) => [o.id, o.status]);
+
+    it("with switch 30 off: a waiting pre-order is shown in its stored status", async () => {
+      await kitchen("[]");
+      await k.vm.fetchOrdersActive();
+      expect(shown()).toContainEqual([3, 5]);
+      k.clock.advance(44 * 60_000);
+      await k.vm.delayPreOrders();
+      expect(shown()).toContainEqual([3, 5]);
+      k.clock.advance(60_000);
+      await k.vm.delayPreOrders();
+      expect(shown()).toContainEqual([3, 0]);
+      expect(stored(3).status).toBe(5);
+      expect(k.played()).toEqual([]);
+    });
+
+    it("with switch 30 on: a hidden order that no release moves appears, without the sound", async () => {
+      await kitchen("[30]");
+      k.db.prepare("DELETE FROM orders WHERE id IN ('1', '2')").run();
+      await preOrder(4, 30, 0);
+      await k.vm.fetchOrdersActive();
+      expect(shown().map(([id]) => id)).not.toContain(4);
+      k.clock.advance(15 * 60_000);
+      await k.vm.delayPreOrders();
+      expect(shown()).toContainEqual([4, 0]);
+      expect(k.played()).toEqual([]);
+      expect(stored(4).status).toBe(0);
     });
   });
 

@@ -244,7 +244,9 @@ export class VMNotifier {
         get settings() {
           return vm.settings;
         },
+        now: () => this.env.clock.now(),
         releaseDuePreOrders: () => this.env.store.releaseDuePreOrders(),
+        preOrderWindowsOpened: (since, until) => this.env.store.preOrderWindowsOpened(since, until),
         playNotificationNewOrder: () => this.playNotificationNewOrder(),
         refreshOrders: (ids) => this.refreshOrders(ids),
       },

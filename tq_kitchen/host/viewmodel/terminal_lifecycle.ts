@@ -71,13 +71,18 @@ export function startSocket(vm: VMNotifier, context: HomeContext): void {
   };
   detached(vm, start(), "startSocket");
 
+  // The board is sorted and first drawn with the stored settings and reference
+  // lists, read with its orders: drawn with none, every card would be drawn again
+  // when they come.
   detached(
     vm,
-    vm.getOrders("active", ["workshop"]).then((orders) => {
-      vm.ordersActive.push(...orders);
-      vm.orderActiveSort();
-      vm.notifyListeners();
-    }),
+    Promise.all([vm.getOrders("active", ["workshop"]), vm.withSettingsTurn(() => vm.fetchSettings())]).then(
+      ([orders]) => {
+        vm.ordersActive.push(...orders);
+        vm.orderActiveSort();
+        vm.notifyListeners();
+      },
+    ),
     "startSocket active orders",
   );
   // The screens read their history windows from the store afresh.

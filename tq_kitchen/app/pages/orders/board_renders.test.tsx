@@ -277,3 +277,37 @@ describe("the first frame after cards are placed", () => {
     expect(builds.mock.contexts.length).toBe(placed);
   });
 });
+
+describe("placing a board", () => {
+  it("draws each dish button once, a countdown resumed from its stored start too", async () => {
+    const orders = [1, 2].map((n) =>
+      order({
+        id: 1700000000000 + n,
+        orderName: `${n}`,
+        products: [
+          dish({
+            name: `Soup ${n}`,
+            cookingTime: 600,
+            status: ProductStatus.cooking,
+            startCooking: now - 100_000,
+          }),
+          dish({ name: `Tea ${n}` }),
+          dish({ name: `Cake ${n}`, status: ProductStatus.cooked }),
+        ],
+      }),
+    );
+    const builds = vi.spyOn(DishStartState.prototype, "build");
+    renderBoard(<ActiveOrdersPage />, {
+      connection: new TestConnection(snapshot({ ordersActive: orders, settings: settings() })),
+      page: "active",
+    });
+    // What the placing started (the resumes, the first frame) has run.
+    await act(async () => vi.advanceTimersByTimeAsync(100));
+    const perButton = new Map<DishStartState, number>();
+    for (const s of builds.mock.contexts as DishStartState[]) perButton.set(s, (perButton.get(s) ?? 0) + 1);
+    expect(perButton.size).toBe(6);
+    expect([...perButton.values()]).toEqual([1, 1, 1, 1, 1, 1]);
+    expect(screen.getAllByTestId("dish-button-label")[0]!.textContent).toBe("READY 08:19");
+  });
+});
+

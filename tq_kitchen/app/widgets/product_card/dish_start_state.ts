@@ -244,6 +244,20 @@ export class DishStartState {
     if (this.isSending !== drawn[0] || this.isHidden !== drawn[1]) this._rebuild();
   }
 
+  /**
+   * Works out what the first draw shows before it is drawn, so that placing the
+   * button draws it once: the inputs taken in and a dish already cooking counting
+   * on. False, with nothing done, for a dish whose placing sends a command (a
+   * cancelled one that was cooking): its placing is left to `didChangeDependencies`.
+   */
+  prime(inputs: DishButtonInputs): boolean {
+    this._copy(inputs);
+    this._recomputeCanceled();
+    if ((this.isCanceled || this.isSiteCanceled) && this.rules.isCooking(this.product.status)) return false;
+    this.didChangeDependencies(inputs);
+    return true;
+  }
+
   /** The kitchen state changed (and when the button is first placed). */
   didChangeDependencies(inputs: DishButtonInputs): void {
     this._copy(inputs);
@@ -257,7 +271,7 @@ export class DishStartState {
         if (this.rules.logs) {
           this._env.log(`⌚ difference: ${elapsed} seconds /// cookDuration: ${this.secondsLeft} ${now}`);
         }
-        void this.onPressed(false);
+        this._resume();
       }
     }
     if (!this.isStarted) {
@@ -456,6 +470,24 @@ export class DishStartState {
 
   private _confirm(): Promise<boolean> {
     return confirmReady(this._env.dialogs, this._env.texts(), this.product);
+  }
+
+  /**
+   * A dish found cooking: its countdown runs on from the dish's start, at once. A
+   * cancelled one is answered as a press would answer it.
+   */
+  private _resume(): void {
+    if (this._busy || this.isSending) return;
+    this._recomputeCanceled();
+    if (this.isCanceled || this.isSiteCanceled) {
+      void this.onPressed(false);
+      return;
+    }
+    if (this.isStarted) return;
+    this.isStarted = true;
+    this._rebuild();
+    this._startCooking();
+    this.calcColor();
   }
 
   /** A press (`pressed`), or the resume of a dish already cooking (not pressed). */

@@ -76,6 +76,8 @@ export function useDishStartState(
   };
 
   const stateRef = useRef<DishStartState | undefined>(undefined);
+  // The first draw shows the button as placed: its first layout effect has nothing to change.
+  const primed = useRef(false);
   if (stateRef.current === undefined) {
     stateRef.current = new DishStartState(
       inputs,
@@ -94,6 +96,7 @@ export function useDishStartState(
       },
       rules,
     );
+    primed.current = stateRef.current.prime(inputs);
   }
   const state = stateRef.current;
   useSyncExternalStore(
@@ -106,9 +109,13 @@ export function useDishStartState(
     labelApart ? noLabel : state.readLabel,
   );
 
-  // Each change of what the button is drawn from (and the first placing) reaches the state before it draws.
+  // Each change of what the button is drawn from (and a first placing that was not primed) reaches the state before it draws.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs for new inputs, with the inputs of that render
   useLayoutEffect(() => {
+    if (primed.current) {
+      primed.current = false;
+      return;
+    }
     state.didChangeDependencies(inputs);
   }, [
     props.product,

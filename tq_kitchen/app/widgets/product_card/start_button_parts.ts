@@ -91,7 +91,8 @@ export class DishCountdown {
   private _stop: (() => void) | undefined;
   private _made = false;
   private _cancelled = false;
-  private _attached = true;
+  /** Its view is placed (`attach`): only then does a running countdown hear the clock. */
+  private _attached = false;
   /** Beats before this time belong to the start's own tick. */
   private _from = 0;
 

@@ -36,7 +36,7 @@ function pageBackground(settings: Settings | undefined): number {
   }
 }
 
-const pickSettings = (model: KitchenModel) => model.settings;
+const pickSettings = (model: KitchenModel) => model.boardSettings;
 
 /** The page around the boards: drawn again for new settings, not for every change of the orders. */
 function HomeView() {

@@ -113,6 +113,38 @@ function ordersFrom(forms: readonly OrderForm[], before: readonly OrderForm[] | 
 /** The fields compared by value when the host sends them anew: small, and read by every card. */
 const comparedFields = new Set<keyof KitchenSnapshot>(["settings", "orderTypes", "workshopStatuses"]);
 
+/**
+ * Settings that no card or board draws from: the account the kitchen signed in
+ * with and its address (filled in after a sign-in), and the serving-time figures
+ * (the strip above the board reads them from the settings, the cards never).
+ */
+const offBoardSettings = new Set([
+  "accountName",
+  "email",
+  "marketId",
+  "marketAddress",
+  "ip",
+  "current",
+  "seven",
+  "yesterday",
+  "successTime",
+  "failTime",
+]);
+
+/** Two settings forms that hold the same for the board: equal but for the settings no card reads. */
+function sameForBoard(a: unknown, b: unknown): boolean {
+  if (!isMap(a) || !isMap(b)) return sameValue(a, b);
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  for (const key of keys) {
+    if (offBoardSettings.has(key)) continue;
+    if (!Object.hasOwn(a, key) || !Object.hasOwn(b, key) || !sameValue(a[key], b[key])) return false;
+  }
+  return true;
+}
+
+/** The memo of the board's settings record, beside the snapshot fields' memos. */
+const boardSettingsMemo = "boardSettings";
+
 export class KitchenModel {
   private readonly _memo = new Map<string, unknown>();
   /** Each order list as the mirror last read it, until this model reads its own. */
@@ -127,6 +159,10 @@ export class KitchenModel {
     // since every card draws from those records.
     if (previous === undefined) return;
     for (const [field, value] of previous._memo) {
+      if (field === boardSettingsMemo) {
+        if (sameForBoard(previous.snapshot.settings, snapshot.settings)) this._memo.set(field, value);
+        continue;
+      }
       const key = field as keyof KitchenSnapshot;
       const was = previous.snapshot[key];
       if (was === snapshot[key] || (comparedFields.has(key) && sameValue(was, snapshot[key]))) {
@@ -148,7 +184,7 @@ export class KitchenModel {
     });
   }
 
-  private _read<T>(field: keyof KitchenSnapshot, read: () => T): T {
+  private _read<T>(field: keyof KitchenSnapshot | typeof boardSettingsMemo, read: () => T): T {
     if (this._memo.has(field)) return this._memo.get(field) as T;
     const value = read();
     this._memo.set(field, value);
@@ -172,6 +208,16 @@ export class KitchenModel {
         return Settings.zero();
       }
     });
+  }
+
+  /**
+   * The settings as the boards hand them to their cards: the record stays while
+   * the host changes only settings no card reads (the account signed in with, the
+   * serving-time figures), so that such a change draws no card again. Read the
+   * account and the figures from `settings`.
+   */
+  get boardSettings(): Settings {
+    return this._read(boardSettingsMemo, () => this.settings);
   }
 
   get orderTypes(): OrderType[] {

@@ -5,6 +5,8 @@ import { canceledStyleBtn } from "../../../shared/constants.ts";
 import { FeatureSwitch } from "../../../shared/model/feature_switch.ts";
 import { OrderItem } from "../../../shared/model/order_item.ts";
 import { ProductItem, ProductStatus } from "../../../shared/model/product_item.ts";
+import type { Settings } from "../../../shared/model/settings.ts";
+import { SettingsOther } from "../../../shared/model/settings_other.ts";
 import { SettingsPrinter } from "../../../shared/model/settings_printer.ts";
 import { type OrderForm, orderForm } from "../../../shared/protocol/index.ts";
 import { Utils } from "../../../shared/utils.ts";
@@ -311,3 +313,42 @@ describe("placing a board", () => {
   });
 });
 
+describe("a settings push", () => {
+  it.each([
+    ["the account signed in with", false, (s: Settings) => Object.assign(s, signedIn)],
+    [
+      "the serving-time figures",
+      false,
+      (s: Settings) => Object.assign(s, { current: "12:30", successTime: 9 }),
+    ],
+    [
+      "a text size",
+      true,
+      (s: Settings) => (s.other = s.setOther(new SettingsOther({ fontSizeProduct: 24 }))),
+    ],
+  ])("that changes %s draws the cards again: %s", (_, redrawn, change) => {
+    const builds = vi.spyOn(DishStartState.prototype, "build");
+    const times = vi.spyOn(Utils, "parseTimeFromId");
+    const orders = [1, 2].map((n) =>
+      order({ id: 1700000000000 + n, orderName: `${n}`, products: [dish({ name: `Soup ${n}` })] }),
+    );
+    const connection = new TestConnection(snapshot({ ordersActive: orders, settings: settings() }));
+    renderBoard(<ActiveOrdersPage />, { connection, page: "active" });
+    const before = orders.map((o) => drawsOf(builds, times, o));
+    const changed = settings();
+    change(changed);
+    const was = connection.state!.settings;
+    act(() => connection.push(snapshot({ ordersActive: orders, settings: changed })));
+    expect(connection.state!.settings).not.toEqual(was);
+    const after = orders.map((o) => drawsOf(builds, times, o));
+    expect(after.map((n, i) => n > before[i]!)).toEqual([redrawn, redrawn]);
+  });
+});
+
+const signedIn = {
+  accountName: "cafe",
+  email: "cafe@example.com",
+  marketId: "7",
+  marketAddress: "Main street 1",
+  ip: "192.168.1.20",
+};

@@ -101,7 +101,7 @@ export function usePageState(kind: OrdersPageKind, shown = true): PageState {
   const searchOrderNumber = shown && text !== undefined && serial !== consumed.current ? text : undefined;
   return {
     orders: model === undefined ? [] : kind === "active" ? model.ordersActive : model.ordersHistory,
-    settings: model?.settings ?? zeroSettings,
+    settings: model?.boardSettings ?? zeroSettings,
     orderTypes: model?.orderTypes ?? [],
     workshopStatuses: model?.workshopStatuses ?? [],
     searchOrderNumber,

@@ -16,7 +16,7 @@ export interface KitchenParts {
 
 export const KitchenPartsContext = createContext<KitchenParts | undefined>(undefined);
 
-const pickSettings = (model: KitchenModel) => model.settings;
+const pickSettings = (model: KitchenModel) => model.boardSettings;
 const pickWorkshops = (model: KitchenModel) => model.workshopStatuses;
 
 /** The kitchen's settings and workshops: the board's, else the kitchen state's; none before a state. */

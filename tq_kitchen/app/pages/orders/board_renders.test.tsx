@@ -104,6 +104,8 @@ describe("the page clock", () => {
     // Resumed from the stored start: 600 s less the 100 s gone and the first tick at once.
     expect(label("Soup").textContent).toBe("READY 08:19");
     expect(label("Tea").textContent).toBe("COOK");
+    // The resumes' log lines are written in a task of their own; then the clock's is the one timer.
+    act(() => vi.advanceTimersByTime(0));
     expect(vi.getTimerCount()).toBe(1);
 
     const written = new Set<Node>();
@@ -310,6 +312,29 @@ describe("placing a board", () => {
     expect(perButton.size).toBe(6);
     expect([...perButton.values()]).toEqual([1, 1, 1, 1, 1, 1]);
     expect(screen.getAllByTestId("dish-button-label")[0]!.textContent).toBe("READY 08:19");
+  });
+
+  it("shows a full board's first cards in the draw that brings them and the others over the next tasks, in order", async () => {
+    const many = Array.from({ length: 120 }, (_, i) =>
+      order({ id: 1700000000000 + i, orderName: `${100 + i}`, products: [dish({ name: `Soup ${i}` })] }),
+    );
+    const connection = new TestConnection(snapshot({ settings: settings() }));
+    renderBoard(<ActiveOrdersPage />, { connection, page: "active" });
+    const names = () => screen.queryAllByTestId("order-card").map((c) => c.dataset.orderName);
+    act(() => connection.push(snapshot({ ordersActive: many, settings: settings() })));
+    const first = names();
+    expect(first.length).toBeGreaterThan(0);
+    expect(first.length).toBeLessThan(many.length);
+    expect(first).toEqual(many.slice(0, first.length).map((o) => o.orderName));
+
+    for (let i = 0; i < 200 && names().length < many.length; i++)
+      await act(async () => vi.advanceTimersByTimeAsync(100));
+    expect(names()).toEqual(many.map((o) => o.orderName));
+
+    // A new order on the full board is in the draw that brings it.
+    const next = order({ id: 1700000000999, orderName: "999", products: [dish({ name: "Tea" })] });
+    act(() => connection.push(snapshot({ ordersActive: [...many, next], settings: settings() })));
+    expect(names().at(-1)).toBe("999");
   });
 });
 

@@ -26,6 +26,7 @@ import { cardExtent } from "../../widgets/order_card/order_card_widget.tsx";
 import { KitchenPartsContext } from "../../widgets/product_card/kitchen_parts.ts";
 import { copyRecord } from "../../widgets/product_card/record_copy.ts";
 import { OrderScrollBehavior } from "../../widgets/shared_small/scroll_behaviors.ts";
+import { useCardPlacement } from "./card_placement.ts";
 import { OrdersPageContext, type OrdersPageKind } from "./orders_page_context.ts";
 import { type CardKey, cardId, KeyManager } from "./scroll/key_manager.ts";
 
@@ -280,13 +281,21 @@ export function OrderBoard({
 
   // Two orders with the same id and terminal would share a key; the later ones get keys of their own.
   const seen = new Map<string, number>();
-  const items = orders.map((order) => {
+  const keyed = orders.map((order) => {
     const id = cardId(order);
     const n = (seen.get(id) ?? 0) + 1;
     seen.set(id, n);
-    const key = page.keyManager.getKey(n === 1 ? id : `${id}#${n}`);
-    return <BoardItem key={key.id} cardKey={key} layout={layout} card={renderCard(order)} />;
+    return { order, key: page.keyManager.getKey(n === 1 ? id : `${id}#${n}`) };
   });
+  const placed = useCardPlacement(
+    keyed.map((k) => k.key.id),
+    found === undefined ? undefined : cardId(found),
+  );
+  const items = keyed
+    .filter(({ key }) => placed.has(key.id))
+    .map(({ order, key }) => (
+      <BoardItem key={key.id} cardKey={key} layout={layout} card={renderCard(order)} />
+    ));
   return (
     <OrdersPageContext.Provider value={kind}>
       <KitchenPartsContext.Provider value={parts}>

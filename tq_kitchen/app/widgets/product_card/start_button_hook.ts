@@ -10,6 +10,7 @@ import { createElement, useEffect, useLayoutEffect, useRef, useSyncExternalStore
 import { unstable_batchedUpdates } from "react-dom";
 import type { CommandSender } from "../../../shared/protocol/index.ts";
 import { useLang } from "../../lang.tsx";
+import { logLater } from "../../platform/console_lines.ts";
 import { VMProvider } from "../../viewmodel/vm_provider.tsx";
 import { useConfirmContext } from "../confirm_widget.tsx";
 import { confirmDialogs, showCommandFailure } from "./button_commands.ts";
@@ -91,7 +92,7 @@ export function useDishStartState(
         texts: () => latest.current.texts,
         settings: () => latest.current.settings,
         now: () => Date.now(),
-        log: (line) => console.log(line),
+        log: logLater,
         showFailure: (error) => showCommandFailure(latest.current.texts, error),
       },
       rules,

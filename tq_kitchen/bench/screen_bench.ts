@@ -5,6 +5,13 @@
 // terminal peer) sending orders one after the other.
 //
 // Figures, each beside a baseline measured in the same run:
+// - the first draw when the screen signs in: from the arrival of the first frame
+//   that carries the board's orders to the first card in the DOM, to the end of
+//   the first frame drawn with it (on screen), and to all 300 cards in the DOM,
+//   with the long tasks over 50 ms meanwhile (and, with SCREEN_BENCH_RENDERS, the
+//   views drawn and the commits of 10,000 views or more; with SCREEN_BENCH_TRACE
+//   or SCREEN_BENCH_PROFILE, what the long tasks or the functions spent the time
+//   on); baseline: the empty page reading the whole state of the 300 orders;
 // - frame → the new order's card in the DOM, p50 and p99: from the frame's arrival
 //   at the page's socket to the card's element; baseline: an empty page on the
 //   host's origin, connected as a second screen, receiving and reading the same
@@ -83,8 +90,10 @@ async function storeBoard(dataDir: string): Promise<void> {
 }
 
 // Set up in every page before its own scripts: the long tasks, the arrival of the
-// frame that carries the watched marker, and the moment its card is in the DOM.
-const instrument = () => {
+// frame that carries the watched marker, and the moment its card is in the DOM;
+// on connect, the arrival of the first frame that carries the board's orders, the
+// first card in the DOM and on screen, and all `boardCards` cards in the DOM.
+const instrument = ({ boardCards }: { boardCards: number }) => {
   type Bench = {
     longTasks: number[];
     /** Each long task's start and duration. */
@@ -100,10 +109,20 @@ const instrument = () => {
     stateAt: number;
     /** The arrival of each whole state. */
     states: number[];
+    /** The arrival of the first state or patch that carries orders of the active board. */
+    boardFrameAt: number;
+    firstCardAt: number;
+    /** The end of the first frame drawn with a card. */
+    firstShownAt: number;
+    allCardsAt: number;
   };
   const bench: Bench = {
     stateAt: 0,
     states: [],
+    boardFrameAt: 0,
+    firstCardAt: 0,
+    firstShownAt: 0,
+    allCardsAt: 0,
     longTasks: [],
     longAt: [],
     marker: undefined,
@@ -130,11 +149,34 @@ const instrument = () => {
           if (bench.stateAt === 0) bench.stateAt = performance.now();
           bench.states.push(performance.now());
         }
+        if (bench.boardFrameAt === 0 && typeof e.data === "string" && e.data.includes('"ordersActive":[{'))
+          bench.boardFrameAt = performance.now();
         if (bench.marker === undefined || bench.frameAt !== 0) return;
         if (typeof e.data === "string" && e.data.includes(bench.marker)) bench.frameAt = performance.now();
       });
     }
   };
+  // The board's first draw: each batch of changes of the DOM until every card is in it.
+  const cards = () => {
+    if (bench.boardFrameAt === 0 || bench.allCardsAt !== 0) return;
+    const n = document.querySelectorAll('[data-testid="order-card"]').length;
+    if (n > 0 && bench.firstCardAt === 0) {
+      bench.firstCardAt = performance.now();
+      // A message posted in a frame's callback is taken after that frame is drawn.
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          bench.firstShownAt = performance.now();
+        };
+        channel.port2.postMessage(0);
+      });
+    }
+    if (n >= boardCards) bench.allCardsAt = performance.now();
+  };
+  document.addEventListener("DOMContentLoaded", () => {
+    if (document.body !== null)
+      new MutationObserver(cards).observe(document.body, { childList: true, subtree: true });
+  });
   const look = () => {
     if (bench.card === undefined || bench.frameAt === 0 || bench.cardAt !== 0) return;
     if ((document.querySelector(bench.card) === null) === bench.gone) bench.cardAt = performance.now();
@@ -225,19 +267,28 @@ async function openEmptyScreen(page: Page, url: string): Promise<void> {
     (socketUrl) => {
       const bench = (
         window as unknown as {
-          __bench: { marker?: string; frameAt: number; readAt: number; kinds: Record<string, number> };
+          __bench: {
+            marker?: string;
+            frameAt: number;
+            readAt: number;
+            kinds: Record<string, number>;
+            stateRead: number;
+          };
         }
       ).__bench;
       bench.kinds = {};
+      bench.stateRead = 0;
       const ws = new WebSocket(socketUrl);
       let state: unknown;
       ws.onopen = () => ws.send(JSON.stringify({ type: "hello" }));
       ws.onmessage = (e) => {
+        const readFrom = performance.now();
         const message = JSON.parse(e.data as string) as {
           type: string;
           fields?: object;
           orders?: Record<string, unknown[]>;
         };
+        if (message.type === "state" && bench.stateRead === 0) bench.stateRead = performance.now() - readFrom;
         // What the host pushes, by kind: a patch by the fields and order lists it carries.
         const parts = [...Object.keys(message.fields ?? {}), ...Object.keys(message.orders ?? {})];
         const kind = message.type === "patch" ? `patch(${parts.join("+")})` : message.type;
@@ -249,6 +300,14 @@ async function openEmptyScreen(page: Page, url: string): Promise<void> {
     },
     `${url.replace("http", "ws")}/ws`,
   );
+}
+
+/** How long the empty page took to read the whole state it got on connecting. */
+async function emptyStateRead(empty: Page): Promise<number> {
+  await empty.waitForFunction(
+    () => (window as unknown as { __bench: { stateRead: number } }).__bench.stateRead > 0,
+  );
+  return empty.evaluate(() => (window as unknown as { __bench: { stateRead: number } }).__bench.stateRead);
 }
 
 async function watch(pages: Page[], marker: string, card: string, gone = false): Promise<void> {
@@ -383,57 +442,11 @@ async function main(): Promise<void> {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: "ru-RU" });
     // tsx keeps the names of functions with a helper of its own, which the page lacks.
     await context.addInitScript({ content: "window.__name = (f) => f;" });
-    await context.addInitScript(instrument);
+    await context.addInitScript(instrument, { boardCards: BOARD });
     if (process.env.SCREEN_BENCH_RENDERS) await context.addInitScript(countRenders);
     const page = await context.newPage();
-    await page.goto(kitchen.url);
-    await page.getByTestId("account").fill("cafe");
-    await page.getByTestId("password").fill("secret");
-    await page.getByRole("button", { name: /^(Войти|Sign In)$/ }).click();
-    await page.waitForURL(/\/home_page$/);
-    await page.waitForFunction(
-      (n) => {
-        if (document.querySelectorAll('[data-testid="order-card"]').length < n) return false;
-        (window as unknown as { __boardAt: number }).__boardAt = performance.now();
-        return true;
-      },
-      BOARD,
-      { timeout: 120_000, polling: 20 },
-    );
-    const connect = await page.evaluate(() => {
-      const w = window as unknown as {
-        __boardAt: number;
-        __bench: { stateAt: number; states: number[]; longAt: [number, number][] };
-        __commits?: { at: number; views: number; top: string }[];
-      };
-      const { stateAt, longAt } = w.__bench;
-      const tasks = longAt.filter(([at, d]) => at + d >= stateAt && d > 50).map(([, d]) => d);
-      const commits = (w.__commits ?? []).filter((c) => c.at >= stateAt && c.at <= w.__boardAt + 2000);
-      return {
-        states: w.__bench.states.map((t) => (t - stateAt).toFixed(0)),
-        toBoard: w.__boardAt - stateAt,
-        tasks,
-        views: commits.reduce((a, c) => a + c.views, 0),
-        large: commits.filter((c) => c.views >= 1000).map((c) => `${c.views} (${c.top})`),
-      };
-    });
     const cdp = await context.newCDPSession(page);
     await cdp.send("Performance.enable");
-    const empty = await context.newPage();
-    await openEmptyScreen(empty, kitchen.url);
-    const cashDesk = await connectDesk(kitchen);
-    desk = cashDesk;
-    const shown = await page.evaluate(() => ({
-      elements: document.getElementsByTagName("*").length,
-      dishButtons: document.querySelectorAll('[data-testid="dish-button"]').length,
-      orderButtons: document.querySelectorAll('[data-testid="all-order-button"]').length,
-    }));
-    console.log(
-      `board: ${BOARD} orders of ${LINES} dishes, every dish counting down; ${shown.elements} elements, ${shown.dishButtons} dish buttons, ${shown.orderButtons} whole-order buttons`,
-    );
-    console.log(
-      `first draw on connect: the host's state → ${BOARD} cards in the DOM ${ms(connect.toBoard)}, long tasks over 50 ms ${connect.tasks.length} (longest ${ms(Math.max(0, ...connect.tasks))}, all together ${ms(connect.tasks.reduce((a, b) => a + b, 0))}), whole states received at ${connect.states.join(", ")} ms${process.env.SCREEN_BENCH_RENDERS ? `, views drawn ${connect.views}; commits of 1,000 views or more: ${connect.large.join("; ")}` : ""}`,
-    );
 
     /** With SCREEN_BENCH_PROFILE set, prints the functions with the most time of their own while `run` runs. */
     const profiled = async (what: string, run: () => Promise<void>) => {
@@ -594,6 +607,71 @@ async function main(): Promise<void> {
         console.log(`    ${sampledIn(task.ts, end)}`);
       }
     };
+
+    await profiled("first draw on connect", () =>
+      traced("first draw on connect", async () => {
+        await page.goto(kitchen.url);
+        await page.getByTestId("account").fill("cafe");
+        await page.getByTestId("password").fill("secret");
+        await page.getByRole("button", { name: /^(Войти|Sign In)$/ }).click();
+        await page.waitForURL(/\/home_page$/);
+        await page.waitForFunction(
+          () => {
+            const b = (window as unknown as { __bench: { allCardsAt: number; firstShownAt: number } })
+              .__bench;
+            return b.allCardsAt !== 0 && b.firstShownAt !== 0;
+          },
+          undefined,
+          { timeout: 120_000, polling: 20 },
+        );
+        // The tasks that follow the last card (its layout, the buttons' first frames) count too.
+        await page.waitForTimeout(1000);
+      }),
+    );
+    const connect = await page.evaluate(() => {
+      const w = window as unknown as {
+        __bench: {
+          stateAt: number;
+          states: number[];
+          longAt: [number, number][];
+          boardFrameAt: number;
+          firstCardAt: number;
+          firstShownAt: number;
+          allCardsAt: number;
+        };
+        __commits?: { at: number; views: number; top: string }[];
+      };
+      const { stateAt, longAt, boardFrameAt, firstCardAt, firstShownAt, allCardsAt } = w.__bench;
+      const tasks = longAt
+        .filter(([at, d]) => at + d >= boardFrameAt && at <= allCardsAt + 1000 && d > 50)
+        .map(([, d]) => d);
+      const commits = (w.__commits ?? []).filter((c) => c.at >= stateAt && c.at <= allCardsAt + 1000);
+      return {
+        states: w.__bench.states.map((t) => (t - stateAt).toFixed(0)),
+        boardFrame: boardFrameAt - stateAt,
+        firstCard: firstCardAt - boardFrameAt,
+        firstShown: firstShownAt - boardFrameAt,
+        allCards: allCardsAt - boardFrameAt,
+        tasks,
+        views: commits.reduce((a, c) => a + c.views, 0),
+        large: commits.filter((c) => c.views >= 10_000).map((c) => `${c.views} (${c.top})`),
+      };
+    });
+    const empty = await context.newPage();
+    await openEmptyScreen(empty, kitchen.url);
+    const cashDesk = await connectDesk(kitchen);
+    desk = cashDesk;
+    const shown = await page.evaluate(() => ({
+      elements: document.getElementsByTagName("*").length,
+      dishButtons: document.querySelectorAll('[data-testid="dish-button"]').length,
+      orderButtons: document.querySelectorAll('[data-testid="all-order-button"]').length,
+    }));
+    console.log(
+      `board: ${BOARD} orders of ${LINES} dishes, every dish counting down; ${shown.elements} elements, ${shown.dishButtons} dish buttons, ${shown.orderButtons} whole-order buttons`,
+    );
+    console.log(
+      `first draw on connect: the frame with the board's orders → the first card in the DOM ${ms(connect.firstCard)}, on screen ${ms(connect.firstShown)}, all ${BOARD} cards in the DOM ${ms(connect.allCards)}; long tasks over 50 ms ${connect.tasks.length} (longest ${ms(Math.max(0, ...connect.tasks))}, all together ${ms(connect.tasks.reduce((a, b) => a + b, 0))}); whole states received at ${connect.states.join(", ")} ms, the board's orders at ${connect.boardFrame.toFixed(0)} ms${process.env.SCREEN_BENCH_RENDERS ? `; views drawn ${connect.views}, commits of 10,000 views or more: ${connect.large.join("; ") || "none"}` : ""} | baseline, empty page reads the whole state of ${BOARD} orders: ${ms(await emptyStateRead(empty))}`,
+    );
 
     // ---- the idle board's countdowns ----------------------------------------------------------
     const metricNames = ["TaskDuration", "ScriptDuration", "RecalcStyleDuration", "LayoutDuration"];

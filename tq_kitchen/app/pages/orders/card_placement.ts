@@ -15,7 +15,7 @@ const firstBatch = 4;
 const batchBudgetMs = 25;
 const largestBatch = 64;
 
-/** Calls `run` once, in a task after the next frame is drawn (soon, on a page that draws no frames). */
+/** Calls `run` once, in a task after the next frame is drawn; on a hidden page, which draws none, in the next task. */
 function afterNextFrame(run: () => void): () => void {
   let done = false;
   const once = () => {
@@ -29,7 +29,10 @@ function afterNextFrame(run: () => void): () => void {
   // A message posted in a frame's callback is taken after that frame's drawing.
   const channel = new MessageChannel();
   channel.port1.onmessage = once;
-  const frame = requestAnimationFrame(() => channel.port2.postMessage(0));
+  const hidden = document.visibilityState === "hidden";
+  const frame = hidden ? 0 : requestAnimationFrame(() => channel.port2.postMessage(0));
+  if (hidden) channel.port2.postMessage(0);
+  // A page hidden meanwhile draws no frame either.
   const timer = setTimeout(once, 100);
   return () => {
     done = true;

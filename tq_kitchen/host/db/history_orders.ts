@@ -29,7 +29,13 @@ const refresh = (x: string): string =>
   `INSERT OR IGNORE INTO history_orders ${rowsOf(x)} AND ${hasHistory(x)};`;
 
 const TRIGGERS: readonly [string, string][] = [
-  ["history_line_insert", `AFTER INSERT ON products BEGIN ${refresh("NEW.orderId")} END`],
+  // A new line can only give its order history, and only when it is a history
+  // line itself: any other line changes nothing here, and costs no statement.
+  [
+    "history_line_insert",
+    "AFTER INSERT ON products WHEN NEW.status IN (1, 2, 4) AND NEW.count >= 0 " +
+      `BEGIN INSERT OR IGNORE INTO history_orders ${rowsOf("NEW.orderId")}; END`,
+  ],
   ["history_line_delete", `AFTER DELETE ON products BEGIN ${refresh("OLD.orderId")} END`],
   [
     "history_line_update",
@@ -61,16 +67,38 @@ const COUNT_TRIGGERS: readonly [string, string][] = [
 
 const dataVersions = new WeakMap<Db, number>();
 
+/** The statements run before every new order, prepared once per connection. */
+interface Checks {
+  dataVersion: Database.Statement;
+  triggers: Database.Statement;
+  /** Prepared on first use: `ensureHistoryOrders` makes its table. */
+  count?: Database.Statement;
+}
+
+const checks = new WeakMap<Db, Checks>();
+
+function checksOf(db: Db): Checks {
+  let c = checks.get(db);
+  if (c === undefined) {
+    c = {
+      dataVersion: db.prepare("PRAGMA data_version").pluck(),
+      triggers: db
+        .prepare("SELECT COUNT(*) FROM sqlite_temp_master WHERE type = 'trigger' AND name LIKE 'history_%'")
+        .pluck(),
+    };
+    checks.set(db, c);
+  }
+  return c;
+}
+
 /**
  * Makes `history_orders` true for this connection and answers nothing; call it
  * inside the transaction that then reads it. Fails when the tables are missing.
  */
 export function ensureHistoryOrders(db: Db): void {
-  const version = db.pragma("data_version", { simple: true }) as number;
-  const present = db
-    .prepare("SELECT COUNT(*) FROM sqlite_temp_master WHERE type = 'trigger' AND name LIKE 'history_%'")
-    .pluck()
-    .get() as number;
+  const c = checksOf(db);
+  const version = c.dataVersion.get() as number;
+  const present = c.triggers.get() as number;
   if (present === TRIGGERS.length + COUNT_TRIGGERS.length && dataVersions.get(db) === version) return;
   db.exec("CREATE TEMP TABLE IF NOT EXISTS history_orders (_id INTEGER PRIMARY KEY)");
   db.exec("CREATE TEMP TABLE IF NOT EXISTS history_count (n INTEGER NOT NULL)");
@@ -85,5 +113,7 @@ export function ensureHistoryOrders(db: Db): void {
 
 /** How many rows `history_orders` holds, from its kept count; call `ensureHistoryOrders` first. */
 export function historyOrderCount(db: Db): number {
-  return db.prepare("SELECT n FROM history_count").pluck().get() as number;
+  const c = checksOf(db);
+  c.count ??= db.prepare("SELECT n FROM history_count").pluck();
+  return c.count.get() as number;
 }

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { OrderItem } from "../../shared/model/order_item.ts";
 import { boardLinesSql } from "./board_query.ts";
+import { hasHistory } from "./history_orders.ts";
 import { candidatesSql } from "./history_reads.ts";
 import {
   BIG_ID,
   type LineInit,
+  line,
   NOW,
   openTestStore,
   put,
@@ -193,5 +195,31 @@ describe("the history clean-up's kept count", () => {
     expect(await t.store.deleteAutoHistoryAll(5)).toBeGreaterThan(0);
     expect(kept()).toBe(rows());
     expect(kept()).toBe(5);
+  });
+
+  it("takes in the orders and lines stored after it was built as the tables say", async () => {
+    // The record is built now; everything below reaches it through its triggers only.
+    await put(t.store, { id: BIG_ID - 1 }, [{ productId: 90, status: 2 }]);
+    await t.store.deleteAutoHistoryAll(100);
+    const cases: [string, LineInit[]][] = [
+      ["active lines only", [{ productId: 1 }, { productId: 2, status: 3 }]],
+      ["a closed line", [{ productId: 3 }, { productId: 4, status: 2 }]],
+      ["a cancelled line", [{ productId: 5, status: 1 }]],
+      ["a cooked line", [{ productId: 6, status: 4 }]],
+      ["a cancellation line of a history status", [{ productId: 7, status: 2, count: -1 }]],
+      ["a line of no status", [{ productId: 8, status: null as unknown as number }]],
+    ];
+    for (const [i, [, lines]] of cases.entries()) await put(t.store, { id: BIG_ID + i }, lines);
+    // A history line that joins an order stored without one, and a line for an order not stored.
+    await t.store.insertProduct(String(BIG_ID), line({ productId: 9, status: 2 }));
+    await t.store.insertProduct(String(BIG_ID + 99), line({ productId: 10, status: 2 }));
+    await put(t.store, { id: BIG_ID + 99 }, []);
+    const truth = t.db
+      .prepare(`SELECT _id FROM orders o WHERE ${hasHistory("CAST(o.id AS TEXT)")} ORDER BY _id`)
+      .pluck()
+      .all();
+    expect(t.db.prepare("SELECT _id FROM history_orders ORDER BY _id").pluck().all()).toEqual(truth);
+    expect(truth).toHaveLength(6);
+    expect(kept()).toBe(6);
   });
 });

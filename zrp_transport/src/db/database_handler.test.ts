@@ -122,6 +122,29 @@ describe("the inbox", () => {
     }
   });
 
+  it("commits a message at once without waiting for the disk, and every later commit waits again", async () => {
+    const synchronous = () => db.database.pragma("synchronous", { simple: true });
+    const key = await db.acceptMessage("hA", "10.0.0.5", received("hA"), { waitForDisk: false });
+    const other = open();
+    try {
+      expect((await other.getInbox()).map((e) => e.key)).toEqual([key]);
+      expect(await other.hashExists("hA")).toBe(true);
+    } finally {
+      other.close();
+    }
+    expect(synchronous()).toBe(2);
+    await db.flushAccepted();
+    expect(await db.acceptMessage("hA", "10.0.0.5", received("hA"), { waitForDisk: false })).toBeUndefined();
+    const r = raw();
+    r.exec("CREATE TRIGGER full BEFORE INSERT ON inbox BEGIN SELECT RAISE(FAIL, 'disk full'); END");
+    r.close();
+    await expect(db.acceptMessage("hB", "10.0.0.5", received("hB"), { waitForDisk: false })).rejects.toThrow(
+      "disk full",
+    );
+    expect(synchronous()).toBe(2);
+    await db.flushAccepted();
+  });
+
   it("writes neither the hash nor the message when the inbox cannot take the row", async () => {
     await db.getInbox();
     const r = raw();

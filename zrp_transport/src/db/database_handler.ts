@@ -9,7 +9,7 @@ import Database from "better-sqlite3";
 import { KovaltMessage } from "../data/kovalt_message.ts";
 import { type Clock, systemClock } from "../utils/clock.ts";
 import { consoleLogger, errorText, type Logger } from "../utils/log.ts";
-import { syncWriteAheadLog } from "../utils/wal_sync.ts";
+import { syncWriteAheadLog, syncWriteAheadLogNow } from "../utils/wal_sync.ts";
 
 /** How long a received hash keeps a repeat of its message from being handed up again. */
 export const HASH_WINDOW_MS = 14_400_000;
@@ -72,6 +72,15 @@ export interface InboxEntry {
   message: KovaltMessage;
 }
 
+export interface AcceptOptions {
+  /**
+   * false: the commit does not wait for the disk, so that the message can be
+   * handed up at once; `flushAccepted` must then put it on disk before its receipt
+   * goes out. The default waits.
+   */
+  waitForDisk?: boolean;
+}
+
 export interface DeleteAllResult {
   deletedCountHashes: number;
   deletedCountQueue: number;
@@ -82,7 +91,13 @@ export interface IDatabaseHandler {
   addDeviceId(id: string): Promise<number>;
   addHash(hash: string): Promise<number>;
   addHashIfNew(hash: string): Promise<boolean>;
-  acceptMessage(hash: string, deviceIp: string, message: KovaltMessage): Promise<string | undefined>;
+  acceptMessage(
+    hash: string,
+    deviceIp: string,
+    message: KovaltMessage,
+    options?: AcceptOptions,
+  ): Promise<string | undefined>;
+  flushAccepted(): Promise<void>;
   getInbox(): Promise<InboxEntry[]>;
   deleteFromInbox(keys: string | readonly string[]): Promise<number>;
   syncToDisk(): Promise<void>;
@@ -113,6 +128,8 @@ export class DatabaseHandler implements IDatabaseHandler {
   private _horizon = Number.NEGATIVE_INFINITY;
   /** When the rows out of the window were last deleted; none since the database was opened. */
   private _lastDeletion: number | undefined;
+  /** A message was accepted without waiting for the disk, and no flush has covered it yet. */
+  private _unflushed = false;
 
   constructor(
     readonly path: string,
@@ -188,6 +205,14 @@ export class DatabaseHandler implements IDatabaseHandler {
 
   /** Closes the database; the rows a clean-up put out of the window are deleted first. */
   close(): void {
+    if (this._db?.open && this._unflushed) {
+      try {
+        syncWriteAheadLogNow(this.path);
+        this._unflushed = false;
+      } catch (e) {
+        this._log(`inbox flush failed: ${errorText(e)}`);
+      }
+    }
     if (this._db?.open && this._lastDeletion !== undefined) {
       try {
         this._deleteUpToHorizon();
@@ -237,9 +262,15 @@ export class DatabaseHandler implements IDatabaseHandler {
    * Takes a message in: when its hash is new, records the hash and keeps the
    * message in the inbox, in one transaction, and answers the inbox key; when the
    * hash was seen, writes nothing and answers undefined. A receipt sent after this
-   * has resolved promises only what is on disk.
+   * has resolved (and, with `waitForDisk: false`, after `flushAccepted`) promises
+   * only what is on disk.
    */
-  async acceptMessage(hash: string, deviceIp: string, message: KovaltMessage): Promise<string | undefined> {
+  async acceptMessage(
+    hash: string,
+    deviceIp: string,
+    message: KovaltMessage,
+    options: AcceptOptions = {},
+  ): Promise<string | undefined> {
     const now = this._clock.now();
     const accept = this.database.transaction((): string | undefined => {
       const recorded = this._statement(
@@ -256,7 +287,36 @@ export class DatabaseHandler implements IDatabaseHandler {
       );
       return key;
     });
-    return accept.immediate();
+    if (options.waitForDisk !== false) return accept.immediate();
+    // Marked before the commit: a flush after a failed one costs nothing but the flush.
+    this._unflushed = true;
+    return this._withoutWaitingForDisk(() => accept.immediate());
+  }
+
+  /**
+   * Puts on disk, on the calling thread, the messages accepted without waiting
+   * for it: one flush of the write-ahead log covers every commit made before it
+   * began. Nothing to do when there are none; a failed flush is tried again by the
+   * next call.
+   */
+  async flushAccepted(): Promise<void> {
+    if (!this._unflushed || this._db === undefined) return;
+    syncWriteAheadLogNow(this.path);
+    this._unflushed = false;
+  }
+
+  /**
+   * Runs `work` with commits that do not wait for the disk. A process crash cannot
+   * undo such a commit (the log is written, only not flushed); a power loss can,
+   * until the log is flushed.
+   */
+  private _withoutWaitingForDisk<T>(work: () => T): T {
+    this._statement("PRAGMA synchronous = NORMAL").run();
+    try {
+      return work();
+    } finally {
+      this._statement("PRAGMA synchronous = FULL").run();
+    }
   }
 
   /** Every message in the inbox, in the order they arrived. */
@@ -285,12 +345,9 @@ export class DatabaseHandler implements IDatabaseHandler {
     const remove = this._statement("DELETE FROM inbox WHERE inboxKey = ?");
     const list = typeof keys === "string" ? [keys] : keys;
     const db = this.database;
-    db.pragma("synchronous = NORMAL");
-    try {
-      return db.transaction(() => list.reduce((n, key) => n + remove.run(String(key)).changes, 0))();
-    } finally {
-      db.pragma("synchronous = FULL");
-    }
+    return this._withoutWaitingForDisk(() =>
+      db.transaction(() => list.reduce((n, key) => n + remove.run(String(key)).changes, 0))(),
+    );
   }
 
   /** Puts every commit made so far on disk, off the calling thread. */

@@ -129,14 +129,18 @@ export class TerminalExchange {
       return { accepted: false, status: 400, error: "no msgHash" };
     }
     const { db, events } = this._deps;
-    // Kept in the inbox with its hash before anything else: the receipt below
-    // then promises only what is on disk.
+    // Kept in the inbox with its hash before anything else. The kitchen is handed
+    // the message as soon as the row is committed, and works on it while the
+    // commit goes to disk; the receipt below waits for the disk, so it promises
+    // only what is on disk.
     const envelope = new KovaltMessage(frame.action, frame.msgHash, frame.terminalId, frame.text);
-    const inboxKey = await db.acceptMessage(hash, address, envelope);
+    const inboxKey = await db.acceptMessage(hash, address, envelope, { waitForDisk: false });
     if (inboxKey !== undefined) {
       envelope.inboxKey = inboxKey;
       events.onMessage(sender, envelope);
     }
+    // Also for a repeat: the first copy's commit may still be on its way to disk.
+    await db.flushAccepted();
     // Only the terminal a message was queued for can acknowledge it away. Most
     // frames name no queued message: a look-up settles those without a write.
     if (

@@ -1,6 +1,7 @@
 // Putting an SQLite database's commits on disk after the fact, for connections
 // that commit without waiting for it.
 
+import { closeSync, fdatasyncSync, openSync } from "node:fs";
 import { type FileHandle, open } from "node:fs/promises";
 
 /**
@@ -21,5 +22,24 @@ export async function syncWriteAheadLog(path: string): Promise<void> {
     await log.sync();
   } finally {
     await log.close();
+  }
+}
+
+/**
+ * `syncWriteAheadLog` on the calling thread, for a thread that has nothing else
+ * to do meanwhile: no hop to the thread pool and back.
+ */
+export function syncWriteAheadLogNow(path: string): void {
+  let log: number;
+  try {
+    log = openSync(`${path}-wal`, "r");
+  } catch (e) {
+    if ((e as { code?: unknown }).code === "ENOENT") return;
+    throw e;
+  }
+  try {
+    fdatasyncSync(log);
+  } finally {
+    closeSync(log);
   }
 }

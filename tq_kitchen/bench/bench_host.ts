@@ -4,7 +4,7 @@
 // screens that keep their mirror by the patches. The history and the board are
 // seeded by SQL copies of one stored order, so that 100,000 orders take seconds.
 
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -19,6 +19,7 @@ import { kitchenCommands } from "../host/commands/index.ts";
 import { dataPaths } from "../host/config.ts";
 import { DatabaseHandler } from "../host/db/database_handler.ts";
 import { put } from "../host/db/order_store_fixture.ts";
+import { type LogSink, redactingLogger } from "../host/log.ts";
 import { AudioHub } from "../host/platform/audio/index.ts";
 import { AppServer } from "../host/screens/server.ts";
 import { CacheJson } from "../host/services/cache_json.ts";
@@ -36,7 +37,12 @@ import { IOClient } from "../host/services/socket/io_client.ts";
 import { VMNotifier } from "../host/viewmodel/vm_notifier.ts";
 import { systemClock } from "../shared/clock.ts";
 import { Settings } from "../shared/model/settings.ts";
-import { applyPatch, type HostMessage, type KitchenSnapshot } from "../shared/protocol/index.ts";
+import {
+  applyPatch,
+  type HostMessage,
+  type KitchenSnapshot,
+  type OrderForm,
+} from "../shared/protocol/index.ts";
 
 export const ACCOUNT = "bench";
 export const TERMINAL = "desk-1";
@@ -129,18 +135,25 @@ export function cloneOrders(
 export class BenchScreen {
   state: KitchenSnapshot | undefined;
   stateBytes = 0;
+  /** performance.now() when the state frame arrived. */
   stateAt = 0;
+  /** performance.now() when the last frame arrived, before it was read. */
+  arrivedAt = 0;
+  /** The size of the last patch. */
+  patchBytes = 0;
   private _waiter: { pred: () => boolean; resolve: () => void } | undefined;
 
   private constructor(readonly ws: WebSocket) {
     ws.on("message", (data) => {
+      this.arrivedAt = performance.now();
       const text = data.toString();
       const m = JSON.parse(text) as HostMessage;
       if (m.type === "state") {
-        this.stateAt = performance.now();
+        this.stateAt = this.arrivedAt;
         this.stateBytes = Buffer.byteLength(text);
         this.state = m.state;
       } else if (m.type === "patch" && this.state) {
+        this.patchBytes = Buffer.byteLength(text);
         this.state = applyPatch(this.state, m);
       } else return;
       if (this._waiter?.pred()) {
@@ -151,8 +164,9 @@ export class BenchScreen {
     });
   }
 
-  static async open(port: number): Promise<BenchScreen> {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/ws`);
+  /** `maxPayload`: the largest frame taken (ws's default is 100 MiB). */
+  static async open(port: number, maxPayload?: number): Promise<BenchScreen> {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/ws`, maxPayload === undefined ? {} : { maxPayload });
     const screen = new BenchScreen(ws);
     await new Promise((resolve, reject) => {
       ws.once("open", resolve);
@@ -161,8 +175,12 @@ export class BenchScreen {
     return screen;
   }
 
+  get active(): OrderForm[] {
+    return this.state?.ordersActive ?? [];
+  }
+
   has(id: number): boolean {
-    return this.state?.ordersActive.some((o) => o.id === id) ?? false;
+    return this.active.some((o) => o.id === id);
   }
 
   /** Sends a command; its answer is not awaited (what it changes arrives as a patch). */
@@ -242,6 +260,11 @@ export interface BenchSeed {
   keepHistory: number;
   /** The folder for the data (a temporary folder in the system's unless given). */
   parent?: string;
+  /**
+   * The host's log lines, cut and redacted as the host writes them, go to a file
+   * in the data folder, one write a line as to the host's output; none unless asked.
+   */
+  logToFile?: boolean;
 }
 
 export const HISTORY_FIRST_ID = 1_600_000_000_000;
@@ -250,7 +273,9 @@ export const ACTIVE_FIRST_ID = 1_700_000_000_000;
 /** Seeds a store and starts a host on it; its link is started, no screen or terminal yet. */
 export async function startBenchHost(seed: BenchSeed): Promise<BenchHost> {
   const dir = mkdtempSync(join(seed.parent ?? tmpdir(), "kitchen-bench-"));
-  const quiet = () => {};
+  const logFile = seed.logToFile ? openSync(join(dir, "host.log"), "a") : undefined;
+  const quiet: LogSink =
+    logFile === undefined ? () => {} : redactingLogger((line) => writeSync(logFile, `${line}\n`));
   const paths = dataPaths(dir);
   const store = DatabaseHandler.open(paths.kitchenDb);
   const settings = Settings.zero();
@@ -330,6 +355,7 @@ export async function startBenchHost(seed: BenchSeed): Promise<BenchHost> {
       await server.close();
       await transport.dispose();
       store.close();
+      if (logFile !== undefined) closeSync(logFile);
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -4,7 +4,8 @@
 // A real host on temporary files and free ports (bench_host.ts): the kitchen
 // store, the kitchen state with the terminal link in its background worker, and
 // the screens' server with one connected screen that keeps its mirror by the
-// patches. A terminal sends "send_order" frames one at a time; each is timed from
+// patches; the host's log lines are cut, redacted and written to a file, one
+// write a line, as the host writes them to its output. A terminal sends "send_order" frames one at a time; each is timed from
 // the send to the patch that puts the new order on the screen, in two parts: up
 // to the kitchen state's first notification, and from there to the patch frame
 // at the screen. After each sample the order is deleted again and read back (it
@@ -36,12 +37,13 @@ import {
 import { imageUrlRule } from "../host/screens/static_files.ts";
 import type { ChangeSet } from "../host/viewmodel/change_set.ts";
 import {
-  applyPatch,
-  type HostMessage,
-  type KitchenSnapshot,
-  type OrderForm,
-} from "../shared/protocol/index.ts";
-import { ACTIVE_FIRST_ID, newOrderMessage, openPeer, startBenchHost, TERMINAL } from "./bench_host.ts";
+  ACTIVE_FIRST_ID,
+  BenchScreen,
+  newOrderMessage,
+  openPeer,
+  startBenchHost,
+  TERMINAL,
+} from "./bench_host.ts";
 
 /** The board sizes; BENCH_BOARDS="300,24000" runs others. */
 const BOARDS = (process.env.BENCH_BOARDS ?? "300,3000,24000").split(",").map(Number);
@@ -58,58 +60,6 @@ function percentile(sorted: number[], p: number): number {
 }
 
 const ms = (n: number) => `${n.toFixed(2)} ms`;
-
-/** The screen: keeps the mirror of the kitchen state and wakes who waits for a change of the board. */
-class BenchScreen {
-  state: KitchenSnapshot | undefined;
-  stateBytes = 0;
-  /** performance.now() when the state frame arrived. */
-  stateAt = 0;
-  /** The size of the last patch that changed the board. */
-  patchBytes = 0;
-  /** performance.now() when the last frame arrived, before it was read. */
-  arrivedAt = 0;
-
-  get active(): OrderForm[] {
-    return this.state?.ordersActive ?? [];
-  }
-  private _waiter: { pred: () => boolean; resolve: () => void } | undefined;
-
-  constructor(readonly ws: WebSocket) {
-    ws.on("message", (data) => {
-      this.arrivedAt = performance.now();
-      const text = data.toString();
-      const m = JSON.parse(text) as HostMessage;
-      if (m.type === "state") {
-        this.stateAt = this.arrivedAt;
-        this.stateBytes = Buffer.byteLength(text);
-        this.state = m.state;
-      } else if (m.type === "patch" && this.state && (m.fields.ordersActive || m.orders?.ordersActive)) {
-        this.patchBytes = Buffer.byteLength(text);
-        this.state = applyPatch(this.state, m);
-      } else return;
-      if (this._waiter?.pred()) {
-        const w = this._waiter;
-        this._waiter = undefined;
-        w.resolve();
-      }
-    });
-  }
-
-  until(pred: () => boolean, timeoutMs = 300_000): Promise<void> {
-    if (pred()) return Promise.resolve();
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error("the screen never saw the change")), timeoutMs);
-      this._waiter = {
-        pred,
-        resolve: () => {
-          clearTimeout(timer);
-          resolve();
-        },
-      };
-    });
-  }
-}
 
 interface Figures {
   board: number;
@@ -146,18 +96,19 @@ async function until(pred: () => boolean, what: string, timeoutMs = 300_000): Pr
 
 async function run(BOARD: number): Promise<Figures> {
   const samples = SAMPLES;
-  const host = await startBenchHost({ lines: LINES, history: 0, active: BOARD, keepHistory: 1_000_000 });
+  const host = await startBenchHost({
+    lines: LINES,
+    history: 0,
+    active: BOARD,
+    keepHistory: 1_000_000,
+    logToFile: true,
+  });
   const { vm, store } = host;
   await until(() => vm.ordersActive.length === BOARD, "the board's first read");
 
-  // The whole state of the largest board is more than ws's default frame limit of 100 MiB.
-  const ws = new WebSocket(`ws://127.0.0.1:${host.server.port}/ws`, { maxPayload: 2 ** 31 });
-  const screen = new BenchScreen(ws);
   const opened = performance.now();
-  await new Promise((resolve, reject) => {
-    ws.once("open", resolve);
-    ws.once("error", reject);
-  });
+  // The whole state of the largest board is more than ws's default frame limit of 100 MiB.
+  const screen = await BenchScreen.open(host.server.port, 2 ** 31);
   await screen.until(() => screen.active.length === BOARD);
   const firstState = screen.stateAt - opened;
   const peer = await openPeer(host.httpPort);
@@ -272,7 +223,7 @@ async function run(BOARD: number): Promise<Figures> {
   }
   builds.sort((a, b) => a - b);
 
-  ws.close();
+  screen.close();
   await peer.stop();
   await host.close();
   const relay = await relayBaseline(frameBytes, percentile(patchBytes, 50));

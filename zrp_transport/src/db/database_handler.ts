@@ -158,7 +158,9 @@ export class DatabaseHandler implements IDatabaseHandler {
       db.pragma("journal_mode = WAL");
       // A receipt promises that its message is kept, through a power loss too:
       // every commit waits for the disk, so a terminal never drops a message
-      // the inbox could still lose.
+      // the inbox could still lose. The few that do not wait are flushed before
+      // anything is promised of them (`flushAccepted` before a receipt) or need
+      // no promise (`deleteFromInbox`).
       db.pragma("synchronous = FULL");
       // Both connections may open a new file at once: the version is read and
       // the tables made inside one write transaction.

@@ -187,11 +187,12 @@ describe("a new kitchen database", () => {
     }
   });
 
-  it("runs in WAL mode with a busy timeout, in folders and files of its owner only", () => {
+  it("runs in WAL mode with a busy timeout and its temporary tables in memory, in folders and files of its owner only", () => {
     const path = dbPath();
     const db = open(path);
     expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
     expect(db.pragma("busy_timeout", { simple: true })).toBeGreaterThan(0);
+    expect(db.pragma("temp_store", { simple: true })).toBe(2);
     db.prepare("INSERT INTO templates (name, template) VALUES ('a', '[]')").run();
     expect(mode(join(path, ".."))).toBe(0o700);
     expect(mode(path)).toBe(0o600);

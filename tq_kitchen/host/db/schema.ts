@@ -298,6 +298,12 @@ export function openVersionedDatabase(path: string, version: number, steps: Vers
   try {
     db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     db.pragma("journal_mode = WAL");
+    // The connection's temporary tables (the history record of history_orders.ts)
+    // and statement journals stay in memory: in a temporary file, every write
+    // that runs their triggers journals pages of that file as well, which doubled
+    // the cost of storing a dish line. They hold a row number per order with
+    // history, some bytes each; set before any temporary object exists.
+    db.pragma("temp_store = MEMORY");
     if (userVersion(db) !== version) {
       db.transaction(() => {
         // Read again under the write lock: another opener may have finished first.

@@ -49,7 +49,15 @@ export function updateSql(table: RowTable, columns: readonly string[], where: st
   return `UPDATE ${table} SET ${columns.map((c) => `${c} = ?`).join(", ")} WHERE ${where}`;
 }
 
+// Every insert of a row writes its list: each count's is written once.
+const placeholderLists: string[] = [];
+
 /** "?, ?, ?": one placeholder per entry. */
 export function placeholders(count: number): string {
-  return Array.from({ length: count }, () => "?").join(", ");
+  let list = placeholderLists[count];
+  if (list === undefined) {
+    list = Array.from({ length: count }, () => "?").join(", ");
+    if (count <= 256) placeholderLists[count] = list;
+  }
+  return list;
 }

@@ -37,6 +37,8 @@ const WARMUP = 10;
 const SAMPLES = Number(process.env.GROWTH_SAMPLES ?? 100);
 const HISTORY_WINDOW = 30;
 const HISTORY_OPENS = 21;
+/** The whole active list written as one text, a baseline that takes tens of milliseconds: a few times only. */
+const WHOLE_TEXTS = 5;
 const RUNS: [history: number, active: number][] =
   process.argv.length > 2
     ? process.argv.slice(2).map((a) => a.split(",").map(Number) as [number, number])
@@ -91,10 +93,13 @@ async function run(history: number, active: number): Promise<Figures> {
     if (i >= WARMUP) {
       patch.push(t1 - t0);
       receipt.push(tr - t0);
-      const w0 = performance.now();
-      snapshotFieldText(vm, "ordersActive", imageUrl);
-      wholeMs.push(performance.now() - w0);
     }
+  }
+  // Written after the samples: its garbage would slow the samples that follow it.
+  for (let i = 0; i < WHOLE_TEXTS; i++) {
+    const w0 = performance.now();
+    snapshotFieldText(vm, "ordersActive", imageUrl);
+    wholeMs.push(performance.now() - w0);
   }
   for (const list of [receipt, patch, wholeMs]) list.sort((a, b) => a - b);
 

@@ -18,6 +18,8 @@ export const KITCHEN_DB_VERSION = 134;
 
 /** How long a writer waits for another connection's lock before it fails (ms). */
 export const BUSY_TIMEOUT_MS = 5000;
+/** The page cache of a connection, in KiB. */
+const CACHE_KIB = 2048;
 
 /** The tables in their order of creation. */
 export const KITCHEN_TABLES = [
@@ -297,6 +299,11 @@ export function openVersionedDatabase(path: string, version: number, steps: Vers
   const db = new Database(path, { timeout: BUSY_TIMEOUT_MS });
   try {
     db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    // better-sqlite3 gives each connection a 16 MB page cache, which fills as the
+    // file grows and stays full for as long as the host runs; what an order's
+    // intake and the board read touch fits in a few MB, the rest comes from the
+    // system's file cache.
+    db.pragma(`cache_size = -${CACHE_KIB}`);
     db.pragma("journal_mode = WAL");
     // The connection's temporary tables (the history record of history_orders.ts)
     // and statement journals stay in memory: in a temporary file, every write

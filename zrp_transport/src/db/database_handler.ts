@@ -21,6 +21,8 @@ export const CLEAN_UP_INTERVAL_MS = 5_000;
 
 const VERSION = 1;
 const BUSY_TIMEOUT_MS = 5_000;
+/** The page cache of a connection, in KiB. */
+const CACHE_KIB = 2048;
 
 const CREATE_TABLES = [
   `CREATE TABLE IF NOT EXISTS hashes (
@@ -155,6 +157,10 @@ export class DatabaseHandler implements IDatabaseHandler {
     const db = new Database(this.path);
     try {
       db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+      // better-sqlite3 gives each connection a 16 MB page cache, which fills as the
+      // file grows and stays full for as long as the process runs; the pages a
+      // message touches are few, the others come from the system's file cache.
+      db.pragma(`cache_size = -${CACHE_KIB}`);
       db.pragma("journal_mode = WAL");
       // A receipt promises that its message is kept, through a power loss too:
       // every commit waits for the disk, so a terminal never drops a message

@@ -1,7 +1,8 @@
 // The start command: builds the screen app, then runs the kitchen host and hands it
 // the stop signal this process gets (SIGINT, SIGTERM; SIGHUP as SIGTERM), so that a
 // service manager or a terminal that signals `npm start` stops the kitchen. It ends
-// when the host has ended, with the host's exit status.
+// when the host has ended, with the host's exit status. The host runs with the
+// arguments host_command.mjs gives (the garbage collector's sizes among them).
 //
 // The host runs in a process group of its own: a Ctrl-C in the terminal reaches the
 // whole foreground group, and npm passes the same signal on to this process, so the
@@ -11,6 +12,7 @@ import { spawn } from "node:child_process";
 import { constants } from "node:os";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
+import { hostArgs } from "./host_command.mjs";
 
 const repoRoot = fileURLToPath(new URL("..", import.meta.url));
 const forwarded = { SIGINT: "SIGINT", SIGTERM: "SIGTERM", SIGHUP: "SIGTERM" };
@@ -29,7 +31,7 @@ for (const signal of Object.keys(forwarded)) {
 await build({ configFile: fileURLToPath(new URL("../tq_kitchen/app/vite.config.ts", import.meta.url)) });
 if (stopSignal !== undefined) process.exit(128 + constants.signals[stopSignal]);
 
-host = spawn(process.execPath, ["--import", "tsx", "tq_kitchen/host/main.ts"], {
+host = spawn(process.execPath, hostArgs, {
   cwd: repoRoot,
   stdio: "inherit",
   detached: true,

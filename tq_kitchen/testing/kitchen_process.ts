@@ -8,6 +8,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import { gcFlags, hostScript } from "../../scripts/host_command.mjs";
 import { cloudApiKey, freePort, repoRoot } from "../e2e/kitchen_host.ts";
 import { DatabaseHandler } from "../host/db/database_handler.ts";
 import { Settings } from "../shared/model/settings.ts";
@@ -28,16 +29,21 @@ export async function signedInCloud(): Promise<CloudPeer> {
   return cloud;
 }
 
+/** Puts the signed-in account into settings: a host started with them goes to its home page. */
+export function signedInSettings(s: Settings): void {
+  s.accountName = kitchenAccount;
+  s.email = kitchenAccount;
+  s.marketId = "7";
+  s.token = token;
+}
+
 /** A fresh data folder whose settings row holds the signed-in account. */
 export async function signedInDataFolder(): Promise<string> {
   const dataDir = mkdtempSync(join(tmpdir(), "kitchen-process-"));
   const store = DatabaseHandler.open(join(dataDir, "databases", "nwkitchen.db"));
   try {
     const s = Settings.zero();
-    s.accountName = kitchenAccount;
-    s.email = kitchenAccount;
-    s.marketId = "7";
-    s.token = token;
+    signedInSettings(s);
     await store.setSettings(s);
   } finally {
     store.close();
@@ -84,9 +90,27 @@ export class KitchenProcess {
     }
   }
 
-  /** Starts the host and waits until its terminal server listens on the plain port. */
-  static async start(cloud: CloudPeer, dataDir: string, ports: KitchenPorts): Promise<KitchenProcess> {
-    const child = spawn(process.execPath, ["--import", "tsx", "tq_kitchen/host/main.ts"], {
+  /** The host's process id. */
+  get pid(): number {
+    return this._child.pid!;
+  }
+
+  /**
+   * Starts the host as the start command does and waits until its terminal server
+   * listens on the plain port. For measurements: `preload` names modules that node
+   * loads into the process before the host, `nodeFlags` replaces the flags to node
+   * that the start command gives (the garbage collector's sizes).
+   */
+  static async start(
+    cloud: CloudPeer,
+    dataDir: string,
+    ports: KitchenPorts,
+    { preload = [], nodeFlags = gcFlags }: { preload?: string[]; nodeFlags?: string[] } = {},
+  ): Promise<KitchenProcess> {
+    // The preloaded modules after tsx, before the host's script.
+    const [importFlag, loader, main] = hostScript;
+    const args = [...nodeFlags, importFlag!, loader!, ...preload.flatMap((m) => ["--import", m]), main!];
+    const child = spawn(process.execPath, args, {
       cwd: repoRoot,
       stdio: ["ignore", "pipe", "pipe"],
       env: {

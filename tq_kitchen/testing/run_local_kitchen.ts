@@ -16,6 +16,7 @@ import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { TerminalPeer } from "zrp_transport/testing";
+import { hostArgs } from "../../scripts/host_command.mjs";
 import type { JsonMap } from "../shared/model/json_read.ts";
 import { localCloud } from "./local_cloud.ts";
 
@@ -51,7 +52,7 @@ async function build(): Promise<void> {
 }
 
 function startHost(env: Record<string, string>): ChildProcess {
-  return spawn(process.execPath, ["--import", "tsx", "tq_kitchen/host/main.ts"], {
+  return spawn(process.execPath, hostArgs, {
     cwd: repoRoot,
     stdio: "inherit",
     env: { ...process.env, ...env },

@@ -1,0 +1,3 @@
+export const gcFlags: string[];
+export const hostScript: string[];
+export const hostArgs: string[];

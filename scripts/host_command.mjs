@@ -1,0 +1,20 @@
+// How the kitchen host process is started: the start command runs it so, and the
+// tests and benchmarks that run the real host process start it the same way.
+
+// The garbage collector's sizes for a process that runs all day at a steady live
+// heap. By default V8 lets the old space grow to up to four times what survived
+// the last full collection before it collects again, and the young space to 32 MB,
+// and gives back the difference only once the process idles: during a rush the
+// host's resident size rose by 150-300 MB over its idle size while the objects it
+// holds stayed the same. Here the old space may grow by a tenth between full
+// collections and each half of the young space to 8 MB. In the memory benchmark
+// that cost the intake about 8 % of its speed and raised the 99th percentile of a
+// message pair's time from about 20 to 27 ms (the median stayed at 11 ms), for
+// more full collections; with halves of 4 MB the intake took 40 % longer.
+export const gcFlags = ["--heap-growing-percent=10", "--max-semi-space-size=8"];
+
+/** What follows node's own flags: the host's script, from the repository's root, under tsx. */
+export const hostScript = ["--import", "tsx", "tq_kitchen/host/main.ts"];
+
+/** The arguments to node that run the host. */
+export const hostArgs = [...gcFlags, ...hostScript];

@@ -54,3 +54,41 @@ test("a stored board is drawn in the stored text sizes from its first card on, e
     .evaluateAll((cards) => cards.map((c) => (c as HTMLElement).dataset.orderName));
   expect(new Set(names).size).toBe(STORED);
 });
+
+test("a number search made while a full board is still being placed leaves the found card in view once every card is placed", async ({
+  page,
+  startKitchen,
+}) => {
+  const dataDir = dataFolder();
+  await prepareKitchen(dataDir);
+  const orders = 300;
+  const store = DatabaseHandler.open(join(dataDir, "databases", "nwkitchen.db"));
+  try {
+    for (let i = 0; i < orders; i++) {
+      await put(
+        store,
+        { id: 1_700_000_300_000 + i, orderName: `${5000 + i}` },
+        Array.from({ length: 8 }, (_, d) => ({
+          productId: i * 10 + d + 1,
+          name: `Блюдо ${d + 1}`,
+          startCooking: Date.now(),
+          workshopGuid: "hot",
+        })),
+      );
+    }
+  } finally {
+    store.close();
+  }
+  const kitchen = await startKitchen({ dataDir });
+  await openBoard(page, kitchen);
+  const items = page.getByTestId("board-item");
+  await expect(items.first()).toBeVisible();
+
+  await page.getByTestId("search-button").click();
+  await page.getByTestId("search-field").fill("5299");
+  // The search comes while the board is still placing its cards.
+  expect(await items.count()).toBeLessThan(orders);
+  await page.getByRole("button", { name: "НАЙТИ" }).click();
+  await expect(items).toHaveCount(orders);
+  await expect(card(page, "5299")).toBeInViewport();
+});

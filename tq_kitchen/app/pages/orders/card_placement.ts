@@ -45,7 +45,7 @@ function afterNextFrame(run: () => void): () => void {
 /**
  * The keys of the cards to draw, of `keys` in the board's order: every key once
  * placed stays placed while it is on the board; `wanted` (the card the number
- * search found) is placed at once.
+ * search found) is placed at once, with the cards before it.
  */
 export function useCardPlacement(keys: readonly string[], wanted: string | undefined): ReadonlySet<string> {
   // Kept across draws and changed while drawing: a draw that React throws away
@@ -65,7 +65,14 @@ export function useCardPlacement(keys: readonly string[], wanted: string | undef
   const many = fresh.length > placeAtOnce;
   for (const key of fresh) (many ? waiting : placed).current.add(key);
   if (many) batch.current = firstBatch;
-  if (wanted !== undefined && waiting.current.delete(wanted)) placed.current.add(wanted);
+  // The card the search found is placed at once with every card before it, so
+  // that the cards placed later come after it and leave it where it was brought.
+  if (wanted !== undefined && waiting.current.has(wanted)) {
+    for (const key of keys) {
+      if (waiting.current.delete(key)) placed.current.add(key);
+      if (key === wanted) break;
+    }
+  }
   if ((due.current || many) && waiting.current.size > 0) {
     due.current = false;
     let n = 0;

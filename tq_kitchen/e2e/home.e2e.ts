@@ -96,6 +96,13 @@ test("the search dialog sets the search of the current tab", async ({ page, star
   await expect(page.getByRole("dialog")).toHaveCount(0);
   await kitchen.waitForLog(/searchByOrderNumber \{"text":"12_1"\}/);
 
+  // Enter in the field searches as the button does, and the dialog stays closed.
+  await page.getByTestId("search-button").click();
+  await page.getByTestId("search-field").pressSequentially("34");
+  await page.getByTestId("search-field").press("Enter");
+  await kitchen.waitForLog(/searchByOrderNumber \{"text":"34_1"\}/);
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+
   // A narrow screen shows icons for the tabs and leaves the search out.
   await page.setViewportSize({ width: 360, height: 640 });
   await expect(page.getByTestId("tab-area")).toHaveCSS("width", "88px");

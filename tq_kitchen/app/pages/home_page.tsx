@@ -96,7 +96,11 @@ function HomeView() {
             value={searchText}
             onChange={(e) => setSearchText(e.target.value.replace(/[^0-9]/g, ""))}
             onKeyDown={(e) => {
-              if (e.key === "Enter") closeSearch(searchText);
+              if (e.key !== "Enter") return;
+              // Kept from the browser: its Enter would press the search button, which has the focus
+              // again once the dialog closes, and open the dialog anew.
+              e.preventDefault();
+              closeSearch(searchText);
             }}
             slotProps={{ htmlInput: { inputMode: "numeric", "data-testid": "search-field" } }}
           />

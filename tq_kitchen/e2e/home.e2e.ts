@@ -1,4 +1,5 @@
 import { TerminalPeer } from "zrp_transport/testing";
+import { Utils } from "../shared/utils.ts";
 import { sampleOrder } from "../testing/run_local_kitchen.ts";
 import { card } from "./board_helpers.ts";
 import { expect, screenshot, signIn, test } from "./fixtures.ts";
@@ -29,8 +30,13 @@ test("signing in without PIN opens the home page, and reloads and other screens 
   await kitchen.waitForLog(new RegExp(`onStartServer -> 127\\.0\\.0\\.1:${kitchen.terminalPort}`));
   const desk = new TerminalPeer({ port: kitchen.terminalPort, terminalId: "desk-1", accountName: "cafe" });
   await desk.open();
+  const sentAt = Date.now();
   desk.send(sampleOrder("cafe", "desk-1", "42"));
   await expect(card(page, "42").getByTestId("order-number")).toHaveText("№ 42");
+  // The card shows the time the order was made.
+  expect([Utils.parseTimeFromId(sentAt), Utils.parseTimeFromId(Date.now())]).toContain(
+    await card(page, "42").getByTestId("chip").last().textContent(),
+  );
   await expect(page.getByTestId("badge")).toHaveText("1");
   await expect(page.getByTestId("terminal-dot")).toHaveAttribute("data-connected", "true");
   await expect(page.getByTestId("refresh-button")).toHaveAttribute("data-status", "connect");

@@ -23,11 +23,18 @@ import { localCloud } from "./local_cloud.ts";
 const repoRoot = resolve(fileURLToPath(new URL(".", import.meta.url)), "../..");
 
 let orderCount = 0;
+let lastId = 0;
 
-/** A "send_order" message of a cash desk: an order with two dishes. */
+/**
+ * A "send_order" message of a cash desk: an order with two dishes. Its id is its
+ * creation time in milliseconds, as a cash desk sends it (the card shows that
+ * time); its dishes take ids of their own beside it.
+ */
 export function sampleOrder(account: string, terminalId: string, name?: string): JsonMap {
-  const id = Date.now() * 10 + (orderCount++ % 10);
-  const orderName = name ?? String(100 + orderCount);
+  // Two orders made in the same millisecond still take ids of their own.
+  const id = Math.max(Date.now(), lastId + 1);
+  lastId = id;
+  const orderName = name ?? String(100 + ++orderCount);
   return {
     action: "send_order",
     accountName: account,
@@ -40,8 +47,8 @@ export function sampleOrder(account: string, terminalId: string, name?: string):
     terminalId,
     hash: `order-${id}`,
     products: [
-      { id: id + 1, productId: `p${id + 1}`, name: "Борщ", count: 1, cookingTime: 600 },
-      { id: id + 2, productId: `p${id + 2}`, name: "Пельмени", count: 2, cookingTime: 900 },
+      { id: id * 10 + 1, productId: `p${id * 10 + 1}`, name: "Борщ", count: 1, cookingTime: 600 },
+      { id: id * 10 + 2, productId: `p${id * 10 + 2}`, name: "Пельмени", count: 2, cookingTime: 900 },
     ],
   };
 }

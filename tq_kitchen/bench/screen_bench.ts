@@ -37,7 +37,9 @@
 // The page may play sounds, as a screen that was tapped once does.
 //
 // Prints figures; it asserts nothing. Run: npx tsx tq_kitchen/bench/screen_bench.ts
-// (after `npx vite build tq_kitchen/app`).
+// (after `npx vite build tq_kitchen/app`). SCREEN_BENCH_BOARD sets the board's
+// orders (300); SCREEN_BENCH_CPU=6 slows both pages' CPU sixfold, as on a kitchen
+// tablet; SCREEN_BENCH_CONNECT_ONLY stops after the first draw on connect.
 
 import { rmSync } from "node:fs";
 import { join } from "node:path";
@@ -52,7 +54,8 @@ import { DatabaseHandler } from "../host/db/database_handler.ts";
 import { put } from "../host/db/order_store_fixture.ts";
 import { ProductStatus } from "../shared/model/product_item.ts";
 
-const BOARD = 300;
+const BOARD = Number(process.env.SCREEN_BENCH_BOARD ?? 300);
+const CPU_SLOWDOWN = Number(process.env.SCREEN_BENCH_CPU ?? 1);
 const LINES = 8;
 const NEW_ORDERS = Number(process.env.SCREEN_BENCH_ORDERS ?? 200);
 const CHANGES = Number(process.env.SCREEN_BENCH_CHANGES ?? 1000);
@@ -157,8 +160,11 @@ const instrument = ({ boardCards }: { boardCards: number }) => {
     }
   };
   // The board's first draw: each batch of changes of the DOM until every card is in it.
-  const cards = () => {
+  // Counted only when elements come: the countdowns' text changes, which come
+  // every second, would otherwise make the count a large part of the board's work.
+  const cards = (records: MutationRecord[]) => {
     if (bench.boardFrameAt === 0 || bench.allCardsAt !== 0) return;
+    if (!records.some((r) => [...r.addedNodes].some((n) => n.nodeType === Node.ELEMENT_NODE))) return;
     const n = document.querySelectorAll('[data-testid="order-card"]').length;
     if (n > 0 && bench.firstCardAt === 0) {
       bench.firstCardAt = performance.now();
@@ -447,6 +453,7 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send("Performance.enable");
+    if (CPU_SLOWDOWN !== 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
 
     /** With SCREEN_BENCH_PROFILE set, prints the functions with the most time of their own while `run` runs. */
     const profiled = async (what: string, run: () => Promise<void>) => {
@@ -658,6 +665,10 @@ async function main(): Promise<void> {
       };
     });
     const empty = await context.newPage();
+    if (CPU_SLOWDOWN !== 1)
+      await (await context.newCDPSession(empty)).send("Emulation.setCPUThrottlingRate", {
+        rate: CPU_SLOWDOWN,
+      });
     await openEmptyScreen(empty, kitchen.url);
     const cashDesk = await connectDesk(kitchen);
     desk = cashDesk;
@@ -667,11 +678,12 @@ async function main(): Promise<void> {
       orderButtons: document.querySelectorAll('[data-testid="all-order-button"]').length,
     }));
     console.log(
-      `board: ${BOARD} orders of ${LINES} dishes, every dish counting down; ${shown.elements} elements, ${shown.dishButtons} dish buttons, ${shown.orderButtons} whole-order buttons`,
+      `board: ${BOARD} orders of ${LINES} dishes, every dish counting down${CPU_SLOWDOWN !== 1 ? `, CPU slowed ${CPU_SLOWDOWN}×` : ""}; ${shown.elements} elements, ${shown.dishButtons} dish buttons, ${shown.orderButtons} whole-order buttons`,
     );
     console.log(
       `first draw on connect: the frame with the board's orders → the first card in the DOM ${ms(connect.firstCard)}, on screen ${ms(connect.firstShown)}, all ${BOARD} cards in the DOM ${ms(connect.allCards)}; long tasks over 50 ms ${connect.tasks.length} (longest ${ms(Math.max(0, ...connect.tasks))}, all together ${ms(connect.tasks.reduce((a, b) => a + b, 0))}); whole states received at ${connect.states.join(", ")} ms, the board's orders at ${connect.boardFrame.toFixed(0)} ms${process.env.SCREEN_BENCH_RENDERS ? `; views drawn ${connect.views}, commits of 10,000 views or more: ${connect.large.join("; ") || "none"}` : ""} | baseline, empty page reads the whole state of ${BOARD} orders: ${ms(await emptyStateRead(empty))}`,
     );
+    if (process.env.SCREEN_BENCH_CONNECT_ONLY) return;
 
     // ---- the idle board's countdowns ----------------------------------------------------------
     const metricNames = ["TaskDuration", "ScriptDuration", "RecalcStyleDuration", "LayoutDuration"];

@@ -336,6 +336,26 @@ describe("placing a board", () => {
     act(() => connection.push(snapshot({ ordersActive: [...many, next], settings: settings() })));
     expect(names().at(-1)).toBe("999");
   });
+
+  it("places each batch of a full board in the task after the one before, waiting for no frame or timer", async () => {
+    // Frames too come only as the fake clock is moved on.
+    vi.useFakeTimers({
+      toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date", "requestAnimationFrame"],
+    });
+    vi.setSystemTime(now);
+    const many = Array.from({ length: 120 }, (_, i) =>
+      order({ id: 1700000000000 + i, orderName: `${100 + i}`, products: [dish({ name: `Soup ${i}` })] }),
+    );
+    const connection = new TestConnection(snapshot({ settings: settings() }));
+    renderBoard(<ActiveOrdersPage />, { connection, page: "active" });
+    const count = () => screen.queryAllByTestId("order-card").length;
+    act(() => connection.push(snapshot({ ordersActive: many, settings: settings() })));
+    expect(count()).toBeLessThan(many.length);
+    // The clock stands still: only the tasks that follow one another place cards.
+    for (let turn = 0; turn < 100 && count() < many.length; turn++)
+      await act(async () => new Promise<void>((resolve) => setImmediate(resolve)));
+    expect(count()).toBe(many.length);
+  });
 });
 
 describe("a settings push", () => {

@@ -1,45 +1,33 @@
 // Which cards of a board are placed (drawn). Cards that come a few at a time are
 // placed in the draw that brings them. Many new cards at once (a full board's
 // first state, a reload) are placed over several tasks, the board's first cards
-// first, each batch sized from the time the one before took to draw, so that the
-// screen shows its first cards at once and the page answers between the batches
-// while the rest follow.
+// first: the first few in the draw that brings them, so that the screen shows
+// them at once, the others in batches, each in a task of its own that follows the
+// one before at once (the browser draws its frames, runs the countdowns and
+// answers presses between them). Each batch is sized from what a card of the
+// batch before cost, so that a task keeps to a budget well under the 50 ms a
+// press may wait.
 
 import { useEffect, useLayoutEffect, useReducer, useRef } from "react";
+import { flushSync } from "react-dom";
 
 /** Up to this many new cards are placed in the draw that brings them. */
 export const placeAtOnce = 32;
 /** The first batch of a board placed over several tasks. */
 const firstBatch = 4;
-/** What a batch may take to draw. */
-const batchBudgetMs = 25;
-const largestBatch = 64;
+/** What the task of a batch may take. */
+const taskBudgetMs = 30;
+const largestBatch = 128;
 
-/** Calls `run` once, in a task after the next frame is drawn; on a hidden page, which draws none, in the next task. */
-function afterNextFrame(run: () => void): () => void {
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
+/** Calls `run` once, in a task of its own that waits for no frame and no timer. */
+function nextTask(run: () => void): () => void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
     channel.port1.close();
     run();
   };
-  // A message posted in a frame's callback is taken after that frame's drawing.
-  const channel = new MessageChannel();
-  channel.port1.onmessage = once;
-  const hidden = document.visibilityState === "hidden";
-  const frame = hidden ? 0 : requestAnimationFrame(() => channel.port2.postMessage(0));
-  if (hidden) channel.port2.postMessage(0);
-  // A page hidden meanwhile draws no frame either.
-  const timer = setTimeout(once, 100);
-  return () => {
-    done = true;
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-    channel.port1.close();
-  };
+  channel.port2.postMessage(0);
+  return () => channel.port1.close();
 }
 
 /**
@@ -54,6 +42,8 @@ export function useCardPlacement(keys: readonly string[], wanted: string | undef
   const waiting = useRef(new Set<string>());
   const batch = useRef(firstBatch);
   const due = useRef(false);
+  // The start of the task that places the next batch, while it runs.
+  const taskStart = useRef<number | undefined>(undefined);
   const drawing = useRef<{ since: number; cards: number } | undefined>(undefined);
   const [, placeMore] = useReducer((n: number) => n + 1, 0);
 
@@ -83,23 +73,35 @@ export function useCardPlacement(keys: readonly string[], wanted: string | undef
         n++;
       }
     }
-    drawing.current = { since: performance.now(), cards: n };
+    drawing.current = { since: taskStart.current ?? performance.now(), cards: n };
   }
 
-  // The batch's draw, up to its layout, sizes the next one.
-  useLayoutEffect(() => {
+  /** Sizes the next batch from what the cards of the one drawn cost, growing it at most twofold. */
+  const measure = () => {
     const drawn = drawing.current;
     if (drawn === undefined) return;
     drawing.current = undefined;
-    const took = Math.max(1, performance.now() - drawn.since);
-    batch.current = Math.max(1, Math.min(largestBatch, Math.floor((drawn.cards * batchBudgetMs) / took)));
+    const took = Math.max(0.1, performance.now() - drawn.since);
+    const fits = Math.floor((drawn.cards * taskBudgetMs) / took);
+    batch.current = Math.max(1, Math.min(largestBatch, 2 * drawn.cards, fits));
+  };
+  // A batch drawn with other changes (the board's first state) is measured up to
+  // its layout; one placed by its own task, by the whole task, effects included.
+  useLayoutEffect(() => {
+    if (taskStart.current === undefined) measure();
   });
   const more = waiting.current.size > 0;
   useEffect(() => {
     if (!more) return;
-    return afterNextFrame(() => {
+    return nextTask(() => {
+      taskStart.current = performance.now();
       due.current = true;
-      placeMore();
+      try {
+        flushSync(placeMore);
+        measure();
+      } finally {
+        taskStart.current = undefined;
+      }
     });
   });
   return placed.current;

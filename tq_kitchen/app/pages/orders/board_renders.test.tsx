@@ -337,7 +337,7 @@ describe("placing a board", () => {
     expect(names().at(-1)).toBe("999");
   });
 
-  it("places each batch of a full board in the task after the one before, waiting for no frame or timer", async () => {
+  it("places the batches after a full board's first frame each in the task after the one before, waiting for no frame or timer", async () => {
     // Frames too come only as the fake clock is moved on.
     vi.useFakeTimers({
       toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date", "requestAnimationFrame"],
@@ -351,7 +351,9 @@ describe("placing a board", () => {
     const count = () => screen.queryAllByTestId("order-card").length;
     act(() => connection.push(snapshot({ ordersActive: many, settings: settings() })));
     expect(count()).toBeLessThan(many.length);
-    // The clock stands still: only the tasks that follow one another place cards.
+    // The first cards' frame is drawn; then the clock stands still, and only the
+    // tasks that follow one another place cards.
+    act(() => vi.advanceTimersToNextFrame());
     for (let turn = 0; turn < 100 && count() < many.length; turn++)
       await act(async () => new Promise<void>((resolve) => setImmediate(resolve)));
     expect(count()).toBe(many.length);

@@ -2,9 +2,10 @@
 // placed in the draw that brings them. Many new cards at once (a full board's
 // first state, a reload) are placed over several tasks, the board's first cards
 // first: the first few in the draw that brings them, so that the screen shows
-// them at once, the others in batches, each in a task of its own that follows the
-// one before at once (the browser draws its frames, runs the countdowns and
-// answers presses between them). Each batch is sized from what a card of the
+// them at once, the others in batches from the task after that draw is on
+// screen, each batch in a task of its own that follows the one before at once
+// (the browser draws its frames, runs the countdowns and answers presses between
+// them). Each batch is sized from what a card of the
 // batch before cost, so that a task keeps to a budget well under the 50 ms a
 // press may wait.
 
@@ -16,18 +17,35 @@ export const placeAtOnce = 32;
 /** The first batch of a board placed over several tasks. */
 const firstBatch = 4;
 /** What the task of a batch may take. */
-const taskBudgetMs = 30;
+const taskBudgetMs = 35;
 const largestBatch = 128;
 
-/** Calls `run` once, in a task of its own that waits for no frame and no timer. */
-function nextTask(run: () => void): () => void {
+/**
+ * Calls `run` once in a task of its own: at once, or with `afterFrame` in a task
+ * after the next frame is drawn (on a hidden page, which draws none, at once).
+ */
+function nextTask(run: () => void, afterFrame: boolean): () => void {
+  const waits = afterFrame && document.visibilityState !== "hidden";
+  // A message posted in a frame's callback is taken after that frame's drawing;
+  // posted on once more, it lets what others posted after that frame go first.
+  let hops = waits ? 2 : 1;
   const channel = new MessageChannel();
   channel.port1.onmessage = () => {
+    if (--hops > 0) return channel.port2.postMessage(0);
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
     channel.port1.close();
     run();
   };
-  channel.port2.postMessage(0);
-  return () => channel.port1.close();
+  const frame = waits ? requestAnimationFrame(() => channel.port2.postMessage(0)) : 0;
+  if (!waits) channel.port2.postMessage(0);
+  // A page hidden meanwhile draws no frame either.
+  const timer = waits ? setTimeout(() => channel.port2.postMessage(0), 100) : undefined;
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+    channel.port1.close();
+  };
 }
 
 /**
@@ -44,6 +62,9 @@ export function useCardPlacement(keys: readonly string[], wanted: string | undef
   const due = useRef(false);
   // The start of the task that places the next batch, while it runs.
   const taskStart = useRef<number | undefined>(undefined);
+  // Cards were placed in a draw of other changes (the board's first state, a
+  // search): the next batch waits until that draw is on screen.
+  const toShow = useRef(false);
   const drawing = useRef<{ since: number; cards: number } | undefined>(undefined);
   const [, placeMore] = useReducer((n: number) => n + 1, 0);
 
@@ -75,6 +96,7 @@ export function useCardPlacement(keys: readonly string[], wanted: string | undef
     }
     drawing.current = { since: taskStart.current ?? performance.now(), cards: n };
   }
+  if (taskStart.current === undefined && (many || wanted !== undefined)) toShow.current = true;
 
   /** Sizes the next batch from what the cards of the one drawn cost, growing it at most twofold. */
   const measure = () => {
@@ -94,6 +116,7 @@ export function useCardPlacement(keys: readonly string[], wanted: string | undef
   useEffect(() => {
     if (!more) return;
     return nextTask(() => {
+      toShow.current = false;
       taskStart.current = performance.now();
       due.current = true;
       try {
@@ -102,7 +125,7 @@ export function useCardPlacement(keys: readonly string[], wanted: string | undef
       } finally {
         taskStart.current = undefined;
       }
-    });
+    }, toShow.current);
   });
   return placed.current;
 }

@@ -80,15 +80,19 @@ test("a number search made while a full board is still being placed leaves the f
     store.close();
   }
   const kitchen = await startKitchen({ dataDir });
+  // A slow screen, as a kitchen tablet is: the board takes seconds to place its
+  // cards, so the search below comes while it places them, on a fast machine too.
+  test.setTimeout(180_000);
+  await (await page.context().newCDPSession(page)).send("Emulation.setCPUThrottlingRate", { rate: 4 });
   await openBoard(page, kitchen);
   const items = page.getByTestId("board-item");
-  await expect(items.first()).toBeVisible();
+  await expect(items.first()).toBeVisible({ timeout: 60_000 });
 
   await page.getByTestId("search-button").click();
   await page.getByTestId("search-field").fill("5299");
   // The search comes while the board is still placing its cards.
   expect(await items.count()).toBeLessThan(orders);
   await page.getByRole("button", { name: "НАЙТИ" }).click();
-  await expect(items).toHaveCount(orders);
+  await expect(items).toHaveCount(orders, { timeout: 120_000 });
   await expect(card(page, "5299")).toBeInViewport();
 });

@@ -33,11 +33,6 @@ const EXIT_WAIT_MS = 3_000;
 /** A worker that ran this long counts as having started well. */
 const STEADY_MS = 30_000;
 const MAX_RESTART_DELAY_MS = 60_000;
-// The worker's young space, in MB. The worker holds about 14 MB of objects; left
-// to the defaults its young space grows as large as the main thread's and stays
-// resident (in the memory benchmark the worker's heap then held 15-20 MB more
-// than it used; with this size 7-11 MB, and the intake took the same time).
-const YOUNG_GENERATION_MB = 6;
 
 export class NativeBackgroundService {
   private _entry: BackgroundEntry | undefined;
@@ -114,10 +109,7 @@ export class NativeBackgroundService {
     }
     if (this._worker || this._restartTimer || !this._entry) return;
     const start: WorkerStart = { settings: this._settings };
-    const worker = new Worker(new URL(this._entry.url), {
-      workerData: JSON.parse(JSON.stringify(start)),
-      resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB },
-    });
+    const worker = new Worker(new URL(this._entry.url), { workerData: JSON.parse(JSON.stringify(start)) });
     this._worker = worker;
     this._ready = false;
     this._startedAt = Date.now();

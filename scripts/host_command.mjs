@@ -1,6 +1,8 @@
 // How the kitchen host process is started: the start command runs it so, and the
 // tests and benchmarks that run the real host process start it the same way.
 
+import { spawnSync } from "node:child_process";
+
 // The garbage collector's sizes for a process that runs all day at a steady live
 // heap. By default V8 lets the old space grow to up to four times what survived
 // the last full collection before it collects again, and the young space to 32 MB,
@@ -11,7 +13,15 @@
 // that cost the intake about 8 % of its speed and raised the 99th percentile of a
 // message pair's time from about 20 to 27 ms (the median stayed at 11 ms), for
 // more full collections; with halves of 4 MB the intake took 40 % longer.
-export const gcFlags = ["--heap-growing-percent=10", "--max-semi-space-size=8"];
+const wantedGcFlags = ["--heap-growing-percent=10", "--max-semi-space-size=8"];
+
+/** Whether this node starts with these flags: an engine flag it does not know stops it with "bad option". */
+function accepted(flags) {
+  return spawnSync(process.execPath, [...flags, "-e", ""], { stdio: "ignore" }).status === 0;
+}
+
+// A node whose engine dropped one of them still runs the host, with its own size there.
+export const gcFlags = accepted(wantedGcFlags) ? wantedGcFlags : wantedGcFlags.filter((f) => accepted([f]));
 
 /** What follows node's own flags: the host's script, from the repository's root, under tsx. */
 export const hostScript = ["--import", "tsx", "tq_kitchen/host/main.ts"];

@@ -168,6 +168,11 @@ export class TerminalExchange {
     if (known) known.webSocket = ws;
     else this.devices.push(entry);
     log(`Device: ${address} has been connected 🟢`);
+    // The receipt of a handshake goes first, and over the handshake's own
+    // WebSocket even when the entry has a callback URL: a terminal waiting for it
+    // sees nothing else before it, the resent queue included.
+    const hash = frame.msgHash || undefined;
+    if (hash) this.sendAnswerToTerminal(entry, new KovaltDataReceivedAnswer(hash));
     // The queue is read before the terminal is reported: the report names what
     // this handshake resends, so that the kitchen does not send it once more.
     let queued: KovaltMessage[] = [];
@@ -183,10 +188,6 @@ export class TerminalExchange {
       log("✌🏼 Sending queue...");
       for (const message of queued) this.sendSingleMessage(message);
     }
-    // The receipt of a handshake goes over the handshake's own WebSocket, even
-    // when the entry has a callback URL.
-    const hash = frame.msgHash || undefined;
-    if (hash) this.sendAnswerToTerminal(entry, new KovaltDataReceivedAnswer(hash));
     return { accepted: true, hash };
   }
 

@@ -99,13 +99,18 @@ export class KitchenProcess {
    * Starts the host as the start command does and waits until its terminal server
    * listens on the plain port. For measurements: `preload` names modules that node
    * loads into the process before the host, `nodeFlags` replaces the flags to node
-   * that the start command gives (the garbage collector's sizes).
+   * that the start command gives (the garbage collector's sizes), `env` adds to
+   * the host's environment.
    */
   static async start(
     cloud: CloudPeer,
     dataDir: string,
     ports: KitchenPorts,
-    { preload = [], nodeFlags = gcFlags }: { preload?: string[]; nodeFlags?: string[] } = {},
+    {
+      preload = [],
+      nodeFlags = gcFlags,
+      env = {},
+    }: { preload?: string[]; nodeFlags?: string[]; env?: Record<string, string> } = {},
   ): Promise<KitchenProcess> {
     // The preloaded modules after tsx, before the host's script.
     const [importFlag, loader, main] = hostScript;
@@ -126,6 +131,7 @@ export class KitchenProcess {
         KITCHEN_TERMINAL_HTTPS_PORT: String(ports.terminalTls),
         KITCHEN_TERMINAL_BIND_ADDRESS: "127.0.0.1",
         KITCHEN_TERMINAL_DEVICE_ADDRESS: "127.0.0.1",
+        ...env,
       },
     });
     const host = new KitchenProcess(child, dataDir, ports);

@@ -3,7 +3,7 @@ import { ApplicationInfo } from "../application_info.ts";
 import { NetworkUtil } from "../utils/network_util.ts";
 import { KovaltDataReceivedAnswer } from "./kovalt_data_received_answer.ts";
 import { KovaltMessage } from "./kovalt_message.ts";
-import { judgedHash, parseTerminalFrame } from "./terminal_frame.ts";
+import { judgedHash, MAX_FRAME_DEPTH, nestsDeeperThan, parseTerminalFrame } from "./terminal_frame.ts";
 
 describe("KovaltMessage", () => {
   it("reads missing keys as empty texts, always tags 767, and writes its keys in order", () => {
@@ -43,6 +43,36 @@ describe("receipts and frames", () => {
   ])("judges %s by %s", (text, hash) => {
     const parsed = parseTerminalFrame({ kind: "text", text });
     expect(parsed.ok && judgedHash(parsed.frame)).toBe(hash ?? undefined);
+  });
+});
+
+describe("the nesting bound of a frame", () => {
+  const nested = (depth: number, inner = "") => `${"[".repeat(depth)}${inner}${"]".repeat(depth)}`;
+
+  it.each([
+    ["arrays at the bound", nested(MAX_FRAME_DEPTH), false],
+    ["arrays one level past it", nested(MAX_FRAME_DEPTH + 1), true],
+    ["objects and arrays mixed past it", `{"a":${nested(MAX_FRAME_DEPTH, '{"b":1}')}}`, true],
+    ["brackets inside a string", `{"a":"${"[".repeat(500)}"}`, false],
+    ["an escaped quote that does not end the string", `{"a":"\\"${"[".repeat(500)}"}`, false],
+    ["an escaped backslash that ends the string", `{"a":"\\\\",${nested(MAX_FRAME_DEPTH)}}`, true],
+    ["a string that never closes", `{"a":"${"[".repeat(500)}`, false],
+    ["non-ASCII text beside the brackets", `{"блюдо":"Борщ","x":${nested(MAX_FRAME_DEPTH + 1)}}`, true],
+  ])("%s", (_name, text, deeper) => {
+    expect(nestsDeeperThan(text)).toBe(deeper);
+    expect(nestsDeeperThan(Buffer.from(text, "utf8"))).toBe(deeper);
+  });
+
+  it.each([
+    ["as text", (t: string) => ({ kind: "text" as const, text: t })],
+    ["as bytes", (t: string) => ({ kind: "bytes" as const, data: Buffer.from(t), binary: false })],
+  ])("refuses a frame past it %s, before decoding", (_name, raw) => {
+    const text = `{"action":"send_order","msgHash":"m","x":${nested(1_000_000)}}`;
+    expect(parseTerminalFrame(raw(text))).toEqual({
+      ok: false,
+      reason: "frame nested deeper than 64 levels",
+    });
+    expect(parseTerminalFrame(raw(`{"msgHash":"m","x":${nested(MAX_FRAME_DEPTH - 1)}}`)).ok).toBe(true);
   });
 });
 

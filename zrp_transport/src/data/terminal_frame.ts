@@ -9,6 +9,60 @@ import { isJsonMap, type JsonMap } from "./json_map.ts";
  */
 export const MAX_FRAME_BYTES = 32 * 1024 * 1024;
 
+/**
+ * No message of the protocol nests deeper than a few levels (an order, its dish
+ * list, a dish, its modifiers). A frame nested deeper than this is refused before
+ * it is decoded: building millions of nested arrays would hold the thread for
+ * seconds and take gigabytes.
+ */
+export const MAX_FRAME_DEPTH = 64;
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const OPEN_BRACE = 0x7b;
+const CLOSE_BRACE = 0x7d;
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACKET = 0x5d;
+
+/**
+ * Whether JSON text nests objects and arrays deeper than `max`, judged by one
+ * pass over its characters (or its UTF-8 bytes: no byte of a multi-byte
+ * character is ASCII) without decoding it. Brackets inside strings do not count;
+ * a string is skipped to its closing quote at once, so that a photo's Base64
+ * costs a search, not a loop. Text that is not JSON is left to the decoder.
+ */
+export function nestsDeeperThan(text: string | Uint8Array, max: number = MAX_FRAME_DEPTH): boolean {
+  const bytes = typeof text === "string" ? undefined : Buffer.from(text.buffer, text.byteOffset, text.length);
+  const str = typeof text === "string" ? text : undefined;
+  const at = (i: number): number => (str === undefined ? (bytes as Buffer)[i]! : str.charCodeAt(i));
+  const nextQuote = (from: number): number =>
+    str === undefined ? (bytes as Buffer).indexOf(QUOTE, from) : str.indexOf('"', from);
+  const length = text.length;
+  let depth = 0;
+  for (let i = 0; i < length; i++) {
+    const c = at(i);
+    if (c === QUOTE) {
+      // The closing quote is the next one not escaped by an odd run of backslashes.
+      for (;;) {
+        const q = nextQuote(i + 1);
+        if (q < 0) return false;
+        let slashes = 0;
+        while (at(q - 1 - slashes) === BACKSLASH) slashes++;
+        i = q;
+        if (slashes % 2 === 0) break;
+      }
+    } else if (c === OPEN_BRACE || c === OPEN_BRACKET) {
+      if (++depth > max) return true;
+    } else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
+      depth--;
+    }
+  }
+  return false;
+}
+
+/** The reason a frame nested too deep is refused with. */
+export const TOO_DEEP = `frame nested deeper than ${MAX_FRAME_DEPTH} levels`;
+
 /** A key that is absent or null counts as absent; one of another type fails the frame. */
 const optionalText = z.string().nullish();
 
@@ -41,10 +95,12 @@ const utf8 = new TextDecoder("utf-8", { fatal: true });
 function decodeText(raw: RawFrame): string | { reason: string } {
   if (raw.kind === "text") {
     if (Buffer.byteLength(raw.text, "utf8") > MAX_FRAME_BYTES) return { reason: "frame too large" };
+    if (nestsDeeperThan(raw.text)) return { reason: TOO_DEEP };
     return raw.text;
   }
   if (raw.binary) return { reason: "binary frame" };
   if (raw.data.length > MAX_FRAME_BYTES) return { reason: "frame too large" };
+  if (nestsDeeperThan(raw.data)) return { reason: TOO_DEEP };
   try {
     return utf8.decode(raw.data);
   } catch {

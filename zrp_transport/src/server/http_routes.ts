@@ -5,10 +5,12 @@
 // A request the server cannot take is answered with an error status and
 // {"error": text}: 400 for a body or frame it cannot read, a frame without hash
 // and a refused callback URL, 403 for a frame of an address that never shook
-// hands, 413 for a body over 32 MiB, 500 when the store failed.
+// hands, 413 for a body over 32 MiB, 500 when the store failed. A body (or a
+// frame) nested deeper than a message ever is, is refused with 400 before it is decoded.
 import { z } from "zod";
 import { isJsonMap, type JsonMap } from "../data/json_map.ts";
 import { KovaltDataReceivedAnswer } from "../data/kovalt_data_received_answer.ts";
+import { nestsDeeperThan, TOO_DEEP } from "../data/terminal_frame.ts";
 import type { Logger } from "../utils/log.ts";
 import type { FrameVerdict } from "./terminal_exchange.ts";
 
@@ -76,6 +78,10 @@ export async function routeHttp(
   deps: RouteDeps,
 ): Promise<HttpReply> {
   const identity = (): HttpReply => ({ status: 200, text: deps.identity() });
+  if (nestsDeeperThan(body)) {
+    deps.log(`${path} of ${address}: body refused: ${TOO_DEEP}`);
+    return errorReply(400, `the body is ${TOO_DEEP}`);
+  }
   if (path.includes("/handshake")) {
     const parsed = handshakeBody.safeParse(decodeObject(body));
     if (!parsed.success) {

@@ -13,6 +13,7 @@ import {
   signedInCloud,
   signedInDataFolder,
 } from "../testing/kitchen_process.ts";
+import { Screen } from "./screens/screens_fixture.ts";
 
 let cloud: CloudPeer | undefined;
 let dataDir: string | undefined;
@@ -75,5 +76,37 @@ describe("a terminal's handshake", slow, () => {
       ["resend", "available_statuses"],
       ["resend", "cancel_causes"],
     ]);
+  });
+});
+
+describe("the device name", slow, () => {
+  it("changed on a screen reaches the running link's handshakes and HTTP identity at once", async () => {
+    const host = await startKitchen();
+    const d = desk(host, "T1");
+    const announced = async () => {
+      const handshake = (await d.connect()).frame;
+      await d.stop();
+      const identity = JSON.parse((await d.http({ path: "/" })).raw) as Record<string, unknown>;
+      return [handshake?.name, identity.name];
+    };
+    const before = await announced();
+    expect(before[0]).toBe(before[1]);
+
+    const screen = await Screen.open(host.ports.app);
+    try {
+      // A cleared name gives the device's own name back, as at the start.
+      const own = before[0];
+      for (const [name, shown] of [
+        ["Горячий цех", "Горячий цех"],
+        ["Бар", "Бар"],
+        ["", own],
+      ]) {
+        const answer = await screen.command("setDeviceName", { name });
+        expect(answer).toMatchObject({ ok: true, result: { outcome: "stored", terminalName: name } });
+        expect(await announced()).toEqual([shown, shown]);
+      }
+    } finally {
+      screen.close();
+    }
   });
 });

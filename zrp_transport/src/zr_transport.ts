@@ -54,6 +54,7 @@ export interface IZRTransport extends TransportCallbacks {
   readonly config: JsonMap;
   readonly isBackground: boolean;
   init(name: string): Promise<boolean>;
+  rename(name: string): Promise<boolean>;
   start(): void;
   sendMessageToAllDevices(message: JsonMap, terminalId: string): Promise<void>;
   generateHash(): string;
@@ -204,6 +205,18 @@ export class ZRTransport implements IZRTransport {
     };
     this.appInfo.setFromJson(this._config);
     return deviceId !== "";
+  }
+
+  /**
+   * A new terminal name for a link that may be running: the identity is built
+   * again, and a server already running in the background worker takes it at
+   * once, so that its next handshakes and HTTP replies carry the new name.
+   */
+  async rename(name: string): Promise<boolean> {
+    const ok = await this.init(name);
+    // The worker's "startWSServer" sets the identity each time and starts its server only once.
+    if (this.isBackground) await this.background.startWSServer(this.config);
+    return ok;
   }
 
   /** Runs the terminal server in the background worker. Only after `init`. */

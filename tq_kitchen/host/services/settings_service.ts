@@ -160,8 +160,9 @@ export class SettingsService {
       return { outcome: "failed", message: errorText(e) };
     }
     this._post(true);
-    // The link announces the new name to terminals at once.
-    if (this._host.link) await this._host.link.init(text);
+    // The running link announces the name to terminals at once: the stored one,
+    // or the device's own when it was cleared.
+    if (this._host.link) await this._host.link.rename(await this._host.vm.env.terminalName());
     return { outcome: "stored", terminalName: text };
   }
 

@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { BluetoothDevice, Timers } from "./bluetooth_driver.ts";
 import { BluezBluetoothDriver, sppUuid } from "./bluez_bluetooth_driver.ts";
 import { SimulatedBluetoothDriver } from "./simulated_bluetooth_driver.ts";
+import { SimulatedPrintService } from "./system_print_service.ts";
 import { ManualTimers } from "./timers_fixture.ts";
 
 const fast: Timers = {
@@ -69,6 +70,44 @@ describe("the simulated driver", () => {
     await d.disconnect();
     expect(states).toEqual(["disconnected", "connected", "disconnected"]);
     await d.close();
+  });
+});
+
+describe("the simulated printers' spool across host starts", () => {
+  // Each row prints one job with a fresh printer object on the folder: a host started again.
+  const printers: [string, (dir: string, bytes: Uint8Array) => Promise<void>][] = [
+    [
+      "the Bluetooth label printer",
+      async (dir, bytes) => {
+        const d = new SimulatedBluetoothDriver({ devices: [printer], spoolDir: dir, connectDelayMs: 0 });
+        await d.connect(printer);
+        await expect.poll(() => d.connectState).toBe("connected");
+        await d.write(bytes);
+        await d.close();
+      },
+    ],
+    [
+      "the system print service",
+      async (dir, bytes) => {
+        const queue = { name: "Kitchen", url: "ipp://localhost/printers/Kitchen" };
+        await new SimulatedPrintService([queue], dir).printPdf(queue, "TovrikaPOS", bytes, {
+          width: null,
+          height: null,
+          margin: 0,
+        });
+      },
+    ],
+  ];
+
+  it.each(printers)("%s never writes over what an earlier process spooled", async (_name, printOnce) => {
+    const dir = mkdtempSync(join(tmpdir(), "kitchen-spool-"));
+    try {
+      for (const job of ["first", "second", "third"]) await printOnce(dir, Buffer.from(job));
+      const files = readdirSync(dir).sort();
+      expect(files.map((f) => readFileSync(join(dir, f)).toString())).toEqual(["first", "second", "third"]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

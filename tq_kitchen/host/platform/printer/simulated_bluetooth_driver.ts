@@ -1,12 +1,11 @@
 // A Bluetooth printer driver without a radio: the configured devices are reported
 // one after another while a scan runs, a connect to one of them comes up after a
 // delay, and every write is spooled to a file of its own in a folder, named after
-// the device's address and a running number, so a test or a person can read what a
-// printer would have received.
+// the device's address and a running number that goes on across restarts, so a test
+// or a person can read what a printer would have received.
 
-import { mkdirSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
 import { BaseBluetoothDriver, type BluetoothDevice, realTimers, type Timers } from "./bluetooth_driver.ts";
+import { SpoolFolder } from "./spool_folder.ts";
 
 export interface SimulatedDriverOptions {
   devices: readonly BluetoothDevice[];
@@ -21,18 +20,17 @@ export interface SimulatedDriverOptions {
 
 export class SimulatedBluetoothDriver extends BaseBluetoothDriver {
   private readonly _devices: readonly BluetoothDevice[];
-  private readonly _spoolDir: string;
+  private readonly _spool: SpoolFolder;
   private readonly _connectDelayMs: number;
   private readonly _reportEveryMs: number;
   private _reports: unknown[] = [];
   private _connecting: unknown;
   private _connected: BluetoothDevice | undefined;
-  private _writes = 0;
 
   constructor(options: SimulatedDriverOptions) {
     super(options.timers ?? realTimers);
     this._devices = options.devices.map((d) => ({ ...d }));
-    this._spoolDir = options.spoolDir;
+    this._spool = new SpoolFolder(options.spoolDir);
     this._connectDelayMs = options.connectDelayMs ?? 500;
     this._reportEveryMs = options.reportEveryMs ?? 200;
   }
@@ -78,10 +76,7 @@ export class SimulatedBluetoothDriver extends BaseBluetoothDriver {
   async write(bytes: Uint8Array): Promise<void> {
     const device = this._connected;
     if (device === undefined) throw new Error("no printer connected");
-    mkdirSync(this._spoolDir, { recursive: true });
-    this._writes += 1;
-    const name = `${device.address.replace(/[^0-9A-Fa-f]/g, "")}-${String(this._writes).padStart(4, "0")}.bin`;
-    writeFileSync(join(this._spoolDir, name), bytes);
+    this._spool.write(device.address.replace(/[^0-9A-Fa-f]/g, ""), ".bin", bytes);
   }
 
   override async close(): Promise<void> {

@@ -3,8 +3,7 @@
 // lists (never through a shell); the simulated one keeps what it is given in a folder.
 
 import { spawn } from "node:child_process";
-import { mkdirSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { SpoolFolder } from "./spool_folder.ts";
 
 /** A printer of the service; `url` is what `SettingsPrinter.printerUrl` names it by. */
 export interface SystemPrinter {
@@ -95,12 +94,14 @@ export class CupsPrintService implements SystemPrintService {
 
 /** A print service of configured printers that keeps each job's PDF as a file in a folder. */
 export class SimulatedPrintService implements SystemPrintService {
-  private _jobs = 0;
+  private readonly _spool: SpoolFolder;
 
   constructor(
     private readonly _printers: readonly SystemPrinter[],
-    private readonly _spoolDir: string,
-  ) {}
+    spoolDir: string,
+  ) {
+    this._spool = new SpoolFolder(spoolDir);
+  }
 
   async listPrinters(): Promise<SystemPrinter[]> {
     return this._printers.map((p) => ({ ...p }));
@@ -108,9 +109,6 @@ export class SimulatedPrintService implements SystemPrintService {
 
   async printPdf(printer: SystemPrinter, jobName: string, pdf: Uint8Array): Promise<void> {
     if (!this._printers.some((p) => p.url === printer.url)) throw new Error(`no printer ${printer.url}`);
-    mkdirSync(this._spoolDir, { recursive: true });
-    this._jobs += 1;
-    const safeName = `${jobName}-${this._jobs}.pdf`.replace(/[^A-Za-z0-9._-]/g, "_");
-    writeFileSync(join(this._spoolDir, safeName), pdf);
+    this._spool.write(jobName.replace(/[^A-Za-z0-9._-]/g, "_"), ".pdf", pdf);
   }
 }

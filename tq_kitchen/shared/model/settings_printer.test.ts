@@ -81,9 +81,9 @@ describe("SettingsPrinter", () => {
     expect(SettingsPrinter.getFontsPatch()).toEqual([
       "assets/fonts/Roboto/Roboto-Regular.ttf",
       "assets/fonts/rubik-bold.ttf",
-      "assets/fonts/shtrixfr7.ttf",
-      "assets/fonts/shtrixfr57.ttf",
-      "assets/fonts/shtrixfrm.ttf",
+      "assets/fonts/LiberationMono-Regular.ttf",
+      "assets/fonts/NotoSansMono-Regular.ttf",
+      "assets/fonts/NotoSansMono-Bold.ttf",
     ]);
   });
 });

@@ -21,12 +21,14 @@ export interface SettingsPrinterInit {
 const COMMANDS = ["tsc", "cpc", "esc"];
 const DPIS = [72, 150, 200, 203, 300, 600];
 const FONTS = ["Roboto", "Rubik Bold", "Shtrih FR7", "Shtrih FR57", "Shtrih FRM"];
+// The three till-printer fonts are stood in for by free monospaced fonts under the
+// SIL Open Font License that carry Cyrillic; the names shown stay the kitchen's.
 const FONT_FILES = [
   "assets/fonts/Roboto/Roboto-Regular.ttf",
   "assets/fonts/rubik-bold.ttf",
-  "assets/fonts/shtrixfr7.ttf",
-  "assets/fonts/shtrixfr57.ttf",
-  "assets/fonts/shtrixfrm.ttf",
+  "assets/fonts/LiberationMono-Regular.ttf",
+  "assets/fonts/NotoSansMono-Regular.ttf",
+  "assets/fonts/NotoSansMono-Bold.ttf",
 ];
 
 export class SettingsPrinter {

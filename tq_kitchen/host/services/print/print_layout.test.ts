@@ -34,7 +34,7 @@ describe("the page format", () => {
   it.each([
     [0, "assets/fonts/Roboto/Roboto-Regular.ttf"],
     [1, "assets/fonts/rubik-bold.ttf"],
-    [4, "assets/fonts/shtrixfrm.ttf"],
+    [4, "assets/fonts/NotoSansMono-Bold.ttf"],
     [5, undefined],
   ])("font %s is %s", (font, file) => {
     expect(pageSetup(printer({ font })).fontFile).toBe(file);

@@ -110,6 +110,7 @@ function job(
   printService: SystemPrintService = new SimulatedPrintService([], join(dir, "pdf")),
   withOrder = false,
   timers: Timers = fastTimers(asked),
+  assetDir?: string,
 ) {
   const soup = line({ productId: 1, name: "Борщ", count: 2 });
   const o = order({ id: Date.UTC(2024, 0, 15, 12), orderName: "17", products: [soup] });
@@ -121,6 +122,7 @@ function job(
       bluetooth: new PrintDeviceBluetooth(driver, (l) => logs.push(l)),
       timers,
       log: (l) => logs.push(l),
+      assetDir,
     },
     withOrder ? o : undefined,
     withOrder ? soup : undefined,
@@ -133,15 +135,6 @@ describe("a print job", () => {
   it.each([
     ["no template stored", en, async () => {}, [["Print Error", "No template to print"]]],
     ["no template stored, in Russian", ru, async () => {}, [["Ошибка печати", "Нет шаблона для печати"]]],
-    [
-      "a font that is not packaged",
-      en,
-      async () => {
-        await setPrinter({ font: 2 });
-        await addTemplate("Ticket", ["x"]);
-      },
-      [["Print Error", expect.stringContaining("shtrixfr7.ttf")]],
-    ],
     [
       "no system printer of the stored url",
       en,
@@ -178,6 +171,34 @@ describe("a print job", () => {
     expect(screen.alerts).toEqual(alerts);
     expect(screen.notices).toEqual([]);
     expect(spooled()).toEqual([]);
+  });
+
+  it.each([
+    [0, "Roboto-Regular"],
+    [1, "Rubik-Bold"],
+    [2, "LiberationMono"],
+    [3, "NotoSansMono-Regular"],
+    [4, "NotoSansMono-Bold"],
+  ])("prints with font %s, its packaged file embedded in the page", async (font, postScriptName) => {
+    const queue = { name: "Kitchen", url: "ipp://localhost/printers/Kitchen" };
+    await setPrinter({ isBluetooth: false, printerUrl: queue.url, font });
+    await addTemplate("Ticket", ["Заказ 17 — Борщ x2"]);
+    const screen = new Screen(en);
+    await job(screen, new SimulatedPrintService([queue], join(dir, "pdf"))).run();
+    expect([screen.alerts, screen.notices]).toEqual([[], ["Printing..."]]);
+    const [file] = readdirSync(join(dir, "pdf"));
+    const pdf = readFileSync(join(dir, "pdf", file!)).toString("latin1");
+    expect(pdf).toMatch(new RegExp(`/BaseFont /[A-Z]{6}\\+${postScriptName}\\b`));
+  });
+
+  it("tells a font file it cannot read by the font's name, never by a path of the host", async () => {
+    const assets = join(dir, "assets-without-fonts");
+    await setPrinter({ font: 3 });
+    await addTemplate("Ticket", ["x"]);
+    const screen = new Screen(en);
+    await job(screen, undefined, false, undefined, assets).run();
+    expect(screen.alerts).toEqual([["Print Error", "Error: The font Shtrih FR57 could not be loaded"]]);
+    expect(logs.some((l) => l.includes("NotoSansMono-Regular.ttf"))).toBe(true);
   });
 
   it("asks with the names newest first, also for one template, and ends quietly when dismissed", async () => {

@@ -128,8 +128,7 @@ export class PrintTemplateService {
     const setup = pageSetup(printer);
     let pdf: Uint8Array;
     try {
-      if (setup.fontFile === undefined) throw new Error(`no font at position ${printer.font}`);
-      const font = await readFile(join(this._services.assetDir ?? hostDir, setup.fontFile));
+      const font = await this._loadFont(printer.font, setup.fontFile);
       const elements = layoutTemplate(template.template, (text, hasProducts) =>
         this.getReplaceText(text, hasProducts),
       );
@@ -138,6 +137,21 @@ export class PrintTemplateService {
       else await this._toSystemPrinter(printer, pdf, setup.format);
     } catch (e) {
       this.alertMessage(errorText(e), t.printError);
+    }
+  }
+
+  /**
+   * The packaged font file. Its failure is logged with the file, and told to the cook
+   * by the font's name only: the alert never shows a path of the host.
+   */
+  private async _loadFont(index: number, file: string | undefined): Promise<Buffer> {
+    const name = SettingsPrinter.getFonts()[index] ?? String(index);
+    if (file === undefined) throw new Error(`No font ${name}`);
+    try {
+      return await readFile(join(this._services.assetDir ?? hostDir, file));
+    } catch (e) {
+      this._services.log(`🖨️ font file ${file} could not be read: ${errorText(e)}`);
+      throw new Error(`The font ${name} could not be loaded`);
     }
   }
 

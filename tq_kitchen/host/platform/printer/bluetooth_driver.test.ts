@@ -90,11 +90,7 @@ describe("the simulated printers' spool across host starts", () => {
       "the system print service",
       async (dir, bytes) => {
         const queue = { name: "Kitchen", url: "ipp://localhost/printers/Kitchen" };
-        await new SimulatedPrintService([queue], dir).printPdf(queue, "TovrikaPOS", bytes, {
-          width: null,
-          height: null,
-          margin: 0,
-        });
+        await new SimulatedPrintService([queue], dir).printPdf(queue, "TovrikaPOS", bytes);
       },
     ],
   ];

@@ -18,13 +18,26 @@ export interface PrintFormat {
   margin: number;
 }
 
+/** The size of the document's page, in points. */
+export interface PageSize {
+  width: number;
+  height: number;
+}
+
 export interface SystemPrintService {
   listPrinters(): Promise<SystemPrinter[]>;
   /**
-   * Prints the PDF on the printer under the job name. Resolves once the service has
-   * taken the job; rejects with the service's own words when it refuses it.
+   * Prints the PDF on the printer under the job name, on paper of the page's own size.
+   * Resolves once the service has taken the job; rejects with the service's own words
+   * when it refuses it.
    */
-  printPdf(printer: SystemPrinter, jobName: string, pdf: Uint8Array, format: PrintFormat): Promise<void>;
+  printPdf(
+    printer: SystemPrinter,
+    jobName: string,
+    pdf: Uint8Array,
+    format: PrintFormat,
+    page: PageSize,
+  ): Promise<void>;
 }
 
 interface RunResult {
@@ -59,6 +72,10 @@ export interface CupsOptions {
   server?: string;
 }
 
+function points(length: number): string {
+  return String(Math.round(length * 100) / 100);
+}
+
 /** CUPS through its command-line clients. A queue's url is its IPP address on the server. */
 export class CupsPrintService implements SystemPrintService {
   private readonly _server: string;
@@ -85,9 +102,21 @@ export class CupsPrintService implements SystemPrintService {
       .map((name) => ({ name, url: this.urlOf(name) }));
   }
 
-  async printPdf(printer: SystemPrinter, jobName: string, pdf: Uint8Array): Promise<void> {
-    // The document goes on standard input; the queue's own media is left as it is.
-    const result = await run("lp", [...this._serverArgs(), "-d", printer.name, "-t", jobName, "--"], pdf);
+  async printPdf(
+    printer: SystemPrinter,
+    jobName: string,
+    pdf: Uint8Array,
+    _format: PrintFormat,
+    page: PageSize,
+  ): Promise<void> {
+    // The document goes on standard input, on media of its page's size (in points), so
+    // the queue neither turns the label nor centres it on a sheet of its default paper.
+    const media = `Custom.${points(page.width)}x${points(page.height)}`;
+    const result = await run(
+      "lp",
+      [...this._serverArgs(), "-d", printer.name, "-t", jobName, "-o", `media=${media}`, "--"],
+      pdf,
+    );
     if (result.code !== 0) throw new Error(result.stderr.trim() || `lp exited with ${result.code}`);
   }
 }

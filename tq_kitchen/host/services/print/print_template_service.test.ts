@@ -332,6 +332,63 @@ describe.skipIf(!cupsQueues.includes(cupsQueue))("printing through CUPS", () => 
     expect(mono.data.filter((b) => b !== 0).length).toBeGreaterThan(20);
   });
 
+  /** The page sizes of a PDF, in points. */
+  async function pageSizes(pdf: Uint8Array): Promise<number[][]> {
+    const doc = await pdfjs.getDocument({ data: pdf.slice() }).promise;
+    try {
+      const sizes: number[][] = [];
+      for (let i = 1; i <= doc.numPages; i++) {
+        const [x0, y0, x1, y1] = (await doc.getPage(i)).view as number[];
+        sizes.push([x1! - x0!, y1! - y0!]);
+      }
+      return sizes;
+    } finally {
+      await doc.destroy();
+    }
+  }
+
+  it.each([
+    ["a bounded label, landscape", { width: 70, height: 40, orientation: 0 }, [[198, 113]]],
+    // the content turns a quarter turn on the page; the page keeps the label's sides
+    ["a bounded label in portrait", { width: 70, height: 40, orientation: 1 }, [[198, 113]]],
+    ["a label as long as its text", { width: 58, height: 0, orientation: 0 }, [[164, "own"]]],
+  ] as const)("hands %s to the queue on media of the page's own size", async (_name, label, expected) => {
+    // The bytes the job hands over, kept to compare with what the queue made of them.
+    const handed: Uint8Array[] = [];
+    const spied = new (class extends CupsPrintService {
+      override printPdf(...args: Parameters<CupsPrintService["printPdf"]>) {
+        handed.push(args[2]);
+        return super.printPdf(...args);
+      }
+    })();
+    await setPrinter({ isBluetooth: false, printerUrl: cups.urlOf(cupsQueue), margin: 2, ...label });
+    await addTemplate("Ticket", ["Заказ #order#", "Стол #table#"], 15);
+    // Every earlier job's file is written once the queue is empty.
+    await expect.poll(() => spawnSync("lpstat", ["-o", cupsQueue], { encoding: "utf8" }).stdout).toBe("");
+    const before = new Set(readdirSync(cupsOut));
+    const screen = new Screen(en);
+    await job(screen, spied, true).run();
+    expect([screen.alerts, screen.notices]).toEqual([[], ["Printing..."]]);
+    const own = await pageSizes(handed[0]!);
+    const whole = own.map((sides) => sides.map(Math.round));
+    expect(whole).toEqual([expected[0].map((side, i) => (side === "own" ? whole[0]![i] : side))]);
+
+    let made: string | undefined;
+    await expect
+      .poll(() => (made = readdirSync(cupsOut).find((f) => !before.has(f) && f.endsWith(".pdf"))), {
+        timeout: 15_000,
+      })
+      .toBeDefined();
+    await expect
+      .poll(() => readFileSync(join(cupsOut, made!)).includes("%%EOF"), { timeout: 15_000 })
+      .toBe(true);
+    // The queue keeps the media in whole points.
+    const queued = await pageSizes(new Uint8Array(readFileSync(join(cupsOut, made!))));
+    expect(queued.map((sides, p) => sides.map((side, i) => Math.abs(side - own[p]![i]!) <= 1))).toEqual([
+      [true, true],
+    ]);
+  });
+
   it.skipIf(!cupsQueues.includes(cupsRefusing))(
     "reports a refused job as a print error, not as printing",
     async () => {

@@ -18,7 +18,11 @@ import type { Settings } from "../../../shared/model/settings.ts";
 import { SettingsPrinter } from "../../../shared/model/settings_printer.ts";
 import { errorText, type LogSink } from "../../log.ts";
 import { emptyDevice, type Timers } from "../../platform/printer/bluetooth_driver.ts";
-import type { SystemPrintService } from "../../platform/printer/system_print_service.ts";
+import type {
+  PageSize,
+  PrintFormat,
+  SystemPrintService,
+} from "../../platform/printer/system_print_service.ts";
 import type { PrintDeviceBluetooth } from "./print_device_bluetooth.ts";
 import { defaultDpi, layoutTemplate, pageSetup } from "./print_layout.ts";
 import { writePrintPdf } from "./print_pdf.ts";
@@ -132,9 +136,11 @@ export class PrintTemplateService {
       const elements = layoutTemplate(template.template, (text, hasProducts) =>
         this.getReplaceText(text, hasProducts),
       );
-      pdf = (await writePrintPdf(setup, font, elements)).bytes;
+      const written = await writePrintPdf(setup, font, elements);
+      pdf = written.bytes;
+      const page = { width: written.plan.pageWidth, height: written.plan.pageHeight };
       if (printer.isBluetooth) await this._toBluetooth(printer, pdf);
-      else await this._toSystemPrinter(printer, pdf, setup.format);
+      else await this._toSystemPrinter(printer, pdf, setup.format, page);
     } catch (e) {
       this.alertMessage(errorText(e), t.printError);
     }
@@ -158,7 +164,8 @@ export class PrintTemplateService {
   private async _toSystemPrinter(
     printer: SettingsPrinter,
     pdf: Uint8Array,
-    format: { width: number | null; height: number | null; margin: number },
+    format: PrintFormat,
+    page: PageSize,
   ): Promise<void> {
     const t = this._texts;
     const service = this._services.printService;
@@ -170,7 +177,7 @@ export class PrintTemplateService {
       this.alertMessage(t.printerNotSelected, t.printError);
       return;
     }
-    await service.printPdf(found, printJobName, pdf, format);
+    await service.printPdf(found, printJobName, pdf, format, page);
     this.view.notify(t.printing);
   }
 

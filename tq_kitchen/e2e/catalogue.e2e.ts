@@ -3,6 +3,10 @@ import { openBoard, prepareKitchen } from "./board_helpers.ts";
 import { expect, screenshot, test } from "./fixtures.ts";
 import { dataFolder, type KitchenHost } from "./kitchen_host.ts";
 
+// A 2 × 2 red PNG.
+const PNG =
+  "iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==";
+
 const peers: TerminalPeer[] = [];
 
 test.afterEach(async () => {
@@ -76,6 +80,18 @@ test("the catalogue opens from the tab bar with the terminal's products before t
   await expect(detail).toContainText("Борщ");
   await expect(detail).toHaveAttribute("data-loading", "false");
   await expect(detail.getByTestId("detail-bottom-bar")).toHaveCount(0);
+  // Its photo is asked of the iiko terminal, and shows once the terminal sends it.
+  const photoAsked = await iiko.waitForMessage(
+    (m) => m.action === "product_info" && m.hash === `ingredient-${posId}`,
+  );
+  expect(photoAsked.message).toMatchObject({
+    productGuid: posId,
+    productSizeGuid: "s",
+    terminalId: "iiko-1",
+  });
+  iiko.send({ action: "product_info", accountName: "cafe", hash: `ingredient-${posId}`, image: PNG });
+  await expect(detail.getByTestId("detail-photo")).toHaveAttribute("src", `/images/ingredient-${posId}.png`);
+  await expect(detail.getByTestId("detail-photo")).toHaveAttribute("data-phase", "shown");
   await screenshot(page, "catalogue-product-detail");
   await detail.getByRole("button", { name: "Закрыть" }).click();
   await expect(detail).toBeHidden();

@@ -1,5 +1,6 @@
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
+import Database from "better-sqlite3";
 import type { TerminalPeer } from "zrp_transport/testing";
 import { DatabaseHandler } from "../host/db/database_handler.ts";
 import { CancelCause, CancelCauses } from "../shared/model/cancel_causes.ts";
@@ -118,6 +119,18 @@ function borschtOrder(name: string) {
     { name: "Борщ", productGuid: "guid-borscht", cookingTime: 180, count: 2, feedPriority: 2 },
     { name: "Компот", cookingTime: 60 },
   ]);
+}
+
+/** The stored status and cancelled amount of a dish line, read beside the running host. */
+function storedLine(dataDir: string, hash: string): { status: number; canceledCount: number } | undefined {
+  const db = new Database(join(dataDir, "databases", "nwkitchen.db"), { readonly: true });
+  try {
+    return db.prepare("SELECT status, canceledCount FROM products WHERE hash = ?").get(hash) as
+      | { status: number; canceledCount: number }
+      | undefined;
+  } finally {
+    db.close();
+  }
 }
 
 const detail = (page: Page) => page.getByTestId("dish-detail");
@@ -307,4 +320,31 @@ test("the Dishes view opens the same screen", async ({ page, startKitchen, cloud
   await row.getByTestId("view-content-block").click();
   await expect(detail(page)).toHaveAttribute("data-loading", "false");
   await expect(detail(page).getByTestId("detail-name")).toContainText("Борщ");
+});
+
+test("a dish the cash desk cancels whole while its screen is open shows OK in red; OK closes it", async ({
+  page,
+  startKitchen,
+  cloud,
+}) => {
+  const { kitchen, desk } = await kitchenWithDesk(page, startKitchen, cloud);
+  desk.send(borschtOrder("36"));
+  await expect(card(page, "36")).toBeVisible();
+  await openDetail(page, "36", "Компот");
+  const screen = detail(page);
+  await expect(screen.getByTestId("detail-main")).toHaveText("НАЧАТЬ");
+  const hash = await screen.getAttribute("data-hash");
+
+  desk.send({ action: "answer_received", accountName: "cafe", hash, isCanceled: 1 });
+  await expect(dishCard(page, "36", "Компот")).toHaveCount(0);
+  await expect(screen.getByTestId("detail-main")).toHaveText("ОК");
+  await expect(screen.getByTestId("detail-main")).toHaveAttribute("data-background", "#ef5021");
+  expect(storedLine(kitchen.dataDir, hash!)).toEqual({ status: 2, canceledCount: -1 });
+
+  const since = desk.mark();
+  await screen.getByTestId("detail-main").click();
+  await expect(detail(page)).toHaveCount(0);
+  await expect.poll(() => storedLine(kitchen.dataDir, hash!)).toEqual({ status: 1, canceledCount: -1 });
+  // The cash desk cancelled it: nothing goes back.
+  expect(desk.received.filter((r) => r.seq >= since && r.kind === "message")).toEqual([]);
 });

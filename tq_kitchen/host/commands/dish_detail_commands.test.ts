@@ -176,6 +176,31 @@ describe("what a finish or a cancellation on the detail screen sends", () => {
   });
 });
 
+describe("the dish as the open screen reads it", () => {
+  it("answers the stored line wherever it stands, its photo as a host URL; none once it is gone", async () => {
+    const hash = await oneDish({ status: 2, canceledCount: -2 });
+    await fx.k.store.updateProductImage(hash, join(dataPaths(configDir).images, "guid-41.png"));
+    const read = await press<{ product: JsonMap | null }>("readDetailDish", { hash });
+    expect(read.product).toMatchObject({ hash, status: 2, canceledCount: -2, image: "/images/guid-41.png" });
+    expect(await press("readDetailDish", { hash: "no-such-line" })).toEqual({ product: null });
+  });
+
+  it.each`
+    case                               | dish                                | outcome        | after
+    ${"cancelled whole on the board"}  | ${{ status: 0, canceledCount: -2 }} | ${"done"}      | ${1}
+    ${"cancelled whole off the board"} | ${{ status: 2, canceledCount: -2 }} | ${"done"}      | ${1}
+    ${"cancelled in part"}             | ${{ status: 2, canceledCount: -1 }} | ${"unchanged"} | ${2}
+    ${"closed already"}                | ${{ status: 1, canceledCount: -2 }} | ${"unchanged"} | ${1}
+    ${"not cancelled"}                 | ${{ status: 3, canceledCount: 0 }}  | ${"unchanged"} | ${3}
+  `("a dish $case is closed by OK: $outcome, nothing sent", async ({ dish, outcome, after }) => {
+    const hash = await oneDish(dish);
+    const answer = await press("acceptCanceledDetailDish", { orderId: ORDER_ID, hash });
+    expect(answer).toMatchObject({ outcome });
+    expect((await stored(hash)).status).toBe(after);
+    await sentNothing(hash);
+  });
+});
+
 describe("the reasons of a cancellation", () => {
   const ORDINARY = [cause("c1"), cause("c2", 1)];
   const DELIVERY = [cause("d1"), cause("d2")];
@@ -267,35 +292,45 @@ describe("the recipe of a dish", () => {
     expect(answer.recipe.ingredients).toEqual([]);
   });
 
+  const iiko = { terminal: "desk-1", connect: "iiko", type: "RESTAURANT" };
+  const kovalt = { terminal: "desk-1", connect: "kovalt", type: "RESTAURANT" };
   it.each`
-    case                                 | orderId      | asks
-    ${"an ingredient of a stored order"} | ${ORDER_ID}  | ${true}
-    ${"a product without an order"}      | ${undefined} | ${false}
-  `("loads the recipe of $case, asking its cash desk only when there is one", async ({ orderId, asks }) => {
-    cloud.serveRecipes(
-      new Map([["ing-7..cold", { ingredients: [{ ingredient_name: "Salt", structure_netto: 2 }] }]]),
-    );
-    await oneDish();
-    const viewOnly = {
-      hash: "ingredient-ing-7",
-      productGuid: "ing-7",
-      productSizeGuid: "",
-      workshopGuid: "cold",
-      name: "Salt",
-      count: 1,
-      productId: 41,
-      mProductId: "m41",
-    };
-    const answer = await press<DishRecipeResult>("loadDishRecipe", { orderId, viewOnly });
-    expect(answer.recipe.ingredients[0]).toMatchObject({
-      ingredient_name: "Salt",
-      structure_netto: 2,
-      percent_hot: null,
-    });
-    expect(cloud.requests.at(-1)?.params.is_external_code).toBe("1");
-    if (asks) expect((await received("product_info", "ingredient-ing-7")).message?.terminalId).toBe("desk-1");
-    else await sentNothing("ingredient-ing-7");
-  });
+    case                                             | orderId      | terminals   | asks
+    ${"an ingredient of a stored order"}             | ${ORDER_ID}  | ${[]}       | ${true}
+    ${"a catalogue product, its order not stored"}   | ${NOW}       | ${[iiko]}   | ${true}
+    ${"a product without an order"}                  | ${undefined} | ${[iiko]}   | ${true}
+    ${"a catalogue product with no iiko terminal"}   | ${NOW}       | ${[kovalt]} | ${false}
+    ${"a product without an order nor any terminal"} | ${undefined} | ${[]}       | ${false}
+  `(
+    "loads the recipe of $case, asking its cash desk (else the first iiko terminal) when there is one",
+    async ({ orderId, terminals, asks }) => {
+      cloud.serveRecipes(
+        new Map([["ing-7..cold", { ingredients: [{ ingredient_name: "Salt", structure_netto: 2 }] }]]),
+      );
+      await oneDish();
+      fx.k.vm.terminals = terminals;
+      const viewOnly = {
+        hash: "ingredient-ing-7",
+        productGuid: "ing-7",
+        productSizeGuid: "",
+        workshopGuid: "cold",
+        name: "Salt",
+        count: 1,
+        productId: 41,
+        mProductId: "m41",
+      };
+      const answer = await press<DishRecipeResult>("loadDishRecipe", { orderId, viewOnly });
+      expect(answer.recipe.ingredients[0]).toMatchObject({
+        ingredient_name: "Salt",
+        structure_netto: 2,
+        percent_hot: null,
+      });
+      expect(cloud.requests.at(-1)?.params.is_external_code).toBe("1");
+      if (asks)
+        expect((await received("product_info", "ingredient-ing-7")).message?.terminalId).toBe("desk-1");
+      else await sentNothing("ingredient-ing-7");
+    },
+  );
 
   it("refuses a view-only dish whose hash does not mark it as one", async () => {
     expect(() =>

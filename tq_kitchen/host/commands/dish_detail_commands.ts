@@ -1,6 +1,8 @@
-// The dish detail screen: its recipe and photos, and finishing and cancelling a
-// dish from there. Starting a dish and closing a fully cancelled one are the dish
-// buttons' own commands (startDish, acceptCanceledDish), which the screen calls.
+// The dish detail screen: its recipe and photos, the dish as stored (the screen
+// reads it again after opening, after every change of the kitchen state and on
+// every countdown tick, so a dish that left the board still shows as it stands),
+// closing a dish the cash desk cancelled whole, and finishing and cancelling a
+// dish from there. Starting a dish is the dish buttons' own command (startDish).
 //
 // Finishing and cancelling send the detail form of the dish message, which adds
 // "cancelComment", "cancelType" and "cancelTypeDelivery". A cancellation takes its
@@ -25,7 +27,10 @@ import type {
   RecipeForm,
   ViewOnlyDishForm,
 } from "../../shared/protocol/index.ts";
+import { productForm } from "../../shared/protocol/index.ts";
 import { idText } from "../db/row_binding.ts";
+import { imagesDirectory } from "../host_utils.ts";
+import { imageUrlRule } from "../screens/static_files.ts";
 import { buildDishMessage, type DishCancelDetail } from "../services/dish_message.ts";
 import { ingredientMark, type RecipeDish, type RecipeOrder, RecipeService } from "../services/recipe.ts";
 import { languageOf } from "../viewmodel/order_lists.ts";
@@ -101,8 +106,10 @@ async function recipeSubject(
   }
   const dish: RecipeDish = { ...args.viewOnly, modification: "" };
   const stored = args.orderId === undefined ? undefined : await host.store.getOrder(idText(args.orderId));
-  // Without a stored order there is no cash desk to ask.
-  return { dish, order: stored ?? { id: args.orderId ?? 0, orderName: "", terminalId: "" } };
+  if (stored !== undefined) return { dish, order: stored };
+  // A catalogue product belongs to no stored order: the first iiko terminal is asked for its photo.
+  const iiko = host.vm.terminals.find((t) => t.connect === "iiko");
+  return { dish, order: { id: args.orderId ?? 0, orderName: "", terminalId: iiko?.terminal ?? "" } };
 }
 
 async function loadDishRecipe(host: HostServices, args: LoadArgs): Promise<DishRecipeResult> {
@@ -122,6 +129,29 @@ async function loadDishRecipe(host: HostServices, args: LoadArgs): Promise<DishR
     recipePhoto: orNull(load.recipePhoto),
     snack: load.failedStatus === undefined ? null : `🔴  ${Lang.of(languageOf(settings)).noInternetAccess}`,
   };
+}
+
+// ---- the dish as stored ---------------------------------------------------------------------------
+
+async function readDetailDish(host: HostServices, hash: string) {
+  const line = await host.store.getProductByHash(hash);
+  return { product: line === undefined ? null : productForm(line, imageUrlRule(imagesDirectory())) };
+}
+
+/** A dish the cash desk cancelled whole is acknowledged: closed (1), whichever board it was on; nothing sent. */
+async function acceptCanceledDetailDish(
+  host: HostServices,
+  args: { orderId: number; hash: string },
+): Promise<DishCommandResult> {
+  const found = await readOrderAndDish(host, args.orderId, args.hash);
+  if (found === undefined) return unchanged("not_found");
+  const { dish } = found;
+  if (!isWhollyCanceled(dish) || dish.status === ProductStatus.closed) {
+    return unchanged("already_changed", dish);
+  }
+  await host.store.updateProductStatus(dish.hash, ProductStatus.closed);
+  postFetchOrders(host, [dish.orderId]);
+  return { outcome: "done", dish: await storedView(host, dish), leftBoard: true, action: null };
 }
 
 // ---- finishing ----------------------------------------------------------------------------------
@@ -252,6 +282,14 @@ export const commandGroup = defineCommandGroup("dishDetail", {
       z.strictObject({ orderId: orderIdArg.optional(), viewOnly: viewOnlyDish }),
     ]),
     run: (args, context) => loadDishRecipe(context.host, args),
+  },
+  readDetailDish: {
+    args: z.strictObject({ hash: hashArg }),
+    run: ({ hash }, context) => readDetailDish(context.host, hash),
+  },
+  acceptCanceledDetailDish: {
+    args: z.strictObject({ orderId: orderIdArg, hash: hashArg }),
+    run: (args, context) => inTurn(context, args.orderId, () => acceptCanceledDetailDish(context.host, args)),
   },
   finishDetailDish: {
     args: z.strictObject({ orderId: orderIdArg, hash: hashArg, nextStatus: statusArg.optional() }),

@@ -1,5 +1,6 @@
 import type { CommandDeclaration } from "./command.ts";
 import type { DishCommandResult } from "./dish.ts";
+import type { ProductForm } from "./records.ts";
 
 /** One ingredient of a recipe, as the detail screen's table shows it; none where the recipe gave nothing. */
 export interface IngredientForm {
@@ -89,13 +90,24 @@ export interface DishDetailCommands {
   /**
    * The recipe (from the JSON cache, else the cloud) and the photos of a dish line,
    * or of a view-only dish (then `orderId` names the order whose cash desk is asked
-   * for a photo, when there is one). A dish without its photo file asks its cash
-   * desk for it; the answer reaches the screen as the line's image.
+   * for a photo; a catalogue product's order is not stored, and the first iiko
+   * terminal is asked). A dish without its photo file asks its cash desk for it;
+   * the answer reaches the screen as the line's image.
    */
   loadDishRecipe: CommandDeclaration<
     { orderId: number; hash: string } | { orderId?: number; viewOnly: ViewOnlyDishForm },
     DishRecipeResult
   >;
+  /**
+   * The dish line of this hash as the store holds it now, whichever board it is
+   * on; none once it is no longer stored. The open screen follows it.
+   */
+  readDetailDish: CommandDeclaration<{ hash: string }, { product: ProductForm | null }>;
+  /**
+   * Closes a dish the cash desk cancelled whole (1), wherever it stands, and
+   * sends nothing; changes nothing for a dish that is not cancelled whole.
+   */
+  acceptCanceledDetailDish: CommandDeclaration<{ orderId: number; hash: string }, DishCommandResult>;
   /** Finishes a dish by the finishing rule and sends the detail form of the dish message. */
   finishDetailDish: CommandDeclaration<
     { orderId: number; hash: string; nextStatus?: number },

@@ -4,6 +4,7 @@
 
 import { Box, ButtonBase, TextField, Typography } from "@mui/material";
 import { useEffect, useState } from "react";
+import { isWhollyCanceled } from "../../../shared/dish_quantity.ts";
 import type { OrderItem } from "../../../shared/model/order_item.ts";
 import { type ProductItem, ProductStatus } from "../../../shared/model/product_item.ts";
 import type { Settings } from "../../../shared/model/settings.ts";
@@ -30,6 +31,8 @@ export interface CookingControlsProps {
   workshopStatuses: readonly WorkshopStatuses[];
   width: number;
   onClose(): void;
+  /** Each second of a running countdown. */
+  onTick(): void;
 }
 
 function DetailButton({
@@ -130,6 +133,7 @@ export function CookingControls({
   workshopStatuses,
   width,
   onClose,
+  onTick,
 }: CookingControlsProps) {
   const t = useLang();
   const vm = VMProvider.watch();
@@ -149,10 +153,38 @@ export function CookingControls({
     onClose();
   };
 
+  // Every second of the countdown the screen reads its dish again.
+  const counting = state.isTimerRunning;
+  useEffect(() => {
+    if (!counting) return;
+    const timer = setInterval(onTick, 1000);
+    return () => clearInterval(timer);
+  }, [counting, onTick]);
+
+  // A dish the cash desk cancelled whole shows OK, wherever the cancellation put
+  // it: its press closes the dish (1), sends nothing, and closes the screen.
+  const acceptCanceled = async () => {
+    if (vm === undefined) return;
+    setCancelBusy(true);
+    try {
+      const result = await vm.send("acceptCanceledDetailDish", { orderId: order.id, hash });
+      const closed = result.outcome === "unchanged" && result.dish?.status === ProductStatus.closed;
+      if (result.outcome === "done" || closed) leave(undefined);
+    } catch (error) {
+      showCommandFailure(t, error);
+    } finally {
+      setCancelBusy(false);
+    }
+  };
+
   // The board's button follows a start made here; a finished dish, or one the
   // cash desk cancelled whole and the cook closed, closes the screen.
   const pressMain = async () => {
     if (cancelBusy || closing) return;
+    if (isWhollyCanceled(state.product)) {
+      await acceptCanceled();
+      return;
+    }
     const before = { started: state.isStarted, sending: state.isSending, status: state.product.status };
     await state.onPressed(true);
     if (!before.started && state.isStarted && before.status !== ProductStatus.cooking) {

@@ -2,7 +2,7 @@
 // The detail screen's cooking controls and layout rules, with the kitchen state
 // held by a test connection whose commands the test answers as the host would.
 import { act, fireEvent, screen } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { Lang } from "../../../shared/l10n/l10n.ts";
 import type { ProductItem } from "../../../shared/model/product_item.ts";
 import type { Settings } from "../../../shared/model/settings.ts";
@@ -14,6 +14,7 @@ import type {
   IngredientForm,
   RecipeForm,
 } from "../../../shared/protocol/index.ts";
+import { productForm } from "../../../shared/protocol/index.ts";
 import {
   atFixedTime,
   dish,
@@ -79,21 +80,38 @@ const loaded: DishRecipeResult = {
 
 type Answer = (name: string, args: Record<string, unknown>) => unknown;
 
-/** Opens the detail screen of a dish on the board; `answer` plays the host for everything but the recipe. */
+/** The line the host's store holds; none where it was deleted. */
+interface StoredLine {
+  line: ProductItem | undefined;
+}
+
+/**
+ * Opens the detail screen of a dish on the board; `answer` plays the host for
+ * everything but the recipe and the store's reads of the line, which answer `stored`.
+ */
 async function openScreen(
   product: ProductItem,
   s: Settings,
   answer: Answer = () => null,
   workshops: WorkshopStatuses[] = [],
+  stored: StoredLine = { line: undefined },
 ) {
   const o = order({ products: [product] });
   const connection = new TestConnection(snapshot({ settings: s, ordersActive: [o], workshops }));
-  connection.answer = (name, args) =>
-    name === "loadDishRecipe" ? loaded : answer(name, args as Record<string, unknown>);
+  connection.answer = (name, args) => {
+    if (name === "loadDishRecipe") return loaded;
+    if (name === "readDetailDish")
+      return { product: stored.line === undefined ? null : productForm(stored.line) };
+    return answer(name, args as Record<string, unknown>);
+  };
   renderBoard(<DishDetailHost />, { connection, page: "active" });
   await act(async () => DishDetail.open(product, o));
   return connection;
 }
+
+/** The commands sent, without the reads of the line. */
+const commands = (connection: TestConnection) =>
+  connection.sent.map((c) => c.name).filter((name) => name !== "readDetailDish");
 
 const main = () => screen.getByTestId("detail-main");
 const press = (testId = "detail-main") =>
@@ -153,7 +171,7 @@ describe("the countdown of the detail screen", () => {
     expect(main().textContent).toBe(label);
     expect(main().dataset.background).toBe("#ef5021");
     expect(screen.getByTestId("detail-main-label").dataset.textColor).toBe("#4d0200");
-    expect(connection.sent.map((c) => c.name)).toEqual(["loadDishRecipe"]);
+    expect(commands(connection)).toEqual(["loadDishRecipe"]);
     expect(seen).toEqual([]);
   });
   it("shows the countdown of a dish its workshop has assembled, where the board shows COMPLETED", async () => {
@@ -206,17 +224,18 @@ describe("the presses of the detail screen", () => {
     await press();
     await press();
     await press("detail-cancel");
-    expect(connection.sent.map((c) => c.name)).toEqual(["loadDishRecipe", "finishDetailDish"]);
+    expect(commands(connection)).toEqual(["loadDishRecipe", "finishDetailDish"]);
     await act(async () => release(doneFor(3, false)("finishDetailDish", { hash: product.hash })));
   });
 
   it.each`
-    case                                | status | pressed
-    ${"with OK"}                        | ${0}   | ${true}
-    ${"on the resume of a cooking one"} | ${3}   | ${false}
+    case                                | status | pressed  | command
+    ${"with OK"}                        | ${0}   | ${true}  | ${"acceptCanceledDetailDish"}
+    ${"with OK, off the board"}         | ${2}   | ${true}  | ${"acceptCanceledDetailDish"}
+    ${"on the resume of a cooking one"} | ${3}   | ${false} | ${"acceptCanceledDish"}
   `(
     "closes a dish the cash desk cancelled whole $case, sending no dish message",
-    async ({ status, pressed }) => {
+    async ({ status, pressed, command }) => {
       const product = dish({ count: 1, canceledCount: -1, cookingTime: 0, status, startCooking: now });
       const seen = events(product.hash);
       const connection = await openScreen(product, settings(), doneFor(1, true));
@@ -224,11 +243,47 @@ describe("the presses of the detail screen", () => {
         expect(main().textContent).toBe("OK");
         await press();
       }
-      expect(connection.sent.map((c) => c.name)).toEqual(["loadDishRecipe", "acceptCanceledDish"]);
+      expect(commands(connection)).toEqual(["loadDishRecipe", command]);
       expect(seen).toEqual([]);
       expect(screen.queryByTestId("dish-detail")).toBeNull();
     },
   );
+
+  it("follows the stored line: cancelled whole by the cash desk while open, it shows OK in red", async () => {
+    const product = dish({ count: 1, cookingTime: 60 });
+    const stored: StoredLine = { line: product };
+    const connection = await openScreen(product, settings(), doneFor(1, true), [], stored);
+    expect(main().textContent).toBe("COOK");
+    // The line leaves the board: the host's next state no longer holds it.
+    stored.line = dish({ ...product, status: 2, canceledCount: -1 });
+    await act(async () => connection.push(snapshot({ settings: settings(), ordersActive: [] })));
+    expect(main().textContent).toBe("OK");
+    expect(main().dataset.background).toBe("#ef5021");
+    await press();
+    expect(connection.named("acceptCanceledDetailDish").map((c) => c.args)).toEqual([
+      { orderId: 1700000000000, hash: product.hash },
+    ]);
+    expect(screen.queryByTestId("dish-detail")).toBeNull();
+  });
+
+  it("reads the line again on every tick of a running countdown, not on its own redraws", async () => {
+    const product = dish({ status: 3, cookingTime: 600, startCooking: now });
+    const stored: StoredLine = { line: product };
+    const connection = await openScreen(product, settings(), () => null, [], stored);
+    const reads = () => connection.named("readDetailDish").length;
+    const opened = reads();
+    expect(opened).toBeGreaterThanOrEqual(1);
+    await act(async () => vi.advanceTimersByTimeAsync(5000));
+    expect(reads() - opened).toBe(5);
+    // A line that is no longer stored leaves the screen as it was.
+    stored.line = undefined;
+    await act(async () => vi.advanceTimersByTimeAsync(1000));
+    expect(screen.getByTestId("dish-detail")).toBeTruthy();
+    await act(async () => DishDetail.closeAll());
+    const closed = reads();
+    await act(async () => vi.advanceTimersByTimeAsync(3000));
+    expect(reads()).toBe(closed);
+  });
 
   it.each`
     case                                  | access          | status | bar      | cancel

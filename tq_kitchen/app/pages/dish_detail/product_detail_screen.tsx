@@ -1,15 +1,16 @@
 // The full-page view of one dish: its photo, name, modifiers, course and comment,
 // the cooking method, the ingredient table, and the cooking controls. It follows
-// the dish as the kitchen stores it (the mirror the host pushes), so a photo the
-// cash desk sends, or a start on the board, shows at once. A view-only dish (an
-// ingredient or a catalogue product) has no cooking controls.
+// the dish as the kitchen stores it: the host reads the line again after the
+// opening, after every change of the kitchen state and on every countdown tick,
+// so a photo the cash desk sends, a start on the board, or a cancellation by the
+// cash desk that takes the dish off the board shows here. A view-only dish (an
+// ingredient or a catalogue product) is no stored line and has no cooking controls.
 
 import { Box, Dialog, Typography } from "@mui/material";
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
-import type { OrderItem } from "../../../shared/model/order_item.ts";
-import type { ProductItem } from "../../../shared/model/product_item.ts";
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { ProductItem } from "../../../shared/model/product_item.ts";
 import type { Settings } from "../../../shared/model/settings.ts";
-import type { DishRecipeResult, RecipeForm } from "../../../shared/protocol/index.ts";
+import type { CommandSender, DishRecipeResult, RecipeForm } from "../../../shared/protocol/index.ts";
 import { useLang } from "../../lang.tsx";
 import { showSnackBar } from "../../platform/toasts.ts";
 import { argb } from "../../theme.ts";
@@ -55,15 +56,56 @@ function useScreenSize(): { width: number; height: number } {
   return { width, height };
 }
 
-/** The stored line of this hash on the active board (also inside an online order's card); none when it left. */
-function activeLine(orders: readonly OrderItem[], hash: string): ProductItem | undefined {
-  for (const order of orders) {
-    const found =
-      order.products.find((p) => p.hash === hash) ??
-      order.relatedOrderItem?.products.find((p) => p.hash === hash);
-    if (found !== undefined) return found;
-  }
-  return undefined;
+/**
+ * The dish line as the store holds it, read again on each `reread`: one read at a
+ * time (a reread asked meanwhile runs once after it), its answer taken only while
+ * the screen is shown. A read that finds no line, or fails, leaves the dish as it was.
+ */
+function useStoredDish(
+  send: CommandSender | undefined,
+  first: ProductItem,
+  enabled: boolean,
+): { product: ProductItem; reread: () => void } {
+  const [product, setProduct] = useState(first);
+  const runner = useRef({ shown: true, running: false, again: false });
+  const sendRef = useRef(send);
+  sendRef.current = send;
+  const hash = first.hash;
+  const reread = useCallback(() => {
+    const r = runner.current;
+    const sender = sendRef.current;
+    if (!enabled || !r.shown || sender === undefined) return;
+    if (r.running) {
+      r.again = true;
+      return;
+    }
+    r.running = true;
+    sender("readDetailDish", { hash })
+      .then(
+        ({ product: form }) => {
+          if (r.shown && form !== null) setProduct(ProductItem.fromDB(form));
+        },
+        (error: unknown) => {
+          console.log(`readDetailDish: ${error instanceof Error ? error.message : String(error)}`);
+        },
+      )
+      .finally(() => {
+        r.running = false;
+        if (r.again) {
+          r.again = false;
+          reread();
+        }
+      })
+      .catch(() => {});
+  }, [enabled, hash]);
+  useEffect(() => {
+    const r = runner.current;
+    r.shown = true;
+    return () => {
+      r.shown = false;
+    };
+  }, []);
+  return { product, reread };
 }
 
 const emptyRecipe: RecipeForm = { ingredients: [], photo: null, product_production_description: null };
@@ -74,12 +116,13 @@ export function ProductDetailScreen({ entry }: { entry: DetailEntry }) {
   const { order } = entry;
   const viewOnly = isViewOnlyHash(entry.product.hash);
 
-  // The dish as stored now; the last one seen once it has left the board.
-  const last = useRef(entry.product);
-  const stored =
-    viewOnly || vm === undefined ? undefined : activeLine(vm.model.ordersActive, entry.product.hash);
-  if (stored !== undefined) last.current = stored;
-  const product = last.current;
+  // The dish as stored now: read after the opening and after every change of the
+  // kitchen state (each push brings a new model), and on every countdown tick.
+  const { product, reread } = useStoredDish(vm?.send, entry.product, !viewOnly);
+  const model = vm?.model;
+  useEffect(() => {
+    if (model !== undefined) reread();
+  }, [model, reread]);
   const settings = vm?.model.settings;
 
   const [loaded, setLoaded] = useState<DishRecipeResult | undefined>(undefined);
@@ -187,6 +230,7 @@ export function ProductDetailScreen({ entry }: { entry: DetailEntry }) {
                 workshopStatuses={vm?.model.workshopStatuses ?? []}
                 width={width}
                 onClose={close}
+                onTick={reread}
               />
             )}
           </>

@@ -88,7 +88,13 @@ interface Kitchen2 {
  */
 async function siteOrder(
   waiterId: number,
-  options: { details?: DetailsInit | null; own?: LineInit[]; linked?: LineInit[] } = {},
+  options: {
+    details?: DetailsInit | null;
+    own?: LineInit[];
+    linked?: LineInit[];
+    /** The linked order's number and hash, "123" and its own unless given. */
+    desk?: { orderName?: string; hash?: string };
+  } = {},
 ): Promise<Kitchen2> {
   const own = (options.own ?? [{ productId: 1 }, { productId: 2 }]).map((l) =>
     line({ orderId: String(SITE_ID), ...l }),
@@ -117,7 +123,13 @@ async function siteOrder(
   );
   if (linked.length > 0) {
     await fx.k.store.insertData(
-      order({ id: DESK_ID, relatedOrder: String(SITE_ID), orderName: "123", products: linked }),
+      order({
+        id: DESK_ID,
+        relatedOrder: String(SITE_ID),
+        orderName: "123",
+        products: linked,
+        ...options.desk,
+      }),
     );
   }
   return { own, linked };
@@ -396,6 +408,21 @@ describe("an answer with the order", () => {
     expect(await statusesOf([...own, ...linked])).toEqual([2, 2, 2, 2]);
     expect((await fx.k.store.getProductByHash(hot!.hash))!.canceledCount).toBe(-2);
     expect(fx.fetches).toBe(1);
+  });
+
+  // The card shows the online order's own dishes when the linked order names no
+  // number or carries the online order's number as its hash: a press moves those.
+  it.each`
+    case                               | desk
+    ${"a linked order without number"} | ${{ orderName: "" }}
+    ${"a linked hash of its number"}   | ${{ hash: "S-77" }}
+  `("$case: the press moves the dishes the card shows, the linked ones stay", async ({ desk }) => {
+    const { own, linked } = await siteOrder(7, { desk });
+    answer("success", withOrder(3, own));
+    expect(await press("completeSiteOrder", { orderId: SITE_ID })).toMatchObject({ status: 1 });
+    expect(await statusesOf(own)).toEqual([1, 1]);
+    expect(await statusesOf(linked)).toEqual([0, 0]);
+    await deskGotNothing(linked);
   });
 
   it("an online order without a linked order moves only its own dishes", async () => {

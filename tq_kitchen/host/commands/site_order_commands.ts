@@ -41,7 +41,7 @@ import type {
   SiteOrderResult,
   StatusPick,
 } from "../../shared/protocol/index.ts";
-import { siteOrderButtons } from "../../shared/site_order_rules.ts";
+import { isLinkedSiteOrder, siteCardDishes, siteOrderButtons } from "../../shared/site_order_rules.ts";
 import { idText } from "../db/row_binding.ts";
 import { ApiService } from "../services/api_service.ts";
 import { buildDishMessage } from "../services/dish_message.ts";
@@ -93,12 +93,13 @@ async function readSiteOrder(host: HostServices, orderId: number): Promise<HeldS
   const board = host.store.boardEntriesSync([idText(stored.id)]).orders;
   const shown = board.find((o) => o.type === siteOrderType && o.id === stored.id);
   if (shown === undefined) return { order: stored, linked: undefined };
-  return { order: shown, linked: shown.relatedOrderItem };
+  // Linked by the rule the card is drawn by: a press acts on the dishes the card shows.
+  return { order: shown, linked: isLinkedSiteOrder(shown) ? shown.relatedOrderItem : undefined };
 }
 
 /** The dishes the card lists: the linked order's when there is one, else the online order's own. */
 function cardDishes(held: HeldSiteOrder): readonly ProductItem[] {
-  return held.linked !== undefined ? held.linked.products : held.order.products;
+  return siteCardDishes(held.order);
 }
 
 const unchanged = (reason: OrderUnchanged): { outcome: "unchanged"; reason: OrderUnchanged } => ({

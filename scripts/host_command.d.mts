@@ -1,3 +1,5 @@
 export const gcFlags: string[];
 export const hostScript: string[];
 export const hostArgs: string[];
+export function builtHostArgs(buildDir?: string): string[];
+export function startArgs(buildDir?: string): Promise<string[]>;

@@ -1,7 +1,9 @@
-// How the kitchen host process is started: the start command runs it so, and the
-// tests and benchmarks that run the real host process start it the same way.
+// How the kitchen host process is started: the start command runs the built host
+// so (`startArgs`), and benchmarks that run the real host process start it the same
+// way; tests that run it from the sources take `hostArgs` (under tsx).
 
 import { spawnSync } from "node:child_process";
+import { builtHostScript, defaultBuildDir, ensureBuilt } from "./build.mjs";
 
 // The garbage collector's sizes for a process that runs all day at a steady live
 // heap. By default V8 lets the old space grow to up to four times what survived
@@ -26,5 +28,16 @@ export const gcFlags = accepted(wantedGcFlags) ? wantedGcFlags : wantedGcFlags.f
 /** What follows node's own flags: the host's script, from the repository's root, under tsx. */
 export const hostScript = ["--import", "tsx", "tq_kitchen/host/main.ts"];
 
-/** The arguments to node that run the host. */
+/** The arguments to node that run the host from the sources. */
 export const hostArgs = [...gcFlags, ...hostScript];
+
+/** The arguments to node that run the built host of this build folder. */
+export const builtHostArgs = (buildDir = defaultBuildDir) => [...gcFlags, builtHostScript(buildDir)];
+
+/**
+ * What the start command runs: the built host, built first when the build folder
+ * is missing or older than the sources. Resolves to node's arguments.
+ */
+export async function startArgs(buildDir = defaultBuildDir) {
+  return builtHostArgs(await ensureBuilt(buildDir));
+}

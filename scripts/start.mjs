@@ -1,41 +1,40 @@
-// The start command: builds the screen app, then runs the kitchen host and hands it
-// the stop signal this process gets (SIGINT, SIGTERM; SIGHUP as SIGTERM), so that a
-// service manager or a terminal that signals `npm start` stops the kitchen. It ends
-// when the host has ended, with the host's exit status. The host runs with the
-// arguments host_command.mjs gives (the garbage collector's sizes among them).
+// The start command: runs the built kitchen host with node (building it first when
+// the build folder is missing or older than the sources) and hands it every stop
+// signal this process gets (SIGINT, SIGTERM; SIGHUP as SIGTERM), so that a service
+// manager or a terminal that signals `npm start` stops the kitchen. It ends when the
+// host has ended, with the host's exit status. The host runs with the arguments
+// host_command.mjs gives (the garbage collector's sizes among them).
 //
-// The host runs in a process group of its own: a Ctrl-C in the terminal reaches the
-// whole foreground group, and npm passes the same signal on to this process, so the
-// host would otherwise get it twice and take the second as "stop now". It gets the
-// first signal only and keeps its own time limit for stopping.
+// The host stays in this process's group: a signal to the whole group (a service
+// manager, Ctrl-C in a terminal) reaches it directly as well as through this
+// process, and the host takes a second signal during its stop as the same stop.
+// Nothing of the start command outlives it: this process ends only after the host.
 import { spawn } from "node:child_process";
 import { constants } from "node:os";
 import { fileURLToPath } from "node:url";
-import { build } from "vite";
-import { hostArgs } from "./host_command.mjs";
+import { startArgs } from "./host_command.mjs";
 
 const repoRoot = fileURLToPath(new URL("..", import.meta.url));
 const forwarded = { SIGINT: "SIGINT", SIGTERM: "SIGTERM", SIGHUP: "SIGTERM" };
 
 let host;
-let stopSignal;
 for (const signal of Object.keys(forwarded)) {
   process.on(signal, () => {
-    if (stopSignal !== undefined) return;
-    stopSignal = signal;
-    if (host === undefined) process.exit(128 + constants.signals[signal]);
-    else host.kill(forwarded[signal]);
+    // Stopped while building: there is no kitchen yet to stop.
+    if (host === undefined) process.exit(0);
+    else if (host.exitCode === null && host.signalCode === null) host.kill(forwarded[signal]);
   });
 }
 
-await build({ configFile: fileURLToPath(new URL("../tq_kitchen/app/vite.config.ts", import.meta.url)) });
-if (stopSignal !== undefined) process.exit(128 + constants.signals[stopSignal]);
+let args;
+try {
+  args = await startArgs();
+} catch (e) {
+  console.error(`the kitchen could not be built: ${e.message}`);
+  process.exit(1);
+}
 
-host = spawn(process.execPath, hostArgs, {
-  cwd: repoRoot,
-  stdio: "inherit",
-  detached: true,
-});
+host = spawn(process.execPath, args, { cwd: repoRoot, stdio: "inherit" });
 host.on("error", (e) => {
   console.error(`the kitchen host did not start: ${e.message}`);
   process.exit(1);

@@ -72,6 +72,7 @@ async function main(): Promise<void> {
   let server: AppServer | undefined;
 
   let leaving = false;
+  let stopStarted: number | undefined;
   const leave = (code: number): void => {
     if (leaving) return;
     leaving = true;
@@ -81,7 +82,10 @@ async function main(): Promise<void> {
     };
     done()
       .catch((e: unknown) => log(colorized(`❌ stopping failed: ${errorText(e)}`, "error")))
-      .finally(() => process.exit(code));
+      .finally(() => {
+        if (stopStarted !== undefined) log(`⏹️ stopped in ${Date.now() - stopStarted} ms`);
+        process.exit(code);
+      });
   };
 
   // A kitchen state for each page the flow opens; the home page's is the one the
@@ -131,11 +135,18 @@ async function main(): Promise<void> {
   });
   host.flow = flow;
 
+  // A service manager signals every process of the service, and the start command
+  // passes its own signal on: a signal that comes while the kitchen stops is the
+  // same stop.
   let exiting = false;
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
     process.on(signal, () => {
-      if (exiting) process.exit(1);
+      if (exiting) {
+        log(colorized(`⏹️ ${signal}: already stopping`, "warning"));
+        return;
+      }
       exiting = true;
+      stopStarted = Date.now();
       log(colorized(`⏹️ ${signal}: stopping the links`, "warning"));
       setTimeout(() => {
         log(colorized("❌ stopping took too long", "error"));

@@ -262,6 +262,11 @@ export class WSServer {
   }
 
   private _onConnection(ws: WebSocket, req: IncomingMessage): void {
+    // An upgrade that completes after the server began to close gets no session.
+    if (this._closed) {
+      ws.terminate();
+      return;
+    }
     this._sockets.add(ws);
     ws.on("close", () => this._sockets.delete(ws));
     const address = this._peerAddress(req);
@@ -329,6 +334,12 @@ export class WSServer {
     this._closed = true;
     clearTimeout(this._retry);
     this._retry = undefined;
+    // Both ports stop taking connections first: a terminal that connects again
+    // while its socket is being closed is refused, instead of holding a new
+    // socket open that would keep the server from ever closing.
+    const closed = Promise.all([closeServer(this._serverInstance), closeServer(this._serverInstanceSsl)]);
+    this._serverInstance = undefined;
+    this._serverInstanceSsl = undefined;
     for (const entry of [...this.devices]) {
       log(`✋🏼 Close ${entry.ip}`);
       if (entry.webSocket) await closeSocket(entry.webSocket);
@@ -338,10 +349,7 @@ export class WSServer {
     // Sockets that never shook hands.
     await Promise.all([...this._sockets].map((ws) => closeSocket(ws)));
     log("✋🏼 Close closeConnection server");
-    await closeServer(this._serverInstance);
-    this._serverInstance = undefined;
-    await closeServer(this._serverInstanceSsl);
-    this._serverInstanceSsl = undefined;
+    await closed;
     this._ip = "";
   }
 

@@ -93,10 +93,10 @@ export class Screen {
   }
 
   /** Sends a command and waits for its answer. */
-  async command(name: string, args?: unknown): Promise<ResultMessage> {
+  async command(name: string, args?: unknown, timeoutMs?: number): Promise<ResultMessage> {
     const id = `c${this._nextId++}`;
     this.send({ type: "command", id, name, args });
-    return this.next((m): m is ResultMessage => m.type === "result" && m.id === id);
+    return this.next((m): m is ResultMessage => m.type === "result" && m.id === id, timeoutMs);
   }
 
   close(): void {

@@ -1,9 +1,10 @@
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import dbus, { type MessageBus } from "dbus-next";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { PrivateBus } from "../../../testing/fake_bluez.ts";
 import type { BluetoothDevice, Timers } from "./bluetooth_driver.ts";
 import { BluezBluetoothDriver, sppUuid } from "./bluez_bluetooth_driver.ts";
 import { SimulatedBluetoothDriver } from "./simulated_bluetooth_driver.ts";
@@ -216,33 +217,19 @@ describe("the BlueZ driver without a bus", () => {
 });
 
 describe.skipIf(!haveDbus)("the BlueZ driver on a private bus", () => {
-  let dir: string;
-  let daemon: ChildProcess;
+  let bus: PrivateBus;
   let address: string;
   const state: FakeBluez = { calls: [], discovering: false, seen: false };
   const services: MessageBus[] = [];
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), "kitchen-dbus-"));
-    const config = join(dir, "bus.conf");
-    writeFileSync(
-      config,
-      `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN" "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">
-<busconfig><type>session</type><listen>unix:path=${join(dir, "bus")}</listen><auth>EXTERNAL</auth>
-<policy context="default"><allow send_destination="*" eavesdrop="true"/><allow eavesdrop="true"/><allow own="*"/></policy></busconfig>`,
-    );
-    daemon = spawn("dbus-daemon", ["--config-file", config, "--nofork", "--print-address"], {
-      stdio: ["ignore", "pipe", "ignore"],
-    });
-    address = await new Promise<string>((resolve) =>
-      daemon.stdout!.once("data", (d: Buffer) => resolve(d.toString().trim())),
-    );
+    bus = await PrivateBus.start();
+    address = bus.address;
   });
 
   afterAll(() => {
     for (const b of services) b.disconnect();
-    daemon.kill();
-    rmSync(dir, { recursive: true, force: true });
+    bus.stop();
   });
 
   it("without BlueZ on the bus: the adapter is off and a scan answers at once with nothing", async () => {

@@ -4,7 +4,8 @@
 // RFCOMM channel to the profile object this driver registers (Profile1.NewConnection
 // with the channel's file descriptor). Writes go to that channel. Carrying the file
 // descriptor needs a bus link that negotiates Unix descriptors, which dbus-next does
-// with its optional native socket module.
+// with its native socket module (usocket), on the system bus and on a bus named by
+// address alike.
 //
 // Without a bus, without BlueZ or without an adapter that is powered, the adapter
 // state is "off" and a scan answers at once with what it has (nothing); nothing throws.
@@ -65,10 +66,13 @@ export class BluezBluetoothDriver extends BaseBluetoothDriver {
   private _connectBus(): MessageBus | undefined {
     if (this._bus !== undefined) return this._bus;
     try {
+      // dbus-next takes the descriptor option for a bus named by address too; its types
+      // name it for the system bus only.
+      const byAddress = { busAddress: this._options.busAddress, negotiateUnixFd: true };
       const bus =
         this._options.busAddress === undefined
           ? dbus.systemBus({ negotiateUnixFd: true })
-          : dbus.sessionBus({ busAddress: this._options.busAddress });
+          : dbus.sessionBus(byAddress);
       this._busLost = new Promise<never>((_, reject) => {
         bus.on("error", (e: unknown) => {
           this._log(`🖨️ bluez bus error: ${String(e)}`);
@@ -213,10 +217,13 @@ export class BluezBluetoothDriver extends BaseBluetoothDriver {
     socket.on("data", (d: Buffer) => this._receivedData(new Uint8Array(d)));
     socket.on("error", (e) => this._log(`🖨️ bluez serial channel error: ${String(e)}`));
     socket.on("close", () => {
-      if (this._socket === socket) this._dropLink();
+      if (this._socket !== socket) return;
+      this._log(`🖨️ bluez serial channel of ${device} closed`);
+      this._dropLink();
     });
     this._socket = socket;
     this._devicePath = device;
+    this._log(`🖨️ bluez serial channel of ${device} open`);
     this._state.set("connected");
   }
 

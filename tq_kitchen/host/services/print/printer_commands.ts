@@ -5,7 +5,11 @@
 // - TSC: BITMAP in overwrite mode, where a 0 bit prints a dot (the padding bits are 1);
 // - CPCL: CG, where a 1 bit prints a dot;
 // - ESC/POS: GS v 0 in bands of at most 24 rows, where a 1 bit prints a dot.
-// A label side given as 0 takes the size of the image on it.
+// A label side given as 0 takes the size of the image on it: a label of unbounded
+// height (the printer settings' height 0, the page as long as its text) gets TSC's
+// SIZE with the raster's height in millimetres at the printer's resolution, and a
+// CPCL header whose label height is the raster's rows; an unbounded width likewise
+// takes the raster's width.
 
 import { type MonoBitmap, monoFromPng } from "./print_raster.ts";
 
@@ -57,6 +61,7 @@ export class TscCommand extends CommandBuffer {
     this._parts.push(ascii(`GAP ${mmText(mm)} mm,0 mm\r\n`));
   }
 
+  /** SIZE; a side of 0 is the first image's side, converted from dots at the printer's resolution. */
   async addSize(widthMm: number, heightMm: number): Promise<void> {
     this._parts.push((image) => {
       const w = widthMm > 0 ? widthMm : dotsToMm(image?.width ?? 0, this._dpi);
@@ -87,6 +92,7 @@ export class TscCommand extends CommandBuffer {
 }
 
 export class CpclCommand extends CommandBuffer {
+  /** The label header and page width, in dots; a side of 0 is the first image's rows or columns. */
   async addSize(widthMm: number, heightMm: number, copies: number): Promise<void> {
     this._parts.push((image) => {
       const w = widthMm > 0 ? mmToDots(widthMm, this._dpi) : (image?.width ?? 0);

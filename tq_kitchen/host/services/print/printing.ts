@@ -7,6 +7,8 @@
 //   {"name", "address", "type"};
 // KITCHEN_PRINT_SPOOL_DIR: where the simulated driver spools what it is sent
 //   (default: print_spool in the data folder);
+// KITCHEN_BLUEZ_BUS_ADDRESS: the D-Bus address where BlueZ answers, when not the
+//   system bus;
 // KITCHEN_CUPS_SERVER: the CUPS server when not the client's default.
 
 import { join } from "node:path";
@@ -56,7 +58,7 @@ export class Printing {
       const spoolDir = env.KITCHEN_PRINT_SPOOL_DIR || join(loadConfig(env).dataDir, "print_spool");
       driver = new SimulatedBluetoothDriver({ devices, spoolDir });
     } else {
-      driver = new BluezBluetoothDriver({ log });
+      driver = new BluezBluetoothDriver({ log, busAddress: env.KITCHEN_BLUEZ_BUS_ADDRESS || undefined });
     }
     return new Printing({
       printService: new CupsPrintService({ server: env.KITCHEN_CUPS_SERVER }),

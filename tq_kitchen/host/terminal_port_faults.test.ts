@@ -3,8 +3,10 @@
 // headers sent a byte at a time. Each time the bad peer is refused or cut off, and a
 // well-behaved cash desk beside it still gets its receipts and its orders stored.
 
-import { rmSync } from "node:fs";
+import { readFileSync, rmSync } from "node:fs";
+import { connect, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
 import { sendOrderMessage, TerminalPeer } from "zrp_transport/testing";
 import type { CloudPeer } from "../testing/cloud_peer.ts";
 import {
@@ -74,6 +76,45 @@ function hostForGroup(env: Record<string, string> = {}) {
   };
 }
 
+// Destroyed only at the end: the tests that run at once each wait for the host to close their own.
+const sockets: Socket[] = [];
+afterAll(() => {
+  for (const s of sockets.splice(0)) s.destroy();
+});
+
+/** A raw connection from `localAddress`; `closed` resolves once the host has closed it. */
+function rawSocket(port: number, localAddress: string): { socket: Socket; closed: Promise<void> } {
+  const socket = connect({ port, host: "127.0.0.1", localAddress });
+  sockets.push(socket);
+  socket.on("error", () => {});
+  socket.resume();
+  return { socket, closed: new Promise((done) => socket.once("close", () => done())) };
+}
+
+/** Writes `text` a byte every 100 ms until the socket closes. */
+function dribble(socket: Socket, text: string): void {
+  let i = 0;
+  const timer = setInterval(() => {
+    if (socket.destroyed) clearInterval(timer);
+    else socket.write(text[i++ % text.length]!);
+  }, 100);
+  socket.once("close", () => clearInterval(timer));
+}
+
+/** A screen on the app port: resolves once the host has sent it the kitchen state. */
+function screenGetsState(appPort: number): Promise<void> {
+  const ws = new WebSocket(`ws://127.0.0.1:${appPort}/ws`);
+  return new Promise<void>((done, fail) => {
+    ws.on("message", (data) => {
+      if ((JSON.parse(data.toString()) as { type?: string }).type === "state") {
+        ws.close();
+        done();
+      }
+    });
+    ws.once("error", fail);
+  });
+}
+
 let nextId = 1_800_000_300_000;
 function order(terminalId: string) {
   const id = nextId++;
@@ -121,6 +162,69 @@ describe("a frame nested without end", slow, () => {
     const answer = await desk.http({ method: "POST", path: "/request", body: body() });
     expect(answer.status).toBe(400);
     expect(answer.json).toEqual({ error: expect.stringMatching(/nested deeper than 64 levels/) });
+    await ordinaryOrderGoesThrough(g, desk);
+  });
+});
+
+describe("idle sockets on the terminal port", slow, () => {
+  const g = hostForGroup();
+
+  it("are bounded per address and closed without a handshake, while desks and screens are served", async () => {
+    const port = g.host.ports.terminal;
+    // Far more than one address may hold: those beyond the bound are closed at once.
+    const idle = Array.from({ length: 300 }, () => rawSocket(port, "127.0.0.20"));
+    const upgraded = await Promise.all(
+      Array.from({ length: 20 }, async () => {
+        const ws = new WebSocket(`ws://127.0.0.1:${port}/`, { localAddress: "127.0.0.21" });
+        ws.on("error", () => {});
+        const code = new Promise<number>((done) => ws.once("close", (c) => done(c)));
+        await new Promise((done) => ws.once("open", done));
+        return code;
+      }),
+    );
+    await g.host.waitForLog(/connection of 127\.0\.0\.20 refused \(over 32 of one address\)/);
+    const desk = await g.desk("I1", "127.0.0.22");
+    await ordinaryOrderGoesThrough(g, desk);
+    await screenGetsState(g.host.ports.app);
+    // The rest send no request: cut by the headers' limit, the WebSockets by the handshake's.
+    await Promise.all(idle.map((s) => s.closed));
+    expect(await Promise.all(upgraded)).toEqual(upgraded.map(() => 1008));
+    expect(desk.isOpen).toBe(true);
+    await ordinaryOrderGoesThrough(g, desk);
+  });
+
+  it("find the host with its soft descriptor limit at the hard one", () => {
+    const limits = readFileSync(`/proc/${g.host.pid}/limits`, "utf8");
+    const [, soft, hard] = /^Max open files\s+(\S+)\s+(\S+)/m.exec(limits)!;
+    expect(soft).toBe(hard);
+  });
+});
+
+describe("headers sent a byte at a time", slow, () => {
+  const g = hostForGroup();
+
+  // The three at once: each waits for the host's headers limit.
+  it.concurrent.each([
+    ["the terminal port", "terminal", "127.0.0.30"],
+    ["the terminal port, as an upgrade", "upgrade", "127.0.0.32"],
+    ["the screens' port", "app", "127.0.0.34"],
+  ] as const)("are cut on %s, and a desk beside them is served", async (_name, which, address) => {
+    const port = which === "app" ? g.host.ports.app : g.host.ports.terminal;
+    const head =
+      which === "upgrade"
+        ? "GET / HTTP/1.1\r\nUpgrade: websocket\r\nX-Slow: aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa"
+        : "GET / HTTP/1.1\r\nX-Slow: aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa";
+    const slowOnes = Array.from({ length: 20 }, () => {
+      const s = rawSocket(port, address);
+      dribble(s.socket, head);
+      return s;
+    });
+    const desk = await g.desk(
+      `S-${which}`,
+      address.replace(/\d+$/, (n) => String(Number(n) + 1)),
+    );
+    await ordinaryOrderGoesThrough(g, desk);
+    await until("every slow socket cut", () => slowOnes.every((s) => s.socket.destroyed), 40_000);
     await ordinaryOrderGoesThrough(g, desk);
   });
 });

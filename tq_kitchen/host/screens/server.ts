@@ -38,6 +38,14 @@ import { imageUrlRule, plainAnswer, StaticFiles } from "./static_files.ts";
 const here = dirname(fileURLToPath(import.meta.url));
 const defaultAppDir = resolve(here, "../../app/dist");
 const defaultAudioDir = resolve(here, "../../app/public/audio");
+/**
+ * A request whose headers (an upgrade's too) have not arrived this long after its
+ * connection opened is closed, and so is one not whole after the request limit:
+ * a peer that sends a byte at a time holds no socket for long.
+ */
+const HEADERS_MS = 10_000;
+const REQUEST_MS = 30_000;
+const CHECK_EVERY_MS = 1_000;
 
 export interface AppServerOptions {
   config: Pick<KitchenConfig, "appHost" | "appPort" | "appAccessKey" | "dataDir">;
@@ -104,7 +112,11 @@ export class AppServer implements ScreenMirror {
       onEmpty: () => this._mirror.forget(),
       log: this._log,
     });
-    this._server = createServer((req, res) => this._onHttp(req, res));
+    this._server = createServer({ connectionsCheckingInterval: CHECK_EVERY_MS }, (req, res) =>
+      this._onHttp(req, res),
+    );
+    this._server.headersTimeout = HEADERS_MS;
+    this._server.requestTimeout = REQUEST_MS;
     this._wss = new WebSocketServer({ noServer: true, maxPayload: 1 << 20 });
     this._server.on("upgrade", (req, socket, head) => {
       try {

@@ -12,7 +12,7 @@ import { HashUtil } from "../utils/hash_util.ts";
 import { NetworkUtil } from "../utils/network_util.ts";
 import type { ServerEvents } from "./server_events.ts";
 import { ensureGeneratedPair } from "./tls_context.ts";
-import { WSServer } from "./ws_server.ts";
+import { type PortLimits, WSServer } from "./ws_server.ts";
 
 export const KITCHEN_ID = "KitchenDeviceId0000000000000001";
 export const AUTH_USER = "a".repeat(40);
@@ -148,6 +148,7 @@ export async function startTestServer(
     background?: boolean;
     dir?: string;
     generatePair?: boolean;
+    limits?: Partial<PortLimits>;
   } = {},
 ): Promise<TestServer> {
   const dir = opts.dir ?? mkdtempSync(join(tmpdir(), "zrp-server-"));
@@ -182,6 +183,7 @@ export async function startTestServer(
     events,
     isBackgroundServiceRunning: opts.background ?? false,
     log,
+    limits: opts.limits,
   });
   await server.startServer();
   await events.waitFor("onStartServer", () => true, 2);

@@ -11,16 +11,18 @@ import {
   STATUS_CODES,
 } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
-import { type AddressInfo, isIPv4 } from "node:net";
+import { type AddressInfo, isIPv4, type Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import WebSocket, { WebSocketServer } from "ws";
 import type { ApplicationInfo } from "../application_info.ts";
 import { MAX_FRAME_BYTES, type RawFrame } from "../data/terminal_frame.ts";
 import type { IDatabaseHandler } from "../db/database_handler.ts";
 import type { TransportSettings } from "../transport_settings.ts";
+import { raiseOpenFileLimit } from "../utils/fd_limit.ts";
 import type { HashUtil } from "../utils/hash_util.ts";
 import { detach, errorText, type Logger } from "../utils/log.ts";
 import type { NetworkUtil } from "../utils/network_util.ts";
+import { type ConnectionBounds, ConnectionGate, connectionBounds } from "./connection_gate.ts";
 import { FrameSubscription } from "./frame_subscription.ts";
 import { type HttpReply, routeHttp } from "./http_routes.ts";
 import type { DeviceLink, KovaltDevice } from "./kovalt_device.ts";
@@ -43,7 +45,28 @@ export interface WSServerDeps {
    */
   isBackgroundServiceRunning: boolean;
   log: Logger;
+  /** The ports' bounds and time limits; the standard ones unless given (for tests). */
+  limits?: Partial<PortLimits>;
 }
+
+export interface PortLimits extends ConnectionBounds {
+  /** A WebSocket whose address has not shaken hands this long after it opened is closed. */
+  handshakeWaitMs: number;
+  /** A request's headers (an upgrade's too) must have arrived this long after its connection opened. */
+  headersMs: number;
+  /** A whole request, its body included, must have arrived in this time. */
+  requestMs: number;
+}
+
+/** Terminals answer the kitchen's handshake frame at once. */
+const HANDSHAKE_WAIT_MS = 10_000;
+const HEADERS_MS = 10_000;
+/** A body of 32 MiB over a slow network. */
+const REQUEST_MS = 60_000;
+/** How often the time limits of requests are checked. */
+const CHECK_EVERY_MS = 1_000;
+/** A TLS connection whose handshake has not ended in this time is closed. */
+const TLS_HANDSHAKE_MS = 10_000;
 
 /** An HTTP body above this is refused (413) and not kept. */
 const MAX_BODY_BYTES = MAX_FRAME_BYTES;
@@ -67,6 +90,7 @@ export class WSServer {
   private _closed = true;
   private readonly _sockets = new Set<WebSocket>();
   private readonly _wss: WebSocketServer;
+  private _gate: ConnectionGate | undefined;
 
   constructor(private readonly _deps: WSServerDeps) {
     this.isBackgroundServiceRunning = _deps.isBackgroundServiceRunning;
@@ -108,7 +132,27 @@ export class WSServer {
   /** One start attempt; failures schedule the next one. */
   async startServer(): Promise<void> {
     this._closed = false;
+    if (!this._gate) {
+      const given = this._deps.limits ?? {};
+      const bounds = connectionBounds(raiseOpenFileLimit(this._deps.log));
+      this._gate = new ConnectionGate(
+        { perAddress: given.perAddress ?? bounds.perAddress, total: given.total ?? bounds.total },
+        this._deps.log,
+      );
+      this._deps.log(
+        `connections: at most ${this._gate.bounds.perAddress} of one address, ${this._gate.bounds.total} in all`,
+      );
+    }
     await this._attempt();
+  }
+
+  /** The bound on the ports' connections, once the server has been started. */
+  get gate(): ConnectionGate | undefined {
+    return this._gate;
+  }
+
+  private _limit<K extends "handshakeWaitMs" | "headersMs" | "requestMs">(name: K, standard: number): number {
+    return this._deps.limits?.[name] ?? standard;
   }
 
   private async _attempt(): Promise<void> {
@@ -149,11 +193,19 @@ export class WSServer {
           key: tls.key,
           requestCert: false,
           sessionTimeout: SESSION_TIMEOUT_S,
+          handshakeTimeout: TLS_HANDSHAKE_MS,
+          connectionsCheckingInterval: CHECK_EVERY_MS,
         })
-      : createHttpServer();
-    // Idle persistent connections are never closed by the server.
+      : createHttpServer({ connectionsCheckingInterval: CHECK_EVERY_MS });
+    // Idle persistent connections are never closed by the server; a request that
+    // is being sent is, when its headers or its whole do not come in time (a
+    // connection that sends nothing at all counts as one whose headers are late).
     server.keepAliveTimeout = 0;
     server.timeout = 0;
+    server.headersTimeout = this._limit("headersMs", HEADERS_MS);
+    server.requestTimeout = this._limit("requestMs", REQUEST_MS);
+    // Before the TLS handshake, before anything is read.
+    server.on("connection", (socket: Socket) => this._gate?.admit(socket));
     server.on("request", (req, res) =>
       detach(this._handleRequest(req, res), this._deps.log, "_handleRequest"),
     );
@@ -276,6 +328,7 @@ export class WSServer {
       return;
     }
     this._deps.log(`addr device -> ${address} IPv4`);
+    this._cutWithoutHandshake(ws, address);
     this._sendConfig(ws);
     const subscription = new FrameSubscription((frame: RawFrame) => this.exchange.onData(frame, address, ws));
     ws.on("message", (data, isBinary) =>
@@ -291,6 +344,23 @@ export class WSServer {
     });
     ws.on("close", () => subscription.end(() => this._onDone(address)));
     this.subscriptions.set(address, subscription);
+  }
+
+  /**
+   * Closes the WebSocket when its address has not shaken hands (by a handshake
+   * frame, or by "/handshake") a few seconds after it opened: a socket that only
+   * waits holds a descriptor that terminals and screens need.
+   */
+  private _cutWithoutHandshake(ws: WebSocket, address: string): void {
+    const waitMs = this._limit("handshakeWaitMs", HANDSHAKE_WAIT_MS);
+    const timer = setTimeout(() => {
+      if (ws.readyState !== WebSocket.OPEN || this.exchange.entryOf(address)) return;
+      this._deps.log(`❌ the WebSocket of ${address} sent no handshake within ${waitMs} ms: closed`);
+      ws.close(1008, "no handshake");
+      setTimeout(() => ws.terminate(), CLOSE_WAIT_MS).unref();
+    }, waitMs);
+    timer.unref();
+    ws.once("close", () => clearTimeout(timer));
   }
 
   /** The kitchen's handshake frame, the first frame on every WebSocket. */

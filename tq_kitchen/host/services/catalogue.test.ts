@@ -97,6 +97,18 @@ describe("the catalogue's sources", () => {
     expect(await fx.k.cache.contains(cacheKeyCatalogueSite)).toBe(false);
   });
 
+  it("gives a cloud whose answer does not read, or that is gone, as unanswered", async () => {
+    peer.answer("POST /api/kitchen/dishes", { status: 200, body: "[1, 2]", contentType: "application/json" });
+    expect(await service().requestSite(settings)).toBe("unanswered");
+    peer.answer("POST /api/kitchen/dishes", { status: 200, body: "<html>", contentType: "text/html" });
+    expect(await service().requestSite(settings)).toBe("unanswered");
+    const s = service();
+    await peer.close();
+    expect(await s.requestSite(settings)).toBe("unanswered");
+    expect(await fx.k.cache.contains(cacheKeyCatalogueSite)).toBe(false);
+    peer = await CloudPeer.start({ apiKey: API_KEY });
+  });
+
   it("asks the terminal, and its products come first in the merge", async () => {
     const s = service();
     await s.requestSite(settings);

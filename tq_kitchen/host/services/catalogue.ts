@@ -94,17 +94,22 @@ export class CatalogueService {
         log(`GetProductsSite:error:[${answer.status}]: ${forLog(answer.text)}`);
         return "failed";
       }
-      const body: unknown = JSON.parse(answer.text);
+      let body: unknown;
+      try {
+        body = JSON.parse(answer.text);
+      } catch {
+        body = undefined;
+      }
       if (!isMap(body)) {
         log(`GetProductsSite:error:[200]: not a JSON object: ${forLog(answer.text)}`);
-        return "failed";
+        return "unanswered";
       }
       if (await cache.contains(cacheKeyCatalogueSite)) await cache.remove(cacheKeyCatalogueSite);
       await cache.set(cacheKeyCatalogueSite, body);
       return "stored";
     } catch (e) {
       log(`GetProductsSite:error: ${describeError(e, [settings.token])}`);
-      return "failed";
+      return "unanswered";
     }
   }
 

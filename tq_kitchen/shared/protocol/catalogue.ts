@@ -7,8 +7,10 @@ export type CatalogueRequestOutcome =
   | "skipped"
   /** its answer is in the cache */
   | "stored"
-  /** the cloud refused or could not be reached */
+  /** the cloud answered with a status other than 200 */
   | "failed"
+  /** the cloud gave no answer that reads: no connection, or a body that is no JSON object */
+  | "unanswered"
   /** the terminal was asked and has not answered yet */
   | "no_answer";
 

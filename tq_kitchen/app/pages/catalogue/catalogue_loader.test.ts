@@ -6,7 +6,7 @@ import { CatalogueLoader } from "./catalogue_loader.ts";
 
 interface HostSide {
   products: Record<string, unknown>[];
-  site: "stored" | "failed" | "skipped";
+  site: "stored" | "failed" | "unanswered" | "skipped";
   terminal: "stored" | "no_answer" | "skipped";
   calls: string[];
 }
@@ -61,8 +61,30 @@ describe("the catalogue loader", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it("asks the cloud again 1 s after each refused answer, one request at a time, while the catalogue is empty", async () => {
+    const host: HostSide = { products: [], site: "failed", terminal: "skipped", calls: [] };
+    const loader = new CatalogueLoader(sender(host));
+    await loader.start([]);
+    let most = 0;
+    for (let ms = 0; ms < 7500; ms += 100) {
+      await vi.advanceTimersByTimeAsync(100);
+      most = Math.max(most, vi.getTimerCount());
+    }
+    expect(host.calls.filter((c) => c === "requestCatalogueSite")).toHaveLength(8);
+    expect(most).toBe(1);
+    expect(loader.isLoading).toBe(true);
+    // The cloud's dishes arrive: the next read shows them and asks no more.
+    host.site = "stored";
+    host.products = [product];
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(loader.isLoading).toBe(false);
+    expect(loader.products.map((p) => p.name)).toEqual(["Soup"]);
+    expect(vi.getTimerCount()).toBe(0);
+    loader.close();
+  });
+
   it.each([
-    ["a failed dishes call and no terminal", "failed", []],
+    ["a dishes call without a usable answer and no terminal", "unanswered", []],
     ["a cached (empty) dishes answer and no terminal", "skipped", []],
   ] as const)("ends the loader after %s", async (_name, site, terminals) => {
     const host: HostSide = { products: [], site, terminal: "skipped", calls: [] };

@@ -3,8 +3,10 @@
 // the cloud's dishes (the cache is read again 1 s after each answer) and the iiko
 // terminal's products (read again as soon as the host tells that the answer is
 // stored, at the latest 3 s after the message). Each source has at most one
-// request or re-read pending, so empty answers never pile up timers. A source that
-// cannot be asked, or whose call failed, is not asked again; once neither can be
+// request or re-read pending, so empty answers never pile up timers. A cloud that
+// refuses the call is asked again by the re-read 1 s after each refusal. A source
+// that cannot be asked, or a cloud that gives no usable answer at all (no
+// connection, a body that does not read), is not asked again; once neither can be
 // asked the loader ends and the empty text shows. Nothing runs after the close.
 
 import { searchCatalogue } from "../../../shared/catalogue_rules.ts";
@@ -95,7 +97,8 @@ export class CatalogueLoader extends ViewState {
     site.pending = true;
     this._send("requestCatalogueSite", {})
       .then(({ outcome }) => {
-        if (outcome !== "stored") site.askable = false;
+        // A refusal is asked again by the next re-read.
+        if (outcome === "skipped" || outcome === "unanswered") site.askable = false;
         return outcome === "skipped";
       })
       .catch(() => {

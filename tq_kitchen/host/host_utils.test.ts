@@ -60,7 +60,23 @@ describe("the photo cache", () => {
     expect(await Utils.getImageFile("p1", { imagesDir })).toBeUndefined();
   });
 
-  it.each(["", "..", "../p1", "a/b", "a\\b", "a..b", "a b", "фото", "p1%2f..", "/etc/passwd", "p1\u0000"])(
+  it.each([
+    [
+      "a braced guid",
+      "{1A2B3C4D-0000-4E5F-8A9B-0C1D2E3F4A5B}",
+      "/images/%7B1A2B3C4D-0000-4E5F-8A9B-0C1D2E3F4A5B%7D.png",
+    ],
+    ["blanks and letters of any script", "борщ 2", "/images/%D0%B1%D0%BE%D1%80%D1%89%202.png"],
+    ["what a URL would read otherwise", "a#b?c%d", "/images/a%23b%3Fc%25d.png"],
+  ])("takes %s as a file name of the folder, its URL escaped", async (_case, key, url) => {
+    const path = await Utils.saveImageFileFromString(PNG.toString("base64"), key, { imagesDir });
+    expect(path).toBe(join(imagesDir, `${key}.png`));
+    expect(await Utils.getImageFile(key, { imagesDir })).toBe(path);
+    expect(photoUrlPath(key)).toBe(url);
+    expect(allFiles()).toEqual([path]);
+  });
+
+  it.each(["", "..", "../p1", "a/b", "a\\b", "a..b", "p1%2f..", "/etc/passwd", "p1\u0000"])(
     "refuses the key %j everywhere and writes nothing",
     async (key) => {
       const b64 = PNG.toString("base64");

@@ -2,9 +2,10 @@
 // data folder, the name this kitchen shows to terminals, and the posts to the
 // event bus. The pure helpers come from the shared class this one extends.
 //
-// A photo file is named only by a plain key (letters, digits, dot, dash,
-// underscore; never ".."), checked where its path is built. Screens see a photo
-// only as a host URL under /images/, never as a file path.
+// A photo file is named only by a key that keeps it in the images folder (no path
+// separator, no "..", no NUL, not empty; a braced guid is a plain name), checked
+// where its path is built. Screens see a photo only as a host URL under /images/,
+// its name escaped, never as a file path.
 
 import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from "node:fs";
 import { stat, writeFile } from "node:fs/promises";
@@ -32,20 +33,21 @@ export interface PhotoFolderOptions {
   log?: LogSink;
 }
 
-/** A photo key that does not follow the plain-name rule, or Base64 text that does not decode. */
+/** A photo key that could name a file outside the images folder, or Base64 text that does not decode. */
 export class PhotoError extends Error {
   override name = "PhotoError";
 }
 
-const PLAIN_NAME = /^[A-Za-z0-9._-]+$/;
+/** What may not stand in a photo's name: a path separator of either kind, "..", NUL. */
+const LEAVES_FOLDER = ["/", "\\", "..", "\0"];
 
-/** Whether the key may name a photo file. */
+/** Whether the key may name a photo file: one name inside the folder, whatever else it holds. */
 export function isPhotoKey(key: string): boolean {
-  return PLAIN_NAME.test(key) && !key.includes("..");
+  return key !== "" && !LEAVES_FOLDER.some((part) => key.includes(part));
 }
 
 function checkedKey(key: string): string {
-  if (!isPhotoKey(key)) throw new PhotoError(`not a plain photo name: ${JSON.stringify(key)}`);
+  if (!isPhotoKey(key)) throw new PhotoError(`not a photo name of the images folder: ${JSON.stringify(key)}`);
   return key;
 }
 
@@ -59,9 +61,9 @@ export function photoPath(key: string, imagesDir: string = imagesDirectory()): s
   return join(imagesDir, `${checkedKey(key)}.png`);
 }
 
-/** The host URL path of a photo, as screens see it: "/images/<key>.png". */
+/** The host URL path of a photo, as screens see it: "/images/<key>.png", the key escaped. */
 export function photoUrlPath(key: string): string {
-  return `${imagesUrlPrefix}${checkedKey(key)}.png`;
+  return `${imagesUrlPrefix}${encodeURIComponent(checkedKey(key))}.png`;
 }
 
 // Standard alphabet, padded to a multiple of four; nothing else (no blanks, no line breaks).

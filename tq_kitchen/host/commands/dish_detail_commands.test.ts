@@ -282,6 +282,13 @@ describe("the recipe of a dish", () => {
     expect(r.message).toMatchObject({ productGuid: "guid-41", orderId: ORDER_ID, terminalId: "desk-1" });
   });
 
+  it("asks the cash desk for the photo of a dish whose guid is braced", async () => {
+    const guid = "{1A2B3C4D-0000-4E5F-8A9B-0C1D2E3F4A5B}";
+    const hash = await oneDish({ productGuid: guid });
+    await press<DishRecipeResult>("loadDishRecipe", { orderId: ORDER_ID, hash });
+    expect((await received("product_info", hash)).message).toMatchObject({ productGuid: guid });
+  });
+
   it("gives the snack bar's text when the cloud refuses", async () => {
     cloud.answer("POST /api/kitchen/recipe", { status: 500, json: {} });
     const hash = await oneDish({ productGuid: "guid-500" });

@@ -18,6 +18,7 @@ describe("files", () => {
     const images = join(host.kitchen.dir, "documents", "tovrikapos", "images");
     mkdirSync(images, { recursive: true });
     writeFileSync(join(images, "guid-1.png"), "PNG");
+    writeFileSync(join(images, "{guid 2}.png"), "PNG 2");
     writeFileSync(join(host.kitchen.dir, "secret.txt"), "secret");
     const port = host.server.port;
 
@@ -25,6 +26,8 @@ describe("files", () => {
     expect([sound.status, sound.headers["content-type"]]).toEqual([200, "audio/mpeg"]);
     const photo = await get(port, "/images/guid-1.png");
     expect([photo.status, photo.headers["content-type"], photo.body]).toEqual([200, "image/png", "PNG"]);
+    const braced = await get(port, "/images/%7Bguid%202%7D.png");
+    expect([braced.status, braced.body]).toEqual([200, "PNG 2"]);
     for (const path of [
       "/images/..%2Fsecret.txt",
       "/images/%2e%2e%2fsecret.txt",
@@ -83,6 +86,7 @@ describe("files", () => {
   it("shows photos of the images folder as host URLs, never as file paths", () => {
     const rule = imageUrlRule("/data/documents/tovrikapos/images");
     expect(rule("/data/documents/tovrikapos/images/guid-1.png")).toBe("/images/guid-1.png");
+    expect(rule("/data/documents/tovrikapos/images/{guid 2}.png")).toBe("/images/%7Bguid%202%7D.png");
     expect(rule("https://cdn.example/p.png")).toBe("https://cdn.example/p.png");
     expect(rule("/etc/passwd")).toBeNull();
     expect(rule("/data/documents/tovrikapos/images/../secret.png")).toBeNull();

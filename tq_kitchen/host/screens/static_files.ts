@@ -53,7 +53,7 @@ export function imageUrlRule(imagesDir: string): ImageUrl {
     if (/^https?:\/\//i.test(image)) return image;
     const path = resolve(image);
     const name = basename(path);
-    return dirname(path) === dir && isPhotoKey(name) ? `${imagesUrlPrefix}${name}` : null;
+    return dirname(path) === dir && isPhotoKey(name) ? `${imagesUrlPrefix}${encodeURIComponent(name)}` : null;
   };
 }
 

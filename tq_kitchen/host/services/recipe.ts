@@ -8,8 +8,8 @@
 //
 // Photo files are named after the dish's product guid, "ingredient-" + an id, and
 // "<guid>-recipe". Those names come from cash desks and the cloud, so a name that
-// is not a plain file name is never looked up, written or asked for; the screens
-// get each photo only as a host URL under /images/.
+// could leave the images folder is never looked up, written or asked for; the
+// screens get each photo only as a host URL under /images/.
 
 import { isMap, type JsonMap } from "../../shared/model/json_read.ts";
 import type { OrderItem } from "../../shared/model/order_item.ts";
@@ -117,8 +117,9 @@ export interface PhotoRequestLink {
 /**
  * Asks the order's cash desk for the dish photo, without waiting for anything; the
  * answer is stored when it arrives as an ordinary message. Nothing is asked for a
- * dish without a product guid (or with one that cannot name a file), of an order
- * without a terminal id, or before the link exists. Answers whether it was sent.
+ * dish without a product guid (or with one that would name a file outside the
+ * images folder), of an order without a terminal id, or before the link exists.
+ * Answers whether it was sent.
  */
 export function requestProductInfo(
   dish: RecipeDish,

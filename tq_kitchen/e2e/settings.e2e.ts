@@ -297,6 +297,28 @@ for (const [darkMode, locale, look] of [
   });
 }
 
+for (const [width, height, dialogWidth, bodyHeight] of [
+  [400, 300, 400, 200],
+  [800, 1000, 600, 500],
+]) {
+  test(`the settings frame on a screen of ${width} × ${height}: ${dialogWidth} wide, its body ${bodyHeight} high`, async ({
+    page,
+    startKitchen,
+  }) => {
+    await page.setViewportSize({ width, height });
+    const dataDir = dataFolder();
+    await prepareKitchen(dataDir);
+    const kitchen = await startKitchen({ dataDir });
+    await openBoard(page, kitchen);
+    await expect.poll(async () => (await storedSettings(kitchen)).accountName).toBe("cafe");
+    await openMenu(page);
+    const body = await page.getByTestId("settings-dialog-body").boundingBox();
+    const dialog = await page.getByTestId("settings-dialog").getByRole("dialog").boundingBox();
+    expect(body?.height).toBe(bodyHeight);
+    expect([dialog?.width, dialog?.height]).toEqual([dialogWidth, 68 + bodyHeight]);
+  });
+}
+
 test("closing the application from the menu stops the terminal link and ends the host cleanly", async ({
   page,
   startKitchen,

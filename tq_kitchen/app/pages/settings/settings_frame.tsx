@@ -119,7 +119,17 @@ export function SettingsFrame({
       data-testid={testId}
       transitionDuration={0}
       slotProps={{
-        paper: { sx: { m: 0, width: m.width, maxWidth: m.width, borderRadius: "16px", overflow: "hidden" } },
+        // No outer inset: neither the toolkit's margin nor its height limit inside the screen.
+        paper: {
+          sx: {
+            m: 0,
+            width: m.width,
+            maxWidth: m.width,
+            maxHeight: "none",
+            borderRadius: "16px",
+            overflow: "hidden",
+          },
+        },
       }}
     >
       <Box
@@ -176,6 +186,7 @@ export function SettingsFrame({
         )}
       </Box>
       <Box
+        data-testid={`${testId}-body`}
         sx={{
           height: m.bodyHeight,
           pt: `${bodyTop}px`,

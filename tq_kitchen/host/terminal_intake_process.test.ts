@@ -4,12 +4,14 @@
 
 import { rmSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
-import { TerminalPeer, type TerminalPeerOptions } from "zrp_transport/testing";
+import { sendOrderMessage, TerminalPeer, type TerminalPeerOptions } from "zrp_transport/testing";
 import type { CloudPeer } from "../testing/cloud_peer.ts";
 import {
   freeKitchenPorts,
+  inboxSize,
   KitchenProcess,
   kitchenAccount,
+  readStore,
   signedInCloud,
   signedInDataFolder,
 } from "../testing/kitchen_process.ts";
@@ -28,6 +30,16 @@ afterEach(async () => {
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   dataDir = undefined;
 });
+
+async function until<T>(what: string, probe: () => T | undefined | false, timeoutMs = 30_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const v = probe();
+    if (v) return v;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
 
 /** A host started on a signed-in data folder. */
 async function startKitchen(): Promise<KitchenProcess> {
@@ -108,5 +120,57 @@ describe("the device name", slow, () => {
     } finally {
       screen.close();
     }
+  });
+});
+
+describe("two desks whose line ids meet", slow, () => {
+  // Each desk numbers its lines from 1: desk T1's orders 101 and 102, desk T2's order 201.
+  const [a, b, c] = [1_800_000_000_101, 1_800_000_000_102, 1_800_000_000_201];
+  const lines = (desk: string, ...ids: number[]) =>
+    ids.map((id) => ({ id, productId: `${desk}-${id}`, name: "Суп", count: 1 }));
+  const row = (orderId: number, productId: number, status = 0) => ({
+    orderId: String(orderId),
+    productId,
+    status,
+  });
+  const storedLines = (dir: string) =>
+    readStore(dir, "nwkitchen.db", (db) =>
+      db.prepare("SELECT orderId, productId, status FROM products ORDER BY orderId, productId").all(),
+    );
+
+  it.each([
+    ["closing a line", { orderId: a, status: 6 }, [row(a, 1, 1), row(a, 2), row(b, 3)]],
+    [
+      "moving a line into another order",
+      { orderId: b, oldOrderId: a, oldOrderNumber: 101, status: 1 },
+      [row(a, 2), row(b, 1), row(b, 3)],
+    ],
+  ])("%s of one desk leaves the other desk's line of the same id alone", async (_case, change, t1Lines) => {
+    const host = await startKitchen();
+    const t1 = desk(host, "T1");
+    const t2 = desk(host, "T2", { localAddress: "127.0.0.3" });
+    await Promise.all([t1.open(), t2.open()]);
+    const orders = [
+      [t1, a, lines("T1", 1, 2)],
+      [t1, b, lines("T1", 3)],
+      [t2, c, lines("T2", 1, 2)],
+    ] as const;
+    for (const [d, id, products] of orders) {
+      const terminalId = d.terminalId!;
+      const orderName = String(id % 1000);
+      await d.sendAndWait(
+        sendOrderMessage({ id, terminalId, accountName: kitchenAccount, orderName, products }),
+      );
+    }
+    await t1.sendAndWait({
+      action: "update_product",
+      accountName: kitchenAccount,
+      hash: "upd-1",
+      productId: 1,
+      ...change,
+    });
+    // Received, so in the inbox; out of it, so taken in.
+    await until("the messages taken in", () => inboxSize(host.dataDir) === 0);
+    expect(storedLines(host.dataDir)).toEqual([...t1Lines, row(c, 1), row(c, 2)]);
   });
 });

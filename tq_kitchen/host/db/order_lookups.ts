@@ -104,13 +104,6 @@ export class OrderLookups extends OrderCleanup {
       .map((r) => String(r.orderId));
   }
 
-  /** The ids (as text) of the orders with lines of this cash-desk line id. */
-  orderIdsOfProductIdSync(productId: string): string[] {
-    return this._orderSql
-      .all("SELECT DISTINCT orderId FROM products WHERE productId = ?", productId)
-      .map((r) => String(r.orderId));
-  }
-
   /**
    * The board rank of each order row on the active board (of the given orders
    * only): the first of its lines in the board query's order.

@@ -125,14 +125,22 @@ describe("cash desk's change of one line (updateProductByProductId)", () => {
     expect((await t.store.updateProductByProductId(20, 9, 1, false, 0, 0, 0))?.status).toBe(5);
   });
 
-  it("changes every stored line with the product id, whichever order it is in", async () => {
+  // Another desk's order 21 has a line of the same product id: it is never touched.
+  it.each([
+    ["a change in place", 0, 0],
+    ["a move from order 17", 17, 4],
+  ])("%s changes the line of its own orders only", async (_case, oldOrderId, oldOrderNumber) => {
+    await put(t.store, { id: 17, orderName: "4" }, [{ productId: 9, mProductId: "moved", status: 0 }]);
     await put(t.store, { id: 20 }, [{ productId: 9, status: 0, workshopGuid: "hot" }]);
     await put(t.store, { id: 21 }, [{ productId: 9, mProductId: "other", status: 4, workshopGuid: "hot" }]);
-    await t.store.updateProductByProductId(20, 9, 6, false, 0, 0, 0);
-    const rows = t.db.prepare("SELECT orderId, status FROM products WHERE productId = 9 ORDER BY id").all();
-    expect(rows).toEqual([
-      { orderId: "20", status: 1 },
-      { orderId: "20", status: 1 },
+    await t.store.updateProductByProductId(20, 9, 6, false, 0, oldOrderId, oldOrderNumber);
+    const rows = t.db.prepare(
+      "SELECT orderId, mProductId, status FROM products WHERE productId = 9 ORDER BY id",
+    );
+    expect(rows.all()).toEqual([
+      { orderId: oldOrderId === 0 ? "17" : "20", mProductId: "moved", status: oldOrderId === 0 ? 0 : 1 },
+      { orderId: "20", mProductId: expect.any(String), status: 1 },
+      { orderId: "21", mProductId: "other", status: 4 },
     ]);
   });
 

@@ -63,8 +63,10 @@ export class OrderUpdates extends OrderWrites {
   /**
    * Applies a cash desk's change of one line: its processing status, a
    * cancellation, or a move from order `oldOrderId` (number `oldOrderNumber`) into
-   * `orderId`. Every stored line with this `productId` is changed. Answers the line
-   * as stored afterwards; none when it is not stored or anything fails.
+   * `orderId`. The lines with this `productId` in `orderId` and, for a move, in
+   * `oldOrderId` are changed, none of another order: cash desks number their lines
+   * each on their own, so the same `productId` may name another desk's dish.
+   * Answers the line as stored afterwards; none when it is not stored or anything fails.
    */
   async updateProductByProductId(
     orderId: number,
@@ -134,13 +136,15 @@ export class OrderUpdates extends OrderWrites {
 
     const changed = this._orderSql.run(
       "UPDATE products SET orderId = ?, status = ?, canceledCount = ?, processingStatus = ?, oldOrder = ? " +
-        "WHERE productId = ?",
+        "WHERE productId = ? AND orderId IN (?, ?)",
       idText(orderId),
       status,
       canceledCount,
       processing,
       oldOrder,
       idText(productId),
+      idText(orderId),
+      idText(moved ? u.oldOrderId : orderId),
     ).changes;
     if (changed === 0) return undefined;
     line.orderId = idText(orderId);

@@ -385,8 +385,8 @@ interface DishUpdateResult {
 
 /**
  * One dish update stored in the caller's transaction; none when the map names no
- * dish. The orders whose lines it may change (the lines of that cash-desk id
- * move into the named order) are added to `touched`.
+ * dish. The orders whose lines it may change (the named order, and the order a
+ * moved line comes from) are added to `touched`.
  */
 function updateProductSync(vm: VMNotifier, map: JsonMap, touched: Set<string>): DishUpdateResult | undefined {
   const orderId = optInt(map, "orderId", 0);
@@ -394,15 +394,16 @@ function updateProductSync(vm: VMNotifier, map: JsonMap, touched: Set<string>): 
   const isCanceled = optBool(map, "isCanceled", false);
   if (productId <= 0 || orderId <= 0) return undefined;
   const store = vm.env.store;
-  for (const id of store.orderIdsOfProductIdSync(String(productId))) touched.add(id);
+  const oldOrderId = optInt(map, "oldOrderId", 0);
   touched.add(String(orderId));
+  if (oldOrderId >= 1) touched.add(String(oldOrderId));
   const line = store.updateProductByProductIdSync({
     orderId,
     productId,
     processingStatus: optInt(map, "status", 0),
     isCanceled,
     timeStartType: vm.settings.getOther().timeStartType,
-    oldOrderId: optInt(map, "oldOrderId", 0),
+    oldOrderId,
     oldOrderNumber: optInt(map, "oldOrderNumber", 0),
   });
   return { line, isCanceled };

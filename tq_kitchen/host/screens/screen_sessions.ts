@@ -2,6 +2,13 @@
 // says hello with it first, within the hello time, or is closed with the refusal
 // code; an admitted screen's frames are commands. A screen's bad frame is
 // answered with an error and never reaches past its own socket.
+//
+// A screen that does not take what it is sent as fast as it comes (a stalled
+// tablet, a slow network) is not sent the kitchen's patches once more than
+// `maxBehindBytes` wait in its socket: the host writes nothing more for it and
+// holds nothing more for it, and once everything it was sent has gone out it is
+// caught up with the whole state (`onCaughtUp`). The other screens and the intake
+// never wait for it.
 
 import { WebSocket } from "ws";
 import { z } from "zod";
@@ -37,7 +44,14 @@ export interface Screen extends ScreenInfo {
   release: (() => void) | undefined;
   /** The window of the history this screen shows. */
   readonly history: HistoryView;
+  /** Frames handed to the socket that have not gone out yet. */
+  unsent: number;
+  /** Patches were left out for this screen: it gets the whole state once its socket has emptied. */
+  behind: boolean;
 }
+
+/** What may wait in a screen's socket before its patches are left out. */
+export const maxBehindBytes = 1 << 20;
 
 export interface ScreenSessionsOptions {
   /** How long a screen that must give the access key may take to say hello. */
@@ -49,6 +63,8 @@ export interface ScreenSessionsOptions {
   onCommand(screen: Screen, id: CommandId, name: string, args: unknown): void;
   /** No screen is admitted any more. */
   onEmpty(): void;
+  /** A screen that was left behind has taken everything it was sent: it needs the whole state. */
+  onCaughtUp(screen: Screen): void;
   log: ScreenLog;
 }
 
@@ -86,6 +102,8 @@ export class ScreenSessions {
       helloTimer: undefined,
       release: undefined,
       history: newHistoryView(),
+      unsent: 0,
+      behind: false,
     };
     const { log } = this._options;
     this._screens.add(screen);
@@ -122,11 +140,33 @@ export class ScreenSessions {
     this.send(screen, { type: "result", id, ok: false, error });
   }
 
-  sendText(screen: Screen, text: string): void {
+  /** Sends a text frame; one written once for many screens is passed as its UTF-8 bytes. */
+  sendText(screen: Screen, text: string | Buffer): void {
     if (screen.ws.readyState !== WebSocket.OPEN) return;
-    screen.ws.send(text, (e) => {
-      if (e) this._options.log.warn(`screen #${screen.id}: send failed: ${errorText(e)}`);
+    screen.unsent++;
+    screen.ws.send(text, { binary: false }, (e) => {
+      screen.unsent--;
+      if (e) {
+        this._options.log.warn(`screen #${screen.id}: send failed: ${errorText(e)}`);
+        return;
+      }
+      if (screen.behind && screen.unsent === 0 && this._screens.has(screen) && screen.authorized) {
+        screen.behind = false;
+        this._options.onCaughtUp(screen);
+      }
     });
+  }
+
+  /**
+   * Whether the screen takes the kitchen's patches now: not while more than
+   * `maxBehindBytes` wait in its socket, nor after that until it has caught up.
+   */
+  keepsUp(screen: Screen): boolean {
+    if (screen.behind) return false;
+    if (screen.ws.bufferedAmount <= maxBehindBytes) return true;
+    screen.behind = true;
+    this._options.log.warn(`🖥️ screen #${screen.id} is behind: it gets the whole state once it has caught up`);
+    return false;
   }
 
   /** To every admitted screen. */

@@ -47,6 +47,12 @@ const HEADERS_MS = 10_000;
 const REQUEST_MS = 30_000;
 const CHECK_EVERY_MS = 1_000;
 
+/**
+ * The least time between two patches while changes keep coming: a screen draws
+ * at most one frame in this time anyway.
+ */
+export const patchPaceMs = 16;
+
 export interface AppServerOptions {
   config: Pick<KitchenConfig, "appHost" | "appPort" | "appAccessKey" | "dataDir">;
   /** The kitchen state, the bus whose "unsubscribe" and "detach" the screens get, the sounds' hub. */
@@ -78,6 +84,9 @@ export class AppServer implements ScreenMirror {
   private _flow: KitchenFlow | undefined;
   private _flowOff: (() => void) | undefined;
   private _flushQueued = false;
+  private _flushTimer: NodeJS.Timeout | undefined;
+  // When the last patch went out (performance.now()).
+  private _lastFlushAt = Number.NEGATIVE_INFINITY;
   private _closed = false;
 
   private constructor(private readonly _options: AppServerOptions) {
@@ -110,6 +119,7 @@ export class AppServer implements ScreenMirror {
           );
       },
       onEmpty: () => this._mirror.forget(),
+      onCaughtUp: (screen) => this._screens.sendText(screen, this._stateFrame(screen)),
       log: this._log,
     });
     this._server = createServer({ connectionsCheckingInterval: CHECK_EVERY_MS }, (req, res) =>
@@ -170,6 +180,7 @@ export class AppServer implements ScreenMirror {
   async close(): Promise<void> {
     if (this._closed) return;
     this._closed = true;
+    clearTimeout(this._flushTimer);
     for (const off of this._unsubscribe.splice(0)) off();
     this._flowOff?.();
     this._flowOff = undefined;
@@ -265,33 +276,52 @@ export class AppServer implements ScreenMirror {
     return this._flow;
   }
 
-  // Notifications that come in one turn of the event loop are pushed as one patch.
+  /**
+   * Pushes what changed: at once (after the current turn of the event loop, so
+   * that the notifications of one turn go as one patch) when no patch went out
+   * within the last `patchPaceMs`, else once that time is up. While orders pour
+   * in, each patch then carries every order that changed since the one before,
+   * so that neither the host nor a screen pays for one frame per order, and the
+   * intake is not held up by the screens however many are connected.
+   */
   private _queueFlush(): void {
     if (this._flushQueued || this._closed) return;
     this._flushQueued = true;
-    queueMicrotask(() => {
+    const run = () => {
       this._flushQueued = false;
+      this._flushTimer = undefined;
+      if (this._closed) return;
       try {
         this._flush();
       } catch (e) {
         this._log.error(`state push failed: ${errorText(e)}`);
       }
-    });
+    };
+    const wait = this._lastFlushAt + patchPaceMs - performance.now();
+    if (wait <= 0) queueMicrotask(run);
+    else this._flushTimer = setTimeout(run, wait);
   }
 
   private _flush(): void {
+    this._lastFlushAt = performance.now();
     if (this._screens.count === 0) {
       this._mirror.forget();
       return;
     }
     const parts = this._mirror.patchParts();
-    // The frame of the screens whose history window did not change is written once.
-    let shared: string | undefined | null = null;
+    // The frame of the screens whose history window did not change is written
+    // once, as bytes, for all of them.
+    let shared: Buffer | undefined | null = null;
     for (const screen of this._screens.admitted()) {
+      // A screen left behind gets the whole state once it has caught up.
+      if (!this._screens.keepsUp(screen)) continue;
       const history = this._history.changes(screen.history);
-      let frame: string | undefined;
+      let frame: Buffer | string | undefined;
       if (history === undefined) {
-        if (shared === null) shared = patchText(parts);
+        if (shared === null) {
+          const text = patchText(parts);
+          shared = text === undefined ? undefined : Buffer.from(text, "utf8");
+        }
         frame = shared;
       } else frame = patchText(parts, history);
       if (frame !== undefined) this._screens.sendText(screen, frame);

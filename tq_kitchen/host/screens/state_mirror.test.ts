@@ -295,3 +295,71 @@ describe("the active list's changes by key", () => {
     expect(log).toEqual([]);
   });
 });
+
+describe("patches while orders pour in", () => {
+  /** A screen's mirror as it stands after what it has received so far. */
+  const mirrorOf = (s: Screen): KitchenSnapshot | undefined => {
+    let held: KitchenSnapshot | undefined;
+    for (const m of s.messages) {
+      if (m.type === "state") held = m.state;
+      else if (m.type === "patch" && held !== undefined) held = applyPatch(held, m);
+    }
+    return held;
+  };
+  const until = async (check: () => boolean, timeoutMs = 10_000) => {
+    const deadline = Date.now() + timeoutMs;
+    while (!check()) {
+      if (Date.now() > deadline) throw new Error("timed out");
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  };
+  const boardOf = (host: Awaited<ReturnType<typeof startHost>>) =>
+    JSON.stringify(host.kitchen.vm.ordersActive.map((o) => orderForm(o)));
+
+  it("carries in one patch the orders that changed since the last one went out", async () => {
+    const host = await startHost();
+    const a = await screen(host);
+    await a.state();
+    for (let i = 0; i < 40; i++) {
+      const id = 1_700_000_000_100 + i;
+      await put(host.kitchen.store, { id }, [{ productId: i * 10 + 1 }, { productId: i * 10 + 2 }]);
+      await host.kitchen.vm.refreshOrders([id]);
+      // Each order comes in a task of its own, as terminal messages do.
+      await new Promise((r) => setImmediate(r));
+    }
+    await until(() => JSON.stringify(mirrorOf(a)?.ordersActive) === boardOf(host));
+    const perPatch = a.messages.filter(isPatch).map((p) => p.orders?.ordersActive?.length ?? 0);
+    // The first goes at once; those that came while it was on its way follow together.
+    expect(perPatch[0]).toBe(1);
+    expect(Math.max(...perPatch)).toBeGreaterThan(1);
+  });
+
+  it("holds up neither the kitchen nor the other screens for a screen that takes nothing, and catches it up", async () => {
+    const host = await startHost();
+    const a = await screen(host);
+    const slow = await screen(host);
+    await a.state();
+    await slow.state();
+    const socket = (slow.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    socket.pause();
+    // Orders of about 60 kB each: far more than the sockets between the two hold.
+    const comment = "x".repeat(60_000);
+    for (let i = 0; i < 300; i++) {
+      const id = 1_700_000_000_500 + i;
+      await put(host.kitchen.store, { id, orderComment: comment }, [{ productId: i * 10 + 1 }]);
+      await host.kitchen.vm.refreshOrders([id]);
+      await new Promise((r) => setTimeout(r, 1));
+    }
+    await until(() => JSON.stringify(mirrorOf(a)?.ordersActive) === boardOf(host));
+    expect(host.kitchen.vm.ordersActive).toHaveLength(300);
+    expect(host.log.some((l) => l.includes("is behind"))).toBe(true);
+    socket.resume();
+    await until(() => JSON.stringify(mirrorOf(slow)?.ordersActive) === boardOf(host));
+    // After catching up it follows the patches again.
+    const id = 1_700_000_000_999;
+    await put(host.kitchen.store, { id }, [{ productId: 9 }]);
+    await host.kitchen.vm.refreshOrders([id]);
+    await until(() => mirrorOf(slow)?.ordersActive.some((o) => o.id === id) === true);
+    expect(JSON.stringify(mirrorOf(slow))).toBe(JSON.stringify(mirrorOf(a)));
+  });
+});

@@ -100,9 +100,15 @@ export interface KitchenPatch {
 
 /**
  * Applies changes to an order list: a new list in which every order that did not
- * change is the same object as before.
+ * change is the same object as before. A patch that carries many orders (a rush)
+ * is applied through links between neighbours, so that it costs the list's length
+ * once and not once per change.
  */
 export function applyOrderChanges(list: readonly OrderForm[], changes: readonly OrderChange[]): OrderForm[] {
+  if (changes.length > 4) {
+    const linked = applyLinked(list, changes);
+    if (linked !== undefined) return linked;
+  }
   const out = [...list];
   for (const change of changes) {
     const at = out.findIndex((o) => orderKey(o) === change.key);
@@ -116,6 +122,55 @@ export function applyOrderChanges(list: readonly OrderForm[], changes: readonly 
     const before = change.after === null ? -1 : out.findIndex((o) => orderKey(o) === change.after);
     out.splice(before + 1, 0, order);
   }
+  return out;
+}
+
+/**
+ * The same as the changes one by one, on a list held as links; none when two
+ * orders of the list share a key (the one-by-one way then finds the first).
+ */
+function applyLinked(list: readonly OrderForm[], changes: readonly OrderChange[]): OrderForm[] | undefined {
+  const forms = new Map<OrderKey, OrderForm>();
+  const prev = new Map<OrderKey, OrderKey | null>();
+  const next = new Map<OrderKey, OrderKey | null>();
+  let head: OrderKey | null = null;
+  let last: OrderKey | null = null;
+  for (const form of list) {
+    const key = orderKey(form);
+    if (forms.has(key)) return undefined;
+    forms.set(key, form);
+    prev.set(key, last);
+    next.set(key, null);
+    if (last === null) head = key;
+    else next.set(last, key);
+    last = key;
+  }
+  const unlink = (key: OrderKey) => {
+    const p = prev.get(key) ?? null;
+    const n = next.get(key) ?? null;
+    if (p === null) head = n;
+    else next.set(p, n);
+    if (n !== null) prev.set(n, p);
+    forms.delete(key);
+  };
+  for (const change of changes) {
+    const had = forms.get(change.key);
+    if (had !== undefined) unlink(change.key);
+    if ("removed" in change) continue;
+    const order = change.order ?? had;
+    if (order === undefined) continue;
+    // An order placed after one the list does not hold goes first.
+    const after = change.after !== null && forms.has(change.after) ? change.after : null;
+    const following: OrderKey | null = after === null ? head : (next.get(after) ?? null);
+    prev.set(change.key, after);
+    next.set(change.key, following);
+    if (after === null) head = change.key;
+    else next.set(after, change.key);
+    if (following !== null) prev.set(following, change.key);
+    forms.set(change.key, order);
+  }
+  const out: OrderForm[] = [];
+  for (let key = head; key !== null; key = next.get(key) ?? null) out.push(forms.get(key)!);
   return out;
 }
 

@@ -358,6 +358,34 @@ describe("placing a board", () => {
       await act(async () => new Promise<void>((resolve) => setImmediate(resolve)));
     expect(count()).toBe(many.length);
   });
+  it("places the many new orders of each later patch (a rush) over tasks that wait for no frame, in board order", async () => {
+    vi.useFakeTimers({
+      toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date", "requestAnimationFrame"],
+    });
+    vi.setSystemTime(now);
+    const board = (n: number) =>
+      Array.from({ length: n }, (_, i) =>
+        order({ id: 1700000000000 + i, orderName: `${100 + i}`, products: [dish({ name: `Soup ${i}` })] }),
+      );
+    const connection = new TestConnection(snapshot({ settings: settings() }));
+    renderBoard(<ActiveOrdersPage />, { connection, page: "active" });
+    const names = () => screen.queryAllByTestId("order-card").map((c) => c.dataset.orderName);
+    const settle = async () => {
+      for (let turn = 0; turn < 200; turn++)
+        await act(async () => new Promise<void>((resolve) => setImmediate(resolve)));
+    };
+    act(() => connection.push(snapshot({ ordersActive: board(60), settings: settings() })));
+    act(() => vi.advanceTimersToNextFrame());
+    await settle();
+    expect(names()).toHaveLength(60);
+    // Then patches of 50 new orders each, one after the other, while no frame is drawn.
+    for (const size of [110, 160, 210]) {
+      act(() => connection.push(snapshot({ ordersActive: board(size), settings: settings() })));
+      await act(async () => new Promise<void>((resolve) => setImmediate(resolve)));
+    }
+    await settle();
+    expect(names()).toEqual(board(210).map((o) => o.orderName));
+  });
 });
 
 describe("a settings push", () => {

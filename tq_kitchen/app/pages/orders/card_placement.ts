@@ -8,6 +8,11 @@
 // them). Each batch is sized from what a card of the
 // batch before cost, so that a task keeps to a budget well under the 50 ms a
 // press may wait.
+//
+// Once a card's cost is known, the draw that brings new cards places as many as
+// fit that budget, and those that do not fit join the batches, whose size stays:
+// a rush's patches, each bringing a few dozen orders, are placed at the pace the
+// page can draw them, in as few draws as the budget allows.
 
 import { useEffect, useLayoutEffect, useReducer, useRef } from "react";
 import { flushSync } from "react-dom";
@@ -19,6 +24,11 @@ const firstBatch = 4;
 /** What the task of a batch may take. */
 const taskBudgetMs = 35;
 const largestBatch = 128;
+
+/** How many cards of this cost fit one task's budget. */
+function fitting(cost: number): number {
+  return Math.max(1, Math.min(largestBatch, Math.floor(taskBudgetMs / cost)));
+}
 
 /**
  * Calls `run` once in a task of its own: at once, or with `afterFrame` in a task
@@ -66,6 +76,8 @@ export function useCardPlacement(keys: readonly string[], wanted: string | undef
   // search): the next batch waits until that draw is on screen.
   const toShow = useRef(false);
   const drawing = useRef<{ since: number; cards: number } | undefined>(undefined);
+  // What a card cost in the batches placed so far, in ms; none before the first.
+  const cost = useRef<number | undefined>(undefined);
   const [, placeMore] = useReducer((n: number) => n + 1, 0);
 
   const onBoard = new Set(keys);
@@ -73,9 +85,12 @@ export function useCardPlacement(keys: readonly string[], wanted: string | undef
   for (const key of waiting.current) if (!onBoard.has(key)) waiting.current.delete(key);
   const fresh = keys.filter((k) => !placed.current.has(k) && !waiting.current.has(k));
   // Too many new cards: the first batch is placed now, the others wait.
-  const many = fresh.length > placeAtOnce;
+  const known = cost.current;
+  const atOnce = known === undefined ? placeAtOnce : fitting(known);
+  const many = fresh.length > atOnce;
   for (const key of fresh) (many ? waiting : placed).current.add(key);
-  if (many) batch.current = firstBatch;
+  // The first time, the first cards are few, to be on screen at once; later the batch fits the budget.
+  if (many) batch.current = known === undefined ? firstBatch : atOnce;
   // The card the search found is placed at once with every card before it, so
   // that the cards placed later come after it and leave it where it was brought.
   if (wanted !== undefined && waiting.current.has(wanted)) {
@@ -96,16 +111,23 @@ export function useCardPlacement(keys: readonly string[], wanted: string | undef
     }
     drawing.current = { since: taskStart.current ?? performance.now(), cards: n };
   }
-  if (taskStart.current === undefined && (many || wanted !== undefined)) toShow.current = true;
+  if (taskStart.current === undefined && ((many && known === undefined) || wanted !== undefined))
+    toShow.current = true;
 
   /** Sizes the next batch from what the cards of the one drawn cost, growing it at most twofold. */
   const measure = () => {
     const drawn = drawing.current;
     if (drawn === undefined) return;
     drawing.current = undefined;
+    if (drawn.cards === 0) return;
     const took = Math.max(0.1, performance.now() - drawn.since);
     const fits = Math.floor((drawn.cards * taskBudgetMs) / took);
     batch.current = Math.max(1, Math.min(largestBatch, 2 * drawn.cards, fits));
+    // A batch placed by a task of its own shows what a card costs with everything it sets off.
+    if (taskStart.current !== undefined) {
+      const each = took / drawn.cards;
+      cost.current = cost.current === undefined ? each : (cost.current + each) / 2;
+    }
   };
   // A batch drawn with other changes (the board's first state) is measured up to
   // its layout; one placed by its own task, by the whole task, effects included.

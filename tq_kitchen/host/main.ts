@@ -59,6 +59,10 @@ async function main(): Promise<void> {
     throw new Error(`the kitchen store is at ${store.path}, not in ${config.dataDir}`);
   }
   await store.database;
+  // The history clean-up that runs before each new order builds its record of the
+  // history now, before the terminal port opens: the first order after a start
+  // would otherwise wait for a pass over the whole history.
+  store.prepareCleanup();
 
   const transport = terminalLink(config, log);
   // One cloud origin for the sign-in, the live connection and the commands; a

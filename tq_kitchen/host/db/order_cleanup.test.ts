@@ -59,6 +59,18 @@ describe("history clean-up", () => {
     expect(await t.store.isOrder(String(BIG_ID))).toBe(0);
   });
 
+  it("made ready at start, reads no order of the history at the first new order, and counts as one built then would", async () => {
+    await putOrders(30, (i) => i % 3 === 0);
+    t.store.prepareCleanup();
+    const exec = vi.spyOn(t.db, "exec");
+    const prepare = vi.spyOn(t.db, "prepare");
+    expect(await t.store.deleteAutoHistoryAll(12)).toBe(0);
+    // Neither the record of the orders with history is built again, nor a statement prepared for it.
+    expect(exec).not.toHaveBeenCalled();
+    expect(prepare.mock.calls.map(([sql]) => sql).filter((sql) => /history_/.test(sql))).toEqual([]);
+    expect(await t.store.deleteAutoHistoryAll(8)).toBe(4);
+  });
+
   it("does nothing while the table holds no more than n orders", async () => {
     await putOrders(3, () => true);
     expect(await t.store.deleteAutoHistoryAll(3)).toBe(0);

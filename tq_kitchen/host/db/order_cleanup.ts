@@ -1,5 +1,6 @@
-// Removing orders and lines: the history clean-up run before each new order, one
-// line or one order row, the history the board shows, and everything.
+// Removing orders and lines: the history clean-up run before each new order (and
+// made ready at start), one line or one order row, the history the board shows,
+// and everything.
 
 import type { ProductItem } from "../../shared/model/product_item.ts";
 import { ensureHistoryOrders, historyOrderCount } from "./history_orders.ts";
@@ -20,6 +21,24 @@ export class OrderCleanup extends HistoryReads {
    */
   async deleteAutoHistoryAll(n: number): Promise<number> {
     return this.deleteAutoHistoryAllSync(n);
+  }
+
+  /**
+   * Builds what the clean-up reads (the connection's record of the orders with
+   * history, see history_orders.ts) and prepares its statements, so that the first
+   * order after a start costs what every other does instead of a pass over the
+   * whole history. The host calls it before it opens the terminal port.
+   */
+  prepareCleanup(): void {
+    this.transaction(() => {
+      const db = this._orderSql.db();
+      try {
+        ensureHistoryOrders(db);
+        historyOrderCount(db);
+      } catch {
+        // The tables cannot be read: the clean-up finds nothing to do either.
+      }
+    });
   }
 
   /**

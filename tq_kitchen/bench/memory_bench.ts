@@ -26,8 +26,9 @@
 // resident size, its anonymous part, its part in files, the C allocator's main
 // heap and the JS heap reserved are read again. Each figure is printed beside its
 // growth over the baseline, with how many history orders the store then holds.
-// The data folder is on /dev/shm where there is one: the link's commits wait for
-// the disk, which is not what this measures.
+// The data folder is on a real disk (the system's temporary folder unless
+// MEMORY_BENCH_DIR names another), as the kitchen's is: its commits wait for the
+// disk, and the figures are those of the host as it runs there.
 //
 // The host runs with the node flags the start command gives it (the garbage
 // collector's sizes, scripts/host_command.mjs); with --gc-defaults it runs with
@@ -36,7 +37,7 @@
 // Prints figures; it asserts nothing. Run:
 //   npx tsx tq_kitchen/bench/memory_bench.ts [messages] [--gc-defaults]
 
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
@@ -77,7 +78,7 @@ const SETTLE_LIMIT_MS = 180_000;
 
 /** A signed-in data folder whose store holds the board and keeps every closed order. */
 async function seededFolder(): Promise<string> {
-  const dataDir = mkdtempSync(join(existsSync("/dev/shm") ? "/dev/shm" : tmpdir(), "kitchen-memory-"));
+  const dataDir = mkdtempSync(join(process.env.MEMORY_BENCH_DIR ?? tmpdir(), "kitchen-memory-"));
   const store = DatabaseHandler.open(join(dataDir, "databases", "nwkitchen.db"));
   try {
     const settings = Settings.zero();
@@ -159,13 +160,14 @@ interface Sample {
 
 async function main(): Promise<void> {
   console.log(
-    `node ${process.version}; ${MESSAGES} messages, board of ${BOARD} orders of ${LINES} dishes; ` +
+    `node ${process.version}; the built host, its data on a real disk; ${MESSAGES} messages, board of ${BOARD} orders of ${LINES} dishes; ` +
       `the host's node flags: ${GC_DEFAULTS ? "none (--gc-defaults)" : gcFlags.join(" ")}`,
   );
   const cloud = await signedInCloud();
   const dataDir = await seededFolder();
   const host = await KitchenProcess.start(cloud, dataDir, await freeKitchenPorts(), {
     preload: [new URL("./memory_probe.mjs", import.meta.url).href],
+    built: true,
     ...(GC_DEFAULTS ? { nodeFlags: [] } : {}),
   });
   let probes = 0;

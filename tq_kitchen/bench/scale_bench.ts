@@ -20,15 +20,15 @@
 //   50 ms from the first frame to its last card;
 // - the host's CPU during the single orders and during the rush, in % of a core:
 //   the whole process and its main thread.
-// It prints plain lines and asserts nothing. Run (after `npx vite build tq_kitchen/app`):
-//   npx tsx tq_kitchen/bench/scale_bench.ts
+// The host is the built one the start command runs (built first when missing or
+// stale), serving its own build of the app. It prints plain lines and asserts
+// nothing. Run: npx tsx tq_kitchen/bench/scale_bench.ts
 // SCALE_BENCH_SCREENS (1,10,50), SCALE_BENCH_TERMINALS (10,50), SCALE_BENCH_SAMPLES
-// (100 single orders), SCALE_BENCH_PROFILE (prints where the page spent the rush; build
-// the app with --minify false for names) and SCALE_BENCH_DIR (the parent of the data folders; the
+// (100 single orders), SCALE_BENCH_PROFILE (prints where the page spent the rush) and SCALE_BENCH_DIR (the parent of the data folders; the
 // system's temporary folder unless given) change the runs.
 
 import { type ChildProcess, fork } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
@@ -403,7 +403,7 @@ async function kitchenRun(
 ): Promise<void> {
   const cloud = await signedInCloud();
   const dataDir = await boardFolder();
-  const host = await KitchenProcess.start(cloud, dataDir, await freeKitchenPorts());
+  const host = await KitchenProcess.start(cloud, dataDir, await freeKitchenPorts(), { built: true });
   const mirrors = fork(fileURLToPath(new URL("./scale_screens.ts", import.meta.url)), [], {
     execArgv: ["--import", "tsx"],
     cwd: repoRoot,
@@ -517,8 +517,6 @@ async function kitchenRun(
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(join(repoRoot, "tq_kitchen/app/dist/index.html")))
-    throw new Error("the app is not built: npx vite build tq_kitchen/app");
   console.log(
     `node ${process.version}; data folders under ${PARENT} (${fileSystemOf(PARENT)}); ${SAMPLES} single orders and a rush of ${RUSH} × ${DISHES} per run onto a board of ${BOARD} × ${DISHES}`,
   );

@@ -8,6 +8,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import { builtHostScript, ensureBuilt } from "../../scripts/build.mjs";
 import { gcFlags, hostScript } from "../../scripts/host_command.mjs";
 import { cloudApiKey, freePort, repoRoot } from "../e2e/kitchen_host.ts";
 import { DatabaseHandler } from "../host/db/database_handler.ts";
@@ -97,10 +98,11 @@ export class KitchenProcess {
 
   /**
    * Starts the host as the start command does and waits until its terminal server
-   * listens on the plain port. For measurements: `preload` names modules that node
-   * loads into the process before the host, `nodeFlags` replaces the flags to node
-   * that the start command gives (the garbage collector's sizes), `env` adds to
-   * the host's environment.
+   * listens on the plain port. For measurements: `built` runs the built host as
+   * the start command does (built first when missing or stale) instead of the
+   * sources under tsx, `preload` names modules that node loads into the process
+   * before the host, `nodeFlags` replaces the flags to node that the start command
+   * gives (the garbage collector's sizes), `env` adds to the host's environment.
    */
   static async start(
     cloud: CloudPeer,
@@ -110,11 +112,15 @@ export class KitchenProcess {
       preload = [],
       nodeFlags = gcFlags,
       env = {},
-    }: { preload?: string[]; nodeFlags?: string[]; env?: Record<string, string> } = {},
+      built = false,
+    }: { preload?: string[]; nodeFlags?: string[]; env?: Record<string, string>; built?: boolean } = {},
   ): Promise<KitchenProcess> {
+    const preloads = preload.flatMap((m) => ["--import", m]);
     // The preloaded modules after tsx, before the host's script.
     const [importFlag, loader, main] = hostScript;
-    const args = [...nodeFlags, importFlag!, loader!, ...preload.flatMap((m) => ["--import", m]), main!];
+    const args = built
+      ? [...nodeFlags, ...preloads, builtHostScript(await ensureBuilt())]
+      : [...nodeFlags, importFlag!, loader!, ...preloads, main!];
     const child = spawn(process.execPath, args, {
       cwd: repoRoot,
       stdio: ["ignore", "pipe", "pipe"],

@@ -1,17 +1,19 @@
 // Benchmark of a rush against the real host process: run with
 // `npx tsx zrp_transport/bench/rush_bench.ts [crash runs, 10 unless given]`.
 //
-// The host runs signed in (tq_kitchen/host/main.ts, its own process) on a data
+// The host runs signed in (the built host the start command runs, its own process) on a data
 // folder whose board already shows 300 orders of 8 dishes. Ten terminals send
 // 100 orders of 8 dishes each, every terminal as fast as its receipts come (20
 // frames in flight). Figures, each beside a baseline of the same run:
 //   - rush (with one screen connected on /ws, keeping its mirror by the patches):
 //     the time from the first frame to the last receipt, beside the same
-//     load against a bare receipt echo in its own worker thread; the time from
-//     the last receipt until every order is stored, beside a bare better-sqlite3
-//     insert of the same 1,000 orders (one transaction per order) on the same
-//     machine; the time from the last receipt until the screen shows every
-//     order, beside the same insert; orders lost, stored twice, missing from
+//     load against the durable echo (its own process, one fdatasynced SQLite
+//     row per frame); the time from the last receipt until every order is
+//     stored, beside a bare insert of the same 1,000 orders in the real schema
+//     (the kitchen's store, one transaction per order) on the same disk, run
+//     right before and right after the rush; the time from the last receipt until the screen shows every
+//     order, beside the same insert (the screen is a node mirror; the Chromium
+//     page's figure is the scale benchmark's); orders lost, stored twice, missing from
 //     the screen or shown twice;
 //   - crash: the rush with the host killed (SIGKILL) after a random number of
 //     receipts, started again on its folder, and the terminals sending again
@@ -24,7 +26,6 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import Database from "better-sqlite3";
 import WebSocket from "ws";
 import { DatabaseHandler } from "../../tq_kitchen/host/db/database_handler.ts";
 import { OrderItem } from "../../tq_kitchen/shared/model/order_item.ts";
@@ -43,7 +44,7 @@ import {
   storedOrders,
 } from "../../tq_kitchen/testing/kitchen_process.ts";
 import { type DishLine, type JsonMap, sendOrderMessage, TerminalPeer } from "../testing/terminal_peer.ts";
-import { startEchoServerInWorker } from "./echo_server.ts";
+import { spawnDurableEcho } from "./durable_echo.ts";
 import { terminalAddress } from "./link_load.ts";
 
 const TERMINALS = 10;
@@ -219,9 +220,9 @@ function rushTerminals(run: number): RushTerminal[] {
   );
 }
 
-/** The same frames against a bare echo in its own worker thread: the time to the last receipt. */
+/** The same frames against the durable echo in its own process: the time to the last receipt. */
 async function echoBaseline(): Promise<number> {
-  const echo = await startEchoServerInWorker();
+  const echo = await spawnDurableEcho(tmpdir());
   const terminals = rushTerminals(99);
   try {
     await Promise.all(terminals.map((t) => t.connect(echo.port)));
@@ -234,26 +235,24 @@ async function echoBaseline(): Promise<number> {
   }
 }
 
-/** A bare insert of the same 1,000 orders and their dishes, one transaction per order. */
-function insertBaseline(): number {
+/**
+ * A bare insert of the same 1,000 orders and their dishes in the real schema (the
+ * kitchen's own store and insert, one transaction per order), on a folder of the
+ * same disk as the host's.
+ */
+async function insertBaseline(run: number): Promise<number> {
   const dir = mkdtempSync(join(tmpdir(), "rush-baseline-"));
-  const db = new Database(join(dir, "bare.db"));
+  const store = DatabaseHandler.open(join(dir, "databases", "nwkitchen.db"));
   try {
-    db.pragma("journal_mode = WAL");
-    db.exec("CREATE TABLE orders (_id INTEGER PRIMARY KEY, id TEXT UNIQUE, body TEXT)");
-    db.exec("CREATE TABLE products (_id INTEGER PRIMARY KEY, orderId TEXT, productId TEXT, body TEXT)");
-    const o = db.prepare("INSERT INTO orders (id, body) VALUES (?, ?)");
-    const p = db.prepare("INSERT INTO products (orderId, productId, body) VALUES (?, ?, ?)");
-    const store = db.transaction((m: JsonMap) => {
-      o.run(String(m.id), JSON.stringify(m));
-      for (const d of m.products as JsonMap[]) p.run(String(m.id), String(d.productId), JSON.stringify(d));
-    });
-    const terminals = rushTerminals(98);
+    const settings = Settings.zero();
+    const orders = rushTerminals(run).flatMap((t) =>
+      t.ids.map((id) => OrderItem.fromJson(order(id, t.terminalId), settings)),
+    );
     const t0 = performance.now();
-    for (const t of terminals) for (const id of t.ids) store(order(id, t.terminalId));
+    for (const o of orders) await store.insertData(o);
     return performance.now() - t0;
   } finally {
-    db.close();
+    store.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }
@@ -262,7 +261,9 @@ async function rush(): Promise<void> {
   const cloud = await signedInCloud();
   const dataDir = await signedInDataFolder();
   await seedBoard(dataDir);
-  const host = await KitchenProcess.start(cloud, dataDir, await freeKitchenPorts());
+  // The bare insert runs right before the rush and right after it.
+  const bareBefore = await insertBaseline(97);
+  const host = await KitchenProcess.start(cloud, dataDir, await freeKitchenPorts(), { built: true });
   const terminals = rushTerminals(0);
   const screen = await RushScreen.open(host.ports.app);
   try {
@@ -277,21 +278,21 @@ async function rush(): Promise<void> {
     const all = await waitFor(() => countStored(dataDir, ids).lost === 0, 120_000);
     const storedAt = performance.now();
     const echoMs = await echoBaseline();
-    const bareMs = insertBaseline();
+    const bareMs = (bareBefore + (await insertBaseline(98))) / 2;
     const counts = countStored(dataDir, ids);
     line("rush: orders sent", `${ids.length} from ${TERMINALS} terminals onto a board of ${BOARD_ORDERS}`);
     line(
-      "rush: first frame to last receipt ms / bare echo in a worker",
+      "rush: first frame to last receipt ms / durable echo",
       `${(lastReceipt - t0).toFixed(0)} / ${echoMs.toFixed(0)}`,
     );
     line(
-      "rush: last receipt to every order stored ms / bare insert of the same orders",
+      "rush: last receipt to every order stored ms / bare insert of the same orders in the real schema (mean of one before and one after)",
       `${all ? (storedAt - lastReceipt).toFixed(0) : "not all within 120 s"} / ${bareMs.toFixed(0)}`,
     );
     line("rush: orders lost / stored twice", `${counts.lost} / ${counts.twice}`);
     const shown = screen.shown(ids);
     line(
-      "rush: last receipt to every order on the connected screen ms / bare insert of the same orders",
+      "rush: last receipt to every order on the connected node screen ms / bare insert of the same orders (Chromium: scale_bench.ts)",
       `${onScreen ? (shownAt - lastReceipt).toFixed(0) : "not all within 120 s"} / ${bareMs.toFixed(0)}`,
     );
     line("rush: orders on the screen / shown twice", `${shown.shown} / ${shown.twice}`);
@@ -311,7 +312,7 @@ async function crashRun(run: number): Promise<void> {
   const dataDir = await signedInDataFolder();
   await seedBoard(dataDir);
   const ports = await freeKitchenPorts();
-  let host = await KitchenProcess.start(cloud, dataDir, ports);
+  let host = await KitchenProcess.start(cloud, dataDir, ports, { built: true });
   const terminals = rushTerminals(run);
   const total = TERMINALS * ORDERS_PER_TERMINAL;
   const killAfter = 1 + Math.floor(Math.random() * (total - 1));
@@ -324,7 +325,7 @@ async function crashRun(run: number): Promise<void> {
     await host.exited;
     const before = receipts();
     await Promise.all(terminals.map((t) => t.peer.stop()));
-    host = await KitchenProcess.start(cloud, dataDir, ports);
+    host = await KitchenProcess.start(cloud, dataDir, ports, { built: true });
     await Promise.all(terminals.map((t) => t.connect(ports.terminal)));
     await Promise.race([running, new Promise((r) => setTimeout(r, 120_000))]);
     const ids = terminals.flatMap((t) => t.ids);

@@ -164,6 +164,28 @@ describe("print templates", () => {
     const after = await run(commands.deletePrintTemplate, { id: id as number });
     expect([after.deleted, after.templates.map((t) => t.name)]).toEqual([1, ["labels "]]);
   });
+
+  const lineOf = (text: string, id = 1) => ({ id, text, fontSize: 50, fontAlign: 0 });
+  const linesOf = (count: number) => Array.from({ length: count }, (_, i) => lineOf("#order#", i));
+  it.each([
+    ["a line of 1,000 characters", [lineOf("x".repeat(1000))], true],
+    ["a line of 1,001 characters", [lineOf("x".repeat(1001))], false],
+    ["a line of 10,000 characters", [lineOf("x".repeat(10_000))], false],
+    ["100 lines", linesOf(100), true],
+    ["101 lines", linesOf(101), false],
+    ["a line of 1,001 characters in the list's JSON text", JSON.stringify([lineOf("x".repeat(1001))]), false],
+    ["101 lines in the list's JSON text", JSON.stringify(linesOf(101)), false],
+  ])("stores %s only within what a label carries", async (_name, template, kept) => {
+    const { templates } = await run(commands.addPrintTemplate, { name: "Labels" });
+    const id = templates[0]!.id;
+    const storing = run(commands.storePrintTemplate, { template: { id, name: "Labels", template } });
+    if (kept) await expect(storing).resolves.toEqual({ result: 1 });
+    else await expect(storing).rejects.toThrow(/at most (100 lines|1000 characters)|Too big/);
+    const stored = PrinterTemplates.fromJson(
+      (await run(commands.printTemplate, { name: "Labels" })).template!,
+    );
+    expect(stored.template.length > 0).toBe(kept);
+  });
 });
 
 describe("printer settings", () => {

@@ -9,6 +9,7 @@ import { SettingsPrinter } from "../../shared/model/settings_printer.ts";
 import type { PrintTemplateForm } from "../../shared/protocol/print.ts";
 import { orderFromForm } from "../../shared/protocol/records.ts";
 import { errorText } from "../log.ts";
+import { checkTemplateFits, printLimits } from "../services/print/print_limits.ts";
 import { Printing } from "../services/print/printing.ts";
 import { defineCommandGroup, type HostServices } from "./registry.ts";
 
@@ -107,17 +108,20 @@ export const commandGroup = defineCommandGroup("print", {
             .array(
               z.strictObject({
                 id: z.number().int(),
-                text: z.string().max(100_000),
+                text: z.string().max(printLimits.lineChars),
                 fontSize: z.number().int().min(0).max(51),
                 fontAlign: z.number().int().min(0).max(3),
               }),
             )
-            .max(1000),
+            .max(printLimits.templateLines),
         ]),
       }),
     }) as z.ZodType<{ template: PrintTemplateForm }>,
     async run({ template }, { host }) {
-      return { result: await host.store.addPrinterTemplate(PrinterTemplates.fromJson(template)) };
+      const stored = PrinterTemplates.fromJson(template);
+      // The line list may also come as its JSON text: held to the same bounds once read.
+      checkTemplateFits(stored.template);
+      return { result: await host.store.addPrinterTemplate(stored) };
     },
   },
 

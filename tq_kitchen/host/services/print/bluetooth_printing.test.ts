@@ -93,8 +93,8 @@ describe.skipIf(!haveDbus)("a Bluetooth printer through BlueZ, from the host pro
   }
 
   /** A test print of the template: what the job showed, then what its output two seconds on showed. */
-  async function testPrint(): Promise<PrintShown[]> {
-    const started = await command<PrintJobResult>("printStart", { language: 1, template: "Label" }, 15_000);
+  async function testPrint(name = "Label"): Promise<PrintShown[]> {
+    const started = await command<PrintJobResult>("printStart", { language: 1, template: name }, 15_000);
     if (started.outcome !== "done") throw new Error(`the job asked: ${JSON.stringify(started)}`);
     if (started.outputJobId === null) return started.shown;
     const { shown } = await command<{ shown: PrintShown[] }>(
@@ -146,5 +146,23 @@ describe.skipIf(!haveDbus)("a Bluetooth printer through BlueZ, from the host pro
     await expect.poll(() => bluez.link!.received.length).toBe(expected.length);
     expect(bluez.link!.received.equals(expected)).toBe(true);
     expect(connects()).toEqual([`ConnectProfile ${printer.address}`, `ConnectProfile ${printer.address}`]);
+  }, 30_000);
+
+  it("fails a job of a stored line longer than a label carries with its alert, and prints on", async () => {
+    // Stored from outside: the host's own command refuses such a line.
+    const store = DatabaseHandler.open(join(dataDir, "databases", "nwkitchen.db"));
+    await store.addPrinterTemplate(
+      new PrinterTemplates({
+        name: "Huge",
+        template: [new PrinterTemplate({ id: 1, text: "x".repeat(100_000), fontSize: 50 })],
+      }),
+    );
+    store.close();
+    expect(await testPrint("Huge")).toEqual([
+      { kind: "alert", title: "Print Error", text: "Error: A template line holds at most 1000 characters" },
+    ]);
+    const before = bluez.link!.received.length;
+    expect(await testPrint()).toEqual(printing);
+    await expect.poll(() => bluez.link!.received.length).toBeGreaterThan(before);
   }, 30_000);
 });

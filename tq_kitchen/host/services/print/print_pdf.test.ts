@@ -67,6 +67,28 @@ describe("the print PDF read back", () => {
   });
 
   it.each([
+    ["a word of 1,000 letters", "Щ".repeat(1000), 0],
+    ["a word wider than the line after words that fit", `Стол 5 ${"x".repeat(300)} Борщ x2`, 2],
+    ["a word wider than the line, justified", `${"x".repeat(300)} и ещё`, 3],
+  ])("%s wraps onto lines inside the content width, every letter kept", async (_name, text, align) => {
+    const pdf = await render({ margin: 2 }, [line(text, 11, align)]);
+    const left = 2 * pointsPerMm;
+    const right = pdf.width - 2 * pointsPerMm;
+    const items = pdf.items as { str: string; transform: number[]; width: number }[];
+    expect(items.length).toBeGreaterThan(1);
+    for (const item of items) {
+      expect(item.transform[4]!).toBeGreaterThanOrEqual(left - 0.01);
+      expect(item.transform[4]! + item.width).toBeLessThanOrEqual(right + 0.01);
+    }
+    expect(
+      items
+        .map((i) => i.str)
+        .join("")
+        .replace(/\s/g, ""),
+    ).toBe(text.replace(/\s/g, ""));
+  });
+
+  it.each([
     [
       "portrait on a wide label is turned a quarter clockwise",
       { width: 60, height: 40, orientation: 1 },

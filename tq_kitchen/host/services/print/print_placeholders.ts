@@ -15,6 +15,8 @@ export interface PlaceholderSource {
   product?: ProductItem;
   orderTypes: readonly OrderType[];
   texts: AppLocalizations;
+  /** The longest result allowed; a longer one stops its building with a RangeError. */
+  maxLength?: number;
 }
 
 export const productsMark = "#products#";
@@ -83,11 +85,16 @@ export function getReplaceText(text: string, hasProducts: boolean, source: Place
   const lines = text === "" ? [] : text.split("\r\n");
   let result = "";
   const { order, product } = source;
+  const maxLength = source.maxLength ?? Number.POSITIVE_INFINITY;
+  const append = (line: string) => {
+    result += `${line}\r\n`;
+    if (result.length > maxLength) throw new RangeError(`the text is longer than ${maxLength} characters`);
+  };
   if (!hasProducts) {
     for (let line of lines) {
       if (order !== undefined && order.orderName !== "") line = getTextOrder(line, order, source.orderTypes);
       if (product !== undefined && product.name !== "") line = getTextProduct(line, product, source.texts);
-      result += `${line}\r\n`;
+      append(line);
     }
     return result;
   }
@@ -95,7 +102,7 @@ export function getReplaceText(text: string, hasProducts: boolean, source: Place
   for (const dish of order.products) {
     for (const line of lines) {
       if (line.includes(productsMark)) continue;
-      result += `${getTextProduct(line, dish, source.texts)}\r\n`;
+      append(getTextProduct(line, dish, source.texts));
     }
   }
   return result;

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import * as pdfjs from "pdfjs-dist/legacy/build/pdf.mjs";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PrinterTemplate, PrinterTemplates } from "../../../shared/model/printer_templates.ts";
 import { Settings } from "../../../shared/model/settings.ts";
 import { SettingsPrinter } from "../../../shared/model/settings_printer.ts";
@@ -19,6 +19,7 @@ import {
 import { ManualTimers } from "../../platform/printer/timers_fixture.ts";
 import { PrintDeviceBluetooth } from "./print_device_bluetooth.ts";
 import { monoFromPng, rasterizeFirstPage } from "./print_raster.ts";
+import { WorkerPrintRenderer } from "./print_render.ts";
 import { PrintTemplateService, type PrintView } from "./print_template_service.ts";
 
 /** The screen of a job: answers the choice with the next pick and keeps what it was shown. */
@@ -62,6 +63,9 @@ let store: DatabaseHandler;
 let asked: number[];
 let driver: SimulatedBluetoothDriver;
 let logs: string[];
+// The print worker the jobs of this file share, as the host's jobs do.
+const renderer = new WorkerPrintRenderer();
+afterAll(() => renderer.close());
 
 function simulatedDriver(timers: Timers): SimulatedBluetoothDriver {
   return new SimulatedBluetoothDriver({
@@ -122,6 +126,7 @@ function job(
       bluetooth: new PrintDeviceBluetooth(driver, (l) => logs.push(l)),
       timers,
       log: (l) => logs.push(l),
+      renderer,
       assetDir,
     },
     withOrder ? o : undefined,
@@ -162,6 +167,39 @@ describe("a print job", () => {
       },
       [["Print Error", "Printer not connected!"]],
     ],
+    [
+      "a stored line of 100,000 characters at size 51, longer than a label carries",
+      en,
+      async () => {
+        await setPrinter({ isBluetooth: true, printerUrl: printerAddress });
+        await addTemplate("Ticket", ["x".repeat(100_000)], 50);
+      },
+      [["Print Error", "Error: A template line holds at most 1000 characters"]],
+    ],
+    [
+      "a label as long as its text, longer than a page can be",
+      en,
+      async () => {
+        await setPrinter({ isBluetooth: true, printerUrl: printerAddress });
+        await addTemplate("Ticket", ["x".repeat(1000), "y ".repeat(500)], 51);
+      },
+      [["Print Error", expect.stringMatching(/^Error: The label is \d+ mm long, a page at most 5080 mm$/)]],
+    ],
+    [
+      "a Bluetooth label of more dots than a label may have",
+      en,
+      async () => {
+        await setPrinter({
+          isBluetooth: true,
+          printerUrl: printerAddress,
+          width: 600,
+          height: 600,
+          dpi: 600,
+        });
+        await addTemplate("Ticket", ["x"]);
+      },
+      [["Print Error", "Error: The label is too large to print at 600 dpi"]],
+    ],
   ])("%s", async (_name, language, given, alerts) => {
     await given();
     const screen = new Screen(language);
@@ -199,6 +237,31 @@ describe("a print job", () => {
     await job(screen, undefined, false, undefined, assets).run();
     expect(screen.alerts).toEqual([["Print Error", "Error: The font Shtrih FR57 could not be loaded"]]);
     expect(logs.some((l) => l.includes("NotoSansMono-Regular.ttf"))).toBe(true);
+  });
+
+  it("fails a job whose dish block fills beyond what a label prints, before any page is made", async () => {
+    await setPrinter({ isBluetooth: true, printerUrl: printerAddress });
+    await addTemplate("Ticket", ["#products#\r\n#product_name#"]);
+    const dishes = Array.from({ length: 200 }, (_, i) => line({ productId: i, name: "Борщ".repeat(150) }));
+    const screen = new Screen(en);
+    const j = new PrintTemplateService(
+      screen,
+      {
+        store,
+        printService: new SimulatedPrintService([], join(dir, "pdf")),
+        bluetooth: new PrintDeviceBluetooth(driver, (l) => logs.push(l)),
+        timers: fastTimers(asked),
+        log: (l) => logs.push(l),
+        renderer,
+      },
+      order({ id: 1, orderName: "1", products: dishes }),
+    );
+    await j.run();
+    expect([screen.alerts, j.bluetoothOutput, spooled()]).toEqual([
+      [["Print Error", "Error: A label prints at most 100000 characters"]],
+      undefined,
+      [],
+    ]);
   });
 
   it("asks with the names newest first, also for one template, and ends quietly when dismissed", async () => {

@@ -3,7 +3,9 @@
 // settings or, for a Bluetooth printer, rasterised and sent as printer commands two
 // seconds after the job has handed over. The screen that started the job is its
 // view: it answers the template choice and shows the job's alerts and notice in its
-// language.
+// language. The page's layout, its PDF and the Bluetooth raster are made by the
+// renderer in a worker thread; a job is held to what a label can carry, so it fails
+// with its print error rather than hold the host.
 
 import { readFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
@@ -25,10 +27,9 @@ import type {
 } from "../../platform/printer/system_print_service.ts";
 import type { PrintDeviceBluetooth } from "./print_device_bluetooth.ts";
 import { defaultDpi, layoutTemplate, pageSetup } from "./print_layout.ts";
-import { writePrintPdf } from "./print_pdf.ts";
+import { checkLabelFits, checkTemplateFits, printLimits, tooMuchTextError } from "./print_limits.ts";
 import { getReplaceText } from "./print_placeholders.ts";
-import { rasterizeFirstPage } from "./print_raster.ts";
-import { labelCommands } from "./printer_commands.ts";
+import type { LabelSpec, PrintRenderer } from "./print_render.ts";
 
 /** The host folder: the packaged font files lie below it. */
 export const hostDir = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -62,6 +63,8 @@ export interface PrintServices {
   bluetooth: PrintDeviceBluetooth;
   timers: Timers;
   log: LogSink;
+  /** Lays out, writes and rasterises the page off the main thread. */
+  renderer: PrintRenderer;
   /** Where the packaged font files are looked up; the host folder unless given. */
   assetDir?: string;
 }
@@ -70,6 +73,8 @@ export class PrintTemplateService {
   orderTypes: OrderType[] = [];
   /** The Bluetooth output of the job once it is scheduled; settles when it has run. */
   bluetoothOutput: Promise<void> | undefined;
+  /** Characters the job's filled lines hold so far. */
+  private _printed = 0;
 
   constructor(
     readonly view: PrintView,
@@ -97,13 +102,22 @@ export class PrintTemplateService {
     }
   }
 
+  /** A line's text filled; the filled lines of a job print at most the label's characters. */
   getReplaceText(text: string, hasProducts: boolean): string {
-    return getReplaceText(text, hasProducts, {
-      order: this.order,
-      product: this.product,
-      orderTypes: this.orderTypes,
-      texts: this._texts,
-    });
+    let filled: string;
+    try {
+      filled = getReplaceText(text, hasProducts, {
+        order: this.order,
+        product: this.product,
+        orderTypes: this.orderTypes,
+        texts: this._texts,
+        maxLength: printLimits.printedChars - this._printed,
+      });
+    } catch (e) {
+      throw e instanceof RangeError ? tooMuchTextError() : e;
+    }
+    this._printed += filled.length;
+    return filled;
   }
 
   async run(tpl?: PrinterTemplates): Promise<void> {
@@ -132,15 +146,19 @@ export class PrintTemplateService {
     const setup = pageSetup(printer);
     let pdf: Uint8Array;
     try {
+      checkTemplateFits(template.template);
       const font = await this._loadFont(printer.font, setup.fontFile);
+      this._printed = 0;
       const elements = layoutTemplate(template.template, (text, hasProducts) =>
         this.getReplaceText(text, hasProducts),
       );
-      const written = await writePrintPdf(setup, font, elements);
+      const written = await this._services.renderer.pdf(setup, font, elements);
       pdf = written.bytes;
-      const page = { width: written.plan.pageWidth, height: written.plan.pageHeight };
-      if (printer.isBluetooth) await this._toBluetooth(printer, pdf);
-      else await this._toSystemPrinter(printer, pdf, setup.format, page);
+      const page = { width: written.width, height: written.height };
+      if (printer.isBluetooth) {
+        checkLabelFits(page.width, page.height, printer.dpi < 1 ? defaultDpi : printer.dpi);
+        await this._toBluetooth(printer, pdf);
+      } else await this._toSystemPrinter(printer, pdf, setup.format, page);
     } catch (e) {
       this.alertMessage(errorText(e), t.printError);
     }
@@ -204,19 +222,14 @@ export class PrintTemplateService {
     });
   }
 
-  private async _bluetoothOutput(
-    command: string,
-    pdf: Uint8Array,
-    label: { width: number; height: number; gap: number; dpi: number },
-  ): Promise<void> {
+  private async _bluetoothOutput(command: string, pdf: Uint8Array, label: LabelSpec): Promise<void> {
     const t = this._texts;
     const link = this._services.bluetooth;
     if (!link.isConnected) {
       this.alertMessage(t.printerNotConnected, t.printError);
       return;
     }
-    const raster = await rasterizeFirstPage(pdf, label.dpi);
-    const bytes = await labelCommands(command, raster.png, label);
+    const bytes = await this._services.renderer.label(command, pdf, label);
     if (bytes === undefined || bytes.length === 0) {
       this.alertMessage(t.noCommandToPrint, t.printError);
       return;

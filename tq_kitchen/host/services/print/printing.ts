@@ -27,6 +27,7 @@ import { SimulatedBluetoothDriver } from "../../platform/printer/simulated_bluet
 import { CupsPrintService, type SystemPrintService } from "../../platform/printer/system_print_service.ts";
 import { PrintDeviceBluetooth } from "./print_device_bluetooth.ts";
 import { PrintJobs } from "./print_jobs.ts";
+import { type PrintRenderer, WorkerPrintRenderer } from "./print_render.ts";
 
 /** How long a screen's wait for a change of the scan's list lasts at most. */
 const scanWaitMs = 10_000;
@@ -34,6 +35,8 @@ const scanWaitMs = 10_000;
 export interface PrintingOptions {
   printService: SystemPrintService;
   driver: BluetoothPrinterDriver;
+  /** The print worker's renderer; one of its own unless given. */
+  renderer?: PrintRenderer;
   timers?: Timers;
   log?: LogSink;
 }
@@ -71,6 +74,7 @@ export class Printing {
   readonly bluetooth: PrintDeviceBluetooth;
   readonly timers: Timers;
   readonly log: LogSink;
+  readonly renderer: PrintRenderer;
   private _version = 0;
   private readonly _waiters = new Set<() => void>();
   private readonly _jobs = new Map<DatabaseHandler, PrintJobs>();
@@ -79,6 +83,7 @@ export class Printing {
     this.printService = options.printService;
     this.timers = options.timers ?? realTimers;
     this.log = options.log ?? redactingLogger();
+    this.renderer = options.renderer ?? new WorkerPrintRenderer({ log: this.log });
     this.bluetooth = new PrintDeviceBluetooth(options.driver, this.log);
     const changed = () => {
       this._version++;
@@ -98,6 +103,7 @@ export class Printing {
         bluetooth: this.bluetooth,
         timers: this.timers,
         log: this.log,
+        renderer: this.renderer,
       }));
       this._jobs.set(store, jobs);
     }

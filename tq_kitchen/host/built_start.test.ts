@@ -78,6 +78,13 @@ describe("the built host", { timeout: 60_000 }, () => {
     expect(command).toContain(join(buildDir, "tq_kitchen", "host", "main.js"));
   });
 
+  it("says once at start that guarded settings stay shut without the salt, and needs nothing else", () => {
+    expect(
+      output.match(/KITCHEN_SETTINGS_PASSWORD_SALT is not set: guarded settings cannot be opened/g),
+    ).toHaveLength(1);
+    expect(output.match(/ is not set: /g)).toHaveLength(1);
+  });
+
   it.each([
     ["the fonts", "tq_kitchen/host/assets"],
     ["the sounds", "tq_kitchen/app/public/audio"],

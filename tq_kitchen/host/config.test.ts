@@ -2,7 +2,7 @@ import { mkdtempSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { ConfigError, ensurePrivateDir, loadConfig } from "./config.ts";
+import { ConfigError, ensurePrivateDir, loadConfig, missingSettings } from "./config.ts";
 
 describe("loadConfig", () => {
   const dir = () => mkdtempSync(join(tmpdir(), "kitchen-config-"));
@@ -48,5 +48,38 @@ describe("loadConfig", () => {
     const d = join(dir(), "data");
     ensurePrivateDir(d);
     expect(statSync(d).mode & 0o777).toBe(0o700);
+  });
+});
+
+describe("missingSettings", () => {
+  const full = {
+    KITCHEN_CLOUD_DOMAIN: "cloud.example",
+    KITCHEN_CLOUD_API_KEY: "k".repeat(40),
+    KITCHEN_SETTINGS_PASSWORD_SALT: "pepper",
+  };
+  const missing = (env: Record<string, string | undefined>) =>
+    missingSettings(loadConfig({ KITCHEN_DATA_DIR: mkdtempSync(join(tmpdir(), "kitchen-config-")), ...env }));
+
+  it.each([
+    ["nothing when all are set", full, []],
+    ["the domain", { ...full, KITCHEN_CLOUD_DOMAIN: undefined }, ["KITCHEN_CLOUD_DOMAIN"]],
+    [
+      "no domain when an origin stands in",
+      { ...full, KITCHEN_CLOUD_DOMAIN: undefined, KITCHEN_CLOUD_ORIGIN: "https://127.0.0.1:9" },
+      [],
+    ],
+    ["the API key", { ...full, KITCHEN_CLOUD_API_KEY: "" }, ["KITCHEN_CLOUD_API_KEY"]],
+    ["the salt", { ...full, KITCHEN_SETTINGS_PASSWORD_SALT: undefined }, ["KITCHEN_SETTINGS_PASSWORD_SALT"]],
+    ["all three", {}, ["KITCHEN_CLOUD_DOMAIN", "KITCHEN_CLOUD_API_KEY", "KITCHEN_SETTINGS_PASSWORD_SALT"]],
+  ])("names %s", (_case, env, names) => {
+    expect(missing(env).map((line) => line.split(" ")[0])).toEqual(names);
+  });
+
+  it("says why the settings gate stays shut without the salt, and gives no value", () => {
+    const lines = missing({ ...full, KITCHEN_SETTINGS_PASSWORD_SALT: "", KITCHEN_CLOUD_API_KEY: "" });
+    expect(lines.join("\n")).toMatch(
+      /SALT is not set: guarded settings cannot be opened until it is set to the cloud's/,
+    );
+    expect(lines.join("\n")).not.toContain(full.KITCHEN_CLOUD_DOMAIN);
   });
 });

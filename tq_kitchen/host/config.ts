@@ -138,6 +138,27 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): KitchenConfig 
   return result;
 }
 
+/**
+ * One line for each setting a working kitchen needs that is not set, saying what
+ * cannot work without it; none when all are set. Only names are said, never a value.
+ */
+export function missingSettings(config: KitchenConfig): string[] {
+  const lines: string[] = [];
+  const need = (key: Key, what: string) => {
+    if (config[key] === "") lines.push(`${ENV[key]} is not set: ${what}`);
+  };
+  // A configured origin (tests, local runs) stands in for the account's domain.
+  if (config.cloudOrigin === "") {
+    need("cloudDomain", "the kitchen cannot sign in; set it to the cloud service's domain");
+  }
+  need("cloudApiKey", "the kitchen cannot sign in; set it to the API key of the restaurant's cloud account");
+  need(
+    "settingsPasswordSalt",
+    "guarded settings cannot be opened until it is set to the cloud's settings password salt",
+  );
+  return lines;
+}
+
 export function isLoopback(host: string): boolean {
   return host === "localhost" || host === "::1" || /^127\.\d+\.\d+\.\d+$/.test(host);
 }

@@ -9,7 +9,7 @@ import { encodeJson } from "../shared/model/json_read.ts";
 import { Settings } from "../shared/model/settings.ts";
 import { kitchenCommands } from "./commands/index.ts";
 import type { HostServices } from "./commands/registry.ts";
-import { dataPaths, ensurePrivateDir, type KitchenConfig, loadConfig } from "./config.ts";
+import { dataPaths, ensurePrivateDir, type KitchenConfig, loadConfig, missingSettings } from "./config.ts";
 import { DatabaseHandler } from "./db/database_handler.ts";
 import { transportLink } from "./flow/flow_link.ts";
 import { makeKitchenFlow } from "./flow/index.ts";
@@ -49,6 +49,7 @@ async function main(): Promise<void> {
   });
 
   const config = loadConfig();
+  for (const line of missingSettings(config)) log(colorized(`⚠️ ${line}`, "warning"));
   ensurePrivateDir(config.dataDir);
   Settings.passwordSalt = config.settingsPasswordSalt;
 

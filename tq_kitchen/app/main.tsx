@@ -18,6 +18,7 @@ import { SplashPage } from "./pages/splash_page.tsx";
 import { createScreen, type Screen, ScreenProvider, useFlow } from "./platform/screen_context.tsx";
 import { SoundPrompt } from "./platform/sound_prompt.tsx";
 import { darkTheme, lightTheme, prefersReducedMotion } from "./theme.ts";
+import { AccessRefusedBar } from "./widgets/host_link.tsx";
 import { ToastArea } from "./widgets/notification.tsx";
 
 /** Keeps the screen on the host's page: a route the kitchen is not on is replaced by the one it is on. */
@@ -68,6 +69,7 @@ export function InitPage() {
         </BrowserRouter>
         <ToastArea />
         <SoundPrompt />
+        <AccessRefusedBar />
       </LangProvider>
     </ThemeProvider>
   );

@@ -48,6 +48,8 @@ export interface KitchenHostOptions {
   dataDir?: string;
   masterPin?: string;
   env?: Record<string, string>;
+  /** The ports of a host started again where another one ran; free ones unless given. */
+  ports?: { app: number; terminal: number; terminalTls: number };
 }
 
 export class KitchenHost {
@@ -60,6 +62,7 @@ export class KitchenHost {
     readonly dataDir: string,
     readonly appPort: number,
     readonly terminalPort: number,
+    readonly terminalTlsPort: number,
     private readonly _ownsData: boolean,
   ) {
     this._exited = new Promise((done) => _child.once("exit", (code) => done(code)));
@@ -90,13 +93,15 @@ export class KitchenHost {
       try {
         return await KitchenHost._startOnce(options, dataDir);
       } catch (e) {
-        if (attempt >= 3 || !/EADDRINUSE/.test(String(e))) throw e;
+        if (attempt >= 3 || options.ports !== undefined || !/EADDRINUSE/.test(String(e))) throw e;
       }
     }
   }
 
   private static async _startOnce(options: KitchenHostOptions, dataDir: string): Promise<KitchenHost> {
-    const [appPort, terminalPort, terminalTlsPort] = [await freePort(), await freePort(), await freePort()];
+    const [appPort, terminalPort, terminalTlsPort] = options.ports
+      ? [options.ports.app, options.ports.terminal, options.ports.terminalTls]
+      : [await freePort(), await freePort(), await freePort()];
     const child = spawn(process.execPath, ["--import", "tsx", "tq_kitchen/host/main.ts"], {
       cwd: repoRoot,
       stdio: ["ignore", "pipe", "pipe"],
@@ -106,7 +111,14 @@ export class KitchenHost {
         ...options.env,
       },
     });
-    const host = new KitchenHost(child, dataDir, appPort, terminalPort, options.dataDir === undefined);
+    const host = new KitchenHost(
+      child,
+      dataDir,
+      appPort,
+      terminalPort,
+      terminalTlsPort,
+      options.dataDir === undefined,
+    );
     await host._ready();
     return host;
   }
@@ -136,6 +148,17 @@ export class KitchenHost {
       }, timeoutMs);
       if (!check()) this._waiters.add(check as () => void);
     });
+  }
+
+  /** The ports this host listens on, for a host started again in its place. */
+  get ports(): { app: number; terminal: number; terminalTls: number } {
+    return { app: this.appPort, terminal: this.terminalPort, terminalTls: this.terminalTlsPort };
+  }
+
+  /** Ends the process at once, as a crash would; resolves when it has ended. */
+  async kill(): Promise<void> {
+    if (this._child.exitCode === null && this._child.signalCode === null) this._child.kill("SIGKILL");
+    await this._exited;
   }
 
   /** The host's stop signal; resolves when the process has ended. */

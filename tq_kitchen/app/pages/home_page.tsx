@@ -1,5 +1,6 @@
 // The working page of the kitchen: the tab bar above the active and history
-// boards, on the page background the settings choose. The host runs the kitchen
+// boards, on the page background the settings choose; while the host is lost, a
+// bar between them says so and the page turns grey and refuses presses. The host runs the kitchen
 // state behind it; the page shows the mirror through `VMProvider`.
 
 import { Box, TextField } from "@mui/material";
@@ -13,6 +14,7 @@ import { argb } from "../theme.ts";
 import { useScreenWidth } from "../utils.tsx";
 import type { KitchenModel } from "../viewmodel/kitchen_model.ts";
 import { VMProvider } from "../viewmodel/vm_provider.tsx";
+import { HostLostBar, HostLostGuard, liveStyle, useHostLost } from "../widgets/host_link.tsx";
 import { TabWidget, tabAreaWidth } from "../widgets/tab_widget.tsx";
 import { DishDetailHost } from "./dish_detail/dish_detail_host.tsx";
 import { ActiveOrdersPage } from "./orders/active_orders_page.tsx";
@@ -22,8 +24,10 @@ export function HomePage() {
   const { connection } = useScreen();
   return (
     <VMProvider connection={connection}>
-      <HomeView />
-      <DishDetailHost />
+      <HostLostGuard>
+        <HomeView />
+        <DishDetailHost />
+      </HostLostGuard>
     </VMProvider>
   );
 }
@@ -44,6 +48,7 @@ function HomeView() {
   const settings = VMProvider.select(pickSettings);
   const vm = VMProvider.read();
   const screenWidth = useScreenWidth();
+  const lost = useHostLost();
   const [tabIndex, setTabIndex] = useState(0);
   const [searching, setSearching] = useState(false);
   const [searchText, setSearchText] = useState("");
@@ -63,18 +68,31 @@ function HomeView() {
       data-testid="home-page"
       sx={{ height: "100%", display: "flex", flexDirection: "column", backgroundColor: argb(background) }}
     >
-      <TabWidget
-        width={width}
-        screenWidth={screenWidth}
-        tabIndex={tabIndex}
-        onTabChange={setTabIndex}
-        onSearch={() => setSearching(true)}
-      />
+      <Box sx={{ flex: "none", ...liveStyle(lost) }}>
+        <TabWidget
+          width={width}
+          screenWidth={screenWidth}
+          tabIndex={tabIndex}
+          onTabChange={setTabIndex}
+          onSearch={() => setSearching(true)}
+        />
+      </Box>
+      <HostLostBar />
       {/* The boards scroll themselves. The active board stays mounted while the history shows,
           out of the layout: going back shows its cards, buttons and countdowns as they are,
           without drawing them anew. The history is mounted while it shows, so it asks the
           host for its window then and for none otherwise. */}
-      <Box sx={{ flex: 1, minHeight: 0, overflow: "hidden", color: argb(invertBlackOrWhite(background)) }}>
+      <Box
+        data-testid="live-board"
+        data-live={lost ? "false" : "true"}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflow: "hidden",
+          color: argb(invertBlackOrWhite(background)),
+          ...liveStyle(lost),
+        }}
+      >
         <Box data-testid="active-page" sx={{ height: "100%", display: tabIndex === 0 ? "block" : "none" }}>
           <ActiveOrdersPage shown={tabIndex === 0} />
         </Box>

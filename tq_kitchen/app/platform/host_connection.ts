@@ -7,7 +7,8 @@
 // A lost connection is opened again after a short wait; the commands still
 // waiting for their answers fail, and the next connection brings the whole state
 // and the flow. The history window the screen shows is asked for again on each
-// connection.
+// connection. From the loss until the next connection's state the mirror is kept
+// but not live (`lost`), and commands are refused with `hostNotConnected`.
 
 import {
   accessRefusedCloseCode,
@@ -27,6 +28,9 @@ import {
   type StoredPhoto,
   screenSocketPath,
 } from "../../shared/protocol/index.ts";
+
+/** The reason of a command refused because the screen has no live connection to the host. */
+export const hostNotConnected = "not connected to the host";
 
 /** A command that was not carried out: the host's reason, or the connection's. */
 export class CommandFailed extends Error {
@@ -74,6 +78,11 @@ export class HostConnection {
   /** Where the kitchen is; none until the host told. */
   flow: FlowState | undefined;
   status: ConnectionStatus = "closed";
+  /**
+   * Whether the mirror is no longer live: the host sent a state, then the connection
+   * was lost, and no new connection has brought a state yet.
+   */
+  lost = false;
   /** Grows with every change of `state`, `flow` or `status`. */
   revision = 0;
 
@@ -135,7 +144,7 @@ export class HostConnection {
   readonly send: CommandSender = <N extends CommandName>(name: N, args: CommandArgs<N>) => {
     const ws = this._ws;
     if (ws === undefined || ws.readyState !== WebSocket.OPEN || this.status !== "open") {
-      return Promise.reject(new CommandFailed({ code: "failed", message: "not connected to the host" }));
+      return Promise.reject(new CommandFailed({ code: "failed", message: hostNotConnected }));
     }
     const id = this._nextId++;
     const message: ScreenMessage = { type: "command", id, name, args };
@@ -181,6 +190,7 @@ export class HostConnection {
         this._pending.delete(id);
         pending.reject(new CommandFailed({ code: "failed", message: "the connection to the host closed" }));
       }
+      this.lost = this.state !== undefined;
       if (e.code === accessRefusedCloseCode) {
         this.status = "refused";
         this._changed();
@@ -197,6 +207,7 @@ export class HostConnection {
     switch (message.type) {
       case "state":
         this.state = { ...message.state, searchSerial: ++this._searchPushes };
+        this.lost = false;
         // A new connection's host holds no window for this screen yet.
         if (this._historyCount > 0) this._askHistory();
         this._changed();

@@ -1,6 +1,7 @@
 // The refresh button, whose icon shows the cloud connection by its colour, and the
 // dot that shows whether a cash-desk terminal is connected. Both blink when the
-// state they show changes, also when the same state comes back at a new time.
+// state they show changes, also when the same state comes back at a new time, and
+// say whether what they show is live (grey on a board that lost its host).
 
 import { Box, Fab } from "@mui/material";
 import { useEffect, useRef } from "react";
@@ -8,6 +9,7 @@ import { argb } from "../theme.ts";
 import type { KitchenModel } from "../viewmodel/kitchen_model.ts";
 import { VMProvider } from "../viewmodel/vm_provider.tsx";
 import { useBlink } from "./blink.ts";
+import { useHostLost } from "./host_link.tsx";
 import { RefreshIcon } from "./icons.tsx";
 
 const orange = 0xfff99d1c;
@@ -50,6 +52,7 @@ export function FloatingActionButtonWidget() {
     <Fab
       data-testid="refresh-button"
       data-status={status}
+      data-live={useHostLost() ? "false" : "true"}
       aria-label="refresh"
       onClick={() => void send?.("refresh", {}).catch(() => {})}
       sx={{
@@ -89,6 +92,7 @@ export function StatusLocalServerWidget() {
     <Box
       data-testid="terminal-dot"
       data-connected={connected ? "true" : "false"}
+      data-live={useHostLost() ? "false" : "true"}
       sx={{
         width: 15,
         height: 15,

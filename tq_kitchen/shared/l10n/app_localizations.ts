@@ -36,6 +36,12 @@ export interface AppLocalizations {
   readonly correctErrorsBeforeSubmitting: string;
   /** Login page: snack bar when the sign-in request fails. */
   readonly errorConnectingToServer: string;
+  /** Over the board while the screen has lost its kitchen host, and the answer to a press meanwhile. */
+  readonly hostLost: string;
+  /** Second line of the lost-host indicator: the board is as it was when the host was lost. */
+  readonly hostLostDetail: string;
+  /** Over the screen when the kitchen host refused the screen's access key. */
+  readonly accessKeyRefused: string;
 
   // ---- Home page, tab bar and shared dialog buttons ------------------------------------
 

@@ -16,6 +16,10 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly language = "Language";
   readonly correctErrorsBeforeSubmitting = "Please correct any errors before submitting the form";
   readonly errorConnectingToServer = "Error connecting to the server, try again.";
+  readonly hostLost = "No connection to the kitchen host";
+  readonly hostLostDetail =
+    "The board is not live: orders, timers and icons are as they were when the host was lost.";
+  readonly accessKeyRefused = "The kitchen host refused this screen's access key";
 
   // ---- Home page, tab bar and shared dialog buttons ------------------------------------
 

@@ -16,6 +16,9 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly language = "Язык";
   readonly correctErrorsBeforeSubmitting = "Пожалуйста, исправьте все ошибки перед отправкой формы";
   readonly errorConnectingToServer = "Ошибка соединения с сервером, попробуйте еще раз.";
+  readonly hostLost = "Нет связи с хостом кухни";
+  readonly hostLostDetail = "Доска не обновляется: заказы, таймеры и значки — на момент потери связи.";
+  readonly accessKeyRefused = "Хост кухни не принял ключ доступа этого экрана";
 
   // ---- Home page, tab bar and shared dialog buttons ------------------------------------
 

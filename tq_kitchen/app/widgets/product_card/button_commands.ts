@@ -5,6 +5,7 @@
 
 import type { AppLocalizations } from "../../../shared/l10n/app_localizations.ts";
 import type { StatusChoiceForm } from "../../../shared/protocol/index.ts";
+import { hostNotConnected } from "../../platform/host_connection.ts";
 import { showSnackBar } from "../../platform/toasts.ts";
 import { type ConfirmContext, ConfirmWidget } from "../confirm_widget.tsx";
 
@@ -47,6 +48,8 @@ export function confirmDialogs(context: ConfirmContext): ButtonDialogs {
 /** The failure of a command as the cook sees it. */
 export function commandFailureText(texts: AppLocalizations, error: unknown): string {
   const message = error instanceof Error ? error.message : String(error);
+  // Refused by the screen itself: the same words as the lost-host bar.
+  if (message === hostNotConnected) return texts.hostLost;
   return `❗ ${texts.error}: ${message}`;
 }
 

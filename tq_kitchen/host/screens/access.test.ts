@@ -39,6 +39,34 @@ describe("access", () => {
     expect(host.log.join("\n")).not.toContain(KEY);
   });
 
+  it("keeps the key in a cookie that outlives the browser, renewed by the app's pages", async () => {
+    const host = await startHost({ accessKey: KEY });
+    const port = host.server.port;
+    const given = String((await get(port, `/home_page?key=${KEY}`)).headers["set-cookie"]);
+    expect(given).toBe(`kitchen_access_key=${KEY}; Path=/; Max-Age=34560000; HttpOnly; SameSite=Strict`);
+    const cookie = given.split(";")[0]!;
+    expect(String((await get(port, "/home_page", { cookie })).headers["set-cookie"])).toBe(given);
+    const file = await get(port, "/audio/notification.mp3", { cookie });
+    expect(file.status).toBe(200);
+    expect(file.headers["set-cookie"]).toBeUndefined();
+  });
+
+  it.each([
+    ["no key", {}],
+    ["a wrong key", { cookie: "kitchen_access_key=wrong" }],
+  ])(
+    "answers a page asked with %s by a page that says the key was refused, in both languages",
+    async (_what, headers) => {
+      const host = await startHost({ accessKey: KEY });
+      const answer = await get(host.server.port, "/home_page", headers);
+      expect(answer.status).toBe(401);
+      expect(answer.headers["content-type"]).toBe("text/html; charset=utf-8");
+      expect(answer.body).toContain("Хост кухни не принял ключ доступа этого экрана");
+      expect(answer.body).toContain("The kitchen host refused this screen&#39;s access key");
+      expect(answer.headers["set-cookie"]).toBeUndefined();
+    },
+  );
+
   it("closes a socket that does not say hello with the key in time", async () => {
     const host = await startHost({ accessKey: KEY, helloTimeoutMs: 50 });
     const silent = await screen(host);

@@ -3,9 +3,15 @@
 // it listens on another address) every request and every socket carries it: in a
 // header, a cookie, the "key" query parameter or, for a socket, its hello. A
 // socket's page must be the app's own.
+//
+// A browser that brought the key once keeps it in a cookie for 400 days (the
+// longest a browser keeps one), renewed whenever it opens a page of the app, so a
+// kiosk whose browser restarts gets in again without anybody typing the key.
 
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { AppLocalizationsEn } from "../../shared/l10n/app_localizations_en.ts";
+import { AppLocalizationsRu } from "../../shared/l10n/app_localizations_ru.ts";
 import { isLoopback, type KitchenConfig } from "../config.ts";
 
 /** Whether two keys are equal, in a time that does not depend on where they differ. */
@@ -25,6 +31,28 @@ function hostName(authority: string): string {
 
 const ACCESS_COOKIE = "kitchen_access_key";
 const ACCESS_HEADER = "x-access-key";
+/** How long a browser keeps the access key's cookie: 400 days. */
+export const accessCookieMaxAgeSeconds = 400 * 24 * 60 * 60;
+
+/**
+ * The answer to a request without the right key: a page that says so in both
+ * languages, so that a screen tells a refused key apart from a host that is down.
+ */
+export function accessRefusedPage(res: ServerResponse): void {
+  const lines = [new AppLocalizationsRu().accessKeyRefused, new AppLocalizationsEn().accessKeyRefused];
+  const html =
+    '<!doctype html><html><head><meta charset="utf-8"><title>401</title></head>' +
+    '<body style="font-family:sans-serif;background:#c62828;color:#fff;padding:24px">' +
+    lines.map((line) => `<h1>${line.replace(/'/g, "&#39;")}</h1>`).join("") +
+    "</body></html>";
+  res.writeHead(401, {
+    "Content-Type": "text/html; charset=utf-8",
+    "Content-Length": Buffer.byteLength(html),
+    "Cache-Control": "no-store",
+    "X-Content-Type-Options": "nosniff",
+  });
+  res.end(html);
+}
 
 function cookieValue(header: string | undefined, name: string): string | undefined {
   if (!header) return undefined;
@@ -41,14 +69,16 @@ function cookieValue(header: string | undefined, name: string): string | undefin
   return undefined;
 }
 
+type KeySource = "header" | "cookie" | "query" | "none";
+
 /** The access key a request carries: its header, its cookie or its "key" query parameter. */
-function requestKey(req: IncomingMessage, url: URL): { key: string | undefined; fromQuery: boolean } {
+function requestKey(req: IncomingMessage, url: URL): { key: string | undefined; source: KeySource } {
   const header = req.headers[ACCESS_HEADER];
-  if (typeof header === "string") return { key: header, fromQuery: false };
+  if (typeof header === "string") return { key: header, source: "header" };
   const cookie = cookieValue(req.headers.cookie, ACCESS_COOKIE);
-  if (cookie !== undefined) return { key: cookie, fromQuery: false };
+  if (cookie !== undefined) return { key: cookie, source: "cookie" };
   const query = url.searchParams.get("key");
-  return { key: query ?? undefined, fromQuery: query !== null };
+  return query === null ? { key: undefined, source: "none" } : { key: query, source: "query" };
 }
 
 /** What a socket's request says of its access: admitted, refused, or the hello must carry the key. */
@@ -78,17 +108,18 @@ export class ScreenAccess {
 
   /**
    * Whether an HTTP request carries the key where one is asked for. A browser
-   * opened with ?key=… is given a cookie that keeps the key for the app's files,
-   * photos and socket.
+   * opened with ?key=… is given a lasting cookie that keeps the key for the app's
+   * files, photos and socket; a page of the app opened with the cookie renews it.
    */
   admitsRequest(req: IncomingMessage, url: URL, res: ServerResponse): boolean {
     if (!this.keyRequired) return true;
-    const { key, fromQuery } = requestKey(req, url);
+    const { key, source } = requestKey(req, url);
     if (key === undefined || !sameKey(key, this._key)) return false;
-    if (fromQuery) {
+    const page = !/\.[^/]*$/.test(url.pathname);
+    if (source === "query" || (source === "cookie" && page)) {
       res.setHeader(
         "Set-Cookie",
-        `${ACCESS_COOKIE}=${encodeURIComponent(key)}; Path=/; HttpOnly; SameSite=Strict`,
+        `${ACCESS_COOKIE}=${encodeURIComponent(key)}; Path=/; Max-Age=${accessCookieMaxAgeSeconds}; HttpOnly; SameSite=Strict`,
       );
     }
     return true;

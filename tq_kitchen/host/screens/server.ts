@@ -27,7 +27,7 @@ import type { KitchenFlow } from "../flow/kitchen_flow.ts";
 import { photoUrlPath } from "../host_utils.ts";
 import { colorized, consoleSink, errorText, type LogSink } from "../log.ts";
 import type { ChangeSet } from "../viewmodel/change_set.ts";
-import { ScreenAccess } from "./access.ts";
+import { accessRefusedPage, ScreenAccess } from "./access.ts";
 import { CommandDispatch } from "./command_dispatch.ts";
 import { askHistory, HistoryWindows } from "./history_windows.ts";
 import { ScreenLog } from "./screen_log.ts";
@@ -364,7 +364,7 @@ export class AppServer implements ScreenMirror {
       return;
     }
     if (!this._access.admitsRequest(req, url, res)) {
-      plainAnswer(res, 401, "Access key required");
+      accessRefusedPage(res);
       return;
     }
     if (req.method !== "GET" && req.method !== "HEAD") {

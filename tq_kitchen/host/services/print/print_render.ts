@@ -88,7 +88,13 @@ export class WorkerPrintRenderer implements PrintRenderer {
     const worker = new Worker(workerUrl, { resourceLimits: { maxOldGenerationSizeMb: this._maxHeapMb } });
     worker.unref();
     worker.on("message", (answer: RenderAnswer) => this._answered(answer));
-    worker.on("error", (e) => this._lost(worker, e));
+    worker.on("error", (e) => {
+      const outOfMemory = (e as NodeJS.ErrnoException).code === "ERR_WORKER_OUT_OF_MEMORY";
+      this._lost(
+        worker,
+        new Error(outOfMemory ? "printing ran out of memory" : `printing failed: ${e.message}`),
+      );
+    });
     worker.on("exit", (code) => this._lost(worker, new Error(`the print worker ended with ${code}`)));
     this._worker = worker;
     return worker;

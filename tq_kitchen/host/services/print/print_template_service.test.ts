@@ -19,7 +19,7 @@ import {
 import { ManualTimers } from "../../platform/printer/timers_fixture.ts";
 import { PrintDeviceBluetooth } from "./print_device_bluetooth.ts";
 import { monoFromPng, rasterizeFirstPage } from "./print_raster.ts";
-import { WorkerPrintRenderer } from "./print_render.ts";
+import { type PrintRenderer, WorkerPrintRenderer } from "./print_render.ts";
 import { PrintTemplateService, type PrintView } from "./print_template_service.ts";
 
 /** The screen of a job: answers the choice with the next pick and keeps what it was shown. */
@@ -115,6 +115,7 @@ function job(
   withOrder = false,
   timers: Timers = fastTimers(asked),
   assetDir?: string,
+  jobRenderer: PrintRenderer = renderer,
 ) {
   const soup = line({ productId: 1, name: "Борщ", count: 2 });
   const o = order({ id: Date.UTC(2024, 0, 15, 12), orderName: "17", products: [soup] });
@@ -126,7 +127,7 @@ function job(
       bluetooth: new PrintDeviceBluetooth(driver, (l) => logs.push(l)),
       timers,
       log: (l) => logs.push(l),
-      renderer,
+      renderer: jobRenderer,
       assetDir,
     },
     withOrder ? o : undefined,
@@ -263,6 +264,34 @@ describe("a print job", () => {
       [],
     ]);
   });
+
+  it.each([
+    ["runs out of memory", { maxHeapMb: 4 }, "Error: printing ran out of memory"],
+    ["runs over its time", { requestTimeoutMs: 1 }, "Error: printing took too long"],
+  ])(
+    "fails a job whose print worker %s with its print error; the next job prints",
+    async (_name, limits, text) => {
+      await setPrinter({ isBluetooth: true, printerUrl: printerAddress });
+      await addTemplate("Ticket", ["x"]);
+      const failing = new WorkerPrintRenderer(limits);
+      try {
+        const screen = new Screen(en);
+        const j = job(screen, undefined, false, undefined, undefined, failing);
+        await j.run();
+        expect([screen.alerts, j.bluetoothOutput, spooled()]).toEqual([
+          [["Print Error", text]],
+          undefined,
+          [],
+        ]);
+      } finally {
+        await failing.close();
+      }
+      const next = job(new Screen(en));
+      await next.run();
+      await next.bluetoothOutput;
+      expect(spooled()).toHaveLength(1);
+    },
+  );
 
   it("asks with the names newest first, also for one template, and ends quietly when dismissed", async () => {
     await addTemplate("Labels", ["a"]);

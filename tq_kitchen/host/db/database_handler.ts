@@ -3,6 +3,7 @@
 // adds the opening, the settings row and the reference tables.
 
 import type Database from "better-sqlite3";
+import { syncWriteAheadLog } from "zrp_transport";
 import type { Clock } from "../../shared/clock.ts";
 import type { CancelCauses } from "../../shared/model/cancel_causes.ts";
 import type { JsonMap } from "../../shared/model/json_read.ts";
@@ -119,6 +120,16 @@ export class DatabaseHandler extends OrderStore {
 
   protected _onUpgrade(db: Database.Database, oldVersion: number, newVersion: number): void {
     upgradeKitchenDatabase(db, oldVersion, newVersion);
+  }
+
+  /**
+   * Puts the store's committed transactions on disk. The store commits without
+   * waiting for the disk (its write-ahead log is flushed at checkpoints): one
+   * flush of the log covers every commit before it.
+   */
+  async syncToDisk(): Promise<void> {
+    const db = await this.database;
+    if (!db.memory) await syncWriteAheadLog(db.name);
   }
 
   /** Closes a store made with `open`; the process's store stays open for its whole life. */

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type Database from "better-sqlite3";
+import Database from "better-sqlite3";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { KovaltMessage, ZRTransport } from "zrp_transport";
 import { sendOrderMessage, TerminalPeer } from "zrp_transport/testing";
@@ -10,6 +10,7 @@ import type { JsonMap } from "../../shared/model/json_read.ts";
 import { OrderItem } from "../../shared/model/order_item.ts";
 import type { Settings } from "../../shared/model/settings.ts";
 import { orderForm } from "../../shared/protocol/index.ts";
+import { AppliedMessages } from "../db/applied_messages.ts";
 import { ResponseData } from "../services/socket/socket_models.ts";
 import { systemTimers, type TimerHandle } from "./pre_orders.ts";
 import { intakeOf, RETRY_MS } from "./terminal_messages_intake.ts";
@@ -252,6 +253,122 @@ describe("a write that fails inside a message's own transaction", () => {
     await until("the message taken out", async () => !(await l.inbox()).some((e) => e.key === key));
     expect(read(kitchen.db)).toEqual(after);
   });
+});
+
+describe("a failure after a message's store step", () => {
+  const id = 1_700_000_000_040;
+  const ioError = () => new Database.SqliteError("disk I/O error", "SQLITE_IOERR");
+  const hasKey = AppliedMessages.prototype.has;
+  interface Fault {
+    inject(k: Kitchen, l: ZRTransport): void;
+    heal(k: Kitchen, l: ZRTransport): void;
+  }
+  // [step, the order is stored while it fails, the screens are told, the fault]
+  const cases: [string, boolean, boolean, Fault][] = [
+    [
+      "the applied key",
+      false,
+      true,
+      {
+        inject: (k) =>
+          k.db.exec(
+            "CREATE TRIGGER fault BEFORE INSERT ON applied_messages " +
+              "BEGIN SELECT RAISE(FAIL, 'database or disk is full'); END",
+          ),
+        heal: (k) => k.db.exec("DROP TRIGGER fault"),
+      },
+    ],
+    [
+      // A commit that fails as on a full disk: SQLite refuses it, and the transaction is rolled back.
+      "the commit",
+      false,
+      true,
+      {
+        inject: (k) => {
+          k.db.pragma("foreign_keys = ON");
+          k.db.exec(
+            "CREATE TABLE fault_parent (id INTEGER PRIMARY KEY); " +
+              "CREATE TABLE fault_child (parent INTEGER REFERENCES fault_parent (id) DEFERRABLE INITIALLY DEFERRED); " +
+              "CREATE TRIGGER fault AFTER INSERT ON applied_messages BEGIN INSERT INTO fault_child VALUES (1); END",
+          );
+        },
+        heal: (k) => {
+          k.db.exec("DROP TRIGGER fault");
+          k.db.pragma("foreign_keys = OFF");
+        },
+      },
+    ],
+    [
+      "the read-back",
+      true,
+      true,
+      {
+        inject: () => {
+          // The first look-up asks whether the message was stored before; the second reads its record back.
+          vi.spyOn(AppliedMessages.prototype, "has")
+            .mockImplementationOnce(function (this: AppliedMessages, key: string) {
+              return hasKey.call(this, key);
+            })
+            .mockImplementationOnce(() => {
+              throw ioError();
+            });
+        },
+        heal: () => vi.restoreAllMocks(),
+      },
+    ],
+    [
+      "the inbox deletion",
+      true,
+      false,
+      {
+        inject: (_k, l) =>
+          l.db.database.exec(
+            "CREATE TRIGGER fault BEFORE DELETE ON inbox BEGIN SELECT RAISE(FAIL, 'disk I/O error'); END",
+          ),
+        heal: (_k, l) => l.db.database.exec("DROP TRIGGER fault"),
+      },
+    ],
+    [
+      "the write-ahead flush",
+      true,
+      false,
+      {
+        inject: (k) =>
+          vi
+            .spyOn(k.vm.env.store, "syncToDisk")
+            .mockRejectedValueOnce(Object.assign(new Error("EIO: i/o error, fsync"), { code: "EIO" })),
+        heal: () => vi.restoreAllMocks(),
+      },
+    ],
+  ];
+
+  it.each(cases)(
+    "at %s keeps the order stored or in the inbox, and stores it once in the end",
+    async (_step, storedMeanwhile, told, fault) => {
+      const held = heldTimers();
+      const { link: l, kitchen } = await kitchenOnLink({ timers: held.timers });
+      await startLink(kitchen);
+      const key = await leftInInbox(l, order(id), "Disk00000001");
+      const inInbox = async () => (await l.inbox()).some((e) => e.key === key);
+      fault.inject(kitchen, l);
+      await intakeOf(kitchen.vm).readInbox();
+      await until("the failure logged", () =>
+        kitchen.log.some((line) => line.includes("kept in the inbox") || line.includes("not taken out")),
+      );
+      await intakeOf(kitchen.vm).idle();
+      expect(storedIds(kitchen.db)).toEqual(storedMeanwhile ? [id] : []);
+      expect(await inInbox()).toBe(true);
+      const notice = "❗ Кухня не смогла сохранить заказ с терминала T1; повторит попытку";
+      expect(kitchen.notices.some((n) => n.title === notice)).toBe(told);
+
+      fault.heal(kitchen, l);
+      held.runRetries();
+      await until("the message taken out", async () => !(await inInbox()));
+      expect(storedIds(kitchen.db)).toEqual([id]);
+      expect(lineRows(kitchen.db)).toBe(1);
+      await until("the board", () => kitchen.vm.ordersActive.length === 1);
+    },
+  );
 });
 
 describe("a run of queued messages", () => {

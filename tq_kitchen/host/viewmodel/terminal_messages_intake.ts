@@ -12,7 +12,7 @@
 // kitchen could store them stay in the inbox for the next start.
 
 import type Database from "better-sqlite3";
-import { type KovaltMessage, syncWriteAheadLog } from "zrp_transport";
+import type { KovaltMessage } from "zrp_transport";
 import { formatText } from "../../shared/l10n/l10n.ts";
 import { AppliedMessages } from "../db/applied_messages.ts";
 import { colorized, errorText } from "../log.ts";
@@ -50,6 +50,11 @@ const RUN_ACTIONS: ReadonlySet<string> = new Set([
   "update_product",
   "update_products",
 ]);
+
+/** A message's transaction that ended without its record and without an error of its own. */
+function transactionLost(): Error {
+  return Object.assign(new Error("the message's transaction was rolled back"), { code: "SQLITE_ABORT" });
+}
 
 interface Pending {
   ip: string;
@@ -281,7 +286,11 @@ export class TerminalIntake {
     }
   }
 
-  /** Stores what one message does with its applied key; a failure to store is thrown, after nothing was recorded. */
+  /**
+   * Stores what one message does with its applied key. A failure to store is
+   * thrown, and then the store holds nothing of the message: it is counted as
+   * stored only once its applied key is read back after its transaction ended.
+   */
   private async _apply({ ip, message, key }: Pending): Promise<void> {
     const vm = this._vm;
     const applied = await this._appliedMessages();
@@ -289,24 +298,55 @@ export class TerminalIntake {
       this._log(`inbox: ${key} was stored before; taken out`);
     } else {
       let recorded = false;
-      let committed: () => void = () => {};
-      const commit = new Promise<"stored">((resolve) => {
-        committed = () => resolve("stored");
+      let verdict: (kept: boolean) => void = () => {};
+      let unread: (e: unknown) => void = () => {};
+      const commit = new Promise<boolean>((resolve, reject) => {
+        verdict = resolve;
+        unread = reject;
       });
       const stored: Stored = () => {
         if (recorded) return;
         applied.record(key, vm.env.clock.now());
         recorded = true;
-        // The record is written in the message's transaction, which ends
-        // before any promise settles.
-        committed();
+        // The record is written in the message's transaction, which is
+        // synchronous: by the next microtask it has committed or rolled back
+        // (a commit can fail too, on a full or failing disk). Inside a run the
+        // run's own commit settles the rest.
+        queueMicrotask(() => {
+          try {
+            verdict(applied.has(key));
+          } catch (e) {
+            unread(e);
+          }
+        });
       };
       const handled = handleMessage(vm, ip, message, stored);
-      if ((await Promise.race([handled, commit])) === "stored") {
+      const settled = handled.then(
+        () => undefined,
+        (e: unknown) => ({ failed: e }),
+      );
+      const first = await Promise.race([settled, commit]);
+      if (recorded) {
+        let kept: boolean;
+        try {
+          kept = await commit;
+        } catch (e) {
+          // Not known whether it is stored: it stays in the inbox, and its
+          // applied key decides when it is taken in again.
+          this._follow(handled, key);
+          throw e;
+        }
+        if (!kept) {
+          const outcome = await settled;
+          throw outcome?.failed ?? transactionLost();
+        }
         // Stored: the next message is taken in while this one's reloads,
         // sounds and notices go on, so that the reloads of a rush are shared.
         this._follow(handled, key);
+      } else if (typeof first === "object") {
+        throw first.failed;
       } else {
+        // Nothing of the message is to be stored: only its key is.
         stored();
       }
     }
@@ -350,6 +390,7 @@ export class TerminalIntake {
       // The rows stay; the next read of the inbox finds them stored and takes them out.
       this._log(`❌ inbox: ${keys.length} stored messages not taken out: ${errorText(e)}`);
       for (const key of keys) this._known.delete(key);
+      this._scheduleRetry();
       return;
     }
     for (const key of keys) {
@@ -368,8 +409,7 @@ export class TerminalIntake {
    * they did is on disk as well. One flush of the log covers every commit before it.
    */
   private async _syncKitchenStore(): Promise<void> {
-    const db = await this._vm.env.store.database;
-    if (!db.memory) await syncWriteAheadLog(db.name);
+    await this._vm.env.store.syncToDisk();
   }
 
   private _onStoreFailure(message: KovaltMessage, key: string, e: unknown): void {
@@ -386,12 +426,16 @@ export class TerminalIntake {
         durationSeconds: 10,
       });
     }
-    if (this._retry === undefined && !this._stopped) {
-      this._retry = vm.env.timers.setTimeout(() => {
-        this._retry = undefined;
-        this._run(this.readInbox());
-      }, RETRY_MS);
-    }
+    this._scheduleRetry();
+  }
+
+  /** Reads the inbox again a little later, to take in what it still holds. */
+  private _scheduleRetry(): void {
+    if (this._retry !== undefined || this._stopped) return;
+    this._retry = this._vm.env.timers.setTimeout(() => {
+      this._retry = undefined;
+      this._run(this.readInbox());
+    }, RETRY_MS);
   }
 
   private async _flushForgotten(): Promise<void> {

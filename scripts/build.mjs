@@ -122,11 +122,22 @@ async function buildInto(dir) {
     recursive: true,
   });
   const { build } = await import("vite");
-  await build({
-    configFile: join(repoRoot, "tq_kitchen", "app", "vite.config.ts"),
-    logLevel: "warn",
-    build: { outDir: join(kitchen, "app", "dist"), emptyOutDir: true },
-  });
+  // The app is built for production whatever NODE_ENV the build runs under: Vite
+  // keeps one that is set, and under a test runner's "test" it bundled React's and
+  // the toolkit's development builds, many times slower to draw a board.
+  const callerEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await build({
+      configFile: join(repoRoot, "tq_kitchen", "app", "vite.config.ts"),
+      mode: "production",
+      logLevel: "warn",
+      build: { outDir: join(kitchen, "app", "dist"), emptyOutDir: true },
+    });
+  } finally {
+    if (callerEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = callerEnv;
+  }
 }
 
 /** Builds into the build folder, replacing what was there once the new build is whole. */

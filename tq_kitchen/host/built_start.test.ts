@@ -104,6 +104,15 @@ describe("the built host", { timeout: 60_000 }, () => {
     }
   });
 
+  it("holds the app's production build, though built under the test runner's NODE_ENV", () => {
+    expect(process.env.NODE_ENV).toBe("test");
+    const assets = join(buildDir, "tq_kitchen", "app", "dist", "assets");
+    const scripts = readdirSync(assets).filter((f) => f.endsWith(".js"));
+    expect(scripts.length).toBeGreaterThan(0);
+    // The toolkit's prop checks and React's warnings are in the development builds only.
+    for (const f of scripts) expect(readFileSync(join(assets, f), "utf8")).not.toContain("checkPropTypes");
+  });
+
   it("signs in from a screen and takes an order from a cash desk", async () => {
     const screen = new WebSocket(`ws://127.0.0.1:${ports.app}${screenSocketPath}`);
     const answers: { id?: number; ok?: boolean; result?: unknown }[] = [];

@@ -2,8 +2,8 @@
 // dish's card stays on the board (the card keys it by the dish's row id), so the
 // countdown survives every redraw and reordering of the board.
 
-import { Box } from "@mui/material";
 import { PrintButton, printButtonsOf } from "../../pages/settings/print_button.tsx";
+import { Box } from "../shared_small/light_box.tsx";
 import { DishButton } from "./dish_button.tsx";
 import { type DishButtonInputs, orderViewRules } from "./dish_start_state.ts";
 import { DishLabel, useDishStartState } from "./start_button_hook.ts";

@@ -1,0 +1,74 @@
+// @vitest-environment happy-dom
+import { Box as ToolkitBox } from "@mui/material";
+import { createTheme, ThemeProvider } from "@mui/material/styles";
+import { cleanup, render } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { Box, plainStyle } from "./light_box.tsx";
+
+const theme = createTheme();
+afterEach(cleanup);
+const props = [
+  "display",
+  "flex",
+  "alignItems",
+  "marginLeft",
+  "marginTop",
+  "paddingLeft",
+  "paddingRight",
+  "paddingTop",
+  "width",
+  "minWidth",
+  "height",
+  "borderRadius",
+  "backgroundColor",
+  "color",
+  "fontSize",
+  "fontWeight",
+  "gap",
+  "cursor",
+  "overflowWrap",
+] as const;
+
+function computed(element: Element): Record<string, string> {
+  const style = getComputedStyle(element);
+  return Object.fromEntries(props.map((p) => [p, style[p]]));
+}
+
+describe("the light Box", () => {
+  it.each<[string, Record<string, unknown>]>([
+    ["spacing in text", { display: "flex", alignItems: "center", ml: "12px", p: "8px", flex: "none" }],
+    ["spacing in the theme's steps", { mt: 2, px: 1.5, gap: 1 }],
+    ["sizes as shares and as pixels", { width: 0.5, minWidth: 100, height: 1 }],
+    [
+      "a radius in the theme's corners and plain colours",
+      { borderRadius: 2, backgroundColor: "rgba(1, 2, 3, 0.5)", color: "#ffffff" },
+    ],
+    [
+      "type sizes and a cursor",
+      { fontSize: 16, fontWeight: 700, cursor: "pointer", overflowWrap: "anywhere" },
+    ],
+    ["nothing", {}],
+  ])("draws %s as the toolkit's Box does", (_, sx) => {
+    const { getByTestId } = render(
+      <ThemeProvider theme={theme}>
+        <ToolkitBox data-testid="toolkit" sx={sx} />
+        <Box data-testid="light" sx={sx} />
+      </ThemeProvider>,
+    );
+    expect(computed(getByTestId("light"))).toEqual(computed(getByTestId("toolkit")));
+    expect(getByTestId("light").className).toBe("MuiBox-root");
+  });
+
+  it.each<[string, unknown]>([
+    ["a selector", { "&:active": { color: "red" } }],
+    ["a pseudo-element", { "&::before": { content: '""' } }],
+    ["breakpoints", { width: { xs: 10, md: 20 } }],
+    ["a palette path", { color: "text.secondary" }],
+    ["a border number", { border: 1 }],
+    ["a shadow", { boxShadow: 2 }],
+    ["a breakpoint width", { maxWidth: "sm" }],
+    ["a list", [{ color: "red" }]],
+  ])("leaves %s to the toolkit", (_, sx) => {
+    expect(plainStyle(sx, (n) => theme.spacing(n), 4)).toBeUndefined();
+  });
+});

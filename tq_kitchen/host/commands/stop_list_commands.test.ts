@@ -6,6 +6,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { type Received, TerminalPeer } from "zrp_transport/testing";
 import { Settings } from "../../shared/model/settings.ts";
 import { CloudPeer, type StopListBook } from "../../testing/cloud_peer.ts";
+import { cacheKeyStopListIiko, cacheKeyStopListKovalt } from "../services/stop_list.ts";
+import { editedList } from "../services/stop_list_fixture.ts";
 import { TerminalRequests } from "../services/terminal_request.ts";
 import { commandGroup as catalogue } from "./catalogue_commands.ts";
 import { commandGroup as settings } from "./settings_commands.ts";
@@ -55,6 +57,13 @@ afterAll(async () => {
   rmSync(configDir, { recursive: true, force: true });
 });
 
+/** The lists being edited, cached: they hold the products the saves name. */
+async function editing(): Promise<void> {
+  const held = { "45": [], "46": [], A: [], P: [], R: [] };
+  await fx.k.cache.set(cacheKeyStopListKovalt, editedList(held));
+  await fx.k.cache.set(cacheKeyStopListIiko, editedList(held));
+}
+
 describe("the stop-list commands", () => {
   it("read the Kovalt list from the cloud only while the stored switch 4 is on", async () => {
     const before = cloud.requests.length;
@@ -78,6 +87,7 @@ describe("the stop-list commands", () => {
   });
 
   it("a Kovalt save plays the notice and answers whether the cloud took it", async () => {
+    await editing();
     const saved = await fx.run(stopList.commands.saveStopListKovalt, {
       stopProductIds: ["45"],
       stopModifications: [],
@@ -91,6 +101,7 @@ describe("the stop-list commands", () => {
   });
 
   it("an iiko save that gets no answer says so; leftovers out of range are refused", async () => {
+    await editing();
     const since = iiko.mark();
     const result = await fx.run(stopList.commands.saveStopListIiko, {
       terminalId: "iiko-1",
@@ -124,6 +135,7 @@ describe("the stop-list saves behind the settings password", () => {
   afterAll(() => stopAnswering());
 
   beforeEach(async () => {
+    await editing();
     Settings.passwordSalt = SALT;
     await fx.k.store.updateSettings({
       isParams: "[4]",

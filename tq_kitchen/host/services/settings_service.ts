@@ -70,7 +70,7 @@ export class SettingsService {
     private readonly _host: HostServices,
     private readonly _o: SettingsServiceOptions,
   ) {
-    this.gate = new SettingsGate(() => _host.clock.now());
+    this.gate = new SettingsGate(() => _host.clock.now(), { log: _host.log });
   }
 
   private get _cache(): CacheJson {

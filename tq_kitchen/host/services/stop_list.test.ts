@@ -11,8 +11,10 @@ import {
   cacheKeyStopListKovalt,
   iikoLeftoversText,
   type KovaltEdits,
+  StopListSaveTooLarge,
   StopListService,
 } from "./stop_list.ts";
+import { editedList, namedBy } from "./stop_list_fixture.ts";
 
 const API_KEY = "0123456789abcdef0123456789abcdef01234567";
 
@@ -138,6 +140,11 @@ describe("the Kovalt save", () => {
       ["{}", "{}", "[1,0]", "1"],
     ],
   ])("%s", async (_name, given, [products, mods, take, closed]) => {
+    // The list being edited holds every product and modifier the edits name.
+    await fx.k.cache.set(
+      cacheKeyStopListKovalt,
+      editedList(namedBy(given.stopProductIds, given.stopModifications)),
+    );
     expect(await service().saveKovalt(withSwitch4(false), given)).toBe(true);
     const put = peer.requests.filter((r) => r.method === "PUT" && r.path === "/api/kitchen/stop-list");
     expect(put).toHaveLength(1);
@@ -157,14 +164,11 @@ describe("the Kovalt save", () => {
   });
 
   it("a refused save keeps the cached list and logs the status", async () => {
-    await fx.k.cache.set(cacheKeyStopListKovalt, { spot_name: "old", products: [], categories: [] });
+    const old = editedList({ A: [] }, "old");
+    await fx.k.cache.set(cacheKeyStopListKovalt, old);
     peer.answer("PUT /api/kitchen/stop-list", { status: 500, json: { message: "down" } });
     expect(await service().saveKovalt(settings, edits({ stopProductIds: ["A"] }))).toBe(false);
-    expect(await fx.k.cache.get(cacheKeyStopListKovalt)).toEqual({
-      spot_name: "old",
-      products: [],
-      categories: [],
-    });
+    expect(await fx.k.cache.get(cacheKeyStopListKovalt)).toEqual(old);
     expect(logs).toContain('SaveStopListKovalt:error:[500]: {"message":"down"}');
   });
 
@@ -172,6 +176,58 @@ describe("the Kovalt save", () => {
     await peer.stopListening();
     expect(await service().saveKovalt(settings, edits({}))).toBe(false);
     expect(logs.some((l) => l.startsWith("SaveStopListKovalt:error:"))).toBe(true);
+  });
+});
+
+describe("what a save may carry", () => {
+  const pairs = (n: number): [string, string][] => Array.from({ length: n }, (_, i) => [`p${i}`, `m${i}`]);
+
+  it.each`
+    case                                                | cached              | save                                                  | message
+    ${"more stopped products than the list holds"}      | ${{ A: [] }}        | ${{ kovalt: true, stopProductIds: ["A", "B"] }}       | ${"the Kovalt stop-list save names 2 stopped products, more than the 1 of the list being edited"}
+    ${"more stopped modifiers than the list holds"}     | ${{ A: ["m1"] }}    | ${{ kovalt: true, stopModifications: pairs(80_000) }} | ${"the Kovalt stop-list save names 80000 stopped modifiers, more than the 1 of the list being edited"}
+    ${"stopped products without a cached list"}         | ${undefined}        | ${{ kovalt: true, stopProductIds: ["A"] }}            | ${"names 1 stopped products, more than the 0 of the list"}
+    ${"more stopped iiko products than the list holds"} | ${{ A: [], B: [] }} | ${{ kovalt: false, stopProductIds: ["A", "B", "C"] }} | ${"the iiko stop-list save names 3 stopped products, more than the 2"}
+    ${"more shown iiko products than the list holds"}   | ${{ A: [] }}        | ${{ kovalt: false, shown: ["A", "A2"] }}              | ${"the iiko stop-list save names 2 shown products, more than the 1"}
+  `("refuses $case, sending nothing", async ({ cached, save, message }) => {
+    const key = save.kovalt ? cacheKeyStopListKovalt : cacheKeyStopListIiko;
+    if (cached !== undefined) await fx.k.cache.set(key, editedList(cached));
+    const s = service();
+    const since = fx.desk.mark();
+    const before = peer.requests.length;
+    const saving = save.kovalt
+      ? s.saveKovalt(settings, edits(save))
+      : s.saveIiko(
+          "desk-1",
+          save.stopProductIds ?? [],
+          (save.shown ?? []).map((id: string) => ({ id, amount: 1 })),
+        );
+    await expect(saving).rejects.toThrow(StopListSaveTooLarge);
+    await expect(saving).rejects.toThrow(message);
+    expect(peer.requests.length).toBe(before);
+    await fx.desk.expectNothing((r) => r.kind === "message" && r.action === "set_stop_list", 200, { since });
+    expect(logs.some((l) => /^(SaveStopListKovalt|set_stop_list):refused: /.test(l))).toBe(true);
+  });
+
+  it("takes a save of as many modifiers as the list holds, each product's in the order first stopped", async () => {
+    const given = pairs(300).map(([, m], i): [string, string] => [`p${i % 30}`, m]);
+    await fx.k.cache.set(cacheKeyStopListKovalt, editedList(namedBy([], given)));
+    expect(await service().saveKovalt(settings, edits({ stopModifications: given }))).toBe(true);
+    const put = peer.requests.find((r) => r.method === "PUT")!;
+    const mods = JSON.parse(put.params.mods!) as Record<string, Record<string, string>>;
+    expect(Object.keys(mods)).toHaveLength(30);
+    expect(Object.keys(mods.p7!)).toEqual([
+      "m7",
+      "m37",
+      "m67",
+      "m97",
+      "m127",
+      "m157",
+      "m187",
+      "m217",
+      "m247",
+      "m277",
+    ]);
   });
 });
 
@@ -223,6 +279,7 @@ describe("the iiko list through the terminal", () => {
   });
 
   it("sends the leftovers of the shown stopped products and waits for that terminal's answer", async () => {
+    await fx.k.cache.set(cacheKeyStopListIiko, editedList({ A: [], B: [], C: [], D: [] }));
     const since = iiko.mark();
     const saving = service().saveIiko(
       "iiko-1",

@@ -6,7 +6,9 @@
 // Ids in the Kovalt save are object keys inside JSON texts. A JavaScript object
 // puts integer-like keys ("123", "45") before the others and in numeric order,
 // so those texts are written from ordered pairs here, never from an object, and
-// the server gets the ids in the order the cook stopped them.
+// the server gets the ids in the order the cook stopped them. Both saves are
+// built in time linear in what they carry, and carry no more than the editor can
+// show: the products (and their modifiers) of the cached list being edited.
 
 import { FeatureSwitch } from "../../shared/model/feature_switch.ts";
 import { isMap, type JsonMap, realText } from "../../shared/model/json_read.ts";
@@ -49,6 +51,11 @@ export interface KovaltEdits {
   spotIsDelivery: boolean;
 }
 
+/** One key per modifier pair that the save sends (both ids given). */
+function* modifierPairKeys(pairs: readonly (readonly [string, string])[]): Iterable<string> {
+  for (const [p, m] of pairs) if (p !== "" && m !== "") yield JSON.stringify([p, m]);
+}
+
 /** A JSON object text of ordered entries, each value already JSON text; no spaces. */
 function objectText(entries: readonly (readonly [string, string])[]): string {
   return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${v}`).join(",")}}`;
@@ -61,33 +68,35 @@ function objectText(entries: readonly (readonly [string, string])[]): string {
  * A modifier pair with an empty id is left out.
  */
 export function kovaltSaveValues(edits: KovaltEdits): [string, string][] {
+  const on = JSON.stringify("on");
   const products: [string, string][] = [];
   const inProducts = new Set<string>();
   for (const id of edits.stopProductIds) {
     if (inProducts.has(id)) continue;
     inProducts.add(id);
-    products.push([id, JSON.stringify("on")]);
+    products.push([id, on]);
   }
-  const mods: [string, [string, string][]][] = [];
+  // Each product's stopped modifiers, in the order of its first pair; a Map keeps that order.
+  const mods = new Map<string, Set<string>>();
   for (const [p, m] of edits.stopModifications) {
     if (p === "" || m === "") continue;
     if (!inProducts.has(p)) {
       inProducts.add(p);
       products.push([p, JSON.stringify("off")]);
     }
-    let entry = mods.find(([id]) => id === p);
+    let entry = mods.get(p);
     if (entry === undefined) {
-      entry = [p, []];
-      mods.push(entry);
+      entry = new Set();
+      mods.set(p, entry);
     }
-    if (!entry[1].some(([id]) => id === m)) entry[1].push([m, JSON.stringify("on")]);
+    entry.add(m);
   }
   const takeOrders: number[] = [];
   if (edits.spotIsTakeaway) takeOrders.push(1);
   if (edits.spotIsDelivery) takeOrders.push(0);
   return [
     ["products", objectText(products)],
-    ["mods", objectText(mods.map(([p, ms]) => [p, objectText(ms)]))],
+    ["mods", objectText([...mods].map(([p, ms]) => [p, objectText([...ms].map((m) => [m, on]))]))],
     ["spot_take_orders", JSON.stringify(takeOrders)],
     ["spot_closed", edits.spotClosed ? "1" : "0"],
   ];
@@ -125,9 +134,11 @@ export interface ShownProduct {
  * that are not shown are not sent.
  */
 export function iikoLeftoversText(stopProductIds: readonly string[], shown: readonly ShownProduct[]): string {
+  const firstShown = new Map<string, ShownProduct>();
+  for (const p of shown) if (!firstShown.has(p.id)) firstShown.set(p.id, p);
   const entries: string[] = [];
   for (const id of stopProductIds) {
-    const product = shown.find((p) => p.id === id);
+    const product = firstShown.get(id);
     if (product === undefined) continue;
     entries.push(
       objectText([
@@ -137,6 +148,49 @@ export function iikoLeftoversText(stopProductIds: readonly string[], shown: read
     );
   }
   return `[${entries.join(",")}]`;
+}
+
+// ---- what a save may carry ----------------------------------------------------------------
+
+/** How much the cached list being edited holds: its products and the modifiers of their groups. */
+export interface EditedListSize {
+  products: number;
+  modifiers: number;
+}
+
+export function editedListSize(list: StopList | undefined): EditedListSize {
+  if (list === undefined) return { products: 0, modifiers: 0 };
+  let modifiers = 0;
+  for (const p of list.products) for (const g of p.modification_groups) modifiers += g.modifications.length;
+  return { products: list.products.length, modifiers };
+}
+
+/** A save that carries more than the list being edited holds; nothing was sent. */
+export class StopListSaveTooLarge extends RangeError {
+  override name = "StopListSaveTooLarge";
+}
+
+function distinctCount(values: Iterable<string>): number {
+  return new Set(values).size;
+}
+
+/** Refuses a save that names more stopped products, modifiers or shown products than the list holds. */
+export function checkSaveSize(
+  list: string,
+  size: EditedListSize,
+  carried: { stopped: Iterable<string>; modifiers?: Iterable<string>; shown?: number },
+): void {
+  const over = (what: string, count: number, limit: number) => {
+    if (count > limit) {
+      throw new StopListSaveTooLarge(
+        `the ${list} stop-list save names ${count} ${what}, more than the ${limit} of the list being edited; nothing was sent`,
+      );
+    }
+  };
+  over("stopped products", distinctCount(carried.stopped), size.products);
+  if (carried.modifiers !== undefined)
+    over("stopped modifiers", distinctCount(carried.modifiers), size.modifiers);
+  if (carried.shown !== undefined) over("shown products", carried.shown, size.products);
 }
 
 // ---- the service ------------------------------------------------------------------------
@@ -173,17 +227,30 @@ export class StopListService {
    * it reads as a stop list; none otherwise (a map that does not read is logged).
    */
   async readCache(kovalt: boolean): Promise<JsonMap | undefined> {
+    return (await this._cached(kovalt))?.map;
+  }
+
+  private async _cached(kovalt: boolean): Promise<{ map: JsonMap; list: StopList } | undefined> {
     const key = stopListCacheKey(kovalt);
-    let map: JsonMap | undefined;
     try {
-      map = await this._o.cache.get(key);
+      const map = await this._o.cache.get(key);
       if (map === undefined || typeof map.spot_name !== "string" || map.spot_name === "") return undefined;
-      StopList.fromJson(map);
+      return { map, list: StopList.fromJson(map) };
     } catch (e) {
       this._o.log(`StopList cache "${key}" does not read: ${errorText(e)}`);
       return undefined;
     }
-    return map;
+  }
+
+  /** Refuses, logged, a save that carries more than the cached list holds. */
+  private async _checkSize(kovalt: boolean, carried: Parameters<typeof checkSaveSize>[2]): Promise<void> {
+    const name = kovalt ? "Kovalt" : "iiko";
+    try {
+      checkSaveSize(name, editedListSize((await this._cached(kovalt))?.list), carried);
+    } catch (e) {
+      this._o.log(`${kovalt ? "SaveStopListKovalt" : "set_stop_list"}:refused: ${errorText(e)}`);
+      throw e;
+    }
   }
 
   /** Asks the cloud for the Kovalt list while switch 4 is on; a list received replaces the cached one. */
@@ -198,6 +265,10 @@ export class StopListService {
 
   /** Sends the Kovalt edits; true when the cloud answered with the changed list, which is then cached. */
   async saveKovalt(settings: Settings, edits: KovaltEdits): Promise<boolean> {
+    await this._checkSize(true, {
+      stopped: edits.stopProductIds,
+      modifiers: modifierPairKeys(edits.stopModifications),
+    });
     const answer = await this._call("PUT", settings, kovaltSaveValues(edits), "SaveStopListKovalt");
     if (answer === undefined) return false;
     const stored = await this._replace(cacheKeyStopListKovalt, answer.body);
@@ -223,6 +294,7 @@ export class StopListService {
   ): Promise<IikoSaveOutcome> {
     const link = this._o.link();
     if (terminalId === "" || link === undefined) return "no_terminal";
+    await this._checkSize(false, { stopped: stopProductIds, shown: shown.length });
     const message: JsonMap = {
       action: "set_stop_list",
       products: iikoLeftoversText(stopProductIds, shown),

@@ -174,3 +174,64 @@ describe("two desks whose line ids meet", slow, () => {
     expect(storedLines(host.dataDir)).toEqual([...t1Lines, row(c, 1), row(c, 2)]);
   });
 });
+
+describe("an acknowledged message the kitchen reads", slow, () => {
+  const first = 1_800_000_000_301;
+  const next = 1_800_000_000_302;
+  const kept = "❗ Кухня не смогла прочитать сообщение с терминала T1; оно сохранено";
+  const storedIds = (dir: string) =>
+    readStore(dir, "nwkitchen.db", (db) => db.prepare("SELECT id FROM orders").pluck().all().map(Number));
+  const inboxHashes = (dir: string) =>
+    readStore(dir, "zrtransport.db", (db) =>
+      db
+        .prepare("SELECT message FROM inbox")
+        .pluck()
+        .all()
+        .map((m) => (JSON.parse(m as string) as { msgHash: string }).msgHash),
+    );
+  const order = (id: number, extra: Record<string, unknown> = {}) =>
+    sendOrderMessage({ id, terminalId: "T1", accountName: kitchenAccount, ...extra });
+  const inList = (...orders: Record<string, unknown>[]) => ({
+    action: "answer_orders",
+    accountName: kitchenAccount,
+    hash: "list-1",
+    orders: JSON.stringify(orders),
+  });
+
+  it.each([
+    ["an order without details in the kitchen's own form", order(first, { details: "" }), true],
+    ["an order whose details are not JSON", order(first, { details: "{address" }), false],
+    ["an order whose waiter is a number", order(first, { waiterName: 5 }), false],
+    [
+      "a list with one order that cannot be read",
+      inList(order(first), order(first + 1, { waiterId: "3" })),
+      false,
+    ],
+  ])("%s: stored, or kept in the inbox and shown on the screens", async (_case, message, readable) => {
+    const host = await startKitchen();
+    const screen = await Screen.open(host.ports.app);
+    try {
+      const d = desk(host, "T1");
+      await d.open();
+      const { hash } = await d.sendAndWait(message);
+      // The intake goes on behind it.
+      await d.sendAndWait(order(next));
+      await until("the next order stored", () => storedIds(host.dataDir).includes(next));
+      if (readable) {
+        await until("the inbox emptied", () => inboxSize(host.dataDir) === 0);
+        expect(storedIds(host.dataDir).sort()).toEqual([first, next]);
+      } else {
+        await screen.next(
+          (m): m is Extract<typeof m, { type: "notice" }> => m.type === "notice" && m.notice.title === kept,
+          15_000,
+        );
+        await until("only it left in the inbox", () => inboxSize(host.dataDir) === 1);
+        expect(inboxHashes(host.dataDir)).toEqual([hash]);
+        expect(storedIds(host.dataDir)).toEqual([next]);
+        expect(host.log.some((l) => l.includes("kept in the inbox"))).toBe(true);
+      }
+    } finally {
+      screen.close();
+    }
+  });
+});

@@ -3,10 +3,11 @@
 // (in terminal_answers.ts) the answers to the kitchen's own requests.
 //
 // Keys are read with the kinds the terminals send; a key of another kind, a hash
-// that is not text, or a list text that is not JSON ends the handling of that
-// message with a logged failure. What was done before stays done. A failure to
-// store is different: the message stays in the link's inbox and is taken in
-// again (terminal_messages_intake.ts).
+// that is not text, or a list text that is not JSON, in the message or in any
+// element of its lists, ends the handling of that message with a logged failure,
+// and its transaction stores nothing of it. The intake keeps such a message in
+// the link's inbox and shows it on the screens; a failure to store keeps it there
+// too, to be taken in again (terminal_messages_intake.ts).
 
 import Database from "better-sqlite3";
 import type { KovaltMessage } from "zrp_transport";
@@ -70,6 +71,17 @@ export function isStoreFailure(e: unknown): boolean {
   return typeof code === "string" && (code.startsWith("SQLITE_") || STORAGE_ERRNO.has(code));
 }
 
+/** A message that could not be read, whole or in a part: nothing of it was stored. */
+export class UnreadMessageError extends Error {
+  constructor(
+    readonly action: string,
+    readonly reason: unknown,
+  ) {
+    super(`${action} could not be read: ${errorText(reason)}`);
+    this.name = "UnreadMessageError";
+  }
+}
+
 /**
  * Handles one message of a terminal. It accepts only messages of the signed-in
  * account; while no account is signed in (the account name is empty) nothing is
@@ -81,11 +93,17 @@ export async function onMessage(vm: VMNotifier, deviceIp: string, message: Koval
   try {
     await handleMessage(vm, deviceIp, message, () => {});
   } catch (e) {
-    vm.env.log(`❌ onMessage ${message.action ?? ""} error: ${errorText(e)}`);
+    // An unread message was logged where it failed.
+    if (!(e instanceof UnreadMessageError))
+      vm.env.log(`❌ onMessage ${message.action ?? ""} error: ${errorText(e)}`);
   }
 }
 
-/** `onMessage` for the intake: a failure to store reaches the caller, after `stored` was not called. */
+/**
+ * `onMessage` for the intake: a failure reaches the caller, after `stored` was
+ * not called or in a transaction that was rolled back; one of the message itself
+ * as an `UnreadMessageError`, logged.
+ */
 export async function handleMessage(
   vm: VMNotifier,
   _deviceIp: string,
@@ -137,13 +155,8 @@ export async function handleMessage(
   } catch (e) {
     if (isStoreFailure(e)) throw e;
     vm.env.log(`❌ onMessage ${action} error: ${errorText(e)}`);
+    throw new UnreadMessageError(action, e);
   }
-}
-
-/** A failure of one part of a message: logged, unless it is a failure to store, which ends the message. */
-function partFailed(vm: VMNotifier, what: string, e: unknown): void {
-  if (isStoreFailure(e)) throw e;
-  vm.env.log(`❌ onMessage ${what} error: ${errorText(e)}`);
 }
 
 /**
@@ -183,7 +196,11 @@ async function actionSendOrder(vm: VMNotifier, map: JsonMap, stored: Stored): Pr
   await showNewOrder(vm, order, true);
 }
 
-/** Each listed order on its own: one that cannot be read is logged and the others are stored. */
+/**
+ * Each listed order that still has an open line, in one transaction: one that
+ * cannot be read fails the whole message, which keeps every order of the list
+ * for a later intake rather than losing that one.
+ */
 async function actionAnswerOrders(vm: VMNotifier, map: JsonMap, stored: Stored): Promise<void> {
   const text = optText(map, "orders", "");
   if (text === "") return;
@@ -192,17 +209,13 @@ async function actionAnswerOrders(vm: VMNotifier, map: JsonMap, stored: Stored):
   const orders = store.transaction(() => {
     const orders: OrderItem[] = [];
     elements.forEach((element, i) => {
-      try {
-        const m = asMap(element, `orders[${i}]`);
-        if (optTextForm(m, "orderName", "") === "") return;
-        const order = store.transaction(() => readOrderSync(vm, m));
-        const open = order.products.some((p) => (p.processingStatus ?? 0) < 6);
-        if (open) {
-          storeOrderSync(vm, order);
-          orders.push(order);
-        }
-      } catch (e) {
-        partFailed(vm, "answer_orders", e);
+      const m = asMap(element, `orders[${i}]`);
+      if (optTextForm(m, "orderName", "") === "") return;
+      const order = readOrderSync(vm, m);
+      const open = order.products.some((p) => (p.processingStatus ?? 0) < 6);
+      if (open) {
+        storeOrderSync(vm, order);
+        orders.push(order);
       }
     });
     stored();
@@ -231,22 +244,13 @@ async function actionAnswerReceived(
 async function actionAnswerReceivedAll(vm: VMNotifier, map: JsonMap, stored: Stored): Promise<void> {
   const text = optText(map, "products", "");
   if (text === "") return;
-  const hashes = decodeJsonList(text, '"products"');
+  const hashes = decodeJsonList(text, '"products"').map(textForm);
   if (hashes.length === 0) return;
   const store = vm.env.store;
   const touched = store.transaction(() => {
-    const closed: string[] = [];
-    for (const h of hashes) {
-      try {
-        const hash = textForm(h);
-        store.transaction(() => store.updateProductStatusSync(hash, ProductStatus.closed));
-        closed.push(hash);
-      } catch (e) {
-        partFailed(vm, "answer_received_all", e);
-      }
-    }
+    for (const hash of hashes) store.updateProductStatusSync(hash, ProductStatus.closed);
     stored();
-    return store.orderIdsOfLinesSync(closed);
+    return store.orderIdsOfLinesSync(hashes);
   });
   await vm.refreshOrders(touched, { history: true });
 }
@@ -357,17 +361,13 @@ async function actionUpdateProducts(vm: VMNotifier, map: JsonMap, stored: Stored
   const notices = vm.env.store.transaction(() => {
     const notices: DishUpdateResult[] = [];
     elements.forEach((element, i) => {
-      try {
-        const m = asMap(element, `products[${i}]`);
-        const productId = optInt(m, "productId", 0);
-        const orderId = optInt(m, "orderId", 0);
-        const notify = productId === lastProductId || elements.length === 1;
-        if (productId <= 0 || orderId <= 0) return;
-        const result = updateProductSync(vm, m, touched);
-        if (notify && result !== undefined) notices.push(result);
-      } catch (e) {
-        partFailed(vm, "update_products", e);
-      }
+      const m = asMap(element, `products[${i}]`);
+      const productId = optInt(m, "productId", 0);
+      const orderId = optInt(m, "orderId", 0);
+      const notify = productId === lastProductId || elements.length === 1;
+      if (productId <= 0 || orderId <= 0) return;
+      const result = updateProductSync(vm, m, touched);
+      if (notify && result !== undefined) notices.push(result);
     });
     stored();
     return notices;

@@ -17,7 +17,7 @@ import { formatText } from "../../shared/l10n/l10n.ts";
 import { AppliedMessages } from "../db/applied_messages.ts";
 import { colorized, errorText } from "../log.ts";
 import type { TimerHandle } from "./pre_orders.ts";
-import { handleMessage, isStoreFailure, type Stored } from "./terminal_messages.ts";
+import { handleMessage, isStoreFailure, onMessage, type Stored } from "./terminal_messages.ts";
 import type { VMNotifier } from "./vm_notifier.ts";
 
 /** How long a message whose store write failed waits before it is taken in again. */
@@ -112,7 +112,7 @@ export class TerminalIntake {
     if (this._stopped) return;
     const key = message.inboxKey;
     if (key === undefined) {
-      this._run(handleMessage(this._vm, ip, message, () => {}).then(() => undefined));
+      this._run(onMessage(this._vm, ip, message));
       return;
     }
     if (this._known.has(key)) return;
@@ -357,9 +357,25 @@ export class TerminalIntake {
   private _notStored({ message, key }: Pending, e: unknown): void {
     this._known.delete(key);
     if (isStoreFailure(e)) this._onStoreFailure(message, key, e);
-    // Anything else is a fault of ours: the message stays for the next start,
-    // not for a retry that would meet the same fault.
-    else this._log(`❌ intake of ${key} failed, kept in the inbox: ${errorText(e)}`);
+    else this._onUnread(message, key, e);
+  }
+
+  /**
+   * A message that could not be read (or met a fault of ours) stays in the inbox
+   * for the next start, not for a retry that would meet the same fault; the
+   * screens are told once, so that a person can see it.
+   */
+  private _onUnread(message: KovaltMessage, key: string, e: unknown): void {
+    const vm = this._vm;
+    this._log(colorized(`❌ intake of ${key} failed, kept in the inbox: ${errorText(e)}`, "error"));
+    if (this._failed.has(key)) return;
+    this._failed.add(key);
+    vm.showNotice({
+      title: `❗ ${formatText(vm.texts.messageNotRead, message.terminalId ?? "")}`,
+      message: "",
+      kind: "notice",
+      durationSeconds: 10,
+    });
   }
 
   private _scheduleDelete(): void {

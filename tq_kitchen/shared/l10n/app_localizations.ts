@@ -82,6 +82,8 @@ export interface AppLocalizations {
   readonly wasDisconnected: string;
   /** Notice when a terminal message (an order or a change of one) could not be stored; %s is the terminal id. */
   readonly messageNotStored: string;
+  /** Notice when a terminal message could not be read and is kept for a later intake; %s is the terminal id. */
+  readonly messageNotRead: string;
   /** Snack bar on an error of the terminal link (followed by ": " and the error). */
   readonly connectionError: string;
   /** Snack bar on an error event of the cloud server (followed by ": " and the data). */

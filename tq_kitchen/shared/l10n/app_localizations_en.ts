@@ -43,6 +43,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly terminal = "Terminal";
   readonly wasDisconnected = "was disconnected";
   readonly messageNotStored = "The kitchen could not store an order from terminal %s; it will try again";
+  readonly messageNotRead = "The kitchen could not read a message from terminal %s; it is kept";
   readonly connectionError = "Connection error";
   readonly error = "Error";
   readonly newOrdersFromTheSite = "New orders from the site";

@@ -42,6 +42,7 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly terminal = "Терминал";
   readonly wasDisconnected = "был отключён";
   readonly messageNotStored = "Кухня не смогла сохранить заказ с терминала %s; повторит попытку";
+  readonly messageNotRead = "Кухня не смогла прочитать сообщение с терминала %s; оно сохранено";
   readonly connectionError = "Ошибка соединения";
   readonly error = "Ошибка";
   readonly newOrdersFromTheSite = "Новых заказов с сайта";

@@ -143,6 +143,17 @@ describe("OrderItem.fromJson: header", () => {
     expect(o.details?.toJson()).toEqual(new Details({ address: "Main st. 1", method: 1 }).toJson());
   });
 
+  // The kitchen's own form: toJson writes "" for an order without details.
+  it.each<[string, JsonMap]>([
+    ["missing", {}],
+    ["null", { details: null }],
+    ["the empty text", { details: "" }],
+  ])("reads details %s as none, and its own form back the same", (_label, change) => {
+    const o = read({ ...order([line()]), ...change }, Settings.zero());
+    expect(o.details).toBeUndefined();
+    expect(read({ ...o.toJson(), products: [line()] }, Settings.zero()).details).toBeUndefined();
+  });
+
   it("keeps the first of two lines with the same product id", () => {
     const o = read(
       order([line({ productId: "same", name: "first" }), line({ productId: "same", name: "second" })]),
@@ -166,7 +177,6 @@ describe("OrderItem.fromJson: header", () => {
     ["details as an object", { details: { address: "x" } }],
     ["details not JSON", { details: "{address" }],
     ["details a JSON list", { details: "[]" }],
-    ["details empty", { details: "" }],
     ["terminalVer as text", { terminalVer: "130" }],
     ["orderDeliveryTime fractional", { orderDeliveryTime: 1.5 }],
   ])("fails the read: %s", (_label, change) => {

@@ -229,7 +229,8 @@ export class OrderItem {
       type,
       hash: reqText(map, "hash"),
       products,
-      details: detailsText === undefined ? undefined : Details.fromRawJson(detailsText),
+      // The kitchen writes "" for no details, and so may a cash desk.
+      details: detailsText === undefined || detailsText === "" ? undefined : Details.fromRawJson(detailsText),
       orderType,
       orderTypeGuid: optTextForm(map, "orderTypeGuid", ""),
       orderIsTopCooking,

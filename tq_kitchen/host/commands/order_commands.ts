@@ -9,12 +9,10 @@
 
 import { z } from "zod";
 import {
-  dishWorkshop,
   type FinishDecision,
   finishingRule,
   finishStatusChoices,
   isCanceledInOrder,
-  isCookable,
   refuseUnaskedPick,
   startReportRule,
   startStatusChoices,
@@ -23,7 +21,6 @@ import { Lang } from "../../shared/l10n/l10n.ts";
 import type { JsonMap } from "../../shared/model/json_read.ts";
 import { OrderItem } from "../../shared/model/order_item.ts";
 import { type ProductItem, ProductStatus } from "../../shared/model/product_item.ts";
-import type { WorkshopStatuses } from "../../shared/model/workshop_statuses.ts";
 import type {
   DishChoiceForm,
   FinishedDish,
@@ -31,6 +28,12 @@ import type {
   OrderUnchanged,
   StartOrderResult,
 } from "../../shared/protocol/index.ts";
+import {
+  dishesToStart,
+  finishedByPress,
+  pressFinishes,
+  wholeOrderState,
+} from "../../shared/whole_order_rules.ts";
 import { idText } from "../db/row_binding.ts";
 import { CookingNotifyService, cookingDismissed } from "../services/cooking_notify_service.ts";
 import { buildDishMessage, buildOrderReadyAll, takesOrderReadyAll } from "../services/dish_message.ts";
@@ -44,37 +47,6 @@ import {
   sendToTerminal,
 } from "./dish_commands.ts";
 import { defineCommandGroup, type HostServices } from "./registry.ts";
-
-// ---- the order as one press sees it ---------------------------------------------------------
-
-export interface WholeOrderState {
-  /** No dish is left to start. */
-  isNothingToStart: boolean;
-  /** A dish was started with the whole order (status 5). */
-  isStarted: boolean;
-  /** Every dish is assembled: its processing status is one of its workshop's build statuses. */
-  isBuild: boolean;
-}
-
-/** What the whole-order button shows for the order's dishes; its press finishes when any of the three holds. */
-export function wholeOrderState(order: OrderItem, workshops: readonly WorkshopStatuses[]): WholeOrderState {
-  let isNothingToStart = true;
-  let isStarted = false;
-  let built = 0;
-  for (const dish of order.products) {
-    if (dish.status !== ProductStatus.cooked && !isCanceledInOrder(dish, order) && isCookable(dish)) {
-      isNothingToStart = false;
-    }
-    if (dish.status === ProductStatus.cookedBox) isStarted = true;
-    const workshop = dishWorkshop(dish, workshops);
-    if (workshop?.statusesBuild.includes(dish.processingStatus)) built++;
-  }
-  return { isNothingToStart, isStarted, isBuild: built === order.products.length };
-}
-
-function pressFinishes(state: WholeOrderState): boolean {
-  return state.isNothingToStart || state.isStarted || state.isBuild;
-}
 
 // ---- arguments --------------------------------------------------------------------------------
 
@@ -127,9 +99,7 @@ async function startOrder(
 
   const settings = await host.store.getSettings();
   const lang = Lang.of(languageOf(settings));
-  const reported = order.products.filter(
-    (d) => !isCanceledInOrder(d, order) && d.status !== ProductStatus.cooked,
-  );
+  const reported = dishesToStart(order);
   const choices: DishChoiceForm[] = [];
   for (const dish of reported) {
     const choice = startStatusChoices(dish, workshops, lang);
@@ -206,16 +176,12 @@ async function finishOrder(
   // The button would start this order now: it changed since the screen drew it.
   if (!pressFinishes(state)) return { outcome: "unchanged", reason: "already_changed" };
 
-  const toFinish = (dish: ProductItem): boolean =>
-    (dish.status === ProductStatus.cookedBox && state.isStarted) ||
-    (dish.status === ProductStatus.new && !state.isStarted) ||
-    state.isBuild;
   const picks = pickMap(args.nextStatuses);
   // The whole plan first: a pick the workshop does not offer, or one for a dish
   // this press does not finish, fails before anything is stored.
   const steps: Step[] = order.products.map((dish) => {
     if (isCanceledInOrder(dish, order)) return { dish, kind: "accept" };
-    if (args.declined === true || !toFinish(dish)) return { dish, kind: "none" };
+    if (args.declined === true || !finishedByPress(dish, state)) return { dish, kind: "none" };
     return { dish, kind: "finish", decision: finishingRule(dish, workshops, picks.get(dish.hash)) };
   });
   refuseStrayPicks(

@@ -9,7 +9,6 @@ import { useMemo, useState } from "react";
 import {
   finishingRule,
   finishStatusChoices,
-  isCanceledInOrder,
   type StatusChoice,
   startReportRule,
   startStatusChoices,
@@ -17,10 +16,11 @@ import {
 import type { AppLocalizations } from "../../../shared/l10n/app_localizations.ts";
 import { FeatureSwitch } from "../../../shared/model/feature_switch.ts";
 import type { OrderItem } from "../../../shared/model/order_item.ts";
-import { type ProductItem, ProductStatus } from "../../../shared/model/product_item.ts";
+import type { ProductItem } from "../../../shared/model/product_item.ts";
 import type { Settings } from "../../../shared/model/settings.ts";
 import type { WorkshopStatuses } from "../../../shared/model/workshop_statuses.ts";
 import type { CommandSender, DishChoiceForm, StatusPick } from "../../../shared/protocol/index.ts";
+import { dishesToFinish, dishesToStart, pressFinishes } from "../../../shared/whole_order_rules.ts";
 import { useLang } from "../../lang.tsx";
 import { PrintButton, printButtonsOf } from "../../pages/settings/print_button.tsx";
 import { argb } from "../../theme.ts";
@@ -31,7 +31,7 @@ import { type ButtonDialogs, confirmDialogs, showCommandFailure } from "../produ
 import { ButtonEvents } from "../product_card/button_events.ts";
 import { useKitchenParts } from "../product_card/kitchen_parts.ts";
 import { ClockText, pageClock, usePageClock } from "../shared_small/page_clock.ts";
-import { allOrderLook, countOrder, dishesToFinish, pressFinishes } from "./all_order_state.ts";
+import { allOrderLook, countOrder } from "./all_order_state.ts";
 
 export interface AllOrderButtonProps {
   order: OrderItem;
@@ -90,9 +90,7 @@ export async function startOrder(
   order: OrderItem,
   workshops: readonly WorkshopStatuses[],
 ): Promise<void> {
-  const reported = order.products.filter(
-    (d) => !isCanceledInOrder(d, order) && d.status !== ProductStatus.cooked,
-  );
+  const reported = dishesToStart(order);
   const asked = choicesOf(reported, (d) =>
     startReportRule(d, workshops).kind === "choose" ? startStatusChoices(d, workshops, texts) : undefined,
   );

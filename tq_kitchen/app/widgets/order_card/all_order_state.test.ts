@@ -1,13 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { Lang } from "../../../shared/l10n/l10n.ts";
+import { dishesToFinish, pressFinishes } from "../../../shared/whole_order_rules.ts";
 import { dish, order, settings, workshop } from "../product_card/board_fixture.tsx";
-import {
-  allOrderLook,
-  countOrder,
-  dishesToFinish,
-  orderTimeStartCooking,
-  pressFinishes,
-} from "./all_order_state.ts";
+import { allOrderLook, countOrder, orderTimeStartCooking } from "./all_order_state.ts";
 
 const t = Lang.of(1);
 const now = new Date(2024, 0, 1, 12, 0, 0).getTime();

@@ -11,24 +11,20 @@ import {
   sendingStyleBtn,
   startedStyleBtn,
 } from "../../../shared/constants.ts";
-import { dishWorkshop, isCanceledInOrder, isCookable } from "../../../shared/dish_rules.ts";
+import { isCanceledInOrder, isCookable } from "../../../shared/dish_rules.ts";
 import type { AppLocalizations } from "../../../shared/l10n/app_localizations.ts";
 import type { OrderItem } from "../../../shared/model/order_item.ts";
-import { type ProductItem, ProductStatus } from "../../../shared/model/product_item.ts";
+import { ProductStatus } from "../../../shared/model/product_item.ts";
 import type { Settings } from "../../../shared/model/settings.ts";
 import type { WorkshopStatuses } from "../../../shared/model/workshop_statuses.ts";
+import { type WholeOrderState, wholeOrderState } from "../../../shared/whole_order_rules.ts";
 import { black, dishTime, elapsedSeconds, otherOf, tickLabel } from "../product_card/start_button_parts.ts";
 
-export interface AllOrderCounts {
+export interface AllOrderCounts extends WholeOrderState {
   qtyCooked: number;
   qtyCanceled: number;
   qtyCookable: number;
-  isNothingToStart: boolean;
   isAllCooked: boolean;
-  /** A dish was started with its whole order (status 5). */
-  isStarted: boolean;
-  /** Every dish is assembled. */
-  isBuild: boolean;
   /** The order's cooking time in seconds, before the time already gone is taken off. */
   orderTime: number;
   /** When the order began cooking (ms): its earliest dish start, else the order's own start. */
@@ -54,12 +50,10 @@ export function countOrder(
   texts: AppLocalizations,
 ): AllOrderCounts {
   const timerOrder = otherOf(settings).timerOrder;
+  const { isNothingToStart, isStarted, isBuild } = wholeOrderState(order, workshops);
   let qtyCooked = 0;
   let qtyCanceled = 0;
   let qtyCookable = 0;
-  let isNothingToStart = true;
-  let isStarted = false;
-  let built = 0;
   let sum = 0;
   // The smallest or largest dish time so far; 0 while there is none.
   let kept = 0;
@@ -68,17 +62,13 @@ export function countOrder(
     else if (isCanceledInOrder(dish, order)) qtyCanceled++;
     else if (isCookable(dish)) {
       qtyCookable++;
-      isNothingToStart = false;
       const time = dishTime(dish, settings);
       if (timerOrder === 0) sum += time;
       else if (timerOrder === 1) kept = kept === 0 ? time : Math.min(kept, time);
       else if (timerOrder === 2) kept = kept === 0 ? time : Math.max(kept, time);
     }
-    if (dish.status === ProductStatus.cookedBox) isStarted = true;
-    if (dishWorkshop(dish, workshops)?.statusesBuild.includes(dish.processingStatus)) built++;
   }
   const n = order.products.length;
-  const isBuild = built === n;
   let label = isNothingToStart ? texts.ready : texts.cookAllMeals;
   if (qtyCanceled === n) label = texts.ok;
   if (isBuild) label = texts.completed;
@@ -146,20 +136,4 @@ export function allOrderLook(
     textColor,
     overlay: isStarted ? beforeStartedStyleBtn : startedStyleBtn,
   };
-}
-
-/** The press finishes (else it starts the order). */
-export function pressFinishes(counts: AllOrderCounts): boolean {
-  return counts.isNothingToStart || counts.isStarted || counts.isBuild;
-}
-
-/** The dishes a finishing press finishes, in list order. */
-export function dishesToFinish(order: OrderItem, counts: AllOrderCounts): ProductItem[] {
-  return order.products.filter(
-    (dish) =>
-      !isCanceledInOrder(dish, order) &&
-      ((dish.status === ProductStatus.cookedBox && counts.isStarted) ||
-        (dish.status === ProductStatus.new && !counts.isStarted) ||
-        counts.isBuild),
-  );
 }

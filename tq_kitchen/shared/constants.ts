@@ -262,6 +262,11 @@ export function printColorized(
   writeLine(`${color.ansi}${text}${ANSI_RESET}`);
 }
 
+// ---- the application ------------------------------------------------------------------------
+
+/** The application's version: shown in the settings menu and told the cloud and the cash desks. */
+export const appVersion = "1.4.0";
+
 // ---- platform flags ------------------------------------------------------------------------
 
 /** No desktop window handling: the kitchen runs on a screen, not in a desktop window. */

@@ -13,6 +13,7 @@ import {
   isCanceledInOrder,
   isCanceledSiteOrder,
   isCookable,
+  isSendProductHistory,
   returnedStatus,
   returnStatusChoices,
   StatusChoiceError,
@@ -237,5 +238,20 @@ describe("the return", () => {
     ${"5 and above keep the status"}         | ${7}   | ${0}          | ${600}      | ${4}   | ${4}
   `("$case", ({ picked, timeStartType, cookingTime, status, after }) => {
     expect(returnedStatus(dish({ cookingTime, status, count: 2 }), picked, timeStartType)).toBe(after);
+  });
+});
+
+describe("isSendProductHistory", () => {
+  it.each([
+    [3, [2, 3], false],
+    [0, [0], false],
+    [5, [5], false],
+    [4, [2, 3], true],
+    [3, [], true],
+    [6, [6], true],
+    [-1, [-1], true],
+    [7, [1, 7], true],
+  ])("status %i with cooking statuses %j gives %s", (status, statuses, expected) => {
+    expect(isSendProductHistory(status, statuses)).toBe(expected);
   });
 });

@@ -14,7 +14,6 @@ import { siteCanceledStatuses, siteOrderType } from "./model/order_item.ts";
 import type { ProductItem } from "./model/product_item.ts";
 import { ProductStatus } from "./model/product_item.ts";
 import type { AvailableStatus, WorkshopStatuses } from "./model/workshop_statuses.ts";
-import { Utils } from "./utils.ts";
 
 type Workshops = readonly WorkshopStatuses[] | null | undefined;
 
@@ -150,6 +149,14 @@ export type FinishDecision =
   | { kind: "send"; action: "order_ready" | "order_cooking"; processingStatus: number; sendHistory: boolean };
 
 /**
+ * Whether a dish given the next status leaves the active board: true unless the
+ * status is one of the workshop's cooking statuses and lies within 0 to 5.
+ */
+export function isSendProductHistory(status: number, statusesCooking: readonly number[]): boolean {
+  return !statusesCooking.includes(status) || status < 0 || status > 5;
+}
+
+/**
  * The finishing rule. `picked` is the status the cook chose: checked against the
  * workshop's statuses when the rule asks, refused when it does not.
  */
@@ -160,7 +167,7 @@ export function finishingRule(dish: ProductItem, workshops: Workshops, picked?: 
   if (next === 0 && workshop !== undefined) {
     if (picked === undefined) return { kind: "choose" };
     next = checkedPick({ title: "", items: workshop.statuses }, picked);
-    sendHistory = Utils.isSendProductHistory(next, workshop.statusesCooking);
+    sendHistory = isSendProductHistory(next, workshop.statusesCooking);
   } else {
     refuseUnaskedPick("finish", picked);
   }

@@ -167,21 +167,6 @@ describe("Utils.convertFileSize", () => {
   });
 });
 
-describe("Utils.isSendProductHistory", () => {
-  it.each([
-    [3, [2, 3], false],
-    [0, [0], false],
-    [5, [5], false],
-    [4, [2, 3], true],
-    [3, [], true],
-    [6, [6], true],
-    [-1, [-1], true],
-    [7, [1, 7], true],
-  ])("status %i with cooking statuses %j gives %s", (status, statuses, expected) => {
-    expect(Utils.isSendProductHistory(status, statuses)).toBe(expected);
-  });
-});
-
 describe("Utils.getColorTimeRank", () => {
   const GREEN = 0xff96bc33;
   const ORANGE = 0xfff99d1c;

@@ -98,14 +98,6 @@ export class Utils {
   }
 
   /**
-   * Whether a dish given the next status leaves the active board: true unless the
-   * status is one of the workshop's cooking statuses and lies within 0 to 5.
-   */
-  static isSendProductHistory(status: number, statusesCooking: readonly number[]): boolean {
-    return !statusesCooking.includes(status) || status < 0 || status > 5;
-  }
-
-  /**
    * The colour of the time-rank strip for today's serving time: green up to halfway
    * between the success and fail minutes, orange below the fail minutes, red from
    * there. A text of 4 characters or fewer counts as 0 seconds.

@@ -27,12 +27,12 @@ import type {
   RecipeForm,
   ViewOnlyDishForm,
 } from "../../shared/protocol/index.ts";
-import { productForm } from "../../shared/protocol/index.ts";
+import { ingredientMark, productForm } from "../../shared/protocol/index.ts";
 import { idText } from "../db/row_binding.ts";
 import { imagesDirectory } from "../host_utils.ts";
 import { imageUrlRule } from "../screens/static_files.ts";
 import { buildDishMessage, type DishCancelDetail } from "../services/dish_message.ts";
-import { ingredientMark, type RecipeDish, type RecipeOrder, RecipeService } from "../services/recipe.ts";
+import { type RecipeDish, type RecipeOrder, RecipeService } from "../services/recipe.ts";
 import { languageOf } from "../viewmodel/order_lists.ts";
 import {
   finishByRule,

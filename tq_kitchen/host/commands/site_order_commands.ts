@@ -32,14 +32,14 @@ import { Lang } from "../../shared/l10n/l10n.ts";
 import { type OrderItem, siteOrderType } from "../../shared/model/order_item.ts";
 import { type ProductItem, ProductStatus } from "../../shared/model/product_item.ts";
 import type { Settings } from "../../shared/model/settings.ts";
-import type {
-  DishChoiceForm,
-  OrderUnchanged,
-  SiteLinkedDishResult,
-  SiteOrderButton,
-  SiteOrderDelay,
-  SiteOrderResult,
-  StatusPick,
+import {
+  type DishChoiceForm,
+  type OrderUnchanged,
+  type SiteLinkedDishResult,
+  type SiteOrderButton,
+  type SiteOrderResult,
+  type StatusPick,
+  siteOrderDelays,
 } from "../../shared/protocol/index.ts";
 import { isLinkedSiteOrder, siteCardDishes, siteOrderButtons } from "../../shared/site_order_rules.ts";
 import { idText } from "../db/row_binding.ts";
@@ -427,9 +427,6 @@ async function finishLinkedDish(
 const orderArgs = z.strictObject({ orderId: orderIdArg });
 /** A press that finishes the linked dishes, with the cook's picks for those that ask, when asked first. */
 const finishArgs = z.strictObject({ orderId: orderIdArg, nextStatuses: picksArg.optional() });
-
-/** The delays the late button offers, in minutes. */
-export const siteOrderDelays: readonly SiteOrderDelay[] = [3, 5, 7, 10, 15];
 
 export const commandGroup = defineCommandGroup("siteOrder", {
   acceptSiteOrder: {

@@ -5,6 +5,7 @@
 // fields last. None of the calls raises an error towards its caller: each one
 // turns a failure into the outcome its caller acts on. Tokens, passwords and
 // answers that carry the cooks' PINs never reach the log.
+import { appVersion } from "../../shared/constants.ts";
 import { Employee } from "../../shared/model/employee.ts";
 import {
   asMap,
@@ -17,9 +18,6 @@ import {
 } from "../../shared/model/json_read.ts";
 import { cloudRequest, describeError, forLog } from "./cloud_http.ts";
 import type { CloudOrigin } from "./cloud_origin.ts";
-
-/** The application version the cloud is told. */
-export const appVersion = "1.4.0";
 
 /** The device name sent when the device cannot tell its own. */
 export const unknownDeviceName = "Гэллевью";

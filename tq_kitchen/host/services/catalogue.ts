@@ -3,6 +3,7 @@
 // Both are asked for only while the cache gives no product at all.
 
 import { mergeCatalogue } from "../../shared/catalogue_rules.ts";
+import { appVersion } from "../../shared/constants.ts";
 import { isMap, type JsonMap } from "../../shared/model/json_read.ts";
 import type { ProductData } from "../../shared/model/product_data.ts";
 import type { Settings } from "../../shared/model/settings.ts";
@@ -10,7 +11,6 @@ import type { CatalogueRequestOutcome } from "../../shared/protocol/index.ts";
 import type { LogSink } from "../log.ts";
 import { forLog } from "../log.ts";
 import { cacheKeyProducts } from "../viewmodel/terminal_answers.ts";
-import { appVersion } from "./auth_service.ts";
 import type { CacheJson } from "./cache_json.ts";
 import { cloudRequest, describeError } from "./cloud_http.ts";
 import type { CloudOrigin } from "./cloud_origin.ts";

@@ -3,8 +3,9 @@
 // operating system: its kind and host name, its release and architecture.
 
 import { arch, hostname, release, type } from "node:os";
+import { appVersion } from "../../shared/constants.ts";
 import { errorText, type LogSink, redactingLogger } from "../log.ts";
-import { appVersion, type DeviceInfoData, unknownDeviceName } from "./auth_service.ts";
+import { type DeviceInfoData, unknownDeviceName } from "./auth_service.ts";
 
 /** What the system reports; passed in by tests. */
 export interface DeviceSystem {

@@ -11,15 +11,16 @@
 // could leave the images folder is never looked up, written or asked for; the
 // screens get each photo only as a host URL under /images/.
 
+import { appVersion } from "../../shared/constants.ts";
 import { isMap, type JsonMap } from "../../shared/model/json_read.ts";
 import type { OrderItem } from "../../shared/model/order_item.ts";
 import { ProductInfo } from "../../shared/model/product_info.ts";
 import type { ProductItem } from "../../shared/model/product_item.ts";
 import type { Settings } from "../../shared/model/settings.ts";
+import { ingredientMark } from "../../shared/protocol/index.ts";
 import { Utils } from "../../shared/utils.ts";
 import { Utils as HostUtils, isPhotoKey, photoUrlPath } from "../host_utils.ts";
 import { detach, errorText, forLog, type LogSink } from "../log.ts";
-import { appVersion } from "./auth_service.ts";
 import type { CacheJson } from "./cache_json.ts";
 import { cloudRequest, describeError } from "./cloud_http.ts";
 import type { CloudOrigin } from "./cloud_origin.ts";
@@ -40,9 +41,6 @@ export type RecipeDish = Pick<
 
 /** The order fields the photo request reads. */
 export type RecipeOrder = Pick<OrderItem, "id" | "orderName" | "terminalId">;
-
-/** The hash mark of an ingredient's (or a catalogue product's) pseudo-dish. */
-export const ingredientMark = "ingredient-";
 
 /** The values of the recipe call that come from the dish. */
 export interface RecipeQuery {

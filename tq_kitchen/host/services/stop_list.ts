@@ -10,6 +10,7 @@
 // built in time linear in what they carry, and carry no more than the editor can
 // show: the products (and their modifiers) of the cached list being edited.
 
+import { appVersion } from "../../shared/constants.ts";
 import { FeatureSwitch } from "../../shared/model/feature_switch.ts";
 import { isMap, type JsonMap, realText } from "../../shared/model/json_read.ts";
 import type { Settings } from "../../shared/model/settings.ts";
@@ -17,7 +18,6 @@ import { StopList } from "../../shared/model/stop_list.ts";
 import type { IikoSaveOutcome, StopListRequestOutcome } from "../../shared/protocol/index.ts";
 import { errorText, forLog, type LogSink } from "../log.ts";
 import { cacheKeyStopList } from "../viewmodel/terminal_answers.ts";
-import { appVersion } from "./auth_service.ts";
 import type { CacheJson } from "./cache_json.ts";
 import { cloudRequest, describeError } from "./cloud_http.ts";
 import type { CloudOrigin } from "./cloud_origin.ts";

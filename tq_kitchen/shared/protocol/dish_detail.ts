@@ -2,6 +2,9 @@ import type { CommandDeclaration } from "./command.ts";
 import type { DishCommandResult } from "./dish.ts";
 import type { ProductForm } from "./records.ts";
 
+/** The hash mark of a view-only dish: an ingredient's (or a catalogue product's) pseudo-dish. */
+export const ingredientMark = "ingredient-";
+
 /** One ingredient of a recipe, as the detail screen's table shows it; none where the recipe gave nothing. */
 export interface IngredientForm {
   ingredient_uuid: string;

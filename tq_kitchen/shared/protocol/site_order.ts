@@ -5,8 +5,11 @@ import type { OrderUnchanged } from "./order.ts";
 /** A button of an online order; which ones show depends on its web status. */
 export type SiteOrderButton = "accept" | "ready" | "late" | "cancel" | "ok" | "completed" | "courier";
 
-/** The delays the late button offers, in minutes. */
-export type SiteOrderDelay = 3 | 5 | 7 | 10 | 15;
+/** The delays the late button offers, in minutes, in the order of its list. */
+export const siteOrderDelays = [3, 5, 7, 10, 15] as const;
+
+/** A delay the late button offers, in minutes. */
+export type SiteOrderDelay = (typeof siteOrderDelays)[number];
 
 export type SiteOrderResult =
   /**

@@ -5,14 +5,17 @@
 import type { AppLocalizations } from "../../../shared/l10n/app_localizations.ts";
 import { realText } from "../../../shared/model/json_read.ts";
 import { ProductItem } from "../../../shared/model/product_item.ts";
-import type { IngredientForm, RecipeForm, ViewOnlyDishForm } from "../../../shared/protocol/index.ts";
+import {
+  type IngredientForm,
+  ingredientMark,
+  type RecipeForm,
+  type ViewOnlyDishForm,
+} from "../../../shared/protocol/index.ts";
 
 /** The width from which the screen uses its wide layout. */
 export const wideFrom = 820;
 /** The width from which the table has its own fixed header and fractional columns. */
 export const fixedHeaderFrom = 560;
-/** The hash mark of a view-only dish (an ingredient or a catalogue product). */
-export const ingredientMark = "ingredient-";
 /** The status of a view-only dish: no cooking controls. */
 export const viewOnlyStatus = 5;
 

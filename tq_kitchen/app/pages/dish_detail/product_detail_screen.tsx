@@ -11,6 +11,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "
 import { ProductItem } from "../../../shared/model/product_item.ts";
 import type { Settings } from "../../../shared/model/settings.ts";
 import type { CommandSender, DishRecipeResult, RecipeForm } from "../../../shared/protocol/index.ts";
+import { ingredientMark } from "../../../shared/protocol/index.ts";
 import { useLang } from "../../lang.tsx";
 import { showSnackBar } from "../../platform/toasts.ts";
 import { argb } from "../../theme.ts";
@@ -27,7 +28,6 @@ import {
   dishPhoto,
   fixedHeaderFrom,
   headerPhoto,
-  ingredientMark,
   isViewOnlyHash,
   loadableUrl,
   pageInsets,

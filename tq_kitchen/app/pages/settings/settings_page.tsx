@@ -49,6 +49,7 @@ import VolumeUpIcon from "@mui/icons-material/VolumeUp";
 import WrapTextIcon from "@mui/icons-material/WrapText";
 import { Box } from "@mui/material";
 import { type ReactNode, useState } from "react";
+import { appVersion } from "../../../shared/constants.ts";
 import { L10n } from "../../../shared/l10n/l10n.ts";
 import { FeatureSwitch } from "../../../shared/model/feature_switch.ts";
 import { Settings } from "../../../shared/model/settings.ts";
@@ -80,9 +81,6 @@ import { settingsPrinterTemplatesDialogBuilder } from "./settings_printer_templa
 import { showInternalError, useSettingsRow } from "./settings_row.ts";
 import { SettingsSoundPage } from "./settings_sound_page.tsx";
 import { SettingsWorkshopPage } from "./settings_workshop_page.tsx";
-
-/** The application's version as the menu shows it. */
-export const appVersion = "1.4.0";
 
 export interface SettingsPageProps {
   context: SettingsDialogContext;

@@ -25,6 +25,7 @@ import type {
   SiteOrderResult,
   StatusPick,
 } from "../../../shared/protocol/index.ts";
+import { siteOrderDelays } from "../../../shared/protocol/index.ts";
 import { isLinkedSiteOrder } from "../../../shared/site_order_rules.ts";
 import { useLang } from "../../lang.tsx";
 import { showSnackBar } from "../../platform/toasts.ts";
@@ -42,7 +43,6 @@ import {
   siteButtonColumn,
   siteButtonLabel,
   siteButtonTextColor,
-  siteOrderDelays,
 } from "./order_site_button_rules.ts";
 
 export interface OrderSiteButtonProps {

@@ -13,12 +13,9 @@ import {
 } from "../../../shared/constants.ts";
 import type { AppLocalizations } from "../../../shared/l10n/app_localizations.ts";
 import type { OrderItem } from "../../../shared/model/order_item.ts";
-import type { SiteOrderButton, SiteOrderDelay } from "../../../shared/protocol/index.ts";
+import type { SiteOrderButton } from "../../../shared/protocol/index.ts";
 import { siteDeliverySeconds, siteOrderButtons } from "../../../shared/site_order_rules.ts";
 import { Utils } from "../../../shared/utils.ts";
-
-/** The delays the late button offers, in the order of its list. */
-export const siteOrderDelays: readonly SiteOrderDelay[] = [3, 5, 7, 10, 15];
 
 /** The countdown turns yellow this many seconds before the delivery time. */
 export const readySoonSeconds = 180;

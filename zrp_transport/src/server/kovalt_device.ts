@@ -2,7 +2,7 @@
 // to that terminal: over its WebSocket, or by POST to its callback URL.
 import WebSocket from "ws";
 import { isJsonMap } from "../data/json_map.ts";
-import { errorText, type Logger } from "../utils/log.ts";
+import { errorText, type Logger, messageSummary } from "../utils/log.ts";
 import { type AnswerAuth, postAnswer } from "./answer_post.ts";
 
 /** What a device needs of its server to deliver a text. */
@@ -66,7 +66,7 @@ export class KovaltDevice {
         data: text,
         msgHash: hashOf(text) || link.newHash(),
       };
-      link.log(`responseAnswerHttp :: send: ${text}`);
+      link.log(`responseAnswerHttp :: send: ${messageSummary(text)}`);
       const status = await postAnswer(new URL(this.answerHook), body, link.auth, link.answerTimeoutMs);
       link.log(`responseAnswerHttp :: statusCode:${status}`);
     } catch (e) {

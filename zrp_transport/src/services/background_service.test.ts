@@ -4,7 +4,7 @@ import { ZrBackgroundService } from "../background/zr_background.ts";
 import { ZrBackgroundServiceAndroid } from "../background/zr_bs_android.ts";
 import type { JsonMap } from "../data/json_map.ts";
 import type { TransportCallbacks } from "../server/server_events.ts";
-import { BackgroundService } from "./background_service.ts";
+import { BackgroundService, commandForLog } from "./background_service.ts";
 
 function setup(partial: Partial<TransportCallbacks> | "unset" = {}) {
   const lines: string[] = [];
@@ -84,5 +84,31 @@ describe("BackgroundService.handleEvents", () => {
     failing.bs.handleEvents({ action: "onOpen", data: {} });
     await new Promise((r) => setTimeout(r, 0));
     expect(failing.lines.at(-1)).toMatch(/boom/);
+  });
+});
+
+describe("a command's log line", () => {
+  const ready = JSON.stringify({
+    action: "order_ready",
+    name: "Борщ",
+    waiter: 1,
+    waiterName: "Waiter",
+    orderId: 1800000000001,
+    products: [{ name: "Борщ", count: 1 }],
+  });
+  it.each<[string, JsonMap, string]>([
+    [
+      "names a message for the terminals instead of holding it",
+      { action: "sendMessageToAllDevices", terminalId: "T1", data: ready },
+      `{"action":"sendMessageToAllDevices","terminalId":"T1","data":"order_ready of order 1800000000001, ${ready.length} characters"}`,
+    ],
+    [
+      "names one without an order by its action",
+      { action: "sendMessageToAllDevices", terminalId: "T1", data: '{"action":"get_stop_list"}' },
+      '{"action":"sendMessageToAllDevices","terminalId":"T1","data":"get_stop_list, 26 characters"}',
+    ],
+    ["keeps another command whole", { action: "getDevices" }, '{"action":"getDevices"}'],
+  ])("%s", (_case, map, line) => {
+    expect(commandForLog(map)).toBe(line);
   });
 });

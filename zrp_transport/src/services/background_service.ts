@@ -20,7 +20,7 @@ import { WSServer } from "../server/ws_server.ts";
 import { type TransportSettings, transportPaths } from "../transport_settings.ts";
 import { type Clock, systemClock } from "../utils/clock.ts";
 import { HashUtil } from "../utils/hash_util.ts";
-import { detach, errorText, type Logger } from "../utils/log.ts";
+import { detach, errorText, type Logger, messageSummary } from "../utils/log.ts";
 import { NetworkUtil } from "../utils/network_util.ts";
 import { TransportService } from "./transport_service.ts";
 
@@ -181,6 +181,16 @@ export class BackgroundService {
 }
 
 /** The background context: its own identity, store and server. */
+/**
+ * A command map as its log line shows it. The messages for the terminals are most
+ * of the log (a few hundred characters each, several for every order), so one is
+ * named by its action, its order and its length instead of being written whole.
+ */
+export function commandForLog(map: JsonMap | null): string {
+  if (map?.action !== "sendMessageToAllDevices" || typeof map.data !== "string") return JSON.stringify(map);
+  return JSON.stringify({ ...map, data: messageSummary(map.data) });
+}
+
 export interface BackgroundContext {
   appInfo: ApplicationInfo;
   db: DatabaseHandler;
@@ -221,7 +231,7 @@ export function onStart(
   let started = false;
 
   const handleCommand = async (map: JsonMap | null): Promise<void> => {
-    log(`Background Event: ${JSON.stringify(map)}`);
+    log(`Background Event: ${commandForLog(map)}`);
     switch (map?.action) {
       case "startWSServer": {
         // Every time: a later "startWSServer" brings a new name.

@@ -37,3 +37,16 @@ export function clipped(text: string): string {
     ? text
     : `${text.slice(0, LOGGED_TEXT_CHARS)}… (${text.length} characters)`;
 }
+
+const MESSAGE_ACTION = /"action":"([^"\\]{1,64})"/;
+const MESSAGE_ORDER = /"orderId":("?)([^",}\\]{1,64})\1/;
+
+/**
+ * A message for a terminal as a log line names it: its action, its order and its
+ * length ("order_ready of order 1800000000001, 405 characters"), not its text.
+ */
+export function messageSummary(text: string): string {
+  const action = MESSAGE_ACTION.exec(text)?.[1] ?? "?";
+  const order = MESSAGE_ORDER.exec(text)?.[2];
+  return `${action}${order === undefined ? "" : ` of order ${order}`}, ${text.length} characters`;
+}

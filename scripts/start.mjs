@@ -8,23 +8,27 @@
 // The host stays in this process's group: a signal to the whole group (a service
 // manager, Ctrl-C in a terminal) reaches it directly as well as through this
 // process, and the host takes a second signal during its stop as the same stop.
-// Nothing of the start command outlives it: this process ends only after the host.
+// Nothing of the start command outlives it: this process ends only after the host,
+// and a wrapper that started it and ended on a signal it kept to itself stops the
+// kitchen too.
 import { spawn } from "node:child_process";
 import { constants } from "node:os";
 import { fileURLToPath } from "node:url";
 import { startArgs } from "./host_command.mjs";
+import { watchStarters } from "./starter_watch.mjs";
 
 const repoRoot = fileURLToPath(new URL("..", import.meta.url));
 const forwarded = { SIGINT: "SIGINT", SIGTERM: "SIGTERM", SIGHUP: "SIGTERM" };
 
 let host;
-for (const signal of Object.keys(forwarded)) {
-  process.on(signal, () => {
-    // Stopped while building: there is no kitchen yet to stop.
-    if (host === undefined) process.exit(0);
-    else if (host.exitCode === null && host.signalCode === null) host.kill(forwarded[signal]);
-  });
-}
+const stop = (signal) => {
+  // Stopped while building: there is no kitchen yet to stop.
+  if (host === undefined) process.exit(0);
+  else if (host.exitCode === null && host.signalCode === null) host.kill(signal);
+};
+for (const signal of Object.keys(forwarded)) process.on(signal, () => stop(forwarded[signal]));
+// A wrapper that started this command and ended without passing its signal on.
+watchStarters(() => stop("SIGTERM"));
 
 let args;
 try {

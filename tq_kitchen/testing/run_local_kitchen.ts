@@ -2,11 +2,13 @@
 //
 //   npx tsx tq_kitchen/testing/run_local_kitchen.ts [data folder]
 //
-// It builds the screen app, starts a cloud peer that signs in any account with any
-// password, starts the host against it (the data folder given, else a fresh one)
-// and prints the address to open in a browser. Once the kitchen is on its home
-// page, a cash-desk terminal connects and sends a sample order; every line typed
-// on the input afterwards ("order [name]") sends another. Ctrl-C stops everything.
+// It starts a cloud peer that signs in any account with any password, starts the
+// built host against it as the start command does (building it first when the
+// build is missing or stale; the data folder given, else a fresh one) and prints
+// the address to open in a browser. Once the kitchen's terminal server listens, a
+// cash-desk terminal connects and sends a sample order; every line typed on the
+// input afterwards ("order [name]") sends another. Ctrl-C or SIGTERM stops
+// everything and ends with 0; the README lists its settings.
 
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
@@ -16,7 +18,8 @@ import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { TerminalPeer } from "zrp_transport/testing";
-import { hostArgs } from "../../scripts/host_command.mjs";
+import { startArgs } from "../../scripts/host_command.mjs";
+import { watchStarters } from "../../scripts/starter_watch.mjs";
 import type { JsonMap } from "../shared/model/json_read.ts";
 import { localCloud } from "./local_cloud.ts";
 
@@ -53,13 +56,8 @@ export function sampleOrder(account: string, terminalId: string, name?: string):
   };
 }
 
-async function build(): Promise<void> {
-  const { build: viteBuild } = await import("vite");
-  await viteBuild({ configFile: join(repoRoot, "tq_kitchen/app/vite.config.ts"), logLevel: "warn" });
-}
-
-function startHost(env: Record<string, string>): ChildProcess {
-  return spawn(process.execPath, hostArgs, {
+function startHost(args: string[], env: Record<string, string>): ChildProcess {
+  return spawn(process.execPath, args, {
     cwd: repoRoot,
     stdio: "inherit",
     env: { ...process.env, ...env },
@@ -91,9 +89,9 @@ async function main(): Promise<void> {
   const terminalPort = Number(process.env.KITCHEN_TERMINAL_HTTP_PORT ?? 6422);
   const apiKey = process.env.KITCHEN_CLOUD_API_KEY || randomBytes(20).toString("hex");
 
-  await build();
+  const args = await startArgs();
   const cloud = await localCloud(Number(process.env.CLOUD_PEER_PORT ?? 9443), apiKey);
-  const host = startHost({
+  const host = startHost(args, {
     KITCHEN_DATA_DIR: dataDir,
     KITCHEN_APP_PORT: String(appPort),
     KITCHEN_CLOUD_ORIGIN: cloud.origin,
@@ -105,14 +103,29 @@ async function main(): Promise<void> {
   console.log(`cloud peer on ${cloud.origin}; sign in with the account "${account}" and any password`);
   console.log(`open http://127.0.0.1:${appPort}/`);
 
+  // One stop however many signals come: the host stops, then the cloud peer, then this process.
+  let stopping = false;
   const stop = async () => {
-    host.kill("SIGTERM");
-    await new Promise((r) => host.once("exit", r));
+    if (stopping) return;
+    stopping = true;
+    if (host.exitCode === null && host.signalCode === null) {
+      host.kill("SIGTERM");
+      await new Promise((r) => host.once("exit", r));
+    }
     await cloud.close();
     process.exit(0);
   };
-  for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => void stop());
+  const stopNow = () => {
+    stop().catch((e: unknown) => {
+      console.error(e);
+      process.exit(1);
+    });
+  };
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, stopNow);
+  // Under `npx tsx`, SIGTERM to npx ends npx and its shell but reaches neither tsx nor this process.
+  watchStarters(stopNow);
   host.once("exit", (code) => {
+    if (stopping) return;
     console.log(`the host ended (${code})`);
     void cloud.close().then(() => process.exit(code ?? 0));
   });

@@ -1,0 +1,2 @@
+export function starters(): number[];
+export function watchStarters(onEnd: () => void, everyMs?: number): () => void;

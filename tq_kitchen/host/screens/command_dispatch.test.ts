@@ -53,6 +53,24 @@ describe("commands", () => {
     expect(host.log.join("\n")).not.toContain("tok-1");
   });
 
+  it("logs a large command's arguments cut to their first entries, secrets still hidden", async () => {
+    const host = await startHost();
+    const a = await screen(host);
+    const stopModifications = Array.from({ length: 5000 }, (_, i) => [`p${i}`, `m${i}`]);
+    await a.command("saveStopListKovalt", {
+      stopProductIds: ["p1"],
+      stopModifications,
+      spotClosed: false,
+      spotIsTakeaway: false,
+      spotIsDelivery: false,
+      pass: "pass-secret-1",
+    });
+    const line = host.log.find((l) => l.includes("-> saveStopListKovalt"))!;
+    expect(line).toContain('["p19","m19"],"… 4980 more"]');
+    expect(line.length).toBeLessThan(1000);
+    expect(line).not.toContain("pass-secret-1");
+  });
+
   it("posts the reloads on the host's bus", async () => {
     const host = await startHost();
     const events: string[] = [];

@@ -25,6 +25,38 @@ export function commandIssues(error: z.ZodError): CommandIssue[] {
   }));
 }
 
+/** A logged command shows this many elements of each list in its arguments, and of each map's keys. */
+const loggedItems = 20;
+
+/**
+ * The arguments as the log line shows them: each list and map cut to its first
+ * elements with a count of the rest, so that a large command (a stop-list save of
+ * thousands of entries) costs its log line no more than a small one. The
+ * redaction of `forLog` still reads the cut copy.
+ */
+export function argsForLog(value: unknown, depth = 0): unknown {
+  if (depth > 8) return "…";
+  if (Array.isArray(value)) {
+    const shown: unknown[] = value.slice(0, loggedItems).map((v) => argsForLog(v, depth + 1));
+    if (value.length > loggedItems) shown.push(`… ${value.length - loggedItems} more`);
+    return shown;
+  }
+  if (typeof value === "object" && value !== null) {
+    const out: Record<string, unknown> = {};
+    let n = 0;
+    for (const key in value) {
+      if (!Object.hasOwn(value, key)) continue;
+      if (n++ === loggedItems) {
+        out["…"] = "more keys";
+        break;
+      }
+      out[key] = argsForLog((value as Record<string, unknown>)[key], depth + 1);
+    }
+    return out;
+  }
+  return value;
+}
+
 /** How the dispatcher answers one screen. */
 export interface CommandReply {
   /** A JSON text frame. */
@@ -66,7 +98,7 @@ export class CommandDispatch {
       });
       return;
     }
-    log.info(`🖥️ screen #${screen.id} -> ${name} ${forLog(args.data)}`);
+    log.info(`🖥️ screen #${screen.id} -> ${name} ${forLog(argsForLog(args.data))}`);
     const context: CommandContext = {
       host,
       screen,

@@ -170,27 +170,41 @@ export class StopListSaveTooLarge extends RangeError {
   override name = "StopListSaveTooLarge";
 }
 
-function distinctCount(values: Iterable<string>): number {
-  return new Set(values).size;
+/** Whether there are more than `limit` distinct values; the count stops one past the limit. */
+function moreThan(values: Iterable<string>, limit: number): boolean {
+  const seen = new Set<string>();
+  for (const v of values) {
+    seen.add(v);
+    if (seen.size > limit) return true;
+  }
+  return false;
 }
 
 /** Refuses a save that names more stopped products, modifiers or shown products than the list holds. */
 export function checkSaveSize(
   list: string,
   size: EditedListSize,
-  carried: { stopped: Iterable<string>; modifiers?: Iterable<string>; shown?: number },
+  carried: {
+    stopped: readonly string[];
+    modifiers?: readonly (readonly [string, string])[];
+    shown?: readonly unknown[];
+  },
 ): void {
-  const over = (what: string, count: number, limit: number) => {
-    if (count > limit) {
-      throw new StopListSaveTooLarge(
-        `the ${list} stop-list save names ${count} ${what}, more than the ${limit} of the list being edited; nothing was sent`,
-      );
-    }
+  // A save far too large is refused after reading one value past the limit.
+  const refuse = (what: string, count: number, limit: number) => {
+    throw new StopListSaveTooLarge(
+      `the ${list} stop-list save names ${count} ${what}, more than the ${limit} of the list being edited; nothing was sent`,
+    );
   };
-  over("stopped products", distinctCount(carried.stopped), size.products);
-  if (carried.modifiers !== undefined)
-    over("stopped modifiers", distinctCount(carried.modifiers), size.modifiers);
-  if (carried.shown !== undefined) over("shown products", carried.shown, size.products);
+  if (moreThan(carried.stopped, size.products))
+    refuse("stopped products", carried.stopped.length, size.products);
+  const mods = carried.modifiers;
+  if (mods !== undefined && moreThan(modifierPairKeys(mods), size.modifiers)) {
+    refuse("stopped modifiers", mods.length, size.modifiers);
+  }
+  const shown = carried.shown;
+  if (shown !== undefined && shown.length > size.products)
+    refuse("shown products", shown.length, size.products);
 }
 
 // ---- the service ------------------------------------------------------------------------
@@ -265,10 +279,7 @@ export class StopListService {
 
   /** Sends the Kovalt edits; true when the cloud answered with the changed list, which is then cached. */
   async saveKovalt(settings: Settings, edits: KovaltEdits): Promise<boolean> {
-    await this._checkSize(true, {
-      stopped: edits.stopProductIds,
-      modifiers: modifierPairKeys(edits.stopModifications),
-    });
+    await this._checkSize(true, { stopped: edits.stopProductIds, modifiers: edits.stopModifications });
     const answer = await this._call("PUT", settings, kovaltSaveValues(edits), "SaveStopListKovalt");
     if (answer === undefined) return false;
     const stored = await this._replace(cacheKeyStopListKovalt, answer.body);
@@ -294,7 +305,7 @@ export class StopListService {
   ): Promise<IikoSaveOutcome> {
     const link = this._o.link();
     if (terminalId === "" || link === undefined) return "no_terminal";
-    await this._checkSize(false, { stopped: stopProductIds, shown: shown.length });
+    await this._checkSize(false, { stopped: stopProductIds, shown });
     const message: JsonMap = {
       action: "set_stop_list",
       products: iikoLeftoversText(stopProductIds, shown),

@@ -1,23 +1,61 @@
 // A Bluetooth stack for tests, written from BlueZ's D-Bus API: a private dbus-daemon
 // bus on which org.bluez offers one powered adapter, the devices it was given, the
 // profile manager and each device's profile connect. A connect to the serial profile
-// of a device that is in reach makes a real Unix socket pair, hands one end to the
-// registered profile's NewConnection as a file descriptor (the way BlueZ hands over
-// an RFCOMM channel) and keeps the other end as the printer: what the kitchen writes
-// arrives there byte for byte, and the printer can hang up.
+// of a device that is in reach makes a connected pair of sockets, hands one end to
+// the registered profile's NewConnection as a file descriptor (the way BlueZ hands
+// over an RFCOMM channel) and keeps the other end as the printer: what the kitchen
+// writes arrives there byte for byte, and the printer can hang up.
+//
+// Like an RFCOMM socket, the pair is of a kind node's own sockets do not take: Unix
+// sequenced-packet sockets, made by python3 and passed to this process over a Unix
+// socket (dbus-next's usocket receives descriptors).
 
-import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { createConnection, createServer, type Server, type Socket } from "node:net";
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { closeSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import type { Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import dbus, { type MessageBus } from "dbus-next";
+import { socketOnDescriptor } from "../host/platform/printer/serial_channel.ts";
 
 const { Message, Variant } = dbus;
 type DbusMessage = InstanceType<typeof Message>;
 const Interface = dbus.interface.Interface;
 
 const adapterPath = "/org/bluez/hci0";
+
+/** Whether this machine can run the fake: a dbus-daemon and python3. */
+export const canFakeBluez =
+  spawnSync("dbus-daemon", ["--version"]).status === 0 && spawnSync("python3", ["--version"]).status === 0;
+
+interface DescriptorSocket {
+  on(event: "fds", listener: (fds: number[]) => void): void;
+  on(event: "error", listener: (e: Error) => void): void;
+  resume(): void;
+  destroy(): void;
+}
+interface DescriptorServer {
+  listen(path: string, cb: () => void): void;
+  once(event: "connection", listener: (socket: DescriptorSocket) => void): void;
+  close(): void;
+}
+const usocket = createRequire(import.meta.resolve("dbus-next"))("usocket") as {
+  UServer: new () => DescriptorServer;
+};
+
+// Makes a pair of connected sequenced-packet sockets, non-blocking, and sends both
+// descriptors to the Unix socket named by its argument.
+const pairScript = `
+import socket, sys
+a, b = socket.socketpair(socket.AF_UNIX, socket.SOCK_SEQPACKET)
+a.setblocking(False)
+b.setblocking(False)
+c = socket.socket(socket.AF_UNIX, socket.SOCK_STREAM)
+c.connect(sys.argv[1])
+socket.send_fds(c, [b"p"], [a.fileno(), b.fileno()])
+c.close()
+`;
 
 export interface FakeDevice {
   name: string;
@@ -99,8 +137,8 @@ export class FakeBluez {
     private readonly _bus: PrivateBus,
     private readonly _service: MessageBus,
     private readonly _devices: readonly FakeDevice[],
-    private readonly _socketServer: Server,
-    private readonly _socketPath: string,
+    private readonly _pairServer: DescriptorServer,
+    private readonly _pairPath: string,
   ) {}
 
   /** The bus address the kitchen is pointed at. */
@@ -113,12 +151,10 @@ export class FakeBluez {
     // dbus-next takes the descriptor option for any bus; its types name it for the system bus only.
     const options = { busAddress: bus.address, negotiateUnixFd: true };
     const service = dbus.sessionBus(options);
-    // The channel's kitchen end comes from here, not yet read: what the kitchen writes
-    // must reach the printer's end only.
-    const socketPath = join(bus.dir, "rfcomm");
-    const server = createServer({ pauseOnConnect: true });
-    await new Promise<void>((resolve) => server.listen(socketPath, resolve));
-    const bluez = new FakeBluez(bus, service, devices, server, socketPath);
+    const pairPath = join(bus.dir, "pairs");
+    const pairs = new usocket.UServer();
+    await new Promise<void>((resolve) => pairs.listen(pairPath, resolve));
+    const bluez = new FakeBluez(bus, service, devices, pairs, pairPath);
     for (const d of devices) bluez.inReach.add(d.address);
     bluez._export();
     await service.requestName("org.bluez", 0);
@@ -212,8 +248,8 @@ export class FakeBluez {
     if (!this.inReach.has(device.address)) throw new Error("Host is down");
     const profile = this._profiles.get(uuid.toLowerCase());
     if (profile === undefined) throw new Error("no profile registered for the service");
-    const { kitchenEnd, printerEnd } = await this._socketPair();
-    this.links.push(new PrinterEnd(printerEnd));
+    const [kitchenEnd, printerEnd] = await this._socketPair();
+    this.links.push(new PrinterEnd(socketOnDescriptor(printerEnd)));
     try {
       await this._service.call(
         new Message({
@@ -222,21 +258,31 @@ export class FakeBluez {
           interface: "org.bluez.Profile1",
           member: "NewConnection",
           signature: "oha{sv}",
-          body: [this._devicePath(device), fdOf(kitchenEnd), {}],
+          body: [this._devicePath(device), kitchenEnd, {}],
         }),
       );
     } finally {
       // The kitchen holds its own copy of the descriptor now.
-      kitchenEnd.destroy();
+      closeSync(kitchenEnd);
     }
   }
 
-  /** A connected pair of Unix sockets. */
-  private _socketPair(): Promise<{ kitchenEnd: Socket; printerEnd: Socket }> {
+  /** The descriptors of a connected pair of sockets. */
+  private _socketPair(): Promise<[number, number]> {
     return new Promise((resolve, reject) => {
-      const printerEnd = createConnection(this._socketPath);
-      printerEnd.once("error", reject);
-      this._socketServer.once("connection", (kitchenEnd: Socket) => resolve({ kitchenEnd, printerEnd }));
+      const maker = spawn("python3", ["-c", pairScript, this._pairPath], { stdio: "ignore" });
+      maker.once("error", reject);
+      maker.once("exit", (code) => {
+        if (code !== 0) reject(new Error(`python3 made no socket pair (${code})`));
+      });
+      this._pairServer.once("connection", (socket) => {
+        socket.on("error", reject);
+        socket.on("fds", (fds) => {
+          socket.destroy();
+          resolve([fds[0]!, fds[1]!]);
+        });
+        socket.resume();
+      });
     });
   }
 
@@ -248,7 +294,7 @@ export class FakeBluez {
   async stop(): Promise<void> {
     for (const link of this.links) link.hangUp();
     this._service.disconnect();
-    await new Promise<void>((resolve) => this._socketServer.close(() => resolve()));
+    this._pairServer.close();
     this._bus.stop();
   }
 }
@@ -260,10 +306,4 @@ function errorReply(call: DbusMessage, name: string, text: string): DbusMessage 
     name,
     text,
   );
-}
-
-function fdOf(socket: Socket): number {
-  const fd = (socket as unknown as { _handle?: { fd?: number } })._handle?.fd;
-  if (typeof fd !== "number" || fd < 0) throw new Error("the socket has no descriptor");
-  return fd;
 }

@@ -10,10 +10,11 @@
 // Without a bus, without BlueZ or without an adapter that is powered, the adapter
 // state is "off" and a scan answers at once with what it has (nothing); nothing throws.
 
-import { Socket } from "node:net";
+import type { Socket } from "node:net";
 import dbus, { type MessageBus } from "dbus-next";
 import type { LogSink } from "../../log.ts";
 import { BaseBluetoothDriver, type BluetoothDevice, realTimers, type Timers } from "./bluetooth_driver.ts";
+import { socketOnDescriptor } from "./serial_channel.ts";
 
 const { Message, Variant } = dbus;
 type Variant = InstanceType<typeof dbus.Variant>;
@@ -213,7 +214,13 @@ export class BluezBluetoothDriver extends BaseBluetoothDriver {
 
   private _newConnection(device: string, fd: number): void {
     this._dropLink();
-    const socket = new Socket({ fd, readable: true, writable: true });
+    let socket: Socket;
+    try {
+      socket = socketOnDescriptor(fd);
+    } catch (e) {
+      this._log(`🖨️ bluez serial channel of ${device} not opened: ${String(e)}`);
+      throw e;
+    }
     socket.on("data", (d: Buffer) => this._receivedData(new Uint8Array(d)));
     socket.on("error", (e) => this._log(`🖨️ bluez serial channel error: ${String(e)}`));
     socket.on("close", () => {

@@ -2,7 +2,6 @@
 // API: a fake org.bluez on a private dbus-daemon hands the serial channel over as a
 // file descriptor, and the printer's end of the channel reads what the kitchen sends.
 
-import { spawnSync } from "node:child_process";
 import { readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -12,7 +11,7 @@ import { PrinterTemplate, PrinterTemplates } from "../../../shared/model/printer
 import { SettingsPrinter } from "../../../shared/model/settings_printer.ts";
 import type { PrintJobResult, PrintShown } from "../../../shared/protocol/print.ts";
 import type { CloudPeer } from "../../../testing/cloud_peer.ts";
-import { FakeBluez } from "../../../testing/fake_bluez.ts";
+import { canFakeBluez, FakeBluez } from "../../../testing/fake_bluez.ts";
 import { signedInCloud, signedInDataFolder } from "../../../testing/kitchen_process.ts";
 import { DatabaseHandler } from "../../db/database_handler.ts";
 import { Screen } from "../../screens/screens_fixture.ts";
@@ -22,8 +21,6 @@ import { getReplaceText } from "./print_placeholders.ts";
 import { rasterizeFirstPage } from "./print_raster.ts";
 import { hostDir } from "./print_template_service.ts";
 import { labelCommands } from "./printer_commands.ts";
-
-const haveDbus = spawnSync("dbus-daemon", ["--version"]).status === 0;
 
 const printer = { name: "Label printer", address: "00:11:22:33:44:55", type: 1664 };
 const farAway = { name: "Printer in the store room", address: "66:77:88:99:AA:BB", type: 1664 };
@@ -47,7 +44,7 @@ async function expectedBytes(settings: SettingsPrinter): Promise<Buffer> {
   return Buffer.from((await labelCommands(settings.command, raster.png, label))!);
 }
 
-describe.skipIf(!haveDbus)("a Bluetooth printer through BlueZ, from the host process", () => {
+describe.skipIf(!canFakeBluez)("a Bluetooth printer through BlueZ, from the host process", () => {
   let bluez: FakeBluez;
   let cloud: CloudPeer;
   let dataDir: string;

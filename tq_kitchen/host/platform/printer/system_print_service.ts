@@ -28,8 +28,8 @@ export interface SystemPrintService {
   listPrinters(): Promise<SystemPrinter[]>;
   /**
    * Prints the PDF on the printer under the job name, on paper of the page's own size.
-   * Resolves once the service has taken the job; rejects with the service's own words
-   * when it refuses it.
+   * Resolves once the service has taken the job, with the service's own name for it;
+   * rejects with the service's own words when it refuses it.
    */
   printPdf(
     printer: SystemPrinter,
@@ -37,7 +37,7 @@ export interface SystemPrintService {
     pdf: Uint8Array,
     format: PrintFormat,
     page: PageSize,
-  ): Promise<void>;
+  ): Promise<string>;
 }
 
 interface RunResult {
@@ -108,7 +108,7 @@ export class CupsPrintService implements SystemPrintService {
     pdf: Uint8Array,
     _format: PrintFormat,
     page: PageSize,
-  ): Promise<void> {
+  ): Promise<string> {
     // The document goes on standard input, on media of its page's size (in points), so
     // the queue neither turns the label nor centres it on a sheet of its default paper.
     const media = `Custom.${points(page.width)}x${points(page.height)}`;
@@ -118,6 +118,8 @@ export class CupsPrintService implements SystemPrintService {
       pdf,
     );
     if (result.code !== 0) throw new Error(result.stderr.trim() || `lp exited with ${result.code}`);
+    // The job's request id, as CUPS names it ("<queue>-<number>").
+    return /request id is (\S+)/.exec(result.stdout)?.[1] ?? "";
   }
 }
 
@@ -136,8 +138,8 @@ export class SimulatedPrintService implements SystemPrintService {
     return this._printers.map((p) => ({ ...p }));
   }
 
-  async printPdf(printer: SystemPrinter, jobName: string, pdf: Uint8Array): Promise<void> {
+  async printPdf(printer: SystemPrinter, jobName: string, pdf: Uint8Array): Promise<string> {
     if (!this._printers.some((p) => p.url === printer.url)) throw new Error(`no printer ${printer.url}`);
-    this._spool.write(jobName.replace(/[^A-Za-z0-9._-]/g, "_"), ".pdf", pdf);
+    return this._spool.write(jobName.replace(/[^A-Za-z0-9._-]/g, "_"), ".pdf", pdf);
   }
 }

@@ -396,27 +396,47 @@ const cupsQueues = lpstat.status === 0 ? lpstat.stdout.split("\n") : [];
 describe.skipIf(!cupsQueues.includes(cupsQueue))("printing through CUPS", () => {
   const cups = new CupsPrintService();
 
+  /** CUPS, keeping the PDFs handed over and the request ids of the jobs it took. */
+  class RecordingCups extends CupsPrintService {
+    readonly handed: Uint8Array[] = [];
+    readonly requests: string[] = [];
+    override async printPdf(...args: Parameters<CupsPrintService["printPdf"]>) {
+      this.handed.push(args[2]);
+      const request = await super.printPdf(...args);
+      this.requests.push(request);
+      return request;
+    }
+  }
+
+  /**
+   * The file the PDF printer made of a request, once it is whole. Other test runs on
+   * this machine print on the same queue: the file is known by the request's number.
+   */
+  async function queuedFile(request: string): Promise<string> {
+    const suffix = `-job_${request.split("-").at(-1)}.pdf`;
+    let made: string | undefined;
+    await expect
+      .poll(() => (made = readdirSync(cupsOut).find((f) => f.endsWith(suffix))), { timeout: 15_000 })
+      .toBeDefined();
+    await expect
+      .poll(() => readFileSync(join(cupsOut, made!)).includes("%%EOF"), { timeout: 15_000 })
+      .toBe(true);
+    return made!;
+  }
+
   it("lists the queues and prints the page on the PDF printer under the job name", async () => {
     expect(await cups.listPrinters()).toContainEqual({ name: cupsQueue, url: cups.urlOf(cupsQueue) });
     await setPrinter({ isBluetooth: false, printerUrl: cups.urlOf(cupsQueue), width: 70, height: 40 });
     await addTemplate("Ticket", ["Заказ #order#", "#products#\r\n#product_name# x#quantity#"]);
-    const before = new Set(readdirSync(cupsOut));
+    const recording = new RecordingCups();
     const screen = new Screen(ru);
-    await job(screen, cups, true).run();
+    await job(screen, recording, true).run();
     expect([screen.alerts, screen.notices]).toEqual([[], ["Печатаем..."]]);
 
-    // The PDF printer names its file after the job's title.
-    let made: string | undefined;
-    await expect
-      .poll(() => (made = readdirSync(cupsOut).find((f) => !before.has(f) && f.endsWith(".pdf"))), {
-        timeout: 15_000,
-      })
-      .toMatch(/^TovrikaPOS/);
-    // The file is complete once the PDF writer has closed it; the page carries the print.
-    await expect
-      .poll(() => readFileSync(join(cupsOut, made!)).includes("%%EOF"), { timeout: 15_000 })
-      .toBe(true);
-    const out = new Uint8Array(readFileSync(join(cupsOut, made!)));
+    // The PDF printer names its file after the job's title; the page carries the print.
+    const made = await queuedFile(recording.requests[0]!);
+    expect(made).toMatch(/^TovrikaPOS/);
+    const out = new Uint8Array(readFileSync(join(cupsOut, made)));
     const doc = await pdfjs.getDocument({ data: out.slice() }).promise;
     expect(doc.numPages).toBe(1);
     await doc.destroy();
@@ -445,37 +465,19 @@ describe.skipIf(!cupsQueues.includes(cupsQueue))("printing through CUPS", () => 
     ["a bounded label in portrait", { width: 70, height: 40, orientation: 1 }, [[198, 113]]],
     ["a label as long as its text", { width: 58, height: 0, orientation: 0 }, [[164, "own"]]],
   ] as const)("hands %s to the queue on media of the page's own size", async (_name, label, expected) => {
-    // The bytes the job hands over, kept to compare with what the queue made of them.
-    const handed: Uint8Array[] = [];
-    const spied = new (class extends CupsPrintService {
-      override printPdf(...args: Parameters<CupsPrintService["printPdf"]>) {
-        handed.push(args[2]);
-        return super.printPdf(...args);
-      }
-    })();
     await setPrinter({ isBluetooth: false, printerUrl: cups.urlOf(cupsQueue), margin: 2, ...label });
     await addTemplate("Ticket", ["Заказ #order#", "Стол #table#"], 15);
-    // Every earlier job's file is written once the queue is empty.
-    await expect.poll(() => spawnSync("lpstat", ["-o", cupsQueue], { encoding: "utf8" }).stdout).toBe("");
-    const before = new Set(readdirSync(cupsOut));
+    const recording = new RecordingCups();
     const screen = new Screen(en);
-    await job(screen, spied, true).run();
+    await job(screen, recording, true).run();
     expect([screen.alerts, screen.notices]).toEqual([[], ["Printing..."]]);
-    const own = await pageSizes(handed[0]!);
+    // The page the job handed over, and what the queue made of it.
+    const own = await pageSizes(recording.handed[0]!);
     const whole = own.map((sides) => sides.map(Math.round));
     expect(whole).toEqual([expected[0].map((side, i) => (side === "own" ? whole[0]![i] : side))]);
-
-    let made: string | undefined;
-    await expect
-      .poll(() => (made = readdirSync(cupsOut).find((f) => !before.has(f) && f.endsWith(".pdf"))), {
-        timeout: 15_000,
-      })
-      .toBeDefined();
-    await expect
-      .poll(() => readFileSync(join(cupsOut, made!)).includes("%%EOF"), { timeout: 15_000 })
-      .toBe(true);
+    const made = await queuedFile(recording.requests[0]!);
     // The queue keeps the media in whole points.
-    const queued = await pageSizes(new Uint8Array(readFileSync(join(cupsOut, made!))));
+    const queued = await pageSizes(new Uint8Array(readFileSync(join(cupsOut, made))));
     expect(queued.map((sides, p) => sides.map((side, i) => Math.abs(side - own[p]![i]!) <= 1))).toEqual([
       [true, true],
     ]);

@@ -67,7 +67,7 @@ function useStoredDish(
   enabled: boolean,
 ): { product: ProductItem; reread: () => void } {
   const [product, setProduct] = useState(first);
-  const runner = useRef({ shown: true, running: false, again: false });
+  const runner = useRef({ shown: true, running: false, again: false, last: "" });
   const sendRef = useRef(send);
   sendRef.current = send;
   const hash = first.hash;
@@ -83,7 +83,12 @@ function useStoredDish(
     sender("readDetailDish", { hash })
       .then(
         ({ product: form }) => {
-          if (r.shown && form !== null) setProduct(ProductItem.fromDB(form));
+          if (!r.shown || form === null) return;
+          // A line as it was read last time draws nothing new.
+          const text = JSON.stringify(form);
+          if (text === r.last) return;
+          r.last = text;
+          setProduct(ProductItem.fromDB(form));
         },
         (error: unknown) => {
           console.log(`readDetailDish: ${error instanceof Error ? error.message : String(error)}`);

@@ -51,6 +51,8 @@ const RUN_ACTIONS: ReadonlySet<string> = new Set([
   "update_products",
 ]);
 
+const noop = (): undefined => undefined;
+
 /** A message's transaction that ended without its record and without an error of its own. */
 function transactionLost(): Error {
   return Object.assign(new Error("the message's transaction was rolled back"), { code: "SQLITE_ABORT" });
@@ -325,7 +327,8 @@ export class TerminalIntake {
         () => undefined,
         (e: unknown) => ({ failed: e }),
       );
-      const first = await Promise.race([settled, commit]);
+      // Whichever comes first; what the record's read-back says is awaited below.
+      const first = await Promise.race([settled, commit.then(noop, noop)]);
       if (recorded) {
         let kept: boolean;
         try {

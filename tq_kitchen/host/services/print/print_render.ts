@@ -6,7 +6,7 @@
 // starts a fresh worker.
 
 import { Worker } from "node:worker_threads";
-import type { LogSink } from "../../log.ts";
+import { errorText, type LogSink } from "../../log.ts";
 import type { PageElement, PageSetup } from "./print_layout.ts";
 import type { RenderAnswer, RenderRequest } from "./print_render_worker.ts";
 
@@ -89,10 +89,12 @@ export class WorkerPrintRenderer implements PrintRenderer {
     worker.unref();
     worker.on("message", (answer: RenderAnswer) => this._answered(answer));
     worker.on("error", (e) => {
+      // What failed is logged; the job's alert says only that it failed (no module path of the host).
       const outOfMemory = (e as NodeJS.ErrnoException).code === "ERR_WORKER_OUT_OF_MEMORY";
+      if (!outOfMemory) this._log(`🖨️ print worker failed: ${errorText(e)}`);
       this._lost(
         worker,
-        new Error(outOfMemory ? "printing ran out of memory" : `printing failed: ${e.message}`),
+        new Error(outOfMemory ? "printing ran out of memory" : "printing failed in its worker"),
       );
     });
     worker.on("exit", (code) => this._lost(worker, new Error(`the print worker ended with ${code}`)));

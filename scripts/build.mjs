@@ -34,6 +34,7 @@ import {
 } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { alive } from "./starter_watch.mjs";
 
 export const repoRoot = fileURLToPath(new URL("..", import.meta.url));
 export const defaultBuildDir = join(repoRoot, "build");
@@ -159,15 +160,6 @@ export async function build(buildDir = defaultBuildDir) {
     rmSync(old, { recursive: true, force: true });
   }
   console.log(`built the kitchen into ${buildDir} in ${Date.now() - started} ms`);
-}
-
-function alive(pid) {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    return e.code === "EPERM";
-  }
 }
 
 /** Takes the build folder's lock, waiting while another live process holds it. */

@@ -14,7 +14,8 @@ function statOf(pid) {
   return { ppid: Number(fields[1]), pgrp: Number(fields[2]) };
 }
 
-function alive(pid) {
+/** Whether a process of this id runs (one of another user's counts). */
+export function alive(pid) {
   try {
     process.kill(pid, 0);
     return true;

@@ -34,6 +34,7 @@ beforeAll(async () => {
   cloud = await startCloud("cafe");
   [ports.app, ports.terminal, ports.terminalTls] = [await freePort(), await freePort(), await freePort()];
   // Run from outside the repository's sources: only the build and the installed packages are used.
+  const started = Date.now();
   host = spawn(process.execPath, builtHostArgs(buildDir), {
     cwd: tmpdir(),
     stdio: ["ignore", "pipe", "pipe"],
@@ -51,6 +52,10 @@ beforeAll(async () => {
   host.stdout?.on("data", collect);
   host.stderr?.on("data", collect);
   await waitUntil(() => /App server on/.test(output), 20_000, "the screens' port");
+  const login = await fetch(`http://127.0.0.1:${ports.app}/login_page`);
+  console.log(
+    `the built host served the login page (${login.status}) ${Date.now() - started} ms after its start`,
+  );
 }, 120_000);
 
 afterAll(async () => {

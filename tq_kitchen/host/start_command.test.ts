@@ -4,8 +4,7 @@
 // reconnecting.
 
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { connect } from "node:net";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -16,6 +15,7 @@ import { Settings } from "../shared/model/settings.ts";
 import { screenSocketPath } from "../shared/protocol/index.ts";
 import { CloudPeer, waitUntil } from "../testing/cloud_peer.ts";
 import { readStore, storedOrders } from "../testing/kitchen_process.ts";
+import { childrenOf, groupAlive, listening } from "../testing/process_checks.ts";
 import { DatabaseHandler } from "./db/database_handler.ts";
 
 let peer: CloudPeer | undefined;
@@ -38,18 +38,6 @@ afterEach(async () => {
   dataDir = undefined;
 });
 
-/** Whether something accepts a TCP connection on the port. */
-function listening(port: number): Promise<boolean> {
-  return new Promise((done) => {
-    const socket = connect(port, "127.0.0.1");
-    socket.once("connect", () => {
-      socket.destroy();
-      done(true);
-    });
-    socket.once("error", () => done(false));
-  });
-}
-
 /** A kitchen that signed in before: the account, its token and the market in the settings row. */
 async function signedInData(): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), "kitchen-start-"));
@@ -67,74 +55,64 @@ async function signedInData(): Promise<string> {
   return dir;
 }
 
+/**
+ * `npm start` in the repository as npm's own process group, on free ports, with a
+ * cloud peer that confirms the stored account; its output as it comes.
+ */
+async function startCommand() {
+  peer = await CloudPeer.start({ apiKey: cloudApiKey });
+  peer.answer("POST /api/kitchen/authorization", {
+    json: { response: { isPin: 0, deviceEmployee: 0, employees: [] } },
+  });
+  dataDir = await signedInData();
+  const ports = {
+    appPort: await freePort(),
+    terminalPort: await freePort(),
+    terminalTlsPort: await freePort(),
+  };
+  let text = "";
+  npm = spawn("npm", ["start"], {
+    cwd: repoRoot,
+    // npm leads a process group, so that the clean-up can end all of it.
+    detached: true,
+    stdio: ["ignore", "pipe", "pipe"],
+    env: kitchenEnv({ cloud: peer, dataDir, ...ports }),
+  });
+  for (const stream of [npm.stdout, npm.stderr]) {
+    stream?.on("data", (chunk: Buffer) => {
+      text += chunk.toString("utf8");
+    });
+  }
+  return { ports, output: () => text };
+}
+
 it.each(["SIGTERM", "SIGINT"] as const)(
   "%s to the start command's process stops the host and both links",
   async (signal) => {
-    peer = await CloudPeer.start({ apiKey: cloudApiKey });
-    peer.answer("POST /api/kitchen/authorization", {
-      json: { response: { isPin: 0, deviceEmployee: 0, employees: [] } },
-    });
-    dataDir = await signedInData();
-    const [appPort, terminalPort, terminalTlsPort] = [await freePort(), await freePort(), await freePort()];
-    let output = "";
-    npm = spawn("npm", ["start"], {
-      cwd: repoRoot,
-      // npm leads a process group, so that the clean-up can end all of it.
-      detached: true,
-      stdio: ["ignore", "pipe", "pipe"],
-      env: kitchenEnv({ cloud: peer, dataDir, appPort, terminalPort, terminalTlsPort }),
-    });
-    npm.stdout?.on("data", (chunk: Buffer) => {
-      output += chunk.toString("utf8");
-    });
-    npm.stderr?.on("data", (chunk: Buffer) => {
-      output += chunk.toString("utf8");
-    });
+    const { ports, output } = await startCommand();
+    const { appPort, terminalPort, terminalTlsPort } = ports;
 
     // Both links are up: the cloud socket subscribed, the terminal server listens on both ports.
-    await peer.waitFor(() => peer!.emitted("subscribe").length === 1, 90_000, "the kitchen's subscription");
+    await peer!.waitFor(() => peer!.emitted("subscribe").length === 1, 90_000, "the kitchen's subscription");
     await waitUntil(
-      () => /onStartServer SSL ->/.test(output) && /onStartServer ->/.test(output),
+      () => /onStartServer SSL ->/.test(output()) && /onStartServer ->/.test(output()),
       30_000,
       "both terminal ports",
     );
     for (const port of [appPort, terminalPort, terminalTlsPort]) expect(await listening(port)).toBe(true);
 
-    npm.kill(signal);
+    npm!.kill(signal);
     // A clean stop ends with 0; the host's own time limit would end it with 1.
     await waitUntil(() => npm!.exitCode !== null || npm!.signalCode !== null, 30_000, "the end of npm");
-    expect(npm.exitCode).toBe(0);
-    await peer.waitFor(() => peer!.events.some((e) => e.kind === "disconnect"), 5000, "the socket's close");
+    expect(npm!.exitCode).toBe(0);
+    await peer!.waitFor(() => peer!.events.some((e) => e.kind === "disconnect"), 5000, "the socket's close");
     for (const port of [appPort, terminalPort, terminalTlsPort]) expect(await listening(port)).toBe(false);
-    expect(output).toContain(`${signal}: stopping the links`);
+    expect(output()).toContain(`${signal}: stopping the links`);
   },
   120_000,
 );
 
 // ---- stopping while cash desks reconnect ------------------------------------------------
-
-/** The process ids of a process's children (Linux). */
-function childrenOf(pid: number): number[] {
-  try {
-    return readFileSync(`/proc/${pid}/task/${pid}/children`, "utf8")
-      .trim()
-      .split(/\s+/)
-      .filter(Boolean)
-      .map(Number);
-  } catch {
-    return [];
-  }
-}
-
-/** Whether any process of the group is left. */
-function groupAlive(pgid: number): boolean {
-  try {
-    process.kill(-pgid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /**
  * A cash desk that connects, shakes hands, sends one order and stays connected;
@@ -197,25 +175,9 @@ describe("a stop while ten cash desks reconnect and a screen is open", () => {
   ] as const)(
     "%s ends the start command with 0, every port closed, every received order kept",
     async (name, target, signals) => {
-      peer = await CloudPeer.start({ apiKey: cloudApiKey });
-      peer.answer("POST /api/kitchen/authorization", {
-        json: { response: { isPin: 0, deviceEmployee: 0, employees: [] } },
-      });
-      dataDir = await signedInData();
-      const [appPort, terminalPort, terminalTlsPort] = [await freePort(), await freePort(), await freePort()];
-      let output = "";
-      npm = spawn("npm", ["start"], {
-        cwd: repoRoot,
-        detached: true,
-        stdio: ["ignore", "pipe", "pipe"],
-        env: kitchenEnv({ cloud: peer, dataDir, appPort, terminalPort, terminalTlsPort }),
-      });
-      const collect = (chunk: Buffer) => {
-        output += chunk.toString("utf8");
-      };
-      npm.stdout?.on("data", collect);
-      npm.stderr?.on("data", collect);
-      await waitUntil(() => /onStartServer ->/.test(output), 60_000, "the terminal server");
+      const { ports, output } = await startCommand();
+      const { appPort, terminalPort, terminalTlsPort } = ports;
+      await waitUntil(() => /onStartServer ->/.test(output()), 60_000, "the terminal server");
 
       const screen = new WebSocket(`ws://127.0.0.1:${appPort}${screenSocketPath}`);
       await new Promise((done, fail) => screen.once("message", done).once("error", fail));
@@ -223,7 +185,7 @@ describe("a stop while ten cash desks reconnect and a screen is open", () => {
       const desks = Array.from({ length: 10 }, (_, n) => reconnectingDesk(terminalPort, n, acknowledged));
       await waitUntil(() => acknowledged.length >= 10, 30_000, "an order from each desk");
 
-      const pgid = npm.pid!;
+      const pgid = npm!.pid!;
       const startPid = childrenOf(pgid).find((pid) => childrenOf(pid).length > 0) ?? pgid;
       const hostPid = childrenOf(startPid)[0];
       expect(hostPid).toBeDefined();
@@ -240,16 +202,16 @@ describe("a stop while ten cash desks reconnect and a screen is open", () => {
       screen.terminate();
 
       console.log(`${name}: the start command ended ${took} ms after the signal`);
-      expect({ code: npm.exitCode, signal: npm.signalCode }).toEqual({ code: 0, signal: null });
+      expect({ code: npm!.exitCode, signal: npm!.signalCode }).toEqual({ code: 0, signal: null });
       expect(groupAlive(pgid)).toBe(false);
-      expect(output).toMatch(/stopped in \d+ ms/);
+      expect(output()).toMatch(/stopped in \d+ ms/);
       // From the first stop signal on, no desk is taken in again.
-      const stopping = output.slice(output.indexOf(": stopping the links"));
+      const stopping = output().slice(output().indexOf(": stopping the links"));
       expect(stopping.match(/Device: \S+ has been connected/g) ?? []).toEqual([]);
       for (const port of [appPort, terminalPort, terminalTlsPort]) expect(await listening(port)).toBe(false);
       // Each order a desk got a receipt for is stored, or waits in the inbox for the next start.
-      const stored = new Set(storedOrders(dataDir).ids);
-      const inbox = readStore(dataDir, "zrtransport.db", (db) =>
+      const stored = new Set(storedOrders(dataDir!).ids);
+      const inbox = readStore(dataDir!, "zrtransport.db", (db) =>
         (db.prepare("SELECT message FROM inbox").pluck().all() as string[]).join("\n"),
       );
       expect(acknowledged.filter((id) => !stored.has(id) && !inbox.includes(String(id)))).toEqual([]);

@@ -4,7 +4,6 @@
 
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, expect, it } from "vitest";
@@ -13,6 +12,7 @@ import { freePort, repoRoot } from "../e2e/kitchen_host.ts";
 import { screenSocketPath } from "../shared/protocol/index.ts";
 import { waitUntil } from "./cloud_peer.ts";
 import { storedOrders } from "./kitchen_process.ts";
+import { groupAlive, listening } from "./process_checks.ts";
 
 let run: ChildProcess | undefined;
 let dataDir: string | undefined;
@@ -29,26 +29,6 @@ afterEach(() => {
   run = undefined;
   dataDir = undefined;
 });
-
-function listening(port: number): Promise<boolean> {
-  return new Promise((done) => {
-    const socket = connect(port, "127.0.0.1");
-    socket.once("connect", () => {
-      socket.destroy();
-      done(true);
-    });
-    socket.once("error", () => done(false));
-  });
-}
-
-function groupAlive(pgid: number): boolean {
-  try {
-    process.kill(-pgid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 it.each([
   ["SIGTERM to npx alone", "SIGTERM", "top"],

@@ -25,8 +25,14 @@ export class BenchTerminal {
   readonly sent: string[] = [];
   private _pending = new Map<string, () => void>();
   private _orderId: number;
+  private readonly _firstOrderId: number;
 
-  constructor(target: Target, index: number, terminalId = `T${index + 1}`) {
+  constructor(
+    target: Target,
+    index: number,
+    terminalId = `T${index + 1}`,
+    private readonly _accountName = "bench",
+  ) {
     this.peer = new TerminalPeer({
       port: target.port,
       host: target.host,
@@ -35,6 +41,7 @@ export class BenchTerminal {
       record: false,
     });
     this._orderId = (index + 1) * 10_000_000;
+    this._firstOrderId = this._orderId;
     this.peer.onReceive((r) => {
       if (r.kind !== "receipt" || r.via !== "ws" || !r.hash) return;
       this.receipts.set(r.hash, (this.receipts.get(r.hash) ?? 0) + 1);
@@ -50,10 +57,27 @@ export class BenchTerminal {
     await this.peer.open();
   }
 
-  /** The next order of this terminal. */
+  /** The ids of the orders `nextOrder` has made so far. */
+  orderIds(): number[] {
+    const first = Number(this._firstOrderId);
+    return Array.from({ length: this._orderId - first }, (_, i) => first + 1 + i);
+  }
+
+  /** The next order of this terminal: eight dishes, as a kitchen's orders have. */
   nextOrder(): JsonMap {
     const id = ++this._orderId;
-    return sendOrderMessage({ id, terminalId: this.peer.terminalId ?? "", accountName: "bench" });
+    return sendOrderMessage({
+      id,
+      terminalId: this.peer.terminalId ?? "",
+      accountName: this._accountName,
+      products: Array.from({ length: 8 }, (_, i) => ({
+        id: id * 10 + i,
+        productId: `p${id}-${i}`,
+        name: `Dish ${i + 1}`,
+        count: 1,
+        cookingTime: 600,
+      })),
+    });
   }
 
   /** Sends one frame; resolves with its hash once its receipt came (or false after `timeoutMs`). */

@@ -1,8 +1,9 @@
 /// <reference lib="dom" />
 // What a screen in Chromium does with a rush on a full board: the real host
-// process (signed in at a cloud peer) with 300 active orders of 8 dishes, every
-// dish counting down, the app built and served by the host, and a cash desk (the
-// terminal peer) sending orders one after the other.
+// process started as the start command starts it (the built host with its node
+// flags, signed in at a cloud peer, serving its build of the app) with 300 active
+// orders of 8 dishes, every dish counting down, and a cash desk (the terminal
+// peer, in this process) sending orders one after the other.
 //
 // Figures, each beside a baseline measured in the same run:
 // - the first draw when the screen signs in: from the arrival of the first frame
@@ -12,10 +13,11 @@
 //   views drawn and the commits of 10,000 views or more; with SCREEN_BENCH_TRACE
 //   or SCREEN_BENCH_PROFILE, what the long tasks or the functions spent the time
 //   on); baseline: the empty page reading the whole state of the 300 orders;
-// - frame → the new order's card in the DOM, p50 and p99: from the frame's arrival
-//   at the page's socket to the card's element; baseline: an empty page on the
-//   host's origin, connected as a second screen, receiving and reading the same
-//   frames;
+// - terminal's frame → the new order's card in the DOM, p50 and p99: from the
+//   cash desk's sending of the frame to the card's element (the pages' clocks and
+//   this process's all count from the machine's clock); baseline: an empty page on
+//   the host's origin, connected as a second screen, receiving and reading the
+//   host's frame that the same terminal frame brings;
 // - the same for a changed dish (the desk reports a processing status: the dish's
 //   status line appears) and for a removed order (the desk reports every dish of
 //   an order done: its card leaves the DOM);
@@ -37,7 +39,7 @@
 // The page may play sounds, as a screen that was tapped once does.
 //
 // Prints figures; it asserts nothing. Run: npx tsx tq_kitchen/bench/screen_bench.ts
-// (after `npx vite build tq_kitchen/app`). SCREEN_BENCH_BOARD sets the board's
+// (the host is built first when its build is missing or stale). SCREEN_BENCH_BOARD sets the board's
 // orders (300); SCREEN_BENCH_CPU=6 slows both pages' CPU sixfold, as on a kitchen
 // tablet; SCREEN_BENCH_CONNECT_ONLY stops after the first draw on connect.
 
@@ -45,6 +47,7 @@ import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { chromium, type Page } from "@playwright/test";
 import type { TerminalPeer } from "zrp_transport/testing";
+import { startArgs } from "../../scripts/host_command.mjs";
 import { connectDesk, deskOrder, prepareKitchen } from "../e2e/board_helpers.ts";
 import { startCloud } from "../e2e/cloud_account.ts";
 import { dataFolder, KitchenHost } from "../e2e/kitchen_host.ts";
@@ -438,7 +441,8 @@ async function main(): Promise<void> {
   const dataDir = dataFolder();
   await prepareKitchen(dataDir, { viewProduct: 0, isStatusCooking: 1 });
   await storeBoard(dataDir);
-  const kitchen = await KitchenHost.start({ cloud: cloud.peer, dataDir });
+  // The host as the start command starts it: the built host, with its node flags.
+  const kitchen = await KitchenHost.start({ cloud: cloud.peer, dataDir, nodeArgs: await startArgs() });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ["--autoplay-policy=no-user-gesture-required", ...chromiumArgs],
@@ -754,11 +758,15 @@ async function main(): Promise<void> {
       });
       const toCard: number[] = [];
       const toRead: number[] = [];
+      // Each page's clock against this process's: both count from the machine's clock.
+      const pageOrigin = await page.evaluate(() => performance.timeOrigin);
+      const emptyOrigin = await empty.evaluate(() => performance.timeOrigin);
       await traced(what, () =>
         profiled(what, async () => {
           for (let i = 0; i < count; i++) {
             const next = change(i);
             await watch([page, empty], next.marker, next.card, next.gone);
+            const sentAt = performance.timeOrigin + performance.now();
             await next.send();
             await page.waitForFunction(
               () => (window as unknown as { __bench: { cardAt: number } }).__bench.cardAt !== 0,
@@ -772,15 +780,16 @@ async function main(): Promise<void> {
             );
             const board = await timings(page);
             const bare = await timings(empty);
-            toCard.push(board.cardAt - board.frameAt);
-            toRead.push(bare.readAt - bare.frameAt);
+            // From the terminal's frame, as the cash desk sent it.
+            toCard.push(pageOrigin + board.cardAt - sentAt);
+            toRead.push(emptyOrigin + bare.readAt - sentAt);
           }
         }),
       );
       const tasks = await longTasks(page);
       const emptyTasks = await longTasks(empty);
       console.log(
-        `frame → ${what}: p50 ${ms(percentile(toCard, 50))}, p99 ${ms(percentile(toCard, 99))}, max ${ms(Math.max(...toCard))} | baseline, empty page reads the frame: p50 ${ms(percentile(toRead, 50))}, p99 ${ms(percentile(toRead, 99))}`,
+        `terminal's frame → ${what}: p50 ${ms(percentile(toCard, 50))}, p99 ${ms(percentile(toCard, 99))}, max ${ms(Math.max(...toCard))} | baseline, empty page reads the same frame: p50 ${ms(percentile(toRead, 50))}, p99 ${ms(percentile(toRead, 99))}`,
       );
       console.log(
         `  long tasks over 50 ms meanwhile: board ${tasks.filter((d) => d > 50).length} (longest ${ms(Math.max(0, ...tasks))}) | baseline, empty page: ${emptyTasks.filter((d) => d > 50).length} (longest ${ms(Math.max(0, ...emptyTasks))})`,

@@ -48,6 +48,8 @@ export interface KitchenHostOptions {
   dataDir?: string;
   masterPin?: string;
   env?: Record<string, string>;
+  /** Node's arguments that run the host (the sources under tsx unless given; a benchmark gives the start command's). */
+  nodeArgs?: string[];
   /** The ports of a host started again where another one ran; free ones unless given. */
   ports?: { app: number; terminal: number; terminalTls: number };
 }
@@ -102,15 +104,19 @@ export class KitchenHost {
     const [appPort, terminalPort, terminalTlsPort] = options.ports
       ? [options.ports.app, options.ports.terminal, options.ports.terminalTls]
       : [await freePort(), await freePort(), await freePort()];
-    const child = spawn(process.execPath, ["--import", "tsx", "tq_kitchen/host/main.ts"], {
-      cwd: repoRoot,
-      stdio: ["ignore", "pipe", "pipe"],
-      env: {
-        ...kitchenEnv({ cloud: options.cloud, dataDir, appPort, terminalPort, terminalTlsPort }),
-        KITCHEN_MASTER_PIN: options.masterPin ?? "",
-        ...options.env,
+    const child = spawn(
+      process.execPath,
+      options.nodeArgs ?? ["--import", "tsx", "tq_kitchen/host/main.ts"],
+      {
+        cwd: repoRoot,
+        stdio: ["ignore", "pipe", "pipe"],
+        env: {
+          ...kitchenEnv({ cloud: options.cloud, dataDir, appPort, terminalPort, terminalTlsPort }),
+          KITCHEN_MASTER_PIN: options.masterPin ?? "",
+          ...options.env,
+        },
       },
-    });
+    );
     const host = new KitchenHost(
       child,
       dataDir,

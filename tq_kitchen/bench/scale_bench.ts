@@ -261,6 +261,7 @@ const instrument = () => {
       watched: Set<string>;
       watchedShown: number;
       allAt: number;
+      patches: number;
     };
   };
   const scale = {
@@ -269,8 +270,19 @@ const instrument = () => {
     watched: new Set<string>(),
     watchedShown: 0,
     allAt: 0,
+    patches: 0,
   };
   w.__scale = scale;
+  // The host's patches the page receives.
+  const Native = window.WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      this.addEventListener("message", (e) => {
+        if (typeof e.data === "string" && e.data.startsWith('{"type":"patch"')) scale.patches++;
+      });
+    }
+  };
   const at = () => performance.timeOrigin + performance.now();
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) scale.longAt.push([performance.timeOrigin + e.startTime, e.duration]);
@@ -443,6 +455,9 @@ async function kitchenRun(
       s.watchedShown = 0;
       s.allAt = 0;
     }, watched);
+    const patchesBefore = await page.evaluate(
+      () => (window as unknown as { __scale: { patches: number } }).__scale.patches,
+    );
     const mirrored = screenCount > 1 ? ask(mirrors, { watch: rushIds }) : Promise.resolve({ shown: [] });
     const total = BOARD + SAMPLES + RUSH;
     const stored = storedBy(dataDir, total);
@@ -475,6 +490,9 @@ async function kitchenRun(
       );
     });
     const busy = (await readMetrics()).map((v, i) => (v - metricsBefore[i]!) * 1000);
+    const patches =
+      (await page.evaluate(() => (window as unknown as { __scale: { patches: number } }).__scale.patches)) -
+      patchesBefore;
     if (cdp !== undefined) printProfile((await cdp.send("Profiler.stop")).profile);
     const mirrorShown = ((await mirrored).shown as number[]) ?? [];
     const longTasks = await page.evaluate(
@@ -501,7 +519,7 @@ async function kitchenRun(
     );
     const slowestMirror = mirrorShown.length === 0 ? Number.NaN : Math.max(...mirrorShown);
     console.log(
-      `${label}: rush last receipt → all cards in Chromium ${ms(pageAllAt - r.lastReceiptAt)} ms, → all on the slowest node screen ${screenCount > 1 ? ms(slowestMirror - r.lastReceiptAt) : "—"} ms; page's long tasks over 50 ms ${longTasks.filter((d) => d > 50).length} (longest ${ms(Math.max(0, ...longTasks))} ms); page's main thread busy ${busy.map((v) => v.toFixed(0)).join(" / ")} ms (all / script / style / layout)`,
+      `${label}: rush last receipt → all cards in Chromium ${ms(pageAllAt - r.lastReceiptAt)} ms, → all on the slowest node screen ${screenCount > 1 ? ms(slowestMirror - r.lastReceiptAt) : "—"} ms; page's long tasks over 50 ms ${longTasks.filter((d) => d > 50).length} (longest ${ms(Math.max(0, ...longTasks))} ms); patches received ${patches}; page's main thread busy ${busy.map((v) => v.toFixed(0)).join(" / ")} ms (all / script / style / layout)`,
     );
     console.log(
       `${label}: host CPU, % of a core (process / main thread): single orders ${singleCpu.all.toFixed(0)} / ${singleCpu.main.toFixed(0)}, rush ${rushCpu.all.toFixed(0)} / ${rushCpu.main.toFixed(0)}`,

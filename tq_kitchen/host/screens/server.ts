@@ -53,6 +53,9 @@ const CHECK_EVERY_MS = 1_000;
  */
 export const patchPaceMs = 16;
 
+/** Changes that come closer together than this are a rush: they wait for the pace. */
+export const denseMs = 4;
+
 export interface AppServerOptions {
   config: Pick<KitchenConfig, "appHost" | "appPort" | "appAccessKey" | "dataDir">;
   /** The kitchen state, the bus whose "unsubscribe" and "detach" the screens get, the sounds' hub. */
@@ -85,8 +88,9 @@ export class AppServer implements ScreenMirror {
   private _flowOff: (() => void) | undefined;
   private _flushQueued = false;
   private _flushTimer: NodeJS.Timeout | undefined;
-  // When the last patch went out (performance.now()).
+  // When the last patch went out, and when the last change came (performance.now()).
   private _lastFlushAt = Number.NEGATIVE_INFINITY;
+  private _lastNoteAt = Number.NEGATIVE_INFINITY;
   private _closed = false;
 
   private constructor(private readonly _options: AppServerOptions) {
@@ -278,14 +282,20 @@ export class AppServer implements ScreenMirror {
 
   /**
    * Pushes what changed: at once (after the current turn of the event loop, so
-   * that the notifications of one turn go as one patch) when no patch went out
-   * within the last `patchPaceMs`, else once that time is up. While orders pour
-   * in, each patch then carries every order that changed since the one before,
-   * so that neither the host nor a screen pays for one frame per order, and the
-   * intake is not held up by the screens however many are connected.
+   * that the notifications of one turn go as one patch) when the kitchen is idle:
+   * the notification before came at least `denseMs` earlier, or no patch went out
+   * within the last `patchPaceMs`. While notifications come closer together (a
+   * rush), the next patch waits until `patchPaceMs` after the one before and
+   * carries every order that changed meanwhile, so that neither the host nor a
+   * screen pays for one frame per order, and the intake is not held up by the
+   * screens however many are connected.
    */
   private _queueFlush(): void {
-    if (this._flushQueued || this._closed) return;
+    if (this._closed) return;
+    if (this._flushQueued) {
+      this._lastNoteAt = performance.now();
+      return;
+    }
     this._flushQueued = true;
     const run = () => {
       this._flushQueued = false;
@@ -297,8 +307,11 @@ export class AppServer implements ScreenMirror {
         this._log.error(`state push failed: ${errorText(e)}`);
       }
     };
-    const wait = this._lastFlushAt + patchPaceMs - performance.now();
-    if (wait <= 0) queueMicrotask(run);
+    const now = performance.now();
+    const dense = now - this._lastNoteAt < denseMs;
+    this._lastNoteAt = now;
+    const wait = this._lastFlushAt + patchPaceMs - now;
+    if (wait <= 0 || !dense) queueMicrotask(run);
     else this._flushTimer = setTimeout(run, wait);
   }
 

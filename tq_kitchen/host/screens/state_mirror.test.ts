@@ -334,6 +334,29 @@ describe("patches while orders pour in", () => {
     expect(Math.max(...perPatch)).toBeGreaterThan(1);
   });
 
+  it("sends an order that comes a while after the one before at once, without waiting for the pace", async () => {
+    const host = await startHost();
+    const a = await screen(host);
+    await a.state();
+    // The host's clock moves only as the test moves it, and a patch held for the
+    // pace would wait for a timer that never fires.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
+    try {
+      for (let i = 0; i < 3; i++) {
+        vi.advanceTimersByTime(10);
+        const id = 1_700_000_000_300 + i;
+        await put(host.kitchen.store, { id }, [{ productId: i * 10 + 1 }]);
+        const patch = a.nextNew(
+          (m): m is PatchMessage => isPatch(m) && JSON.stringify(m).includes(`"id":${id}`),
+        );
+        await host.kitchen.vm.refreshOrders([id]);
+        expect((await patch).orders?.ordersActive).toHaveLength(1);
+      }
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("holds up neither the kitchen nor the other screens for a screen that takes nothing, and catches it up", async () => {
     const host = await startHost();
     const a = await screen(host);

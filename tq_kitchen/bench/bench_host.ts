@@ -43,6 +43,13 @@ import {
   type KitchenSnapshot,
   type OrderForm,
 } from "../shared/protocol/index.ts";
+import {
+  freeKitchenPorts,
+  KitchenProcess,
+  kitchenAccount,
+  signedInCloud,
+  signedInSettings,
+} from "../testing/kitchen_process.ts";
 
 export const ACCOUNT = "bench";
 export const TERMINAL = "desk-1";
@@ -207,26 +214,35 @@ export class BenchScreen {
   }
 }
 
-/** A cash desk's "send_order" of a new order with `lines` dishes, numbered `id * 10 + n`. */
-export function newOrderMessage(id: number, lines: number): Record<string, unknown> {
+/**
+ * A cash desk's "send_order" of a new order with `lines` dishes, numbered `id * 10 + n`;
+ * with `status`, its dishes come in that status (1: closed, so the order joins the history).
+ */
+export function newOrderMessage(
+  id: number,
+  lines: number,
+  accountName = ACCOUNT,
+  status?: number,
+): Record<string, unknown> {
   return sendOrderMessage({
     id,
     terminalId: TERMINAL,
-    accountName: ACCOUNT,
+    accountName,
     products: Array.from({ length: lines }, (_, j) => ({
       id: id * 10 + j,
       productId: `p${id}-${j}`,
       name: "Dish",
       count: 1,
       cookingTime: 300,
+      ...(status === undefined ? {} : { status }),
     })),
   });
 }
 
-export async function openPeer(port: number): Promise<TerminalPeer> {
+export async function openPeer(port: number, accountName = ACCOUNT): Promise<TerminalPeer> {
   const until = Date.now() + 15_000;
   for (;;) {
-    const peer = new TerminalPeer({ port, terminalId: TERMINAL, accountName: ACCOUNT, record: false });
+    const peer = new TerminalPeer({ port, terminalId: TERMINAL, accountName, record: false });
     try {
       await peer.open();
       return peer;
@@ -270,16 +286,14 @@ export interface BenchSeed {
 export const HISTORY_FIRST_ID = 1_600_000_000_000;
 export const ACTIVE_FIRST_ID = 1_700_000_000_000;
 
-/** Seeds a store and starts a host on it; its link is started, no screen or terminal yet. */
-export async function startBenchHost(seed: BenchSeed): Promise<BenchHost> {
-  const dir = mkdtempSync(join(seed.parent ?? tmpdir(), "kitchen-bench-"));
-  const logFile = seed.logToFile ? openSync(join(dir, "host.log"), "a") : undefined;
-  const quiet: LogSink =
-    logFile === undefined ? () => {} : redactingLogger((line) => writeSync(logFile, `${line}\n`));
-  const paths = dataPaths(dir);
-  const store = DatabaseHandler.open(paths.kitchenDb);
+/** Puts the seed's settings (as `sign` gives them), board and history into a store. */
+async function seedStore(
+  store: DatabaseHandler,
+  seed: BenchSeed,
+  sign: (s: Settings) => void,
+): Promise<void> {
   const settings = Settings.zero();
-  settings.accountName = ACCOUNT;
+  sign(settings);
   const other = settings.getOther();
   other.autoClearOrders = seed.keepHistory;
   settings.other = settings.setOther(other);
@@ -296,6 +310,70 @@ export async function startBenchHost(seed: BenchSeed): Promise<BenchHost> {
     await put(store, { id: ACTIVE_FIRST_ID, terminalId: TERMINAL }, lines(ACTIVE_FIRST_ID));
     cloneOrders(db, ACTIVE_FIRST_ID, ACTIVE_FIRST_ID + 1, seed.active - 1, 0);
   }
+}
+
+/** The resident size of a process, from /proc, in MiB. */
+export function rssMiB(pid: number): number {
+  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, "utf8"));
+  return m ? Number(m[1]) / 1024 : Number.NaN;
+}
+
+/** The real host process on a seeded folder, and what a bench needs to reach it. */
+export interface HostProcess {
+  dir: string;
+  pid: number;
+  appPort: number;
+  terminalPort: number;
+  /** The account the folder is signed in with: the terminals' messages name it. */
+  account: string;
+  /** The host's log lines. */
+  log: string[];
+  close(): Promise<void>;
+}
+
+/**
+ * Seeds a signed-in folder on a real disk (the system's temporary folder unless
+ * `seed.parent` names another) and starts the real host process on it as the
+ * start command does (the built host with its node flags), signed in at a cloud
+ * peer; its terminal port listens, no screen or terminal yet.
+ */
+export async function startHostProcess(seed: BenchSeed): Promise<HostProcess> {
+  const dir = mkdtempSync(join(seed.parent ?? tmpdir(), "kitchen-bench-"));
+  const store = DatabaseHandler.open(dataPaths(dir).kitchenDb);
+  try {
+    await seedStore(store, seed, signedInSettings);
+  } finally {
+    store.close();
+  }
+  const cloud = await signedInCloud();
+  const ports = await freeKitchenPorts();
+  const host = await KitchenProcess.start(cloud, dir, ports, { built: true });
+  return {
+    dir,
+    pid: host.pid,
+    appPort: ports.app,
+    terminalPort: ports.terminal,
+    account: kitchenAccount,
+    log: host.log,
+    async close() {
+      await host.dispose();
+      await cloud.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Seeds a store and starts a host on it; its link is started, no screen or terminal yet. */
+export async function startBenchHost(seed: BenchSeed): Promise<BenchHost> {
+  const dir = mkdtempSync(join(seed.parent ?? tmpdir(), "kitchen-bench-"));
+  const logFile = seed.logToFile ? openSync(join(dir, "host.log"), "a") : undefined;
+  const quiet: LogSink =
+    logFile === undefined ? () => {} : redactingLogger((line) => writeSync(logFile, `${line}\n`));
+  const paths = dataPaths(dir);
+  const store = DatabaseHandler.open(paths.kitchenDb);
+  await seedStore(store, seed, (settings) => {
+    settings.accountName = ACCOUNT;
+  });
 
   const [httpPort, httpsPort] = [await freePort(), await freePort()];
   const transport = new ZRTransport({

@@ -2,34 +2,49 @@
 // measured in the same run:
 //
 //  - the active board query at 300 active orders of 8 dishes with 20,000 orders
-//    in the history, beside a bare better-sqlite3 read of the same rows (every
-//    column of the board's lines and of their order rows, as plain lists);
-//  - the history board query, beside the same bare read of its rows;
-//  - one order intake of 8 dishes as the host runs it for "send_order": the
-//    history clean-up, the two line counts, reading the order, the online-order
-//    look-up, storing it and reading back its board entries (and the order as
-//    stored, which the new-order sound looks at); beside a minimal
-//    insert of the same rows (one prepared INSERT per row, in one transaction);
-//  - that intake at 1,000, 10,000 and 100,000 orders in the history, the
-//    history size set to keep them, each with its baseline.
+//    in the history: cold (a store that has read nothing yet, as after a start)
+//    and warm (the same store again after one line changed, as the host reads it
+//    after most changes), beside a bare read of the same two statements (the
+//    board's lines as JSON lists, then their order rows), the rows left unread;
+//  - the history board query, cold, beside the same bare read of its statements;
+//  - one order intake of 8 dishes as the host runs it: the kitchen state's own
+//    handling of a terminal's "send_order" message (the history clean-up, the
+//    counts, the look-ups, the store, the read-back and merge into the board, the
+//    notification); beside a minimal insert of the same rows (one prepared INSERT
+//    per row, in one transaction);
+//  - that intake at 1,000, 10,000 and 100,000 orders in the history, the history
+//    size set to keep them, each with its baseline.
 //
-// Prints figures; it asserts nothing. Run: npx tsx tq_kitchen/bench/store_bench.ts
+// The files are on a real disk (the system's temporary folder). Prints figures;
+// it asserts nothing. Run: npx tsx tq_kitchen/bench/store_bench.ts
 
 import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import type Database from "better-sqlite3";
-import { lineOrder } from "../host/db/board_query.ts";
+import { KovaltMessage } from "zrp_transport";
+import { boardLinesSql, boardOrdersSql } from "../host/db/board_query.ts";
+import { DatabaseHandler } from "../host/db/database_handler.ts";
 import { OrderStore } from "../host/db/order_store.ts";
-import { openKitchenDatabase } from "../host/db/schema_upgrade.ts";
+import { AudioHub } from "../host/platform/audio/index.ts";
+import { CacheJson } from "../host/services/cache_json.ts";
+import {
+  DisconnectNotification,
+  OfflineNotification,
+  OrderNotification,
+  OrderSiteNotification,
+  TimeRankNotification,
+} from "../host/services/player_notification_service.ts";
+import { PreferenceStore } from "../host/services/preference_store.ts";
+import { IOClient } from "../host/services/socket/io_client.ts";
+import { handleMessage } from "../host/viewmodel/terminal_messages.ts";
+import { VMNotifier } from "../host/viewmodel/vm_notifier.ts";
 import { FixedClock } from "../shared/clock.ts";
 import type { JsonMap } from "../shared/model/json_read.ts";
 import { OrderItem } from "../shared/model/order_item.ts";
-import { ProductStatus } from "../shared/model/product_item.ts";
 import { Settings } from "../shared/model/settings.ts";
 import { WorkshopStatuses } from "../shared/model/workshop_statuses.ts";
-import { Utils } from "../shared/utils.ts";
 
 const ACTIVE_ORDERS = 300;
 const HISTORY_ORDERS = 20_000;
@@ -46,8 +61,12 @@ const random = () => {
 
 const workshops = ["hot", "cold", "bar"];
 
+const ACCOUNT = "bench";
+
 function orderMap(id: number, statuses: readonly number[]): JsonMap {
   return {
+    action: "send_order",
+    accountName: ACCOUNT,
     id,
     hash: `order-${id}`,
     type: id % 10 === 0 ? "site" : "workshop",
@@ -109,20 +128,26 @@ interface Kitchen {
   dir: string;
   path: string;
   db: Database.Database;
-  store: OrderStore;
+  store: DatabaseHandler;
+  /** The kitchen state on the store, as the host runs it. */
+  vm: VMNotifier;
   clock: FixedClock;
   settings: Settings;
   nextId: number;
   close(): void;
 }
 
+const quiet = () => {};
+
 /** A kitchen file with settings, workshops, `history` orders in the history and 300 on the board. */
-function openKitchen(history: number): Kitchen {
+async function openKitchen(history: number): Promise<Kitchen> {
   const dir = mkdtempSync(join(tmpdir(), "kitchen-bench-"));
   const path = join(dir, "nwkitchen.db");
-  const db = openKitchenDatabase(path);
   const clock = new FixedClock(start);
+  const store = DatabaseHandler.open(path, clock);
+  const db = await store.database;
   const settings = Settings.zero();
+  settings.accountName = ACCOUNT;
   settings.isParams = "[20,30,40,50,55]";
   settings.deliveryShow = 2;
   settings.takeawayShow = 1;
@@ -137,17 +162,35 @@ function openKitchen(history: number): Kitchen {
     }).toJson();
     insertRow(db, "workshop", w);
   }
-  const store = new OrderStore(() => db, clock);
+  const soundOptions = { store, hub: new AudioHub(quiet), log: quiet };
+  const vm = new VMNotifier({
+    store,
+    cache: new CacheJson(PreferenceStore.open(join(dir, "preferences.json"))),
+    clock,
+    random,
+    log: quiet,
+    closeApplication: quiet,
+    ioClient: new IOClient({ log: quiet }),
+    imagesDir: join(dir, "images"),
+    sounds: {
+      orderSiteNotification: new OrderSiteNotification(soundOptions),
+      timeRankNotification: new TimeRankNotification(soundOptions),
+      disconnectNotification: new DisconnectNotification(soundOptions),
+      offlineNotification: new OfflineNotification(soundOptions),
+      orderNotification: new OrderNotification(soundOptions),
+    },
+  });
   const kitchen: Kitchen = {
     dir,
     path,
     db,
     store,
+    vm,
     clock,
     settings,
     nextId: 1_700_000_000_000,
     close() {
-      db.close();
+      store.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -160,6 +203,9 @@ function openKitchen(history: number): Kitchen {
     }
   });
   db.pragma("wal_checkpoint(TRUNCATE)");
+  // The kitchen state holds its settings and board, as the host's does once started.
+  await vm.fetchSettings();
+  await vm.fetchOrdersActive();
   return kitchen;
 }
 
@@ -171,31 +217,10 @@ function read(
   return OrderItem.fromJson(map, k.settings, { ...counts, clock: k.clock, random });
 }
 
-/** The store's part of the host's "send_order" handling, call for call. */
-async function intakeAsTheHost(k: Kitchen, map: JsonMap): Promise<OrderItem | undefined> {
-  const { store } = k;
-  await store.deleteAutoHistoryAll(k.settings.getOther().autoClearOrders);
-  const id = String(map.id);
-  const qtyCookedBox = await store.getCountProductStatusCookedBox(id);
-  const qtyActive = await store.getCountProductStatusActive(id);
-  const order = read(k, map, { qtyActive, qtyCookedBox });
-  if (order.products.some((p) => p.status === ProductStatus.cookedBox)) {
-    await store.setProductsStatusCookedBox(id);
-  }
-  const number = Utils.getNumberSite(order.orderComment);
-  if (number !== undefined) {
-    const site = await store.getOrderByQueueNumber(number);
-    if (site !== undefined) order.relatedOrder = String(site.id);
-  }
-  await store.insertData(order);
-  // The read-back the kitchen state merges into its list, and the order as
-  // stored where the board shows it inside no online order.
-  const entries = store.boardEntriesSync([id]).orders;
-  const shown = entries.filter(
-    (e) =>
-      e.type === "site" && (order.type === "site" ? e.id === order.id : e.relatedOrderItem?.id === order.id),
-  );
-  return shown.at(-1) ?? store.getOrderSync(id);
+/** A terminal's "send_order" handed to the kitchen state's own handling, as the host's intake does. */
+async function intakeAsTheHost(k: Kitchen, map: JsonMap): Promise<void> {
+  const message = new KovaltMessage("send_order", `m-${String(map.id)}`, "desk-1", JSON.stringify(map));
+  await handleMessage(k.vm, "127.0.0.1", message, () => {});
 }
 
 /** Inserts the order's rows and nothing else: the floor under any intake. */
@@ -241,50 +266,61 @@ const ratio = (a: number, b: number) => `${(a / b).toFixed(1)}×`;
 
 async function main(): Promise<void> {
   console.log("order store benchmark");
-  const k = openKitchen(HISTORY_ORDERS);
+  const k = await openKitchen(HISTORY_ORDERS);
   try {
     const sizeMb = statSync(k.path).size / 2 ** 20;
     console.log(
       `file: ${HISTORY_ORDERS} history + ${ACTIVE_ORDERS} active orders × ${LINES_PER_ORDER} lines, ` +
         `${sizeMb.toFixed(1)} MB`,
     );
+    const columns = (k.db.prepare("PRAGMA table_info(products)").all() as { name: string }[]).map(
+      (c) => c.name,
+    );
+    const orderRows = k.db.prepare(boardOrdersSql).raw(true);
+    /** The board query's two statements, their rows read and left as they come. */
+    const bareRead = (filter: string) => {
+      const lines = k.db.prepare(boardLinesSql(filter, columns, BOTH.length)).raw(true);
+      return () =>
+        k.db.transaction(() => {
+          const rows = lines.all(...BOTH) as unknown[][];
+          const keys = [...new Set(rows.map((r) => r[1]))];
+          return { rows: rows.length, orders: orderRows.all(JSON.stringify(keys)).length };
+        })();
+    };
+    // A store that has read nothing yet: no line kept from an earlier read.
+    const coldStore = () => new OrderStore(() => k.db, k.clock);
 
     const active = k.store.selectAllSync("active", BOTH);
     const activeLines = active.reduce(
       (n, o) => n + o.products.length + (o.relatedOrderItem?.products.length ?? 0),
       0,
     );
-    const bare = k.db
-      .prepare(
-        "SELECT products.*, orders.* FROM products LEFT JOIN orders ON products.orderId = orders.id " +
-          "WHERE products.count > 0 AND products.status IN (0, 3, 5) AND orders.type IN (?, ?) " +
-          `ORDER BY ${lineOrder.replaceAll(/(\w+) (ASC)/g, "products.$1 $2")}`,
-      )
-      .raw(true);
-    const bareRows = bare.all(...BOTH).length;
-    const activeMs = await time(41, () => k.store.selectAllSync("active", BOTH));
-    const bareMs = await time(41, () => bare.all(...BOTH));
+    const bareActive = bareRead("active");
+    const bareRows = bareActive().rows;
+    const line = k.db.prepare("SELECT id FROM products WHERE status = 0 LIMIT 1").pluck().get() as number;
+    const touch = k.db.prepare("UPDATE products SET comment = ? WHERE id = ?");
+    const bareMs = await time(41, bareActive);
+    const coldMs = await time(41, () => coldStore().selectAllSync("active", BOTH));
+    const warmMs = await time(41, (i) => {
+      touch.run(`changed ${i}`, line);
+      return k.store.selectAllSync("active", BOTH);
+    });
     console.log(
-      `active board:  ${ms(activeMs)} median (${active.length} orders, ${activeLines} lines) ` +
-        `| bare read of the same ${bareRows} rows ${ms(bareMs)} | ${ratio(activeMs, bareMs)}`,
+      `active board (${active.length} orders, ${activeLines} lines): cold ${ms(coldMs)} median, ` +
+        `warm after one changed line ${ms(warmMs)} | bare read of the same statements (${bareRows} rows) ` +
+        `${ms(bareMs)} | ${ratio(coldMs, bareMs)} cold, ${ratio(warmMs, bareMs)} warm`,
     );
-    const bareHistory = k.db
-      .prepare(
-        "SELECT products.*, orders.* FROM products LEFT JOIN orders ON products.orderId = orders.id " +
-          "WHERE products.status IN (1, 2, 4) AND products.count >= 0 AND orders.type IN (?, ?) " +
-          `ORDER BY ${lineOrder.replaceAll(/(\w+) (ASC)/g, "products.$1 $2")}`,
-      )
-      .raw(true);
-    const historyMs = await time(5, () => k.store.selectAllSync("history", BOTH));
-    const bareHistoryMs = await time(5, () => bareHistory.all(...BOTH));
+    const bareHistory = bareRead("history");
+    const historyMs = await time(5, () => coldStore().selectAllSync("history", BOTH));
+    const bareHistoryMs = await time(5, bareHistory);
     console.log(
-      `history board: ${historyMs.toFixed(1)} ms median | bare read of the same rows ` +
+      `history board: cold ${historyMs.toFixed(1)} ms median | bare read of the same statements ` +
         `${bareHistoryMs.toFixed(1)} ms | ${ratio(historyMs, bareHistoryMs)}`,
     );
 
     const intake = await intakeFigures(k, 201);
     console.log(
-      `order intake (${LINES_PER_ORDER} lines, clean-up, counts, look-up, store, read-back): ` +
+      `order intake (${LINES_PER_ORDER} lines, the kitchen state's handling of "send_order"): ` +
         `${ms(intake.host)} median | minimal insert of the same rows ${ms(intake.floor)} | ` +
         ratio(intake.host, intake.floor),
     );
@@ -294,7 +330,7 @@ async function main(): Promise<void> {
 
   console.log("intake by history size (history size set to keep them all)");
   for (const history of GROWTH_HISTORY) {
-    const g = openKitchen(history);
+    const g = await openKitchen(history);
     try {
       const intake = await intakeFigures(g, 101);
       console.log(

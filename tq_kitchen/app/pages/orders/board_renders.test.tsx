@@ -370,20 +370,21 @@ describe("placing a board", () => {
     const connection = new TestConnection(snapshot({ settings: settings() }));
     renderBoard(<ActiveOrdersPage />, { connection, page: "active" });
     const names = () => screen.queryAllByTestId("order-card").map((c) => c.dataset.orderName);
-    const settle = async () => {
-      for (let turn = 0; turn < 200; turn++)
+    // Task after task until every card is placed (on a loaded machine a batch holds few cards).
+    const settle = async (count: number) => {
+      for (let turn = 0; turn < 5000 && names().length < count; turn++)
         await act(async () => new Promise<void>((resolve) => setImmediate(resolve)));
     };
     act(() => connection.push(snapshot({ ordersActive: board(60), settings: settings() })));
     act(() => vi.advanceTimersToNextFrame());
-    await settle();
+    await settle(60);
     expect(names()).toHaveLength(60);
     // Then patches of 50 new orders each, one after the other, while no frame is drawn.
     for (const size of [110, 160, 210]) {
       act(() => connection.push(snapshot({ ordersActive: board(size), settings: settings() })));
       await act(async () => new Promise<void>((resolve) => setImmediate(resolve)));
     }
-    await settle();
+    await settle(210);
     expect(names()).toEqual(board(210).map((o) => o.orderName));
   });
 });

@@ -5,7 +5,6 @@
 // colour, a star marks an order to cook out of turn, and an order found by the
 // number search flashes once.
 
-import { Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { beforeStartedStyleBtn } from "../../../shared/constants.ts";
 import { FeatureSwitch } from "../../../shared/model/feature_switch.ts";
@@ -22,7 +21,7 @@ import { InheritedProductsWidget } from "../product_card/inherited_products.tsx"
 import { ProductListWidget } from "../product_card/product_list_widget.tsx";
 import { PersonIcon, StarIcon } from "../shared_small/board_icons.tsx";
 import { CommentWidget } from "../shared_small/comment_widget.tsx";
-import { Box } from "../shared_small/light_box.tsx";
+import { Box, Typography } from "../shared_small/light_box.tsx";
 import { AllOrderButton } from "./all_order_button.tsx";
 import { defaultCardColor, orderTypeColor, useCardColor } from "./card_flash.ts";
 

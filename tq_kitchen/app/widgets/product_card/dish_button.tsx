@@ -2,10 +2,11 @@
 // square top corners and rounded bottom ones, the label in 16-point text, or the
 // loader while the dish is being finished.
 
-import { ButtonBase, Typography } from "@mui/material";
+import { ButtonBase } from "@mui/material";
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from "react";
 import { argb } from "../../theme.ts";
 import { AppIconLoader } from "../app_icon_loader.tsx";
+import { Typography } from "../shared_small/light_box.tsx";
 
 export interface DishButtonProps {
   /** The label's text, or the view that draws it. */

@@ -4,7 +4,6 @@
 // online order without a linked cash-desk order, without buttons. Their text
 // blocks are `ProductCardContent` and `ProductSiteCardContent`.
 
-import { Typography } from "@mui/material";
 import { quantityText } from "../../../shared/dish_quantity.ts";
 import { type OrderItem, siteOrderType } from "../../../shared/model/order_item.ts";
 import type { ProductItem } from "../../../shared/model/product_item.ts";
@@ -16,7 +15,7 @@ import { useOrdersPage } from "../../pages/orders/orders_page_context.ts";
 import { argb } from "../../theme.ts";
 import { MoveUpOutlinedIcon } from "../shared_small/board_icons.tsx";
 import { CommentWidget } from "../shared_small/comment_widget.tsx";
-import { Box } from "../shared_small/light_box.tsx";
+import { Box, Typography } from "../shared_small/light_box.tsx";
 import {
   canceledAmount,
   canceledRed,

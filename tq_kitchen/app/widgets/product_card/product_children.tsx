@@ -5,7 +5,6 @@
 //
 // Every text here comes from a cash desk and is drawn as plain text.
 
-import { Typography } from "@mui/material";
 import { type CSSProperties, Fragment, type ReactNode } from "react";
 import { textColorMods } from "../../../shared/constants.ts";
 import { quantityText } from "../../../shared/dish_quantity.ts";
@@ -15,7 +14,7 @@ import { textForm } from "../../../shared/model/json_read.ts";
 import type { ProductItem } from "../../../shared/model/product_item.ts";
 import type { Settings } from "../../../shared/model/settings.ts";
 import { argb } from "../../theme.ts";
-import { Box } from "../shared_small/light_box.tsx";
+import { Box, Typography } from "../shared_small/light_box.tsx";
 import { canceledRed } from "./dish_display.ts";
 
 const highlightColor = 0xff1d1d1f;

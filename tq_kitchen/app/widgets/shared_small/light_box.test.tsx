@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
-import { Box as ToolkitBox } from "@mui/material";
+import { Box as ToolkitBox, Typography as ToolkitTypography } from "@mui/material";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { Box, plainStyle } from "./light_box.tsx";
+import { Box, plainStyle, Typography } from "./light_box.tsx";
 
-const theme = createTheme();
+const theme = createTheme({
+  typography: { fontFamily: "Rubik, sans-serif", body1: { color: "rgb(10, 20, 30)" } },
+});
 afterEach(cleanup);
 const props = [
   "display",
@@ -27,6 +29,11 @@ const props = [
   "gap",
   "cursor",
   "overflowWrap",
+  "fontFamily",
+  "lineHeight",
+  "letterSpacing",
+  "marginBottom",
+  "whiteSpace",
 ] as const;
 
 function computed(element: Element): Record<string, string> {
@@ -70,5 +77,41 @@ describe("the light Box", () => {
     ["a list", [{ color: "red" }]],
   ])("leaves %s to the toolkit", (_, sx) => {
     expect(plainStyle(sx, (n) => theme.spacing(n), 4)).toBeUndefined();
+  });
+
+  it.each<[string, Record<string, unknown>, string | undefined]>([
+    ["the default text", {}, undefined],
+    ["a size, a weight and spacing", { fontSize: 20, fontWeight: 700, mt: "8px", pl: 1 }, undefined],
+    ["another element", { whiteSpace: "pre-wrap" }, "div"],
+  ])("writes %s as the toolkit's Typography does", (_, sx, component) => {
+    const { getByTestId } = render(
+      <ThemeProvider theme={theme}>
+        <ToolkitTypography data-testid="toolkit" sx={sx} {...(component ? { component } : {})}>
+          text
+        </ToolkitTypography>
+        <Typography data-testid="light" sx={sx} {...(component ? { component } : {})}>
+          text
+        </Typography>
+      </ThemeProvider>,
+    );
+    const light = getByTestId("light");
+    expect(computed(light)).toEqual(computed(getByTestId("toolkit")));
+    expect(light.tagName).toBe(getByTestId("toolkit").tagName);
+    expect(light.classList).toContain("MuiTypography-root");
+  });
+
+  it("follows a parent's rule for the toolkit's text over its own colour, as the toolkit's does", () => {
+    const { getByTestId } = render(
+      <ThemeProvider theme={theme}>
+        <ToolkitBox sx={{ "& .MuiTypography-root": { color: "rgb(1, 2, 3)" } }}>
+          <Typography data-testid="plain">a</Typography>
+          <Typography data-testid="coloured" sx={{ color: "rgb(200, 0, 0)" }}>
+            b
+          </Typography>
+        </ToolkitBox>
+      </ThemeProvider>,
+    );
+    expect(getComputedStyle(getByTestId("plain")).color).toBe("rgb(1, 2, 3)");
+    expect(getComputedStyle(getByTestId("coloured")).color).toBe("rgb(1, 2, 3)");
   });
 });

@@ -1,15 +1,24 @@
-// The toolkit's Box for the views a board draws many times over (its cards and
-// their dish lines). The toolkit turns every Box's `sx` into a style sheet rule
+// The toolkit's Box and Typography for the views a board draws many times over
+// (its cards and their dish lines). The toolkit turns every Box's `sx` into a style sheet rule
 // at each draw (resolving the theme, writing and hashing the rule's text): on a
 // board placing a rush of cards that was a large part of each card's cost. Where
 // `sx` holds only plain values, this Box writes them as the element's own style,
 // with the same values the toolkit would give them (spacing numbers in the theme's
 // steps, sizes up to 1 as a share of the parent, radius numbers in the theme's
 // corner); any other `sx` (selectors, breakpoints, theme colours, borders,
-// shadows) is the toolkit's Box, unchanged.
+// shadows) is the toolkit's Box, unchanged. The Typography does the same for the
+// default text (body1, a paragraph unless another element is named): it carries
+// the toolkit's class names, so that a parent's rule for them still applies, and
+// one class per theme for the theme's body1 text, written once; any other prop of
+// the toolkit's Typography (a variant, alignment, wrapping) leaves it the toolkit's.
 
-import { type BoxProps, Box as ToolkitBox } from "@mui/material";
-import { useTheme } from "@mui/material/styles";
+import {
+  type BoxProps,
+  Box as ToolkitBox,
+  Typography as ToolkitTypography,
+  type TypographyProps,
+} from "@mui/material";
+import { type Theme, useTheme } from "@mui/material/styles";
 import { type CSSProperties, forwardRef, type Ref } from "react";
 
 const spacing: Record<string, readonly string[]> = {
@@ -111,6 +120,67 @@ export const Box = forwardRef(function Box(props: BoxProps, ref: Ref<HTMLElement
     <Element
       ref={ref as Ref<HTMLDivElement>}
       className={className === undefined ? "MuiBox-root" : `MuiBox-root ${className}`}
+      style={style === undefined ? own : { ...own, ...style }}
+      {...(rest as Record<string, unknown>)}
+    />
+  );
+});
+
+// The class of each theme's body1 text, and its rule's element.
+const body1Classes = new WeakMap<Theme, string>();
+let body1Count = 0;
+
+/** The class that gives an element the theme's body1 text, as the toolkit's Typography has it. */
+function body1Class(theme: Theme): string {
+  let name = body1Classes.get(theme);
+  if (name !== undefined) return name;
+  name = `kitchen-body1-${++body1Count}`;
+  const declarations = Object.entries({ margin: 0, ...theme.typography.body1 })
+    .filter(([, v]) => typeof v === "string" || typeof v === "number")
+    .map(([k, v]) => `${k.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}:${String(v)}`)
+    .join(";");
+  const rule = document.createElement("style");
+  rule.dataset.kitchenBody1 = name;
+  rule.textContent = `.${name}{${declarations}}`;
+  // First in the head: the toolkit's rules, written after it, win as they did over its own.
+  document.head.prepend(rule);
+  body1Classes.set(theme, name);
+  return name;
+}
+
+// Props of the toolkit's Typography that change its text or element beyond the default.
+const typographyProps = new Set([
+  "variant",
+  "variantMapping",
+  "align",
+  "gutterBottom",
+  "noWrap",
+  "paragraph",
+  "color",
+  "classes",
+]);
+
+function hasColour(sx: unknown): boolean {
+  return typeof sx === "object" && sx !== null && "color" in sx;
+}
+
+/** The toolkit's Typography, the default text with plain `sx` written as the element's own style. */
+export const Typography = forwardRef(function Typography(props: TypographyProps, ref: Ref<HTMLElement>) {
+  const theme = useTheme();
+  const { sx, style, component, className, ...rest } = props as TypographyProps & { component?: string };
+  // A colour stays the toolkit's: a parent's rule for .MuiTypography-root (the
+  // Dishes view's "inherit") overrides a sheet's colour but would not an element's own.
+  const own =
+    Object.keys(rest).some((k) => typographyProps.has(k)) || hasColour(sx)
+      ? undefined
+      : plainStyle(sx, (n) => theme.spacing(n), Number(theme.shape.borderRadius));
+  if (own === undefined) return <ToolkitTypography ref={ref} {...props} />;
+  const Element = (component ?? "p") as "p";
+  const classes = `MuiTypography-root MuiTypography-body1 ${body1Class(theme)}`;
+  return (
+    <Element
+      ref={ref as Ref<HTMLParagraphElement>}
+      className={className === undefined ? classes : `${classes} ${className}`}
       style={style === undefined ? own : { ...own, ...style }}
       {...(rest as Record<string, unknown>)}
     />

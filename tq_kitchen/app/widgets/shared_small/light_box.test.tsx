@@ -79,7 +79,7 @@ describe("the light Box", () => {
     expect(plainStyle(sx, (n) => theme.spacing(n), 4)).toBeUndefined();
   });
 
-  it.each<[string, Record<string, unknown>, string | undefined]>([
+  it.each<[string, Record<string, unknown>, "div" | undefined]>([
     ["the default text", {}, undefined],
     ["a size, a weight and spacing", { fontSize: 20, fontWeight: 700, mt: "8px", pl: 1 }, undefined],
     ["another element", { whiteSpace: "pre-wrap" }, "div"],

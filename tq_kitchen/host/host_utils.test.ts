@@ -42,6 +42,46 @@ function allFiles(dir = root): string[] {
     .map((e) => join(e.parentPath, e.name));
 }
 
+describe("a terminal's photo handed as the link's file", () => {
+  const name = "0b0f4e9e-3c1a-4d2e-9f00-123456789abc";
+  const reference = `zrp-attachment:${name}`;
+  let attachmentsDir: string;
+  beforeEach(() => {
+    attachmentsDir = join(root, "databases", "attachments");
+    mkdirSync(attachmentsDir, { recursive: true });
+  });
+
+  it.each([
+    ["a new photo: the file is moved in", false, true, PNG, true],
+    ["a photo already there: it stays, the file goes", true, true, Buffer.from("old"), true],
+    ["a file that is gone: nothing is stored", false, false, undefined, false],
+  ])("%s", async (_name, photoThere, fileThere, expected, answered) => {
+    if (photoThere) {
+      mkdirSync(imagesDir, { recursive: true });
+      writeFileSync(join(imagesDir, "g1.png"), "old");
+    }
+    if (fileThere) writeFileSync(join(attachmentsDir, name), PNG);
+    const path = await Utils.saveTerminalPhoto(reference, "g1", { imagesDir, attachmentsDir });
+    expect(path).toBe(answered ? join(imagesDir, "g1.png") : "");
+    expect(existsSync(join(attachmentsDir, name))).toBe(false);
+    if (expected) expect(readFileSync(join(imagesDir, "g1.png"))).toEqual(expected);
+    else expect(existsSync(join(imagesDir, "g1.png"))).toBe(false);
+  });
+
+  it("never leaves the attachments folder, whatever the reference names", async () => {
+    writeFileSync(join(root, "secret"), "x");
+    for (const bad of ["zrp-attachment:../secret", "zrp-attachment:", `zrp-attachment:${name}/../../secret`])
+      expect(await Utils.saveTerminalPhoto(bad, "g2", { imagesDir, attachmentsDir })).toBe("");
+    expect(existsSync(join(root, "secret"))).toBe(true);
+    expect(existsSync(join(imagesDir, "g2.png"))).toBe(false);
+  });
+
+  it("stores Base64 text as any photo", async () => {
+    const path = await Utils.saveTerminalPhoto(PNG.toString("base64"), "g3", { imagesDir, attachmentsDir });
+    expect(readFileSync(path)).toEqual(PNG);
+  });
+});
+
 describe("the photo cache", () => {
   it("writes the decoded bytes under the key and keeps an existing photo as it is", async () => {
     const path = await Utils.saveImageFileFromString(PNG.toString("base64"), "p-41_a.b", { imagesDir });

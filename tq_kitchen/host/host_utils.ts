@@ -8,8 +8,9 @@
 // its name escaped, never as a file path.
 
 import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from "node:fs";
-import { stat, writeFile } from "node:fs/promises";
+import { copyFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import { attachmentFile, looksLikeAttachment, transportPaths } from "zrp_transport";
 import type { JsonMap } from "../shared/model/json_read.ts";
 import type { Settings } from "../shared/model/settings.ts";
 import { imagesUrlPrefix } from "../shared/protocol/index.ts";
@@ -30,6 +31,8 @@ export interface DirStat {
 /** Where the photo operations work; the configured photo folder unless given. */
 export interface PhotoFolderOptions {
   imagesDir?: string;
+  /** The terminal link's attachments folder; the configured data folder's unless given. */
+  attachmentsDir?: string;
   log?: LogSink;
 }
 
@@ -54,6 +57,26 @@ function checkedKey(key: string): string {
 /** The configured photo folder: documents/tovrikapos/images in the data folder. */
 export function imagesDirectory(): string {
   return dataPaths(loadConfig().dataDir).images;
+}
+
+/** The terminal link's attachments folder in the configured data folder. */
+function attachmentsDirectory(): string {
+  return transportPaths(loadConfig().dataDir).attachments;
+}
+
+/** Moves a file (copies it across file systems); false when there is none to move. */
+async function moveFile(from: string, to: string): Promise<boolean> {
+  try {
+    await rename(from, to);
+    return true;
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code === "ENOENT") return false;
+    if (code !== "EXDEV") throw e;
+  }
+  await copyFile(from, to);
+  await rm(from, { force: true });
+  return true;
 }
 
 /** The one place a photo's file path is built: the folder, the checked key and ".png". */
@@ -112,6 +135,35 @@ export class Utils extends SharedUtils {
     mkdirSync(options.imagesDir ?? imagesDirectory(), { recursive: true });
     await writeFile(path, bytes);
     return path;
+  }
+
+  /**
+   * A photo of a terminal's answer, stored as `saveImageFileFromString` stores
+   * Base64 text. The terminal link hands most of them as a reference to the file it
+   * wrote the photo's bytes to: that file is moved into the folder, or removed when
+   * a photo is there already; the empty text is answered when it is gone.
+   */
+  static async saveTerminalPhoto(
+    image: string,
+    key: string,
+    options: PhotoFolderOptions = {},
+  ): Promise<string> {
+    if (!looksLikeAttachment(image)) return Utils.saveImageFileFromString(image, key, options);
+    const attachment = attachmentFile(options.attachmentsDir ?? attachmentsDirectory(), image);
+    const existing = await Utils.getImageFile(key, options);
+    if (existing || attachment === undefined) {
+      if (attachment) await rm(attachment, { force: true });
+      return existing ?? "";
+    }
+    const path = photoPath(key, options.imagesDir);
+    mkdirSync(options.imagesDir ?? imagesDirectory(), { recursive: true });
+    return (await moveFile(attachment, path)) ? path : "";
+  }
+
+  /** Removes the file a terminal photo's reference names, for a photo that is not stored. */
+  static async dropTerminalPhoto(image: string, options: PhotoFolderOptions = {}): Promise<void> {
+    const file = attachmentFile(options.attachmentsDir ?? attachmentsDirectory(), image);
+    if (file) await rm(file, { force: true });
   }
 
   /** The statistics of the photo folder. */

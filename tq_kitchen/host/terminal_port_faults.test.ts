@@ -3,8 +3,9 @@
 // headers sent a byte at a time. Each time the bad peer is refused or cut off, and a
 // well-behaved cash desk beside it still gets its receipts and its orders stored.
 
-import { readFileSync, rmSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { connect, type Socket } from "node:net";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { sendOrderMessage, TerminalPeer } from "zrp_transport/testing";
@@ -73,6 +74,9 @@ function hostForGroup(env: Record<string, string> = {}) {
     },
     peer,
     stored: () => storedOrders(k.dataDir!).ids,
+    get dataDir() {
+      return k.dataDir!;
+    },
   };
 }
 
@@ -226,5 +230,106 @@ describe("headers sent a byte at a time", slow, () => {
     await ordinaryOrderGoesThrough(g, desk);
     await until("every slow socket cut", () => slowOnes.every((s) => s.socket.destroyed), 40_000);
     await ordinaryOrderGoesThrough(g, desk);
+  });
+});
+
+describe("photos near the size limit", slow, () => {
+  const g = hostForGroup();
+  const MiB = 1024 * 1024;
+  // 23 MiB of bytes: 30.7 MiB of Base64, a frame just under the 32 MiB limit.
+  const photoBytes = (seed: number) => {
+    const b = Buffer.alloc(23 * MiB, seed);
+    b.write(`photo ${seed}`);
+    return b;
+  };
+  const photoFile = (hash: string) => join(g.dataDir, "documents", "tovrikapos", "images", `${hash}.png`);
+  const photoAnswer = (hash: string, bytes: Buffer) => ({
+    action: "product_info",
+    accountName: kitchenAccount,
+    hash,
+    image: bytes.toString("base64"),
+  });
+  const attachmentsLeft = () => {
+    const dir = join(g.dataDir, "databases", "attachments");
+    return existsSync(dir) ? readdirSync(dir) : [];
+  };
+
+  it("arrive whole, over the WebSocket and eight at once by HTTP, while an ordinary order goes through", async () => {
+    const desk = await g.desk("P0", "127.0.0.40");
+    const wsPhoto = photoBytes(100);
+    await desk.sendAndWait(photoAnswer("ingredient-ws", wsPhoto), { timeoutMs: 60_000 });
+
+    const senders = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => g.desk(`P${i + 1}`, `127.0.0.${41 + i}`)),
+    );
+    const refusals: unknown[] = [];
+    // Each desk sends again what was refused, as a cash desk does without a receipt.
+    const sending = senders.map(async (d, i) => {
+      const bytes = photoBytes(i + 1);
+      for (;;) {
+        const { answer } = await d.sendHttp(photoAnswer(`ingredient-h${i + 1}`, bytes));
+        if (answer.status === 200) return;
+        refusals.push([answer.status, answer.json]);
+        await new Promise((r) => setTimeout(r, 200));
+      }
+    });
+    await ordinaryOrderGoesThrough(g, desk);
+    await Promise.all(sending);
+
+    const stored = [
+      ["ingredient-ws", wsPhoto],
+      ...senders.map((_, i) => [`ingredient-h${i + 1}`, photoBytes(i + 1)] as const),
+    ];
+    for (const [hash, bytes] of stored) {
+      await until(`photo ${hash} stored`, () => existsSync(photoFile(hash as string)), 60_000);
+      expect(readFileSync(photoFile(hash as string)).equals(bytes as Buffer)).toBe(true);
+    }
+    // Eight such bodies at once are more than the link holds at a time: some were
+    // refused as such, with their reason, and came again.
+    expect(refusals.length).toBeGreaterThan(0);
+    for (const r of refusals)
+      expect(r).toEqual([503, { error: expect.stringMatching(/taking in other large frames/) }]);
+    await until("no attachment left behind", () => attachmentsLeft().length === 0);
+    await ordinaryOrderGoesThrough(g, desk);
+  });
+});
+
+describe("a photo acknowledged right before a hard stop", slow, () => {
+  it("is stored by the next start", async () => {
+    const cloud = await signedInCloud();
+    const dataDir = await signedInDataFolder();
+    const ports = await freeKitchenPorts();
+    const hosts: KitchenProcess[] = [];
+    const desk = () =>
+      new TerminalPeer({
+        port: ports.terminal,
+        localAddress: "127.0.0.60",
+        terminalId: "K1",
+        accountName: kitchenAccount,
+        connection: "kovalt",
+      });
+    try {
+      hosts.push(await KitchenProcess.start(cloud, dataDir, ports));
+      const d = desk();
+      await d.open();
+      const bytes = Buffer.alloc(8 * 1024 * 1024, 3);
+      const answer = {
+        action: "product_info",
+        accountName: kitchenAccount,
+        hash: "ingredient-k",
+        image: bytes.toString("base64"),
+      };
+      await d.sendAndWait(answer, { timeoutMs: 30_000 });
+      hosts[0]!.kill("SIGKILL");
+      await hosts[0]!.exited;
+      await d.stop();
+      hosts.push(await KitchenProcess.start(cloud, dataDir, ports));
+      const photo = join(dataDir, "documents", "tovrikapos", "images", "ingredient-k.png");
+      await until("the photo stored", () => existsSync(photo) && readFileSync(photo).equals(bytes), 30_000);
+    } finally {
+      await Promise.all(hosts.map((h) => h.dispose()));
+      await cloud.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -87,6 +87,8 @@ export function transportPaths(dataDir: string) {
   return {
     databases: join(dataDir, "databases"),
     transportDb: join(dataDir, "databases", "zrtransport.db"),
+    /** Photos taken out of terminals' frames until the kitchen moves them to its photo folder. */
+    attachments: join(dataDir, "databases", "attachments"),
     certs: join(dataDir, "certs"),
     certFile: join(dataDir, "certs", "localhost.crt"),
     keyFile: join(dataDir, "certs", "localhost.key"),

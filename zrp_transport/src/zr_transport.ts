@@ -30,6 +30,7 @@ export type { JsonMap } from "./data/json_map.ts";
 export { KovaltDataReceivedAnswer, RECEIPT_ACTION } from "./data/kovalt_data_received_answer.ts";
 export type { IZRMessage, KovaltMessageJson } from "./data/kovalt_message.ts";
 export { KovaltMessage } from "./data/kovalt_message.ts";
+export { attachmentFile, looksLikeAttachment } from "./data/photo_attachment.ts";
 export type { DeleteAllResult, InboxEntry } from "./db/database_handler.ts";
 export type { KovaltDevice, KovaltDeviceJson } from "./server/kovalt_device.ts";
 export type { ResentRequest, TransportCallbacks } from "./server/server_events.ts";

@@ -42,7 +42,10 @@ export function processSounds(): KitchenSounds {
 
 /** The photo folder: saves a Base64 picture under a plain file name and answers its path (or fails). */
 export interface PhotoStore {
-  saveImageFileFromString(base64: string, name: string): Promise<string>;
+  /** A terminal's photo: Base64 text, or the link's reference to the file it holds the bytes in. */
+  saveImageFileFromString(image: string, name: string): Promise<string>;
+  /** A terminal's photo that is stored nowhere: the link's file of it goes. */
+  dropImage(image: string): Promise<void>;
 }
 
 export interface VMNotifierOptions {
@@ -109,8 +112,9 @@ export function makeEnv(options: VMNotifierOptions): KitchenEnv {
       }),
     terminalName: options.terminalName ?? (() => Utils.getTerminalName({ store: env.store })),
     photos: {
-      saveImageFileFromString: (base64, name) =>
-        Utils.saveImageFileFromString(base64, name, { imagesDir: options.imagesDir }),
+      saveImageFileFromString: (image, name) =>
+        Utils.saveTerminalPhoto(image, name, { imagesDir: options.imagesDir }),
+      dropImage: (image) => Utils.dropTerminalPhoto(image),
     },
     closeApplication: options.closeApplication ?? (() => process.exit(0)),
   };

@@ -84,6 +84,7 @@ async function productInfo(vm: VMNotifier, map: JsonMap, hash: string, recorded:
     line !== undefined && line.productGuid !== ""
       ? await photos.saveImageFileFromString(image, line.productGuid)
       : "";
+  if (path === "") await photos.dropImage(image);
   // The line's photo path and the message's record are kept together.
   const touched = store.transaction(() => {
     if (path !== "") store.updateProductImageSync(hash, path);

@@ -4,7 +4,7 @@ import { connect as tlsConnect } from "node:tls";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { TerminalPeer } from "../../testing/terminal_peer.ts";
+import { sendOrderMessage, TerminalPeer } from "../../testing/terminal_peer.ts";
 import { openFileLimit } from "../utils/fd_limit.ts";
 import { connectionBounds, FD_RESERVE, PER_ADDRESS, TOTAL } from "./connection_gate.ts";
 import { removeSharedTlsPair, startTestServer, type TestServer } from "./server_fixture.ts";
@@ -200,5 +200,62 @@ describe("the terminal ports' time limits", () => {
     const closed = await new Promise<number>((done) => ws.once("close", (code) => done(code)));
     expect(closed).toBe(1008);
     await t.waitForLine("the WebSocket of 127.0.0.4 sent no handshake within 300 ms: closed");
+  });
+});
+
+describe("the bound on large frames in flight", () => {
+  const MiB = 1024 * 1024;
+  const photo = (hash: string, size: number) => ({
+    action: "product_info",
+    hash,
+    image: Buffer.alloc(size, 1).toString("base64"),
+  });
+
+  it("refuses a large HTTP body beyond it with 503, holds a large WebSocket frame until there is room, and lets small frames by", async () => {
+    t = await startTestServer({ limits: { inFlightBytes: 4 * MiB } });
+    const http = new TerminalPeer({ port: t.httpPort, localAddress: "127.0.0.2", terminalId: "H1" });
+    const ws = new TerminalPeer({ port: t.httpPort, localAddress: "127.0.0.3", terminalId: "W1" });
+    peers.push(http, ws);
+    await http.openHttp();
+    await ws.open();
+    // A body of 3.5 MiB, all but its last bytes sent: it holds 3 MiB.
+    const { frame } = http.messageFrame(photo("held", Math.floor(2.6 * MiB)));
+    const body = Buffer.from(JSON.stringify({ data: JSON.stringify(frame), msgHash: frame.msgHash }));
+    const slow = await raw(t.httpPort, "127.0.0.2");
+    slow.socket.write(
+      `POST /request HTTP/1.1\r\nHost: k\r\nAccept: application/json\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`,
+    );
+    slow.socket.write(body.subarray(0, body.length - 10));
+    await new Promise((r) => setTimeout(r, 300));
+
+    const refused = await http.sendHttp(photo("refused", 2 * MiB));
+    expect([refused.answer.status, refused.answer.json]).toEqual([
+      503,
+      { error: "the kitchen is taking in other large frames (4 MiB): send it again later" },
+    ]);
+    const since = ws.mark();
+    const waiting = ws.send(photo("waits", 2 * MiB))!;
+    const small = await ws
+      .sendAndWait(sendOrderMessage({ id: 7, terminalId: "W1" }), { timeoutMs: 5_000 })
+      .catch((e: Error) => e);
+    // The small frame is behind the waiting one on the same socket; from another desk it goes by.
+    expect(small).toBeInstanceOf(Error);
+    const other = new TerminalPeer({ port: t.httpPort, localAddress: "127.0.0.4", terminalId: "S1" });
+    peers.push(other);
+    await other.openHttp();
+    expect((await other.sendHttp(sendOrderMessage({ id: 8, terminalId: "S1" }))).answer.status).toBe(200);
+    expect(ws.received.filter((r) => r.seq >= since && r.hash === waiting)).toEqual([]);
+
+    const answered = new Promise<string>((done) =>
+      slow.socket.once("data", (d: Buffer) => done(d.toString())),
+    );
+    slow.socket.write(body.subarray(body.length - 10));
+    expect(await answered).toMatch(/^HTTP\/1\.1 200 /);
+    await ws.waitForReceipt(waiting, { timeoutMs: 10_000 });
+    expect((await http.sendHttp(photo("again", 2 * MiB))).answer.status).toBe(200);
+    expect(t.events.of("onMessage").map((e) => e.data.hash)).toEqual(
+      expect.arrayContaining(["held", "waits", "again"]),
+    );
+    expect(t.events.of("onMessage").map((e) => e.data.hash)).not.toContain("refused");
   });
 });

@@ -1,8 +1,11 @@
+import { readFileSync } from "node:fs";
 import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { sendOrderMessage, TerminalPeer } from "../../testing/terminal_peer.ts";
+import { attachmentFile } from "../data/photo_attachment.ts";
 import { CLEAN_UP_INTERVAL_MS, HASH_WINDOW_MS } from "../db/database_handler.ts";
 import { prepareOutgoing } from "../services/outgoing_message.ts";
+import { transportPaths } from "../transport_settings.ts";
 import { HashUtil } from "../utils/hash_util.ts";
 import { removeSharedTlsPair, START_MS, startTestServer, type TestServer } from "./server_fixture.ts";
 
@@ -151,21 +154,76 @@ describe("receipts and repeated messages", () => {
     expect(entry!.message.msg).toBe(m!.message!.msg);
   });
 
-  it("takes in a frame of several MiB, such as a photo, over WebSocket and HTTP", async () => {
-    const image = Buffer.alloc(6 * 1024 * 1024, 7).toString("base64");
+  it("takes in a photo of several MiB over WebSocket and HTTP, its bytes in a file the message names", async () => {
+    const bytes = Buffer.alloc(6 * 1024 * 1024, 7);
     const ws = peer("127.0.0.2");
     const http = peer("127.0.0.3");
     await ws.open();
     await http.openHttp();
-    const message = { action: "product_info", hash: "dish01", image, accountName: "a" };
+    const message = {
+      action: "product_info",
+      hash: "dish01",
+      image: bytes.toString("base64"),
+      accountName: "a",
+    };
     const viaWs = await ws.sendAndWait(message);
     const viaHttp = await http.sendHttp(message);
     expect(viaHttp.answer.hash).toBe(viaHttp.hash);
     const received = await t.events.waitFor("onMessage", () => true, 2);
-    expect(received.map((e) => [e.message!.msgHash, e.data.image === image])).toEqual([
-      [viaWs.hash, true],
-      [viaHttp.hash, true],
+    const dir = transportPaths(t.dir).attachments;
+    expect(
+      received.map((e) => {
+        const { image, ...rest } = e.data;
+        const file = attachmentFile(dir, String(image));
+        return [e.message!.msgHash, rest, file !== undefined && readFileSync(file).equals(bytes)];
+      }),
+    ).toEqual([
+      [
+        viaWs.hash,
+        { action: "product_info", hash: "dish01", accountName: "a", terminalId: "T1", msgHash: viaWs.hash },
+        true,
+      ],
+      [
+        viaHttp.hash,
+        { action: "product_info", hash: "dish01", accountName: "a", terminalId: "T1", msgHash: viaHttp.hash },
+        true,
+      ],
     ]);
+    // What the inbox keeps is the small message, not the photo.
+    expect((await t.db.getInbox()).map((e) => e.message.msg.length < 1_000)).toEqual([true, true]);
+  });
+
+  it.each([
+    [
+      "a photo answer whose image is a file reference",
+      { action: "product_info", hash: "d", image: "zrp-attachment:00000000-0000-0000-0000-000000000000" },
+    ],
+    ["a photo answer whose image is not Base64", { action: "product_info", hash: "d", image: "not base64!" }],
+  ])("drops the image of %s, taking the rest in", async (_name, message) => {
+    const p = peer("127.0.0.2");
+    await p.open();
+    await p.sendAndWait(message);
+    const [received] = await t.events.waitFor("onMessage");
+    expect(received!.data.image).toBe("");
+    await t.waitForLine("its image is not Base64 text: dropped");
+  });
+
+  it("refuses a frame other than a photo answer over 4 MiB, with 413 by HTTP and no receipt", async () => {
+    const p = peer("127.0.0.2");
+    await p.openHttp();
+    const big = { ...order(5), comment: "x".repeat(5 * 1024 * 1024) };
+    const { answer } = await p.sendHttp(big);
+    expect([answer.status, answer.json]).toEqual([
+      413,
+      { error: "frame too large (over 4 MiB without a photo)" },
+    ]);
+    const photo = {
+      action: "product_info",
+      hash: "d",
+      image: Buffer.alloc(5 * 1024 * 1024).toString("base64"),
+    };
+    expect((await p.sendHttp(photo)).answer.status).toBe(200);
+    expect(t.events.of("onMessage").map((e) => e.data.action)).toEqual(["product_info"]);
   });
 
   it("closes a WebSocket whose frame is over 32 MiB with 1009 and a log line", async () => {

@@ -8,6 +8,7 @@ import { KovaltMessage } from "../data/kovalt_message.ts";
 import { judgedHash, parseTerminalFrame, type RawFrame, type TerminalFrame } from "../data/terminal_frame.ts";
 import type { IDatabaseHandler } from "../db/database_handler.ts";
 import { clipped, detach, errorText, type Logger } from "../utils/log.ts";
+import { type FrameAttachments, MAX_PLAIN_FRAME_BYTES } from "./frame_attachments.ts";
 import type { FrameSubscription } from "./frame_subscription.ts";
 import { type DeviceLink, KovaltDevice } from "./kovalt_device.ts";
 import type { ResentRequest, ServerEvents } from "./server_events.ts";
@@ -34,6 +35,16 @@ export interface ExchangeDeps {
   events: ServerEvents;
   link: DeviceLink;
   log: Logger;
+  /** Where photos taken out of frames go; without it a photo stays in its frame. */
+  attachments?: FrameAttachments;
+}
+
+const PLAIN_LIMIT = `${MAX_PLAIN_FRAME_BYTES / (1024 * 1024)} MiB`;
+
+function overPlainLimit(frame: TerminalFrame): boolean {
+  return (
+    frame.text.length > MAX_PLAIN_FRAME_BYTES / 3 && Buffer.byteLength(frame.text) > MAX_PLAIN_FRAME_BYTES
+  );
 }
 
 export class TerminalExchange {
@@ -114,7 +125,9 @@ export class TerminalExchange {
       log(`ReceivedData: dropped a frame of ${address}: ${parsed.reason}`);
       return { accepted: false, status: 400, error: parsed.reason };
     }
-    const frame = parsed.frame;
+    let frame = parsed.frame;
+    // Only a photo's answer may be larger: its photo is taken out below.
+    if (frame.action !== "product_info" && overPlainLimit(frame)) return this._tooLarge(address);
     log(`ReceivedData: ${clipped(frame.text)}`);
     if (frame.action === "handshake") return this._handshake(frame, address, ws);
 
@@ -128,7 +141,9 @@ export class TerminalExchange {
       log(`ReceivedData: dropped a frame of ${address}: no msgHash`);
       return { accepted: false, status: 400, error: "no msgHash" };
     }
-    const { db, events } = this._deps;
+    const { attachments, db, events } = this._deps;
+    if (attachments) frame = await attachments.takeApart(frame, address);
+    if (overPlainLimit(frame)) return this._tooLarge(address);
     // Kept in the inbox with its hash before anything else. The kitchen is handed
     // the message as soon as the row is committed, and works on it while the
     // commit goes to disk; the receipt below waits for the disk, so it promises
@@ -154,6 +169,12 @@ export class TerminalExchange {
     }
     this.sendAnswerToTerminal(sender, new KovaltDataReceivedAnswer(hash));
     return { accepted: true, hash };
+  }
+
+  private _tooLarge(address: string): FrameVerdict {
+    const error = `frame too large (over ${PLAIN_LIMIT} without a photo)`;
+    this._deps.log(`ReceivedData: dropped a frame of ${address}: ${error}`);
+    return { accepted: false, status: 413, error };
   }
 
   private async _handshake(

@@ -17,14 +17,16 @@ import WebSocket, { WebSocketServer } from "ws";
 import type { ApplicationInfo } from "../application_info.ts";
 import { MAX_FRAME_BYTES, type RawFrame } from "../data/terminal_frame.ts";
 import type { IDatabaseHandler } from "../db/database_handler.ts";
-import type { TransportSettings } from "../transport_settings.ts";
+import { type TransportSettings, transportPaths } from "../transport_settings.ts";
 import { raiseOpenFileLimit } from "../utils/fd_limit.ts";
 import type { HashUtil } from "../utils/hash_util.ts";
 import { detach, errorText, type Logger } from "../utils/log.ts";
 import type { NetworkUtil } from "../utils/network_util.ts";
 import { type ConnectionBounds, ConnectionGate, connectionBounds } from "./connection_gate.ts";
+import { FrameAttachments } from "./frame_attachments.ts";
 import { FrameSubscription } from "./frame_subscription.ts";
 import { type HttpReply, routeHttp } from "./http_routes.ts";
+import { COUNTED_FROM_BYTES, InFlightBudget } from "./in_flight.ts";
 import type { DeviceLink, KovaltDevice } from "./kovalt_device.ts";
 import { isPlainHttpRequest } from "./request_kind.ts";
 import type { ServerEvents } from "./server_events.ts";
@@ -56,6 +58,8 @@ export interface PortLimits extends ConnectionBounds {
   headersMs: number;
   /** A whole request, its body included, must have arrived in this time. */
   requestMs: number;
+  /** The bytes of large frames held at once. */
+  inFlightBytes: number;
 }
 
 /** Terminals answer the kitchen's handshake frame at once. */
@@ -91,6 +95,8 @@ export class WSServer {
   private readonly _sockets = new Set<WebSocket>();
   private readonly _wss: WebSocketServer;
   private _gate: ConnectionGate | undefined;
+  private readonly _attachments: FrameAttachments;
+  private readonly _inFlight: InFlightBudget;
 
   constructor(private readonly _deps: WSServerDeps) {
     this.isBackgroundServiceRunning = _deps.isBackgroundServiceRunning;
@@ -106,7 +112,16 @@ export class WSServer {
         else this._onError(errorText(e));
       },
     };
-    this.exchange = new TerminalExchange({ appInfo, db: _deps.db, events: _deps.events, link, log });
+    this._inFlight = new InFlightBudget(_deps.limits?.inFlightBytes);
+    this._attachments = new FrameAttachments(transportPaths(settings.dataDir).attachments, log);
+    this.exchange = new TerminalExchange({
+      appInfo,
+      db: _deps.db,
+      events: _deps.events,
+      link,
+      log,
+      attachments: this._attachments,
+    });
     this._wss = new WebSocketServer({
       noServer: true,
       maxPayload: MAX_PAYLOAD_BYTES,
@@ -142,6 +157,13 @@ export class WSServer {
       this._deps.log(
         `connections: at most ${this._gate.bounds.perAddress} of one address, ${this._gate.bounds.total} in all`,
       );
+      // Before the first frame: what the inbox names stays.
+      try {
+        const kept = (await this._deps.db.getInbox()).map((entry) => entry.message.msg);
+        await this._attachments.sweep(kept);
+      } catch (e) {
+        this._deps.log(`attachments not swept: ${errorText(e)}`);
+      }
     }
     await this._attempt();
   }
@@ -250,7 +272,15 @@ export class WSServer {
 
   /** A request without an Upgrade header, on either port. */
   async _handleRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const body = await readBody(req);
+    const body = await readBody(req, this._inFlight);
+    try {
+      await this._answerRequest(req, res, body);
+    } finally {
+      if ("held" in body) this._inFlight.release(body.held);
+    }
+  }
+
+  private async _answerRequest(req: IncomingMessage, res: ServerResponse, body: Body): Promise<void> {
     // The frame in the body is logged once, where it is handled ("ReceivedData").
     this._deps.log(
       `_handleRequest ${req.url} (${"text" in body ? `${body.text.length} chars` : body.problem})`,
@@ -262,7 +292,12 @@ export class WSServer {
       res.writeHead(400).end();
       return;
     }
-    const reply = "text" in body ? await this._reply(req, body.text) : this._tooLarge(req);
+    const reply =
+      "text" in body
+        ? await this._reply(req, body.text)
+        : body.problem === "busy"
+          ? this._busy(req)
+          : this._tooLarge(req);
     this._deps.log(`encodedInfo -> ${reply.text}`);
     try {
       const bytes = Buffer.from(reply.text, "utf8");
@@ -274,6 +309,19 @@ export class WSServer {
     } catch (e) {
       this._onError(`❌ req.response ${errorText(e)}`);
     }
+  }
+
+  private _busy(req: IncomingMessage): HttpReply {
+    const limit = `${this._inFlight.limit / (1024 * 1024)} MiB`;
+    this._deps.log(
+      `❌ _handleRequest ${req.url} of ${this._peerAddress(req)}: large frames of ${limit} are being taken in; body refused`,
+    );
+    return {
+      status: 503,
+      text: JSON.stringify({
+        error: `the kitchen is taking in other large frames (${limit}): send it again later`,
+      }),
+    };
   }
 
   private _tooLarge(req: IncomingMessage): HttpReply {
@@ -330,7 +378,7 @@ export class WSServer {
     this._deps.log(`addr device -> ${address} IPv4`);
     this._cutWithoutHandshake(ws, address);
     this._sendConfig(ws);
-    const subscription = new FrameSubscription((frame: RawFrame) => this.exchange.onData(frame, address, ws));
+    const subscription = new FrameSubscription((frame: RawFrame) => this._onFrame(frame, address, ws));
     ws.on("message", (data, isBinary) =>
       subscription.add({ kind: "bytes", data: toBuffer(data), binary: isBinary }),
     );
@@ -344,6 +392,26 @@ export class WSServer {
     });
     ws.on("close", () => subscription.end(() => this._onDone(address)));
     this.subscriptions.set(address, subscription);
+  }
+
+  /** One WebSocket frame; a large one first waits, its socket paused, for room among the large frames in flight. */
+  private async _onFrame(frame: RawFrame, address: string, ws: WebSocket): Promise<unknown> {
+    const size = frame.kind === "bytes" ? frame.data.length : 0;
+    if (size < COUNTED_FROM_BYTES) return this.exchange.onData(frame, address, ws);
+    if (!this._inFlight.tryTake(size)) {
+      this._deps.log(`a frame of ${address} of ${size} bytes waits for the large frames before it`);
+      ws.pause();
+      try {
+        await this._inFlight.take(size);
+      } finally {
+        ws.resume();
+      }
+    }
+    try {
+      return await this.exchange.onData(frame, address, ws);
+    } finally {
+      this._inFlight.release(size);
+    }
   }
 
   /**
@@ -441,23 +509,56 @@ export class WSServer {
   }
 }
 
-type Body = { text: string } | { problem: "too large" | "broken off" };
+type Body =
+  | { text: string; held: number }
+  | { problem: "too large" | "broken off" }
+  | { problem: "busy"; held: number };
 
-/** The whole body as UTF-8 text, unless it is larger than the server takes or the request broke off. */
-function readBody(req: IncomingMessage): Promise<Body> {
+/**
+ * The whole body as UTF-8 text, unless it is larger than the server takes, the
+ * bytes of large frames in flight leave no room for it, or the request broke
+ * off. A body refused is read to its end and dropped, so that the terminal gets
+ * its answer. A large body holds its bytes in `inFlight` (`held`) until the
+ * caller releases them.
+ */
+function readBody(req: IncomingMessage, inFlight: InFlightBudget): Promise<Body> {
   return new Promise((resolve) => {
-    const chunks: Buffer[] = [];
+    let chunks: Buffer[] = [];
     let size = 0;
+    let held = 0;
+    let busy = false;
+    // A large body declared in advance holds its room at once, so that it cannot
+    // be refused halfway when another large frame came in meanwhile.
+    const declared = Number(req.headers["content-length"] ?? 0);
+    if (declared >= COUNTED_FROM_BYTES && declared <= MAX_BODY_BYTES) {
+      busy = !inFlight.tryTake(declared);
+      if (!busy) held = declared;
+    }
     req.on("data", (c: Buffer) => {
       size += c.length;
-      if (size <= MAX_BODY_BYTES) chunks.push(c);
+      const refused = busy || size > MAX_BODY_BYTES;
+      if (!refused && size >= COUNTED_FROM_BYTES && size > held) {
+        busy = !inFlight.tryTake(size - held);
+        if (!busy) held = size;
+      }
+      if (refused || busy) {
+        // Nothing of the body is kept: what it held goes back at once.
+        chunks = [];
+        inFlight.release(held);
+        held = 0;
+        return;
+      }
+      chunks.push(c);
     });
-    req.on("end", () =>
-      resolve(
-        size > MAX_BODY_BYTES ? { problem: "too large" } : { text: Buffer.concat(chunks).toString("utf8") },
-      ),
-    );
-    req.on("error", () => resolve({ problem: "broken off" }));
+    req.on("end", () => {
+      if (size > MAX_BODY_BYTES) resolve({ problem: "too large" });
+      else if (busy) resolve({ problem: "busy", held: 0 });
+      else resolve({ text: Buffer.concat(chunks).toString("utf8"), held });
+    });
+    req.on("error", () => {
+      inFlight.release(held);
+      resolve({ problem: "broken off" });
+    });
   });
 }
 

@@ -15,7 +15,11 @@ export class InFlightBudget {
   private _used = 0;
   private readonly _waiting: { bytes: number; resolve: () => void }[] = [];
 
-  constructor(readonly limit: number = IN_FLIGHT_BYTES) {}
+  /** `onDrained`: the last bytes held went back. */
+  constructor(
+    readonly limit: number = IN_FLIGHT_BYTES,
+    private readonly _onDrained: () => void = () => {},
+  ) {}
 
   /** Bytes held now. */
   get used(): number {
@@ -36,11 +40,13 @@ export class InFlightBudget {
   }
 
   release(bytes: number): void {
+    if (bytes <= 0) return;
     this._used = Math.max(0, this._used - Math.min(bytes, this.limit));
     while (this._waiting.length > 0 && this._used + this._waiting[0]!.bytes <= this.limit) {
       const next = this._waiting.shift()!;
       this._used += next.bytes;
       next.resolve();
     }
+    if (this._used === 0) this._onDrained();
   }
 }

@@ -18,6 +18,7 @@ import type { ApplicationInfo } from "../application_info.ts";
 import { MAX_FRAME_BYTES, type RawFrame } from "../data/terminal_frame.ts";
 import type { IDatabaseHandler } from "../db/database_handler.ts";
 import { type TransportSettings, transportPaths } from "../transport_settings.ts";
+import { collectGarbage } from "../utils/collect_garbage.ts";
 import { raiseOpenFileLimit } from "../utils/fd_limit.ts";
 import type { HashUtil } from "../utils/hash_util.ts";
 import { detach, errorText, type Logger } from "../utils/log.ts";
@@ -71,6 +72,7 @@ const REQUEST_MS = 60_000;
 const CHECK_EVERY_MS = 1_000;
 /** A TLS connection whose handshake has not ended in this time is closed. */
 const TLS_HANDSHAKE_MS = 10_000;
+const COLLECT_AFTER_MS = 1_000;
 
 /** An HTTP body above this is refused (413) and not kept. */
 const MAX_BODY_BYTES = MAX_FRAME_BYTES;
@@ -97,6 +99,7 @@ export class WSServer {
   private _gate: ConnectionGate | undefined;
   private readonly _attachments: FrameAttachments;
   private readonly _inFlight: InFlightBudget;
+  private _collectTimer: NodeJS.Timeout | undefined;
 
   constructor(private readonly _deps: WSServerDeps) {
     this.isBackgroundServiceRunning = _deps.isBackgroundServiceRunning;
@@ -112,7 +115,7 @@ export class WSServer {
         else this._onError(errorText(e));
       },
     };
-    this._inFlight = new InFlightBudget(_deps.limits?.inFlightBytes);
+    this._inFlight = new InFlightBudget(_deps.limits?.inFlightBytes, () => this._collectSoon());
     this._attachments = new FrameAttachments(transportPaths(settings.dataDir).attachments, log);
     this.exchange = new TerminalExchange({
       appInfo,
@@ -392,6 +395,18 @@ export class WSServer {
     });
     ws.on("close", () => subscription.end(() => this._onDone(address)));
     this.subscriptions.set(address, subscription);
+  }
+
+  /**
+   * Once no large frame is held any more, and none came for a second, the
+   * thread's heap is collected whole: what decoding them left is given back.
+   */
+  private _collectSoon(): void {
+    clearTimeout(this._collectTimer);
+    this._collectTimer = setTimeout(() => {
+      if (this._inFlight.used === 0) collectGarbage();
+    }, COLLECT_AFTER_MS);
+    this._collectTimer.unref();
   }
 
   /** One WebSocket frame; a large one first waits, its socket paused, for room among the large frames in flight. */

@@ -51,13 +51,14 @@ function hostForGroup(env: Record<string, string> = {}) {
     await k.cloud?.close();
     if (k.dataDir) rmSync(k.dataDir, { recursive: true, force: true });
   });
-  const peer = (terminalId: string, localAddress: string) => {
+  const peer = (terminalId: string, localAddress: string, requestTimeoutMs?: number) => {
     const p = new TerminalPeer({
       port: k.host!.ports.terminal,
       localAddress,
       terminalId,
       accountName: kitchenAccount,
       connection: "kovalt",
+      requestTimeoutMs,
     });
     k.peers.push(p);
     return p;
@@ -67,8 +68,8 @@ function hostForGroup(env: Record<string, string> = {}) {
       return k.host!;
     },
     /** A cash desk with its WebSocket open and its handshake receipted. */
-    desk: async (terminalId: string, localAddress: string) => {
-      const p = peer(terminalId, localAddress);
+    desk: async (terminalId: string, localAddress: string, requestTimeoutMs?: number) => {
+      const p = peer(terminalId, localAddress, requestTimeoutMs);
       await p.open();
       return p;
     },
@@ -260,7 +261,7 @@ describe("photos near the size limit", slow, () => {
     await desk.sendAndWait(photoAnswer("ingredient-ws", wsPhoto), { timeoutMs: 60_000 });
 
     const senders = await Promise.all(
-      Array.from({ length: 8 }, (_, i) => g.desk(`P${i + 1}`, `127.0.0.${41 + i}`)),
+      Array.from({ length: 8 }, (_, i) => g.desk(`P${i + 1}`, `127.0.0.${41 + i}`, 120_000)),
     );
     const refusals: unknown[] = [];
     // Each desk sends again what was refused, as a cash desk does without a receipt.

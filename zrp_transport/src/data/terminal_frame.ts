@@ -1,5 +1,6 @@
 // A frame from a terminal, parsed once at the edge. The exchange reads only the
 // four keys below; the rest travels untouched in the frame's text.
+import { isUtf8 } from "node:buffer";
 import { z } from "zod";
 import { isJsonMap, type JsonMap } from "./json_map.ts";
 
@@ -90,22 +91,18 @@ export type RawFrame = { kind: "text"; text: string } | { kind: "bytes"; data: B
 
 export type FrameParse = { ok: true; frame: TerminalFrame } | { ok: false; reason: string };
 
-const utf8 = new TextDecoder("utf-8", { fatal: true });
-
 function decodeText(raw: RawFrame): string | { reason: string } {
   if (raw.kind === "text") {
-    if (Buffer.byteLength(raw.text, "utf8") > MAX_FRAME_BYTES) return { reason: "frame too large" };
+    // Every character is at least one byte; the body that carried it was bounded already.
+    if (raw.text.length > MAX_FRAME_BYTES) return { reason: "frame too large" };
     if (nestsDeeperThan(raw.text)) return { reason: TOO_DEEP };
     return raw.text;
   }
   if (raw.binary) return { reason: "binary frame" };
   if (raw.data.length > MAX_FRAME_BYTES) return { reason: "frame too large" };
   if (nestsDeeperThan(raw.data)) return { reason: TOO_DEEP };
-  try {
-    return utf8.decode(raw.data);
-  } catch {
-    return { reason: "frame is not UTF-8 text" };
-  }
+  if (!isUtf8(raw.data)) return { reason: "frame is not UTF-8 text" };
+  return raw.data.toString("utf8");
 }
 
 function present(v: string | null | undefined): string | undefined {

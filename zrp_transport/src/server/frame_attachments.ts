@@ -21,6 +21,11 @@ export const MAX_PLAIN_FRAME_BYTES = 4 * 1024 * 1024;
 // Standard alphabet, padded to a multiple of four; nothing else (no blanks, no line breaks).
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
+/** Lets the event loop serve what waits before going on. */
+export function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
 function isBase64(text: string): boolean {
   return text.length % 4 === 0 && BASE64.test(text);
 }
@@ -41,11 +46,16 @@ export class FrameAttachments {
     const image = frame.object.image;
     if (typeof image !== "string" || image === "") return frame;
     let replacement = "";
-    if (looksLikeAttachment(image) || !isBase64(image)) {
+    const valid = !looksLikeAttachment(image) && isBase64(image);
+    // Each step over megabytes ends its turn, so that other terminals' frames run between them.
+    await nextTurn();
+    if (!valid) {
       this._log(`product_info of ${address}: its image is not Base64 text: dropped`);
     } else {
       const name = randomUUID();
-      await this._write(name, Buffer.from(image, "base64"));
+      const bytes = Buffer.from(image, "base64");
+      await nextTurn();
+      await this._write(name, bytes);
       replacement = attachmentReference(name);
     }
     const object = { ...frame.object, image: replacement };

@@ -12,6 +12,7 @@ import { isJsonMap, type JsonMap } from "../data/json_map.ts";
 import { KovaltDataReceivedAnswer } from "../data/kovalt_data_received_answer.ts";
 import { nestsDeeperThan, TOO_DEEP } from "../data/terminal_frame.ts";
 import type { Logger } from "../utils/log.ts";
+import { nextTurn } from "./frame_attachments.ts";
 import type { FrameVerdict } from "./terminal_exchange.ts";
 
 export interface HttpReply {
@@ -101,6 +102,8 @@ export async function routeHttp(
   }
   if (path.includes("/request")) {
     const parsed = requestBody.safeParse(decodeObject(body));
+    // Decoding a large body held the thread: other frames run before its frame is.
+    if (body.length >= 1024 * 1024) await nextTurn();
     if (!parsed.success) {
       deps.log(`/request of ${address}: not a request object`);
       return errorReply(400, "the body is not a request object");

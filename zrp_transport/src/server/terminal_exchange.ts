@@ -8,7 +8,7 @@ import { KovaltMessage } from "../data/kovalt_message.ts";
 import { judgedHash, parseTerminalFrame, type RawFrame, type TerminalFrame } from "../data/terminal_frame.ts";
 import type { IDatabaseHandler } from "../db/database_handler.ts";
 import { clipped, detach, errorText, type Logger } from "../utils/log.ts";
-import { type FrameAttachments, MAX_PLAIN_FRAME_BYTES } from "./frame_attachments.ts";
+import { type FrameAttachments, MAX_PLAIN_FRAME_BYTES, nextTurn } from "./frame_attachments.ts";
 import type { FrameSubscription } from "./frame_subscription.ts";
 import { type DeviceLink, KovaltDevice } from "./kovalt_device.ts";
 import type { ResentRequest, ServerEvents } from "./server_events.ts";
@@ -40,6 +40,11 @@ export interface ExchangeDeps {
 }
 
 const PLAIN_LIMIT = `${MAX_PLAIN_FRAME_BYTES / (1024 * 1024)} MiB`;
+
+/** A frame whose decoding holds the thread long enough that others should run right after. */
+function isLarge(raw: RawFrame): boolean {
+  return (raw.kind === "text" ? raw.text.length : raw.data.length) >= 1024 * 1024;
+}
 
 function overPlainLimit(frame: TerminalFrame): boolean {
   return (
@@ -121,6 +126,7 @@ export class TerminalExchange {
   private async _handle(raw: RawFrame, address: string, ws: WebSocket | undefined): Promise<FrameVerdict> {
     const { log } = this._deps;
     const parsed = parseTerminalFrame(raw);
+    if (isLarge(raw)) await nextTurn();
     if (!parsed.ok) {
       log(`ReceivedData: dropped a frame of ${address}: ${parsed.reason}`);
       return { accepted: false, status: 400, error: parsed.reason };

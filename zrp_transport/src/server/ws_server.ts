@@ -24,7 +24,7 @@ import type { HashUtil } from "../utils/hash_util.ts";
 import { detach, errorText, type Logger } from "../utils/log.ts";
 import type { NetworkUtil } from "../utils/network_util.ts";
 import { type ConnectionBounds, ConnectionGate, connectionBounds } from "./connection_gate.ts";
-import { FrameAttachments } from "./frame_attachments.ts";
+import { FrameAttachments, nextTurn } from "./frame_attachments.ts";
 import { FrameSubscription } from "./frame_subscription.ts";
 import { type HttpReply, routeHttp } from "./http_routes.ts";
 import { COUNTED_FROM_BYTES, InFlightBudget } from "./in_flight.ts";
@@ -277,6 +277,8 @@ export class WSServer {
   async _handleRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const body = await readBody(req, this._inFlight);
     try {
+      // A large body was just joined and decoded: other frames run before it goes on.
+      if ("held" in body && body.held > 0) await nextTurn();
       await this._answerRequest(req, res, body);
     } finally {
       if ("held" in body) this._inFlight.release(body.held);

@@ -38,11 +38,12 @@ interface DescriptorSocket {
 interface DescriptorServer {
   listen(path: string, cb: () => void): void;
   once(event: "connection", listener: (socket: DescriptorSocket) => void): void;
+  removeListener(event: "connection", listener: (socket: DescriptorSocket) => void): void;
   close(): void;
 }
-const usocket = createRequire(import.meta.resolve("dbus-next"))("usocket") as {
-  UServer: new () => DescriptorServer;
-};
+/** dbus-next's native socket module, which also receives descriptors. */
+const usocket = () =>
+  createRequire(import.meta.resolve("dbus-next"))("usocket") as { UServer: new () => DescriptorServer };
 
 // Makes a pair of connected sequenced-packet sockets, non-blocking, and sends both
 // descriptors to the Unix socket named by its argument.
@@ -152,7 +153,7 @@ export class FakeBluez {
     const options = { busAddress: bus.address, negotiateUnixFd: true };
     const service = dbus.sessionBus(options);
     const pairPath = join(bus.dir, "pairs");
-    const pairs = new usocket.UServer();
+    const pairs = new (usocket().UServer)();
     await new Promise<void>((resolve) => pairs.listen(pairPath, resolve));
     const bluez = new FakeBluez(bus, service, devices, pairs, pairPath);
     for (const d of devices) bluez.inReach.add(d.address);
@@ -270,18 +271,23 @@ export class FakeBluez {
   /** The descriptors of a connected pair of sockets. */
   private _socketPair(): Promise<[number, number]> {
     return new Promise((resolve, reject) => {
-      const maker = spawn("python3", ["-c", pairScript, this._pairPath], { stdio: "ignore" });
-      maker.once("error", reject);
-      maker.once("exit", (code) => {
-        if (code !== 0) reject(new Error(`python3 made no socket pair (${code})`));
-      });
-      this._pairServer.once("connection", (socket) => {
+      const received = (socket: DescriptorSocket) => {
         socket.on("error", reject);
         socket.on("fds", (fds) => {
           socket.destroy();
           resolve([fds[0]!, fds[1]!]);
         });
         socket.resume();
+      };
+      const failed = (e: Error) => {
+        this._pairServer.removeListener("connection", received);
+        reject(e);
+      };
+      this._pairServer.once("connection", received);
+      const maker = spawn("python3", ["-c", pairScript, this._pairPath], { stdio: "ignore" });
+      maker.once("error", failed);
+      maker.once("exit", (code) => {
+        if (code !== 0) failed(new Error(`python3 made no socket pair (${code})`));
       });
     });
   }

@@ -1,7 +1,7 @@
 // What one label can carry, and the checks that hold a print job to it. A template
 // holds at most 100 lines of at most 1,000 characters; with its placeholders filled
-// (a dish block repeated for every dish of the order) a page prints at most 100,000
-// characters; a page side is at most 14,400 points (200 inches, the largest page a
+// (a dish block repeated for every dish of the order) a page prints at most 120,000
+// characters (a whole template at its bounds, with its line breaks); a page side is at most 14,400 points (200 inches, the largest page a
 // PDF reader takes), and a Bluetooth label at most 32 million dots. Beyond these a
 // template is refused when it is stored and a job fails with its print error; none
 // of them lets a job hold the host's memory or time.
@@ -11,7 +11,7 @@ import type { PrinterTemplate } from "../../../shared/model/printer_templates.ts
 export const printLimits = {
   templateLines: 100,
   lineChars: 1000,
-  printedChars: 100_000,
+  printedChars: 120_000,
   pageSidePoints: 14_400,
   labelDots: 32_000_000,
 } as const;

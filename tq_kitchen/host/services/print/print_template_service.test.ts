@@ -240,6 +240,23 @@ describe("a print job", () => {
     expect(logs.some((l) => l.includes("NotoSansMono-Regular.ttf"))).toBe(true);
   });
 
+  it("prints a template at its bounds: 100 lines of 1,000 letters, at 1 point", async () => {
+    const queue = { name: "Kitchen", url: "ipp://localhost/printers/Kitchen" };
+    await setPrinter({ isBluetooth: false, printerUrl: queue.url });
+    await addTemplate(
+      "Ticket",
+      Array.from({ length: 100 }, () => "Щ".repeat(1000)),
+      0,
+    );
+    const screen = new Screen(en);
+    await job(screen, new SimulatedPrintService([queue], join(dir, "pdf"))).run();
+    expect([screen.alerts, screen.notices, readdirSync(join(dir, "pdf")).length]).toEqual([
+      [],
+      ["Printing..."],
+      1,
+    ]);
+  });
+
   it("fails a job whose dish block fills beyond what a label prints, before any page is made", async () => {
     await setPrinter({ isBluetooth: true, printerUrl: printerAddress });
     await addTemplate("Ticket", ["#products#\r\n#product_name#"]);
@@ -259,7 +276,7 @@ describe("a print job", () => {
     );
     await j.run();
     expect([screen.alerts, j.bluetoothOutput, spooled()]).toEqual([
-      [["Print Error", "Error: A label prints at most 100000 characters"]],
+      [["Print Error", "Error: A label prints at most 120000 characters"]],
       undefined,
       [],
     ]);

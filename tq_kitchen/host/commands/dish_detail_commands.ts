@@ -46,7 +46,7 @@ import {
   statusArg,
   storedView,
   unchanged,
-} from "./dish_commands.ts";
+} from "./command_steps.ts";
 import { defineCommandGroup, type HostServices } from "./registry.ts";
 
 /** The processing status a cancellation from the detail screen reports. */

@@ -3,7 +3,7 @@
 // compile. A new group is its module in this folder and one line here.
 
 import type { CommandGroupName } from "../../shared/protocol/index.ts";
-import { commandGroup as audio } from "./audio.ts";
+import { commandGroup as audio } from "./audio_commands.ts";
 import { commandGroup as catalogue } from "./catalogue_commands.ts";
 import { commandGroup as dish } from "./dish_commands.ts";
 import { commandGroup as dishDetail } from "./dish_detail_commands.ts";
@@ -11,7 +11,7 @@ import { commandGroup as flow } from "./flow_commands.ts";
 import { commandGroup as order } from "./order_commands.ts";
 import { commandGroup as print } from "./print_commands.ts";
 import { type CommandGroup, CommandRegistry } from "./registry.ts";
-import { commandGroup as session } from "./session.ts";
+import { commandGroup as session } from "./session_commands.ts";
 import { commandGroup as settings } from "./settings_commands.ts";
 import { commandGroup as siteOrder } from "./site_order_commands.ts";
 import { commandGroup as stopList } from "./stop_list_commands.ts";

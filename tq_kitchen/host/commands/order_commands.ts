@@ -45,7 +45,7 @@ import {
   picksArg,
   postFetchOrders,
   sendToTerminal,
-} from "./dish_commands.ts";
+} from "./command_steps.ts";
 import { defineCommandGroup, type HostServices } from "./registry.ts";
 
 // ---- arguments --------------------------------------------------------------------------------

@@ -57,7 +57,7 @@ import {
   postFetchOrders,
   sendToTerminal,
   statusArg,
-} from "./dish_commands.ts";
+} from "./command_steps.ts";
 import { defineCommandGroup, type HostServices } from "./registry.ts";
 
 export { siteDeliverySeconds, siteOrderButtons } from "../../shared/site_order_rules.ts";

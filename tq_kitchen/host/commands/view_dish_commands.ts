@@ -9,7 +9,8 @@ import { z } from "zod";
 import { type OrderItem, OrderStatus } from "../../shared/model/order_item.ts";
 import { ProductStatus } from "../../shared/model/product_item.ts";
 import type { DishCommandResult } from "../../shared/protocol/index.ts";
-import { hashArg, inTurn, orderIdArg, startDish, statusArg } from "./dish_commands.ts";
+import { hashArg, inTurn, orderIdArg, statusArg } from "./command_steps.ts";
+import { startDish } from "./dish_commands.ts";
 import { defineCommandGroup, type HostServices } from "./registry.ts";
 
 interface StartViewDishArgs {

@@ -1,0 +1,160 @@
+// What the command groups that act on an order or a dish share: the argument
+// schemas of ids, hashes and picks, the per-order turn, the order and dish as
+// stored and as the screen is answered, the hand-over to the order's terminal and
+// to the boards, and the finishing rule carried out for one dish.
+
+import { z } from "zod";
+import { finishingRule, finishStatusChoices, type StatusChoice } from "../../shared/dish_rules.ts";
+import { Lang } from "../../shared/l10n/l10n.ts";
+import type { JsonMap } from "../../shared/model/json_read.ts";
+import type { OrderItem } from "../../shared/model/order_item.ts";
+import { type ProductItem, ProductStatus } from "../../shared/model/product_item.ts";
+import type {
+  DishCommandResult,
+  DishUnchanged,
+  DishView,
+  StatusChoiceForm,
+} from "../../shared/protocol/index.ts";
+import { idText } from "../db/row_binding.ts";
+import { detach } from "../log.ts";
+import { buildDishMessage, type DishCancelDetail } from "../services/dish_message.ts";
+import { languageOf } from "../viewmodel/order_lists.ts";
+import type { CommandContext, HostServices } from "./registry.ts";
+
+// ---- arguments ----------------------------------------------------------------------------
+
+/** The terminal's order id (`OrderItem.id`). */
+export const orderIdArg = z.number().int().safe();
+/** A dish line's hash. */
+export const hashArg = z.string().min(1).max(1024);
+/** A status id the cook picked from a choice. */
+export const statusArg = z.number().int().safe();
+
+/** The statuses the cook picked, one per dish that asked; a dish whose list was dismissed is left out. */
+export const picksArg = z.array(z.strictObject({ hash: hashArg, status: statusArg })).max(1000);
+
+// ---- reading and answering ------------------------------------------------------------------
+
+/** The key under which the commands of one order run one after the other. */
+export function orderKey(orderId: number): string {
+  return idText(orderId);
+}
+
+/** Runs a step of an order's command after the steps queued for that order. */
+export function inTurn<T>(context: CommandContext, orderId: number, step: () => Promise<T>): Promise<T> {
+  return context.perOrder(orderKey(orderId), step);
+}
+
+/** The statuses of the active board; 1, 2 and 4 are the history's. */
+const activeStatuses: readonly number[] = [ProductStatus.new, ProductStatus.cooking, ProductStatus.cookedBox];
+
+export function isOnActiveBoard(dish: ProductItem): boolean {
+  return activeStatuses.includes(dish.status);
+}
+
+export function dishView(dish: ProductItem): DishView {
+  return { hash: dish.hash, status: dish.status, startCooking: dish.startCooking };
+}
+
+/** The order and one of its lines as stored; none when either is missing or the line is another order's. */
+export async function readOrderAndDish(
+  host: HostServices,
+  orderId: number,
+  hash: string,
+): Promise<{ order: OrderItem; dish: ProductItem } | undefined> {
+  const order = await host.store.getOrder(idText(orderId));
+  if (order === undefined) return undefined;
+  const dish = await host.store.getProductByHash(hash);
+  if (dish === undefined || dish.orderId !== idText(order.id)) return undefined;
+  return { order, dish };
+}
+
+/** The line as stored after a command changed it. */
+export async function storedView(host: HostServices, dish: ProductItem): Promise<DishView> {
+  const after = await host.store.getProductByHash(dish.hash);
+  return dishView(after ?? dish);
+}
+
+/**
+ * Hands a message to the order's terminal through the host's terminal link; nothing
+ * waits for the terminal (the link queues it until the cash desk acknowledges it).
+ * Without a link the cash desk learns nothing.
+ */
+export function sendToTerminal(host: HostServices, message: JsonMap, order: OrderItem, what: string): void {
+  const link = host.link;
+  if (link === null) {
+    host.log(`no terminal link: ${what} for order ${order.orderName} not sent`);
+    return;
+  }
+  detach(
+    Promise.resolve().then(() => link.sendMessageToAllDevices(message, order.terminalId)),
+    what,
+    host.log,
+  );
+}
+
+/**
+ * The boards take in what a press changed: the active board reads back these
+ * orders' entries (and those of the orders linked with them) into its list, the
+ * history is marked changed. The whole boards are not read again.
+ */
+export function postFetchOrders(host: HostServices, orderIds: Iterable<string | number>): void {
+  detach(host.vm.refreshOrders(orderIds, { history: true }), "board refresh", host.log);
+}
+
+export function choiceForm(choice: StatusChoice): StatusChoiceForm {
+  return { title: choice.title, items: choice.items.map((s) => ({ id: s.id, name: s.name })) };
+}
+
+export const unchanged = (reason: DishUnchanged, dish?: ProductItem): DishCommandResult => ({
+  outcome: "unchanged",
+  reason,
+  dish: dish === undefined ? null : dishView(dish),
+});
+
+/**
+ * Finishes a dish that may still be finished, by the finishing rule with the
+ * workshops as stored at this press: a choice is answered and changes nothing, a
+ * dish with no next status is left; otherwise "order_ready" with the history, or
+ * "order_cooking" when the picked status keeps it cooking. The dish detail
+ * screen's form of the message carries its three cancellation keys.
+ */
+export async function finishByRule(
+  host: HostServices,
+  order: OrderItem,
+  dish: ProductItem,
+  nextStatus: number | undefined,
+  form: { detail?: DishCancelDetail; what: string },
+): Promise<DishCommandResult> {
+  const workshops = await host.store.getWorkshopStatuses();
+  const decision = finishingRule(dish, workshops, nextStatus);
+  const settings = await host.store.getSettings();
+  if (decision.kind === "choose") {
+    const choice = finishStatusChoices(dish, workshops, Lang.of(languageOf(settings)))!;
+    return { outcome: "choose", choice: choiceForm(choice) };
+  }
+  if (decision.kind === "skip") return unchanged("no_status", dish);
+
+  const message = buildDishMessage(
+    "finish",
+    {
+      dish,
+      order,
+      cookId: settings.getOther().cookId,
+      processingStatus: decision.processingStatus,
+      action: decision.action,
+      ...(form.detail === undefined ? {} : { detail: form.detail }),
+    },
+    host.clock,
+  );
+  // The store first: when it fails, the cash desk is told nothing.
+  if (decision.sendHistory) await host.store.updateProductStatus(dish.hash, ProductStatus.cooked);
+  sendToTerminal(host, message, order, form.what);
+  postFetchOrders(host, [dish.orderId]);
+  return {
+    outcome: "done",
+    dish: await storedView(host, dish),
+    leftBoard: decision.sendHistory,
+    action: decision.action,
+  };
+}

@@ -11,15 +11,10 @@ import { settingsFromForm, type TextSizeField, textSizeChoices } from "../../../
 import { ConfirmWidget } from "../../widgets/confirm_widget.tsx";
 import { SettingsColorPage } from "./settings_color_page.tsx";
 import { SettingsPalettePage } from "./settings_color_pages.tsx";
+import { choose, settingsGate } from "./settings_dialogs.tsx";
 import type { SettingsDialogContext } from "./settings_frame.tsx";
-import {
-  choose,
-  Divider,
-  dialogTitleSizes,
-  SettingsFrame,
-  SettingsLine,
-  settingsGate,
-} from "./settings_frame.tsx";
+import { dialogTitleSizes, SettingsFrame } from "./settings_frame.tsx";
+import { Divider, SettingsLine } from "./settings_lines.tsx";
 import { useSettingsRow } from "./settings_row.ts";
 
 /** The text-size lines in their order, each with its text. */

@@ -7,7 +7,8 @@ import { CancelCauses } from "../../../shared/model/cancel_causes.ts";
 import { argb } from "../../theme.ts";
 import { TQCircularProgressIndicator } from "../../widgets/shared_small/progress_widgets.tsx";
 import type { SettingsDialogContext } from "./settings_frame.tsx";
-import { dialogTitleSizes, markedColor, SettingsFrame, TitleLine } from "./settings_frame.tsx";
+import { dialogTitleSizes, markedColor, SettingsFrame } from "./settings_frame.tsx";
+import { TitleLine } from "./settings_lines.tsx";
 import { showInternalError } from "./settings_row.ts";
 import { usePolledList } from "./settings_workshop_page.tsx";
 

@@ -10,7 +10,8 @@ import { showSnackBar } from "../../platform/toasts.ts";
 import { TQCircularProgressIndicator } from "../../widgets/shared_small/progress_widgets.tsx";
 import { ColorsActionButtonWidget } from "./settings_color_pages.tsx";
 import type { SettingsDialogContext } from "./settings_frame.tsx";
-import { paletteTitleSizes, SettingsFrame, TitleLine } from "./settings_frame.tsx";
+import { paletteTitleSizes, SettingsFrame } from "./settings_frame.tsx";
+import { TitleLine } from "./settings_lines.tsx";
 import { showInternalError } from "./settings_row.ts";
 
 export interface SettingsColorPageProps {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { reasonSubtitle } from "./settings_causes_page.tsx";
+import { guards } from "./settings_dialogs.tsx";
 import {
   dialogTitleSizes,
-  guards,
   menuTitleSizes,
   paletteTitleSizes,
   settingsFrameMetrics,

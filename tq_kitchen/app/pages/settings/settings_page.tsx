@@ -4,9 +4,6 @@
 
 import AccessTimeIcon from "@mui/icons-material/AccessTime";
 import CancelScheduleSendIcon from "@mui/icons-material/CancelScheduleSend";
-import ChatBubbleIcon from "@mui/icons-material/ChatBubble";
-import CheckBoxIcon from "@mui/icons-material/CheckBox";
-import CheckBoxOutlineBlankIcon from "@mui/icons-material/CheckBoxOutlineBlank";
 import DeleteIcon from "@mui/icons-material/Delete";
 import DeleteOutlineIcon from "@mui/icons-material/DeleteOutlined";
 import DeleteSweepIcon from "@mui/icons-material/DeleteSweep";
@@ -14,39 +11,27 @@ import DeliveryDiningIcon from "@mui/icons-material/DeliveryDining";
 import DeliveryDiningOutlinedIcon from "@mui/icons-material/DeliveryDiningOutlined";
 import DirectionsRunIcon from "@mui/icons-material/DirectionsRun";
 import DirectionsWalkIcon from "@mui/icons-material/DirectionsWalk";
-import EditAttributesIcon from "@mui/icons-material/EditAttributes";
-import EditAttributesOutlinedIcon from "@mui/icons-material/EditAttributesOutlined";
 import EditNoteIcon from "@mui/icons-material/EditNote";
 import FastfoodIcon from "@mui/icons-material/Fastfood";
 import FormatPaintIcon from "@mui/icons-material/FormatPaint";
-import LabelIcon from "@mui/icons-material/Label";
-import LabelOffIcon from "@mui/icons-material/LabelOff";
 import LanguageIcon from "@mui/icons-material/Language";
 import ListIcon from "@mui/icons-material/List";
-import LocationOnIcon from "@mui/icons-material/LocationOn";
-import LocationOnOutlinedIcon from "@mui/icons-material/LocationOnOutlined";
 import LogoutIcon from "@mui/icons-material/Logout";
 import PeopleIcon from "@mui/icons-material/People";
 import PowerSettingsNewIcon from "@mui/icons-material/PowerSettingsNew";
 import PrintIcon from "@mui/icons-material/Print";
 import ReceiptIcon from "@mui/icons-material/Receipt";
 import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
-import ShortTextIcon from "@mui/icons-material/ShortText";
 import SkipNextIcon from "@mui/icons-material/SkipNext";
 import SortIcon from "@mui/icons-material/Sort";
-import SpeakerNotesOffIcon from "@mui/icons-material/SpeakerNotesOff";
-import StarIcon from "@mui/icons-material/Star";
-import StarOutlineIcon from "@mui/icons-material/StarBorder";
 import TimerIcon from "@mui/icons-material/Timer";
 import Timer10Icon from "@mui/icons-material/Timer10";
 import Timer10SelectIcon from "@mui/icons-material/Timer10Select";
-import TimerOffIcon from "@mui/icons-material/TimerOff";
 import ViewColumnIcon from "@mui/icons-material/ViewColumn";
 import ViewModuleIcon from "@mui/icons-material/ViewModule";
 import ViewStreamIcon from "@mui/icons-material/ViewStream";
 import VisibilityIcon from "@mui/icons-material/Visibility";
 import VolumeUpIcon from "@mui/icons-material/VolumeUp";
-import WrapTextIcon from "@mui/icons-material/WrapText";
 import { Box } from "@mui/material";
 import { type ReactNode, useState } from "react";
 import { appVersion } from "../../../shared/constants.ts";
@@ -66,16 +51,11 @@ import { ProductsDataPage } from "../catalogue/products_data_page.tsx";
 import { StopListPage } from "../stop_list/stop_list_page.tsx";
 import { SettingsAppearancePage } from "./settings_appearance_page.tsx";
 import { SettingsCausesPage } from "./settings_causes_page.tsx";
+import { choose, enterText, settingsGate } from "./settings_dialogs.tsx";
+import { DisplaySwitches } from "./settings_display_switches.tsx";
 import type { SettingsDialogContext } from "./settings_frame.tsx";
-import {
-  choose,
-  Divider,
-  enterText,
-  menuTitleSizes,
-  SettingsFrame,
-  SettingsLine,
-  settingsGate,
-} from "./settings_frame.tsx";
+import { menuTitleSizes, SettingsFrame } from "./settings_frame.tsx";
+import { Divider, SettingsLine } from "./settings_lines.tsx";
 import { settingsPrinterDialogBuilder } from "./settings_printer_page.tsx";
 import { settingsPrinterTemplatesDialogBuilder } from "./settings_printer_templates_page.tsx";
 import { showInternalError, useSettingsRow } from "./settings_row.ts";
@@ -111,7 +91,6 @@ export function SettingsPage({ context, onClose }: SettingsPageProps) {
   const open = (page: (close: () => void) => ReactNode) => setSub(page(() => setSub(null)));
   const gate = (section: SettingsSection) => settingsGate(context, form, section);
   const store = (change: SettingsChange, pass?: string) => void row.change([change], pass);
-  const toggle = (feature: number) => (v?: boolean) => store({ feature, on: v === true });
 
   const viewProduct = loaded ? s.viewProduct : 0;
   const listTypes = [t.orders, t.dishes, t.distribution];
@@ -306,79 +285,12 @@ export function SettingsPage({ context, onClose }: SettingsPageProps) {
           }}
         />
       )}
-      <SettingsLine
-        switcher
-        switcherSelected={countdown}
-        icon={countdown ? <TimerIcon /> : <TimerOffIcon />}
-        title={countdown ? t.turnOffCountdown : t.turnOnCountdown}
-        testId="settings-countdown"
-        action={(v) => store({ other: "timeType", value: v ? 1 : 0 })}
-      />
-      <SettingsLine
-        switcher
-        switcherSelected={on(FeatureSwitch.modifierLines)}
-        icon={on(FeatureSwitch.modifierLines) ? <WrapTextIcon /> : <ShortTextIcon />}
-        title={t.modifierOnNewLine}
-        testId="settings-mod-lines"
-        action={toggle(FeatureSwitch.modifierLines)}
-      />
-      <SettingsLine
-        switcher
-        switcherSelected={on(FeatureSwitch.modifierLinesDetail)}
-        icon={on(FeatureSwitch.modifierLinesDetail) ? <WrapTextIcon /> : <ShortTextIcon />}
-        title={t.modifierOnNewLineInDetail}
-        testId="settings-mod-lines-detail"
-        action={toggle(FeatureSwitch.modifierLinesDetail)}
-      />
-      <SettingsLine
-        switcher
-        switcherSelected={statusCooking}
-        icon={statusCooking ? <ChatBubbleIcon /> : <SpeakerNotesOffIcon />}
-        title={statusCooking ? t.hideDishReadinessStatus : t.showDishReadinessStatus}
-        testId="settings-status-cooking"
-        action={(v) => store({ row: "isStatusCooking", value: v ? 1 : 0 })}
-      />
-      <SettingsLine
-        switcher
-        switcherSelected={labelOrder}
-        icon={labelOrder ? <LabelIcon /> : <LabelOffIcon />}
-        title={labelOrder ? t.hideOrderTypeAndOrigin : t.showOrderTypeAndOrigin}
-        testId="settings-label-order"
-        action={(v) => store({ row: "isLabelOrder", value: v ? 1 : 0 })}
-      />
-      <SettingsLine
-        switcher
-        switcherSelected={on(FeatureSwitch.deliveryAddress)}
-        icon={on(FeatureSwitch.deliveryAddress) ? <LocationOnIcon /> : <LocationOnOutlinedIcon />}
-        title={on(FeatureSwitch.deliveryAddress) ? t.hideDeliveryAddress : t.showDeliveryAddress}
-        testId="settings-delivery-address"
-        action={toggle(FeatureSwitch.deliveryAddress)}
-      />
-      <SettingsLine
-        switcher
-        switcherSelected={on(FeatureSwitch.cookAll)}
-        icon={on(FeatureSwitch.cookAll) ? <EditAttributesIcon /> : <EditAttributesOutlinedIcon />}
-        title={on(FeatureSwitch.cookAll) ? t.hideCookAllMealsButton : t.showCookAllMealsButton}
-        testId="settings-cook-all"
-        action={toggle(FeatureSwitch.cookAll)}
-      />
-      <SettingsLine
-        switcher
-        switcherSelected={on(FeatureSwitch.confirmReady)}
-        icon={on(FeatureSwitch.confirmReady) ? <CheckBoxIcon /> : <CheckBoxOutlineBlankIcon />}
-        title={
-          on(FeatureSwitch.confirmReady) ? t.disableReadinessConfirmation : t.enableReadinessConfirmation
-        }
-        testId="settings-confirm-ready"
-        action={toggle(FeatureSwitch.confirmReady)}
-      />
-      <SettingsLine
-        switcher
-        switcherSelected={on(FeatureSwitch.preOrdersOnTop)}
-        icon={on(FeatureSwitch.preOrdersOnTop) ? <StarIcon /> : <StarOutlineIcon />}
-        title={t.newPreOrdersOnTop}
-        testId="settings-pre-orders-top"
-        action={toggle(FeatureSwitch.preOrdersOnTop)}
+      <DisplaySwitches
+        on={on}
+        store={(change) => store(change)}
+        countdown={countdown}
+        statusCooking={statusCooking}
+        labelOrder={labelOrder}
       />
       <SettingsLine
         icon={deliveryShow < 1 ? <DeliveryDiningOutlinedIcon /> : <DeliveryDiningIcon />}

@@ -29,8 +29,8 @@ import {
 import { runPrintJob } from "./print_job.ts";
 import { PrintLine, TestPrintButton } from "./print_lines.tsx";
 import { enterNumber } from "./print_prompts.tsx";
+import { choose } from "./settings_dialogs.tsx";
 import {
-  choose,
   dialogTitleSizes,
   markedColor,
   openSettingsDialog,

@@ -26,8 +26,8 @@ import {
 import { runPrintJob } from "./print_job.ts";
 import { PrintLine, TestPrintButton } from "./print_lines.tsx";
 import { confirmDelete } from "./print_prompts.tsx";
+import { choose } from "./settings_dialogs.tsx";
 import {
-  choose,
   dialogTitleSizes,
   openSettingsDialog,
   type SettingsDialogContext,

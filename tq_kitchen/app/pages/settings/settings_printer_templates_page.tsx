@@ -11,9 +11,9 @@ import { EditNoteIcon, ReceiptLongIcon } from "./print_icons.tsx";
 import { alertMessage, runPrintJob } from "./print_job.ts";
 import { PrintLine, TestPrintButton } from "./print_lines.tsx";
 import { confirmDelete } from "./print_prompts.tsx";
+import { enterText } from "./settings_dialogs.tsx";
 import {
   dialogTitleSizes,
-  enterText,
   openSettingsDialog,
   type SettingsDialogContext,
   SettingsFrame,

@@ -11,7 +11,8 @@ import { FeatureSwitch } from "../../../shared/model/feature_switch.ts";
 import { type SettingsChange, settingsFromForm } from "../../../shared/protocol/index.ts";
 import { useLang } from "../../lang.tsx";
 import type { SettingsDialogContext } from "./settings_frame.tsx";
-import { dialogTitleSizes, SettingsFrame, SettingsLine } from "./settings_frame.tsx";
+import { dialogTitleSizes, SettingsFrame } from "./settings_frame.tsx";
+import { SettingsLine } from "./settings_lines.tsx";
 import { useSettingsRow } from "./settings_row.ts";
 
 export interface SettingsSoundPageProps {

@@ -12,15 +12,10 @@ import { WorkshopStatuses } from "../../../shared/model/workshop_statuses.ts";
 import { type WorkshopMode, workshopCandidates } from "../../../shared/protocol/index.ts";
 import { argb } from "../../theme.ts";
 import { TQCircularProgressIndicator } from "../../widgets/shared_small/progress_widgets.tsx";
+import { choose } from "./settings_dialogs.tsx";
 import type { SettingsDialogContext } from "./settings_frame.tsx";
-import {
-  choose,
-  dialogTitleSizes,
-  markedColor,
-  SettingsFrame,
-  SettingsLine,
-  TitleLine,
-} from "./settings_frame.tsx";
+import { dialogTitleSizes, markedColor, SettingsFrame } from "./settings_frame.tsx";
+import { SettingsLine, TitleLine } from "./settings_lines.tsx";
 import { showInternalError } from "./settings_row.ts";
 
 /** How long an empty dialog waits before it reads the table again. */

@@ -5,29 +5,32 @@
 // changed. The guarded changes need a pass of the settings password gate.
 
 import type Database from "better-sqlite3";
+import type { ZRTransport } from "zrp_transport";
+import type { Clock } from "../../shared/clock.ts";
+import type { AppLocalizations } from "../../shared/l10n/app_localizations.ts";
 import type { CancelCauses } from "../../shared/model/cancel_causes.ts";
 import { FeatureSwitch } from "../../shared/model/feature_switch.ts";
 import { asMap, isMap, type JsonMap } from "../../shared/model/json_read.ts";
 import { OrderType } from "../../shared/model/order_type.ts";
 import type { Settings } from "../../shared/model/settings.ts";
-import { SettingsOther } from "../../shared/model/settings_other.ts";
 import type { WorkshopStatuses } from "../../shared/model/workshop_statuses.ts";
 import { settingsForm } from "../../shared/protocol/records.ts";
-import {
-  type OrderTypesProblem,
-  type SettingsChange,
-  type SettingsChangeResult,
-  type SettingsSection,
-  textSizeFields,
+import type {
+  OrderTypesProblem,
+  SettingsChange,
+  SettingsChangeResult,
+  SettingsSection,
 } from "../../shared/protocol/settings.ts";
 import {
+  applyChanges,
   changeReloadsOrders,
   changeSection,
   type WorkshopMode,
   workshopCandidates,
   workshopSection,
 } from "../../shared/protocol/settings_rules.ts";
-import type { HostServices } from "../commands/registry.ts";
+import type { TerminalEntry } from "../../shared/protocol/snapshot.ts";
+import type { DatabaseHandler } from "../db/database_handler.ts";
 import {
   patchSettings,
   readSettings,
@@ -36,10 +39,13 @@ import {
   storeOrderTypes,
   storeWorkshopSetting,
 } from "../db/settings_store.ts";
+import type { KitchenFlow } from "../flow/kitchen_flow.ts";
 import { imagesDirectory, Utils } from "../host_utils.ts";
-import { detach, errorText, forLog } from "../log.ts";
+import { detach, errorText, forLog, type LogSink } from "../log.ts";
 import type { CacheJson } from "./cache_json.ts";
 import { cloudRequest } from "./cloud_http.ts";
+import type { CloudOrigin } from "./cloud_origin.ts";
+import type { ScreenNotifyService } from "./screen_notify_service.ts";
 import { SettingsGate } from "./settings_gate.ts";
 
 /** The hash of the workshop-status requests, which the terminals echo. */
@@ -48,6 +54,27 @@ export const availableStatusesHash = "12345678";
 export const cancelCausesHash = "12345679";
 /** The longest name this kitchen shows to terminals. */
 export const deviceNameLimit = 40;
+
+/** What the settings service works with, as the host builds it. */
+export interface SettingsServices {
+  /** The kitchen state: its cache, the name shown to terminals, the terminals, its texts and settings turns. */
+  readonly vm: {
+    readonly env: { readonly cache: CacheJson; terminalName(): Promise<string> };
+    readonly terminals: readonly TerminalEntry[];
+    readonly texts: AppLocalizations;
+    withSettingsTurn<T>(step: () => Promise<T>): Promise<T>;
+  };
+  readonly store: DatabaseHandler;
+  /** Where the reloads ("fetch_settings", "fetch_orders") are posted. */
+  readonly bus: Pick<ScreenNotifyService, "homeController">;
+  readonly clock: Clock;
+  readonly log: LogSink;
+  /** The terminal link; none where the host runs without one. */
+  readonly link: Pick<ZRTransport, "rename" | "sendMessageToAllDevices" | "clearDatabase" | "stop"> | null;
+  readonly cloud: CloudOrigin;
+  /** Start-up and the language change; none before the host gives it. */
+  readonly flow?: Pick<KitchenFlow, "changeLanguage"> | undefined;
+}
 
 export interface SettingsServiceOptions {
   /** The photo folder; the configured one unless given. */
@@ -67,7 +94,7 @@ export class SettingsService {
   private _ending: "signOut" | "close" | undefined;
 
   constructor(
-    private readonly _host: HostServices,
+    private readonly _host: SettingsServices,
     private readonly _o: SettingsServiceOptions,
   ) {
     this.gate = new SettingsGate(() => _host.clock.now(), { log: _host.log });
@@ -452,38 +479,10 @@ function readStoredRow(db: Database.Database): Settings {
   return readSettings(db);
 }
 
-/** Applies the changes to a record read from the store. */
-export function applyChanges(settings: Settings, changes: readonly SettingsChange[]): void {
-  let other: SettingsOther | undefined;
-  const otherOf = () => {
-    other ??= settings.getOther();
-    return other;
-  };
-  for (const change of changes) {
-    if ("row" in change) {
-      settings[change.row] = change.value;
-      if (change.row === "deliveryShow" || change.row === "takeawayShow") {
-        // Pre-orders are held back while either window is open, by the windows as stored.
-        const open = settings.deliveryShow >= 1 || settings.takeawayShow >= 1;
-        settings.isParams = settings.setParam(FeatureSwitch.preOrders, open);
-      }
-    } else if ("other" in change) {
-      (otherOf() as unknown as Record<string, number>)[change.other] = change.value;
-    } else if ("feature" in change) {
-      settings.isParams = settings.setParam(change.feature, change.on);
-    } else {
-      const zero = SettingsOther.zero() as unknown as Record<string, number>;
-      const target = otherOf() as unknown as Record<string, number>;
-      for (const field of Object.keys(textSizeFields)) target[field] = zero[field]!;
-    }
-  }
-  if (other !== undefined) settings.other = settings.setOther(other);
-}
-
-const services = new WeakMap<HostServices, SettingsService>();
+const services = new WeakMap<SettingsServices, SettingsService>();
 
 /** The settings service of these host services, made on first use. */
-export function settingsServiceOf(host: HostServices): SettingsService {
+export function settingsServiceOf(host: SettingsServices): SettingsService {
   let service = services.get(host);
   if (service === undefined) {
     service = new SettingsService(host, {});
@@ -493,7 +492,7 @@ export function settingsServiceOf(host: HostServices): SettingsService {
 }
 
 /** Gives these host services a settings service of their own options (tests). */
-export function useSettingsService(host: HostServices, options: SettingsServiceOptions): SettingsService {
+export function useSettingsService(host: SettingsServices, options: SettingsServiceOptions): SettingsService {
   const service = new SettingsService(host, options);
   services.set(host, service);
   return service;

@@ -1,9 +1,11 @@
 // Rules of the settings that the host applies and the screens show alike: which
 // password section guards a change, which statuses a workshop dialog offers, the
-// choice lists of the history size and the text sizes.
+// choice lists of the history size and the text sizes, and how a change applies to the row.
 
 import { bgColors, dishPriorityColors, modColors } from "../constants.ts";
 import { FeatureSwitch } from "../model/feature_switch.ts";
+import type { Settings } from "../model/settings.ts";
+import { SettingsOther } from "../model/settings_other.ts";
 import type { AvailableStatus } from "../model/workshop_statuses.ts";
 import type { SettingsChange, SettingsSection, TextSizeField } from "./settings.ts";
 import { textSizeFields } from "./settings.ts";
@@ -92,3 +94,31 @@ export const settingPalettes = {
   colorDishPriority: dishPriorityColors,
   colorModification: modColors,
 } as const;
+
+/** Applies the changes to a record read from the store. */
+export function applyChanges(settings: Settings, changes: readonly SettingsChange[]): void {
+  let other: SettingsOther | undefined;
+  const otherOf = () => {
+    other ??= settings.getOther();
+    return other;
+  };
+  for (const change of changes) {
+    if ("row" in change) {
+      settings[change.row] = change.value;
+      if (change.row === "deliveryShow" || change.row === "takeawayShow") {
+        // Pre-orders are held back while either window is open, by the windows as stored.
+        const open = settings.deliveryShow >= 1 || settings.takeawayShow >= 1;
+        settings.isParams = settings.setParam(FeatureSwitch.preOrders, open);
+      }
+    } else if ("other" in change) {
+      (otherOf() as unknown as Record<string, number>)[change.other] = change.value;
+    } else if ("feature" in change) {
+      settings.isParams = settings.setParam(change.feature, change.on);
+    } else {
+      const zero = SettingsOther.zero() as unknown as Record<string, number>;
+      const target = otherOf() as unknown as Record<string, number>;
+      for (const field of Object.keys(textSizeFields)) target[field] = zero[field]!;
+    }
+  }
+  if (other !== undefined) settings.other = settings.setOther(other);
+}

@@ -149,7 +149,7 @@ describe("printColorized and detach", () => {
 
   it("logs a failure of a promise nobody waits for", async () => {
     const lines: string[] = [];
-    detach(Promise.reject(new Error("pin=1234 wrong")), "pin check", (l) => lines.push(l));
+    detach(Promise.reject(new Error("pin=1234 wrong")), (l) => lines.push(l), "pin check");
     await new Promise((r) => setTimeout(r, 0));
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain("pin check failed: Error: pin=*** wrong");

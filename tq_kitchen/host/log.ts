@@ -277,7 +277,7 @@ export function redactingLogger(sink: LogSink = consoleSink): LogSink {
  * Runs a promise that nobody waits for: a failure is logged (redacted) instead of
  * ending the process as an unhandled rejection would.
  */
-export function detach(work: Promise<unknown>, what: string, sink: LogSink = consoleSink): void {
+export function detach(work: Promise<unknown>, sink: LogSink, what: string): void {
   work.catch((error: unknown) => {
     try {
       sink(colorized(`❌ ${what} failed: ${forLog(error)}`, "error"));

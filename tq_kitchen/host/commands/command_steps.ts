@@ -88,8 +88,8 @@ export function sendToTerminal(host: HostServices, message: JsonMap, order: Orde
   }
   detach(
     Promise.resolve().then(() => link.sendMessageToAllDevices(message, order.terminalId)),
-    what,
     host.log,
+    what,
   );
 }
 
@@ -99,7 +99,7 @@ export function sendToTerminal(host: HostServices, message: JsonMap, order: Orde
  * history is marked changed. The whole boards are not read again.
  */
 export function postFetchOrders(host: HostServices, orderIds: Iterable<string | number>): void {
-  detach(host.vm.refreshOrders(orderIds, { history: true }), "board refresh", host.log);
+  detach(host.vm.refreshOrders(orderIds, { history: true }), host.log, "board refresh");
 }
 
 export function choiceForm(choice: StatusChoice): StatusChoiceForm {

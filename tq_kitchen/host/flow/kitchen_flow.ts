@@ -296,8 +296,8 @@ export class KitchenFlow {
       this._pinReady = this._storeSignIn(authData);
       detach(
         this._runStep(() => this._pinReady),
-        "PIN page sign-in data",
         this._log,
+        "PIN page sign-in data",
       );
     }
   }

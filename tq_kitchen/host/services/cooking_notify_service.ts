@@ -95,8 +95,8 @@ export class CookingNotifyService {
     if (transport) {
       detach(
         Promise.resolve().then(() => transport.sendMessageToAllDevices(message, order.terminalId)),
-        "sendStatusCooking",
         log,
+        "sendStatusCooking",
       );
     }
     await store.updateProductStatus(dish.hash, cookedStatus);

@@ -130,8 +130,8 @@ export function requestProductInfo(
   const message = productInfoRequest(dish, order);
   detach(
     Promise.resolve().then(() => link.sendMessageToAllDevices(message, order.terminalId)),
-    "product_info",
     log,
+    "product_info",
   );
   return true;
 }

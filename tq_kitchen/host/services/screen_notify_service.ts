@@ -51,7 +51,7 @@ export class SyncBroadcast<T> {
       if (!this._listeners.includes(entry)) continue;
       try {
         const result = entry.listener(value);
-        if (result instanceof Promise) detach(result, `${this._name} listener`, this._log);
+        if (result instanceof Promise) detach(result, this._log, `${this._name} listener`);
       } catch (e) {
         this._log(colorized(`❌ ${this._name} listener failed: ${errorText(e)}`, "error"));
       }

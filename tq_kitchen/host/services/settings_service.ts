@@ -451,7 +451,7 @@ export class SettingsService {
       await host.store.deleteAll();
       if (host.link) await host.link.clearDatabase();
       await host.store.resetSettings();
-      if (host.link) detach(host.link.stop(), "stopping the terminal link at sign-out", host.log);
+      if (host.link) detach(host.link.stop(), host.log, "stopping the terminal link at sign-out");
       host.bus.homeController.add("unsubscribe");
       return { outcome: "done" };
     } catch (e) {

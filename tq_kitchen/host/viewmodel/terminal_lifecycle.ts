@@ -91,7 +91,7 @@ export function startSocket(vm: VMNotifier, context: HomeContext): void {
 
 /** Runs work that nobody waits for; a failure is logged. */
 function detached(vm: VMNotifier, work: Promise<unknown>, what: string): void {
-  detach(work, what, vm.env.log);
+  detach(work, vm.env.log, what);
 }
 
 /** The columns that signing in replaces; the display choices and the switches stay as stored. */

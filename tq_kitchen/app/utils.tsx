@@ -1,8 +1,7 @@
 // The screen's share of the application helpers: the floating notice and the
-// screen metrics. The pure helpers come from the shared class this one extends.
+// screen metrics. The pure helpers both sides use are in shared/utils.ts.
 
 import { type ReactElement, type ReactNode, useSyncExternalStore } from "react";
-import { Utils as SharedUtils } from "../shared/utils.ts";
 import { showToast } from "./platform/toasts.ts";
 import { NoticeCard } from "./widgets/notification.tsx";
 
@@ -18,60 +17,58 @@ export interface NotificationOptions {
   message?: string;
 }
 
-export class Utils extends SharedUtils {
-  /** Shows the notice at the top right (or answers its card), in place of the one on screen. */
-  static showNotification(title: string, options: NotificationOptions = {}): ReactElement | undefined {
-    const message = options.message ?? "";
-    const isDelivery = options.isDelivery ?? false;
-    if (options.isReturnSnackBarColumn) {
-      return (
-        <NoticeCard
-          title={title}
-          message={message}
-          isDelivery={isDelivery}
-          {...(options.customBgColor !== undefined ? { bgColor: options.customBgColor } : {})}
-          {...(options.customTextColor !== undefined ? { textColor: options.customTextColor } : {})}
-          icon={options.customIcon}
-        />
-      );
-    }
-    showToast({
-      kind: "notice",
-      title,
-      message,
-      isDelivery,
-      durationMs: (options.durationSeconds ?? 10) * 1000,
-      ...(options.customBgColor !== undefined ? { bgColor: options.customBgColor } : {}),
-      ...(options.customTextColor !== undefined ? { textColor: options.customTextColor } : {}),
-      ...(options.marginBottom !== undefined ? { marginBottom: options.marginBottom } : {}),
-    });
-    return undefined;
+/** Shows the notice at the top right (or answers its card), in place of the one on screen. */
+export function showNotification(title: string, options: NotificationOptions = {}): ReactElement | undefined {
+  const message = options.message ?? "";
+  const isDelivery = options.isDelivery ?? false;
+  if (options.isReturnSnackBarColumn) {
+    return (
+      <NoticeCard
+        title={title}
+        message={message}
+        isDelivery={isDelivery}
+        {...(options.customBgColor !== undefined ? { bgColor: options.customBgColor } : {})}
+        {...(options.customTextColor !== undefined ? { textColor: options.customTextColor } : {})}
+        icon={options.customIcon}
+      />
+    );
   }
+  showToast({
+    kind: "notice",
+    title,
+    message,
+    isDelivery,
+    durationMs: (options.durationSeconds ?? 10) * 1000,
+    ...(options.customBgColor !== undefined ? { bgColor: options.customBgColor } : {}),
+    ...(options.customTextColor !== undefined ? { textColor: options.customTextColor } : {}),
+    ...(options.marginBottom !== undefined ? { marginBottom: options.marginBottom } : {}),
+  });
+  return undefined;
+}
 
-  /** The logical width of the screen. */
-  static screenWidth(): number {
-    return window.innerWidth;
-  }
+/** The logical width of the screen. */
+export function screenWidth(): number {
+  return window.innerWidth;
+}
 
-  static screenHeight(): number {
-    return window.innerHeight;
-  }
+export function screenHeight(): number {
+  return window.innerHeight;
+}
 
-  /** A browser page has no system bars of its own. */
-  static screenPaddingTop(): number {
-    return 0;
-  }
+/** A browser page has no system bars of its own. */
+export function screenPaddingTop(): number {
+  return 0;
+}
 
-  static screenPaddingBottom(): number {
-    return 0;
-  }
+export function screenPaddingBottom(): number {
+  return 0;
+}
 
-  /** The height the on-screen keyboard covers at the bottom. */
-  static screenBottom(): number {
-    const viewport = window.visualViewport;
-    if (!viewport) return 0;
-    return Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop);
-  }
+/** The height the on-screen keyboard covers at the bottom. */
+export function screenBottom(): number {
+  const viewport = window.visualViewport;
+  if (!viewport) return 0;
+  return Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop);
 }
 
 function subscribeResize(listener: () => void): () => void {
@@ -81,5 +78,5 @@ function subscribeResize(listener: () => void): () => void {
 
 /** The screen width, following every resize. */
 export function useScreenWidth(): number {
-  return useSyncExternalStore(subscribeResize, Utils.screenWidth);
+  return useSyncExternalStore(subscribeResize, screenWidth);
 }

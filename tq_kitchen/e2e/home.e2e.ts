@@ -1,5 +1,5 @@
 import { TerminalPeer } from "zrp_transport/testing";
-import { Utils } from "../shared/utils.ts";
+import { parseTimeFromId } from "../shared/utils.ts";
 import { sampleOrder } from "../testing/run_local_kitchen.ts";
 import { card } from "./board_helpers.ts";
 import { expect, screenshot, signIn, test } from "./fixtures.ts";
@@ -34,7 +34,7 @@ test("signing in without PIN opens the home page, and reloads and other screens 
   desk.send(sampleOrder("cafe", "desk-1", "42"));
   await expect(card(page, "42").getByTestId("order-number")).toHaveText("№ 42");
   // The card shows the time the order was made.
-  expect([Utils.parseTimeFromId(sentAt), Utils.parseTimeFromId(Date.now())]).toContain(
+  expect([parseTimeFromId(sentAt), parseTimeFromId(Date.now())]).toContain(
     await card(page, "42").getByTestId("chip").last().textContent(),
   );
   await expect(page.getByTestId("badge")).toHaveText("1");

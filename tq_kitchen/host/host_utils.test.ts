@@ -14,7 +14,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Settings } from "../shared/model/settings.ts";
 import { SettingsOther } from "../shared/model/settings_other.ts";
 import { DatabaseHandler } from "./db/database_handler.ts";
-import { PhotoError, photoUrlPath, Utils } from "./host_utils.ts";
+import {
+  clearImagesDirectory,
+  dirStatSync,
+  getImageFile,
+  getStatImagesDir,
+  getTerminalName,
+  PhotoError,
+  photoUrlPath,
+  saveImageFileFromString,
+  saveTerminalPhoto,
+  updateButtonControllerAdd,
+  updateHomeControllerAdd,
+} from "./host_utils.ts";
 import { ScreenNotifyService } from "./services/screen_notify_service.ts";
 
 let root: string;
@@ -61,7 +73,7 @@ describe("a terminal's photo handed as the link's file", () => {
       writeFileSync(join(imagesDir, "g1.png"), "old");
     }
     if (fileThere) writeFileSync(join(attachmentsDir, name), PNG);
-    const path = await Utils.saveTerminalPhoto(reference, "g1", { imagesDir, attachmentsDir });
+    const path = await saveTerminalPhoto(reference, "g1", { imagesDir, attachmentsDir });
     expect(path).toBe(answered ? join(imagesDir, "g1.png") : "");
     expect(existsSync(join(attachmentsDir, name))).toBe(false);
     if (expected) expect(readFileSync(join(imagesDir, "g1.png"))).toEqual(expected);
@@ -71,25 +83,25 @@ describe("a terminal's photo handed as the link's file", () => {
   it("never leaves the attachments folder, whatever the reference names", async () => {
     writeFileSync(join(root, "secret"), "x");
     for (const bad of ["zrp-attachment:../secret", "zrp-attachment:", `zrp-attachment:${name}/../../secret`])
-      expect(await Utils.saveTerminalPhoto(bad, "g2", { imagesDir, attachmentsDir })).toBe("");
+      expect(await saveTerminalPhoto(bad, "g2", { imagesDir, attachmentsDir })).toBe("");
     expect(existsSync(join(root, "secret"))).toBe(true);
     expect(existsSync(join(imagesDir, "g2.png"))).toBe(false);
   });
 
   it("stores Base64 text as any photo", async () => {
-    const path = await Utils.saveTerminalPhoto(PNG.toString("base64"), "g3", { imagesDir, attachmentsDir });
+    const path = await saveTerminalPhoto(PNG.toString("base64"), "g3", { imagesDir, attachmentsDir });
     expect(readFileSync(path)).toEqual(PNG);
   });
 });
 
 describe("the photo cache", () => {
   it("writes the decoded bytes under the key and keeps an existing photo as it is", async () => {
-    const path = await Utils.saveImageFileFromString(PNG.toString("base64"), "p-41_a.b", { imagesDir });
+    const path = await saveImageFileFromString(PNG.toString("base64"), "p-41_a.b", { imagesDir });
     expect(path).toBe(join(imagesDir, "p-41_a.b.png"));
     expect(readFileSync(path)).toEqual(PNG);
-    expect(await Utils.getImageFile("p-41_a.b", { imagesDir })).toBe(path);
+    expect(await getImageFile("p-41_a.b", { imagesDir })).toBe(path);
 
-    const again = await Utils.saveImageFileFromString(Buffer.from("other").toString("base64"), "p-41_a.b", {
+    const again = await saveImageFileFromString(Buffer.from("other").toString("base64"), "p-41_a.b", {
       imagesDir,
     });
     expect(again).toBe(path);
@@ -97,7 +109,7 @@ describe("the photo cache", () => {
   });
 
   it("finds no photo that was never saved", async () => {
-    expect(await Utils.getImageFile("p1", { imagesDir })).toBeUndefined();
+    expect(await getImageFile("p1", { imagesDir })).toBeUndefined();
   });
 
   it.each([
@@ -109,9 +121,9 @@ describe("the photo cache", () => {
     ["blanks and letters of any script", "борщ 2", "/images/%D0%B1%D0%BE%D1%80%D1%89%202.png"],
     ["what a URL would read otherwise", "a#b?c%d", "/images/a%23b%3Fc%25d.png"],
   ])("takes %s as a file name of the folder, its URL escaped", async (_case, key, url) => {
-    const path = await Utils.saveImageFileFromString(PNG.toString("base64"), key, { imagesDir });
+    const path = await saveImageFileFromString(PNG.toString("base64"), key, { imagesDir });
     expect(path).toBe(join(imagesDir, `${key}.png`));
-    expect(await Utils.getImageFile(key, { imagesDir })).toBe(path);
+    expect(await getImageFile(key, { imagesDir })).toBe(path);
     expect(photoUrlPath(key)).toBe(url);
     expect(allFiles()).toEqual([path]);
   });
@@ -120,8 +132,8 @@ describe("the photo cache", () => {
     "refuses the key %j everywhere and writes nothing",
     async (key) => {
       const b64 = PNG.toString("base64");
-      await expect(Utils.saveImageFileFromString(b64, key, { imagesDir })).rejects.toThrow(PhotoError);
-      await expect(Utils.getImageFile(key, { imagesDir })).rejects.toThrow(PhotoError);
+      await expect(saveImageFileFromString(b64, key, { imagesDir })).rejects.toThrow(PhotoError);
+      await expect(getImageFile(key, { imagesDir })).rejects.toThrow(PhotoError);
       expect(() => photoUrlPath(key)).toThrow(PhotoError);
       expect(allFiles()).toEqual([]);
     },
@@ -135,7 +147,7 @@ describe("the photo cache", () => {
     ["URL-safe alphabet", "iVBO-w0_"],
     ["not Base64 at all", "<svg onload=x>"],
   ])("refuses Base64 with %s and writes nothing", async (_case, text) => {
-    await expect(Utils.saveImageFileFromString(text, "p1", { imagesDir })).rejects.toThrow(PhotoError);
+    await expect(saveImageFileFromString(text, "p1", { imagesDir })).rejects.toThrow(PhotoError);
     expect(allFiles()).toEqual([]);
   });
 
@@ -145,9 +157,9 @@ describe("the photo cache", () => {
 
   it("works in the configured data folder unless told otherwise", async () => {
     vi.stubEnv("KITCHEN_DATA_DIR", root);
-    const path = await Utils.saveImageFileFromString(PNG.toString("base64"), "p7");
+    const path = await saveImageFileFromString(PNG.toString("base64"), "p7");
     expect(path).toBe(join(imagesDir, "p7.png"));
-    expect(await Utils.getStatImagesDir()).toEqual({ fileNum: 1, size: PNG.length });
+    expect(await getStatImagesDir()).toEqual({ fileNum: 1, size: PNG.length });
   });
 });
 
@@ -162,24 +174,24 @@ describe("folder statistics and clearing", () => {
 
   it("counts the files directly in the folder, links followed, sub-folders not entered", () => {
     fill();
-    expect(Utils.dirStatSync(imagesDir, log)).toEqual({ fileNum: 3, size: 11 });
-    expect(Utils.dirStatSync(join(root, "missing"), log)).toEqual({ fileNum: 0, size: 0 });
+    expect(dirStatSync(imagesDir, log)).toEqual({ fileNum: 3, size: 11 });
+    expect(dirStatSync(join(root, "missing"), log)).toEqual({ fileNum: 0, size: 0 });
     expect(lines).toEqual([]);
   });
 
   it("logs an entry it cannot read and answers what it counted", () => {
     mkdirSync(imagesDir, { recursive: true });
     symlinkSync(join(root, "gone.png"), join(imagesDir, "broken.png"));
-    expect(Utils.dirStatSync(imagesDir, log)).toEqual({ fileNum: 0, size: 0 });
+    expect(dirStatSync(imagesDir, log)).toEqual({ fileNum: 0, size: 0 });
     expect(lines.join("\n")).toContain("ENOENT");
   });
 
   it("clears the folder with everything in it after logging what it held", async () => {
     fill();
-    await Utils.clearImagesDirectory({ imagesDir, log });
+    await clearImagesDirectory({ imagesDir, log });
     expect(lines).toEqual([`CLEAR_IMAGES: path: ${imagesDir} size: 11.00 B fileNum: 3`]);
     expect(existsSync(imagesDir)).toBe(false);
-    await Utils.clearImagesDirectory({ imagesDir, log });
+    await clearImagesDirectory({ imagesDir, log });
     expect(lines).toHaveLength(1);
   });
 });
@@ -199,7 +211,7 @@ describe("the terminal name", () => {
     ${""}         | ${{ deviceName: "Linux box" }} | ${"Linux box"}
     ${""}         | ${{}}                          | ${"Гэллевью"}
   `("display name $own, device $device: $name", async ({ own, device, name }) => {
-    const got = await Utils.getTerminalName({
+    const got = await getTerminalName({
       settings: withName(own),
       device: { getData: async () => device },
     });
@@ -210,7 +222,7 @@ describe("the terminal name", () => {
     vi.spyOn(console, "log").mockImplementation(() => {});
     const store = DatabaseHandler.open(join(root, "nwkitchen.db"));
     await store.setSettings(withName("Cold line"));
-    expect(await Utils.getTerminalName({ store, device: { getData: async () => ({}) } })).toBe("Cold line");
+    expect(await getTerminalName({ store, device: { getData: async () => ({}) } })).toBe("Cold line");
     store.close();
   });
 });
@@ -221,8 +233,8 @@ describe("posts to the event bus", () => {
     const maps: unknown[] = [];
     const a = ScreenNotifyService.instance.homeController.listen((e) => texts.push(e));
     const b = ScreenNotifyService.instance.buttonController.listen((m) => maps.push(m));
-    Utils.updateHomeControllerAdd("fetch_orders");
-    Utils.updateButtonControllerAdd({ hash: "h1", type: "cooking" });
+    updateHomeControllerAdd("fetch_orders");
+    updateButtonControllerAdd({ hash: "h1", type: "cooking" });
     a.cancel();
     b.cancel();
     expect([texts, maps]).toEqual([["fetch_orders"], [{ hash: "h1", type: "cooking" }]]);

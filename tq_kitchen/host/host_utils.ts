@@ -1,6 +1,6 @@
 // The host's share of the application helpers: the cache of product photos in the
 // data folder, the name this kitchen shows to terminals, and the posts to the
-// event bus. The pure helpers come from the shared class this one extends.
+// event bus. The pure helpers both sides use are in shared/utils.ts.
 //
 // A photo file is named only by a key that keeps it in the images folder (no path
 // separator, no "..", no NUL, not empty; a braced guid is a plain name), checked
@@ -14,7 +14,7 @@ import { attachmentFile, looksLikeAttachment, transportPaths } from "zrp_transpo
 import type { JsonMap } from "../shared/model/json_read.ts";
 import type { Settings } from "../shared/model/settings.ts";
 import { imagesUrlPrefix } from "../shared/protocol/index.ts";
-import { Utils as SharedUtils } from "../shared/utils.ts";
+import { convertFileSize } from "../shared/utils.ts";
 import { dataPaths, loadConfig } from "./config.ts";
 import { DatabaseHandler } from "./db/database_handler.ts";
 import { errorText, type LogSink, redactingLogger } from "./log.ts";
@@ -105,124 +105,125 @@ export interface TerminalNameOptions {
   device?: { getData(): Promise<{ deviceName?: string }> };
 }
 
-export class Utils extends SharedUtils {
-  // ---- photo cache ---------------------------------------------------------------------
+// ---- photo cache ---------------------------------------------------------------------
 
-  /** The photo's path when its file exists, else none. */
-  static async getImageFile(key: string, options: PhotoFolderOptions = {}): Promise<string | undefined> {
-    const path = photoPath(key, options.imagesDir);
-    try {
-      return (await stat(path)).isFile() ? path : undefined;
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === "ENOENT") return undefined;
-      throw e;
-    }
+/** The photo's path when its file exists, else none. */
+export async function getImageFile(
+  key: string,
+  options: PhotoFolderOptions = {},
+): Promise<string | undefined> {
+  const path = photoPath(key, options.imagesDir);
+  try {
+    return (await stat(path)).isFile() ? path : undefined;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === "ENOENT") return undefined;
+    throw e;
   }
+}
 
-  /**
-   * Writes the decoded photo under the key and answers its path; a photo already
-   * there is kept as it is and its path answered. Failures reach the caller.
-   */
-  static async saveImageFileFromString(
-    base64: string,
-    key: string,
-    options: PhotoFolderOptions = {},
-  ): Promise<string> {
-    const existing = await Utils.getImageFile(key, options);
-    if (existing) return existing;
-    const path = photoPath(key, options.imagesDir);
-    const bytes = decodeBase64Strict(base64);
-    mkdirSync(options.imagesDir ?? imagesDirectory(), { recursive: true });
-    await writeFile(path, bytes);
-    return path;
+/**
+ * Writes the decoded photo under the key and answers its path; a photo already
+ * there is kept as it is and its path answered. Failures reach the caller.
+ */
+export async function saveImageFileFromString(
+  base64: string,
+  key: string,
+  options: PhotoFolderOptions = {},
+): Promise<string> {
+  const existing = await getImageFile(key, options);
+  if (existing) return existing;
+  const path = photoPath(key, options.imagesDir);
+  const bytes = decodeBase64Strict(base64);
+  mkdirSync(options.imagesDir ?? imagesDirectory(), { recursive: true });
+  await writeFile(path, bytes);
+  return path;
+}
+
+/**
+ * A photo of a terminal's answer, stored as `saveImageFileFromString` stores
+ * Base64 text. The terminal link hands most of them as a reference to the file it
+ * wrote the photo's bytes to: that file is moved into the folder, or removed when
+ * a photo is there already; the empty text is answered when it is gone.
+ */
+export async function saveTerminalPhoto(
+  image: string,
+  key: string,
+  options: PhotoFolderOptions = {},
+): Promise<string> {
+  if (!looksLikeAttachment(image)) return saveImageFileFromString(image, key, options);
+  const attachment = attachmentFile(options.attachmentsDir ?? attachmentsDirectory(), image);
+  const existing = await getImageFile(key, options);
+  if (existing || attachment === undefined) {
+    if (attachment) await rm(attachment, { force: true });
+    return existing ?? "";
   }
+  const path = photoPath(key, options.imagesDir);
+  mkdirSync(options.imagesDir ?? imagesDirectory(), { recursive: true });
+  return (await moveFile(attachment, path)) ? path : "";
+}
 
-  /**
-   * A photo of a terminal's answer, stored as `saveImageFileFromString` stores
-   * Base64 text. The terminal link hands most of them as a reference to the file it
-   * wrote the photo's bytes to: that file is moved into the folder, or removed when
-   * a photo is there already; the empty text is answered when it is gone.
-   */
-  static async saveTerminalPhoto(
-    image: string,
-    key: string,
-    options: PhotoFolderOptions = {},
-  ): Promise<string> {
-    if (!looksLikeAttachment(image)) return Utils.saveImageFileFromString(image, key, options);
-    const attachment = attachmentFile(options.attachmentsDir ?? attachmentsDirectory(), image);
-    const existing = await Utils.getImageFile(key, options);
-    if (existing || attachment === undefined) {
-      if (attachment) await rm(attachment, { force: true });
-      return existing ?? "";
-    }
-    const path = photoPath(key, options.imagesDir);
-    mkdirSync(options.imagesDir ?? imagesDirectory(), { recursive: true });
-    return (await moveFile(attachment, path)) ? path : "";
-  }
+/** Removes the file a terminal photo's reference names, for a photo that is not stored. */
+export async function dropTerminalPhoto(image: string, options: PhotoFolderOptions = {}): Promise<void> {
+  const file = attachmentFile(options.attachmentsDir ?? attachmentsDirectory(), image);
+  if (file) await rm(file, { force: true });
+}
 
-  /** Removes the file a terminal photo's reference names, for a photo that is not stored. */
-  static async dropTerminalPhoto(image: string, options: PhotoFolderOptions = {}): Promise<void> {
-    const file = attachmentFile(options.attachmentsDir ?? attachmentsDirectory(), image);
-    if (file) await rm(file, { force: true });
-  }
+/** The statistics of the photo folder. */
+export async function getStatImagesDir(options: PhotoFolderOptions = {}): Promise<DirStat> {
+  return dirStatSync(options.imagesDir ?? imagesDirectory(), options.log);
+}
 
-  /** The statistics of the photo folder. */
-  static async getStatImagesDir(options: PhotoFolderOptions = {}): Promise<DirStat> {
-    return Utils.dirStatSync(options.imagesDir ?? imagesDirectory(), options.log);
-  }
-
-  /**
-   * The files directly in the folder (links followed, sub-folders not entered) and
-   * their total size; zeros for a folder that does not exist. Never fails: an
-   * error is logged and ends the count with what was counted.
-   */
-  static dirStatSync(dirPath: string, log: LogSink = redactingLogger()): DirStat {
-    const result: DirStat = { fileNum: 0, size: 0 };
-    if (!existsSync(dirPath)) return result;
-    try {
-      for (const name of readdirSync(dirPath)) {
-        const info = statSync(join(dirPath, name));
-        if (info.isFile()) {
-          result.fileNum++;
-          result.size += info.size;
-        }
+/**
+ * The files directly in the folder (links followed, sub-folders not entered) and
+ * their total size; zeros for a folder that does not exist. Never fails: an
+ * error is logged and ends the count with what was counted.
+ */
+export function dirStatSync(dirPath: string, log: LogSink = redactingLogger()): DirStat {
+  const result: DirStat = { fileNum: 0, size: 0 };
+  if (!existsSync(dirPath)) return result;
+  try {
+    for (const name of readdirSync(dirPath)) {
+      const info = statSync(join(dirPath, name));
+      if (info.isFile()) {
+        result.fileNum++;
+        result.size += info.size;
       }
-    } catch (e) {
-      log(errorText(e));
     }
-    return result;
+  } catch (e) {
+    log(errorText(e));
   }
+  return result;
+}
 
-  /** Deletes the photo folder with everything in it, after logging what it held. */
-  static async clearImagesDirectory(options: PhotoFolderOptions = {}): Promise<void> {
-    const dir = options.imagesDir ?? imagesDirectory();
-    const log = options.log ?? redactingLogger();
-    if (!existsSync(dir)) return;
-    const stats = Utils.dirStatSync(dir, log);
-    log(`CLEAR_IMAGES: path: ${dir} size: ${Utils.convertFileSize(stats.size)} fileNum: ${stats.fileNum}`);
-    rmSync(dir, { recursive: true, force: true });
-  }
+/** Deletes the photo folder with everything in it, after logging what it held. */
+export async function clearImagesDirectory(options: PhotoFolderOptions = {}): Promise<void> {
+  const dir = options.imagesDir ?? imagesDirectory();
+  const log = options.log ?? redactingLogger();
+  if (!existsSync(dir)) return;
+  const stats = dirStatSync(dir, log);
+  log(`CLEAR_IMAGES: path: ${dir} size: ${convertFileSize(stats.size)} fileNum: ${stats.fileNum}`);
+  rmSync(dir, { recursive: true, force: true });
+}
 
-  // ---- the terminal name -------------------------------------------------------------------
+// ---- the terminal name -------------------------------------------------------------------
 
-  /** The name this kitchen shows to terminals: the display settings' device name, the device's own, or the app's. */
-  static async getTerminalName(options: TerminalNameOptions = {}): Promise<string> {
-    const settings = options.settings ?? (await (options.store ?? DatabaseHandler.instance).getSettings());
-    const device = await (options.device ?? DeviceInfo).getData();
-    const own = settings.getOther().deviceName;
-    if (own !== "") return own;
-    return device.deviceName ?? unknownDeviceName;
-  }
+/** The name this kitchen shows to terminals: the display settings' device name, the device's own, or the app's. */
+export async function getTerminalName(options: TerminalNameOptions = {}): Promise<string> {
+  const settings = options.settings ?? (await (options.store ?? DatabaseHandler.instance).getSettings());
+  const device = await (options.device ?? DeviceInfo).getData();
+  const own = settings.getOther().deviceName;
+  if (own !== "") return own;
+  return device.deviceName ?? unknownDeviceName;
+}
 
-  // ---- the event bus ---------------------------------------------------------------------
+// ---- the event bus ---------------------------------------------------------------------
 
-  /** Posts a text event: "fetch_orders", "fetch_settings", "detach" or "unsubscribe". */
-  static updateHomeControllerAdd(text: string): void {
-    ScreenNotifyService.instance.homeController.add(text);
-  }
+/** Posts a text event: "fetch_orders", "fetch_settings", "detach" or "unsubscribe". */
+export function updateHomeControllerAdd(text: string): void {
+  ScreenNotifyService.instance.homeController.add(text);
+}
 
-  /** Posts a dish button event: {"hash": the dish line's hash, "type": …}. */
-  static updateButtonControllerAdd(map: JsonMap): void {
-    ScreenNotifyService.instance.buttonController.add(map);
-  }
+/** Posts a dish button event: {"hash": the dish line's hash, "type": …}. */
+export function updateButtonControllerAdd(map: JsonMap): void {
+  ScreenNotifyService.instance.buttonController.add(map);
 }

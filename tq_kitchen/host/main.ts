@@ -13,7 +13,7 @@ import { dataPaths, ensurePrivateDir, type KitchenConfig, loadConfig, missingSet
 import { DatabaseHandler } from "./db/database_handler.ts";
 import { transportLink } from "./flow/flow_link.ts";
 import { makeKitchenFlow } from "./flow/index.ts";
-import { Utils } from "./host_utils.ts";
+import { getTerminalName } from "./host_utils.ts";
 import { colorized, errorText, forLog, type LogSink, redactingLogger } from "./log.ts";
 import { AudioHub } from "./platform/audio/index.ts";
 import { AppServer } from "./screens/server.ts";
@@ -70,7 +70,7 @@ async function main(): Promise<void> {
   // configured origin that is not a bare https origin fails the start here.
   const cloud = new CloudOrigin(config);
   // "subscribe" carries the device fields of the sign-in calls.
-  const device = transportLink(transport, () => Utils.getTerminalName({ store }));
+  const device = transportLink(transport, () => getTerminalName({ store }));
   IOClient.instance.configure({ cloud, device, log });
   const bus = ScreenNotifyService.instance;
   const audio = AudioHub.instance;

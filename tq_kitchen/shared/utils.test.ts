@@ -1,13 +1,22 @@
 import { createHash } from "node:crypto";
 import { afterEach, describe, expect, it } from "vitest";
 import { FixedClock } from "./clock.ts";
-import { Utils } from "./utils.ts";
+import {
+  compareNowDate,
+  convertFileSize,
+  formatTime,
+  formatTimeBySeconds,
+  generateMd5,
+  getColorTimeRank,
+  getNumberSite,
+  parseTimeFromId,
+} from "./utils.ts";
 
 // 2023-11-14 22:13:20 UTC, a whole second.
 const NOW_S = 1_700_000_000;
 const NOW_MS = NOW_S * 1000;
 
-describe("Utils.compareNowDate", () => {
+describe("compareNowDate", () => {
   const clock = new FixedClock(NOW_MS);
 
   it.each([
@@ -22,27 +31,27 @@ describe("Utils.compareNowDate", () => {
     ["an old time with a negative lead", NOW_S - 10, -11, true],
     ["a time past the calendar range", 9e15, 0, true],
   ])("%s", (_label, epochSeconds, leadSeconds, expected) => {
-    expect(Utils.compareNowDate(epochSeconds, leadSeconds, clock)).toBe(expected);
+    expect(compareNowDate(epochSeconds, leadSeconds, clock)).toBe(expected);
   });
 
   it("keeps the fraction of the current second", () => {
     const halfPast = new FixedClock(NOW_MS + 500);
-    expect(Utils.compareNowDate(NOW_S + 1, 0, halfPast)).toBe(true);
-    expect(Utils.compareNowDate(NOW_S, 0, halfPast)).toBe(false);
+    expect(compareNowDate(NOW_S + 1, 0, halfPast)).toBe(true);
+    expect(compareNowDate(NOW_S, 0, halfPast)).toBe(false);
   });
 
   it("follows the clock as it moves", () => {
     const moving = new FixedClock(NOW_MS);
     const due = NOW_S + 600;
-    expect(Utils.compareNowDate(due, 300, moving)).toBe(true);
+    expect(compareNowDate(due, 300, moving)).toBe(true);
     moving.advance(299_999);
-    expect(Utils.compareNowDate(due, 300, moving)).toBe(true);
+    expect(compareNowDate(due, 300, moving)).toBe(true);
     moving.advance(1);
-    expect(Utils.compareNowDate(due, 300, moving)).toBe(false);
+    expect(compareNowDate(due, 300, moving)).toBe(false);
   });
 });
 
-describe("Utils.formatTime", () => {
+describe("formatTime", () => {
   it.each([
     ["--:--", 0],
     ["", 0],
@@ -59,24 +68,24 @@ describe("Utils.formatTime", () => {
     ["25:00:00", 90000],
     ["100:00:01", 360001],
   ])("%j is %i seconds", (text, seconds) => {
-    expect(Utils.formatTime(text)).toBe(seconds);
+    expect(formatTime(text)).toBe(seconds);
   });
 
   it.each(["abc", "12", "12:3a", "-00:05", "1:2:3:4", "12:345", " 12:34", "1.02.03"])(
     "%j does not read as a time and counts as 0",
     (text) => {
-      expect(Utils.formatTime(text)).toBe(0);
+      expect(formatTime(text)).toBe(0);
     },
   );
 
   it("reads back every label it is given", () => {
     for (const seconds of [0, 59, 60, 754, 3599, 3600, 3723, 86399, 90000]) {
-      expect(Utils.formatTime(Utils.formatTimeBySeconds(seconds))).toBe(seconds);
+      expect(formatTime(formatTimeBySeconds(seconds))).toBe(seconds);
     }
   });
 });
 
-describe("Utils.formatTimeBySeconds", () => {
+describe("formatTimeBySeconds", () => {
   it.each([
     [0, "00:00"],
     [5, "00:05"],
@@ -93,11 +102,11 @@ describe("Utils.formatTimeBySeconds", () => {
     [-41, "-00:41"],
     [-3725, "-01:02:05"],
   ])("%i gives %s", (seconds, text) => {
-    expect(Utils.formatTimeBySeconds(seconds)).toBe(text);
+    expect(formatTimeBySeconds(seconds)).toBe(text);
   });
 });
 
-describe("Utils.parseTimeFromId", () => {
+describe("parseTimeFromId", () => {
   const savedTz = process.env.TZ;
   afterEach(() => {
     if (savedTz === undefined) delete process.env.TZ;
@@ -118,17 +127,17 @@ describe("Utils.parseTimeFromId", () => {
     ["America/New_York", Date.UTC(2024, 6, 1, 18, 30), "14:30"],
   ])("in %s gives the local time", (tz, epochMs, text) => {
     process.env.TZ = tz;
-    expect(Utils.parseTimeFromId(epochMs)).toBe(text);
+    expect(parseTimeFromId(epochMs)).toBe(text);
   });
 });
 
-describe("Utils.generateMd5", () => {
+describe("generateMd5", () => {
   it.each(["", "product_12.3.7", "пароль12345678", "🍣"])("matches node:crypto for %j", (text) => {
-    expect(Utils.generateMd5(text)).toBe(createHash("md5").update(text, "utf8").digest("hex"));
+    expect(generateMd5(text)).toBe(createHash("md5").update(text, "utf8").digest("hex"));
   });
 });
 
-describe("Utils.getNumberSite", () => {
+describe("getNumberSite", () => {
   it.each([
     ["Order 123-45678", "123-45678"],
     ["12345-12", "2345-12"],
@@ -144,11 +153,11 @@ describe("Utils.getNumberSite", () => {
     [null, undefined],
     [undefined, undefined],
   ])("%j gives %j", (comment, number) => {
-    expect(Utils.getNumberSite(comment)).toBe(number);
+    expect(getNumberSite(comment)).toBe(number);
   });
 });
 
-describe("Utils.convertFileSize", () => {
+describe("convertFileSize", () => {
   it.each([
     [0, "0 B"],
     [-1, "0 B"],
@@ -163,11 +172,11 @@ describe("Utils.convertFileSize", () => {
     [1024 ** 8, "1.00 YB"],
     [1024 ** 9, "1024.00 YB"],
   ])("%d bytes is %s", (bytes, text) => {
-    expect(Utils.convertFileSize(bytes)).toBe(text);
+    expect(convertFileSize(bytes)).toBe(text);
   });
 });
 
-describe("Utils.getColorTimeRank", () => {
+describe("getColorTimeRank", () => {
   const GREEN = 0xff96bc33;
   const ORANGE = 0xfff99d1c;
   const RED = 0xffe42725;
@@ -190,6 +199,6 @@ describe("Utils.getColorTimeRank", () => {
     ["09:00", 10, 7, GREEN],
     ["09:01", 10, 7, RED],
   ])("%j with %i and %i minutes", (text, success, fail, colour) => {
-    expect(Utils.getColorTimeRank(text, success, fail)).toBe(colour);
+    expect(getColorTimeRank(text, success, fail)).toBe(colour);
   });
 });

@@ -7,7 +7,7 @@ import ReceiptIcon from "@mui/icons-material/Receipt";
 import { AppBar, Box, IconButton, Tab, Tabs, Toolbar, Tooltip, Typography } from "@mui/material";
 import { type ReactNode, useState } from "react";
 import { scaffoldBgColor, tabBarLabelStyle, tabLabelTextStyle } from "../../shared/constants.ts";
-import { Utils } from "../../shared/utils.ts";
+import { parseTimeFromId } from "../../shared/utils.ts";
 import { useLang } from "../lang.tsx";
 import { ProductsDataPage } from "../pages/catalogue/products_data_page.tsx";
 import { SettingsButton } from "../pages/settings/settings_button.tsx";
@@ -109,7 +109,7 @@ function TabLabel({
 /** The current local time as 9:05, refreshed every second. */
 export function HomeClock() {
   // Drawn again at the beat of the page clock that changes the minute.
-  const time = usePageClock(true, Utils.parseTimeFromId);
+  const time = usePageClock(true, parseTimeFromId);
   return (
     <Typography data-testid="clock" sx={{ fontSize: 20, color: "#ffffff", whiteSpace: "nowrap", mr: 1 }}>
       {time}

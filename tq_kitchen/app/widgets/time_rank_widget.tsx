@@ -7,7 +7,7 @@ import { Box, Typography } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import type { Settings } from "../../shared/model/settings.ts";
 import type { TimeRank } from "../../shared/protocol/index.ts";
-import { Utils } from "../../shared/utils.ts";
+import { getColorTimeRank } from "../../shared/utils.ts";
 import { useLang } from "../lang.tsx";
 import { argb } from "../theme.ts";
 import type { KitchenModel } from "../viewmodel/kitchen_model.ts";
@@ -87,7 +87,7 @@ export function TimeRankWidget() {
     setRank((r) => (first ? timeRankFromSettings(r, model.settings) : timeRankFromState(r, model.timeRank)));
   }, [model]);
 
-  const color = Utils.getColorTimeRank(rank.dayTime, rank.successTime, rank.failTime);
+  const color = getColorTimeRank(rank.dayTime, rank.successTime, rank.failTime);
   return (
     <Box
       data-testid="time-rank"

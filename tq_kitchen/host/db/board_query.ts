@@ -8,7 +8,7 @@ import type { JsonMap } from "../../shared/model/json_read.ts";
 import { OrderItem, OrderStatus } from "../../shared/model/order_item.ts";
 import { LineReadCache, ProductItem } from "../../shared/model/product_item.ts";
 import type { WorkshopStatuses } from "../../shared/model/workshop_statuses.ts";
-import { Utils } from "../../shared/utils.ts";
+import { compareNowDate } from "../../shared/utils.ts";
 import { idText, placeholders } from "./row_binding.ts";
 
 /** Only this exact text selects the active board; any other text selects the history. */
@@ -292,7 +292,7 @@ export function preOrderState(
   clock: Clock,
 ): number {
   const window = orderType === 1 ? windows.delivery : windows.takeaway;
-  if (Utils.compareNowDate(deliveryTime ?? 0, window, clock)) return OrderStatus.preOrder;
+  if (compareNowDate(deliveryTime ?? 0, window, clock)) return OrderStatus.preOrder;
   return status === OrderStatus.preOrder ? OrderStatus.new : status;
 }
 

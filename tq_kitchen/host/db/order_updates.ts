@@ -10,7 +10,7 @@ import type { JsonMap } from "../../shared/model/json_read.ts";
 import { type OrderItem, OrderStatus } from "../../shared/model/order_item.ts";
 import { type ProductItem, ProductStatus } from "../../shared/model/product_item.ts";
 import type { WorkshopStatuses } from "../../shared/model/workshop_statuses.ts";
-import { Utils } from "../../shared/utils.ts";
+import { compareNowDate } from "../../shared/utils.ts";
 import { preOrderState } from "./board_query.ts";
 import { historyStatuses, OrderWrites, processingClosed } from "./order_writes.ts";
 import { bindRow, idText, placeholders, updateSql } from "./row_binding.ts";
@@ -323,8 +323,7 @@ export class OrderUpdates extends OrderWrites {
       .filter((r) => {
         const due = r.orderDeliveryTime as number;
         return (
-          Utils.compareNowDate(due, lead(r.orderType), since) &&
-          !Utils.compareNowDate(due, lead(r.orderType), until)
+          compareNowDate(due, lead(r.orderType), since) && !compareNowDate(due, lead(r.orderType), until)
         );
       })
       .map((r) => idText(r.id as number));

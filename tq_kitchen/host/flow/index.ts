@@ -6,7 +6,7 @@
 
 import type { ZRTransport } from "zrp_transport";
 import type { FlowRoute } from "../../shared/protocol/index.ts";
-import { Utils } from "../host_utils.ts";
+import { getTerminalName } from "../host_utils.ts";
 import type { LogSink } from "../log.ts";
 import { AuthService } from "../services/auth_service.ts";
 import type { CloudOrigin } from "../services/cloud_origin.ts";
@@ -34,7 +34,7 @@ export interface KitchenFlowParts {
 
 export function makeKitchenFlow(parts: KitchenFlowParts): KitchenFlow {
   const { store, transport, log } = parts;
-  const link = transportLink(transport, () => Utils.getTerminalName({ store }));
+  const link = transportLink(transport, () => getTerminalName({ store }));
   const auth = new AuthService({
     cloud: parts.cloud,
     device: link,

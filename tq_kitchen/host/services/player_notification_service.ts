@@ -8,7 +8,7 @@ import { FeatureSwitch } from "../../shared/model/feature_switch.ts";
 import { type JsonMap, textForm } from "../../shared/model/json_read.ts";
 import type { OrderItem } from "../../shared/model/order_item.ts";
 import type { Settings } from "../../shared/model/settings.ts";
-import { Utils } from "../../shared/utils.ts";
+import { formatTime } from "../../shared/utils.ts";
 import { DatabaseHandler, type SettingsFields } from "../db/database_handler.ts";
 import { errorText, type LogSink, redactingLogger } from "../log.ts";
 import { AudioHub } from "../platform/audio/index.ts";
@@ -209,8 +209,8 @@ export class TimeRankNotification extends NotificationSound {
       const fail = intOr(timeRank.fail, 15);
       try {
         if (!settings.isParamEnable(FeatureSwitch.noServingTimeSound) && settings.current.length >= 4) {
-          const a = Utils.formatTime(textOf(timeRank.current));
-          const b = Utils.formatTime(settings.current);
+          const a = formatTime(textOf(timeRank.current));
+          const b = formatTime(settings.current);
           if (a !== b) this.sendPlay(a, b, success, fail);
         }
       } catch (e) {

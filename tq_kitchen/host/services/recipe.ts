@@ -18,8 +18,8 @@ import { ProductInfo } from "../../shared/model/product_info.ts";
 import type { ProductItem } from "../../shared/model/product_item.ts";
 import type { Settings } from "../../shared/model/settings.ts";
 import { ingredientMark } from "../../shared/protocol/index.ts";
-import { Utils } from "../../shared/utils.ts";
-import { Utils as HostUtils, isPhotoKey, photoUrlPath } from "../host_utils.ts";
+import { generateMd5 } from "../../shared/utils.ts";
+import { getImageFile, isPhotoKey, photoUrlPath, saveImageFileFromString } from "../host_utils.ts";
 import { detach, errorText, forLog, type LogSink } from "../log.ts";
 import type { CacheJson } from "./cache_json.ts";
 import { cloudRequest, describeError } from "./cloud_http.ts";
@@ -70,7 +70,7 @@ export function recipeQuery(dish: RecipeDish): RecipeQuery {
 
 /** The cache key of a recipe: the lower-hex MD5 of "product_<id>.<size>.<workshop>". */
 export function recipeCacheKey(q: RecipeQuery): string {
-  return Utils.generateMd5(`product_${q.product_id}.${q.product_size_id}.${q.workshop_id}`);
+  return generateMd5(`product_${q.product_id}.${q.product_size_id}.${q.workshop_id}`);
 }
 
 /** The query of the recipe call, in the order the server reads it. */
@@ -235,7 +235,7 @@ export class RecipeService {
   private async _photo(key: string): Promise<string | undefined> {
     if (!isPhotoKey(key)) return undefined;
     try {
-      const path = await HostUtils.getImageFile(key, { imagesDir: this._options.imagesDir });
+      const path = await getImageFile(key, { imagesDir: this._options.imagesDir });
       return path === undefined ? undefined : photoUrlPath(key);
     } catch (e) {
       this._options.log(`Detail photo ${key}: ${errorText(e)}`);
@@ -247,7 +247,7 @@ export class RecipeService {
   private async _saveRecipePhoto(base64: string, key: string): Promise<string | undefined> {
     if (!isPhotoKey(key)) return undefined;
     try {
-      const path = await HostUtils.saveImageFileFromString(base64, key, {
+      const path = await saveImageFileFromString(base64, key, {
         imagesDir: this._options.imagesDir,
       });
       if (path === "") return undefined;

@@ -30,6 +30,7 @@ import {
   workshopSection,
 } from "../../shared/protocol/settings_rules.ts";
 import type { TerminalEntry } from "../../shared/protocol/snapshot.ts";
+import { convertFileSize } from "../../shared/utils.ts";
 import type { DatabaseHandler } from "../db/database_handler.ts";
 import {
   patchSettings,
@@ -40,7 +41,7 @@ import {
   storeWorkshopSetting,
 } from "../db/settings_store.ts";
 import type { KitchenFlow } from "../flow/kitchen_flow.ts";
-import { imagesDirectory, Utils } from "../host_utils.ts";
+import { clearImagesDirectory, getStatImagesDir, getTerminalName, imagesDirectory } from "../host_utils.ts";
 import { detach, errorText, forLog, type LogSink } from "../log.ts";
 import type { CacheJson } from "./cache_json.ts";
 import { cloudRequest } from "./cloud_http.ts";
@@ -130,10 +131,7 @@ export class SettingsService {
     cacheSize: string;
   }> {
     const settings = await this._host.store.getSettings();
-    const [terminalName, cacheSize] = await Promise.all([
-      Utils.getTerminalName({ settings }),
-      this.cacheSize(),
-    ]);
+    const [terminalName, cacheSize] = await Promise.all([getTerminalName({ settings }), this.cacheSize()]);
     return { settings: settingsForm(settings), terminalName, cacheSize };
   }
 
@@ -411,8 +409,8 @@ export class SettingsService {
 
   /** The photo cache's size as shown ("1.50 KB"), "" when it holds nothing. */
   async cacheSize(): Promise<string> {
-    const { size } = await Utils.getStatImagesDir({ imagesDir: this._imagesDir, log: this._host.log });
-    return size < 1 ? "" : Utils.convertFileSize(size);
+    const { size } = await getStatImagesDir({ imagesDir: this._imagesDir, log: this._host.log });
+    return size < 1 ? "" : convertFileSize(size);
   }
 
   /** Clears the caches, the history or every order, then the link's seen hashes and resend queue. */
@@ -423,7 +421,7 @@ export class SettingsService {
     try {
       if (what === "cache") {
         if (!(await this._cache.clear())) throw new Error("the preference store was not cleared");
-        await Utils.clearImagesDirectory({ imagesDir: this._imagesDir, log: host.log });
+        await clearImagesDirectory({ imagesDir: this._imagesDir, log: host.log });
       } else {
         if (what === "history") await host.store.deleteHistoryAll();
         else await host.store.deleteAll();

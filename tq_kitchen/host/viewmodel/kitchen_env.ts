@@ -8,7 +8,7 @@
 import type { ZRTransport } from "zrp_transport";
 import { type Clock, type RandomSource, systemClock, systemRandom } from "../../shared/clock.ts";
 import { DatabaseHandler } from "../db/database_handler.ts";
-import { Utils } from "../host_utils.ts";
+import { dropTerminalPhoto, getTerminalName, saveTerminalPhoto } from "../host_utils.ts";
 import { type LogSink, redactingLogger } from "../log.ts";
 import { CacheJson } from "../services/cache_json.ts";
 import {
@@ -110,11 +110,11 @@ export function makeEnv(options: VMNotifierOptions): KitchenEnv {
       (() => {
         throw new Error("no terminal link was given to this kitchen state");
       }),
-    terminalName: options.terminalName ?? (() => Utils.getTerminalName({ store: env.store })),
+    terminalName: options.terminalName ?? (() => getTerminalName({ store: env.store })),
     photos: {
       saveImageFileFromString: (image, name) =>
-        Utils.saveTerminalPhoto(image, name, { imagesDir: options.imagesDir }),
-      dropImage: (image) => Utils.dropTerminalPhoto(image),
+        saveTerminalPhoto(image, name, { imagesDir: options.imagesDir }),
+      dropImage: (image) => dropTerminalPhoto(image),
     },
     closeApplication: options.closeApplication ?? (() => process.exit(0)),
   };

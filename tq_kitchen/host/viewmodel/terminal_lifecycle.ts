@@ -10,7 +10,7 @@ import { Lang } from "../../shared/l10n/l10n.ts";
 import { FeatureSwitch } from "../../shared/model/feature_switch.ts";
 import { asMap, encodeJson, isMap, type JsonMap, optInt, optText } from "../../shared/model/json_read.ts";
 import type { Settings } from "../../shared/model/settings.ts";
-import { Utils } from "../../shared/utils.ts";
+import { parseTimeFromId } from "../../shared/utils.ts";
 import type { SettingsFields } from "../db/database_handler.ts";
 import { colorized, detach, errorText } from "../log.ts";
 import { languageOf } from "./order_lists.ts";
@@ -210,7 +210,7 @@ export async function onOpen(vm: VMNotifier, data: unknown): Promise<void> {
   if (terminalId !== "" && !vm.terminals.some((t) => t.terminal === terminalId)) {
     vm.terminals = [...vm.terminals, entry];
     vm.env.log(
-      `TERMINAL_CONNECTED: ${Utils.parseTimeFromId(vm.env.clock.now())} [${vm.terminals.length} | ` +
+      `TERMINAL_CONNECTED: ${parseTimeFromId(vm.env.clock.now())} [${vm.terminals.length} | ` +
         `${valueText(entry)}] -> ${valueText(data)} \n`,
     );
   }
@@ -258,7 +258,7 @@ export async function onClose(vm: VMNotifier, data: unknown): Promise<void> {
     vm.terminals = vm.terminals.filter((_, i) => i !== at);
     if (!(await setTerminalSwitch(vm, entry!.connect!, false))) vm.notifyListeners();
     vm.env.log(
-      `TERMINAL_DISCONNECTED: ${Utils.parseTimeFromId(vm.env.clock.now())} [${vm.terminals.length} | ` +
+      `TERMINAL_DISCONNECTED: ${parseTimeFromId(vm.env.clock.now())} [${vm.terminals.length} | ` +
         `${valueText(entry)}] \n`,
     );
   }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonMap } from "../../shared/model/json_read.ts";
 import { OrderItem } from "../../shared/model/order_item.ts";
-import { Utils } from "../../shared/utils.ts";
+import { parseTimeFromId } from "../../shared/utils.ts";
 import { dish, type Kitchen, message, NOW, openKitchen, sendOrder } from "./vm_fixture.ts";
 
 let k: Kitchen;
@@ -222,7 +222,7 @@ describe("answer_received and answer_received_all", () => {
 });
 
 describe("delivery_notice", () => {
-  const at = Utils.parseTimeFromId(NOW);
+  const at = parseTimeFromId(NOW);
   it.each([
     ["[20,40]", 1, `A new order №15 has arrived at the checkout for delivery to ${at}`],
     ["[20,40]", 0, `На кассу поступил новый заказ №15 на доставку в ${at}`],

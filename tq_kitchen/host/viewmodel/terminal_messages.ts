@@ -27,7 +27,7 @@ import {
 } from "../../shared/model/json_read.ts";
 import { OrderItem, OrderStatus, siteOrderType, workshopOrderType } from "../../shared/model/order_item.ts";
 import { type ProductItem, ProductStatus } from "../../shared/model/product_item.ts";
-import { Utils } from "../../shared/utils.ts";
+import { compareNowDate, getNumberSite, parseTimeFromId } from "../../shared/utils.ts";
 import type { BoardEntries } from "../db/order_lookups.ts";
 import { colorized, errorText } from "../log.ts";
 import { switchOn } from "./order_lists.ts";
@@ -257,7 +257,7 @@ async function actionAnswerReceivedAll(vm: VMNotifier, map: JsonMap, stored: Sto
 
 /** The time of day of a delivery time in seconds; empty for none or an impossible value. */
 function deliveryTimeText(seconds: number): string {
-  return seconds > 0 && seconds < deliveryTimeLimit ? Utils.parseTimeFromId(seconds * 1000) : "";
+  return seconds > 0 && seconds < deliveryTimeLimit ? parseTimeFromId(seconds * 1000) : "";
 }
 
 async function actionDeliveryNotice(vm: VMNotifier, map: JsonMap): Promise<void> {
@@ -287,7 +287,7 @@ async function actionUpdateOrderInfo(vm: VMNotifier, map: JsonMap, stored: Store
 
   const settings = vm.settings;
   const window = settings.getPreOrderTimeValue({ isTakeaway: orderType !== 1 });
-  const waiting = Utils.compareNowDate(deliveryTime, window, vm.env.clock);
+  const waiting = compareNowDate(deliveryTime, window, vm.env.clock);
   const top = orderType > 0 && switchOn(settings, FeatureSwitch.preOrdersOnTop) ? 1 : topIn;
   const store = vm.env.store;
   store.transaction(() => {
@@ -441,7 +441,7 @@ export async function onMessageUpdateProduct(
 function storeOrderSync(vm: VMNotifier, order: OrderItem): void {
   const store = vm.env.store;
   if (order.orderComment !== "") {
-    const number = Utils.getNumberSite(order.orderComment);
+    const number = getNumberSite(order.orderComment);
     if (number !== undefined) {
       const site = store.getOrderByQueueNumberSync(number);
       if (site !== undefined) {

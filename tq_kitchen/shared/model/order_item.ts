@@ -1,6 +1,6 @@
 import { systemClock, systemRandom } from "../clock.ts";
 import { isWhollyCanceled } from "../dish_quantity.ts";
-import { Utils } from "../utils.ts";
+import { compareNowDate } from "../utils.ts";
 import { diagnosticText } from "./composition_item.ts";
 import { Details } from "./details.ts";
 import { FeatureSwitch } from "./feature_switch.ts";
@@ -161,7 +161,7 @@ export class OrderItem {
     const deliveryTime = optInt(map, "orderDeliveryTime", 0);
     const topIn = optInt(map, "orderIsTopCooking", 0);
 
-    const notDue = Utils.compareNowDate(
+    const notDue = compareNowDate(
       deliveryTime,
       orderType === 1 ? deliveryWindow : takeawayWindow,
       context.clock,

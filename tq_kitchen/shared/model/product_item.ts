@@ -1,5 +1,5 @@
 import { type Clock, generateMessageHash, type RandomSource, systemClock, systemRandom } from "../clock.ts";
-import { Utils } from "../utils.ts";
+import { generateMd5 } from "../utils.ts";
 import { CompositionItem, diagnosticText } from "./composition_item.ts";
 import {
   asMap,
@@ -338,7 +338,7 @@ export class ProductItem {
     const count = reqNum(map, "count");
     return new ProductItem({
       productId: reqInt(map, "id"),
-      mProductId: Utils.generateMd5(reqText(map, "productId")),
+      mProductId: generateMd5(reqText(map, "productId")),
       orderId: orderIdText(orderId),
       oldOrder: optText(map, "oldOrder", ""),
       productGuid,

@@ -4,7 +4,7 @@
 // assign and store.
 
 import { type AppLocalizations, lookupAppLocalizations } from "../l10n/app_localizations.ts";
-import { Utils } from "../utils.ts";
+import { generateMd5 } from "../utils.ts";
 import { Employee } from "./employee.ts";
 import { defaultFeatureSwitches } from "./feature_switch.ts";
 import {
@@ -391,7 +391,7 @@ export class Settings {
    */
   isValidPassword(typed: string): boolean {
     if (Settings.passwordSalt === "" || this.accessPassword === "") return false;
-    return Utils.generateMd5(typed + Settings.passwordSalt) === this.accessPassword;
+    return generateMd5(typed + Settings.passwordSalt) === this.accessPassword;
   }
 
   // ---- nested records ----------------------------------------------------------------

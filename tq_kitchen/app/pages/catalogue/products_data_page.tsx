@@ -14,7 +14,7 @@ import type { ProductData } from "../../../shared/model/product_data.ts";
 import { ProductItem } from "../../../shared/model/product_item.ts";
 import { useLang } from "../../lang.tsx";
 import { argb } from "../../theme.ts";
-import { Utils, useScreenWidth } from "../../utils.tsx";
+import { screenBottom, useScreenWidth } from "../../utils.tsx";
 import { TQCircularProgressIndicator } from "../../widgets/shared_small/progress_widgets.tsx";
 import { DishDetail } from "../dish_detail/detail_stack.ts";
 import {
@@ -161,7 +161,7 @@ export function ProductsDataPage({
   const t = useLang();
   const screenWidth = useScreenWidth();
   const screenHeight = useScreenHeight();
-  const layout = catalogueLayout(screenWidth, screenHeight, Utils.screenBottom());
+  const layout = catalogueLayout(screenWidth, screenHeight, screenBottom());
   const loader = useDialogState((send) => new CatalogueLoader(send));
   const [search, setSearch] = useState("");
   const detailOpen = useSyncExternalStore(DishDetail.subscribe, () => DishDetail.stack.length > 0);

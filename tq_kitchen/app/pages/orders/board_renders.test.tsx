@@ -9,7 +9,7 @@ import type { Settings } from "../../../shared/model/settings.ts";
 import { SettingsOther } from "../../../shared/model/settings_other.ts";
 import { SettingsPrinter } from "../../../shared/model/settings_printer.ts";
 import { type OrderForm, orderForm } from "../../../shared/protocol/index.ts";
-import { Utils } from "../../../shared/utils.ts";
+import { parseTimeFromId } from "../../../shared/utils.ts";
 import { argb } from "../../theme.ts";
 import {
   atFixedTime,
@@ -26,6 +26,12 @@ import { ActiveOrdersPage, viewDishes, viewDistribution, viewOrders } from "./ac
 
 const now = new Date(2024, 0, 1, 12, 0, 0).getTime();
 atFixedTime(now);
+
+// The card headers' time of day is counted as one draw of each header.
+vi.mock("../../../shared/utils.ts", async (importOriginal) => {
+  const real = await importOriginal<typeof import("../../../shared/utils.ts")>();
+  return { ...real, parseTimeFromId: vi.fn(real.parseTimeFromId) };
+});
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -51,7 +57,7 @@ describe("a change of one order", () => {
     "in the %s layout draws the changed %s card again and leaves the other as it is",
     (_, type, viewProduct) => {
       const builds = vi.spyOn(DishStartState.prototype, "build");
-      const times = vi.spyOn(Utils, "parseTimeFromId");
+      const times = vi.mocked(parseTimeFromId).mockClear();
       const s = settings({ viewProduct, params: [FeatureSwitch.cookAll] });
       const a = order({
         id: 1700000000001,
@@ -404,7 +410,7 @@ describe("a settings push", () => {
     ],
   ])("that changes %s draws the cards again: %s", (_, redrawn, change) => {
     const builds = vi.spyOn(DishStartState.prototype, "build");
-    const times = vi.spyOn(Utils, "parseTimeFromId");
+    const times = vi.mocked(parseTimeFromId).mockClear();
     const orders = [1, 2].map((n) =>
       order({ id: 1700000000000 + n, orderName: `${n}`, products: [dish({ name: `Soup ${n}` })] }),
     );

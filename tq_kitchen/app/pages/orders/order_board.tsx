@@ -19,7 +19,7 @@ import type { OrderItem } from "../../../shared/model/order_item.ts";
 import type { OrderType } from "../../../shared/model/order_type.ts";
 import { Settings } from "../../../shared/model/settings.ts";
 import type { WorkshopStatuses } from "../../../shared/model/workshop_statuses.ts";
-import { Utils } from "../../../shared/utils.ts";
+import { parseTimeFromId } from "../../../shared/utils.ts";
 import { argb } from "../../theme.ts";
 import { VMProvider } from "../../viewmodel/vm_provider.tsx";
 import { cardExtent } from "../../widgets/order_card/order_card_widget.tsx";
@@ -106,7 +106,7 @@ export function usePageState(kind: OrdersPageKind, shown = true): PageState {
     orderTypes: model?.orderTypes ?? [],
     workshopStatuses: model?.workshopStatuses ?? [],
     searchOrderNumber,
-    parseTimeFromId: Utils.parseTimeFromId,
+    parseTimeFromId: parseTimeFromId,
     keyManager,
     resetSearch: () => {
       consumed.current = serial;

@@ -11,7 +11,7 @@ import type { StopListProduct } from "../../../shared/model/stop_list.ts";
 import { useLang } from "../../lang.tsx";
 import { AlertDialog } from "../../platform/dialogs.tsx";
 import { argb } from "../../theme.ts";
-import { Utils, useScreenWidth } from "../../utils.tsx";
+import { screenBottom, showNotification, useScreenWidth } from "../../utils.tsx";
 import { TQCircularProgressIndicator } from "../../widgets/shared_small/progress_widgets.tsx";
 import { EmptyListText, SearchDialogFrame, useDialogState, useScreenHeight } from "./search_dialog_frame.tsx";
 import {
@@ -138,7 +138,7 @@ export function StopListPage({ isStopKovalt, pass, onClose }: StopListPageProps)
   const t = useLang();
   const screenWidth = useScreenWidth();
   const screenHeight = useScreenHeight();
-  const layout = editorLayout(screenWidth, screenHeight, Utils.screenBottom());
+  const layout = editorLayout(screenWidth, screenHeight, screenBottom());
   const editor = useDialogState((send) => {
     const made = new StopListEditor(isStopKovalt, send);
     made.pass = pass;
@@ -327,7 +327,7 @@ export function StopListPage({ isStopKovalt, pass, onClose }: StopListPageProps)
             zIndex: 2,
           }}
         >
-          {Utils.showNotification(isStopKovalt ? t.stopListKovalt : t.stopListIiko, {
+          {showNotification(isStopKovalt ? t.stopListKovalt : t.stopListIiko, {
             isReturnSnackBarColumn: true,
             message,
             customBgColor: success ? successBg : failureBg,

@@ -15,7 +15,7 @@ import type { AppLocalizations } from "../../../shared/l10n/app_localizations.ts
 import type { OrderItem } from "../../../shared/model/order_item.ts";
 import type { SiteOrderButton } from "../../../shared/protocol/index.ts";
 import { siteDeliverySeconds, siteOrderButtons } from "../../../shared/site_order_rules.ts";
-import { Utils } from "../../../shared/utils.ts";
+import { formatTimeBySeconds } from "../../../shared/utils.ts";
 
 /** The countdown turns yellow this many seconds before the delivery time. */
 export const readySoonSeconds = 180;
@@ -98,9 +98,7 @@ export function siteButtonLabel(
     case "accept":
       return texts.toAccept;
     case "ready":
-      return countdown === undefined
-        ? texts.ready
-        : `${texts.ready} ${Utils.formatTimeBySeconds(countdown.shown)}`;
+      return countdown === undefined ? texts.ready : `${texts.ready} ${formatTimeBySeconds(countdown.shown)}`;
     case "late":
       return texts.imLate;
     case "cancel":

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
+
 import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Details, type DetailsInit } from "../../../shared/model/details.ts";
 import type { OrderItem, OrderItemInit } from "../../../shared/model/order_item.ts";
-import { Utils } from "../../../shared/utils.ts";
+import { parseTimeFromId } from "../../../shared/utils.ts";
 import type { OrdersPageKind } from "../../pages/orders/orders_page_context.ts";
 import { dish, order, renderBoard, settings } from "../product_card/board_fixture.tsx";
 import { OrderSiteCardWidget } from "./order_site_card_widget.tsx";
@@ -44,7 +45,7 @@ function renderCard(o: OrderItem, page: OrdersPageKind = "active") {
   return renderBoard(
     <OrderSiteCardWidget
       order={o}
-      parseTimeFromId={Utils.parseTimeFromId}
+      parseTimeFromId={parseTimeFromId}
       settings={settings()}
       workshopStatuses={[]}
     />,

@@ -16,7 +16,7 @@ import type { OrderItem } from "../../../shared/model/order_item.ts";
 import type { ProductItem } from "../../../shared/model/product_item.ts";
 import type { Settings } from "../../../shared/model/settings.ts";
 import type { WorkshopStatuses } from "../../../shared/model/workshop_statuses.ts";
-import { Utils } from "../../../shared/utils.ts";
+import { parseTimeFromId } from "../../../shared/utils.ts";
 
 export const statusBlue = 0xff0000ff;
 export const statusGrey = 0xff999999;
@@ -86,7 +86,7 @@ export function isPriorityDish(dish: ProductItem): boolean {
 
 /** The arrival time of the dish as 9:05. */
 export function dishTimeText(dish: ProductItem): string {
-  return Utils.parseTimeFromId(dish.receivedDate.getTime());
+  return parseTimeFromId(dish.receivedDate.getTime());
 }
 
 // An index the settings dialog never gives (outside 0 to 18) draws the dish as an ordinary one.

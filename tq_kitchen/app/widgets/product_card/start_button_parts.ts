@@ -21,7 +21,7 @@ import type { Settings } from "../../../shared/model/settings.ts";
 import type { SettingsOther } from "../../../shared/model/settings_other.ts";
 import type { WorkshopStatuses } from "../../../shared/model/workshop_statuses.ts";
 import type { DishCommandResult } from "../../../shared/protocol/index.ts";
-import { Utils } from "../../../shared/utils.ts";
+import { formatTimeBySeconds } from "../../../shared/utils.ts";
 import { pageClock } from "../shared_small/page_clock.ts";
 import type { ButtonDialogs } from "./button_commands.ts";
 import type { ButtonEvent } from "./button_events.ts";
@@ -74,7 +74,7 @@ export function tickLabel(
   startCooking: number,
 ): string {
   const shown = otherOf(settings).timeType === 1 ? secondsLeft : elapsedSeconds(now, startCooking);
-  return `${texts.ready} ${Utils.formatTimeBySeconds(shown)}`;
+  return `${texts.ready} ${formatTimeBySeconds(shown)}`;
 }
 
 /**

@@ -12,7 +12,7 @@ import type { OrderItem } from "../../../shared/model/order_item.ts";
 import type { ProductItem } from "../../../shared/model/product_item.ts";
 import type { Settings } from "../../../shared/model/settings.ts";
 import type { WorkshopStatuses } from "../../../shared/model/workshop_statuses.ts";
-import { Utils } from "../../../shared/utils.ts";
+import { parseTimeFromId } from "../../../shared/utils.ts";
 import { useLang } from "../../lang.tsx";
 import { detailOpener } from "../../pages/dish_detail/open_detail.ts";
 import { useOrdersPage } from "../../pages/orders/orders_page_context.ts";
@@ -211,7 +211,7 @@ function ViewProductTitle({
           {showsDeliveryChip(order) && (
             <Box data-testid="view-delivery-chip" sx={{ mr: "8px", display: "flex" }}>
               <Chip fontSize={other.fontSizeOrderTime}>
-                {Utils.parseTimeFromId((order.orderDeliveryTime ?? 0) * 1000)}
+                {parseTimeFromId((order.orderDeliveryTime ?? 0) * 1000)}
               </Chip>
             </Box>
           )}

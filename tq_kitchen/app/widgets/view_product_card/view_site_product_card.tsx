@@ -12,7 +12,7 @@ import type { ProductItem } from "../../../shared/model/product_item.ts";
 import type { Settings } from "../../../shared/model/settings.ts";
 import type { WorkshopStatuses } from "../../../shared/model/workshop_statuses.ts";
 import { siteCardDishes } from "../../../shared/site_order_rules.ts";
-import { Utils } from "../../../shared/utils.ts";
+import { parseTimeFromId } from "../../../shared/utils.ts";
 import { useLang } from "../../lang.tsx";
 import { useOrdersPage } from "../../pages/orders/orders_page_context.ts";
 import { argb } from "../../theme.ts";
@@ -65,7 +65,7 @@ export function ViewSiteProductCard({
           borderRadius: corners(true, !layout.wide, false, layout.wide),
         }}
       >
-        <GetTitleOrder parseTimeFromId={Utils.parseTimeFromId} order={order} settings={settings} />
+        <GetTitleOrder parseTimeFromId={parseTimeFromId} order={order} settings={settings} />
       </Box>
       <Box
         data-testid="view-content-block"

@@ -7,7 +7,7 @@ import type { AppLocalizations } from "../../../shared/l10n/app_localizations.ts
 import type { OrderItem } from "../../../shared/model/order_item.ts";
 import type { OrderType } from "../../../shared/model/order_type.ts";
 import type { ProductItem } from "../../../shared/model/product_item.ts";
-import { Utils } from "../../../shared/utils.ts";
+import { parseTimeFromId } from "../../../shared/utils.ts";
 
 /** What the placeholders are filled from: the job's order, dish, order types and language. */
 export interface PlaceholderSource {
@@ -43,7 +43,7 @@ export function getTextOrder(text: string, order: OrderItem, orderTypes: readonl
   let out = text;
   out = replaceAll(out, "#order#", order.orderName);
   out = replaceAll(out, "#order_comment#", order.orderComment);
-  out = replaceAll(out, "#order_time#", Utils.parseTimeFromId(order.id));
+  out = replaceAll(out, "#order_time#", parseTimeFromId(order.id));
   out = replaceAll(out, "#guests#", String(order.guests ?? 0));
   out = replaceAll(out, "#table#", order.tableId === "" ? "—" : order.tableId);
   out = replaceAll(out, "#waiter#", order.waiterName);

@@ -4,6 +4,7 @@ import Database from "better-sqlite3";
 import type { TerminalPeer } from "zrp_transport/testing";
 import { DatabaseHandler } from "../host/db/database_handler.ts";
 import { CancelCause, CancelCauses } from "../shared/model/cancel_causes.ts";
+import { dishMessageKeys } from "../testing/dish_message_keys.ts";
 import {
   card,
   connectDesk,
@@ -52,30 +53,7 @@ const RECIPE = {
   ],
 };
 
-const DETAIL_KEYS = [
-  "action",
-  "name",
-  "waiter",
-  "waiterName",
-  "id",
-  "orderId",
-  "orderName",
-  "productId",
-  "startCooking",
-  "endCooking",
-  "count",
-  "table",
-  "hash",
-  "modificationId",
-  "terminalId",
-  "promotionId",
-  "cookId",
-  "processingStatus",
-  "cancelComment",
-  "cancelType",
-  "cancelTypeDelivery",
-  "msgHash",
-];
+const DETAIL_KEYS = dishMessageKeys({ detail: true, sent: true });
 
 const desks: TerminalPeer[] = [];
 

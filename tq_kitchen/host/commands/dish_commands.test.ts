@@ -3,6 +3,7 @@ import { StatusChoiceError } from "../../shared/dish_rules.ts";
 import type { JsonMap } from "../../shared/model/json_read.ts";
 import { AvailableStatus, type WorkshopStatusesInit } from "../../shared/model/workshop_statuses.ts";
 import type { DishCommandResult } from "../../shared/protocol/index.ts";
+import { dishMessageKeys } from "../../testing/dish_message_keys.ts";
 import { type LineInit, line, order, putWorkshop } from "../db/order_store_fixture.ts";
 import { NOW } from "../viewmodel/vm_fixture.ts";
 import { commandGroup } from "./dish_commands.ts";
@@ -39,30 +40,8 @@ async function oneDish(dish: Partial<LineInit> = {}, head: Record<string, unknow
   return d.hash;
 }
 
-const HEAD = [
-  "action",
-  "name",
-  "waiter",
-  "waiterName",
-  "id",
-  "orderId",
-  "orderName",
-  "productId",
-  "startCooking",
-];
-const TAIL = [
-  "count",
-  "table",
-  "hash",
-  "modificationId",
-  "terminalId",
-  "promotionId",
-  "cookId",
-  "processingStatus",
-  "msgHash",
-];
-const ENDED = [...HEAD, "endCooking", ...TAIL];
-const BEGUN = [...HEAD, "endCooking", "processingCooking", ...TAIL];
+const ENDED = dishMessageKeys({ sent: true });
+const BEGUN = dishMessageKeys({ begun: true, sent: true });
 
 // The dishes each form is sent for: one started alone, one of a cancelled online
 // order, a new one of a workshop with a fixed start status, one in the history.

@@ -7,6 +7,7 @@ import type { JsonMap } from "../../shared/model/json_read.ts";
 import { AvailableStatus, type WorkshopStatusesInit } from "../../shared/model/workshop_statuses.ts";
 import type { CancelDetailResult, DishRecipeResult } from "../../shared/protocol/index.ts";
 import { CloudPeer } from "../../testing/cloud_peer.ts";
+import { dishMessageKeys } from "../../testing/dish_message_keys.ts";
 import { dataPaths } from "../config.ts";
 import { type LineInit, line, order, putWorkshop } from "../db/order_store_fixture.ts";
 import { NOW } from "../viewmodel/vm_fixture.ts";
@@ -75,30 +76,7 @@ async function causes(ordinary?: CancelCause[], delivery?: CancelCause[], preset
   await fx.k.store.updateCancelCauses(sets);
 }
 
-const KEYS = [
-  "action",
-  "name",
-  "waiter",
-  "waiterName",
-  "id",
-  "orderId",
-  "orderName",
-  "productId",
-  "startCooking",
-  "endCooking",
-  "count",
-  "table",
-  "hash",
-  "modificationId",
-  "terminalId",
-  "promotionId",
-  "cookId",
-  "processingStatus",
-  "cancelComment",
-  "cancelType",
-  "cancelTypeDelivery",
-  "msgHash",
-];
+const KEYS = dishMessageKeys({ detail: true, sent: true });
 
 describe("what a finish or a cancellation on the detail screen sends", () => {
   it.each`

@@ -4,6 +4,7 @@ import { StatusChoiceError } from "../../shared/dish_rules.ts";
 import type { JsonMap } from "../../shared/model/json_read.ts";
 import { AvailableStatus } from "../../shared/model/workshop_statuses.ts";
 import type { FinishOrderResult, StartOrderResult } from "../../shared/protocol/index.ts";
+import { dishMessageKeys } from "../../testing/dish_message_keys.ts";
 import { type LineInit, line, order, putWorkshop } from "../db/order_store_fixture.ts";
 import { NOW } from "../viewmodel/vm_fixture.ts";
 import { commandGroup } from "./order_commands.ts";
@@ -85,26 +86,7 @@ async function waitMessages(count: number): Promise<Received[]> {
   return messages();
 }
 
-const DISH_KEYS = [
-  "action",
-  "name",
-  "waiter",
-  "waiterName",
-  "id",
-  "orderId",
-  "orderName",
-  "productId",
-  "startCooking",
-  "endCooking",
-  "count",
-  "table",
-  "hash",
-  "modificationId",
-  "terminalId",
-  "promotionId",
-  "cookId",
-  "processingStatus",
-];
+const DISH_KEYS = dishMessageKeys();
 
 describe("starting the whole order", () => {
   const threeDishes = () =>

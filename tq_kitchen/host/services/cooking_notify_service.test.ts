@@ -10,6 +10,7 @@ import type { JsonMap } from "../../shared/model/json_read.ts";
 import type { OrderItem } from "../../shared/model/order_item.ts";
 import { SettingsOther } from "../../shared/model/settings_other.ts";
 import { AvailableStatus, type WorkshopStatusesInit } from "../../shared/model/workshop_statuses.ts";
+import { dishMessageKeys } from "../../testing/dish_message_keys.ts";
 import { freePort } from "../../testing/free_port.ts";
 import { DatabaseHandler } from "../db/database_handler.ts";
 import { line, order, putWorkshop } from "../db/order_store_fixture.ts";
@@ -231,28 +232,7 @@ describe("the start report through the terminal link", () => {
   it("the cash desk gets the start form, keys in their order, with the link's hash last", async () => {
     const { dish, order: o } = await kitchen({ statusProcessing: 2 });
     const frame = await reported(o);
-    expect(Object.keys(frame)).toEqual([
-      "action",
-      "name",
-      "waiter",
-      "waiterName",
-      "id",
-      "orderId",
-      "orderName",
-      "productId",
-      "startCooking",
-      "endCooking",
-      "processingCooking",
-      "count",
-      "table",
-      "hash",
-      "modificationId",
-      "terminalId",
-      "promotionId",
-      "cookId",
-      "processingStatus",
-      "msgHash",
-    ]);
+    expect(Object.keys(frame)).toEqual(dishMessageKeys({ begun: true, sent: true }));
     expect(frame).toMatchObject({
       action: "order_cooking",
       name: "Borscht",

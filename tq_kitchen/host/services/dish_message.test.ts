@@ -1,33 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { FixedClock } from "../../shared/clock.ts";
 import { encodeJson } from "../../shared/model/json_read.ts";
+import { dishMessageKeys } from "../../testing/dish_message_keys.ts";
 import { line, order } from "../db/order_store_fixture.ts";
 import { buildDishMessage, buildOrderReadyAll, type DishForm, takesOrderReadyAll } from "./dish_message.ts";
 
 const NOW = Date.UTC(2026, 2, 1, 12, 0, 0);
 const clock = new FixedClock(NOW);
-
-const HEAD = [
-  "action",
-  "name",
-  "waiter",
-  "waiterName",
-  "id",
-  "orderId",
-  "orderName",
-  "productId",
-  "startCooking",
-];
-const TAIL = [
-  "count",
-  "table",
-  "hash",
-  "modificationId",
-  "terminalId",
-  "promotionId",
-  "cookId",
-  "processingStatus",
-];
 
 const dish = line({
   productId: 41,
@@ -40,10 +19,10 @@ const dish = line({
 describe("the dish message", () => {
   it.each`
     form        | action             | endCooking | keys
-    ${"finish"} | ${"order_ready"}   | ${NOW}     | ${[...HEAD, "endCooking", ...TAIL]}
-    ${"cancel"} | ${"order_cancel"}  | ${NOW}     | ${[...HEAD, "endCooking", ...TAIL]}
-    ${"start"}  | ${"order_cooking"} | ${0}       | ${[...HEAD, "endCooking", "processingCooking", ...TAIL]}
-    ${"return"} | ${"order_cooking"} | ${0}       | ${[...HEAD, "endCooking", "processingCooking", ...TAIL]}
+    ${"finish"} | ${"order_ready"}   | ${NOW}     | ${dishMessageKeys()}
+    ${"cancel"} | ${"order_cancel"}  | ${NOW}     | ${dishMessageKeys()}
+    ${"start"}  | ${"order_cooking"} | ${0}       | ${dishMessageKeys({ begun: true })}
+    ${"return"} | ${"order_cooking"} | ${0}       | ${dishMessageKeys({ begun: true })}
   `("$form: $action, end time $endCooking, keys in order", ({ form, action, endCooking, keys }) => {
     const o = order({ id: 1_700_000_000_123, tableId: "" });
     const m = buildDishMessage(

@@ -12,6 +12,7 @@ import type { PrinterTemplates } from "../../shared/model/printer_templates.ts";
 import type { Settings } from "../../shared/model/settings.ts";
 import type { WorkshopStatuses } from "../../shared/model/workshop_statuses.ts";
 import { dataPaths, ensurePrivateDir, loadConfig } from "../config.ts";
+import { consoleSink, type LogSink } from "../log.ts";
 import { OrderStore } from "./order_store.ts";
 import {
   createKitchenDatabase,
@@ -66,9 +67,12 @@ export class DatabaseHandler extends OrderStore {
     return DatabaseHandler._instance;
   }
 
-  /** A store on the file at `path`, apart from the process's store (tools and tests). */
-  static open(path: string, clock?: Clock): DatabaseHandler {
-    return new DatabaseHandler(path, clock);
+  /**
+   * A store on the file at `path`, apart from the process's store (tools and
+   * tests); its opening lines go to `log`.
+   */
+  static open(path: string, clock?: Clock, log: LogSink = consoleSink): DatabaseHandler {
+    return new DatabaseHandler(path, clock, log);
   }
 
   private _db: Database.Database | undefined;
@@ -80,6 +84,7 @@ export class DatabaseHandler extends OrderStore {
   private constructor(
     readonly path: string,
     clock?: Clock,
+    private readonly _log: LogSink = consoleSink,
   ) {
     const opener: { open?: () => Database.Database } = {};
     super(() => opener.open!(), clock);
@@ -100,13 +105,13 @@ export class DatabaseHandler extends OrderStore {
   private _opened(): Database.Database {
     if (this._db === undefined) {
       this._db = this._initDB();
-      console.log("database has been init-ed");
+      this._log("database has been init-ed");
     }
     return this._db;
   }
 
   protected _initDB(): Database.Database {
-    console.log(`client dbPath: ${this.path}`);
+    this._log(`client dbPath: ${this.path}`);
     return openKitchenDatabase(this.path, {
       onCreate: (db, version) => this._onCreate(db, version),
       onUpgrade: (db, oldVersion, newVersion) => this._onUpgrade(db, oldVersion, newVersion),

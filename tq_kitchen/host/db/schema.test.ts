@@ -242,6 +242,19 @@ describe("a new kitchen database", () => {
     ]);
     store.close();
   });
+
+  it("writes its opening lines to the log it is given, not to the console", async () => {
+    const path = dbPath();
+    const printed = vi.spyOn(console, "log").mockImplementation(() => {});
+    const lines: string[] = [];
+    const store = DatabaseHandler.open(path, undefined, (line) => lines.push(line));
+    await store.database;
+    expect([lines, printed.mock.calls]).toEqual([
+      [`client dbPath: ${path}`, "database has been init-ed"],
+      [],
+    ]);
+    store.close();
+  });
 });
 
 // An older file, written with plain SQL as an older build of the kitchen left it:

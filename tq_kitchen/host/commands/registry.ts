@@ -13,6 +13,7 @@ import type { LogSink } from "../log.ts";
 import type { AudioHub } from "../platform/audio/index.ts";
 import type { CloudOrigin } from "../services/cloud_origin.ts";
 import type { ScreenNotifyService } from "../services/screen_notify_service.ts";
+import type { AnswerWait } from "../services/terminal_request.ts";
 import type { VMNotifier } from "../viewmodel/vm_notifier.ts";
 
 /** What the commands act on: the process's kitchen state, store, event bus, sounds, links and flow. */
@@ -35,6 +36,8 @@ export interface HostServices {
   readonly cloud: CloudOrigin;
   /** Start-up, sign-in and the PIN check; the flow commands fail while it is not given. */
   flow?: KitchenFlow;
+  /** How a terminal request's wait for its answer passes; a timer unless given. */
+  readonly answerWait?: AnswerWait;
 }
 
 /** The screen a command came from. */

@@ -103,6 +103,16 @@ describe("the stop-list commands", () => {
   it("an iiko save that gets no answer says so; leftovers out of range are refused", async () => {
     await editing();
     const since = iiko.mark();
+    // The wait ends once the terminal has the save, which it leaves unanswered.
+    fx.context = {
+      ...fx.context,
+      host: {
+        ...fx.context.host,
+        answerWait: async () => {
+          await iiko.waitFor((r) => r.kind === "message" && r.action === "set_stop_list", { since });
+        },
+      },
+    };
     const result = await fx.run(stopList.commands.saveStopListIiko, {
       terminalId: "iiko-1",
       stopProductIds: ["A"],

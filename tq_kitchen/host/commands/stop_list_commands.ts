@@ -16,6 +16,7 @@ function stopListService(host: HostServices): StopListService {
     cache: host.vm.env.cache,
     link: () => host.link ?? undefined,
     log: host.log,
+    answerWait: host.answerWait,
   });
 }
 

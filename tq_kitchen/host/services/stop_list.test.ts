@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { TerminalPeer } from "zrp_transport/testing";
 import type { JsonMap } from "../../shared/model/json_read.ts";
 import type { Settings } from "../../shared/model/settings.ts";
-import { CloudPeer, type StopListBook } from "../../testing/cloud_peer.ts";
+import { CloudPeer, type StopListBook, waitUntil } from "../../testing/cloud_peer.ts";
 import { setUpCommandFixture } from "../commands/testing/command_fixture.ts";
 import { CloudOrigin } from "./cloud_origin.ts";
 import {
@@ -302,6 +302,7 @@ describe("the iiko list through the terminal", () => {
   });
 
   it("takes no answer from another terminal", async () => {
+    const ignored = 'get_stop_list from terminal "iiko-2", which was not asked: ignored';
     await fx.k.cache.set(cacheKeyStopListIiko, { ...stopBook(), spot_name: "Kept" });
     const since = iiko.mark();
     const s = new StopListService({
@@ -309,7 +310,8 @@ describe("the iiko list through the terminal", () => {
       cache: fx.k.cache,
       link: () => fx.link,
       log: (l) => logs.push(l),
-      answerWaitMs: 1500,
+      // The wait ends once the kitchen has taken in the other terminal's answer.
+      answerWait: () => waitUntil(() => fx.k.log.includes(ignored)),
     });
     const asking = s.requestIiko("iiko-1");
     await iiko.waitFor((r) => r.kind === "message" && r.action === "get_stop_list", { since });
@@ -318,7 +320,7 @@ describe("the iiko list through the terminal", () => {
     await other.waitFor((r) => r.kind === "receipt", { since: receipt });
     expect(await asking).toBe("no_answer");
     expect(await s.readCache(false)).toMatchObject({ spot_name: "Kept" });
-    expect(fx.k.log).toContain('get_stop_list from terminal "iiko-2", which was not asked: ignored');
+    expect(fx.k.log).toContain(ignored);
   });
 
   it("sends nothing to an empty terminal id", async () => {

@@ -21,7 +21,7 @@ import { cacheKeyStopList } from "../viewmodel/terminal_answers.ts";
 import type { CacheJson } from "./cache_json.ts";
 import { cloudRequest, describeError } from "./cloud_http.ts";
 import type { CloudOrigin } from "./cloud_origin.ts";
-import { type RequestLink, TerminalRequests } from "./terminal_request.ts";
+import { type AnswerWait, type RequestLink, TerminalRequests } from "./terminal_request.ts";
 
 /** Cache entry of the Kovalt stop list (the cloud's answer). */
 export const cacheKeyStopListKovalt = "stop_products_kovalt";
@@ -225,6 +225,8 @@ export interface StopListServiceOptions {
   timeoutMs?: number;
   /** How long a terminal request waits for its answer (5 s unless given). */
   answerWaitMs?: number;
+  /** How that wait passes: a timer unless given. */
+  answerWait?: AnswerWait | undefined;
 }
 
 export class StopListService {
@@ -293,7 +295,13 @@ export class StopListService {
     if (terminalId === "" || link === undefined) return "skipped";
     const message: JsonMap = { action: "get_stop_list", hash: link.generateHash(), terminalId };
     this._o.log(`get_stop_list ${terminalId} false`);
-    const answered = await this._requests.request(link, message, terminalId, this._waitMs);
+    const answered = await this._requests.request(
+      link,
+      message,
+      terminalId,
+      this._waitMs,
+      this._o.answerWait,
+    );
     return answered ? "stored" : "no_answer";
   }
 
@@ -313,7 +321,13 @@ export class StopListService {
       terminalId,
     };
     this._o.log(`set_stop_list ${terminalId} ${forLog(message)}`);
-    const answered = await this._requests.request(link, message, terminalId, this._waitMs);
+    const answered = await this._requests.request(
+      link,
+      message,
+      terminalId,
+      this._waitMs,
+      this._o.answerWait,
+    );
     return answered ? "answered" : "no_answer";
   }
 

@@ -21,6 +21,22 @@ export interface RequestLink {
   sendMessageToAllDevices(message: JsonMap, terminalId: string): Promise<unknown>;
 }
 
+/**
+ * How the wait for an answer passes: resolves when `ms` are over; `ended` aborts
+ * once the request no longer waits.
+ */
+export type AnswerWait = (ms: number, ended: AbortSignal) => Promise<void>;
+
+/** The wait of a running kitchen: a timer, cleared when the request ends. */
+export const timerWait: AnswerWait = (ms, ended) =>
+  new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    ended.addEventListener("abort", () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+
 interface Waiter {
   action: AskedAction;
   terminalId: string;
@@ -63,16 +79,22 @@ export class TerminalRequests {
   /**
    * Sends the message (its "action" one of the asked actions) to the terminal and
    * resolves true once that terminal's answer has been stored, false when none was
-   * stored within `waitMs`. Nothing is sent to an empty terminal id (false at
+   * stored within `waitMs` (as `wait` lets it pass). Nothing is sent to an empty terminal id (false at
    * once); a failing send rejects. Only answers stored after this call count.
    */
-  async request(link: RequestLink, message: JsonMap, terminalId: string, waitMs: number): Promise<boolean> {
+  async request(
+    link: RequestLink,
+    message: JsonMap,
+    terminalId: string,
+    waitMs: number,
+    wait: AnswerWait = timerWait,
+  ): Promise<boolean> {
     const action = message.action;
     if (typeof action !== "string" || !isAskedAction(action)) {
       throw new Error(`not a request whose answer is awaited: ${String(action)}`);
     }
     if (terminalId === "") return false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    const ended = new AbortController();
     let waiter: Waiter | undefined;
     const answered = new Promise<boolean>((resolve) => {
       waiter = {
@@ -80,7 +102,10 @@ export class TerminalRequests {
         terminalId,
         wake: () => resolve(true),
       };
-      timer = setTimeout(() => resolve(false), waitMs);
+      wait(waitMs, ended.signal).then(
+        () => resolve(false),
+        () => resolve(false),
+      );
     });
     // Waiting starts before the send, so an answer that comes back at once is not missed.
     this._waiters.add(waiter!);
@@ -89,7 +114,7 @@ export class TerminalRequests {
       await link.sendMessageToAllDevices(message, terminalId);
       return await answered;
     } finally {
-      clearTimeout(timer);
+      ended.abort();
       this._waiters.delete(waiter!);
     }
   }

@@ -49,7 +49,14 @@ function makeClient(peer: CloudPeer, options: { caFile?: string; login?: string 
     cloudOrigin: peer.origin,
     cloudCaFile: options.caFile ?? peer.tls.caFile,
   });
-  const client = new IOClient({ cloud, device, log: (line) => logs.push(line), ...options });
+  // The socket connects again after 10 ms at first, at most 50 ms, so no test waits seconds for it.
+  const client = new IOClient({
+    cloud,
+    device,
+    log: (line) => logs.push(line),
+    backOff: { firstMs: 10, maxMs: 50 },
+    ...options,
+  });
   clients.push(client);
   client.init({ cookId: "7", login: options.login ?? "acme", marketId: "15", token: TOKEN });
   const heard: [string, unknown][] = [];
@@ -213,8 +220,8 @@ describe("connection and subscription", () => {
       ["close", "close"],
     ]);
     expect(() => client.sendMessage("refreshOrder", "{}")).toThrow();
-    // A stopped client stays stopped: the socket does not reconnect.
-    await sleep(1600);
+    // A stopped client stays stopped: the socket does not reconnect, many back-offs later.
+    await sleep(300);
     expect(connects(peer)).toHaveLength(1);
   });
 });

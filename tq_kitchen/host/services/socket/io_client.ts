@@ -39,6 +39,15 @@ export const repeatWindowMs = 3_000;
 /** The first wait before the socket connects again after losing its connection. */
 export const reconnectionDelayMs = 1_000;
 
+/** The waits before the socket connects again: the first, and the longest its back-off grows to. */
+export interface BackOff {
+  firstMs: number;
+  maxMs: number;
+}
+
+/** The kitchen's back-off: 1 s at first, growing to 5 s. */
+export const kitchenBackOff: BackOff = { firstMs: reconnectionDelayMs, maxMs: 5000 };
+
 export type IoStateHandler = (data: string) => void | Promise<void>;
 export type IoMessageHandler = (event: string, data: unknown) => void | Promise<void>;
 
@@ -109,6 +118,8 @@ export interface IOClientOptions {
   cloud?: CloudOrigin;
   device?: CloudDevice;
   timers?: Timers;
+  /** The kitchen's unless given. */
+  backOff?: BackOff;
   log?: (line: string) => void;
 }
 
@@ -158,20 +169,23 @@ export class IOClient {
   private _log: (line: string) => void;
   private _listeners: [string, Listener][] = [];
   private _deviceFields: DeviceFields | undefined;
+  private _backOff: BackOff;
   private _held: [string, string][] = [];
 
   constructor(options: IOClientOptions = {}) {
     this._cloud = options.cloud;
     this._device = options.device ?? unknownDevice;
     this._timers = options.timers ?? globalTimers;
+    this._backOff = options.backOff ?? kitchenBackOff;
     this._log = options.log ?? console.log;
   }
 
-  /** Replaces the cloud settings, the device, the timers or the log (before `start`). */
+  /** Replaces the cloud settings, the device, the timers, the back-off or the log (before `start`). */
   configure(options: IOClientOptions): void {
     if (options.cloud) this._cloud = options.cloud;
     if (options.device) this._device = options.device;
     if (options.timers) this._timers = options.timers;
+    if (options.backOff) this._backOff = options.backOff;
     if (options.log) this._log = options.log;
   }
 
@@ -219,8 +233,8 @@ export class IOClient {
       timeout: 20_000,
       reconnection: true,
       reconnectionAttempts: Number.POSITIVE_INFINITY,
-      reconnectionDelay: reconnectionDelayMs,
-      reconnectionDelayMax: 5000,
+      reconnectionDelay: this._backOff.firstMs,
+      reconnectionDelayMax: this._backOff.maxMs,
       randomizationFactor: 0.5,
       multiplex: true,
       autoConnect: false,
@@ -346,7 +360,7 @@ export class IOClient {
       if (this.socket !== socket || socket.connected) return;
       this._log("🥙 mSocket reconnecting after the server ended the session");
       socket.connect();
-    }, reconnectionDelayMs);
+    }, this._backOff.firstMs);
   }
 
   private _listen(socket: SocketIOClient.Socket, event: string, fn: Listener): void {

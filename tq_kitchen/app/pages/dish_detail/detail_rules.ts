@@ -5,7 +5,7 @@
 
 import { ProductStatus } from "../../../shared/model/product_item.ts";
 import type { CancelDetailResult, CauseChoiceForm, CommandSender } from "../../../shared/protocol/index.ts";
-import type { DishIds, DishStartRules } from "../../widgets/product_card/dish_start_state.ts";
+import type { DishIds, DishStartRules } from "../../widgets/product_card/dish_start_rules.ts";
 
 /**
  * The detail screen's button: 3 is started; its start is the board's own start

@@ -3,7 +3,7 @@
 // dishes; what differs between them (which statuses count as started, whether a
 // dish started with its whole order keeps its button, which start command is
 // sent, which settings a press reads, which log lines are written) is the
-// layout's `DishStartRules`.
+// layout's `DishStartRules` (dish_start_rules.ts).
 //
 // The countdown lives here, in the screen. Every effect of a press is one host
 // command; where the cook must choose a status and the choice is known from the
@@ -30,16 +30,24 @@ import type { OrderItem } from "../../../shared/model/order_item.ts";
 import { type ProductItem, ProductStatus } from "../../../shared/model/product_item.ts";
 import type { Settings } from "../../../shared/model/settings.ts";
 import type { WorkshopStatuses } from "../../../shared/model/workshop_statuses.ts";
-import type { CommandSender, DishCommandResult, DishView } from "../../../shared/protocol/index.ts";
-import type { ButtonDialogs } from "./button_commands.ts";
+import type { DishCommandResult, DishView } from "../../../shared/protocol/index.ts";
+import { ButtonDrawing } from "./button_drawing.ts";
 import type { ButtonEvent } from "./button_events.ts";
+import {
+  type DishButtonEnv,
+  type DishButtonInputs,
+  type DishIds,
+  type DishStartArgs,
+  type DishStartRules,
+  type DishStartView,
+  FinishCall,
+} from "./dish_start_rules.ts";
 import { copyRecord } from "./record_copy.ts";
 import {
   buildLook,
   buttonEventLine,
   confirmReady,
   countdownColor,
-  type DishButtonLook,
   DishCountdown,
   dishTime,
   elapsedSeconds,
@@ -48,98 +56,7 @@ import {
   tickLabel,
 } from "./start_button_parts.ts";
 
-/** What a start button is drawn from. */
-export interface DishButtonInputs {
-  product: ProductItem;
-  order: OrderItem;
-  /** The online order whose card or row shows this cash-desk dish; none for a cash-desk order's own. */
-  orderSite: OrderItem | undefined;
-  workshopStatuses: readonly WorkshopStatuses[];
-  settings: Settings;
-}
-
-/** What a start button's state reaches outside itself through. */
-export interface DishButtonEnv {
-  send: CommandSender;
-  dialogs: ButtonDialogs;
-  /** The texts of the current language. */
-  texts(): AppLocalizations;
-  /** The kitchen's settings as the host holds them now. */
-  settings(): Settings;
-  /** Milliseconds since the epoch. */
-  now(): number;
-  log(line: string): void;
-  /** A command did not get through. */
-  showFailure(error: unknown): void;
-}
-
-/** The ids of the dish a command acts on. */
-export interface DishIds {
-  orderId: number;
-  hash: string;
-}
-
-/** The arguments of a start: the pick of the start report's choice, or the detail screen's own start. */
-export interface DishStartArgs extends DishIds {
-  startStatus?: number;
-  isUpdateOnController?: boolean;
-}
-
-/** What a layout decides for its start button. */
-export interface DishStartRules {
-  /** The dish counts as started in this layout (it resumes, is not reported again, counts down). */
-  isCooking(status: number): boolean;
-  /** A dish started with its whole order (5) has no button. */
-  hidesStartedWithOrder: boolean;
-  /** The layout's start command. */
-  start(send: CommandSender, args: DishStartArgs): Promise<DishCommandResult>;
-  /** The layout's finish command. */
-  finish(send: CommandSender, args: DishIds & { nextStatus?: number }): Promise<DishCommandResult>;
-  /** A press reads the kitchen's settings as the host holds them now, not the button's. */
-  pressReadsKitchenSettings: boolean;
-  /** The finish and the start write their log lines ("_cookProduct …", "⌚ difference …"). */
-  logs: boolean;
-  /** The button shows the workshop's progress: the reported status's colour, COMPLETED once assembled. */
-  showsWorkshopProgress: boolean;
-}
-
-/** The order view's button: 3 is started, 5 hides it, the start stores 3. */
-export const orderViewRules: DishStartRules = {
-  isCooking: (status) => status === ProductStatus.cooking,
-  hidesStartedWithOrder: true,
-  start: (send, args) => send("startDish", args),
-  finish: (send, args) => send("finishDish", args),
-  pressReadsKitchenSettings: false,
-  logs: true,
-  showsWorkshopProgress: true,
-};
-
-/** The Dishes view's button: 3 and 5 are started; the start stores 5 while the order cooks as a whole. */
-export const dishesViewRules: DishStartRules = {
-  isCooking: (status) => status === ProductStatus.cooking || status === ProductStatus.cookedBox,
-  hidesStartedWithOrder: false,
-  start: (send, args) => send("startViewDish", args),
-  finish: (send, args) => send("finishDish", args),
-  pressReadsKitchenSettings: true,
-  logs: false,
-  showsWorkshopProgress: true,
-};
-
-/** What the button draws. */
-export interface DishStartView extends DishButtonLook {
-  hidden: boolean;
-}
-
-/** Which finish `_cookProduct` was called for; only written to its log line. */
-export const FinishCall = {
-  confirmedAtZero: 1,
-  atZero: 2,
-  confirmedStarted: 3,
-  started: 4,
-  canceledSiteOrder: 5,
-} as const;
-
-export class DishStartState {
+export class DishStartState extends ButtonDrawing {
   product: ProductItem;
   order: OrderItem;
   orderSite: OrderItem | undefined;
@@ -165,18 +82,13 @@ export class DishStartState {
   /** The dish as a command answered it, over the mirror's record it was answered for. */
   private _answered: { base: ProductItem; dish: ProductItem } | undefined;
   private readonly _countdown = new DishCountdown(() => this._setLabel());
-  private _version = 0;
-  private readonly _listeners = new Set<() => void>();
-  private readonly _labelListeners = new Set<() => void>();
-  private readonly _lookListeners = new Set<() => void>();
-  /** The colours of the last build: a tick that keeps them changes the label alone. */
-  private _drawn: { background: number; textColor: number } | undefined;
 
   constructor(
     inputs: DishButtonInputs,
     private readonly _env: DishButtonEnv,
     readonly rules: DishStartRules,
   ) {
+    super();
     this.product = inputs.product;
     this.order = inputs.order;
     this.orderSite = inputs.orderSite;
@@ -187,36 +99,6 @@ export class DishStartState {
   }
 
   // ---- the view's side ------------------------------------------------------------------------
-
-  subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  }
-
-  get version(): number {
-    return this._version;
-  }
-
-  /** Hears each tick that changes the label and nothing else the button draws. */
-  readonly subscribeLabel = (listener: () => void): (() => void) => {
-    this._labelListeners.add(listener);
-    return () => this._labelListeners.delete(listener);
-  };
-
-  /**
-   * Hears each tick that changes the button's colours and nothing else it draws
-   * but the label. While one listens, such a tick does not redraw the view: the
-   * listener writes the colours (`drawnLook`) and the label is written apart.
-   */
-  readonly subscribeLook = (listener: () => void): (() => void) => {
-    this._lookListeners.add(listener);
-    return () => this._lookListeners.delete(listener);
-  };
-
-  /** The colours of the last build or tick; none before the first build. */
-  get drawnLook(): { readonly background: number; readonly textColor: number } | undefined {
-    return this._drawn;
-  }
 
   /** The label as the last build or tick left it. */
   readonly readLabel = (): string => this.label;
@@ -384,12 +266,6 @@ export class DishStartState {
     }
   }
 
-  /** Asks the view to draw again. */
-  private _rebuild(): void {
-    this._version++;
-    for (const listener of [...this._listeners]) listener();
-  }
-
   // ---- the countdown -------------------------------------------------------------------------------
 
   private _startCooking(): void {
@@ -428,12 +304,7 @@ export class DishStartState {
     const drawn = this._drawn;
     const recoloured =
       drawn !== undefined && (look.background !== drawn.background || look.textColor !== drawn.textColor);
-    if (
-      drawn === undefined ||
-      look.assembled ||
-      look.label !== label ||
-      (recoloured && this._lookListeners.size === 0)
-    ) {
+    if (drawn === undefined || look.assembled || look.label !== label || (recoloured && !this._hearsLook)) {
       this._rebuild();
       return;
     }
@@ -441,9 +312,9 @@ export class DishStartState {
       // As a build would: the colours it draws become the button's.
       this.buttonColor = look.background;
       this._drawn = { background: look.background, textColor: look.textColor };
-      for (const listener of [...this._lookListeners]) listener();
+      this._lookChanged();
     }
-    if (changed) for (const listener of [...this._labelListeners]) listener();
+    if (changed) this._labelChanged();
   }
 
   // ---- presses -----------------------------------------------------------------------------------------

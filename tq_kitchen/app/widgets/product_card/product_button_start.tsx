@@ -5,7 +5,7 @@
 import { PrintButton, printButtonsOf } from "../../pages/settings/print_button.tsx";
 import { Box } from "../shared_small/light_box.tsx";
 import { DishButton } from "./dish_button.tsx";
-import { type DishButtonInputs, orderViewRules } from "./dish_start_state.ts";
+import { type DishButtonInputs, orderViewRules } from "./dish_start_rules.ts";
 import { DishLabel, useDishStartState } from "./start_button_hook.ts";
 
 export type ProductButtonStartProps = DishButtonInputs;

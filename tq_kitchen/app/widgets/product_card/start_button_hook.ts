@@ -15,7 +15,8 @@ import { VMProvider } from "../../viewmodel/vm_provider.tsx";
 import { useConfirmContext } from "../confirm_widget.tsx";
 import { confirmDialogs, showCommandFailure } from "./button_commands.ts";
 import { ButtonEvents } from "./button_events.ts";
-import { type DishButtonInputs, type DishStartRules, DishStartState } from "./dish_start_state.ts";
+import type { DishButtonInputs, DishStartRules } from "./dish_start_rules.ts";
+import { DishStartState } from "./dish_start_state.ts";
 import { useKitchenParts } from "./kitchen_parts.ts";
 
 // The buttons placed since the last frame hear of it together, in one batch: the

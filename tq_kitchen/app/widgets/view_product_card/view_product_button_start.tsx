@@ -6,7 +6,7 @@ import { ButtonBase, Typography } from "@mui/material";
 import { argb } from "../../theme.ts";
 import { useScreenWidth } from "../../utils.tsx";
 import { AppIconLoader } from "../app_icon_loader.tsx";
-import { type DishButtonInputs, dishesViewRules } from "../product_card/dish_start_state.ts";
+import { type DishButtonInputs, dishesViewRules } from "../product_card/dish_start_rules.ts";
 import { DishLabel, useDishStartState } from "../product_card/start_button_hook.ts";
 import { black } from "../product_card/start_button_parts.ts";
 import { corners, stackedUpTo } from "./view_row_layout.ts";

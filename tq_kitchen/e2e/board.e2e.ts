@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import type { TerminalPeer } from "zrp_transport/testing";
 import { FeatureSwitch } from "../shared/model/feature_switch.ts";
 import { screenSocketPath } from "../shared/protocol/index.ts";
+import { test } from "./board_fixture.ts";
 import {
   card,
   connectDesk,
@@ -13,7 +14,7 @@ import {
   orderTypeOf,
   prepareKitchen,
 } from "./board_helpers.ts";
-import { expect, screenshot, test } from "./fixtures.ts";
+import { expect, screenshot } from "./fixtures.ts";
 import { dataFolder } from "./kitchen_host.ts";
 
 const desks: TerminalPeer[] = [];
@@ -30,13 +31,9 @@ async function desk(kitchen: Parameters<typeof connectDesk>[0]): Promise<Termina
 
 test("a cash desk's order becomes a card; the cook starts and finishes a dish and the desk hears of both", async ({
   page,
-  startKitchen,
+  openKitchen,
 }) => {
-  const dataDir = dataFolder();
-  await prepareKitchen(dataDir);
-  const kitchen = await startKitchen({ dataDir });
-  await openBoard(page, kitchen);
-  const cashDesk = await desk(kitchen);
+  const { desk: cashDesk } = await openKitchen();
   cashDesk.send(
     deskOrder("42", [
       { name: "Борщ", cookingTime: 600 },
@@ -127,13 +124,9 @@ test("two screens pressing the same dish at once tell the desk once and both cou
 
 test("a finished dish comes back from the history at the status the cook picks", async ({
   page,
-  startKitchen,
+  openKitchen,
 }) => {
-  const dataDir = dataFolder();
-  await prepareKitchen(dataDir);
-  const kitchen = await startKitchen({ dataDir });
-  await openBoard(page, kitchen);
-  const cashDesk = await desk(kitchen);
+  const { desk: cashDesk } = await openKitchen();
   cashDesk.send(
     deskOrder("7", [
       { name: "Суп", cookingTime: 300 },
@@ -167,13 +160,9 @@ test("a finished dish comes back from the history at the status the cook picks",
 
 test("the whole-order button starts every dish and finishes them in one message", async ({
   page,
-  startKitchen,
+  openKitchen,
 }) => {
-  const dataDir = dataFolder();
-  await prepareKitchen(dataDir, { params: [FeatureSwitch.cookAll] });
-  const kitchen = await startKitchen({ dataDir });
-  await openBoard(page, kitchen);
-  const cashDesk = await desk(kitchen);
+  const { desk: cashDesk } = await openKitchen({ params: [FeatureSwitch.cookAll] });
   cashDesk.send(
     deskOrder(
       "88",
@@ -206,13 +195,9 @@ test("the whole-order button starts every dish and finishes them in one message"
 
 test("under switch 10 the cook confirms a dish is ready before the desk is told", async ({
   page,
-  startKitchen,
+  openKitchen,
 }) => {
-  const dataDir = dataFolder();
-  await prepareKitchen(dataDir, { params: [FeatureSwitch.confirmReady] });
-  const kitchen = await startKitchen({ dataDir });
-  await openBoard(page, kitchen);
-  const cashDesk = await desk(kitchen);
+  const { desk: cashDesk } = await openKitchen({ params: [FeatureSwitch.confirmReady] });
   cashDesk.send(deskOrder("5", [{ name: "Салат", count: 2, cookingTime: 0 }]));
   const salad = dishCard(page, "5", "Салат");
   await expect(salad.getByTestId("dish-button")).toHaveText("ГОТОВО");
@@ -232,12 +217,8 @@ test("under switch 10 the cook confirms a dish is ready before the desk is told"
   await expect(salad).toHaveCount(0);
 });
 
-test("the number search brings the order's card into view and flashes it", async ({ page, startKitchen }) => {
-  const dataDir = dataFolder();
-  await prepareKitchen(dataDir);
-  const kitchen = await startKitchen({ dataDir });
-  await openBoard(page, kitchen);
-  const cashDesk = await desk(kitchen);
+test("the number search brings the order's card into view and flashes it", async ({ page, openKitchen }) => {
+  const { desk: cashDesk } = await openKitchen();
   for (let n = 1; n <= 6; n++) cashDesk.send(deskOrder(String(100 + n), [{ name: `Блюдо ${n}` }]));
   cashDesk.send(deskOrder("555", [{ name: "Искомое" }]));
   await expect(card(page, "555")).toHaveCount(1);

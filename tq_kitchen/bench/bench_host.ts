@@ -18,7 +18,6 @@ import { sendOrderMessage, TerminalPeer } from "zrp_transport/testing";
 import { kitchenCommands } from "../host/commands/index.ts";
 import { dataPaths } from "../host/config.ts";
 import { DatabaseHandler } from "../host/db/database_handler.ts";
-import { put } from "../host/db/order_store_fixture.ts";
 import { type LogSink, redactingLogger } from "../host/log.ts";
 import { AudioHub } from "../host/platform/audio/index.ts";
 import { AppServer } from "../host/screens/server.ts";
@@ -34,6 +33,7 @@ import {
 import { PreferenceStore } from "../host/services/preference_store.ts";
 import { ScreenNotifyService } from "../host/services/screen_notify_service.ts";
 import { IOClient } from "../host/services/socket/io_client.ts";
+import { put } from "../host/testing/order_store_fixture.ts";
 import { VMNotifier } from "../host/viewmodel/vm_notifier.ts";
 import { systemClock } from "../shared/clock.ts";
 import { Settings } from "../shared/model/settings.ts";

@@ -35,7 +35,7 @@ import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import { TerminalPeer } from "zrp_transport/testing";
 import { DatabaseHandler } from "../host/db/database_handler.ts";
-import { Screen } from "../host/screens/screens_fixture.ts";
+import { Screen } from "../host/testing/screens_fixture.ts";
 import { PrinterTemplate, PrinterTemplates } from "../shared/model/printer_templates.ts";
 import { Settings } from "../shared/model/settings.ts";
 import type { CloudPeer } from "../testing/cloud_peer.ts";

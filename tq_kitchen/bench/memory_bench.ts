@@ -44,7 +44,7 @@ import { performance } from "node:perf_hooks";
 import { messageHash, TerminalPeer } from "zrp_transport/testing";
 import { gcFlags } from "../../scripts/host_command.mjs";
 import { DatabaseHandler } from "../host/db/database_handler.ts";
-import { put } from "../host/db/order_store_fixture.ts";
+import { put } from "../host/testing/order_store_fixture.ts";
 import { Settings } from "../shared/model/settings.ts";
 import {
   freeKitchenPorts,

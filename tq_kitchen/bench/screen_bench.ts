@@ -54,7 +54,7 @@ import { dataFolder, KitchenHost } from "../e2e/kitchen_host.ts";
 import { chromiumArgs, chromiumPath } from "../e2e/playwright.config.ts";
 import { dataPaths } from "../host/config.ts";
 import { DatabaseHandler } from "../host/db/database_handler.ts";
-import { put } from "../host/db/order_store_fixture.ts";
+import { put } from "../host/testing/order_store_fixture.ts";
 import { ProductStatus } from "../shared/model/product_item.ts";
 
 const BOARD = Number(process.env.SCREEN_BENCH_BOARD ?? 300);

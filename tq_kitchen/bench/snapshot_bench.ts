@@ -25,7 +25,6 @@ import { spawn } from "node:child_process";
 import { performance } from "node:perf_hooks";
 import WebSocket, { WebSocketServer } from "ws";
 import { dataPaths } from "../host/config.ts";
-import { put } from "../host/db/order_store_fixture.ts";
 import { ScreenLog } from "../host/screens/screen_log.ts";
 import {
   buildSnapshot,
@@ -35,6 +34,7 @@ import {
   snapshotFieldText,
 } from "../host/screens/state_mirror.ts";
 import { imageUrlRule } from "../host/screens/static_files.ts";
+import { put } from "../host/testing/order_store_fixture.ts";
 import type { ChangeSet } from "../host/viewmodel/change_set.ts";
 import {
   ACTIVE_FIRST_ID,

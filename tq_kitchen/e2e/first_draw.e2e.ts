@@ -3,7 +3,7 @@
 
 import { join } from "node:path";
 import { DatabaseHandler } from "../host/db/database_handler.ts";
-import { put } from "../host/db/order_store_fixture.ts";
+import { put } from "../host/testing/order_store_fixture.ts";
 import { ProductStatus } from "../shared/model/product_item.ts";
 import { card, openBoard, prepareKitchen } from "./board_helpers.ts";
 import { expect, test } from "./fixtures.ts";

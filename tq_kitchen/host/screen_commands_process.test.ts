@@ -14,7 +14,7 @@ import {
   signedInDataFolder,
 } from "../testing/kitchen_process.ts";
 import { DatabaseHandler } from "./db/database_handler.ts";
-import { errorOf, type ResultMessage, Screen } from "./screens/screens_fixture.ts";
+import { errorOf, type ResultMessage, Screen } from "./testing/screens_fixture.ts";
 
 const SALT = "s4lt-8ch";
 const RIGHT = "kitchen-door-2468";

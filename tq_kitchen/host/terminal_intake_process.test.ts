@@ -15,7 +15,7 @@ import {
   signedInCloud,
   signedInDataFolder,
 } from "../testing/kitchen_process.ts";
-import { Screen } from "./screens/screens_fixture.ts";
+import { Screen } from "./testing/screens_fixture.ts";
 
 let cloud: CloudPeer | undefined;
 let dataDir: string | undefined;

@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import { removeSharedTlsPair, sharedTlsPair, testSettings } from "../testing/server_fixture.ts";
 import { sendOrderMessage, TerminalPeer } from "../testing/terminal_peer.ts";
 import type { JsonMap } from "./data/json_map.ts";
 import type { KovaltMessage } from "./data/kovalt_message.ts";
-import { removeSharedTlsPair, sharedTlsPair, testSettings } from "./server/server_fixture.ts";
 import { ZRTransport } from "./zr_transport.ts";
 
 interface Seen {

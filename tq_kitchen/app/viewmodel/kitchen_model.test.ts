@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { OrderItem } from "../../shared/model/order_item.ts";
 import { ProductItem } from "../../shared/model/product_item.ts";
 import { applyPatch, orderForm, orderFromForm } from "../../shared/protocol/index.ts";
-import { dish, order, settings, snapshot } from "../widgets/product_card/board_fixture.tsx";
+import { dish, order, settings, snapshot } from "../testing/board_fixture.tsx";
 import { KitchenModel } from "./kitchen_model.ts";
 
 describe("KitchenModel after a patch", () => {

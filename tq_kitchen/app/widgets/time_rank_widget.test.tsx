@@ -2,8 +2,8 @@
 import { act, cleanup, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { timeRankGreen, timeRankOrange, timeRankRed } from "../../shared/utils.ts";
+import { renderBoard, settings, snapshot, TestConnection } from "../testing/board_fixture.tsx";
 import { argb } from "../theme.ts";
-import { renderBoard, settings, snapshot, TestConnection } from "./product_card/board_fixture.tsx";
 import { TimeRankWidget } from "./time_rank_widget.tsx";
 
 afterEach(cleanup);

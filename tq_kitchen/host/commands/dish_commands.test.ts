@@ -4,10 +4,10 @@ import type { JsonMap } from "../../shared/model/json_read.ts";
 import { AvailableStatus, type WorkshopStatusesInit } from "../../shared/model/workshop_statuses.ts";
 import type { DishCommandResult } from "../../shared/protocol/index.ts";
 import { dishMessageKeys } from "../../testing/dish_message_keys.ts";
-import { type LineInit, line, order, putWorkshop } from "../db/order_store_fixture.ts";
-import { NOW } from "../viewmodel/vm_fixture.ts";
+import { setUpCommandFixture } from "../testing/command_fixture.ts";
+import { type LineInit, line, order, putWorkshop } from "../testing/order_store_fixture.ts";
+import { NOW } from "../testing/vm_fixture.ts";
 import { commandGroup } from "./dish_commands.ts";
-import { setUpCommandFixture } from "./testing/command_fixture.ts";
 
 const fx = setUpCommandFixture({ linkDirPrefix: "kitchen-dish-link-" });
 const { setOther, stored, received, sentNothing } = fx;

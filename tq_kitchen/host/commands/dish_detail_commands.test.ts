@@ -9,10 +9,10 @@ import type { CancelDetailResult, DishRecipeResult } from "../../shared/protocol
 import { CloudPeer } from "../../testing/cloud_peer.ts";
 import { dishMessageKeys } from "../../testing/dish_message_keys.ts";
 import { dataPaths } from "../config.ts";
-import { type LineInit, line, order, putWorkshop } from "../db/order_store_fixture.ts";
-import { NOW } from "../viewmodel/vm_fixture.ts";
+import { peerCloud, type RunnableCommand, setUpCommandFixture } from "../testing/command_fixture.ts";
+import { type LineInit, line, order, putWorkshop } from "../testing/order_store_fixture.ts";
+import { NOW } from "../testing/vm_fixture.ts";
 import { CancelPickError, commandGroup } from "./dish_detail_commands.ts";
-import { peerCloud, type RunnableCommand, setUpCommandFixture } from "./testing/command_fixture.ts";
 
 const API_KEY = "0123456789abcdef0123456789abcdef01234567";
 let cloud: CloudPeer;

@@ -8,12 +8,12 @@ import { PrinterTemplate, PrinterTemplates } from "../../shared/model/printer_te
 import { Settings } from "../../shared/model/settings.ts";
 import { orderForm } from "../../shared/protocol/records.ts";
 import { DatabaseHandler } from "../db/database_handler.ts";
-import { line, order } from "../db/order_store_fixture.ts";
 import type { Timers } from "../platform/printer/bluetooth_driver.ts";
 import { SimulatedBluetoothDriver } from "../platform/printer/simulated_bluetooth_driver.ts";
 import { SimulatedPrintService } from "../platform/printer/system_print_service.ts";
 import { Printing } from "../services/print/printing.ts";
 import { ScreenNotifyService } from "../services/screen_notify_service.ts";
+import { line, order } from "../testing/order_store_fixture.ts";
 import { commandGroup, usePrinting } from "./print_commands.ts";
 import type { CommandContext, HostServices } from "./registry.ts";
 

@@ -13,8 +13,8 @@ import type { SettingsChange } from "../../shared/protocol/settings.ts";
 import { CloudPeer, waitUntil } from "../../testing/cloud_peer.ts";
 import { useSettingsService } from "../services/settings_service.ts";
 import { ResponseData } from "../services/socket/socket_models.ts";
+import { peerCloud, setUpCommandFixture } from "../testing/command_fixture.ts";
 import { commandGroup as settings } from "./settings_commands.ts";
-import { peerCloud, setUpCommandFixture } from "./testing/command_fixture.ts";
 
 const API_KEY = "0123456789abcdef0123456789abcdef01234567";
 const SALT = "s4lt-8ch";

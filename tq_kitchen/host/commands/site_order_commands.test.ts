@@ -11,10 +11,10 @@ import type { ProductItem } from "../../shared/model/product_item.ts";
 import { AvailableStatus, type WorkshopStatusesInit } from "../../shared/model/workshop_statuses.ts";
 import type { SiteLinkedDishResult, SiteOrderResult } from "../../shared/protocol/index.ts";
 import { CloudPeer, type PeerAnswer, type PeerRequest } from "../../testing/cloud_peer.ts";
-import { type LineInit, line, order, putWorkshop } from "../db/order_store_fixture.ts";
-import { NOW } from "../viewmodel/vm_fixture.ts";
+import { peerCloud, type RunnableCommand, setUpCommandFixture } from "../testing/command_fixture.ts";
+import { type LineInit, line, order, putWorkshop } from "../testing/order_store_fixture.ts";
+import { NOW } from "../testing/vm_fixture.ts";
 import { commandGroup, siteDeliverySeconds, siteOrderButtons } from "./site_order_commands.ts";
-import { peerCloud, type RunnableCommand, setUpCommandFixture } from "./testing/command_fixture.ts";
 
 // The real cloud peer (HTTPS with a test authority) as the host's configured
 // cloud, besides the terminal link and the kitchen store of the command fixture.

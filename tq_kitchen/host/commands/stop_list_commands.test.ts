@@ -7,12 +7,12 @@ import { type Received, TerminalPeer } from "zrp_transport/testing";
 import { Settings } from "../../shared/model/settings.ts";
 import { CloudPeer, type StopListBook } from "../../testing/cloud_peer.ts";
 import { cacheKeyStopListIiko, cacheKeyStopListKovalt } from "../services/stop_list.ts";
-import { editedList } from "../services/stop_list_fixture.ts";
 import { TerminalRequests } from "../services/terminal_request.ts";
+import { peerCloud, setUpCommandFixture } from "../testing/command_fixture.ts";
+import { editedList } from "../testing/stop_list_fixture.ts";
 import { commandGroup as catalogue } from "./catalogue_commands.ts";
 import { commandGroup as settings } from "./settings_commands.ts";
 import { commandGroup as stopList } from "./stop_list_commands.ts";
-import { peerCloud, setUpCommandFixture } from "./testing/command_fixture.ts";
 
 const API_KEY = "0123456789abcdef0123456789abcdef01234567";
 let cloud: CloudPeer;

@@ -2,9 +2,9 @@ import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../shared/model/json_read.ts";
 import { AvailableStatus, type WorkshopStatusesInit } from "../../shared/model/workshop_statuses.ts";
 import type { DishCommandResult } from "../../shared/protocol/index.ts";
-import { type LineInit, line, order, putWorkshop } from "../db/order_store_fixture.ts";
-import { NOW } from "../viewmodel/vm_fixture.ts";
-import { setUpCommandFixture } from "./testing/command_fixture.ts";
+import { setUpCommandFixture } from "../testing/command_fixture.ts";
+import { type LineInit, line, order, putWorkshop } from "../testing/order_store_fixture.ts";
+import { NOW } from "../testing/vm_fixture.ts";
 import { commandGroup } from "./view_dish_commands.ts";
 
 const fx = setUpCommandFixture({ linkDirPrefix: "kitchen-view-dish-link-" });

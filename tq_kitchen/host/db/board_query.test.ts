@@ -3,7 +3,6 @@ import { CompositionItem } from "../../shared/model/composition_item.ts";
 import { Details } from "../../shared/model/details.ts";
 import { RecordReadError } from "../../shared/model/json_read.ts";
 import { ProductItem } from "../../shared/model/product_item.ts";
-import { OrderStore } from "./order_store.ts";
 import {
   BIG_ID,
   NOW,
@@ -13,7 +12,8 @@ import {
   putWorkshop,
   storedLines,
   type TestStore,
-} from "./order_store_fixture.ts";
+} from "../testing/order_store_fixture.ts";
+import { OrderStore } from "./order_store.ts";
 
 const both = ["workshop", "site"];
 

@@ -1,8 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { OrderItem } from "../../shared/model/order_item.ts";
-import { boardLinesSql } from "./board_query.ts";
-import { hasHistory } from "./history_orders.ts";
-import { candidatesSql } from "./history_reads.ts";
 import {
   BIG_ID,
   type LineInit,
@@ -12,7 +9,10 @@ import {
   put,
   putSettings,
   type TestStore,
-} from "./order_store_fixture.ts";
+} from "../testing/order_store_fixture.ts";
+import { boardLinesSql } from "./board_query.ts";
+import { hasHistory } from "./history_orders.ts";
+import { candidatesSql } from "./history_reads.ts";
 
 let t: TestStore;
 beforeEach(() => {

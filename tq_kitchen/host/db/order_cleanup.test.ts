@@ -9,7 +9,7 @@ import {
   putWorkshop,
   storedLines,
   type TestStore,
-} from "./order_store_fixture.ts";
+} from "../testing/order_store_fixture.ts";
 
 let t: TestStore;
 let log: ReturnType<typeof vi.spyOn>;

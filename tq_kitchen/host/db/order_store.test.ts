@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { BIG_ID, line, openTestStore, order, put, type TestStore } from "../testing/order_store_fixture.ts";
 import type { OrderStore } from "./order_store.ts";
-import { BIG_ID, line, openTestStore, order, put, type TestStore } from "./order_store_fixture.ts";
 
 // The failure rules of the order store, one table per rule.
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { closeOpened, get, Screen, screen, startHost } from "../testing/screens_fixture.ts";
 import { sameKey } from "./access.ts";
-import { closeOpened, get, Screen, screen, startHost } from "./screens_fixture.ts";
 
 afterEach(closeOpened);
 

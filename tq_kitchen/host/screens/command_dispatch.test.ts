@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { closeOpened, errorOf, isResult, screen, startHost } from "./screens_fixture.ts";
+import { closeOpened, errorOf, isResult, screen, startHost } from "../testing/screens_fixture.ts";
 
 afterEach(closeOpened);
 

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { JsonMap } from "../../shared/model/json_read.ts";
 import { applyPatch, type KitchenSnapshot } from "../../shared/protocol/index.ts";
-import { put } from "../db/order_store_fixture.ts";
-import { dish, message, sendOrder } from "../viewmodel/vm_fixture.ts";
-import { closeOpened, isPatch, type PatchMessage, screen, startHost } from "./screens_fixture.ts";
+import { put } from "../testing/order_store_fixture.ts";
+import { closeOpened, isPatch, type PatchMessage, screen, startHost } from "../testing/screens_fixture.ts";
+import { dish, message, sendOrder } from "../testing/vm_fixture.ts";
 
 afterEach(closeOpened);
 

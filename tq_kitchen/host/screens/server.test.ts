@@ -1,7 +1,15 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { HostMessage } from "../../shared/protocol/index.ts";
 import { AudioPlayer } from "../platform/audio/index.ts";
-import { closeOpened, errorOf, isFlow, isResult, screen, startFlow, startHost } from "./screens_fixture.ts";
+import {
+  closeOpened,
+  errorOf,
+  isFlow,
+  isResult,
+  screen,
+  startFlow,
+  startHost,
+} from "../testing/screens_fixture.ts";
 
 afterEach(closeOpened);
 

@@ -9,11 +9,8 @@ import {
   orderForm,
   settingsForm,
 } from "../../shared/protocol/index.ts";
-import { put } from "../db/order_store_fixture.ts";
 import { ResponseData } from "../services/socket/socket_models.ts";
-import { type Kitchen, openKitchen } from "../viewmodel/vm_fixture.ts";
-import { VMNotifier } from "../viewmodel/vm_notifier.ts";
-import { ScreenLog } from "./screen_log.ts";
+import { put } from "../testing/order_store_fixture.ts";
 import {
   closeOpened,
   isPatch,
@@ -22,7 +19,10 @@ import {
   type Screen,
   screen,
   startHost,
-} from "./screens_fixture.ts";
+} from "../testing/screens_fixture.ts";
+import { type Kitchen, openKitchen } from "../testing/vm_fixture.ts";
+import { VMNotifier } from "../viewmodel/vm_notifier.ts";
+import { ScreenLog } from "./screen_log.ts";
 import { orderListChanges, patchText, StateMirror } from "./state_mirror.ts";
 
 afterEach(closeOpened);

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { closeOpened, get, onClose, startHost } from "./screens_fixture.ts";
+import { closeOpened, get, onClose, startHost } from "../testing/screens_fixture.ts";
 import { imageUrlRule } from "./static_files.ts";
 
 afterEach(closeOpened);

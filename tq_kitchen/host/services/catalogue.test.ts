@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { TerminalPeer } from "zrp_transport/testing";
 import type { Settings } from "../../shared/model/settings.ts";
 import { CloudPeer } from "../../testing/cloud_peer.ts";
-import { setUpCommandFixture } from "../commands/testing/command_fixture.ts";
+import { setUpCommandFixture } from "../testing/command_fixture.ts";
 import { CatalogueService, cacheKeyCatalogueSite } from "./catalogue.ts";
 import { CloudOrigin } from "./cloud_origin.ts";
 

@@ -13,7 +13,7 @@ import { AvailableStatus, type WorkshopStatusesInit } from "../../shared/model/w
 import { dishMessageKeys } from "../../testing/dish_message_keys.ts";
 import { freePort } from "../../testing/free_port.ts";
 import { DatabaseHandler } from "../db/database_handler.ts";
-import { line, order, putWorkshop } from "../db/order_store_fixture.ts";
+import { line, order, putWorkshop } from "../testing/order_store_fixture.ts";
 import { type AskStatus, CookingNotifyService, type DishSender } from "./cooking_notify_service.ts";
 
 const NOW = Date.UTC(2026, 2, 1, 12, 0, 0);

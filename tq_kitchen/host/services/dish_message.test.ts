@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { FixedClock } from "../../shared/clock.ts";
 import { encodeJson } from "../../shared/model/json_read.ts";
 import { dishMessageKeys } from "../../testing/dish_message_keys.ts";
-import { line, order } from "../db/order_store_fixture.ts";
+import { line, order } from "../testing/order_store_fixture.ts";
 import { buildDishMessage, buildOrderReadyAll, type DishForm, takesOrderReadyAll } from "./dish_message.ts";
 
 const NOW = Date.UTC(2026, 2, 1, 12, 0, 0);

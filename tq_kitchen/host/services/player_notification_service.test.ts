@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Details } from "../../shared/model/details.ts";
 import type { SoundCommand } from "../../shared/protocol/index.ts";
 import { DatabaseHandler } from "../db/database_handler.ts";
-import { order } from "../db/order_store_fixture.ts";
 import { AudioHub } from "../platform/audio/index.ts";
+import { order } from "../testing/order_store_fixture.ts";
 import {
   DisconnectNotification,
   OfflineNotification,

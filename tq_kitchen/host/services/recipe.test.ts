@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { OrderItem } from "../../shared/model/order_item.ts";
 import type { Settings } from "../../shared/model/settings.ts";
 import { CloudPeer, type PeerRequest } from "../../testing/cloud_peer.ts";
-import { setUpCommandFixture } from "../commands/testing/command_fixture.ts";
-import { line, order } from "../db/order_store_fixture.ts";
+import { setUpCommandFixture } from "../testing/command_fixture.ts";
+import { line, order } from "../testing/order_store_fixture.ts";
 import { CloudOrigin } from "./cloud_origin.ts";
 import { productInfoRequest, type RecipeDish, RecipeService, recipeCacheKey, recipeQuery } from "./recipe.ts";
 

@@ -3,7 +3,8 @@ import { TerminalPeer } from "zrp_transport/testing";
 import type { JsonMap } from "../../shared/model/json_read.ts";
 import type { Settings } from "../../shared/model/settings.ts";
 import { CloudPeer, type StopListBook, waitUntil } from "../../testing/cloud_peer.ts";
-import { setUpCommandFixture } from "../commands/testing/command_fixture.ts";
+import { setUpCommandFixture } from "../testing/command_fixture.ts";
+import { editedList, namedBy } from "../testing/stop_list_fixture.ts";
 import { CloudOrigin } from "./cloud_origin.ts";
 import {
   amountText,
@@ -14,7 +15,6 @@ import {
   StopListSaveTooLarge,
   StopListService,
 } from "./stop_list.ts";
-import { editedList, namedBy } from "./stop_list_fixture.ts";
 
 const API_KEY = "0123456789abcdef0123456789abcdef01234567";
 

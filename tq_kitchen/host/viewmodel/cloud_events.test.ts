@@ -6,8 +6,8 @@ import { CloudOrigin } from "../services/cloud_origin.ts";
 import { TimeRankNotification } from "../services/player_notification_service.ts";
 import { IOClient } from "../services/socket/io_client.ts";
 import { ResponseData } from "../services/socket/socket_models.ts";
+import { type Kitchen, NOW, openKitchen } from "../testing/vm_fixture.ts";
 import type { VMNotifierOptions } from "./kitchen_env.ts";
-import { type Kitchen, NOW, openKitchen } from "./vm_fixture.ts";
 
 const TOKEN = "secret-token";
 const DIGEST = "5f4dcc3b5aa765d61d8327deb882cf99";

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { OrderItem } from "../../shared/model/order_item.ts";
 import { Settings } from "../../shared/model/settings.ts";
 import { type BoardRank, compareRanks } from "../db/order_lookups.ts";
-import { line, order } from "../db/order_store_fixture.ts";
+import { line, order } from "../testing/order_store_fixture.ts";
 import { ActiveBoard, sortOrders } from "./order_lists.ts";
 
 function settingsOf(sortType: number): Settings {

@@ -5,12 +5,12 @@ import { commandGroup as dishCommands } from "../commands/dish_commands.ts";
 import { commandGroup as orderCommands } from "../commands/order_commands.ts";
 import type { CommandContext, HostServices } from "../commands/registry.ts";
 import { commandGroup as siteCommands } from "../commands/site_order_commands.ts";
-import { line, order, putWorkshop } from "../db/order_store_fixture.ts";
 import { AudioHub } from "../platform/audio/index.ts";
 import { CloudOrigin } from "../services/cloud_origin.ts";
 import { ScreenNotifyService } from "../services/screen_notify_service.ts";
 import { ResponseData } from "../services/socket/socket_models.ts";
-import { dish, type Kitchen, message, NOW, openKitchen, sendOrder } from "./vm_fixture.ts";
+import { line, order, putWorkshop } from "../testing/order_store_fixture.ts";
+import { dish, type Kitchen, message, NOW, openKitchen, sendOrder } from "../testing/vm_fixture.ts";
 
 // Each kind of change merges the orders it touched into the active list; the list
 // must then be the one a whole reload of the board gives, order and values.

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonMap } from "../../shared/model/json_read.ts";
-import { line, order } from "../db/order_store_fixture.ts";
-import { type Kitchen, NOW, openKitchen } from "./vm_fixture.ts";
+import { line, order } from "../testing/order_store_fixture.ts";
+import { type Kitchen, NOW, openKitchen } from "../testing/vm_fixture.ts";
 
 let k: Kitchen;
 

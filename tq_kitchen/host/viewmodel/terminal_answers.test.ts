@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { JsonMap } from "../../shared/model/json_read.ts";
 import { askedActions, TerminalRequests } from "../services/terminal_request.ts";
-import { dish, type Kitchen, message, openKitchen, sendOrder } from "./vm_fixture.ts";
+import { dish, type Kitchen, message, openKitchen, sendOrder } from "../testing/vm_fixture.ts";
 
 let k: Kitchen;
 afterEach(() => k?.close());

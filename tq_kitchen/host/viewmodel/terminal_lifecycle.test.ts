@@ -10,7 +10,7 @@ import { CloudPeer } from "../../testing/cloud_peer.ts";
 import { AuthData } from "../services/auth_service.ts";
 import { CloudOrigin } from "../services/cloud_origin.ts";
 import { IOClient } from "../services/socket/io_client.ts";
-import { type Kitchen, openKitchen } from "./vm_fixture.ts";
+import { type Kitchen, openKitchen } from "../testing/vm_fixture.ts";
 
 let k: Kitchen | undefined;
 let link: ZRTransport | undefined;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonMap } from "../../shared/model/json_read.ts";
 import { OrderItem } from "../../shared/model/order_item.ts";
 import { parseTimeFromId } from "../../shared/utils.ts";
-import { dish, type Kitchen, message, NOW, openKitchen, sendOrder } from "./vm_fixture.ts";
+import { dish, type Kitchen, message, NOW, openKitchen, sendOrder } from "../testing/vm_fixture.ts";
 
 let k: Kitchen;
 afterEach(() => {

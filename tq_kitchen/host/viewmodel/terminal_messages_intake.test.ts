@@ -12,9 +12,9 @@ import type { Settings } from "../../shared/model/settings.ts";
 import { orderForm } from "../../shared/protocol/index.ts";
 import { AppliedMessages } from "../db/applied_messages.ts";
 import { ResponseData } from "../services/socket/socket_models.ts";
+import { dish, type Kitchen, message, NOW, openKitchen, sendOrder } from "../testing/vm_fixture.ts";
 import { systemTimers, type TimerHandle } from "./pre_orders.ts";
 import { intakeOf, RETRY_MS } from "./terminal_messages_intake.ts";
-import { dish, type Kitchen, message, NOW, openKitchen, sendOrder } from "./vm_fixture.ts";
 
 let k: Kitchen | undefined;
 let link: ZRTransport | undefined;

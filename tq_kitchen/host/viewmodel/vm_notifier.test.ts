@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { OrderItem } from "../../shared/model/order_item.ts";
-import { line, order } from "../db/order_store_fixture.ts";
+import { line, order } from "../testing/order_store_fixture.ts";
+import { type Kitchen, NOW, openKitchen } from "../testing/vm_fixture.ts";
 import { ChangeSet } from "./change_set.ts";
-import { type Kitchen, NOW, openKitchen } from "./vm_fixture.ts";
 
 let k: Kitchen;
 afterEach(() => k?.close());

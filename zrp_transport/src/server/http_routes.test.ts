@@ -1,6 +1,4 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
-import { sendOrderMessage, TerminalPeer } from "../../testing/terminal_peer.ts";
-import { prepareOutgoing } from "../services/outgoing_message.ts";
 import {
   AUTH_PASSWORD,
   AUTH_USER,
@@ -8,7 +6,9 @@ import {
   removeSharedTlsPair,
   startTestServer,
   type TestServer,
-} from "./server_fixture.ts";
+} from "../../testing/server_fixture.ts";
+import { sendOrderMessage, TerminalPeer } from "../../testing/terminal_peer.ts";
+import { prepareOutgoing } from "../services/outgoing_message.ts";
 
 afterAll(removeSharedTlsPair);
 let t: TestServer;

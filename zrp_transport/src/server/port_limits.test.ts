@@ -4,10 +4,10 @@ import { connect as tlsConnect } from "node:tls";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
+import { removeSharedTlsPair, startTestServer, type TestServer } from "../../testing/server_fixture.ts";
 import { sendOrderMessage, TerminalPeer } from "../../testing/terminal_peer.ts";
 import { openFileLimit } from "../utils/fd_limit.ts";
 import { connectionBounds, FD_RESERVE, PER_ADDRESS, TOTAL } from "./connection_gate.ts";
-import { removeSharedTlsPair, startTestServer, type TestServer } from "./server_fixture.ts";
 
 afterAll(removeSharedTlsPair);
 const fdLimitModule = fileURLToPath(new URL("../utils/fd_limit.ts", import.meta.url));

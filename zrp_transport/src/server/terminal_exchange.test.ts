@@ -1,13 +1,18 @@
 import { readFileSync } from "node:fs";
 import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  removeSharedTlsPair,
+  START_MS,
+  startTestServer,
+  type TestServer,
+} from "../../testing/server_fixture.ts";
 import { sendOrderMessage, TerminalPeer } from "../../testing/terminal_peer.ts";
 import { attachmentFile } from "../data/photo_attachment.ts";
 import { CLEAN_UP_INTERVAL_MS, HASH_WINDOW_MS } from "../db/database_handler.ts";
 import { prepareOutgoing } from "../services/outgoing_message.ts";
 import { transportPaths } from "../transport_settings.ts";
 import { HashUtil } from "../utils/hash_util.ts";
-import { removeSharedTlsPair, START_MS, startTestServer, type TestServer } from "./server_fixture.ts";
 
 afterAll(removeSharedTlsPair);
 let t: TestServer;

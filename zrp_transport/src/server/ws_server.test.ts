@@ -1,9 +1,14 @@
 import { readFileSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:net";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  KITCHEN_ID,
+  removeSharedTlsPair,
+  startTestServer,
+  type TestServer,
+} from "../../testing/server_fixture.ts";
 import { TerminalPeer } from "../../testing/terminal_peer.ts";
 import { transportPaths } from "../transport_settings.ts";
-import { KITCHEN_ID, removeSharedTlsPair, startTestServer, type TestServer } from "./server_fixture.ts";
 
 afterAll(removeSharedTlsPair);
 let t: TestServer;

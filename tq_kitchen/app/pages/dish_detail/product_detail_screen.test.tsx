@@ -24,7 +24,7 @@ import {
   snapshot,
   TestConnection,
   workshop,
-} from "../../widgets/product_card/board_fixture.tsx";
+} from "../../testing/board_fixture.tsx";
 import { type ButtonEvent, ButtonEvents } from "../../widgets/product_card/button_events.ts";
 import {
   amountLines,

@@ -10,7 +10,6 @@ import { SettingsOther } from "../../../shared/model/settings_other.ts";
 import { SettingsPrinter } from "../../../shared/model/settings_printer.ts";
 import { type OrderForm, orderForm } from "../../../shared/protocol/index.ts";
 import { parseTimeFromId } from "../../../shared/utils.ts";
-import { argb } from "../../theme.ts";
 import {
   atFixedTime,
   dish,
@@ -19,7 +18,8 @@ import {
   settings,
   snapshot,
   TestConnection,
-} from "../../widgets/product_card/board_fixture.tsx";
+} from "../../testing/board_fixture.tsx";
+import { argb } from "../../theme.ts";
 import { DishStartState } from "../../widgets/product_card/dish_start_state.ts";
 import { ProductChildren } from "../../widgets/product_card/product_children.tsx";
 import { ActiveOrdersPage, viewDishes, viewDistribution, viewOrders } from "./active_orders_page.tsx";

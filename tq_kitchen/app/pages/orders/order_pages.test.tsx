@@ -9,7 +9,7 @@ import {
   settings,
   snapshot,
   TestConnection,
-} from "../../widgets/product_card/board_fixture.tsx";
+} from "../../testing/board_fixture.tsx";
 import { ActiveOrdersPage, activeBoardLayout } from "./active_orders_page.tsx";
 import { HistoryOrdersPage } from "./history_orders_page.tsx";
 import { getFindOrder, withFoundMark } from "./order_board.tsx";

@@ -11,7 +11,7 @@ import { AudioHub } from "../../../host/platform/audio/index.ts";
 import { CloudOrigin } from "../../../host/services/cloud_origin.ts";
 import { ScreenNotifyService } from "../../../host/services/screen_notify_service.ts";
 import { useSettingsService as serveSettings } from "../../../host/services/settings_service.ts";
-import { type Kitchen, openKitchen } from "../../../host/viewmodel/vm_fixture.ts";
+import { type Kitchen, openKitchen } from "../../../host/testing/vm_fixture.ts";
 import { Lang } from "../../../shared/l10n/l10n.ts";
 import { FeatureSwitch } from "../../../shared/model/feature_switch.ts";
 import type { Settings } from "../../../shared/model/settings.ts";

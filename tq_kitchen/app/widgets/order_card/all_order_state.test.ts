@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Lang } from "../../../shared/l10n/l10n.ts";
 import { dishesToFinish, pressFinishes } from "../../../shared/whole_order_rules.ts";
-import { dish, order, settings, workshop } from "../product_card/board_fixture.tsx";
+import { dish, order, settings, workshop } from "../../testing/board_fixture.tsx";
 import { allOrderLook, countOrder, orderTimeStartCooking } from "./all_order_state.ts";
 
 const t = Lang.of(1);

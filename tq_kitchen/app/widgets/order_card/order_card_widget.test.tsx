@@ -7,7 +7,6 @@ import type { OrderItem } from "../../../shared/model/order_item.ts";
 import type { OrderType } from "../../../shared/model/order_type.ts";
 import type { Settings } from "../../../shared/model/settings.ts";
 import type { OrdersPageKind } from "../../pages/orders/orders_page_context.ts";
-import { argb } from "../../theme.ts";
 import {
   dish,
   order,
@@ -17,7 +16,8 @@ import {
   snapshot,
   TestConnection,
   workshop,
-} from "../product_card/board_fixture.tsx";
+} from "../../testing/board_fixture.tsx";
+import { argb } from "../../theme.ts";
 import { flashColor, flashColorAt, orderTypeColor } from "./card_flash.ts";
 import { OrderCardWidget, showsAllOrderButton } from "./order_card_widget.tsx";
 

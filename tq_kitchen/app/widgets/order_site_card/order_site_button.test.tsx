@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Details, type DetailsInit } from "../../../shared/model/details.ts";
 import type { OrderItem } from "../../../shared/model/order_item.ts";
 import type { SiteOrderResult } from "../../../shared/protocol/index.ts";
-import { argb } from "../../theme.ts";
 import {
   dish,
   order,
@@ -13,7 +12,8 @@ import {
   snapshot,
   TestConnection,
   workshop,
-} from "../product_card/board_fixture.tsx";
+} from "../../testing/board_fixture.tsx";
+import { argb } from "../../theme.ts";
 import { OrderSiteButton } from "./order_site_button.tsx";
 
 const now = new Date(2024, 0, 1, 12, 0, 0).getTime();

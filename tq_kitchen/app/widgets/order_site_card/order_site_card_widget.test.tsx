@@ -6,7 +6,7 @@ import { Details, type DetailsInit } from "../../../shared/model/details.ts";
 import type { OrderItem, OrderItemInit } from "../../../shared/model/order_item.ts";
 import { parseTimeFromId } from "../../../shared/utils.ts";
 import type { OrdersPageKind } from "../../pages/orders/orders_page_context.ts";
-import { dish, order, renderBoard, settings } from "../product_card/board_fixture.tsx";
+import { dish, order, renderBoard, settings } from "../../testing/board_fixture.tsx";
 import { OrderSiteCardWidget } from "./order_site_card_widget.tsx";
 
 beforeEach(() => {

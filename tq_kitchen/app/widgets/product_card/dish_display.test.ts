@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { dish, order, settings, workshop } from "./board_fixture.tsx";
+import { dish, order, settings, workshop } from "../../testing/board_fixture.tsx";
 import {
   canceledAmount,
   dishBackground,

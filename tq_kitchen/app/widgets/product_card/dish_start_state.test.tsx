@@ -6,7 +6,6 @@ import { describe, expect, it } from "vitest";
 import type { ProductItem } from "../../../shared/model/product_item.ts";
 import type { WorkshopStatuses } from "../../../shared/model/workshop_statuses.ts";
 import type { DishCommandResult } from "../../../shared/protocol/index.ts";
-import { ViewProductButtonStart } from "../view_product_card/view_product_button_start.tsx";
 import {
   atFixedTime,
   dish,
@@ -16,7 +15,8 @@ import {
   snapshot,
   TestConnection,
   workshop,
-} from "./board_fixture.tsx";
+} from "../../testing/board_fixture.tsx";
+import { ViewProductButtonStart } from "../view_product_card/view_product_button_start.tsx";
 import { ButtonEvents } from "./button_events.ts";
 import { ProductButtonStart } from "./product_button_start.tsx";
 

@@ -7,7 +7,6 @@ import type { OrderItem } from "../../../shared/model/order_item.ts";
 import type { ProductItem } from "../../../shared/model/product_item.ts";
 import type { Settings } from "../../../shared/model/settings.ts";
 import type { DishCommandResult } from "../../../shared/protocol/index.ts";
-import { argb } from "../../theme.ts";
 import {
   atFixedTime,
   dish,
@@ -17,7 +16,8 @@ import {
   snapshot,
   TestConnection,
   workshop,
-} from "./board_fixture.tsx";
+} from "../../testing/board_fixture.tsx";
+import { argb } from "../../theme.ts";
 import { ButtonEvents } from "./button_events.ts";
 import { ProductButtonStart } from "./product_button_start.tsx";
 

@@ -3,7 +3,7 @@ import { cleanup, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { CompositionItem } from "../../../shared/model/composition_item.ts";
 import { FeatureSwitch } from "../../../shared/model/feature_switch.ts";
-import { dish, renderBoard, settings } from "./board_fixture.tsx";
+import { dish, renderBoard, settings } from "../../testing/board_fixture.tsx";
 import { type ModSpan, ProductChildren } from "./product_children.tsx";
 
 afterEach(cleanup);

@@ -3,7 +3,14 @@ import { act, cleanup, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { OrderItem } from "../../../shared/model/order_item.ts";
 import type { Settings } from "../../../shared/model/settings.ts";
-import { dish, order, renderBoard, settings, snapshot, TestConnection } from "./board_fixture.tsx";
+import {
+  dish,
+  order,
+  renderBoard,
+  settings,
+  snapshot,
+  TestConnection,
+} from "../../testing/board_fixture.tsx";
 import { InheritedProductsWidget, updateShouldNotify } from "./inherited_products.tsx";
 import { ProductListWidget, ProductSiteListWidget } from "./product_list_widget.tsx";
 

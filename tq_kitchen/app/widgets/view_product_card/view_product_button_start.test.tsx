@@ -4,7 +4,6 @@ import { describe, expect, it, vi } from "vitest";
 import type { OrderItem } from "../../../shared/model/order_item.ts";
 import type { ProductItem } from "../../../shared/model/product_item.ts";
 import type { DishCommandResult } from "../../../shared/protocol/index.ts";
-import { argb } from "../../theme.ts";
 import {
   atFixedTime,
   dish,
@@ -14,7 +13,8 @@ import {
   snapshot,
   TestConnection,
   workshop,
-} from "../product_card/board_fixture.tsx";
+} from "../../testing/board_fixture.tsx";
+import { argb } from "../../theme.ts";
 import { ViewProductButtonStart } from "./view_product_button_start.tsx";
 import { viewRowLayout } from "./view_row_layout.ts";
 

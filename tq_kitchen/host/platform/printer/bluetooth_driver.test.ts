@@ -5,11 +5,11 @@ import { join } from "node:path";
 import dbus, { type MessageBus } from "dbus-next";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { PrivateBus } from "../../../testing/fake_bluez.ts";
+import { ManualTimers } from "../../testing/timers_fixture.ts";
 import type { BluetoothDevice, Timers } from "./bluetooth_driver.ts";
 import { BluezBluetoothDriver, sppUuid } from "./bluez_bluetooth_driver.ts";
 import { SimulatedBluetoothDriver } from "./simulated_bluetooth_driver.ts";
 import { SimulatedPrintService } from "./system_print_service.ts";
-import { ManualTimers } from "./timers_fixture.ts";
 
 const fast: Timers = {
   setTimeout: (fn, ms) => setTimeout(fn, ms / 100),

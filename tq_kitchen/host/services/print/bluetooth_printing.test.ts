@@ -14,7 +14,7 @@ import type { CloudPeer } from "../../../testing/cloud_peer.ts";
 import { canFakeBluez, FakeBluez } from "../../../testing/fake_bluez.ts";
 import { signedInCloud, signedInDataFolder } from "../../../testing/kitchen_process.ts";
 import { DatabaseHandler } from "../../db/database_handler.ts";
-import { Screen } from "../../screens/screens_fixture.ts";
+import { Screen } from "../../testing/screens_fixture.ts";
 import { layoutTemplate, pageSetup } from "./print_layout.ts";
 import { writePrintPdf } from "./print_pdf.ts";
 import { getReplaceText } from "./print_placeholders.ts";

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { lookupAppLocalizations } from "../../../shared/l10n/app_localizations.ts";
 import { CompositionItem } from "../../../shared/model/composition_item.ts";
 import { OrderType } from "../../../shared/model/order_type.ts";
-import { line, order } from "../../db/order_store_fixture.ts";
+import { line, order } from "../../testing/order_store_fixture.ts";
 import { getReplaceText, type PlaceholderSource, parseProductTimeFromId } from "./print_placeholders.ts";
 
 const en = lookupAppLocalizations("en");

@@ -8,7 +8,6 @@ import { PrinterTemplate, PrinterTemplates } from "../../../shared/model/printer
 import { Settings } from "../../../shared/model/settings.ts";
 import { SettingsPrinter } from "../../../shared/model/settings_printer.ts";
 import { DatabaseHandler } from "../../db/database_handler.ts";
-import { line, order } from "../../db/order_store_fixture.ts";
 import type { Timers } from "../../platform/printer/bluetooth_driver.ts";
 import { SimulatedBluetoothDriver } from "../../platform/printer/simulated_bluetooth_driver.ts";
 import {
@@ -16,7 +15,8 @@ import {
   SimulatedPrintService,
   type SystemPrintService,
 } from "../../platform/printer/system_print_service.ts";
-import { ManualTimers } from "../../platform/printer/timers_fixture.ts";
+import { line, order } from "../../testing/order_store_fixture.ts";
+import { ManualTimers } from "../../testing/timers_fixture.ts";
 import { PrintDeviceBluetooth } from "./print_device_bluetooth.ts";
 import { monoFromPng, rasterizeFirstPage } from "./print_raster.ts";
 import { type PrintRenderer, WorkerPrintRenderer } from "./print_render.ts";

@@ -5,7 +5,6 @@ import { Details } from "../../../../shared/model/details.ts";
 import type { OrderItem } from "../../../../shared/model/order_item.ts";
 import type { OrderType } from "../../../../shared/model/order_type.ts";
 import type { Settings } from "../../../../shared/model/settings.ts";
-import { argb } from "../../../theme.ts";
 import {
   dish,
   order,
@@ -13,7 +12,8 @@ import {
   renderBoard,
   type SettingsSpec,
   settings,
-} from "../../../widgets/product_card/board_fixture.tsx";
+} from "../../../testing/board_fixture.tsx";
+import { argb } from "../../../theme.ts";
 import type { OrdersPageKind } from "../orders_page_context.ts";
 import { ViewOrderSiteCardWidget } from "./view_order_site_card_widget.tsx";
 import { ViewProductCardWidget } from "./view_product_card_widget.tsx";

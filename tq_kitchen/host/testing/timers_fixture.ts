@@ -2,7 +2,7 @@
 // side by side (print jobs, a scan and the bus answers it waits for) then meets
 // its timers in one order, however long its own steps take on a busy machine.
 
-import type { Timers } from "./bluetooth_driver.ts";
+import type { Timers } from "../platform/printer/bluetooth_driver.ts";
 
 interface Due {
   at: number;

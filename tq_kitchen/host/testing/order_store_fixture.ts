@@ -12,8 +12,8 @@ import { OrderItem, type OrderItemInit } from "../../shared/model/order_item.ts"
 import { ProductItem, type ProductItemInit } from "../../shared/model/product_item.ts";
 import { Settings } from "../../shared/model/settings.ts";
 import { WorkshopStatuses, type WorkshopStatusesInit } from "../../shared/model/workshop_statuses.ts";
-import { OrderStore } from "./order_store.ts";
-import { openKitchenDatabase } from "./schema_upgrade.ts";
+import { OrderStore } from "../db/order_store.ts";
+import { openKitchenDatabase } from "../db/schema_upgrade.ts";
 
 /** Noon of 15 January 2024 (UTC), in milliseconds. */
 export const NOW = Date.UTC(2024, 0, 15, 12, 0, 0);

@@ -10,17 +10,17 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
 import { ZRTransport } from "zrp_transport";
 import { type Received, TerminalPeer } from "zrp_transport/testing";
-import { encodeJson, type JsonMap } from "../../../shared/model/json_read.ts";
-import type { ProductItem } from "../../../shared/model/product_item.ts";
-import { SettingsOther } from "../../../shared/model/settings_other.ts";
-import type { CloudPeer } from "../../../testing/cloud_peer.ts";
-import { freePort } from "../../../testing/free_port.ts";
-import { AudioHub } from "../../platform/audio/index.ts";
-import { CloudOrigin } from "../../services/cloud_origin.ts";
-import { ScreenNotifyService } from "../../services/screen_notify_service.ts";
-import { type Kitchen, openKitchen } from "../../viewmodel/vm_fixture.ts";
-import { OrderSerial } from "../order_serial.ts";
-import type { CommandContext, HostServices } from "../registry.ts";
+import { encodeJson, type JsonMap } from "../../shared/model/json_read.ts";
+import type { ProductItem } from "../../shared/model/product_item.ts";
+import { SettingsOther } from "../../shared/model/settings_other.ts";
+import type { CloudPeer } from "../../testing/cloud_peer.ts";
+import { freePort } from "../../testing/free_port.ts";
+import { OrderSerial } from "../commands/order_serial.ts";
+import type { CommandContext, HostServices } from "../commands/registry.ts";
+import { AudioHub } from "../platform/audio/index.ts";
+import { CloudOrigin } from "../services/cloud_origin.ts";
+import { ScreenNotifyService } from "../services/screen_notify_service.ts";
+import { type Kitchen, openKitchen } from "./vm_fixture.ts";
 
 export interface CommandFixtureOptions {
   /** How the link's temporary folder is named. */

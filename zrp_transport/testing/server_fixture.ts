@@ -3,16 +3,20 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { ApplicationInfo } from "../application_info.ts";
-import type { KovaltMessage } from "../data/kovalt_message.ts";
-import { DatabaseHandler } from "../db/database_handler.ts";
-import { resolveTransportSettings, type TransportSettings, transportPaths } from "../transport_settings.ts";
-import { FixedClock } from "../utils/clock.ts";
-import { HashUtil } from "../utils/hash_util.ts";
-import { NetworkUtil } from "../utils/network_util.ts";
-import type { ServerEvents } from "./server_events.ts";
-import { ensureGeneratedPair } from "./tls_context.ts";
-import { type PortLimits, WSServer } from "./ws_server.ts";
+import { ApplicationInfo } from "../src/application_info.ts";
+import type { KovaltMessage } from "../src/data/kovalt_message.ts";
+import { DatabaseHandler } from "../src/db/database_handler.ts";
+import type { ServerEvents } from "../src/server/server_events.ts";
+import { ensureGeneratedPair } from "../src/server/tls_context.ts";
+import { type PortLimits, WSServer } from "../src/server/ws_server.ts";
+import {
+  resolveTransportSettings,
+  type TransportSettings,
+  transportPaths,
+} from "../src/transport_settings.ts";
+import { FixedClock } from "../src/utils/clock.ts";
+import { HashUtil } from "../src/utils/hash_util.ts";
+import { NetworkUtil } from "../src/utils/network_util.ts";
 
 export const KITCHEN_ID = "KitchenDeviceId0000000000000001";
 export const AUTH_USER = "a".repeat(40);

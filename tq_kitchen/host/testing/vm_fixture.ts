@@ -23,8 +23,8 @@ import {
 } from "../services/player_notification_service.ts";
 import { PreferenceStore } from "../services/preference_store.ts";
 import { IOClient } from "../services/socket/io_client.ts";
-import type { VMNotifierOptions } from "./kitchen_env.ts";
-import { VMNotifier } from "./vm_notifier.ts";
+import type { VMNotifierOptions } from "../viewmodel/kitchen_env.ts";
+import { VMNotifier } from "../viewmodel/vm_notifier.ts";
 
 /** Noon of 15 January 2024 (UTC). */
 export const NOW = Date.UTC(2024, 0, 15, 12, 0, 0);

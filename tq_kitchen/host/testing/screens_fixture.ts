@@ -13,10 +13,10 @@ import { commandGroups } from "../commands/index.ts";
 import { type CommandGroup, CommandRegistry, type HostServices } from "../commands/registry.ts";
 import { type KitchenFlow, makeKitchenFlow } from "../flow/index.ts";
 import { AudioHub } from "../platform/audio/index.ts";
+import { AppServer } from "../screens/server.ts";
 import { CloudOrigin } from "../services/cloud_origin.ts";
 import { ScreenNotifyService } from "../services/screen_notify_service.ts";
-import { type Kitchen, openKitchen } from "../viewmodel/vm_fixture.ts";
-import { AppServer } from "./server.ts";
+import { type Kitchen, openKitchen } from "./vm_fixture.ts";
 
 // ---- a screen: a real WebSocket client that records what the host sends ---------------------
 

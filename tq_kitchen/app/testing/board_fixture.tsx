@@ -7,17 +7,17 @@ import { ThemeProvider } from "@mui/material/styles";
 import { cleanup, render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, vi } from "vitest";
-import { Lang } from "../../../shared/l10n/l10n.ts";
-import { OrderItem, type OrderItemInit } from "../../../shared/model/order_item.ts";
-import { OrderType } from "../../../shared/model/order_type.ts";
-import { ProductItem, type ProductItemInit } from "../../../shared/model/product_item.ts";
-import { Settings } from "../../../shared/model/settings.ts";
-import { SettingsOther, type SettingsOtherInit } from "../../../shared/model/settings_other.ts";
+import { Lang } from "../../shared/l10n/l10n.ts";
+import { OrderItem, type OrderItemInit } from "../../shared/model/order_item.ts";
+import { OrderType } from "../../shared/model/order_type.ts";
+import { ProductItem, type ProductItemInit } from "../../shared/model/product_item.ts";
+import { Settings } from "../../shared/model/settings.ts";
+import { SettingsOther, type SettingsOtherInit } from "../../shared/model/settings_other.ts";
 import {
   AvailableStatus,
   WorkshopStatuses,
   type WorkshopStatusesInit,
-} from "../../../shared/model/workshop_statuses.ts";
+} from "../../shared/model/workshop_statuses.ts";
 import {
   type CommandArgs,
   type CommandName,
@@ -26,13 +26,13 @@ import {
   type KitchenSnapshot,
   orderForm,
   settingsForm,
-} from "../../../shared/protocol/index.ts";
-import { LangProvider } from "../../lang.tsx";
-import { OrdersPageContext, type OrdersPageKind } from "../../pages/orders/orders_page_context.ts";
-import { HostConnection } from "../../platform/host_connection.ts";
-import { lightTheme } from "../../theme.ts";
-import { VMProvider } from "../../viewmodel/vm_provider.tsx";
-import { ToastArea } from "../notification.tsx";
+} from "../../shared/protocol/index.ts";
+import { LangProvider } from "../lang.tsx";
+import { OrdersPageContext, type OrdersPageKind } from "../pages/orders/orders_page_context.ts";
+import { HostConnection } from "../platform/host_connection.ts";
+import { lightTheme } from "../theme.ts";
+import { VMProvider } from "../viewmodel/vm_provider.tsx";
+import { ToastArea } from "../widgets/notification.tsx";
 
 let nextRow = 1;
 

@@ -1,5 +1,3 @@
-import { AppLocalizationsEn } from "./app_localizations_en.ts";
-import { AppLocalizationsRu } from "./app_localizations_ru.ts";
 import type { PrintLocalizations } from "./print_localizations.ts";
 import type { SettingsLocalizations } from "./settings_localizations.ts";
 
@@ -272,26 +270,4 @@ export interface AppLocalizations extends SettingsLocalizations, PrintLocalizati
   readonly terminalDidNotAnswer: string;
   /** Stop-list editor: result banner after a save the host refused without the settings password. */
   readonly stopListNeedsPassword: string;
-}
-
-// One object per language, made once: asking again never builds the texts anew.
-const BY_CODE: Readonly<Record<LanguageCode, AppLocalizations>> = {
-  en: Object.freeze(new AppLocalizationsEn()),
-  ru: Object.freeze(new AppLocalizationsRu()),
-};
-
-/** Whether the application has texts for the language: exactly "en" and "ru". */
-export function isSupportedLanguage(code: string): code is LanguageCode {
-  return code === "en" || code === "ru";
-}
-
-/**
- * The texts of a language, at once. Any code but "en" or "ru" is refused with an
- * error that names it; the application itself only ever asks for those two.
- */
-export function lookupAppLocalizations(code: string): AppLocalizations {
-  if (!isSupportedLanguage(code)) {
-    throw new Error(`Unsupported language "${code}": the application has texts only for "en" and "ru"`);
-  }
-  return BY_CODE[code];
 }

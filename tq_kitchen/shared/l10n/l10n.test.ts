@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { type AppLocalizations, isSupportedLanguage, lookupAppLocalizations } from "./app_localizations.ts";
+import type { AppLocalizations } from "./app_localizations.ts";
 import { AppLocalizationsEn } from "./app_localizations_en.ts";
 import { AppLocalizationsRu } from "./app_localizations_ru.ts";
-import { formatText, L10n, Lang } from "./l10n.ts";
+import { formatText, isSupportedLanguage, L10n, Lang, lookupAppLocalizations } from "./l10n.ts";
 import { russianOnlyTexts } from "./russian_only_texts.ts";
 
 const en = new AppLocalizationsEn();

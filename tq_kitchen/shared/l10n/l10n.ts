@@ -1,4 +1,6 @@
-import { type AppLocalizations, type LanguageCode, lookupAppLocalizations } from "./app_localizations.ts";
+import type { AppLocalizations, LanguageCode } from "./app_localizations.ts";
+import { AppLocalizationsEn } from "./app_localizations_en.ts";
+import { AppLocalizationsRu } from "./app_localizations_ru.ts";
 
 /** The languages of the application and the position of the current one. */
 export class L10n {
@@ -40,4 +42,26 @@ export function formatText(template: string, ...values: readonly (string | numbe
   return template.replace(/%s/g, (placeholder) =>
     next < values.length ? String(values[next++]) : placeholder,
   );
+}
+
+// One object per language, made once: asking again never builds the texts anew.
+const BY_CODE: Readonly<Record<LanguageCode, AppLocalizations>> = {
+  en: Object.freeze(new AppLocalizationsEn()),
+  ru: Object.freeze(new AppLocalizationsRu()),
+};
+
+/** Whether the application has texts for the language: exactly "en" and "ru". */
+export function isSupportedLanguage(code: string): code is LanguageCode {
+  return code === "en" || code === "ru";
+}
+
+/**
+ * The texts of a language, at once. Any code but "en" or "ru" is refused with an
+ * error that names it; the application itself only ever asks for those two.
+ */
+export function lookupAppLocalizations(code: string): AppLocalizations {
+  if (!isSupportedLanguage(code)) {
+    throw new Error(`Unsupported language "${code}": the application has texts only for "en" and "ru"`);
+  }
+  return BY_CODE[code];
 }

@@ -1,6 +1,7 @@
 // Print templates: a named template (a row of templates) and its lines.
 
-import { type AppLocalizations, lookupAppLocalizations } from "../l10n/app_localizations.ts";
+import type { AppLocalizations } from "../l10n/app_localizations.ts";
+import { lookupAppLocalizations } from "../l10n/l10n.ts";
 import {
   asMap,
   decodeJson,

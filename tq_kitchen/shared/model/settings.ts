@@ -3,7 +3,8 @@
 // never write the store, the set operations return the new text for the caller to
 // assign and store.
 
-import { type AppLocalizations, lookupAppLocalizations } from "../l10n/app_localizations.ts";
+import type { AppLocalizations } from "../l10n/app_localizations.ts";
+import { lookupAppLocalizations } from "../l10n/l10n.ts";
 import { generateMd5 } from "../utils.ts";
 import { Employee } from "./employee.ts";
 import { defaultFeatureSwitches } from "./feature_switch.ts";

@@ -1,7 +1,8 @@
 // Display, sort, timer, language, theme, colour and text-size settings, kept as JSON
 // text in the settings row so that a new display setting never changes the schema.
 
-import { type AppLocalizations, lookupAppLocalizations } from "../l10n/app_localizations.ts";
+import type { AppLocalizations } from "../l10n/app_localizations.ts";
+import { lookupAppLocalizations } from "../l10n/l10n.ts";
 import { type JsonMap, optInt, optText } from "./json_read.ts";
 
 export interface SettingsOtherInit {

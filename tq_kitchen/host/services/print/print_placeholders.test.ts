@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { lookupAppLocalizations } from "../../../shared/l10n/app_localizations.ts";
+import { lookupAppLocalizations } from "../../../shared/l10n/l10n.ts";
 import { CompositionItem } from "../../../shared/model/composition_item.ts";
 import { OrderType } from "../../../shared/model/order_type.ts";
 import { line, order } from "../../testing/order_store_fixture.ts";

@@ -1,15 +1,8 @@
 import type { Locator, Page } from "@playwright/test";
-import type { TerminalPeer } from "zrp_transport/testing";
 import { FeatureSwitch } from "../shared/model/feature_switch.ts";
-import { card, connectDesk, deskOrder, openBoard, prepareKitchen } from "./board_helpers.ts";
-import { expect, test } from "./fixtures.ts";
-import { dataFolder } from "./kitchen_host.ts";
-
-const desks: TerminalPeer[] = [];
-
-test.afterEach(async () => {
-  for (const desk of desks.splice(0)) await desk.stop();
-});
+import { test } from "./board_fixture.ts";
+import { card, deskOrder } from "./board_helpers.ts";
+import { expect } from "./fixtures.ts";
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -77,14 +70,9 @@ for (const [layout, viewProduct] of [
 ] as const) {
   test(`in the ${layout} layout every button of a card taller than the screen is reached by scrolling`, async ({
     page,
-    startKitchen,
+    openKitchen,
   }) => {
-    const dataDir = dataFolder();
-    await prepareKitchen(dataDir, { params: [FeatureSwitch.cookAll], viewProduct });
-    const kitchen = await startKitchen({ dataDir });
-    await openBoard(page, kitchen);
-    const desk = await connectDesk(kitchen);
-    desks.push(desk);
+    const { desk } = await openKitchen({ params: [FeatureSwitch.cookAll], viewProduct });
     for (const name of ["31", "32", "33", "34"])
       desk.send(deskOrder(name, [{ name: "Суп" }, { name: "Чай" }]));
     desk.send(deskOrder("35", manyDishes));

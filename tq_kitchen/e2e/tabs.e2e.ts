@@ -2,27 +2,15 @@
 // countdowns while the history shows, takes the changes the host pushes
 // meanwhile, and stands at its first card when it is shown again.
 
-import type { TerminalPeer } from "zrp_transport/testing";
-import { card, connectDesk, deskOrder, dishCard, openBoard, prepareKitchen } from "./board_helpers.ts";
-import { expect, test } from "./fixtures.ts";
-import { dataFolder } from "./kitchen_host.ts";
-
-let cashDesk: TerminalPeer | undefined;
-
-test.afterEach(async () => {
-  await cashDesk?.stop();
-  cashDesk = undefined;
-});
+import { test } from "./board_fixture.ts";
+import { card, deskOrder, dishCard } from "./board_helpers.ts";
+import { expect } from "./fixtures.ts";
 
 test("going back to the active tab shows the same cards, with what changed while the history showed", async ({
   page,
-  startKitchen,
+  openKitchen,
 }) => {
-  const dataDir = dataFolder();
-  await prepareKitchen(dataDir);
-  const kitchen = await startKitchen({ dataDir });
-  await openBoard(page, kitchen);
-  cashDesk = await connectDesk(kitchen);
+  const { desk: cashDesk } = await openKitchen();
   const soupOrder = deskOrder("31", [{ name: "Суп", cookingTime: 300 }]);
   cashDesk.send(soupOrder);
   // Enough cards that the board scrolls.

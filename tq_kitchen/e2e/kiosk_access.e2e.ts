@@ -3,6 +3,7 @@
 // page that says so instead of a browser's connection error.
 
 import { expect, signIn, test } from "./fixtures.ts";
+import { dataFolder } from "./kitchen_host.ts";
 
 const key = "kiosk-key-5b1e";
 
@@ -38,4 +39,26 @@ test("a kiosk whose browser restarts gets in again without the key; a wrong key 
   await expect(refused.getByText("Хост кухни не принял ключ доступа этого экрана")).toBeVisible();
   await expect(refused.getByText("The kitchen host refused this screen's access key")).toBeVisible();
   await stranger.close();
+});
+
+test("an open screen whose key the host no longer takes says so, not that the host is lost", async ({
+  page,
+  startKitchen,
+}) => {
+  const dataDir = dataFolder();
+  const first = await startKitchen({ dataDir, env: { KITCHEN_APP_ACCESS_KEY: key } });
+  await page.goto(`${first.url}/?key=${key}`);
+  await signIn(page, "cafe", "secret");
+  await expect(page).toHaveURL(/\/home_page$/);
+
+  await first.stop();
+  await expect(page.getByTestId("host-lost")).toBeVisible();
+  await startKitchen({ dataDir, ports: first.ports, env: { KITCHEN_APP_ACCESS_KEY: "another-key-77" } });
+  await expect(page.getByTestId("access-refused")).toHaveText(
+    "Хост кухни не принял ключ доступа этого экрана",
+    {
+      timeout: 15_000,
+    },
+  );
+  await expect(page.getByTestId("host-lost")).toHaveCount(0);
 });

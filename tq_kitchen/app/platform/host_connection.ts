@@ -8,7 +8,9 @@
 // waiting for their answers fail, and the next connection brings the whole state
 // and the flow. The history window the screen shows is asked for again on each
 // connection. From the loss until the next connection's state the mirror is kept
-// but not live (`lost`), and commands are refused with `hostNotConnected`.
+// but not live (`lost`), and commands are refused with `hostNotConnected`. A socket
+// the host turns away before it opens looks to the page like a host that is gone;
+// the page's own address, asked once more, tells a refused access key (401) apart.
 
 import {
   accessRefusedCloseCode,
@@ -51,6 +53,11 @@ export interface HostConnectionOptions {
   url?: string;
   /** Sent in the first word when the page was opened with one (?key=…). */
   accessKey?: string;
+  /**
+   * The HTTP status the host answers now for the page, none when it cannot be
+   * reached: a HEAD of the socket's own origin unless given.
+   */
+  probe?: () => Promise<number | undefined>;
   /** Wait before opening a lost connection again (1 s unless given). */
   reconnectDelayMs?: number;
   handlers?: ScreenHandlers;
@@ -83,6 +90,8 @@ export class HostConnection {
    * was lost, and no new connection has brought a state yet.
    */
   lost = false;
+  /** Whether the host, reachable, refuses this screen's access key; until a connection brings a state. */
+  keyRefused = false;
   /** Grows with every change of `state`, `flow` or `status`. */
   revision = 0;
 
@@ -198,8 +207,21 @@ export class HostConnection {
       }
       this.status = "closed";
       this._changed();
+      if (!e.wasClean) this._probeAccess();
       if (!this._closed) this._timer = setTimeout(() => this._open(), this._options.reconnectDelayMs ?? 1000);
     };
+  }
+
+  private _probeAccess(): void {
+    const probe = this._options.probe ?? (() => headStatus(this._url));
+    probe()
+      .then((status) => {
+        const refused = status === 401;
+        if (refused === this.keyRefused || this.status === "open") return;
+        this.keyRefused = refused;
+        this._changed();
+      })
+      .catch(() => {});
   }
 
   private _onMessage(message: HostMessage): void {
@@ -208,6 +230,7 @@ export class HostConnection {
       case "state":
         this.state = { ...message.state, searchSerial: ++this._searchPushes };
         this.lost = false;
+        this.keyRefused = false;
         // A new connection's host holds no window for this screen yet.
         if (this._historyCount > 0) this._askHistory();
         this._changed();
@@ -262,5 +285,15 @@ export class HostConnection {
     }
     this.flow = flow;
     this._changed();
+  }
+}
+
+/** The status of a HEAD of the page at the socket's origin; none when the host cannot be reached. */
+async function headStatus(socketUrl: string): Promise<number | undefined> {
+  const page = new URL("/", socketUrl.replace(/^ws/, "http"));
+  try {
+    return (await fetch(page, { method: "HEAD", cache: "no-store", credentials: "same-origin" })).status;
+  } catch {
+    return undefined;
   }
 }

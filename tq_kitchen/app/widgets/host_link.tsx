@@ -3,14 +3,15 @@
 // so in the kitchen's language, the board and its connection icons turn grey (so
 // its countdowns and the cloud and terminal icons read as stale), and a press on
 // it is refused with the bar's message instead of acting. A fresh state from the
-// host brings the board back live. A refused access key has a bar of its own.
+// host brings the board back live. A refused access key has a bar of its own, over
+// every page, in place of the lost-host bar.
 
 import LinkOffIcon from "@mui/icons-material/LinkOff";
 import { Box, Typography } from "@mui/material";
 import type { MouseEvent, ReactNode } from "react";
 import { useSyncExternalStore } from "react";
 import { useLang } from "../lang.tsx";
-import { useConnectionStatus, useScreen } from "../platform/screen_context.tsx";
+import { useScreen } from "../platform/screen_context.tsx";
 import { showSnackBar } from "../platform/toasts.ts";
 
 /** Whether the screen's mirror of the kitchen is no longer live. */
@@ -19,6 +20,15 @@ export function useHostLost(): boolean {
   return useSyncExternalStore(
     (listener) => connection.subscribe(listener),
     () => connection.lost,
+  );
+}
+
+/** Whether the host refuses this screen's access key: at the hello, or already at the socket's opening. */
+function useKeyRefused(): boolean {
+  const { connection } = useScreen();
+  return useSyncExternalStore(
+    (listener) => connection.subscribe(listener),
+    () => connection.status === "refused" || connection.keyRefused,
   );
 }
 
@@ -52,13 +62,15 @@ function Bar({ testId, title, detail }: { testId: string; title: string; detail?
 /** The red bar over the board while the host is lost; nothing otherwise. */
 export function HostLostBar() {
   const t = useLang();
-  return useHostLost() ? <Bar testId="host-lost" title={t.hostLost} detail={t.hostLostDetail} /> : null;
+  const lost = useHostLost();
+  const refused = useKeyRefused();
+  return lost && !refused ? <Bar testId="host-lost" title={t.hostLost} detail={t.hostLostDetail} /> : null;
 }
 
 /** A bar across the top of every page while the host refuses the screen's access key. */
 export function AccessRefusedBar() {
   const t = useLang();
-  if (useConnectionStatus() !== "refused") return null;
+  if (!useKeyRefused()) return null;
   return (
     <Box sx={{ position: "fixed", top: 0, left: 0, right: 0, zIndex: 2000 }}>
       <Bar testId="access-refused" title={t.accessKeyRefused} />
@@ -75,12 +87,13 @@ export function liveStyle(lost: boolean) {
 export function HostLostGuard({ children }: { children: ReactNode }) {
   const t = useLang();
   const lost = useHostLost();
+  const refused = useKeyRefused();
   // Capturing also catches presses in the board's dialogs, which render elsewhere in the page.
   const refuse = (e: MouseEvent) => {
     if (!lost) return;
     e.preventDefault();
     e.stopPropagation();
-    showSnackBar(t.hostLost);
+    showSnackBar(refused ? t.accessKeyRefused : t.hostLost);
   };
   return (
     <Box onClickCapture={refuse} sx={{ height: "100%" }}>

@@ -1,10 +1,9 @@
 // The product catalogue's effects: the merged catalogue of the cache, and asking
 // its two sources (the cloud's dishes, the iiko terminal's products).
 
-import { z } from "zod";
+import { catalogueArgs } from "../../shared/protocol/catalogue.ts";
 import { CatalogueService } from "../services/catalogue.ts";
 import { defineCommandGroup, type HostServices } from "./registry.ts";
-import { terminalIdArg } from "./stop_list_commands.ts";
 
 function catalogueService(host: HostServices): CatalogueService {
   return new CatalogueService({
@@ -17,20 +16,20 @@ function catalogueService(host: HostServices): CatalogueService {
 
 export const commandGroup = defineCommandGroup("catalogue", {
   readCatalogue: {
-    args: z.object({}).strict(),
+    args: catalogueArgs.readCatalogue,
     async run(_args, { host }) {
       const products = await catalogueService(host).read();
       return { products: products.map((p) => p.toJson()) };
     },
   },
   requestCatalogueSite: {
-    args: z.object({}).strict(),
+    args: catalogueArgs.requestCatalogueSite,
     async run(_args, { host }) {
       return { outcome: await catalogueService(host).requestSite(await host.store.getSettings()) };
     },
   },
   requestCatalogueTerminal: {
-    args: z.object({ terminalId: terminalIdArg }),
+    args: catalogueArgs.requestCatalogueTerminal,
     async run({ terminalId }, { host }) {
       return { outcome: await catalogueService(host).requestTerminal(terminalId) };
     },

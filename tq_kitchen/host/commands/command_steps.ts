@@ -1,9 +1,7 @@
-// What the command groups that act on an order or a dish share: the argument
-// schemas of ids, hashes and picks, the per-order turn, the order and dish as
+// What the command groups that act on an order or a dish share: the per-order turn, the order and dish as
 // stored and as the screen is answered, the hand-over to the order's terminal and
 // to the boards, and the finishing rule carried out for one dish.
 
-import { z } from "zod";
 import { finishingRule, finishStatusChoices, type StatusChoice } from "../../shared/dish_rules.ts";
 import { Lang } from "../../shared/l10n/l10n.ts";
 import type { JsonMap } from "../../shared/model/json_read.ts";
@@ -20,18 +18,6 @@ import { detach } from "../log.ts";
 import { buildDishMessage, type DishCancelDetail } from "../services/dish_message.ts";
 import { languageOf } from "../viewmodel/order_lists.ts";
 import type { CommandContext, HostServices } from "./registry.ts";
-
-// ---- arguments ----------------------------------------------------------------------------
-
-/** The terminal's order id (`OrderItem.id`). */
-export const orderIdArg = z.number().int().safe();
-/** A dish line's hash. */
-export const hashArg = z.string().min(1).max(1024);
-/** A status id the cook picked from a choice. */
-export const statusArg = z.number().int().safe();
-
-/** The statuses the cook picked, one per dish that asked; a dish whose list was dismissed is left out. */
-export const picksArg = z.array(z.strictObject({ hash: hashArg, status: statusArg })).max(1000);
 
 // ---- reading and answering ------------------------------------------------------------------
 

@@ -10,7 +10,6 @@
 // the choice and changes nothing; called again with the pick, it carries it out.
 // Every command that stores or sends something ends with "fetch_orders".
 
-import { z } from "zod";
 import { isWhollyCanceled } from "../../shared/dish_quantity.ts";
 import {
   cancelStatusOf,
@@ -23,6 +22,7 @@ import {
 import { Lang } from "../../shared/l10n/l10n.ts";
 import { type OrderItem, siteOrderType } from "../../shared/model/order_item.ts";
 import { ProductStatus } from "../../shared/model/product_item.ts";
+import { dishArgs } from "../../shared/protocol/dish.ts";
 import type { DishCommandResult } from "../../shared/protocol/index.ts";
 import {
   CookingNotifyService,
@@ -34,22 +34,15 @@ import { languageOf } from "../viewmodel/order_lists.ts";
 import {
   choiceForm,
   finishByRule,
-  hashArg,
   inTurn,
   isOnActiveBoard,
-  orderIdArg,
   postFetchOrders,
   readOrderAndDish,
   sendToTerminal,
-  statusArg,
   storedView,
   unchanged,
 } from "./command_steps.ts";
 import { defineCommandGroup, type HostServices } from "./registry.ts";
-
-// ---- arguments ----------------------------------------------------------------------------
-
-const dishArgs = { orderId: orderIdArg, hash: hashArg };
 
 // ---- the online order around a dish -------------------------------------------------------------
 
@@ -224,29 +217,23 @@ async function returnDish(
 
 export const commandGroup = defineCommandGroup("dish", {
   startDish: {
-    args: z.strictObject({
-      ...dishArgs,
-      // the start report's status, when the dish's workshop lets the cook choose
-      startStatus: statusArg.optional(),
-      // the dish detail screen started the dish and reported it itself
-      isUpdateOnController: z.boolean().optional(),
-    }),
+    args: dishArgs.startDish,
     run: (args, context) => inTurn(context, args.orderId, () => startDish(context.host, args)),
   },
   finishDish: {
-    args: z.strictObject({ ...dishArgs, nextStatus: statusArg.optional() }),
+    args: dishArgs.finishDish,
     run: (args, context) => inTurn(context, args.orderId, () => finishDish(context.host, args)),
   },
   cancelDish: {
-    args: z.strictObject(dishArgs),
+    args: dishArgs.cancelDish,
     run: (args, context) => inTurn(context, args.orderId, () => cancelDish(context.host, args)),
   },
   acceptCanceledDish: {
-    args: z.strictObject(dishArgs),
+    args: dishArgs.acceptCanceledDish,
     run: (args, context) => inTurn(context, args.orderId, () => acceptCanceledDish(context.host, args)),
   },
   returnDish: {
-    args: z.strictObject({ ...dishArgs, returnStatus: statusArg.optional() }),
+    args: dishArgs.returnDish,
     run: (args, context) => inTurn(context, args.orderId, () => returnDish(context.host, args)),
   },
 });

@@ -11,23 +11,23 @@
 // is called again with the cook's picks. Each press runs after the other commands
 // of its order and starts from the dish as stored, so nothing goes out twice.
 
-import { z } from "zod";
 import { isWhollyCanceled } from "../../shared/dish_quantity.ts";
 import { Lang } from "../../shared/l10n/l10n.ts";
 import type { CancelCause, CancelCauses } from "../../shared/model/cancel_causes.ts";
 import type { Ingredient, ProductInfo } from "../../shared/model/product_info.ts";
 import { ProductStatus } from "../../shared/model/product_item.ts";
+import { dishDetailArgs } from "../../shared/protocol/dish_detail.ts";
 import type {
   CancelDetailResult,
   CancelQuestions,
   CauseChoiceForm,
+  CommandArgs,
   DishCommandResult,
   DishRecipeResult,
   IngredientForm,
   RecipeForm,
-  ViewOnlyDishForm,
 } from "../../shared/protocol/index.ts";
-import { ingredientMark, productForm } from "../../shared/protocol/index.ts";
+import { productForm } from "../../shared/protocol/index.ts";
 import { idText } from "../db/row_binding.ts";
 import { imagesDirectory } from "../host_utils.ts";
 import { imageUrlRule } from "../screens/static_files.ts";
@@ -36,14 +36,11 @@ import { type RecipeDish, type RecipeOrder, RecipeService } from "../services/re
 import { languageOf } from "../viewmodel/order_lists.ts";
 import {
   finishByRule,
-  hashArg,
   inTurn,
   isOnActiveBoard,
-  orderIdArg,
   postFetchOrders,
   readOrderAndDish,
   sendToTerminal,
-  statusArg,
   storedView,
   unchanged,
 } from "./command_steps.ts";
@@ -91,8 +88,7 @@ function recipeForm(recipe: ProductInfo): RecipeForm {
   };
 }
 
-type LoadArgs =
-  { orderId: number; hash: string } | { orderId?: number | undefined; viewOnly: ViewOnlyDishForm };
+type LoadArgs = CommandArgs<"loadDishRecipe">;
 
 /** The dish whose recipe is asked for, and the order whose cash desk may be asked for its photo. */
 async function recipeSubject(
@@ -172,13 +168,7 @@ async function finishDetailDish(
 
 // ---- cancelling ---------------------------------------------------------------------------------
 
-interface CancelArgs {
-  orderId: number;
-  hash: string;
-  deliveryCause?: string | undefined;
-  cause?: string | undefined;
-  comment?: string | undefined;
-}
+type CancelArgs = CommandArgs<"cancelDetailDish">;
 
 const hasCauses = (set: CancelCauses | undefined): set is CancelCauses =>
   set !== undefined && set.causes.length > 0;
@@ -260,49 +250,25 @@ async function cancelDetailDish(host: HostServices, args: CancelArgs): Promise<C
 
 // ---- the group ------------------------------------------------------------------------------------
 
-const text = z.string().max(1024);
-
-const viewOnlyDish = z.strictObject({
-  hash: hashArg.refine((h) => h.startsWith(ingredientMark), {
-    message: 'a view-only dish\'s hash begins "ingredient-"',
-  }),
-  productGuid: text,
-  productSizeGuid: text,
-  workshopGuid: text,
-  name: text,
-  count: z.number().finite(),
-  productId: z.number().int().safe(),
-  mProductId: text,
-});
-
 export const commandGroup = defineCommandGroup("dishDetail", {
   loadDishRecipe: {
-    args: z.union([
-      z.strictObject({ orderId: orderIdArg, hash: hashArg }),
-      z.strictObject({ orderId: orderIdArg.optional(), viewOnly: viewOnlyDish }),
-    ]),
+    args: dishDetailArgs.loadDishRecipe,
     run: (args, context) => loadDishRecipe(context.host, args),
   },
   readDetailDish: {
-    args: z.strictObject({ hash: hashArg }),
+    args: dishDetailArgs.readDetailDish,
     run: ({ hash }, context) => readDetailDish(context.host, hash),
   },
   acceptCanceledDetailDish: {
-    args: z.strictObject({ orderId: orderIdArg, hash: hashArg }),
+    args: dishDetailArgs.acceptCanceledDetailDish,
     run: (args, context) => inTurn(context, args.orderId, () => acceptCanceledDetailDish(context.host, args)),
   },
   finishDetailDish: {
-    args: z.strictObject({ orderId: orderIdArg, hash: hashArg, nextStatus: statusArg.optional() }),
+    args: dishDetailArgs.finishDetailDish,
     run: (args, context) => inTurn(context, args.orderId, () => finishDetailDish(context.host, args)),
   },
   cancelDetailDish: {
-    args: z.strictObject({
-      orderId: orderIdArg,
-      hash: hashArg,
-      deliveryCause: text.optional(),
-      cause: text.optional(),
-      comment: z.string().max(4000).optional(),
-    }),
+    args: dishDetailArgs.cancelDetailDish,
     run: (args, context) => inTurn(context, args.orderId, () => cancelDetailDish(context.host, args)),
   },
 });

@@ -3,12 +3,10 @@
 // login page, type a PIN on the PIN page and switch the language. The account, the password and the PIN go to the
 // host, which alone checks them.
 
-import { z } from "zod";
+import { flowArgs } from "../../shared/protocol/flow.ts";
 import type { KitchenFlow } from "../flow/kitchen_flow.ts";
 import { SendMessage } from "../services/socket/models/send_message.ts";
 import { type CommandContext, defineCommandGroup } from "./registry.ts";
-
-const noArgs = z.strictObject({}) as z.ZodType<Record<string, never>>;
 
 function flowOf({ host }: CommandContext): KitchenFlow {
   if (host.flow === undefined) throw new Error("the kitchen's flow is not running");
@@ -17,19 +15,19 @@ function flowOf({ host }: CommandContext): KitchenFlow {
 
 export const commandGroup = defineCommandGroup("flow", {
   signIn: {
-    args: z.strictObject({ account: z.string().max(256), password: z.string().max(256) }),
+    args: flowArgs.signIn,
     run: ({ account, password }, context) => flowOf(context).signIn(account, password),
   },
   checkPin: {
-    args: z.strictObject({ pin: z.string().regex(/^[0-9]{4}$/, "four digits") }),
+    args: flowArgs.checkPin,
     run: ({ pin }, context) => flowOf(context).checkPin(pin),
   },
   changeLanguage: {
-    args: z.strictObject({ index: z.number().int() }),
+    args: flowArgs.changeLanguage,
     run: ({ index }, context) => flowOf(context).changeLanguage(index),
   },
   refresh: {
-    args: noArgs,
+    args: flowArgs.refresh,
     run: async (_args, { host }) => {
       const vm = host.vm;
       // Only the first iiko cash desk is asked for its orders.

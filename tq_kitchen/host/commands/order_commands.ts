@@ -7,7 +7,6 @@
 // decides from the order as stored, so a second screen pressing the same button
 // finds the order already changed and sends nothing.
 
-import { z } from "zod";
 import {
   type FinishDecision,
   finishingRule,
@@ -28,6 +27,7 @@ import type {
   OrderUnchanged,
   StartOrderResult,
 } from "../../shared/protocol/index.ts";
+import { orderArgs } from "../../shared/protocol/order.ts";
 import {
   dishesToStart,
   finishedByPress,
@@ -38,14 +38,7 @@ import { idText } from "../db/row_binding.ts";
 import { CookingNotifyService, cookingDismissed } from "../services/cooking_notify_service.ts";
 import { buildDishMessage, buildOrderReadyAll, takesOrderReadyAll } from "../services/dish_message.ts";
 import { languageOf } from "../viewmodel/order_lists.ts";
-import {
-  choiceForm,
-  inTurn,
-  orderIdArg,
-  picksArg,
-  postFetchOrders,
-  sendToTerminal,
-} from "./command_steps.ts";
+import { choiceForm, inTurn, postFetchOrders, sendToTerminal } from "./command_steps.ts";
 import { defineCommandGroup, type HostServices } from "./registry.ts";
 
 // ---- arguments --------------------------------------------------------------------------------
@@ -242,20 +235,11 @@ async function finishOrder(
 
 export const commandGroup = defineCommandGroup("order", {
   startOrder: {
-    args: z.strictObject({
-      orderId: orderIdArg,
-      // the start report's status for each dish whose workshop lets the cook choose, in the order asked
-      startStatuses: picksArg.optional(),
-    }),
+    args: orderArgs.startOrder,
     run: (args, context) => inTurn(context, args.orderId, () => startOrder(context.host, args)),
   },
   finishOrder: {
-    args: z.strictObject({
-      orderId: orderIdArg,
-      // the next status for each dish whose workshop lets the cook choose; a dish left out stays
-      nextStatuses: picksArg.optional(),
-      declined: z.boolean().optional(),
-    }),
+    args: orderArgs.finishOrder,
     run: (args, context) => inTurn(context, args.orderId, () => finishOrder(context.host, args)),
   },
 });

@@ -1,22 +1,19 @@
 // The screen's view of the kitchen: the board's number search and the reloads a
 // screen asks for (its refresh button, a page that wants fresh lists).
 
-import { z } from "zod";
+import { sessionArgs } from "../../shared/protocol/session.ts";
 import { defineCommandGroup } from "./registry.ts";
-
-const noArgs = z.strictObject({}) as z.ZodType<Record<string, never>>;
 
 export const commandGroup = defineCommandGroup("session", {
   searchByOrderNumber: {
-    // the digits typed, "_" and the tab: "125_0"
-    args: z.strictObject({ text: z.string().max(64) }),
+    args: sessionArgs.searchByOrderNumber,
     run: ({ text }, { host }) => {
       host.vm.searchByOrderNumber(text);
       return null;
     },
   },
   resetSearch: {
-    args: noArgs,
+    args: sessionArgs.resetSearch,
     run: (_args, { host, mirror }) => {
       // The boards clear their search without a notification. The screens still
       // hold the text they carried out, so the next search goes out to them even
@@ -27,21 +24,21 @@ export const commandGroup = defineCommandGroup("session", {
     },
   },
   fetchOrders: {
-    args: noArgs,
+    args: sessionArgs.fetchOrders,
     run: (_args, { host }) => {
       host.bus.homeController.add("fetch_orders");
       return null;
     },
   },
   fetchSettings: {
-    args: noArgs,
+    args: sessionArgs.fetchSettings,
     run: (_args, { host }) => {
       host.bus.homeController.add("fetch_settings");
       return null;
     },
   },
   showHistory: {
-    args: z.strictObject({ count: z.number().int().min(0).max(100_000) }),
+    args: sessionArgs.showHistory,
     run: ({ count }, { screen, mirror }) => {
       mirror?.showHistory(screen, count);
       return null;

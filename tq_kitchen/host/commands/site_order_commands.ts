@@ -19,7 +19,6 @@
 // left the board with the server's answer). A dismissed choice ends the linked
 // dishes there: they stay as they are.
 
-import { z } from "zod";
 import { isWhollyCanceled } from "../../shared/dish_quantity.ts";
 import {
   cancelStatusOf,
@@ -32,32 +31,22 @@ import { Lang } from "../../shared/l10n/l10n.ts";
 import { type OrderItem, siteOrderType } from "../../shared/model/order_item.ts";
 import { type ProductItem, ProductStatus } from "../../shared/model/product_item.ts";
 import type { Settings } from "../../shared/model/settings.ts";
-import {
-  type DishChoiceForm,
-  type OrderUnchanged,
-  type SiteLinkedDishResult,
-  type SiteOrderButton,
-  type SiteOrderResult,
-  type StatusPick,
-  siteOrderDelays,
+import type {
+  DishChoiceForm,
+  OrderUnchanged,
+  SiteLinkedDishResult,
+  SiteOrderButton,
+  SiteOrderResult,
+  StatusPick,
 } from "../../shared/protocol/index.ts";
+import { siteOrderArgs } from "../../shared/protocol/site_order.ts";
 import { isLinkedSiteOrder, siteCardDishes, siteOrderButtons } from "../../shared/site_order_rules.ts";
 import { idText } from "../db/row_binding.ts";
 import { ApiService } from "../services/api_service.ts";
 import { buildDishMessage } from "../services/dish_message.ts";
 import type { ResultData } from "../services/result_data.ts";
 import { languageOf } from "../viewmodel/order_lists.ts";
-import {
-  choiceForm,
-  hashArg,
-  inTurn,
-  orderIdArg,
-  orderKey,
-  picksArg,
-  postFetchOrders,
-  sendToTerminal,
-  statusArg,
-} from "./command_steps.ts";
+import { choiceForm, inTurn, orderKey, postFetchOrders, sendToTerminal } from "./command_steps.ts";
 import { defineCommandGroup, type HostServices } from "./registry.ts";
 
 export { siteDeliverySeconds, siteOrderButtons } from "../../shared/site_order_rules.ts";
@@ -424,43 +413,39 @@ async function finishLinkedDish(
 
 // ---- the group -------------------------------------------------------------------------------------
 
-const orderArgs = z.strictObject({ orderId: orderIdArg });
-/** A press that finishes the linked dishes, with the cook's picks for those that ask, when asked first. */
-const finishArgs = z.strictObject({ orderId: orderIdArg, nextStatuses: picksArg.optional() });
-
 export const commandGroup = defineCommandGroup("siteOrder", {
   acceptSiteOrder: {
-    args: orderArgs,
+    args: siteOrderArgs.acceptSiteOrder,
     run: ({ orderId }, context) =>
       inTurn(context, orderId, () => callSiteOrder(context.host, orderId, "accepted")),
   },
   cookSiteOrder: {
-    args: finishArgs,
+    args: siteOrderArgs.cookSiteOrder,
     run: ({ orderId, nextStatuses }, context) =>
       inTurn(context, orderId, () => callSiteOrder(context.host, orderId, "cooked", { nextStatuses })),
   },
   delaySiteOrder: {
-    args: z.strictObject({ orderId: orderIdArg, minutes: z.literal(siteOrderDelays) }),
+    args: siteOrderArgs.delaySiteOrder,
     run: ({ orderId, minutes }, context) =>
       inTurn(context, orderId, () => callSiteOrder(context.host, orderId, "await", { minutes })),
   },
   cancelSiteOrder: {
-    args: orderArgs,
+    args: siteOrderArgs.cancelSiteOrder,
     run: ({ orderId }, context) =>
       inTurn(context, orderId, () => callSiteOrder(context.host, orderId, "cancel")),
   },
   completeSiteOrder: {
-    args: finishArgs,
+    args: siteOrderArgs.completeSiteOrder,
     run: ({ orderId, nextStatuses }, context) =>
       inTurn(context, orderId, () => callSiteOrder(context.host, orderId, "success", { nextStatuses })),
   },
   handSiteOrderToCourier: {
-    args: finishArgs,
+    args: siteOrderArgs.handSiteOrderToCourier,
     run: ({ orderId, nextStatuses }, context) =>
       inTurn(context, orderId, () => handToCourier(context.host, orderId, nextStatuses)),
   },
   finishSiteLinkedDish: {
-    args: z.strictObject({ orderId: orderIdArg, hash: hashArg, nextStatus: statusArg }),
+    args: siteOrderArgs.finishSiteLinkedDish,
     run: (args, context) => inTurn(context, args.orderId, () => finishLinkedDish(context.host, args)),
   },
 });

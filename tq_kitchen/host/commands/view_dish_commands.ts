@@ -5,20 +5,15 @@
 // other presses of the Dishes-view button (finish, cancel, acknowledge) are the
 // order view's dish commands.
 
-import { z } from "zod";
 import { type OrderItem, OrderStatus } from "../../shared/model/order_item.ts";
 import { ProductStatus } from "../../shared/model/product_item.ts";
-import type { DishCommandResult } from "../../shared/protocol/index.ts";
-import { hashArg, inTurn, orderIdArg, statusArg } from "./command_steps.ts";
+import type { CommandArgs, DishCommandResult } from "../../shared/protocol/index.ts";
+import { viewDishArgs } from "../../shared/protocol/view_dish.ts";
+import { inTurn } from "./command_steps.ts";
 import { startDish } from "./dish_commands.ts";
 import { defineCommandGroup, type HostServices } from "./registry.ts";
 
-interface StartViewDishArgs {
-  orderId: number;
-  hash: string;
-  startStatus?: number | undefined;
-  isUpdateOnController?: boolean | undefined;
-}
+type StartViewDishArgs = CommandArgs<"startViewDish">;
 
 /** The status a start stores: 5 while the whole order cooks, else 3. */
 export function viewStartStatus(order: OrderItem): number {
@@ -33,14 +28,7 @@ function startViewDish(host: HostServices, args: StartViewDishArgs): Promise<Dis
 
 export const commandGroup = defineCommandGroup("viewDish", {
   startViewDish: {
-    args: z.strictObject({
-      orderId: orderIdArg,
-      hash: hashArg,
-      // the start report's status, when the dish's workshop lets the cook choose
-      startStatus: statusArg.optional(),
-      // the dish detail screen started the dish and reported it itself
-      isUpdateOnController: z.boolean().optional(),
-    }),
+    args: viewDishArgs.startViewDish,
     run: (args, context) => inTurn(context, args.orderId, () => startViewDish(context.host, args)),
   },
 });

@@ -1,5 +1,7 @@
+import { z } from "zod";
 import type { JsonMap } from "../model/json_read.ts";
-import type { CommandDeclaration, NoArgs } from "./command.ts";
+import { idArg, noArgs } from "./args.ts";
+import type { Declarations } from "./command.ts";
 
 /** How asking one source of the catalogue ended. */
 export type CatalogueRequestOutcome =
@@ -14,12 +16,21 @@ export type CatalogueRequestOutcome =
   /** the terminal was asked and has not answered yet */
   | "no_answer";
 
+export const catalogueArgs = {
+  readCatalogue: noArgs,
+  requestCatalogueSite: noArgs,
+  requestCatalogueTerminal: z.object({ terminalId: idArg }),
+};
+
 /** The product catalogue: the iiko terminal's products and the cloud's dishes. */
-export interface CatalogueCommands {
-  /** The merged catalogue of the cache (each product's map form), the terminal's products first. */
-  readCatalogue: CommandDeclaration<NoArgs, { products: JsonMap[] }>;
-  /** Asks the cloud for its dishes while switch 4 is on and none are cached. */
-  requestCatalogueSite: CommandDeclaration<NoArgs, { outcome: CatalogueRequestOutcome }>;
-  /** Asks the iiko terminal of this id for its products and waits 3 s for its answer. */
-  requestCatalogueTerminal: CommandDeclaration<{ terminalId: string }, { outcome: CatalogueRequestOutcome }>;
-}
+export type CatalogueCommands = Declarations<
+  typeof catalogueArgs,
+  {
+    /** The merged catalogue of the cache (each product's map form), the terminal's products first. */
+    readCatalogue: { products: JsonMap[] };
+    /** Asks the cloud for its dishes while switch 4 is on and none are cached. */
+    requestCatalogueSite: { outcome: CatalogueRequestOutcome };
+    /** Asks the iiko terminal of this id for its products and waits 3 s for its answer. */
+    requestCatalogueTerminal: { outcome: CatalogueRequestOutcome };
+  }
+>;

@@ -1,11 +1,23 @@
 // The form every command takes, and why a command was not carried out. Each group's
-// declarations (one file per group in this folder) are built from these.
+// declarations (one file per group in this folder) are built from these: its
+// arguments as zod schemas, which the host checks and a screen may check before
+// sending, and the declaration types derived from them.
+
+import type { z } from "zod";
 
 /** One command: the arguments it takes and what it answers. */
 export interface CommandDeclaration<Args, Result> {
   args: Args;
   result: Result;
 }
+
+/** A group's argument schemas, by command name. */
+export type ArgsSchemas = Record<string, z.ZodType>;
+
+/** A group's declarations: each command's arguments as its schema reads them, and what it answers. */
+export type Declarations<S extends ArgsSchemas, R extends { [N in keyof S]: unknown }> = {
+  [N in keyof S]: CommandDeclaration<z.output<S[N]>, R[N]>;
+};
 
 export type NoArgs = Record<string, never>;
 

@@ -1,4 +1,6 @@
-import type { CommandDeclaration } from "./command.ts";
+import { z } from "zod";
+import { hashArg, orderIdArg, type picksArg, statusArg } from "./args.ts";
+import type { Declarations } from "./command.ts";
 
 /** A status the cook may pick, as the workshop names it. */
 export interface StatusOption {
@@ -19,10 +21,7 @@ export interface StatusChoiceForm {
 export type DishChoiceForm = StatusChoiceForm & { hash: string };
 
 /** The status picked for one dish of an order; a dish whose list was dismissed is left out. */
-export interface StatusPick {
-  hash: string;
-  status: number;
-}
+export type StatusPick = z.output<typeof picksArg>[number];
 
 /** A dish line as stored after a command. */
 export interface DishView {
@@ -49,19 +48,38 @@ export type DishCommandResult =
   | { outcome: "choose"; choice: StatusChoiceForm }
   | { outcome: "unchanged"; reason: DishUnchanged; dish: DishView | null };
 
+const dishLine = { orderId: orderIdArg, hash: hashArg };
+
+/** A dish start: the order view's, or the Dishes view's. */
+export const startDishArgs = z.strictObject({
+  ...dishLine,
+  // the start report's status, when the dish's workshop lets the cook choose
+  startStatus: statusArg.optional(),
+  // the dish detail screen started the dish and reported it itself
+  isUpdateOnController: z.boolean().optional(),
+});
+
+export const dishArgs = {
+  startDish: startDishArgs,
+  finishDish: z.strictObject({ ...dishLine, nextStatus: statusArg.optional() }),
+  cancelDish: z.strictObject(dishLine),
+  acceptCanceledDish: z.strictObject(dishLine),
+  returnDish: z.strictObject({ ...dishLine, returnStatus: statusArg.optional() }),
+};
+
 /** The buttons of one dish of a cash-desk order; each answers what the button shows next. */
-export interface DishCommands {
-  /** Starts a new dish: the start report to the cash desk (unless the detail screen made it) and "cooking" from its start time. */
-  startDish: CommandDeclaration<
-    { orderId: number; hash: string; startStatus?: number; isUpdateOnController?: boolean },
-    DishCommandResult
-  >;
-  /** Finishes a dish by the finishing rule: "order_ready" to the history, or "order_cooking" on the board. */
-  finishDish: CommandDeclaration<{ orderId: number; hash: string; nextStatus?: number }, DishCommandResult>;
-  /** A dish of a cancelled online order: "order_cancel" to the cash desk, to the history. */
-  cancelDish: CommandDeclaration<{ orderId: number; hash: string }, DishCommandResult>;
-  /** A dish the cash desk cancelled whole: closed, nothing sent. */
-  acceptCanceledDish: CommandDeclaration<{ orderId: number; hash: string }, DishCommandResult>;
-  /** Brings a dish of the history back at the picked status: "order_cooking" to the cash desk. */
-  returnDish: CommandDeclaration<{ orderId: number; hash: string; returnStatus?: number }, DishCommandResult>;
-}
+export type DishCommands = Declarations<
+  typeof dishArgs,
+  {
+    /** Starts a new dish: the start report to the cash desk (unless the detail screen made it) and "cooking" from its start time. */
+    startDish: DishCommandResult;
+    /** Finishes a dish by the finishing rule: "order_ready" to the history, or "order_cooking" on the board. */
+    finishDish: DishCommandResult;
+    /** A dish of a cancelled online order: "order_cancel" to the cash desk, to the history. */
+    cancelDish: DishCommandResult;
+    /** A dish the cash desk cancelled whole: closed, nothing sent. */
+    acceptCanceledDish: DishCommandResult;
+    /** Brings a dish of the history back at the picked status: "order_cooking" to the cash desk. */
+    returnDish: DishCommandResult;
+  }
+>;

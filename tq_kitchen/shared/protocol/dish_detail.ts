@@ -1,4 +1,6 @@
-import type { CommandDeclaration } from "./command.ts";
+import { z } from "zod";
+import { hashArg, orderIdArg, statusArg } from "./args.ts";
+import type { Declarations } from "./command.ts";
 import type { DishCommandResult } from "./dish.ts";
 import type { ProductForm } from "./records.ts";
 
@@ -45,21 +47,27 @@ export interface DishRecipeResult {
   snack: string | null;
 }
 
+const text = z.string().max(1024);
+
 /**
  * A view-only dish that is no line of the store: an ingredient opened from a
- * recipe, or a catalogue product. Its hash begins "ingredient-".
+ * recipe, or a catalogue product. Its hash begins "ingredient-"; `count` 1 marks
+ * an external ingredient.
  */
-export interface ViewOnlyDishForm {
-  hash: string;
-  productGuid: string;
-  productSizeGuid: string;
-  workshopGuid: string;
-  name: string;
-  /** 1 marks an external ingredient. */
-  count: number;
-  productId: number;
-  mProductId: string;
-}
+const viewOnlyDish = z.strictObject({
+  hash: hashArg.refine((h) => h.startsWith(ingredientMark), {
+    message: 'a view-only dish\'s hash begins "ingredient-"',
+  }),
+  productGuid: text,
+  productSizeGuid: text,
+  workshopGuid: text,
+  name: text,
+  count: z.number().finite(),
+  productId: z.number().int().safe(),
+  mProductId: text,
+});
+
+export type ViewOnlyDishForm = z.output<typeof viewOnlyDish>;
 
 /** A cancellation reason as the cash desk named it. */
 export interface CancelCauseForm {
@@ -88,41 +96,52 @@ export interface CancelQuestions {
 
 export type CancelDetailResult = DishCommandResult | CancelQuestions;
 
+export const dishDetailArgs = {
+  loadDishRecipe: z.union([
+    z.strictObject({ orderId: orderIdArg, hash: hashArg }),
+    z.strictObject({ orderId: orderIdArg.optional(), viewOnly: viewOnlyDish }),
+  ]),
+  readDetailDish: z.strictObject({ hash: hashArg }),
+  acceptCanceledDetailDish: z.strictObject({ orderId: orderIdArg, hash: hashArg }),
+  finishDetailDish: z.strictObject({ orderId: orderIdArg, hash: hashArg, nextStatus: statusArg.optional() }),
+  cancelDetailDish: z.strictObject({
+    orderId: orderIdArg,
+    hash: hashArg,
+    deliveryCause: text.optional(),
+    cause: text.optional(),
+    comment: z.string().max(4000).optional(),
+  }),
+};
+
 /** The dish detail screen: the recipe, and finishing and cancelling from there. */
-export interface DishDetailCommands {
-  /**
-   * The recipe (from the JSON cache, else the cloud) and the photos of a dish line,
-   * or of a view-only dish (then `orderId` names the order whose cash desk is asked
-   * for a photo; a catalogue product's order is not stored, and the first iiko
-   * terminal is asked). A dish without its photo file asks its cash desk for it;
-   * the answer reaches the screen as the line's image.
-   */
-  loadDishRecipe: CommandDeclaration<
-    { orderId: number; hash: string } | { orderId?: number; viewOnly: ViewOnlyDishForm },
-    DishRecipeResult
-  >;
-  /**
-   * The dish line of this hash as the store holds it now, whichever board it is
-   * on; none once it is no longer stored. The open screen follows it.
-   */
-  readDetailDish: CommandDeclaration<{ hash: string }, { product: ProductForm | null }>;
-  /**
-   * Closes a dish the cash desk cancelled whole (1), wherever it stands, and
-   * sends nothing; changes nothing for a dish that is not cancelled whole.
-   */
-  acceptCanceledDetailDish: CommandDeclaration<{ orderId: number; hash: string }, DishCommandResult>;
-  /** Finishes a dish by the finishing rule and sends the detail form of the dish message. */
-  finishDetailDish: CommandDeclaration<
-    { orderId: number; hash: string; nextStatus?: number },
-    DishCommandResult
-  >;
-  /**
-   * Cancels a dish at the cash desk with its reasons: called with what the cook gave
-   * so far, it answers the questions still open, or sends "order_cancel" and stores
-   * the dish as cooked.
-   */
-  cancelDetailDish: CommandDeclaration<
-    { orderId: number; hash: string; deliveryCause?: string; cause?: string; comment?: string },
-    CancelDetailResult
-  >;
-}
+export type DishDetailCommands = Declarations<
+  typeof dishDetailArgs,
+  {
+    /**
+     * The recipe (from the JSON cache, else the cloud) and the photos of a dish line,
+     * or of a view-only dish (then `orderId` names the order whose cash desk is asked
+     * for a photo; a catalogue product's order is not stored, and the first iiko
+     * terminal is asked). A dish without its photo file asks its cash desk for it;
+     * the answer reaches the screen as the line's image.
+     */
+    loadDishRecipe: DishRecipeResult;
+    /**
+     * The dish line of this hash as the store holds it now, whichever board it is
+     * on; none once it is no longer stored. The open screen follows it.
+     */
+    readDetailDish: { product: ProductForm | null };
+    /**
+     * Closes a dish the cash desk cancelled whole (1), wherever it stands, and
+     * sends nothing; changes nothing for a dish that is not cancelled whole.
+     */
+    acceptCanceledDetailDish: DishCommandResult;
+    /** Finishes a dish by the finishing rule and sends the detail form of the dish message. */
+    finishDetailDish: DishCommandResult;
+    /**
+     * Cancels a dish at the cash desk with its reasons: called with what the cook gave
+     * so far, it answers the questions still open, or sends "order_cancel" and stores
+     * the dish as cooked.
+     */
+    cancelDetailDish: CancelDetailResult;
+  }
+>;

@@ -1,5 +1,7 @@
-import type { CommandDeclaration } from "./command.ts";
-import type { DishChoiceForm, StatusPick } from "./dish.ts";
+import { z } from "zod";
+import { orderIdArg, picksArg } from "./args.ts";
+import type { Declarations } from "./command.ts";
+import type { DishChoiceForm } from "./dish.ts";
 
 export type OrderUnchanged = "not_found" | "already_changed";
 
@@ -23,16 +25,30 @@ export type FinishOrderResult =
   | { outcome: "choose"; choices: DishChoiceForm[] }
   | { outcome: "unchanged"; reason: OrderUnchanged };
 
+export const orderArgs = {
+  startOrder: z.strictObject({
+    orderId: orderIdArg,
+    // the start report's status for each dish whose workshop lets the cook choose, in the order asked
+    startStatuses: picksArg.optional(),
+  }),
+  finishOrder: z.strictObject({
+    orderId: orderIdArg,
+    // the next status for each dish whose workshop lets the cook choose; a dish left out stays
+    nextStatuses: picksArg.optional(),
+    declined: z.boolean().optional(),
+  }),
+};
+
 /** The whole-order button of a cash-desk order. */
-export interface OrderCommands {
-  /** Starts every live dish of the order, each reported to the cash desk; the order cooks from the earliest start. */
-  startOrder: CommandDeclaration<{ orderId: number; startStatuses?: StatusPick[] }, StartOrderResult>;
-  /**
-   * Finishes the order's dishes and acknowledges its cancelled ones; `declined`: the
-   * cook answered No to the readiness question, so only the cancelled ones.
-   */
-  finishOrder: CommandDeclaration<
-    { orderId: number; nextStatuses?: StatusPick[]; declined?: boolean },
-    FinishOrderResult
-  >;
-}
+export type OrderCommands = Declarations<
+  typeof orderArgs,
+  {
+    /** Starts every live dish of the order, each reported to the cash desk; the order cooks from the earliest start. */
+    startOrder: StartOrderResult;
+    /**
+     * Finishes the order's dishes and acknowledges its cancelled ones; `declined`: the
+     * cook answered No to the readiness question, so only the cancelled ones.
+     */
+    finishOrder: FinishOrderResult;
+  }
+>;

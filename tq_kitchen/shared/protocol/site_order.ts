@@ -1,5 +1,7 @@
-import type { CommandDeclaration } from "./command.ts";
-import type { DishChoiceForm, StatusPick } from "./dish.ts";
+import { z } from "zod";
+import { hashArg, orderIdArg, picksArg, statusArg } from "./args.ts";
+import type { Declarations } from "./command.ts";
+import type { DishChoiceForm } from "./dish.ts";
 import type { OrderUnchanged } from "./order.ts";
 
 /** A button of an online order; which ones show depends on its web status. */
@@ -32,31 +34,43 @@ export type SiteOrderResult =
 export type SiteLinkedDishResult =
   { outcome: "done"; choice: DishChoiceForm | null } | { outcome: "unchanged"; reason: OrderUnchanged };
 
+const orderArgs = z.strictObject({ orderId: orderIdArg });
+
+/** A press that finishes the linked dishes, with the cook's picks for those that ask, when asked first. */
+const finishArgs = z.strictObject({ orderId: orderIdArg, nextStatuses: picksArg.optional() });
+
+export const siteOrderArgs = {
+  acceptSiteOrder: orderArgs,
+  cookSiteOrder: finishArgs,
+  delaySiteOrder: z.strictObject({ orderId: orderIdArg, minutes: z.literal(siteOrderDelays) }),
+  cancelSiteOrder: orderArgs,
+  completeSiteOrder: finishArgs,
+  handSiteOrderToCourier: finishArgs,
+  finishSiteLinkedDish: z.strictObject({ orderId: orderIdArg, hash: hashArg, nextStatus: statusArg }),
+};
+
 /** The buttons of an online order: its calls to the cloud and the hand-over to the own courier. */
-export interface SiteOrderCommands {
-  /** "TO ACCEPT": the order accepted at the server; the linked order's dishes start with their order. */
-  acceptSiteOrder: CommandDeclaration<{ orderId: number }, SiteOrderResult>;
-  /**
-   * "READY": the order cooked at the server; the linked order's dishes finish.
-   * `nextStatuses`: the cook's picks for the linked dishes whose workshop asks,
-   * asked before the press; a dish that asks and has none (a dismissed choice)
-   * ends the linked dishes there. Without it, the answer asks for the first.
-   */
-  cookSiteOrder: CommandDeclaration<{ orderId: number; nextStatuses?: StatusPick[] }, SiteOrderResult>;
-  /** "I'M LATE": the client is told the order is late by these minutes. */
-  delaySiteOrder: CommandDeclaration<{ orderId: number; minutes: SiteOrderDelay }, SiteOrderResult>;
-  /** "CANCEL", and the OK of a cancelled order (no message then): the dishes and the linked ones cancelled. */
-  cancelSiteOrder: CommandDeclaration<{ orderId: number }, SiteOrderResult>;
-  /** "COMPLETED": the order handed over at the server; its dishes close, the linked ones finish (picks as "READY"). */
-  completeSiteOrder: CommandDeclaration<{ orderId: number; nextStatuses?: StatusPick[] }, SiteOrderResult>;
-  /** "ISSUED TO YOUR COURIER", without the server: the dishes close, the linked ones finish (picks as "READY"). */
-  handSiteOrderToCourier: CommandDeclaration<
-    { orderId: number; nextStatuses?: StatusPick[] },
-    SiteOrderResult
-  >;
-  /** The pick for the linked dish a press asked about; the later linked dishes follow. */
-  finishSiteLinkedDish: CommandDeclaration<
-    { orderId: number; hash: string; nextStatus: number },
-    SiteLinkedDishResult
-  >;
-}
+export type SiteOrderCommands = Declarations<
+  typeof siteOrderArgs,
+  {
+    /** "TO ACCEPT": the order accepted at the server; the linked order's dishes start with their order. */
+    acceptSiteOrder: SiteOrderResult;
+    /**
+     * "READY": the order cooked at the server; the linked order's dishes finish.
+     * `nextStatuses`: the cook's picks for the linked dishes whose workshop asks,
+     * asked before the press; a dish that asks and has none (a dismissed choice)
+     * ends the linked dishes there. Without it, the answer asks for the first.
+     */
+    cookSiteOrder: SiteOrderResult;
+    /** "I'M LATE": the client is told the order is late by these minutes. */
+    delaySiteOrder: SiteOrderResult;
+    /** "CANCEL", and the OK of a cancelled order (no message then): the dishes and the linked ones cancelled. */
+    cancelSiteOrder: SiteOrderResult;
+    /** "COMPLETED": the order handed over at the server; its dishes close, the linked ones finish (picks as "READY"). */
+    completeSiteOrder: SiteOrderResult;
+    /** "ISSUED TO YOUR COURIER", without the server: the dishes close, the linked ones finish (picks as "READY"). */
+    handSiteOrderToCourier: SiteOrderResult;
+    /** The pick for the linked dish a press asked about; the later linked dishes follow. */
+    finishSiteLinkedDish: SiteLinkedDishResult;
+  }
+>;

@@ -3,13 +3,17 @@
 // and passes what the screens report about their players back to the host's
 // players of that id. The app server adds a sink for each screen socket.
 
-import type { SoundCommand } from "../../../shared/protocol/index.ts";
+import {
+  type ScreenPlayerState,
+  type SoundCommand,
+  screenPlayerStates,
+} from "../../../shared/protocol/index.ts";
 import { errorText, forLog, type LogSink, redactingLogger } from "../../log.ts";
 
 /** What a screen's audio element goes through; the names of the platform player states. */
-export type PlayerState = "stopped" | "playing" | "paused" | "completed" | "disposed";
+export type PlayerState = ScreenPlayerState;
 
-export const playerStates: readonly PlayerState[] = ["stopped", "playing", "paused", "completed", "disposed"];
+export const playerStates: readonly PlayerState[] = screenPlayerStates;
 
 export function isPlayerState(value: unknown): value is PlayerState {
   return typeof value === "string" && (playerStates as readonly string[]).includes(value);

@@ -25,14 +25,9 @@ import { spawn } from "node:child_process";
 import { performance } from "node:perf_hooks";
 import WebSocket, { WebSocketServer } from "ws";
 import { dataPaths } from "../host/config.ts";
+import { orderListChanges } from "../host/screens/order_list_changes.ts";
 import { ScreenLog } from "../host/screens/screen_log.ts";
-import {
-  buildSnapshot,
-  orderListChanges,
-  patchText,
-  StateMirror,
-  snapshotFieldText,
-} from "../host/screens/state_mirror.ts";
+import { buildSnapshot, patchText, StateMirror, snapshotFieldText } from "../host/screens/state_mirror.ts";
 import { imageUrlRule } from "../host/screens/static_files.ts";
 import { put } from "../host/testing/order_store_fixture.ts";
 import type { ChangeSet } from "../host/viewmodel/change_set.ts";

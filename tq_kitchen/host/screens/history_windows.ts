@@ -9,14 +9,9 @@
 import type { OrderKey } from "../../shared/protocol/index.ts";
 import { errorText, redactText } from "../log.ts";
 import type { VMNotifier } from "../viewmodel/vm_notifier.ts";
+import { type HeldList, holdList, type OrderListTexts, orderListChanges } from "./order_list_changes.ts";
 import type { ScreenLog } from "./screen_log.ts";
-import {
-  type HeldList,
-  holdList,
-  type OrderListTexts,
-  orderListChanges,
-  type StateMirror,
-} from "./state_mirror.ts";
+import type { StateMirror } from "./state_mirror.ts";
 
 /** What one screen holds of the history: the window it asked for, order by order. */
 export interface HistoryView {

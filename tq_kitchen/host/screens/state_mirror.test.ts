@@ -22,8 +22,9 @@ import {
 } from "../testing/screens_fixture.ts";
 import { type Kitchen, openKitchen } from "../testing/vm_fixture.ts";
 import { VMNotifier } from "../viewmodel/vm_notifier.ts";
+import { orderListChanges } from "./order_list_changes.ts";
 import { ScreenLog } from "./screen_log.ts";
-import { orderListChanges, patchText, StateMirror } from "./state_mirror.ts";
+import { patchText, StateMirror } from "./state_mirror.ts";
 
 afterEach(closeOpened);
 

@@ -556,7 +556,7 @@ for (const r of results) {
   if (r !== quiet) {
     const back = r.rssAfter - r.rssBase;
     console.log(
-      `${"".padEnd(16)} beside quiet: loop ${f(r.loopMs - quiet.loopMs, 0)} ms, p99 ${f(r.p99 - quiet.p99, 1)} ms, RSS 30 s after ${back >= 0 ? "+" : ""}${f(back)} MiB over its baseline`,
+      `${"".padEnd(16)} beside quiet: loop ${f(r.loopMs - quiet.loopMs, 0)} ms, p99 ${f(r.p99 - quiet.p99, 1)} ms, RSS 30 s after ${back >= 0 ? "+" : ""}${f(back)} MiB over its baseline, ${f(r.rssAfter - quiet.rssAfter)} MiB over the quiet run's`,
     );
   }
   for (const n of r.notes) console.log(`${"".padEnd(16)} ${n}`);

@@ -8,8 +8,11 @@
 
 /** Frames from this size on are counted. */
 export const COUNTED_FROM_BYTES = 1024 * 1024;
-/** Room for two frames at the size limit. */
-export const IN_FLIGHT_BYTES = 64 * 1024 * 1024;
+/**
+ * Room for one frame at the size limit: with two, a burst of photos left the
+ * worker's allocator holding twice as much after they were stored.
+ */
+export const IN_FLIGHT_BYTES = 32 * 1024 * 1024;
 
 export class InFlightBudget {
   private _used = 0;

@@ -1,4 +1,5 @@
 export const gcFlags: string[];
+export const hostEnv: Record<string, string>;
 export const hostScript: string[];
 export const hostArgs: string[];
 export function builtHostArgs(buildDir?: string): string[];

@@ -25,6 +25,16 @@ function accepted(flags) {
 // A node whose engine dropped one of them still runs the host, with its own size there.
 export const gcFlags = accepted(wantedGcFlags) ? wantedGcFlags : wantedGcFlags.filter((f) => accepted([f]));
 
+/**
+ * The environment the host runs with beside the caller's. The C allocator hands a
+ * large block back to the system at once only while it maps such blocks on their
+ * own; by default it raises that threshold after the first large block is freed,
+ * up to 32 MiB, and from then on keeps photos of a few MiB in its heaps: eight
+ * 30 MiB photo bodies left the host 110-150 MB larger 30 s after they were stored,
+ * with the threshold held at 128 KiB 15 MB.
+ */
+export const hostEnv = { MALLOC_MMAP_THRESHOLD_: "131072" };
+
 /** What follows node's own flags: the host's script, from the repository's root, under tsx. */
 export const hostScript = ["--import", "tsx", "tq_kitchen/host/main.ts"];
 

@@ -14,7 +14,7 @@
 import { spawn } from "node:child_process";
 import { constants } from "node:os";
 import { fileURLToPath } from "node:url";
-import { startArgs } from "./host_command.mjs";
+import { hostEnv, startArgs } from "./host_command.mjs";
 import { watchStarters } from "./starter_watch.mjs";
 
 const repoRoot = fileURLToPath(new URL("..", import.meta.url));
@@ -38,7 +38,11 @@ try {
   process.exit(1);
 }
 
-host = spawn(process.execPath, args, { cwd: repoRoot, stdio: "inherit" });
+host = spawn(process.execPath, args, {
+  cwd: repoRoot,
+  stdio: "inherit",
+  env: { ...process.env, ...hostEnv },
+});
 host.on("error", (e) => {
   console.error(`the kitchen host did not start: ${e.message}`);
   process.exit(1);

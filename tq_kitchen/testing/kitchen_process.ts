@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { builtHostScript, ensureBuilt } from "../../scripts/build.mjs";
-import { gcFlags, hostScript } from "../../scripts/host_command.mjs";
+import { gcFlags, hostEnv, hostScript } from "../../scripts/host_command.mjs";
 import { cloudApiKey, freePort, repoRoot } from "../e2e/kitchen_host.ts";
 import { DatabaseHandler } from "../host/db/database_handler.ts";
 import { Settings } from "../shared/model/settings.ts";
@@ -126,6 +126,7 @@ export class KitchenProcess {
       stdio: ["ignore", "pipe", "pipe"],
       env: {
         ...process.env,
+        ...hostEnv,
         KITCHEN_DATA_DIR: dataDir,
         KITCHEN_APP_HOST: "127.0.0.1",
         KITCHEN_APP_PORT: String(ports.app),

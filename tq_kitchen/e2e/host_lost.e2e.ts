@@ -70,3 +70,28 @@ for (const [language, locale, lostText] of [
     await expect(card(page, "42")).toBeVisible();
   });
 }
+
+test("a host that goes silent with its socket still open is shown lost, and live again once it answers", async ({
+  page,
+  startKitchen,
+}) => {
+  const kitchen = await startKitchen();
+  await openBoard(page, kitchen);
+  const desk = await connectDesk(kitchen);
+  desk.send(deskOrder("42", [{ name: "Борщ" }]));
+  await expect(card(page, "42")).toBeVisible();
+  const board = page.getByTestId("live-board");
+  await expect(board).toHaveAttribute("data-live", "true");
+
+  kitchen.freeze(true);
+  try {
+    await expect(page.getByTestId("host-lost")).toBeVisible({ timeout: 2000 });
+    await expect(board).toHaveAttribute("data-live", "false");
+  } finally {
+    kitchen.freeze(false);
+  }
+  await expect(page.getByTestId("host-lost")).toHaveCount(0, { timeout: 20_000 });
+  await expect(board).toHaveAttribute("data-live", "true");
+  await expect(card(page, "42")).toBeVisible();
+  await desk.stop();
+});

@@ -167,8 +167,18 @@ export class KitchenHost {
     await this._exited;
   }
 
+  /**
+   * Freezes the process (SIGSTOP) or lets it go on (SIGCONT): a frozen host keeps its
+   * sockets open and says nothing, as one whose machine stopped.
+   */
+  freeze(frozen: boolean): void {
+    if (this._child.exitCode === null && this._child.signalCode === null)
+      this._child.kill(frozen ? "SIGSTOP" : "SIGCONT");
+  }
+
   /** The host's stop signal; resolves when the process has ended. */
   async stop(): Promise<void> {
+    this.freeze(false);
     if (this._child.exitCode === null && this._child.signalCode === null) this._child.kill("SIGTERM");
     const killer = setTimeout(() => this._child.kill("SIGKILL"), 12_000);
     await this._exited;

@@ -11,6 +11,9 @@
 // but not live (`lost`), and commands are refused with `hostNotConnected`. A socket
 // the host turns away before it opens looks to the page like a host that is gone;
 // the page's own address, asked once more, tells a refused access key (401) apart.
+// The host speaks at least every `hostBeatMs`; a connection that brings nothing for
+// `hostSilenceMs` is taken as lost at once, as a host whose machine stopped closes
+// no socket.
 
 import {
   accessRefusedCloseCode,
@@ -23,6 +26,7 @@ import {
   type FlowState,
   type HostEvent,
   type HostMessage,
+  hostSilenceMs,
   type KitchenSnapshot,
   type ScreenMessage,
   type ScreenNotice,
@@ -60,6 +64,8 @@ export interface HostConnectionOptions {
   probe?: () => Promise<number | undefined>;
   /** Wait before opening a lost connection again (1 s unless given). */
   reconnectDelayMs?: number;
+  /** How long an open connection may bring nothing before it counts as lost (`hostSilenceMs` unless given). */
+  silenceMs?: number;
   handlers?: ScreenHandlers;
 }
 
@@ -103,6 +109,9 @@ export class HostConnection {
   private _ws: WebSocket | undefined;
   private _nextId = 1;
   private _timer: ReturnType<typeof setTimeout> | undefined;
+  // Watches the open socket for silence; when it last brought anything (performance.now()).
+  private _watch: ReturnType<typeof setInterval> | undefined;
+  private _heardAt = 0;
   private _closed = false;
   private _searchPushes = 0;
   private _historyCount = 0;
@@ -120,6 +129,7 @@ export class HostConnection {
   close(): void {
     this._closed = true;
     if (this._timer !== undefined) clearTimeout(this._timer);
+    this._stopWatch();
     this._ws?.close(1000, "screen closed");
   }
 
@@ -180,9 +190,11 @@ export class HostConnection {
         : { type: "hello" };
       ws.send(JSON.stringify(hello));
       this.status = "open";
+      this._watchSilence(ws);
       this._changed();
     };
     ws.onmessage = (e) => {
+      this._heardAt = performance.now();
       if (typeof e.data !== "string") return;
       let message: HostMessage;
       try {
@@ -192,24 +204,53 @@ export class HostConnection {
       }
       this._onMessage(message);
     };
-    ws.onclose = (e) => {
-      if (this._ws !== ws) return;
-      this._ws = undefined;
-      for (const [id, pending] of this._pending) {
-        this._pending.delete(id);
-        pending.reject(new CommandFailed({ code: "failed", message: "the connection to the host closed" }));
-      }
-      this.lost = this.state !== undefined;
-      if (e.code === accessRefusedCloseCode) {
-        this.status = "refused";
-        this._changed();
-        return;
-      }
-      this.status = "closed";
+    ws.onclose = (e) => this._lose(ws, e.code, e.wasClean);
+  }
+
+  // A socket that ended, or went silent: the mirror stays but is no longer live.
+  private _lose(ws: WebSocket, code: number, wasClean: boolean): void {
+    if (this._ws !== ws) return;
+    this._ws = undefined;
+    this._stopWatch();
+    for (const [id, pending] of this._pending) {
+      this._pending.delete(id);
+      pending.reject(new CommandFailed({ code: "failed", message: "the connection to the host closed" }));
+    }
+    this.lost = this.state !== undefined;
+    if (code === accessRefusedCloseCode) {
+      this.status = "refused";
       this._changed();
-      if (!e.wasClean) this._probeAccess();
-      if (!this._closed) this._timer = setTimeout(() => this._open(), this._options.reconnectDelayMs ?? 1000);
-    };
+      return;
+    }
+    this.status = "closed";
+    this._changed();
+    if (!wasClean) this._probeAccess();
+    if (!this._closed) this._timer = setTimeout(() => this._open(), this._options.reconnectDelayMs ?? 1000);
+  }
+
+  private _watchSilence(ws: WebSocket): void {
+    const limit = this._options.silenceMs ?? hostSilenceMs;
+    const every = Math.max(50, limit / 6);
+    let tickAt = performance.now();
+    this._heardAt = tickAt;
+    this._stopWatch();
+    this._watch = setInterval(() => {
+      const now = performance.now();
+      // A tick this late means the page itself was busy: what the host sent meanwhile
+      // may still wait behind this tick, so it is judged at the next one.
+      const late = now - tickAt > every * 3;
+      tickAt = now;
+      if (late || now - this._heardAt <= limit) return;
+      // The close of a socket whose peer is gone may take minutes to be told.
+      ws.onclose = null;
+      ws.close();
+      this._lose(ws, 1006, false);
+    }, every);
+  }
+
+  private _stopWatch(): void {
+    if (this._watch !== undefined) clearInterval(this._watch);
+    this._watch = undefined;
   }
 
   private _probeAccess(): void {
@@ -258,6 +299,8 @@ export class HostConnection {
         return;
       case "photo":
         for (const listener of [...this._photoListeners]) listener(message.photo);
+        return;
+      case "beat":
         return;
       case "result": {
         if (message.id === null || typeof message.id !== "number") return;

@@ -174,7 +174,7 @@ export class ScreenSessions {
     this.broadcastText(JSON.stringify(message));
   }
 
-  broadcastText(text: string): void {
+  broadcastText(text: string | Buffer): void {
     for (const screen of this._screens) if (screen.authorized) this.sendText(screen, text);
   }
 

@@ -16,6 +16,8 @@ import {
   type CommandError,
   type CommandId,
   type HostEvent,
+  type HostMessage,
+  hostBeatMs,
   hostEvents,
   type ScreenNotice,
   type SnapshotField,
@@ -56,6 +58,8 @@ export const patchPaceMs = 16;
 /** Changes that come closer together than this are a rush: they wait for the pace. */
 export const denseMs = 4;
 
+const beatFrame = Buffer.from(JSON.stringify({ type: "beat" } satisfies HostMessage));
+
 export interface AppServerOptions {
   config: Pick<KitchenConfig, "appHost" | "appPort" | "appAccessKey" | "dataDir">;
   /** The kitchen state, the bus whose "unsubscribe" and "detach" the screens get, the sounds' hub. */
@@ -91,6 +95,7 @@ export class AppServer implements ScreenMirror {
   // When the last patch went out, and when the last change came (performance.now()).
   private _lastFlushAt = Number.NEGATIVE_INFINITY;
   private _lastNoteAt = Number.NEGATIVE_INFINITY;
+  private _beat: NodeJS.Timeout | undefined;
   private _closed = false;
 
   private constructor(private readonly _options: AppServerOptions) {
@@ -185,6 +190,7 @@ export class AppServer implements ScreenMirror {
     if (this._closed) return;
     this._closed = true;
     clearTimeout(this._flushTimer);
+    clearInterval(this._beat);
     for (const off of this._unsubscribe.splice(0)) off();
     this._flowOff?.();
     this._flowOff = undefined;
@@ -230,6 +236,9 @@ export class AppServer implements ScreenMirror {
 
   private _attach(): void {
     this._attachState();
+    // The same few bytes to every screen: one that hears nothing shows the host as lost.
+    this._beat = setInterval(() => this._screens.broadcastText(beatFrame), hostBeatMs);
+    this._beat.unref();
     this._followFlow();
     // Of the host's text events, the screens act on signing out and closing.
     const subscription = this._options.host.bus.homeController.listen((event) => {

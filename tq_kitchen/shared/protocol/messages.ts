@@ -57,8 +57,19 @@ export type HostMessage =
   | { type: "event"; event: HostEvent }
   /** To every screen once a photo that no dish line carries (an ingredient's) is stored. */
   | { type: "photo"; photo: StoredPhoto }
+  /** To every screen every `hostBeatMs`, so that a screen hears a host that went silent without closing. */
+  | { type: "beat" }
   | { type: "result"; id: CommandId; ok: true; result: unknown }
   | { type: "result"; id: CommandId | null; ok: false; error: CommandError };
+
+/** How often the host tells every screen it is there. */
+export const hostBeatMs = 500;
+
+/**
+ * How long a screen hears nothing from the host before it takes the host as lost:
+ * a host whose machine stopped, or whose cable was pulled, closes no socket.
+ */
+export const hostSilenceMs = 1_500;
 
 /** The screen's first word; carries the access key when the host asks for one. */
 export interface ScreenHello {

@@ -3,37 +3,51 @@
 
 import type { AppLocalizations } from "../l10n/app_localizations.ts";
 import { lookupAppLocalizations } from "../l10n/l10n.ts";
-import { type JsonMap, optInt, optText } from "./json_read.ts";
+import type { JsonMap } from "./json_read.ts";
+import { type FieldInit, int, readFields, recordClass, text, writeFields } from "./record_fields.ts";
 
-export interface SettingsOtherInit {
-  colorDishPriority?: number;
-  colorModification?: number;
-  cookId?: string;
-  modHighlight?: string;
-  deviceName?: string;
-  colorBg?: number;
-  sortType?: number;
-  timeType?: number;
-  timeStartType?: number;
-  fontSizeProduct?: number;
-  fontSizeMod?: number;
-  fontSizeComment?: number;
-  fontSizeProductComment?: number;
-  fontSizeProductQuantity?: number;
-  fontSizeProductTime?: number;
-  fontSizeOrderTime?: number;
-  fontSizeOrderNumber?: number;
-  fontSizeTypeSource?: number;
-  fontSizeDelivery?: number;
-  fontSizeTable?: number;
-  fontSizeWaiter?: number;
-  fontSizeFeedPriority?: number;
-  locale?: number;
-  darkMode?: number;
-  autoClearOrders?: number;
-  timerDish?: number;
-  timerOrder?: number;
-}
+// In the written key order: the older keys first, the text sizes added later follow.
+// Every key is optional; a missing or null key gives its default, a mistyped one fails.
+const FIELDS = {
+  colorDishPriority: int(0),
+  colorBg: int(0),
+  colorModification: int(0),
+  /** Id of the cook chosen on the PIN page, as text. */
+  cookId: text(""),
+  /** Modifier words shown in bold, separated by ",". */
+  modHighlight: text(""),
+  /** Name shown to cash desks; empty means the device's own name. */
+  deviceName: text(""),
+  sortType: int(0),
+  /** 1: dish timers count down the remaining time; otherwise they show the time elapsed. */
+  timeType: int(1),
+  timeStartType: int(0),
+  fontSizeProduct: int(18),
+  fontSizeMod: int(14),
+  fontSizeComment: int(14),
+  fontSizeProductComment: int(14),
+  /** 0 Russian, 1 English. */
+  locale: int(0),
+  /** 1: dark theme. */
+  darkMode: int(0),
+  /** How many orders the history keeps. */
+  autoClearOrders: int(20),
+  /** 0: cooking time × quantity; 1: cooking time alone. */
+  timerDish: int(0),
+  /** 0 sum, 1 minimum, 2 maximum of the dish times. */
+  timerOrder: int(0),
+  fontSizeProductQuantity: int(18),
+  fontSizeProductTime: int(14),
+  fontSizeOrderTime: int(13),
+  fontSizeOrderNumber: int(20),
+  fontSizeTypeSource: int(13),
+  fontSizeDelivery: int(13),
+  fontSizeTable: int(14),
+  fontSizeWaiter: int(14),
+  fontSizeFeedPriority: int(14),
+};
+
+export type SettingsOtherInit = FieldInit<typeof FIELDS>;
 
 // The choice labels come from the language texts. Index 0 selects Russian and every
 // other index English (unlike `Lang.of`, which falls back to Russian).
@@ -43,143 +57,21 @@ function textsFor(lang: number): AppLocalizations {
 
 const CLEAR_ORDERS = [2, 5, 7, 10, 12, 15, 17, 20, 22, 25, 27, 30, 32, 35, 37, 40];
 
-export class SettingsOther {
-  colorDishPriority: number;
-  colorModification: number;
-  /** Id of the cook chosen on the PIN page, as text. */
-  cookId: string;
-  /** Modifier words shown in bold, separated by ",". */
-  modHighlight: string;
-  /** Name shown to cash desks; empty means the device's own name. */
-  deviceName: string;
-  colorBg: number;
-  sortType: number;
-  /** 1: dish timers count down the remaining time; otherwise they show the time elapsed. */
-  timeType: number;
-  timeStartType: number;
-  fontSizeProduct: number;
-  fontSizeMod: number;
-  fontSizeComment: number;
-  fontSizeProductComment: number;
-  fontSizeProductQuantity: number;
-  fontSizeProductTime: number;
-  fontSizeOrderTime: number;
-  fontSizeOrderNumber: number;
-  fontSizeTypeSource: number;
-  fontSizeDelivery: number;
-  fontSizeTable: number;
-  fontSizeWaiter: number;
-  fontSizeFeedPriority: number;
-  /** 0 Russian, 1 English. */
-  locale: number;
-  /** 1: dark theme. */
-  darkMode: number;
-  /** How many orders the history keeps. */
-  autoClearOrders: number;
-  /** 0: cooking time × quantity; 1: cooking time alone. */
-  timerDish: number;
-  /** 0 sum, 1 minimum, 2 maximum of the dish times. */
-  timerOrder: number;
-
+export class SettingsOther extends recordClass(FIELDS) {
   constructor(init: SettingsOtherInit = {}) {
-    this.colorDishPriority = init.colorDishPriority ?? 0;
-    this.colorModification = init.colorModification ?? 0;
-    this.cookId = init.cookId ?? "";
-    this.modHighlight = init.modHighlight ?? "";
-    this.deviceName = init.deviceName ?? "";
-    this.colorBg = init.colorBg ?? 0;
-    this.sortType = init.sortType ?? 0;
-    this.timeType = init.timeType ?? 1;
-    this.timeStartType = init.timeStartType ?? 0;
-    this.fontSizeProduct = init.fontSizeProduct ?? 18;
-    this.fontSizeMod = init.fontSizeMod ?? 14;
-    this.fontSizeComment = init.fontSizeComment ?? 14;
-    this.fontSizeProductComment = init.fontSizeProductComment ?? 14;
-    this.fontSizeProductQuantity = init.fontSizeProductQuantity ?? 18;
-    this.fontSizeProductTime = init.fontSizeProductTime ?? 14;
-    this.fontSizeOrderTime = init.fontSizeOrderTime ?? 13;
-    this.fontSizeOrderNumber = init.fontSizeOrderNumber ?? 20;
-    this.fontSizeTypeSource = init.fontSizeTypeSource ?? 13;
-    this.fontSizeDelivery = init.fontSizeDelivery ?? 13;
-    this.fontSizeTable = init.fontSizeTable ?? 14;
-    this.fontSizeWaiter = init.fontSizeWaiter ?? 14;
-    this.fontSizeFeedPriority = init.fontSizeFeedPriority ?? 14;
-    this.locale = init.locale ?? 0;
-    this.darkMode = init.darkMode ?? 0;
-    this.autoClearOrders = init.autoClearOrders ?? 20;
-    this.timerDish = init.timerDish ?? 0;
-    this.timerOrder = init.timerOrder ?? 0;
+    super(init);
   }
 
   static zero(): SettingsOther {
     return new SettingsOther();
   }
 
-  /** Every key is optional; a missing or null key gives its default, a mistyped one fails. */
   static fromJson(map: JsonMap): SettingsOther {
-    const d = SettingsOther.zero();
-    return new SettingsOther({
-      colorDishPriority: optInt(map, "colorDishPriority", d.colorDishPriority),
-      colorModification: optInt(map, "colorModification", d.colorModification),
-      cookId: optText(map, "cookId", d.cookId),
-      modHighlight: optText(map, "modHighlight", d.modHighlight),
-      deviceName: optText(map, "deviceName", d.deviceName),
-      colorBg: optInt(map, "colorBg", d.colorBg),
-      sortType: optInt(map, "sortType", d.sortType),
-      timeType: optInt(map, "timeType", d.timeType),
-      timeStartType: optInt(map, "timeStartType", d.timeStartType),
-      fontSizeProduct: optInt(map, "fontSizeProduct", d.fontSizeProduct),
-      fontSizeMod: optInt(map, "fontSizeMod", d.fontSizeMod),
-      fontSizeComment: optInt(map, "fontSizeComment", d.fontSizeComment),
-      fontSizeProductComment: optInt(map, "fontSizeProductComment", d.fontSizeProductComment),
-      fontSizeProductQuantity: optInt(map, "fontSizeProductQuantity", d.fontSizeProductQuantity),
-      fontSizeProductTime: optInt(map, "fontSizeProductTime", d.fontSizeProductTime),
-      fontSizeOrderTime: optInt(map, "fontSizeOrderTime", d.fontSizeOrderTime),
-      fontSizeOrderNumber: optInt(map, "fontSizeOrderNumber", d.fontSizeOrderNumber),
-      fontSizeTypeSource: optInt(map, "fontSizeTypeSource", d.fontSizeTypeSource),
-      fontSizeDelivery: optInt(map, "fontSizeDelivery", d.fontSizeDelivery),
-      fontSizeTable: optInt(map, "fontSizeTable", d.fontSizeTable),
-      fontSizeWaiter: optInt(map, "fontSizeWaiter", d.fontSizeWaiter),
-      fontSizeFeedPriority: optInt(map, "fontSizeFeedPriority", d.fontSizeFeedPriority),
-      locale: optInt(map, "locale", d.locale),
-      darkMode: optInt(map, "darkMode", d.darkMode),
-      autoClearOrders: optInt(map, "autoClearOrders", d.autoClearOrders),
-      timerDish: optInt(map, "timerDish", d.timerDish),
-      timerOrder: optInt(map, "timerOrder", d.timerOrder),
-    });
+    return new SettingsOther(readFields(FIELDS, map));
   }
 
-  // The stored key order groups the older keys first; the text sizes added later follow.
   toJson(): JsonMap {
-    return {
-      colorDishPriority: this.colorDishPriority,
-      colorBg: this.colorBg,
-      colorModification: this.colorModification,
-      cookId: this.cookId,
-      modHighlight: this.modHighlight,
-      deviceName: this.deviceName,
-      sortType: this.sortType,
-      timeType: this.timeType,
-      timeStartType: this.timeStartType,
-      fontSizeProduct: this.fontSizeProduct,
-      fontSizeMod: this.fontSizeMod,
-      fontSizeComment: this.fontSizeComment,
-      fontSizeProductComment: this.fontSizeProductComment,
-      locale: this.locale,
-      darkMode: this.darkMode,
-      autoClearOrders: this.autoClearOrders,
-      timerDish: this.timerDish,
-      timerOrder: this.timerOrder,
-      fontSizeProductQuantity: this.fontSizeProductQuantity,
-      fontSizeProductTime: this.fontSizeProductTime,
-      fontSizeOrderTime: this.fontSizeOrderTime,
-      fontSizeOrderNumber: this.fontSizeOrderNumber,
-      fontSizeTypeSource: this.fontSizeTypeSource,
-      fontSizeDelivery: this.fontSizeDelivery,
-      fontSizeTable: this.fontSizeTable,
-      fontSizeWaiter: this.fontSizeWaiter,
-      fontSizeFeedPriority: this.fontSizeFeedPriority,
-    };
+    return writeFields(FIELDS, this);
   }
 
   /** The modifier words to highlight: split at ",", trimmed, empty pieces dropped, order kept. */

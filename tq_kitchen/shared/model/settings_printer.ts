@@ -1,22 +1,47 @@
 // Printer and page settings, kept as JSON text in the settings row.
 
-import { type JsonMap, optBool, optInt, optText, reqBool, reqInt, reqText } from "./json_read.ts";
+import type { JsonMap } from "./json_read.ts";
+import {
+  bool,
+  type FieldInit,
+  type FieldValues,
+  int,
+  readFields,
+  recordClass,
+  text,
+  writeFields,
+} from "./record_fields.ts";
 
-export interface SettingsPrinterInit {
-  printer: string;
-  printerUrl: string;
-  isBluetooth?: boolean;
-  isProduct: boolean;
-  isOrder: boolean;
-  font: number;
-  orientation: number;
-  width: number;
-  height: number;
-  margin: number;
-  gap?: number;
-  dpi?: number;
-  command?: string;
-}
+// In the written key order. Nine keys are required; "isBluetooth", "command", "dpi"
+// and "gap" default when missing or null.
+const FIELDS = {
+  /** Name of the chosen printer, as shown. */
+  printer: text(),
+  /** Address of the chosen printer (the Bluetooth address for a Bluetooth printer). */
+  printerUrl: text(),
+  /** Dish buttons show a print button. */
+  isProduct: bool(),
+  /** The whole-order button shows a print button. */
+  isOrder: bool(),
+  /** Index into `getFonts` / `getFontsPatch`. */
+  font: int(),
+  /** 1 portrait, otherwise landscape. */
+  orientation: int(),
+  /** Millimetres; below 1 the page has no fixed width. */
+  width: int(),
+  /** Millimetres; below 1 the page has no fixed height. */
+  height: int(),
+  margin: int(),
+  isBluetooth: bool(false),
+  /** Printer language of a Bluetooth printer: "tsc", "cpc" or "esc". */
+  command: text("tsc"),
+  dpi: int(203),
+  gap: int(2),
+};
+
+/** The printer settings' values, field by field. */
+export type SettingsPrinterFields = FieldValues<typeof FIELDS>;
+export type SettingsPrinterInit = FieldInit<typeof FIELDS>;
 
 const COMMANDS = ["tsc", "cpc", "esc"];
 const DPIS = [72, 150, 200, 203, 300, 600];
@@ -31,46 +56,7 @@ const FONT_FILES = [
   "assets/fonts/NotoSansMono-Bold.ttf",
 ];
 
-export class SettingsPrinter {
-  /** Name of the chosen printer, as shown. */
-  printer: string;
-  /** Address of the chosen printer (the Bluetooth address for a Bluetooth printer). */
-  printerUrl: string;
-  isBluetooth: boolean;
-  /** Dish buttons show a print button. */
-  isProduct: boolean;
-  /** The whole-order button shows a print button. */
-  isOrder: boolean;
-  /** Index into `getFonts` / `getFontsPatch`. */
-  font: number;
-  /** 1 portrait, otherwise landscape. */
-  orientation: number;
-  /** Millimetres; below 1 the page has no fixed width. */
-  width: number;
-  /** Millimetres; below 1 the page has no fixed height. */
-  height: number;
-  margin: number;
-  gap: number;
-  dpi: number;
-  /** Printer language of a Bluetooth printer: "tsc", "cpc" or "esc". */
-  command: string;
-
-  constructor(init: SettingsPrinterInit) {
-    this.printer = init.printer;
-    this.printerUrl = init.printerUrl;
-    this.isBluetooth = init.isBluetooth ?? false;
-    this.isProduct = init.isProduct;
-    this.isOrder = init.isOrder;
-    this.font = init.font;
-    this.orientation = init.orientation;
-    this.width = init.width;
-    this.height = init.height;
-    this.margin = init.margin;
-    this.gap = init.gap ?? 2;
-    this.dpi = init.dpi ?? 203;
-    this.command = init.command ?? "tsc";
-  }
-
+export class SettingsPrinter extends recordClass(FIELDS) {
   static zero(): SettingsPrinter {
     return new SettingsPrinter({
       printer: "",
@@ -85,41 +71,12 @@ export class SettingsPrinter {
     });
   }
 
-  /** Nine keys are required; "isBluetooth", "gap", "dpi" and "command" default when missing or null. */
   static fromJson(map: JsonMap): SettingsPrinter {
-    return new SettingsPrinter({
-      printer: reqText(map, "printer"),
-      printerUrl: reqText(map, "printerUrl"),
-      isBluetooth: optBool(map, "isBluetooth", false),
-      isProduct: reqBool(map, "isProduct"),
-      isOrder: reqBool(map, "isOrder"),
-      font: reqInt(map, "font"),
-      orientation: reqInt(map, "orientation"),
-      width: reqInt(map, "width"),
-      height: reqInt(map, "height"),
-      margin: reqInt(map, "margin"),
-      gap: optInt(map, "gap", 2),
-      dpi: optInt(map, "dpi", 203),
-      command: optText(map, "command", "tsc"),
-    });
+    return new SettingsPrinter(readFields(FIELDS, map));
   }
 
   toJson(): JsonMap {
-    return {
-      printer: this.printer,
-      printerUrl: this.printerUrl,
-      isProduct: this.isProduct,
-      isOrder: this.isOrder,
-      font: this.font,
-      orientation: this.orientation,
-      width: this.width,
-      height: this.height,
-      margin: this.margin,
-      isBluetooth: this.isBluetooth,
-      command: this.command,
-      dpi: this.dpi,
-      gap: this.gap,
-    };
+    return writeFields(FIELDS, this);
   }
 
   /** The printer languages: TSC, CPCL and ESC/POS. */

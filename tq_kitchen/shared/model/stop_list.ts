@@ -4,274 +4,125 @@
 // Most keys are read in their text form: a number becomes its decimal text and a
 // missing key becomes "null". Flags are numbers: above 0 is on.
 
-import { asMap, type JsonMap, optList, optNum, real, reqList, reqNum, textForm } from "./json_read.ts";
+import { type JsonMap, optNum, real, reqNum, textForm } from "./json_read.ts";
+import { custom, type FieldInit, readFields, recordClass, records, writeFields } from "./record_fields.ts";
 
-function text(map: JsonMap, key: string): string {
-  return textForm(map[key]);
-}
+/** A key in its text form: a number becomes its decimal text, a missing key "null". */
+const textOf = () => custom({ read: (map, key) => textForm(map[key]) });
 
-function flag(map: JsonMap, key: string): boolean {
-  return reqNum(map, key) > 0;
-}
+/** A flag sent as a number (above 0 is on), written as a JSON boolean. */
+const flag = () => custom({ read: (map, key) => reqNum(map, key) > 0 });
 
-function records<T>(list: unknown[], key: string, read: (m: JsonMap) => T): T[] {
-  return list.map((e) => read(asMap(e, `${key}[]`)));
-}
+const MODIFICATION_FIELDS = {
+  id: textOf(),
+  /** None when the modifier is outside any group; such a modifier leaves "group_id" out. */
+  group_id: custom<string | undefined>({
+    read: (map, key) => {
+      const v = map[key];
+      return v === null || v === undefined ? undefined : textForm(v);
+    },
+    fallback: () => undefined,
+  }),
+  name: textOf(),
+  price: textOf(),
+  is_stop: flag(),
+};
 
-export interface StopListModificationInit {
-  id: string;
-  group_id?: string;
-  name: string;
-  price: string;
-  is_stop: boolean;
-}
+export type StopListModificationInit = FieldInit<typeof MODIFICATION_FIELDS>;
 
-export class StopListModification {
-  id: string;
-  /** None when the modifier is outside any group. */
-  group_id: string | undefined;
-  name: string;
-  price: string;
-  is_stop: boolean;
-
-  constructor(init: StopListModificationInit) {
-    this.id = init.id;
-    this.group_id = init.group_id;
-    this.name = init.name;
-    this.price = init.price;
-    this.is_stop = init.is_stop;
-  }
-
+export class StopListModification extends recordClass(MODIFICATION_FIELDS) {
   static fromJson(map: JsonMap): StopListModification {
-    const groupId = map.group_id;
-    return new StopListModification({
-      id: text(map, "id"),
-      group_id: groupId === null || groupId === undefined ? undefined : textForm(groupId),
-      name: text(map, "name"),
-      price: text(map, "price"),
-      is_stop: flag(map, "is_stop"),
-    });
+    return new StopListModification(readFields(MODIFICATION_FIELDS, map));
   }
 
-  /** A modifier without a group leaves "group_id" out. */
   toJson(): JsonMap {
-    const out: JsonMap = { id: this.id };
-    if (this.group_id !== undefined) out.group_id = this.group_id;
-    out.name = this.name;
-    out.price = this.price;
-    out.is_stop = this.is_stop;
-    return out;
+    return writeFields(MODIFICATION_FIELDS, this);
   }
 }
 
-export interface StopListModificationGroupInit {
-  group_id: string;
-  name: string;
-  required: boolean;
-  modifications: StopListModification[];
-}
+const GROUP_FIELDS = {
+  group_id: textOf(),
+  name: textOf(),
+  // Only the JSON value true; a 1 or a "true" text is not a required group.
+  required: custom({ read: (map, key) => map[key] === true }),
+  modifications: records(StopListModification.fromJson),
+};
 
-export class StopListModificationGroup {
-  group_id: string;
-  name: string;
-  required: boolean;
-  modifications: StopListModification[];
+export type StopListModificationGroupInit = FieldInit<typeof GROUP_FIELDS>;
 
-  constructor(init: StopListModificationGroupInit) {
-    this.group_id = init.group_id;
-    this.name = init.name;
-    this.required = init.required;
-    this.modifications = init.modifications;
-  }
-
+export class StopListModificationGroup extends recordClass(GROUP_FIELDS) {
   static fromJson(map: JsonMap): StopListModificationGroup {
-    return new StopListModificationGroup({
-      group_id: text(map, "group_id"),
-      name: text(map, "name"),
-      // Only the JSON value true; a 1 or a "true" text is not a required group.
-      required: map.required === true,
-      modifications: records(reqList(map, "modifications"), "modifications", StopListModification.fromJson),
-    });
+    return new StopListModificationGroup(readFields(GROUP_FIELDS, map));
   }
 
   toJson(): JsonMap {
-    return {
-      group_id: this.group_id,
-      name: this.name,
-      required: this.required,
-      modifications: this.modifications.map((m) => m.toJson()),
-    };
+    return writeFields(GROUP_FIELDS, this);
   }
 }
 
-export interface StopListProductInit {
-  id: string;
-  name: string;
-  parent: string;
-  price: string;
-  workshop: string;
-  is_stop: boolean;
-  amount?: number;
-  product_code: string;
-  modification_groups?: StopListModificationGroup[];
-  modifications?: StopListModification[];
-}
-
-export class StopListProduct {
-  id: string;
-  name: string;
+const PRODUCT_FIELDS = {
+  id: textOf(),
+  name: textOf(),
   /** Id of its category. */
-  parent: string;
-  price: string;
-  workshop: string;
-  is_stop: boolean;
-  /** Leftover amount (iiko stop lists); a real number. */
-  amount: number;
-  product_code: string;
-  modification_groups: StopListModificationGroup[];
+  parent: textOf(),
+  price: textOf(),
+  workshop: textOf(),
+  is_stop: flag(),
+  /** Leftover amount (iiko stop lists); a real number, written in its real form ("3.0"). */
+  amount: custom({ read: (map, key) => optNum(map, key, 0), write: real, fallback: () => 0 }),
+  product_code: textOf(),
+  modification_groups: records(StopListModificationGroup.fromJson, true),
   /** Modifiers outside any group. */
-  modifications: StopListModification[];
+  modifications: records(StopListModification.fromJson, true),
+};
 
-  constructor(init: StopListProductInit) {
-    this.id = init.id;
-    this.name = init.name;
-    this.parent = init.parent;
-    this.price = init.price;
-    this.workshop = init.workshop;
-    this.is_stop = init.is_stop;
-    this.amount = init.amount ?? 0;
-    this.product_code = init.product_code;
-    this.modification_groups = init.modification_groups ?? [];
-    this.modifications = init.modifications ?? [];
-  }
+export type StopListProductInit = FieldInit<typeof PRODUCT_FIELDS>;
 
+export class StopListProduct extends recordClass(PRODUCT_FIELDS) {
   static fromJson(map: JsonMap): StopListProduct {
-    return new StopListProduct({
-      id: text(map, "id"),
-      name: text(map, "name"),
-      parent: text(map, "parent"),
-      price: text(map, "price"),
-      workshop: text(map, "workshop"),
-      is_stop: flag(map, "is_stop"),
-      amount: optNum(map, "amount", 0),
-      product_code: text(map, "product_code"),
-      modification_groups: records(
-        optList(map, "modification_groups") ?? [],
-        "modification_groups",
-        StopListModificationGroup.fromJson,
-      ),
-      modifications: records(
-        optList(map, "modifications") ?? [],
-        "modifications",
-        StopListModification.fromJson,
-      ),
-    });
+    return new StopListProduct(readFields(PRODUCT_FIELDS, map));
   }
 
-  /** "amount" keeps its real form ("3.0") when written with `encodeJson`. */
   toJson(): JsonMap {
-    return {
-      id: this.id,
-      name: this.name,
-      parent: this.parent,
-      price: this.price,
-      workshop: this.workshop,
-      is_stop: this.is_stop,
-      amount: real(this.amount),
-      product_code: this.product_code,
-      modification_groups: this.modification_groups.map((g) => g.toJson()),
-      modifications: this.modifications.map((m) => m.toJson()),
-    };
+    return writeFields(PRODUCT_FIELDS, this);
   }
 }
 
-export class StopListCategory {
-  id: string;
-  name: string;
-  parent: string;
+const CATEGORY_FIELDS = { id: textOf(), name: textOf(), parent: textOf() };
 
-  constructor(init: { id: string; name: string; parent: string }) {
-    this.id = init.id;
-    this.name = init.name;
-    this.parent = init.parent;
-  }
-
+export class StopListCategory extends recordClass(CATEGORY_FIELDS) {
   static fromJson(map: JsonMap): StopListCategory {
-    return new StopListCategory({
-      id: text(map, "id"),
-      name: text(map, "name"),
-      parent: text(map, "parent"),
-    });
+    return new StopListCategory(readFields(CATEGORY_FIELDS, map));
   }
 
   toJson(): JsonMap {
-    return { id: this.id, name: this.name, parent: this.parent };
+    return writeFields(CATEGORY_FIELDS, this);
   }
 }
 
-export interface StopListInit {
-  updated: string;
-  currency: string;
-  spot_name: string;
-  spot_closed: boolean;
-  spot_is_takeaway: boolean;
-  spot_is_delivery: boolean;
-  categories: StopListCategory[];
-  category_selected: string;
-  products: StopListProduct[];
-}
-
-export class StopList {
-  updated: string;
-  currency: string;
+// Flags are written as JSON booleans, as the editor holds them.
+const STOP_LIST_FIELDS = {
+  updated: textOf(),
+  currency: textOf(),
   /** A cached answer without a non-empty name counts as no stop list. */
-  spot_name: string;
+  spot_name: textOf(),
   /** The restaurant is temporarily closed. */
-  spot_closed: boolean;
-  spot_is_takeaway: boolean;
-  spot_is_delivery: boolean;
-  categories: StopListCategory[];
-  category_selected: string;
-  products: StopListProduct[];
+  spot_closed: flag(),
+  spot_is_takeaway: flag(),
+  spot_is_delivery: flag(),
+  categories: records(StopListCategory.fromJson),
+  category_selected: textOf(),
+  products: records(StopListProduct.fromJson),
+};
 
-  constructor(init: StopListInit) {
-    this.updated = init.updated;
-    this.currency = init.currency;
-    this.spot_name = init.spot_name;
-    this.spot_closed = init.spot_closed;
-    this.spot_is_takeaway = init.spot_is_takeaway;
-    this.spot_is_delivery = init.spot_is_delivery;
-    this.categories = init.categories;
-    this.category_selected = init.category_selected;
-    this.products = init.products;
-  }
+export type StopListInit = FieldInit<typeof STOP_LIST_FIELDS>;
 
+export class StopList extends recordClass(STOP_LIST_FIELDS) {
   static fromJson(map: JsonMap): StopList {
-    return new StopList({
-      updated: text(map, "updated"),
-      currency: text(map, "currency"),
-      spot_name: text(map, "spot_name"),
-      spot_closed: flag(map, "spot_closed"),
-      spot_is_takeaway: flag(map, "spot_is_takeaway"),
-      spot_is_delivery: flag(map, "spot_is_delivery"),
-      categories: records(reqList(map, "categories"), "categories", StopListCategory.fromJson),
-      category_selected: text(map, "category_selected"),
-      products: records(reqList(map, "products"), "products", StopListProduct.fromJson),
-    });
+    return new StopList(readFields(STOP_LIST_FIELDS, map));
   }
 
-  /** Flags are written as JSON booleans, as the editor holds them. */
   toJson(): JsonMap {
-    return {
-      updated: this.updated,
-      currency: this.currency,
-      spot_name: this.spot_name,
-      spot_closed: this.spot_closed,
-      spot_is_takeaway: this.spot_is_takeaway,
-      spot_is_delivery: this.spot_is_delivery,
-      categories: this.categories.map((c) => c.toJson()),
-      category_selected: this.category_selected,
-      products: this.products.map((p) => p.toJson()),
-    };
+    return writeFields(STOP_LIST_FIELDS, this);
   }
 }

@@ -1,4 +1,5 @@
 import type { JsonMap } from "../model/json_read.ts";
+import type { SettingsPrinterFields } from "../model/settings_printer.ts";
 import type { CommandDeclaration, NoArgs } from "./command.ts";
 import type { OrderForm } from "./records.ts";
 
@@ -33,21 +34,7 @@ export interface PrinterScan {
 }
 
 /** A field of the printer settings and its value, as the printer settings dialog sets them. */
-export type PrinterSettingsChange = Partial<{
-  printer: string;
-  printerUrl: string;
-  isBluetooth: boolean;
-  isProduct: boolean;
-  isOrder: boolean;
-  font: number;
-  orientation: number;
-  width: number;
-  height: number;
-  margin: number;
-  gap: number;
-  dpi: number;
-  command: string;
-}>;
+export type PrinterSettingsChange = Partial<SettingsPrinterFields>;
 
 /** A stored template: "id", "name" and "template" (its lines as JSON text), as the store keeps it. */
 export type PrintTemplateForm = JsonMap;

@@ -9,7 +9,13 @@
 import type { OrderKey } from "../../shared/protocol/index.ts";
 import { errorText, redactText } from "../log.ts";
 import type { VMNotifier } from "../viewmodel/vm_notifier.ts";
-import { type HeldList, holdList, type OrderListTexts, orderListChanges } from "./order_list_changes.ts";
+import {
+  type HeldList,
+  type HistoryPart,
+  holdList,
+  type OrderListTexts,
+  orderListChanges,
+} from "./order_list_changes.ts";
 import type { ScreenLog } from "./screen_log.ts";
 import type { StateMirror } from "./state_mirror.ts";
 
@@ -40,9 +46,6 @@ export function askHistory(view: HistoryView, count: number): void {
   view.count = count;
   if (count === 0) view.searched = undefined;
 }
-
-/** What changed of one screen's history window: the whole window, or its changes. */
-export type HistoryPart = { whole: string } | { changes: string[] };
 
 /** What the windows read of the kitchen state. */
 export type HistorySource = Pick<

@@ -1,6 +1,7 @@
 // An order list as the screens hold it and the changes that bring it up to date:
 // the removed orders, then each new, changed or moved order placed after its
-// predecessor, while one longest run of the held orders keeps its places.
+// predecessor, while one longest run of the held orders keeps its places; and what
+// changed of one screen's history window.
 
 import type { OrderKey } from "../../shared/protocol/index.ts";
 
@@ -80,3 +81,6 @@ export function holdList(now: OrderListTexts): HeldList {
   for (let i = 0; i < now.keys.length; i++) texts.set(now.keys[i]!, now.texts[i]!);
   return { keys: now.keys, texts };
 }
+
+/** What changed of one screen's history window: the whole window, or its changes. */
+export type HistoryPart = { whole: string } | { changes: string[] };

@@ -25,8 +25,7 @@ import {
 import { errorText, redactText } from "../log.ts";
 import { ChangeSet } from "../viewmodel/change_set.ts";
 import type { VMNotifier } from "../viewmodel/vm_notifier.ts";
-import type { HistoryPart } from "./history_windows.ts";
-import { type OrderListTexts, orderListChanges } from "./order_list_changes.ts";
+import { type HistoryPart, type OrderListTexts, orderListChanges } from "./order_list_changes.ts";
 import type { ScreenLog } from "./screen_log.ts";
 
 /** The parts of the kitchen state the screens mirror, and its notifications. */

@@ -29,6 +29,8 @@ export interface Field<T, Optional extends boolean = boolean> {
   readonly fallback?: () => T;
   /** Phantom marker: true when the field may be left out of the initial values. */
   readonly optional?: Optional;
+  /** A record built without this field writes it as null while it holds its default. */
+  readonly leftOutAsNull?: boolean;
 }
 
 /** Any field, whatever its value type. */
@@ -37,6 +39,7 @@ export interface AnyField {
   readonly write?: (value: never) => unknown;
   readonly fallback?: () => unknown;
   readonly optional?: boolean;
+  readonly leftOutAsNull?: boolean;
 }
 
 export type FieldTable = Record<string, AnyField>;
@@ -126,6 +129,14 @@ export function records<R extends Writable>(read: (map: JsonMap) => R, optional 
   return { read: (m, k) => each(optList(m, k) ?? [], k), write, fallback: () => [] };
 }
 
+/**
+ * A field with a default that a record built without it writes as null (so that it
+ * reads back as its default) until it is given a value of its own.
+ */
+export function leftOutAsNull<T>(field: Field<T, true>): Field<T, true> {
+  return { ...field, leftOutAsNull: true };
+}
+
 /** A field read and written by rules of its own; required unless `fallback` is given. */
 export function custom<T>(spec: {
   read: (map: JsonMap, key: string) => T;
@@ -142,14 +153,14 @@ export function custom<T>(spec: Field<T>): Field<T> {
 
 // ---- using a table -----------------------------------------------------------------
 
-/** Sets every field of `target` from `init`, a left-out field from its default, in table order. */
+/** Sets every field of `target` from `init` in table order; a field left out or null takes its default. */
 export function assignFields<T extends FieldTable>(target: object, table: T, init: FieldInit<T>): void {
   const out = target as Record<string, unknown>;
   const given = init as Record<string, unknown>;
   for (const key in table) {
     const v = given[key];
     const f = table[key] as Field<unknown>;
-    out[key] = v === undefined && f.fallback !== undefined ? f.fallback() : v;
+    out[key] = (v === undefined || v === null) && f.fallback !== undefined ? f.fallback() : v;
   }
 }
 
@@ -160,13 +171,42 @@ export function readFields<T extends FieldTable>(table: T, map: JsonMap): FieldV
   return out as FieldValues<T>;
 }
 
-/** The JSON form of a record, keys in table order; a field that holds none is left out. */
-export function writeFields<T extends FieldTable>(table: T, values: FieldValues<T>): JsonMap {
+/** The fields marked `leftOutAsNull` that `init` leaves out. */
+export function leftOutFields<T extends FieldTable>(table: T, init: FieldInit<T>): ReadonlySet<string> {
+  const out = new Set<string>();
+  const given = init as Record<string, unknown>;
+  for (const key in table) if (table[key]!.leftOutAsNull && given[key] === undefined) out.add(key);
+  return out;
+}
+
+/** The defaults of the fields marked `leftOutAsNull`, to build a record that leaves none out. */
+export function leftOutDefaults<T extends FieldTable>(table: T): Partial<FieldValues<T>> {
+  const out: Record<string, unknown> = {};
+  for (const key in table) {
+    const f = table[key]!;
+    if (f.leftOutAsNull && f.fallback) out[key] = f.fallback();
+  }
+  return out as Partial<FieldValues<T>>;
+}
+
+/**
+ * The JSON form of a record, keys in table order; a field that holds none is left
+ * out, and a field of `leftOut` that still holds its default is written as null.
+ */
+export function writeFields<T extends FieldTable>(
+  table: T,
+  values: FieldValues<T>,
+  leftOut?: ReadonlySet<string>,
+): JsonMap {
   const out: JsonMap = {};
   const given = values as Record<string, unknown>;
   for (const key in table) {
     const v = given[key];
     if (v === undefined) continue;
+    if (leftOut?.has(key) && v === (table[key] as Field<unknown>).fallback?.()) {
+      out[key] = null;
+      continue;
+    }
     const write = (table[key] as Field<unknown>).write;
     out[key] = write === undefined ? v : write(v);
   }

@@ -60,10 +60,11 @@ async function main(): Promise<void> {
     throw new Error(`the kitchen store is at ${store.path}, not in ${config.dataDir}`);
   }
   await store.database;
-  // The history clean-up that runs before each new order builds its record of the
-  // history now, before the terminal port opens: the first order after a start
-  // would otherwise wait for a pass over the whole history.
-  store.prepareCleanup();
+  // Before the terminal port opens: the history clean-up that runs before each new
+  // order builds its record of the history (the first order after a start would
+  // otherwise wait for a pass over the whole history), and an order's intake runs
+  // once, rolled back, so that the first order costs what the others do.
+  store.prepareFirstOrder();
 
   const transport = terminalLink(config, log);
   // One cloud origin for the sign-in, the live connection and the commands; a

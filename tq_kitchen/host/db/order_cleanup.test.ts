@@ -10,6 +10,7 @@ import {
   storedLines,
   type TestStore,
 } from "../testing/order_store_fixture.ts";
+import { OrderStore } from "./order_store.ts";
 
 let t: TestStore;
 let log: ReturnType<typeof vi.spyOn>;
@@ -69,6 +70,22 @@ describe("history clean-up", () => {
     expect(exec).not.toHaveBeenCalled();
     expect(prepare.mock.calls.map(([sql]) => sql).filter((sql) => /history_/.test(sql))).toEqual([]);
     expect(await t.store.deleteAutoHistoryAll(8)).toBe(4);
+  });
+
+  it("runs an order's intake once at start and leaves nothing of it, and the first order prepares no statement", async () => {
+    await putOrders(10, (i) => i % 2 === 0);
+    // A store as the host opens it at start: no statement of its own prepared yet.
+    const store = new OrderStore(() => t.db, t.clock);
+    const count = (sql: string) => t.db.prepare(sql).pluck().get() as number;
+    const before = [count("SELECT COUNT(*) FROM orders"), count("SELECT COUNT(*) FROM products")];
+    store.prepareFirstOrder();
+    expect([count("SELECT COUNT(*) FROM orders"), count("SELECT COUNT(*) FROM products")]).toEqual(before);
+    const prepare = vi.spyOn(t.db, "prepare");
+    expect(await store.deleteAutoHistoryAll(20)).toBe(0);
+    await put(store, { id: BIG_ID + 100 }, [{ productId: 1 }, { productId: 2 }]);
+    store.getCountProductStatusActiveSync(String(BIG_ID + 101));
+    expect(prepare.mock.calls.map(([sql]) => sql)).toEqual([]);
+    expect(await store.deleteAutoHistoryAll(3)).toBe(4);
   });
 
   it("does nothing while the table holds no more than n orders", async () => {

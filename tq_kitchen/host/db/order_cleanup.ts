@@ -2,11 +2,17 @@
 // made ready at start), one line or one order row, the history the board shows,
 // and everything.
 
-import type { ProductItem } from "../../shared/model/product_item.ts";
+import { OrderItem, workshopOrderType } from "../../shared/model/order_item.ts";
+import { ProductItem } from "../../shared/model/product_item.ts";
 import { ensureHistoryOrders, historyOrderCount } from "./history_orders.ts";
 import { HistoryReads } from "./history_reads.ts";
 import { boardTypes } from "./order_writes.ts";
 import { idText } from "./row_binding.ts";
+
+// The warm-up order's id: the first order after a start is stored beside no
+// order of this id, and the warm-up leaves nothing behind.
+const warmUpOrderId = 1;
+const warmUpDone = new Error("warm-up rolled back");
 
 export interface DeletedCounts {
   deletedCountOrders: number;
@@ -39,6 +45,57 @@ export class OrderCleanup extends HistoryReads {
         // The tables cannot be read: the clean-up finds nothing to do either.
       }
     });
+  }
+
+  /**
+   * Makes the first order after a start cost what the others do: the clean-up's
+   * record (`prepareCleanup`), then one order of `lines` dishes stored, counted
+   * and read back as the board reads it, in a transaction that is rolled back, so
+   * that the statements of an order's intake are prepared and its code has run
+   * once. The store holds nothing of it afterwards. The host calls it before it
+   * opens the terminal port.
+   */
+  prepareFirstOrder(lines = 8): void {
+    this.prepareCleanup();
+    const id = warmUpOrderId;
+    const order = new OrderItem({
+      id,
+      orderName: "0",
+      orderComment: "",
+      startCooking: 0,
+      status: 0,
+      waiterId: 0,
+      waiterName: "",
+      tableId: "",
+      terminalId: "",
+      type: workshopOrderType,
+      hash: `warm-up-${id}`,
+      products: Array.from(
+        { length: lines },
+        (_, i) =>
+          new ProductItem({
+            mProductId: `warm-up-${i}`,
+            name: "",
+            count: 1,
+            receivedDate: new Date(0),
+            hash: `warm-up-${id}-${i}`,
+            orderId: idText(id),
+            productId: i + 1,
+            startCooking: 0,
+          }),
+      ),
+    });
+    try {
+      this.transaction(() => {
+        this.getCountProductStatusActiveSync(idText(id));
+        this.getCountProductStatusCookedBoxSync(idText(id));
+        this.insertDataSync(order);
+        this.boardViewSync(order);
+        throw warmUpDone;
+      });
+    } catch {
+      // Rolled back, as meant; a store that cannot take the order fails on the first real one too.
+    }
   }
 
   /**

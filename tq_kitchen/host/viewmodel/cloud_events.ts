@@ -27,19 +27,19 @@ import type { SettingsFields } from "../db/database_handler.ts";
 import { errorText, forLog, redactText } from "../log.ts";
 import { SendMessage } from "../services/socket/models/send_message.ts";
 import { ResponseData } from "../services/socket/socket_models.ts";
+import type { CloudPort } from "./kitchen_ports.ts";
 import { valueText } from "./terminal_lifecycle.ts";
-import type { VMNotifier } from "./vm_notifier.ts";
 
 /** The connection state the refresh button and the indicator show. */
 export type ServerStatus = "disconnect" | "connect" | "connect_error";
 
-function setServerStatus(vm: VMNotifier, status: ServerStatus): void {
+function setServerStatus(vm: CloudPort, status: ServerStatus): void {
   vm.serverStatus = status;
   vm.serverStatusTime = vm.nowMicros();
   vm.notifyListeners();
 }
 
-function playDisconnected(vm: VMNotifier): void {
+function playDisconnected(vm: CloudPort): void {
   try {
     vm.disconnectNotification.play();
   } catch (e) {
@@ -57,7 +57,7 @@ function cookIdOf(settings: Settings): string | undefined {
 }
 
 /** The connection is up: ask for the current online orders and serving times. */
-export function onIoOpen(vm: VMNotifier, data: unknown): void {
+export function onIoOpen(vm: CloudPort, data: unknown): void {
   vm.env.log(`🥙 onIoOpen ${forLog(data)}`);
   setServerStatus(vm, "connect");
   const s = vm.settings;
@@ -72,13 +72,13 @@ export function onIoOpen(vm: VMNotifier, data: unknown): void {
 }
 
 /** A connection error or a socket error: each one sounds. */
-export function onIoError(vm: VMNotifier, data: unknown): void {
+export function onIoError(vm: CloudPort, data: unknown): void {
   vm.env.log(`🥙 onIoError ${forLog(data)}`);
   playDisconnected(vm);
   setServerStatus(vm, "connect_error");
 }
 
-export function onIoDisconnected(vm: VMNotifier, data: unknown): void {
+export function onIoDisconnected(vm: CloudPort, data: unknown): void {
   vm.env.log(`🥙 onIoDisconnected ${forLog(data)}`);
   playDisconnected(vm);
   setServerStatus(vm, "disconnect");
@@ -88,13 +88,13 @@ export function onIoDisconnected(vm: VMNotifier, data: unknown): void {
  * The client was stopped on purpose (sign-out, a new account): no sound, but the
  * indicator no longer shows a connection that is gone.
  */
-export function onIoClose(vm: VMNotifier, data: unknown): void {
+export function onIoClose(vm: CloudPort, data: unknown): void {
   vm.env.log(`🥙 onIoClose ${forLog(data)}`);
   if (vm.serverStatus !== "disconnect") setServerStatus(vm, "disconnect");
 }
 
 /** One data event of the server; never fails. */
-export async function onIoMessage(vm: VMNotifier, event: string, data: unknown): Promise<void> {
+export async function onIoMessage(vm: CloudPort, event: string, data: unknown): Promise<void> {
   vm.env.log(`🥙 onIoMessage ${event}`);
   try {
     switch (event) {
@@ -142,7 +142,7 @@ function messageList(data: ResponseData): unknown[] | undefined {
  * not cancelled are counted in a snack bar.
  */
 export async function refreshSiteOrders(
-  vm: VMNotifier,
+  vm: CloudPort,
   data: ResponseData,
   showSnack: boolean,
 ): Promise<void> {
@@ -253,7 +253,7 @@ function siteStopListOn(element: JsonMap): boolean {
  * waiting for it, and the settings reload that follows must not bring back the
  * old times if its write has not landed yet.
  */
-async function refreshTimeRank(vm: VMNotifier, data: ResponseData): Promise<void> {
+async function refreshTimeRank(vm: CloudPort, data: ResponseData): Promise<void> {
   const list = messageList(data);
   if (list === undefined || list.length === 0) return;
   const element = asMap(list[0], "message[0]");

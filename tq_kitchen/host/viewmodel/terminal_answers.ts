@@ -6,7 +6,7 @@ import { CancelCause, CancelCauses } from "../../shared/model/cancel_causes.ts";
 import { asMap, decodeJsonList, decodeJsonMap, type JsonMap, optText } from "../../shared/model/json_read.ts";
 import { WorkshopStatuses } from "../../shared/model/workshop_statuses.ts";
 import { TerminalRequests } from "../services/terminal_request.ts";
-import type { VMNotifier } from "./vm_notifier.ts";
+import type { AnswersPort } from "./kitchen_ports.ts";
 
 const ANSWERS = new Set([
   "product_info",
@@ -33,7 +33,7 @@ export function isTerminalAnswer(action: string): boolean {
  * `recorded` is called once what the answer does is stored, before the reloads.
  */
 export async function handleTerminalAnswer(
-  vm: VMNotifier,
+  vm: AnswersPort,
   action: string,
   map: JsonMap,
   hash: string,
@@ -68,7 +68,7 @@ export async function handleTerminalAnswer(
  * names only; a dish line without a product guid stores no picture, since all
  * such lines would share one file.
  */
-async function productInfo(vm: VMNotifier, map: JsonMap, hash: string, recorded: () => void): Promise<void> {
+async function productInfo(vm: AnswersPort, map: JsonMap, hash: string, recorded: () => void): Promise<void> {
   const image = optText(map, "image", "");
   if (image === "") return;
   const photos = vm.env.photos;
@@ -94,7 +94,7 @@ async function productInfo(vm: VMNotifier, map: JsonMap, hash: string, recorded:
   await vm.refreshOrders(touched);
 }
 
-async function availableStatuses(vm: VMNotifier, map: JsonMap, recorded: () => void): Promise<void> {
+async function availableStatuses(vm: AnswersPort, map: JsonMap, recorded: () => void): Promise<void> {
   const text = optText(map, "statuses", "");
   if (text === "") return;
   const list = decodeJsonList(text, '"statuses"').map((e, i) =>
@@ -110,7 +110,7 @@ async function availableStatuses(vm: VMNotifier, map: JsonMap, recorded: () => v
 }
 
 /** Set 1 (ordinary orders) and set 2 (delivery), the reasons numbered across both from 1. */
-async function cancelCauses(vm: VMNotifier, map: JsonMap, recorded: () => void): Promise<void> {
+async function cancelCauses(vm: AnswersPort, map: JsonMap, recorded: () => void): Promise<void> {
   const ordinary = optText(map, "causesType", "");
   const delivery = optText(map, "causesDelivery", "");
   let n = 0;
@@ -137,7 +137,7 @@ async function cancelCauses(vm: VMNotifier, map: JsonMap, recorded: () => void):
   await vm.fetchSettings();
 }
 
-async function getProducts(vm: VMNotifier, map: JsonMap): Promise<boolean> {
+async function getProducts(vm: AnswersPort, map: JsonMap): Promise<boolean> {
   if (optText(map, "products", "") === "") return false;
   const cache = vm.env.cache;
   if (await cache.contains(cacheKeyProducts)) await cache.remove(cacheKeyProducts);
@@ -145,7 +145,7 @@ async function getProducts(vm: VMNotifier, map: JsonMap): Promise<boolean> {
   return true;
 }
 
-async function stopList(vm: VMNotifier, map: JsonMap): Promise<boolean> {
+async function stopList(vm: AnswersPort, map: JsonMap): Promise<boolean> {
   const text = optText(map, "stopList", "");
   if (text === "") return false;
   const stop = decodeJsonMap(text, '"stopList"');

@@ -13,9 +13,9 @@ import type { Settings } from "../../shared/model/settings.ts";
 import { parseTimeFromId } from "../../shared/utils.ts";
 import type { SettingsFields } from "../db/database_handler.ts";
 import { colorized, detach, errorText } from "../log.ts";
+import type { HomeContext, LifecyclePort } from "./kitchen_ports.ts";
 import { languageOf } from "./order_lists.ts";
 import { existingIntake, intakeOf } from "./terminal_messages_intake.ts";
-import type { HomeContext, VMNotifier } from "./vm_notifier.ts";
 
 /** The standard ports: plain HTTP and WebSocket, and TLS. */
 export const plainPort = 6422;
@@ -50,7 +50,7 @@ export function valueText(value: unknown): string {
   return String(value);
 }
 
-export function startSocket(vm: VMNotifier, context: HomeContext): void {
+export function startSocket(vm: LifecyclePort, context: HomeContext): void {
   vm.context = context;
   const link = vm.env.createTransport();
   vm.transport = link;
@@ -90,12 +90,12 @@ export function startSocket(vm: VMNotifier, context: HomeContext): void {
 }
 
 /** Runs work that nobody waits for; a failure is logged. */
-function detached(vm: VMNotifier, work: Promise<unknown>, what: string): void {
+function detached(vm: LifecyclePort, work: Promise<unknown>, what: string): void {
   detach(work, vm.env.log, what);
 }
 
 /** The columns that signing in replaces; the display choices and the switches stay as stored. */
-function signInFields(vm: VMNotifier, stored: Settings, ip: string): SettingsFields {
+function signInFields(vm: LifecyclePort, stored: Settings, ip: string): SettingsFields {
   const auth = vm.context.authData!;
   const other = stored.getOther();
   other.locale = vm.context.language ?? other.locale;
@@ -126,7 +126,7 @@ function signInFields(vm: VMNotifier, stored: Settings, ip: string): SettingsFie
  * address, store the sign-in data (right after a sign-in) or the new address,
  * start the cloud connection, reload the settings and arm the pre-order loop.
  */
-export async function onStartServer(vm: VMNotifier, data: unknown): Promise<void> {
+export async function onStartServer(vm: LifecyclePort, data: unknown): Promise<void> {
   const map = isMap(data) ? data : {};
   const ip = optText(map, "ip", "");
   const port = optInt(map, "port", plainPort);
@@ -155,7 +155,7 @@ export async function onStartServer(vm: VMNotifier, data: unknown): Promise<void
 }
 
 /** The sign-in data or the new address stored, the notice shown and the settings loaded. */
-async function storeServerStart(vm: VMNotifier, ip: string): Promise<Settings> {
+async function storeServerStart(vm: LifecyclePort, ip: string): Promise<Settings> {
   const settings = await vm.withSettingsTurn(async () => {
     const store = vm.env.store;
     const stored = await store.getSettings();
@@ -181,7 +181,7 @@ async function storeServerStart(vm: VMNotifier, ip: string): Promise<Settings> {
 }
 
 /** Turns a terminal switch on or off on the stored row and reloads the settings. */
-async function setTerminalSwitch(vm: VMNotifier, connection: string, on: boolean): Promise<boolean> {
+async function setTerminalSwitch(vm: LifecyclePort, connection: string, on: boolean): Promise<boolean> {
   const n =
     connection === "kovalt"
       ? FeatureSwitch.kovaltConnected
@@ -198,7 +198,7 @@ async function setTerminalSwitch(vm: VMNotifier, connection: string, on: boolean
 }
 
 /** A terminal shook hands. An entry without a terminal id is not listed: it could never be removed. */
-export async function onOpen(vm: VMNotifier, data: unknown): Promise<void> {
+export async function onOpen(vm: LifecyclePort, data: unknown): Promise<void> {
   const handshake = asMap(asMap(data, "onOpen").data, "onOpen data");
   const terminalId = optText(handshake, "terminalId", "");
   const connection = optText(handshake, "connection", "iiko");
@@ -239,7 +239,7 @@ export async function onOpen(vm: VMNotifier, data: unknown): Promise<void> {
  * A terminal's connection closed. The entry leaves the list before the switch is
  * written, so a new handshake of the same terminal meanwhile is listed again.
  */
-export async function onClose(vm: VMNotifier, data: unknown): Promise<void> {
+export async function onClose(vm: LifecyclePort, data: unknown): Promise<void> {
   vm.env.log(`${localDateTime(vm.env.clock.now())} - transport.onClose -> ${valueText(data)} \n`);
   const info: JsonMap = isMap(data) && isMap(data.data) ? data.data : {};
   if (info.connectedDevicesCount === 0) {
@@ -271,7 +271,7 @@ export async function onClose(vm: VMNotifier, data: unknown): Promise<void> {
   });
 }
 
-export function onError(vm: VMNotifier, data: unknown): void {
+export function onError(vm: LifecyclePort, data: unknown): void {
   const text = valueText(data);
   vm.env.log(`❌ ${localDateTime(vm.env.clock.now())} - transport.onError -> ${text} \n`);
   vm.showNotice({
@@ -282,12 +282,12 @@ export function onError(vm: VMNotifier, data: unknown): void {
   });
 }
 
-export function onFinished(vm: VMNotifier, data: unknown): void {
+export function onFinished(vm: LifecyclePort, data: unknown): void {
   vm.env.log(`${localDateTime(vm.env.clock.now())} - transport.onFinished -> ${valueText(data)} \n`);
 }
 
 /** Stops the pre-order loop, the terminal link (when this object started it) and the cloud connection. */
-export async function stopSockets(vm: VMNotifier): Promise<void> {
+export async function stopSockets(vm: LifecyclePort): Promise<void> {
   vm.cancelPreOrders();
   try {
     // What is not yet stored stays in the inbox for the next start.
@@ -298,7 +298,7 @@ export async function stopSockets(vm: VMNotifier): Promise<void> {
   }
 }
 
-export async function shutdown(vm: VMNotifier): Promise<void> {
+export async function shutdown(vm: LifecyclePort): Promise<void> {
   vm.cancelPreOrders();
   await stopSockets(vm);
   vm.env.timers.setTimeout(() => vm.env.closeApplication(), 0);

@@ -9,7 +9,6 @@
 // the link's inbox and shows it on the screens; a failure to store keeps it there
 // too, to be taken in again (terminal_messages_intake.ts).
 
-import Database from "better-sqlite3";
 import type { KovaltMessage } from "zrp_transport";
 import { isCanceledSiteOrder } from "../../shared/dish_rules.ts";
 import { formatText } from "../../shared/l10n/l10n.ts";
@@ -30,9 +29,10 @@ import { type ProductItem, ProductStatus } from "../../shared/model/product_item
 import { compareNowDate, getNumberSite, parseTimeFromId } from "../../shared/utils.ts";
 import type { BoardEntries } from "../db/order_lookups.ts";
 import { colorized, errorText } from "../log.ts";
+import type { MessagesPort } from "./kitchen_ports.ts";
+import { isStoreFailure, type Stored, UnreadMessageError } from "./message_failures.ts";
 import { switchOn } from "./order_lists.ts";
 import { handleTerminalAnswer, isTerminalAnswer } from "./terminal_answers.ts";
-import type { VMNotifier } from "./vm_notifier.ts";
 
 /** A delivery time beyond this (in seconds) is not a time. */
 const deliveryTimeLimit = 9_999_999_999_000;
@@ -54,42 +54,13 @@ const HASHED_ACTIONS = new Set([
 ]);
 
 /**
- * Called once what a message does is stored, before its reloads, sounds and
- * notices: the intake records there that the message needs no second intake.
- */
-export type Stored = () => void;
-
-const STORAGE_ERRNO = new Set(["ENOSPC", "EROFS", "EACCES", "EPERM", "EIO", "EDQUOT", "EMFILE", "ENFILE"]);
-
-/**
- * Whether a failure lies in storing (the database or the photo folder could not
- * be written) rather than in the message: such a message is taken in again later.
- */
-export function isStoreFailure(e: unknown): boolean {
-  if (e instanceof Database.SqliteError) return true;
-  const code = (e as { code?: unknown } | null)?.code;
-  return typeof code === "string" && (code.startsWith("SQLITE_") || STORAGE_ERRNO.has(code));
-}
-
-/** A message that could not be read, whole or in a part: nothing of it was stored. */
-export class UnreadMessageError extends Error {
-  constructor(
-    readonly action: string,
-    readonly reason: unknown,
-  ) {
-    super(`${action} could not be read: ${errorText(reason)}`);
-    this.name = "UnreadMessageError";
-  }
-}
-
-/**
  * Handles one message of a terminal. It accepts only messages of the signed-in
  * account; while no account is signed in (the account name is empty) nothing is
  * accepted, since every account text would "contain" the empty name. A failure
  * of the message itself is logged and ends its handling; a failure to store is
  * logged too.
  */
-export async function onMessage(vm: VMNotifier, deviceIp: string, message: KovaltMessage): Promise<void> {
+export async function onMessage(vm: MessagesPort, deviceIp: string, message: KovaltMessage): Promise<void> {
   try {
     await handleMessage(vm, deviceIp, message, () => {});
   } catch (e) {
@@ -105,7 +76,7 @@ export async function onMessage(vm: VMNotifier, deviceIp: string, message: Koval
  * as an `UnreadMessageError`, logged.
  */
 export async function handleMessage(
-  vm: VMNotifier,
+  vm: MessagesPort,
   _deviceIp: string,
   message: KovaltMessage,
   stored: Stored,
@@ -163,7 +134,7 @@ export async function handleMessage(
  * Reads one cash-desk order with the counts of the lines already stored under
  * its id; inside the caller's transaction, where it may mark stored lines.
  */
-function readOrderSync(vm: VMNotifier, map: JsonMap): OrderItem {
+function readOrderSync(vm: MessagesPort, map: JsonMap): OrderItem {
   const store = vm.env.store;
   const id = textForm(map.id);
   const qtyCookedBox = store.getCountProductStatusCookedBoxSync(id);
@@ -184,7 +155,7 @@ function readOrderSync(vm: VMNotifier, map: JsonMap): OrderItem {
 // `stored()`, the intake's record that the message needs no second intake; the
 // reloads, sounds and notices follow once it has committed.
 
-async function actionSendOrder(vm: VMNotifier, map: JsonMap, stored: Stored): Promise<void> {
+async function actionSendOrder(vm: MessagesPort, map: JsonMap, stored: Stored): Promise<void> {
   const store = vm.env.store;
   if ((await store.deleteAutoHistoryAll(vm.settings.getOther().autoClearOrders)) > 0) vm.historyChanged();
   const order = store.transaction(() => {
@@ -201,7 +172,7 @@ async function actionSendOrder(vm: VMNotifier, map: JsonMap, stored: Stored): Pr
  * cannot be read fails the whole message, which keeps every order of the list
  * for a later intake rather than losing that one.
  */
-async function actionAnswerOrders(vm: VMNotifier, map: JsonMap, stored: Stored): Promise<void> {
+async function actionAnswerOrders(vm: MessagesPort, map: JsonMap, stored: Stored): Promise<void> {
   const text = optText(map, "orders", "");
   if (text === "") return;
   const elements = decodeJsonList(text, '"orders"');
@@ -225,7 +196,7 @@ async function actionAnswerOrders(vm: VMNotifier, map: JsonMap, stored: Stored):
 }
 
 async function actionAnswerReceived(
-  vm: VMNotifier,
+  vm: MessagesPort,
   map: JsonMap,
   hash: string,
   stored: Stored,
@@ -241,7 +212,7 @@ async function actionAnswerReceived(
 }
 
 /** Closes every listed dish; the lists are reloaded once all of them are stored. */
-async function actionAnswerReceivedAll(vm: VMNotifier, map: JsonMap, stored: Stored): Promise<void> {
+async function actionAnswerReceivedAll(vm: MessagesPort, map: JsonMap, stored: Stored): Promise<void> {
   const text = optText(map, "products", "");
   if (text === "") return;
   const hashes = decodeJsonList(text, '"products"').map(textForm);
@@ -260,7 +231,7 @@ function deliveryTimeText(seconds: number): string {
   return seconds > 0 && seconds < deliveryTimeLimit ? parseTimeFromId(seconds * 1000) : "";
 }
 
-async function actionDeliveryNotice(vm: VMNotifier, map: JsonMap): Promise<void> {
+async function actionDeliveryNotice(vm: MessagesPort, map: JsonMap): Promise<void> {
   const orderName = optText(map, "orderName", "");
   const deliveryTime = optInt(map, "orderDeliveryTime", 0);
   if (orderName === "" || !switchOn(vm.settings, FeatureSwitch.deliveryNoticeSound)) return;
@@ -269,7 +240,7 @@ async function actionDeliveryNotice(vm: VMNotifier, map: JsonMap): Promise<void>
   await vm.playNotification();
 }
 
-async function actionUpdateOrderInfo(vm: VMNotifier, map: JsonMap, stored: Stored): Promise<void> {
+async function actionUpdateOrderInfo(vm: MessagesPort, map: JsonMap, stored: Stored): Promise<void> {
   const orderId = optInt(map, "orderId", 0);
   if (orderId <= 0) return;
   const orderName = optText(map, "orderName", "");
@@ -351,7 +322,7 @@ async function actionUpdateOrderInfo(vm: VMNotifier, map: JsonMap, stored: Store
  * Several dish updates, stored together. Only the updates of the dish of the
  * last element (or the single one) reload the lists and may show a notice.
  */
-async function actionUpdateProducts(vm: VMNotifier, map: JsonMap, stored: Stored): Promise<void> {
+async function actionUpdateProducts(vm: MessagesPort, map: JsonMap, stored: Stored): Promise<void> {
   const text = optText(map, "products", "");
   if (text === "") return;
   const elements = decodeJsonList(text, '"products"');
@@ -388,7 +359,11 @@ interface DishUpdateResult {
  * dish. The orders whose lines it may change (the named order, and the order a
  * moved line comes from) are added to `touched`.
  */
-function updateProductSync(vm: VMNotifier, map: JsonMap, touched: Set<string>): DishUpdateResult | undefined {
+function updateProductSync(
+  vm: MessagesPort,
+  map: JsonMap,
+  touched: Set<string>,
+): DishUpdateResult | undefined {
   const orderId = optInt(map, "orderId", 0);
   const productId = optInt(map, "productId", 0);
   const isCanceled = optBool(map, "isCanceled", false);
@@ -410,7 +385,7 @@ function updateProductSync(vm: VMNotifier, map: JsonMap, touched: Set<string>): 
 }
 
 /** The notice and sound of a changed dish that is cooking, when switched on. */
-async function showDishUpdate(vm: VMNotifier, { line, isCanceled }: DishUpdateResult): Promise<void> {
+async function showDishUpdate(vm: MessagesPort, { line, isCanceled }: DishUpdateResult): Promise<void> {
   if (line === undefined || !line.isCooking() || !switchOn(vm.settings, FeatureSwitch.dishChangeSound))
     return;
   const t = vm.texts;
@@ -421,7 +396,7 @@ async function showDishUpdate(vm: VMNotifier, { line, isCanceled }: DishUpdateRe
 
 /** Applies one dish update of a cash desk: its processing status, a cancellation or a move. */
 export async function onMessageUpdateProduct(
-  vm: VMNotifier,
+  vm: MessagesPort,
   map: JsonMap,
   notify: boolean,
   stored: Stored = () => {},
@@ -438,7 +413,7 @@ export async function onMessageUpdateProduct(
 }
 
 /** Links an order to the stored online order named in its comment and stores it, in the caller's transaction. */
-function storeOrderSync(vm: VMNotifier, order: OrderItem): void {
+function storeOrderSync(vm: MessagesPort, order: OrderItem): void {
   const store = vm.env.store;
   if (order.orderComment !== "") {
     const number = getNumberSite(order.orderComment);
@@ -458,7 +433,7 @@ function storeOrderSync(vm: VMNotifier, order: OrderItem): void {
  * `notify`) plays the new-order sound unless the order waits: as the board shows
  * it (inside its online order), else as stored.
  */
-async function showNewOrder(vm: VMNotifier, order: OrderItem, notify: boolean): Promise<void> {
+async function showNewOrder(vm: MessagesPort, order: OrderItem, notify: boolean): Promise<void> {
   const read = await vm.refreshOrders([order.id], { keepOut: isCanceledSiteOrder });
   if (!notify) return;
   // Only a pre-order can wait, and only while they are held back.
@@ -471,7 +446,7 @@ async function showNewOrder(vm: VMNotifier, order: OrderItem, notify: boolean): 
  * inside its online order, else by its stored status; `read` is the read-back of
  * its entries, when the refresh read them (a deferred one reads nothing).
  */
-function waits(vm: VMNotifier, order: OrderItem, read: BoardEntries | undefined): boolean {
+function waits(vm: MessagesPort, order: OrderItem, read: BoardEntries | undefined): boolean {
   const id = String(order.id);
   const entries = read ?? vm.env.store.boardEntriesSync([id]);
   const status = boardView(entries.orders, order)?.status ?? entries.statuses.get(id) ?? order.status;
@@ -496,7 +471,7 @@ function boardView(entries: readonly OrderItem[], order: OrderItem): OrderItem |
  * merges its board entries into the active list, then (with `notify`) plays the
  * new-order sound unless it waits.
  */
-export async function actionNewOrder(vm: VMNotifier, order: OrderItem, notify: boolean): Promise<void> {
+export async function actionNewOrder(vm: MessagesPort, order: OrderItem, notify: boolean): Promise<void> {
   vm.env.store.transaction(() => storeOrderSync(vm, order));
   await showNewOrder(vm, order, notify);
 }

@@ -16,9 +16,10 @@ import type { KovaltMessage } from "zrp_transport";
 import { formatText } from "../../shared/l10n/l10n.ts";
 import { AppliedMessages } from "../db/applied_messages.ts";
 import { colorized, errorText } from "../log.ts";
+import type { IntakePort } from "./kitchen_ports.ts";
+import { isStoreFailure, type Stored } from "./message_failures.ts";
 import type { TimerHandle } from "./pre_orders.ts";
-import { handleMessage, isStoreFailure, onMessage, type Stored } from "./terminal_messages.ts";
-import type { VMNotifier } from "./vm_notifier.ts";
+import { handleMessage, onMessage } from "./terminal_messages.ts";
 
 /** How long a message whose store write failed waits before it is taken in again. */
 export const RETRY_MS = 10_000;
@@ -85,7 +86,7 @@ export class TerminalIntake {
   private readonly _tails = new Set<Promise<void>>();
   private _deleteTimer: TimerHandle | undefined;
 
-  constructor(private readonly _vm: VMNotifier) {}
+  constructor(private readonly _vm: IntakePort) {}
 
   private get _log() {
     return this._vm.env.log;
@@ -473,10 +474,10 @@ export class TerminalIntake {
   }
 }
 
-const intakes = new WeakMap<VMNotifier, TerminalIntake>();
+const intakes = new WeakMap<IntakePort, TerminalIntake>();
 
 /** The intake of a kitchen state, made on first use. */
-export function intakeOf(vm: VMNotifier): TerminalIntake {
+export function intakeOf(vm: IntakePort): TerminalIntake {
   let intake = intakes.get(vm);
   if (!intake) {
     intake = new TerminalIntake(vm);
@@ -486,6 +487,6 @@ export function intakeOf(vm: VMNotifier): TerminalIntake {
 }
 
 /** The intake of a kitchen state, when it has one. */
-export function existingIntake(vm: VMNotifier): TerminalIntake | undefined {
+export function existingIntake(vm: IntakePort): TerminalIntake | undefined {
   return intakes.get(vm);
 }

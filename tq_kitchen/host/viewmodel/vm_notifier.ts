@@ -19,7 +19,6 @@ import type { OrderKey } from "../../shared/protocol/index.ts";
 import type { HistoryWindowAsk } from "../db/history_reads.ts";
 import type { BoardEntries } from "../db/order_lookups.ts";
 import { errorText } from "../log.ts";
-import type { AuthData } from "../services/auth_service.ts";
 import type {
   DisconnectNotification,
   OfflineNotification,
@@ -32,6 +31,7 @@ import type { ResponseData } from "../services/socket/socket_models.ts";
 import * as cloud from "./cloud_events.ts";
 import { KitchenBoard, type RefreshOptions } from "./kitchen_board.ts";
 import { type KitchenEnv, makeEnv, type VMNotifierOptions } from "./kitchen_env.ts";
+import type { HomeContext } from "./kitchen_ports.ts";
 import { KitchenState } from "./kitchen_state.ts";
 import { PreOrderLoop, type TimerHandle } from "./pre_orders.ts";
 import * as lifecycle from "./terminal_lifecycle.ts";
@@ -39,15 +39,8 @@ import { tlsPort } from "./terminal_lifecycle.ts";
 import * as messages from "./terminal_messages.ts";
 import { existingIntake } from "./terminal_messages_intake.ts";
 
+export type { HomeContext } from "./kitchen_ports.ts";
 export type { NoticeListener, PhotoListener, VMListener } from "./kitchen_state.ts";
-
-/** What the page that owns the kitchen state hands it. */
-export interface HomeContext {
-  /** The sign-in data the home page was opened with, right after a sign-in. */
-  readonly authData?: AuthData;
-  /** The language the screen that signed in shows: 0 Russian, 1 English. */
-  readonly language?: number;
-}
 
 export class VMNotifier extends KitchenState {
   private _context: HomeContext | undefined;

@@ -186,7 +186,9 @@ describe("isTokenCorrect", () => {
   ])("answered with %s is %s", async (_name, outcome, answer) => {
     if (answer === "no server") await peer.close();
     else peer.answer("POST /api/kitchen/authorization", answer);
-    const result = await service({ timeoutMs: 300 }).isTokenCorrect(TOKEN, "acme", "15");
+    // Only the hanging peer needs a short limit; the others answer, however loaded the machine.
+    const hangs = answer !== "no server" && answer.hang === true;
+    const result = await service({ timeoutMs: hangs ? 300 : 5000 }).isTokenCorrect(TOKEN, "acme", "15");
     expect(result.outcome).toBe(outcome);
     if (result.outcome === "rejected") {
       expect(result.data.toJson()).toEqual({ isCorrect: false, isPin: 0, deviceEmployee: 0, employees: [] });

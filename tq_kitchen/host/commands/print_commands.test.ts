@@ -201,6 +201,20 @@ describe("printer settings", () => {
     expect(events).toEqual(["fetch_settings", "fetch_settings"]);
   });
 
+  it.each([
+    ["width", 0, true],
+    ["height", 600, true],
+    ["margin", 601, false],
+    ["gap", -1, false],
+    ["width", 10_000, false],
+    ["height", 58.5, false],
+  ])("takes a %s of %s mm only within what the number entry gives", async (field, value, kept) => {
+    const setting = run(commands.setPrinterSettings, { change: { [field]: value } });
+    if (kept) await expect(setting).resolves.toMatchObject({ printer: { [field]: value } });
+    else await expect(setting).rejects.toThrow(/Too (big|small)|expected int/);
+    expect(events).toEqual(kept ? ["fetch_settings"] : []);
+  });
+
   it("reads a damaged printer text as the defaults", async () => {
     const settings = Settings.zero();
     settings.printer = "[1,";

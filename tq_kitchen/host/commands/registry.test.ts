@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { z } from "zod";
+import { commandArgs } from "../../shared/protocol/index.ts";
 import { kitchenCommands } from "./index.ts";
 import { OrderSerial } from "./order_serial.ts";
 import { type CommandGroup, CommandRegistry } from "./registry.ts";
@@ -20,6 +21,13 @@ describe("CommandRegistry", () => {
     );
     expect(registry.get("fetchOrders")?.group).toBe("session");
     expect(registry.get("toString")).toBeUndefined();
+  });
+
+  it("checks every command's arguments with the schema its declaration is derived from", () => {
+    const registry = kitchenCommands();
+    const declared = Object.values(commandArgs).flatMap((schemas) => Object.entries(schemas));
+    expect(registry.names.sort()).toEqual(declared.map(([name]) => name).sort());
+    for (const [name, schema] of declared) expect(registry.get(name)?.args, name).toBe(schema);
   });
 
   it.each([

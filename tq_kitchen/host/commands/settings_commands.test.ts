@@ -146,6 +146,14 @@ describe("the settings menu's changes", () => {
     expect(() => c.changeSettings.args.parse({ changes: [sent] })).toThrow();
   });
 
+  it.each(["constructor", "__proto__", "toString"])(
+    "answers a display field named %s, which every object has, as one no line sets",
+    (other) => {
+      const checked = c.changeSettings.args.safeParse({ changes: [{ other, value: 1 }] });
+      expect(checked.error?.issues[0]?.message).toBe("field or value out of range");
+    },
+  );
+
   it("derives switch 30 from both windows as stored", async () => {
     await change([{ row: "takeawayShow", value: 1 }]);
     await change([{ row: "deliveryShow", value: 0 }]);

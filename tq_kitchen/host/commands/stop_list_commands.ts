@@ -5,7 +5,7 @@
 // stop list, so while the settings guard "stoplist" they go ahead only with the
 // screen's pass of that gate; reading the lists stays open.
 
-import { z } from "zod";
+import { stopListArgs } from "../../shared/protocol/stop_list.ts";
 import { settingsServiceOf } from "../services/settings_service.ts";
 import { StopListService, switchServerStopList } from "../services/stop_list.ts";
 import { defineCommandGroup, type HostServices } from "./registry.ts";
@@ -27,15 +27,9 @@ async function admitted(host: HostServices, pass: string | undefined, screenId: 
   return { settings, admitted: gate.admits(settings, "stoplist", pass, screenId) };
 }
 
-const pass = z.string().max(64).optional();
-
-/** Ids as the lists carry them: texts, bounded. */
-const idArg = z.string().max(256);
-export const terminalIdArg = z.string().max(256);
-
 export const commandGroup = defineCommandGroup("stopList", {
   readStopList: {
-    args: z.object({ kovalt: z.boolean() }),
+    args: stopListArgs.readStopList,
     async run({ kovalt }, { host }) {
       const list = await stopListService(host).readCache(kovalt);
       const settings = await host.store.getSettings();
@@ -43,7 +37,7 @@ export const commandGroup = defineCommandGroup("stopList", {
     },
   },
   requestStopList: {
-    args: z.object({ kovalt: z.boolean(), terminalId: terminalIdArg }),
+    args: stopListArgs.requestStopList,
     async run({ kovalt, terminalId }, { host }) {
       const service = stopListService(host);
       const outcome = kovalt
@@ -53,14 +47,7 @@ export const commandGroup = defineCommandGroup("stopList", {
     },
   },
   saveStopListKovalt: {
-    args: z.object({
-      stopProductIds: z.array(idArg).max(10_000),
-      stopModifications: z.array(z.tuple([idArg, idArg])).max(100_000),
-      spotClosed: z.boolean(),
-      spotIsTakeaway: z.boolean(),
-      spotIsDelivery: z.boolean(),
-      pass,
-    }),
+    args: stopListArgs.saveStopListKovalt,
     async run({ pass, ...edits }, { host, screen }) {
       const { settings, admitted: ok } = await admitted(host, pass, screen.id);
       if (!ok) return { saved: false, refused: true };
@@ -70,12 +57,7 @@ export const commandGroup = defineCommandGroup("stopList", {
     },
   },
   saveStopListIiko: {
-    args: z.object({
-      terminalId: terminalIdArg,
-      stopProductIds: z.array(idArg).max(10_000),
-      shown: z.array(z.object({ id: idArg, amount: z.number().min(0).max(999.999) })).max(10_000),
-      pass,
-    }),
+    args: stopListArgs.saveStopListIiko,
     async run({ terminalId, stopProductIds, shown, pass }, { host, screen }) {
       if (!(await admitted(host, pass, screen.id)).admitted) return { outcome: "refused" };
       const outcome = await stopListService(host).saveIiko(terminalId, stopProductIds, shown);

@@ -3,20 +3,22 @@
 // declared one file per group. A new group is its declarations file here, one
 // line in `CommandGroups` and its module in host/commands.
 
-import type { AudioCommands } from "./audio.ts";
-import type { CatalogueCommands } from "./catalogue.ts";
-import type { CommandDeclaration } from "./command.ts";
-import type { DishCommands } from "./dish.ts";
-import type { DishDetailCommands } from "./dish_detail.ts";
-import type { FlowCommands } from "./flow.ts";
-import type { OrderCommands } from "./order.ts";
-import type { PrintCommands } from "./print.ts";
-import type { SessionCommands } from "./session.ts";
-import type { SettingsCommands } from "./settings.ts";
-import type { SiteOrderCommands } from "./site_order.ts";
-import type { StopListCommands } from "./stop_list.ts";
-import type { ViewDishCommands } from "./view_dish.ts";
+import type { z } from "zod";
+import { type AudioCommands, audioArgs } from "./audio.ts";
+import { type CatalogueCommands, catalogueArgs } from "./catalogue.ts";
+import type { ArgsSchemas, CommandDeclaration } from "./command.ts";
+import { type DishCommands, dishArgs } from "./dish.ts";
+import { type DishDetailCommands, dishDetailArgs } from "./dish_detail.ts";
+import { type FlowCommands, flowArgs } from "./flow.ts";
+import { type OrderCommands, orderArgs } from "./order.ts";
+import { type PrintCommands, printArgs } from "./print.ts";
+import { type SessionCommands, sessionArgs } from "./session.ts";
+import { type SettingsCommands, settingsArgs } from "./settings.ts";
+import { type SiteOrderCommands, siteOrderArgs } from "./site_order.ts";
+import { type StopListCommands, stopListArgs } from "./stop_list.ts";
+import { type ViewDishCommands, viewDishArgs } from "./view_dish.ts";
 
+export * from "./args.ts";
 export * from "./audio.ts";
 export * from "./catalogue.ts";
 export * from "./command.ts";
@@ -77,3 +79,28 @@ export type CommandSender = <N extends CommandName>(
   name: N,
   args: CommandArgs<N>,
 ) => Promise<CommandResult<N>>;
+
+/** Every group's argument schemas: the host checks a command's arguments with them, and a screen may before sending. */
+export const commandArgs = {
+  session: sessionArgs,
+  audio: audioArgs,
+  flow: flowArgs,
+  dish: dishArgs,
+  order: orderArgs,
+  siteOrder: siteOrderArgs,
+  viewDish: viewDishArgs,
+  dishDetail: dishDetailArgs,
+  stopList: stopListArgs,
+  catalogue: catalogueArgs,
+  print: printArgs,
+  settings: settingsArgs,
+} satisfies { [G in CommandGroupName]: ArgsSchemas };
+
+const argsByName = new Map<string, z.ZodType>(
+  Object.values(commandArgs).flatMap((schemas): [string, z.ZodType][] => Object.entries(schemas)),
+);
+
+/** The schema of a command's arguments. */
+export function argsSchema<N extends CommandName>(name: N): z.ZodType<CommandArgs<N>> {
+  return argsByName.get(name) as z.ZodType<CommandArgs<N>>;
+}

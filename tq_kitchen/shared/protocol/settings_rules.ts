@@ -1,13 +1,12 @@
 // Rules of the settings that the host applies and the screens show alike: which
-// password section guards a change, which statuses a workshop dialog offers, the
-// choice lists of the history size and the text sizes, and how a change applies to the row.
+// password section guards a change, which statuses a workshop dialog offers, and
+// how a change applies to the row.
 
-import { bgColors, dishPriorityColors, modColors } from "../constants.ts";
 import { FeatureSwitch } from "../model/feature_switch.ts";
 import type { Settings } from "../model/settings.ts";
 import { SettingsOther } from "../model/settings_other.ts";
 import type { AvailableStatus } from "../model/workshop_statuses.ts";
-import type { SettingsChange, SettingsSection, TextSizeField } from "./settings.ts";
+import type { SettingsChange, SettingsSection } from "./settings.ts";
 import { textSizeFields } from "./settings.ts";
 
 /** The workshop dialog's modes: 0 finishing status, 1 cooking statuses, 2 processing status, 3 pick statuses. */
@@ -66,34 +65,6 @@ export function changeReloadsOrders(change: SettingsChange): boolean {
   }
   return false;
 }
-
-/** The feature switches a settings line may set. */
-export const settableSwitches: readonly number[] = [
-  FeatureSwitch.confirmReady,
-  FeatureSwitch.cookAll,
-  FeatureSwitch.deliveryAddress,
-  FeatureSwitch.deliveryNoticeSound,
-  FeatureSwitch.orderChangeSound,
-  FeatureSwitch.dishChangeSound,
-  FeatureSwitch.noServingTimeSound,
-  FeatureSwitch.preOrdersOnTop,
-  FeatureSwitch.autoStart,
-  FeatureSwitch.modifierLines,
-  FeatureSwitch.modifierLinesDetail,
-];
-
-/** The sizes a text-size line offers: "12" to "28", or "10" to "22" for the small texts. */
-export function textSizeChoices(field: TextSizeField): number[] {
-  const [from, to] = textSizeFields[field] === "large" ? [12, 28] : [10, 22];
-  return Array.from({ length: to - from + 1 }, (_, i) => from + i);
-}
-
-/** The palette each colour setting indexes. */
-export const settingPalettes = {
-  colorBg: bgColors,
-  colorDishPriority: dishPriorityColors,
-  colorModification: modColors,
-} as const;
 
 /** Applies the changes to a record read from the store. */
 export function applyChanges(settings: Settings, changes: readonly SettingsChange[]): void {

@@ -1,6 +1,7 @@
 // The small prompts of the printing dialogs: a number and a delete question.
 
 import { TextField } from "@mui/material";
+import { limits } from "../../../shared/limits.ts";
 import { type ConfirmContext, ConfirmWidget } from "../../widgets/confirm_widget.tsx";
 
 /** Asks the question with CANCEL and OK; OK starts the action, then the dialog closes. */
@@ -24,10 +25,10 @@ export function confirmDelete(
   return dialog.show().then(() => undefined);
 }
 
-/** The printer lengths' bounds: below 1 is 0, above 600 is 600. */
+/** The printer lengths' bounds: below 1 is the least (0), above the most (600) the most. */
 export function limitLength(value: number): number {
-  if (value < 1) return 0;
-  return Math.min(value, 600);
+  if (value < 1) return limits.printerLengthMin;
+  return Math.min(value, limits.printerLengthMax);
 }
 
 /**

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { argsSchema } from "../../../shared/protocol/index.ts";
 import { limitLength } from "./print_prompts.tsx";
 import { insertAt, shownText, storedText } from "./settings_printer_template_page.tsx";
 
@@ -29,4 +30,12 @@ describe("a template line in its text field", () => {
   ])("a length of %s is kept as %s", (value, limited) => {
     expect(limitLength(value)).toBe(limited);
   });
+
+  it.each([-1000, -1, 0, 1, 58, 600, 601, 10_000])(
+    "a length of %s is one the host takes exactly when the entry keeps it as it is",
+    (value) => {
+      const checked = argsSchema("setPrinterSettings").safeParse({ change: { width: value } });
+      expect(checked.success).toBe(limitLength(value) === value);
+    },
+  );
 });

@@ -3,6 +3,7 @@
 
 import { TextField } from "@mui/material";
 import { useState } from "react";
+import { limits } from "../../../shared/limits.ts";
 import type { SettingsForm, SettingsSection } from "../../../shared/protocol/index.ts";
 import { useLang } from "../../lang.tsx";
 import { ConfirmWidget } from "../../widgets/confirm_widget.tsx";
@@ -24,7 +25,7 @@ export function choose(
 }
 
 /** The longest text the one-line text dialog takes. */
-export const enterTextLimit = 40;
+export const enterTextLimit = limits.enteredText;
 
 function TextEntry({ initial, onText }: { initial: string; onText(text: string): void }) {
   const [text, setText] = useState(initial);

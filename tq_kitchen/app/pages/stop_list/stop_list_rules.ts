@@ -3,6 +3,7 @@
 // of modifier groups, reading a cached list into the edits, and the dialog's
 // measures.
 
+import { limits } from "../../../shared/limits.ts";
 import { realText } from "../../../shared/model/json_read.ts";
 import {
   type StopList,
@@ -11,8 +12,8 @@ import {
 } from "../../../shared/model/stop_list.ts";
 
 /** The largest leftover, and its decimal places. */
-export const maxAmount = 999.999;
-export const amountDecimals = 3;
+export const maxAmount = limits.leftoverMax;
+export const amountDecimals = limits.leftoverDecimals;
 
 /** The leftover dialog's result when it was closed without one of its buttons. */
 export const amountDismissed = -2;

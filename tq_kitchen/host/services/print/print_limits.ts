@@ -6,11 +6,12 @@
 // template is refused when it is stored and a job fails with its print error; none
 // of them lets a job hold the host's memory or time.
 
+import { limits } from "../../../shared/limits.ts";
 import type { PrinterTemplate } from "../../../shared/model/printer_templates.ts";
 
 export const printLimits = {
-  templateLines: 100,
-  lineChars: 1000,
+  templateLines: limits.templateLines,
+  lineChars: limits.templateLineChars,
   printedChars: 120_000,
   pageSidePoints: 14_400,
   labelDots: 32_000_000,

@@ -398,8 +398,12 @@ const classes: FaultClass[] = [
         await sleep(50);
       }
       await sleep(15_000);
-      const open = sockets.filter((s) => !s.destroyed).length;
-      run.notes.push(`idle connections opened 18000, still open after 15 s: ${open}`);
+      // A socket still connecting was never accepted (its SYN waits for room in the backlog).
+      const open = sockets.filter((s) => !s.destroyed && !s.connecting).length;
+      const connecting = sockets.filter((s) => !s.destroyed && s.connecting).length;
+      run.notes.push(
+        `idle connections tried 18000: still open after 15 s ${open}, still connecting (never accepted) ${connecting}`,
+      );
       for (const s of sockets) s.destroy();
     },
   },

@@ -230,7 +230,10 @@ export class WSServer {
     server.headersTimeout = this._limit("headersMs", HEADERS_MS);
     server.requestTimeout = this._limit("requestMs", REQUEST_MS);
     // Before the TLS handshake, before anything is read.
-    server.on("connection", (socket: Socket) => this._gate?.admit(socket));
+    server.on("connection", (socket: Socket) => {
+      if (this._gate?.admit(socket) === false) return;
+      this._cutIfSilent(socket);
+    });
     server.on("request", (req, res) =>
       detach(this._handleRequest(req, res), this._deps.log, "_handleRequest"),
     );
@@ -409,6 +412,21 @@ export class WSServer {
       if (this._inFlight.used === 0) collectGarbage();
     }, COLLECT_AFTER_MS);
     this._collectTimer.unref();
+  }
+
+  /**
+   * Closes a connection that has sent nothing at all by the headers' limit: node's
+   * own limit only starts with a request's first byte, so a socket that only
+   * waits would hold its place for ever.
+   */
+  private _cutIfSilent(socket: Socket): void {
+    const waitMs = this._limit("headersMs", HEADERS_MS);
+    const timer = setTimeout(() => {
+      if (socket.bytesRead > 0 || socket.destroyed) return;
+      socket.destroy();
+    }, waitMs);
+    timer.unref();
+    socket.once("close", () => clearTimeout(timer));
   }
 
   /** One WebSocket frame; a large one first waits, its socket paused, for room among the large frames in flight. */

@@ -9,6 +9,12 @@
 // holds nothing more for it, and once everything it was sent has gone out it is
 // caught up with the whole state (`onCaughtUp`). The other screens and the intake
 // never wait for it.
+//
+// Frames are handled in the order each screen sent them, the screens taking turns,
+// for at most `frameTurnMs` of one turn of the host's loop; what is left waits for
+// the next turn, so a screen that sends thousands of frames at once holds up
+// neither the kitchen nor the other screens. A screen with more than
+// `maxWaitingFrames` waiting is read no further until it is down to half.
 
 import { WebSocket } from "ws";
 import { z } from "zod";
@@ -50,6 +56,14 @@ export interface Screen extends ScreenInfo {
   behind: boolean;
 }
 
+/** The host's time the screens' frames may take in one turn of its loop. */
+export const frameTurnMs = 10;
+
+/** Frames of one screen that may wait for their turn before its socket is read no further. */
+export const maxWaitingFrames = 32;
+
+type Frame = readonly [data: WebSocket.RawData, isBinary: boolean];
+
 /** What may wait in a screen's socket before its patches are left out. */
 export const maxBehindBytes = 1 << 20;
 
@@ -66,11 +80,18 @@ export interface ScreenSessionsOptions {
   /** A screen that was left behind has taken everything it was sent: it needs the whole state. */
   onCaughtUp(screen: Screen): void;
   log: ScreenLog;
+  /** The clock that times a turn of frames (performance.now() unless given). */
+  now?: () => number;
 }
 
 export class ScreenSessions {
   private readonly _screens = new Set<Screen>();
   private _nextScreenId = 1;
+  // The screens with frames waiting, in the order of their turns.
+  private readonly _waiting = new Map<Screen, Frame[]>();
+  private _draining = false;
+  private _drainQueued = false;
+  private _turnStarted: number | undefined;
 
   constructor(private readonly _options: ScreenSessionsOptions) {}
 
@@ -109,13 +130,7 @@ export class ScreenSessions {
     this._screens.add(screen);
     ws.on("error", (e) => log.warn(`screen #${screen.id}: ${errorText(e)}`));
     ws.on("close", () => this._drop(screen));
-    ws.on("message", (data, isBinary) => {
-      try {
-        this._onFrame(screen, data, isBinary);
-      } catch (e) {
-        log.error(`screen #${screen.id}: frame failed: ${errorText(e)}`);
-      }
-    });
+    ws.on("message", (data, isBinary) => this._take(screen, [data, isBinary]));
     if (stopping) {
       ws.close(1001, "host stopping");
       return;
@@ -194,7 +209,63 @@ export class ScreenSessions {
     screen.ws.close(accessRefusedCloseCode, "access key refused");
   }
 
+  private _take(screen: Screen, frame: Frame): void {
+    if (!this._screens.has(screen)) return;
+    let frames = this._waiting.get(screen);
+    if (frames === undefined) {
+      frames = [];
+      this._waiting.set(screen, frames);
+    }
+    frames.push(frame);
+    if (frames.length > maxWaitingFrames && !screen.ws.isPaused) screen.ws.pause();
+    if (!this._draining && !this._drainQueued) this._drain();
+  }
+
+  private _drain(): void {
+    this._drainQueued = false;
+    this._draining = true;
+    try {
+      for (;;) {
+        const next = this._waiting.entries().next();
+        if (next.done) return;
+        if (this._turnSpent()) {
+          this._drainQueued = true;
+          setImmediate(() => this._drain());
+          return;
+        }
+        const [screen, frames] = next.value;
+        // The screen's turn ends with one frame: it goes to the back of the line.
+        this._waiting.delete(screen);
+        const [data, isBinary] = frames.shift() as Frame;
+        if (frames.length > 0) this._waiting.set(screen, frames);
+        if (screen.ws.isPaused && frames.length <= maxWaitingFrames / 2) screen.ws.resume();
+        try {
+          this._onFrame(screen, data, isBinary);
+        } catch (e) {
+          this._options.log.error(`screen #${screen.id}: frame failed: ${errorText(e)}`);
+        }
+      }
+    } finally {
+      this._draining = false;
+    }
+  }
+
+  // Whether the frames handled in this turn of the loop have had their time. A turn
+  // starts with its first frame and ends when the loop comes round to its immediates.
+  private _turnSpent(): boolean {
+    const now = this._options.now ?? (() => performance.now());
+    if (this._turnStarted === undefined) {
+      this._turnStarted = now();
+      setImmediate(() => {
+        this._turnStarted = undefined;
+      });
+      return false;
+    }
+    return now() - this._turnStarted >= frameTurnMs;
+  }
+
   private _drop(screen: Screen): void {
+    this._waiting.delete(screen);
     if (!this._screens.delete(screen)) return;
     if (screen.helloTimer) clearTimeout(screen.helloTimer);
     screen.release?.();

@@ -138,17 +138,17 @@ export function leftOutAsNull<T>(field: Field<T, true>): Field<T, true> {
 }
 
 /** A field read and written by rules of its own; required unless `fallback` is given. */
-export function custom<T>(spec: {
+export function custom<T>(rules: {
   read: (map: JsonMap, key: string) => T;
   write?: (value: T) => unknown;
 }): Field<T, false>;
-export function custom<T>(spec: {
+export function custom<T>(rules: {
   read: (map: JsonMap, key: string) => T;
   write?: (value: T) => unknown;
   fallback: () => T;
 }): Field<T, true>;
-export function custom<T>(spec: Field<T>): Field<T> {
-  return spec;
+export function custom<T>(rules: Field<T>): Field<T> {
+  return rules;
 }
 
 // ---- using a table -----------------------------------------------------------------

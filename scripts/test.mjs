@@ -51,6 +51,8 @@ if (existsSync(e2eDir) && readdirSync(e2eDir).some((f) => f.endsWith(".e2e.ts"))
     const s = JSON.parse(readFileSync(e2eReport, "utf8")).stats;
     passed += s.expected + s.flaky;
     failed += s.unexpected;
+    if (s.flaky > 0)
+      console.log(`${s.flaky} browser test(s) failed once and passed when run again (see "flaky" above)`);
   } else if (e2e.status !== 0) {
     failed++;
   }

@@ -4,6 +4,7 @@
 
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import { hostSilenceMs } from "../shared/protocol/index.ts";
 import { card, connectDesk, deskOrder, dishCard, openBoard, prepareKitchen } from "./board_helpers.ts";
 import { expect, screenshot, test } from "./fixtures.ts";
 import { dataFolder } from "./kitchen_host.ts";
@@ -85,7 +86,7 @@ test("a host that goes silent with its socket still open is shown lost, and live
 
   kitchen.freeze(true);
   try {
-    await expect(page.getByTestId("host-lost")).toBeVisible({ timeout: 2000 });
+    await expect(page.getByTestId("host-lost")).toBeVisible({ timeout: hostSilenceMs + 1000 });
     await expect(board).toHaveAttribute("data-live", "false");
   } finally {
     kitchen.freeze(false);

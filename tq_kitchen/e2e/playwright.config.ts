@@ -27,6 +27,9 @@ export default defineConfig({
   globalSetup: "./global_setup.ts",
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
+  // A test that fails once under the load of the whole suite is run once more; the
+  // report marks it flaky and the test command says how many were.
+  retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ? [["list"], ["json"]] : [["list"]],

@@ -69,7 +69,7 @@ export const hostBeatMs = 500;
  * How long a screen hears nothing from the host before it takes the host as lost:
  * a host whose machine stopped, or whose cable was pulled, closes no socket.
  */
-export const hostSilenceMs = 1_500;
+export const hostSilenceMs = 3_000;
 
 /** The screen's first word; carries the access key when the host asks for one. */
 export interface ScreenHello {

@@ -15,6 +15,7 @@ import {
   signedInDataFolder,
   storedOrders,
 } from "../testing/kitchen_process.ts";
+import { until } from "../testing/until.ts";
 
 let cloud: CloudPeer | undefined;
 let dataDir: string | undefined;
@@ -29,16 +30,6 @@ afterEach(async () => {
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   dataDir = undefined;
 });
-
-async function until<T>(what: string, probe: () => T | undefined | false, timeoutMs = 60_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const v = probe();
-    if (v) return v;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
 
 async function kitchen() {
   cloud = await signedInCloud();

@@ -15,6 +15,7 @@ import {
   signedInCloud,
   signedInDataFolder,
 } from "../testing/kitchen_process.ts";
+import { until } from "../testing/until.ts";
 import { Screen } from "./testing/screens_fixture.ts";
 
 let cloud: CloudPeer | undefined;
@@ -30,16 +31,6 @@ afterEach(async () => {
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   dataDir = undefined;
 });
-
-async function until<T>(what: string, probe: () => T | undefined | false, timeoutMs = 30_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const v = probe();
-    if (v) return v;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
 
 /** A host started on a signed-in data folder. */
 async function startKitchen(): Promise<KitchenProcess> {

@@ -18,19 +18,10 @@ import {
   signedInDataFolder,
   storedOrders,
 } from "../testing/kitchen_process.ts";
+import { until } from "../testing/until.ts";
 
 // Each group starts the host once: more than the default time on a busy machine.
 const slow = { timeout: 180_000 };
-
-async function until<T>(what: string, probe: () => T | undefined | false, timeoutMs = 30_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const v = probe();
-    if (v) return v;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
 
 /** One host process on a signed-in data folder, with the desks its tests open. */
 function hostForGroup(env: Record<string, string> = {}) {

@@ -26,7 +26,7 @@ import { VMNotifier } from "./viewmodel/vm_notifier.ts";
 const STOP_LIMIT_MS = 10_000;
 
 function terminalLink(config: KitchenConfig, log: LogSink): ZRTransport {
-  return ZRTransport.getInstance({
+  return new ZRTransport({
     dataDir: config.dataDir,
     httpPort: config.terminalHttpPort,
     httpsPort: config.terminalHttpsPort,

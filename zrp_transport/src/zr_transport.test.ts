@@ -301,3 +301,91 @@ describe("the link in its background worker", () => {
     expect(lines.filter((l) => l.startsWith("notification: "))).toHaveLength(1);
   });
 });
+
+describe("two links in one process", () => {
+  /** The hashes of the orders a link's onMessage was given (the terminal's receipts left out). */
+  const orders = (list: Seen[]) =>
+    list
+      .filter((s) => s.name === "onMessage" && s.message!.action === "send_order")
+      .map((s) => s.message!.msgHash);
+  /** The hashes of the orders a link's store holds in its inbox. */
+  const stored = async (l: ZRTransport) =>
+    (await l.inbox()).filter((e) => e.message.action === "send_order").map((e) => e.message.msgHash);
+
+  it("keep their own data folder, ports, device id and store, each serving only its own terminal", async () => {
+    const second = { dir: mkdtempSync(join(tmpdir(), "zrp-link-")), seen: [] as Seen[] };
+    const other = new ZRTransport({
+      ...testSettings(second.dir, { tlsCertFile: pair.certFile, tlsKeyFile: pair.keyFile }),
+      log: (line) => lines.push(`second: ${line}`),
+    });
+    for (const name of ["onOpen", "onStartServer", "onClose", "onError", "onFinished"] as const)
+      other[name] = (data: unknown) => second.seen.push({ name, data });
+    other.onMessage = (address, message) =>
+      second.seen.push({ name: "onMessage", data: message.toMap(), address, message });
+    try {
+      await link.init("Kitchen A");
+      await other.init("Kitchen B");
+      expect(other.getDeviceId()).not.toBe(link.getDeviceId());
+      link.start();
+      other.start();
+      const portA = await plainPort();
+      const started = await until(
+        "the second link's ports",
+        () => second.seen.filter((s) => s.name === "onStartServer").length >= 2 && second.seen,
+      );
+      const portsB = started
+        .filter((s) => s.name === "onStartServer")
+        .map((s) => (s.data as { port: number }).port);
+      expect(portsB).not.toContain(portA);
+
+      // The same terminal id and address on both: only the link decides where a frame lands.
+      const a = peer(portA, "127.0.0.2");
+      const { kitchen: kitchenA } = await a.open();
+      expect(kitchenA.frame).toMatchObject({ id: link.getDeviceId(), name: "Kitchen A" });
+      let b: TerminalPeer | undefined;
+      for (const port of portsB) {
+        const candidate = peer(port, "127.0.0.2");
+        if (
+          await candidate.http({ path: "/" }).then(
+            (r) => r.status === 200,
+            () => false,
+          )
+        )
+          b = candidate;
+      }
+      const { kitchen: kitchenB } = await b!.open();
+      expect(kitchenB.frame).toMatchObject({ id: other.getDeviceId(), name: "Kitchen B" });
+
+      const hashA = (await a.sendAndWait(sendOrderMessage({ id: 1, terminalId: "T1" }))).hash;
+      const hashB = (await b!.sendAndWait(sendOrderMessage({ id: 2, terminalId: "T1" }))).hash;
+      await until(
+        "both messages",
+        () => of("onMessage").length > 0 && second.seen.some((s) => s.name === "onMessage"),
+      );
+      expect(of("onMessage").map((s) => s.message!.msgHash)).toEqual([hashA]);
+      expect(second.seen.filter((s) => s.name === "onMessage").map((s) => s.message!.msgHash)).toEqual([
+        hashB,
+      ]);
+      expect(await stored(link)).toEqual([hashA]);
+      expect(await stored(other)).toEqual([hashB]);
+
+      // The kitchen's message goes to its own link's terminal and queue only.
+      const since = b!.mark();
+      await link.sendMessageToAllDevices({ action: "order_ready", hash: "onlyA" }, "T1");
+      expect((await a.waitForMessage("order_ready")).message).toMatchObject({ hash: "onlyA" });
+      await b!.expectNothing((r) => r.message?.action === "order_ready", 300, { since });
+      expect(await other.db.getQueue("T1")).toEqual([]);
+
+      await other.stop();
+      // The first link goes on serving after the second has stopped.
+      const again = (await a.sendAndWait(sendOrderMessage({ id: 3, terminalId: "T1" }))).hash;
+      await until("the third message", () => orders(seen).length === 2);
+      expect(orders(seen)).toEqual([hashA, again]);
+      expect(await stored(link)).toEqual([hashA, again]);
+    } finally {
+      if (other.isBackground) await other.stop();
+      await other.dispose();
+      rmSync(second.dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,8 +1,10 @@
-// The terminal link as the kitchen uses it: one object per context. It is given
-// six callbacks, initialised with the terminal name, and started, which runs
-// the terminal server in the background worker; it queues and sends the
-// kitchen's messages to terminals, makes message hashes, keeps the device id,
-// stops the link, and clears the seen hashes and the resend queue.
+// The terminal link as the kitchen uses it, one per kitchen. It is given six
+// callbacks, initialised with the terminal name, and started, which runs the
+// terminal server in the background worker; it queues and sends the kitchen's
+// messages to terminals, makes message hashes, keeps the device id, stops the
+// link, and clears the seen hashes and the resend queue. It makes its own parts
+// (store, hash maker, bridge, worker, server) and hands them in, so links with
+// their own data folders and ports can run side by side in one process.
 import { ApplicationInfo } from "./application_info.ts";
 import { PlatformMessenger } from "./background/method_channel.ts";
 import { NativeBackgroundService } from "./background/native_service.ts";
@@ -76,14 +78,6 @@ const APP_NAME = "Гэллевью";
 type CallbackName = keyof TransportCallbacks;
 
 export class ZRTransport implements IZRTransport {
-  private static _instance: ZRTransport | undefined;
-
-  /** The one link of this context, made on the first call; `options` count only then. */
-  static getInstance(options?: ZRTransportOptions): ZRTransport {
-    ZRTransport._instance ??= new ZRTransport(options);
-    return ZRTransport._instance;
-  }
-
   /** true from `start` until `stop`: the server runs in the background worker. */
   isBackground = false;
   readonly settings: TransportSettings;
@@ -107,7 +101,7 @@ export class ZRTransport implements IZRTransport {
     this.settings = resolveTransportSettings(given);
     this._log = log ?? consoleLogger;
     this._encode = encodeJson ?? JSON.stringify;
-    this.hashUtil = clock ? new HashUtil(undefined, clock) : HashUtil.instance;
+    this.hashUtil = new HashUtil(undefined, clock);
     const networkUtil = new NetworkUtil(this.settings.deviceAddress, this._log);
     this.appInfo = new ApplicationInfo(networkUtil, this._log);
     this.db = new DatabaseHandler(
@@ -118,7 +112,8 @@ export class ZRTransport implements IZRTransport {
 
     const messenger = new PlatformMessenger();
     this.nativeService = new NativeBackgroundService(messenger, this.settings, this._log);
-    const service = new ZrBackgroundService(new ZrBackgroundServiceAndroid(messenger, this._log));
+    const platform = new ZrBackgroundServiceAndroid(messenger, this._log);
+    const service = new ZrBackgroundService(platform);
     this.background = new BackgroundService(
       service,
       this._log,

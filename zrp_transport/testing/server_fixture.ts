@@ -183,7 +183,7 @@ export async function startTestServer(
     appInfo,
     db,
     networkUtil,
-    hashUtil: HashUtil.instance,
+    hashUtil: new HashUtil(),
     events,
     isBackgroundServiceRunning: opts.background ?? false,
     log,

@@ -1,13 +1,12 @@
-// The bridge as the link uses it: every operation goes to the platform instance.
+// The bridge as the link uses it: every operation goes to the platform
+// implementation the context made for it.
 import type { JsonMap } from "../data/json_map.ts";
 import type { DataStream } from "./data_stream.ts";
 import type { ZrAndroidConfiguration } from "./zr_bs_configs.ts";
-import { ZrBackgroundServicePlatform } from "./zr_bs_interface.ts";
+import type { ZrBackgroundServicePlatform } from "./zr_bs_interface.ts";
 
 export class ZrBackgroundService {
-  constructor(
-    private readonly _platform: ZrBackgroundServicePlatform = ZrBackgroundServicePlatform.instance,
-  ) {
+  constructor(private readonly _platform: ZrBackgroundServicePlatform) {
     _platform.setupAsBackground();
   }
 

@@ -1,9 +1,8 @@
 // The bridge on the channels of the host's own background service (the worker
-// of native_service.ts), and the registration that puts it in place.
+// of native_service.ts).
 import type { Logger } from "../utils/log.ts";
 import type { PlatformMessenger } from "./method_channel.ts";
 import type { ZrAndroidConfiguration } from "./zr_bs_configs.ts";
-import { ZrBackgroundServicePlatform } from "./zr_bs_interface.ts";
 import { type ChannelNames, ZrMethodChannelBackgroundService } from "./zr_method_channel.ts";
 
 export const ANDROID_CHANNELS: ChannelNames = {
@@ -14,13 +13,6 @@ export const ANDROID_CHANNELS: ChannelNames = {
 export class ZrBackgroundServiceAndroid extends ZrMethodChannelBackgroundService {
   constructor(messenger: PlatformMessenger, log?: Logger) {
     super(messenger, log, ANDROID_CHANNELS);
-  }
-
-  /** Makes the Android variant this context's platform instance. */
-  static registerWith(messenger: PlatformMessenger, log?: Logger): ZrBackgroundServiceAndroid {
-    const instance = new ZrBackgroundServiceAndroid(messenger, log);
-    ZrBackgroundServicePlatform.instance = instance;
-    return instance;
   }
 
   /** Hands the entry's callback handle to the platform, which starts the service with it. */

@@ -1,6 +1,6 @@
 // The bridge over method channels: the UI side's channel and the background
 // channel. The Android variant only names other channels and really configures
-// the service; this generic one is what serves before it is registered.
+// the service; this generic one configures nothing.
 import type { JsonMap } from "../data/json_map.ts";
 import { isJsonMap } from "../data/json_map.ts";
 import { consoleLogger, detach, type Logger } from "../utils/log.ts";

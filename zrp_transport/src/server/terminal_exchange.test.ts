@@ -26,7 +26,7 @@ function peer(localAddress: string, terminalId: string | null = "T1", extra: obj
 
 /** What the facade does to send: queue the message, then hand it to the terminals of the id. */
 async function queueAndSend(message: Record<string, unknown>, terminalId: string) {
-  const out = prepareOutgoing(message, terminalId, HashUtil.instance.generateHash());
+  const out = prepareOutgoing(message, terminalId, new HashUtil().generateHash());
   await t.db.addToQueue(out.envelope);
   await t.server.sendToTerminal(terminalId, out.text);
   return out;

@@ -20,6 +20,12 @@ export interface TlsFiles {
 
 const VALID_YEARS = 10;
 
+/**
+ * The pair being made in each certificate folder. It guards files, not a link:
+ * two servers of this thread given one data folder would otherwise each write a
+ * pair, and one's key could end up beside the other's certificate. An entry
+ * lives only while its pair is written.
+ */
 const making = new Map<string, Promise<void>>();
 
 async function writePrivate(path: string, text: string, mode: number): Promise<void> {

@@ -19,7 +19,7 @@ import {
 import { WSServer } from "../server/ws_server.ts";
 import { type TransportSettings, transportPaths } from "../transport_settings.ts";
 import { type Clock, systemClock } from "../utils/clock.ts";
-import { HashUtil } from "../utils/hash_util.ts";
+import type { HashUtil } from "../utils/hash_util.ts";
 import { detach, errorText, type Logger, messageSummary } from "../utils/log.ts";
 import { NetworkUtil } from "../utils/network_util.ts";
 import { TransportService } from "./transport_service.ts";
@@ -203,13 +203,14 @@ export interface BackgroundContext {
 }
 
 /**
- * The entry of the background context. The platform instance must be registered
- * before (the worker registers the Android variant). Listens to the bridge with
- * the command handler and asks for foreground mode.
+ * The entry of the background context, given the bridge and the hash maker its
+ * worker made (on the Android variant of the platform). Listens to the bridge
+ * with the command handler and asks for foreground mode.
  */
 export function onStart(
   settings: TransportSettings,
   service: ZrBackgroundService,
+  hashUtil: HashUtil,
   log: Logger,
   clock: Clock = systemClock,
 ) {
@@ -222,7 +223,7 @@ export function onStart(
     appInfo,
     db,
     networkUtil,
-    hashUtil: HashUtil.instance,
+    hashUtil,
     events: background.serverEvents(),
     isBackgroundServiceRunning: true,
     log,

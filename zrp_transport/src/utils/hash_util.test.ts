@@ -4,7 +4,7 @@ import { HASH_ALPHABET, HashUtil } from "./hash_util.ts";
 
 describe("HashUtil", () => {
   it("draws 12 characters (or the length asked) from the 62 letters and digits only", () => {
-    const util = HashUtil.instance;
+    const util = new HashUtil();
     expect(new Set(HASH_ALPHABET).size).toBe(62);
     expect(util.generateHash()).toHaveLength(12);
     expect(util.generateHash(30)).toHaveLength(30);

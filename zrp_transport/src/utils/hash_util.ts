@@ -1,4 +1,5 @@
-// Message hashes and the device id.
+// Message hashes and the device id. A HashUtil holds no state of its own: each
+// link makes one and hands it to the parts that need hashes.
 import { randomInt } from "node:crypto";
 import { type Clock, systemClock } from "./clock.ts";
 
@@ -9,8 +10,6 @@ export const HASH_ALPHABET = "AaBbCcDdEeFfGgHhIiJjKkLlMmNnOoPpQqRrSsTtUuVvWwXxYy
 export type RandomInt = (max: number) => number;
 
 export class HashUtil {
-  static readonly instance = new HashUtil();
-
   constructor(
     private readonly _random: RandomInt = randomInt,
     private readonly _clock: Clock = systemClock,

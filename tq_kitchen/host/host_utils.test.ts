@@ -228,13 +228,14 @@ describe("the terminal name", () => {
 });
 
 describe("posts to the event bus", () => {
-  it("reach the process's bus before the post returns", () => {
+  it("reach the given bus before the post returns", () => {
     const texts: string[] = [];
     const maps: unknown[] = [];
-    const a = ScreenNotifyService.instance.homeController.listen((e) => texts.push(e));
-    const b = ScreenNotifyService.instance.buttonController.listen((m) => maps.push(m));
-    updateHomeControllerAdd("fetch_orders");
-    updateButtonControllerAdd({ hash: "h1", type: "cooking" });
+    const bus = new ScreenNotifyService(() => {});
+    const a = bus.homeController.listen((e) => texts.push(e));
+    const b = bus.buttonController.listen((m) => maps.push(m));
+    updateHomeControllerAdd(bus, "fetch_orders");
+    updateButtonControllerAdd(bus, { hash: "h1", type: "cooking" });
     a.cancel();
     b.cancel();
     expect([texts, maps]).toEqual([["fetch_orders"], [{ hash: "h1", type: "cooking" }]]);

@@ -20,7 +20,7 @@ import { DatabaseHandler } from "./db/database_handler.ts";
 import { errorText, type LogSink, redactingLogger } from "./log.ts";
 import { unknownDeviceName } from "./services/auth_service.ts";
 import { DeviceInfo } from "./services/device_info.ts";
-import { ScreenNotifyService } from "./services/screen_notify_service.ts";
+import type { ScreenNotifyService } from "./services/screen_notify_service.ts";
 
 /** Folder statistics: the number of files and the sum of their sizes in bytes. */
 export interface DirStat {
@@ -218,12 +218,12 @@ export async function getTerminalName(options: TerminalNameOptions = {}): Promis
 
 // ---- the event bus ---------------------------------------------------------------------
 
-/** Posts a text event: "fetch_orders", "fetch_settings", "detach" or "unsubscribe". */
-export function updateHomeControllerAdd(text: string): void {
-  ScreenNotifyService.instance.homeController.add(text);
+/** Posts a text event on the kitchen's bus: "fetch_orders", "fetch_settings", "detach" or "unsubscribe". */
+export function updateHomeControllerAdd(bus: ScreenNotifyService, text: string): void {
+  bus.homeController.add(text);
 }
 
-/** Posts a dish button event: {"hash": the dish line's hash, "type": …}. */
-export function updateButtonControllerAdd(map: JsonMap): void {
-  ScreenNotifyService.instance.buttonController.add(map);
+/** Posts a dish button event on the kitchen's bus: {"hash": the dish line's hash, "type": …}. */
+export function updateButtonControllerAdd(bus: ScreenNotifyService, map: JsonMap): void {
+  bus.buttonController.add(map);
 }

@@ -18,6 +18,7 @@ import { colorized, errorText, forLog, type LogSink, redactingLogger } from "./l
 import { AudioHub } from "./platform/audio/index.ts";
 import { AppServer } from "./screens/server.ts";
 import { CloudOrigin } from "./services/cloud_origin.ts";
+import { kitchenSounds } from "./services/player_notification_service.ts";
 import { ScreenNotifyService } from "./services/screen_notify_service.ts";
 import { IOClient } from "./services/socket/io_client.ts";
 import { VMNotifier } from "./viewmodel/vm_notifier.ts";
@@ -73,8 +74,11 @@ async function main(): Promise<void> {
   // "subscribe" carries the device fields of the sign-in calls.
   const device = transportLink(transport, () => getTerminalName({ store }));
   IOClient.instance.configure({ cloud, device, log });
-  const bus = ScreenNotifyService.instance;
-  const audio = AudioHub.instance;
+  const bus = new ScreenNotifyService(log);
+  // The screens' sound players and the five sound objects that play through them:
+  // one set for the kitchen, shared by the kitchen state of every page.
+  const audio = new AudioHub(log);
+  const sounds = kitchenSounds({ store, hub: audio, log });
   let server: AppServer | undefined;
 
   let leaving = false;
@@ -100,6 +104,7 @@ async function main(): Promise<void> {
   const newModel = () =>
     new VMNotifier({
       store,
+      sounds,
       createTransport: () => transport,
       tlsPort: config.terminalHttpsPort,
       log,

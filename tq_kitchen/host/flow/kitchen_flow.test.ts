@@ -10,8 +10,10 @@ import type { FlowRoute, FlowState } from "../../shared/protocol/index.ts";
 import { CloudPeer, waitUntil } from "../../testing/cloud_peer.ts";
 import { freePort } from "../../testing/free_port.ts";
 import { DatabaseHandler } from "../db/database_handler.ts";
+import { AudioHub } from "../platform/audio/index.ts";
 import { AuthService } from "../services/auth_service.ts";
 import { CloudOrigin } from "../services/cloud_origin.ts";
+import { kitchenSounds } from "../services/player_notification_service.ts";
 import { ScreenNotifyService } from "../services/screen_notify_service.ts";
 import { IOClient } from "../services/socket/io_client.ts";
 import { VMNotifier } from "../viewmodel/vm_notifier.ts";
@@ -138,6 +140,7 @@ async function makeRig(
   const bus = new ScreenNotifyService(() => {});
   const models: Rig["models"] = [];
   const closed: FlowRoute[] = [];
+  const sounds = kitchenSounds({ store, hub: new AudioHub((l) => log.push(l)), log: (l) => log.push(l) });
   const flow = new KitchenFlow({
     store,
     auth: new AuthService({ cloud: origin, device, log: (l) => log.push(l) }),
@@ -147,6 +150,7 @@ async function makeRig(
     createModel: (page) => {
       const vm = new VMNotifier({
         store,
+        sounds,
         log: (l) => log.push(l),
         ioClient: new IOClient({ cloud: origin, device, log: (l) => log.push(l) }),
         createTransport: () => link,

@@ -9,6 +9,7 @@ import {
   orderForm,
   settingsForm,
 } from "../../shared/protocol/index.ts";
+import { kitchenSounds } from "../services/player_notification_service.ts";
 import { ResponseData } from "../services/socket/socket_models.ts";
 import { put } from "../testing/order_store_fixture.ts";
 import {
@@ -152,7 +153,9 @@ describe("the state a screen mirrors", () => {
     const host = await startHost();
     const a = await screen(host);
     await a.state();
-    const next = new VMNotifier({ store: host.kitchen.store, cache: host.kitchen.cache, log: () => {} });
+    const { store, cache } = host.kitchen;
+    const sounds = kitchenSounds({ store, hub: host.services.audio, log: () => {} });
+    const next = new VMNotifier({ store, cache, sounds, log: () => {} });
     await put(host.kitchen.store, { id: 1_700_000_000_009 }, [{ productId: 91 }]);
     await next.fetchOrdersActive();
     host.server.followState(next);

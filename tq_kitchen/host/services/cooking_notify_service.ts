@@ -12,7 +12,6 @@ import type { OrderItem } from "../../shared/model/order_item.ts";
 import type { ProductItem } from "../../shared/model/product_item.ts";
 import type { Settings } from "../../shared/model/settings.ts";
 import type { AvailableStatus, WorkshopStatuses } from "../../shared/model/workshop_statuses.ts";
-import { DatabaseHandler } from "../db/database_handler.ts";
 import { detach, type LogSink, redactingLogger } from "../log.ts";
 import { buildDishMessage } from "./dish_message.ts";
 
@@ -36,8 +35,8 @@ export interface SendStatusCookingOptions {
   cookedStatus?: number;
   /** The processing status the cook picked, or how to ask; nothing picked counts as dismissed. */
   chooseStatus?: number | AskStatus;
-  /** The kitchen store unless given. */
-  store?: CookingStore;
+  /** The kitchen's store. */
+  store: CookingStore;
   /** The terminal link; none: nothing is sent. */
   transport?: DishSender | null;
   clock?: Clock;
@@ -60,9 +59,9 @@ export class CookingNotifyService {
   static async sendStatusCooking(
     dish: ProductItem,
     order: OrderItem,
-    options: SendStatusCookingOptions = {},
+    options: SendStatusCookingOptions,
   ): Promise<number> {
-    const store = options.store ?? DatabaseHandler.instance;
+    const { store } = options;
     const log = options.log ?? redactingLogger();
     const cookedStatus = options.cookedStatus ?? 3;
 

@@ -9,9 +9,9 @@ import { type JsonMap, textForm } from "../../shared/model/json_read.ts";
 import type { OrderItem } from "../../shared/model/order_item.ts";
 import type { Settings } from "../../shared/model/settings.ts";
 import { formatTime } from "../../shared/utils.ts";
-import { DatabaseHandler, type SettingsFields } from "../db/database_handler.ts";
+import type { SettingsFields } from "../db/database_handler.ts";
 import { errorText, type LogSink, redactingLogger } from "../log.ts";
-import { AudioHub } from "../platform/audio/index.ts";
+import type { AudioHub } from "../platform/audio/index.ts";
 import { type SoundFile, ZRPlayer } from "./zr_player.ts";
 
 /** What the sounds read (and the serving-time sound writes) of the store. */
@@ -22,9 +22,10 @@ export interface SoundStore {
 }
 
 export interface SoundOptions {
-  /** The kitchen store unless given. */
-  store?: SoundStore;
-  hub?: AudioHub;
+  /** The kitchen's store, whose settings say whether a sound is muted. */
+  store: SoundStore;
+  /** The hub through which the kitchen's screens play the sounds. */
+  hub: AudioHub;
   log?: LogSink;
 }
 
@@ -40,8 +41,8 @@ interface SoundRule {
 abstract class NotificationSound {
   private _player: ZRPlayer | undefined;
   protected readonly _log: LogSink;
-  private readonly _hub: AudioHub | undefined;
-  private readonly _store: SoundStore | undefined;
+  private readonly _hub: AudioHub;
+  protected readonly _store: SoundStore;
 
   protected constructor(
     private readonly _rule: SoundRule,
@@ -57,10 +58,6 @@ abstract class NotificationSound {
     return this._player;
   }
 
-  protected get _settingsStore(): SoundStore {
-    return this._store ?? DatabaseHandler.instance;
-  }
-
   protected _play(file: SoundFile): void {
     const { delayMs } = this._rule;
     this._log(`▶️ play ${file} : ${delayMs}`);
@@ -71,12 +68,12 @@ abstract class NotificationSound {
   private async _due(file: SoundFile): Promise<void> {
     const { delayMs, playerId, silenced, changesFile } = this._rule;
     try {
-      if (silenced && (await this._settingsStore.getSettings()).isSound === 0) {
+      if (silenced && (await this._store.getSettings()).isSound === 0) {
         this._log("🧵 Sound OFF");
         return;
       }
       if (this._player === undefined) {
-        this._player = new ZRPlayer(file, playerId, { hub: this._hub ?? AudioHub.instance, log: this._log });
+        this._player = new ZRPlayer(file, playerId, { hub: this._hub, log: this._log });
       } else if (changesFile) {
         this._player.setAssetMedia(file);
       }
@@ -90,13 +87,7 @@ abstract class NotificationSound {
 
 /** A new cash-desk order, or a pre-order released. */
 export class OrderNotification extends NotificationSound {
-  private static _instance: OrderNotification | undefined;
-  static get instance(): OrderNotification {
-    OrderNotification._instance ??= new OrderNotification();
-    return OrderNotification._instance;
-  }
-
-  constructor(options: SoundOptions = {}) {
+  constructor(options: SoundOptions) {
     super({ playerId: "zrp_local_order", delayMs: 0, silenced: true, changesFile: false }, options);
   }
 
@@ -107,13 +98,7 @@ export class OrderNotification extends NotificationSound {
 
 /** Every notice; it sounds whatever the sound switch says. */
 export class OfflineNotification extends NotificationSound {
-  private static _instance: OfflineNotification | undefined;
-  static get instance(): OfflineNotification {
-    OfflineNotification._instance ??= new OfflineNotification();
-    return OfflineNotification._instance;
-  }
-
-  constructor(options: SoundOptions = {}) {
+  constructor(options: SoundOptions) {
     super({ playerId: "zrp_local_notification", delayMs: 0, silenced: false, changesFile: false }, options);
   }
 
@@ -124,13 +109,7 @@ export class OfflineNotification extends NotificationSound {
 
 /** The cloud connection failed or was lost. */
 export class DisconnectNotification extends NotificationSound {
-  private static _instance: DisconnectNotification | undefined;
-  static get instance(): DisconnectNotification {
-    DisconnectNotification._instance ??= new DisconnectNotification();
-    return DisconnectNotification._instance;
-  }
-
-  constructor(options: SoundOptions = {}) {
+  constructor(options: SoundOptions) {
     super({ playerId: "zrp_disconnect", delayMs: 50, silenced: true, changesFile: false }, options);
   }
 
@@ -141,13 +120,7 @@ export class DisconnectNotification extends NotificationSound {
 
 /** Online orders: a batch that asks for a sound, or a listed order cancelled. */
 export class OrderSiteNotification extends NotificationSound {
-  private static _instance: OrderSiteNotification | undefined;
-  static get instance(): OrderSiteNotification {
-    OrderSiteNotification._instance ??= new OrderSiteNotification();
-    return OrderSiteNotification._instance;
-  }
-
-  constructor(options: SoundOptions = {}) {
+  constructor(options: SoundOptions) {
     super({ playerId: "zrp_site_notify", delayMs: 50, silenced: true, changesFile: true }, options);
   }
 
@@ -182,13 +155,7 @@ const intOr = (value: unknown, def: number): number => (Number.isInteger(value) 
 
 /** Today's average serving time changed. */
 export class TimeRankNotification extends NotificationSound {
-  private static _instance: TimeRankNotification | undefined;
-  static get instance(): TimeRankNotification {
-    TimeRankNotification._instance ??= new TimeRankNotification();
-    return TimeRankNotification._instance;
-  }
-
-  constructor(options: SoundOptions = {}) {
+  constructor(options: SoundOptions) {
     super({ playerId: "zrp_time_rank", delayMs: 50, silenced: false, changesFile: true }, options);
   }
 
@@ -203,7 +170,7 @@ export class TimeRankNotification extends NotificationSound {
    */
   async setData(timeRank: Readonly<JsonMap>): Promise<void> {
     try {
-      const store = this._settingsStore;
+      const store = this._store;
       const settings = await store.getSettings();
       const success = intOr(timeRank.success, 7);
       const fail = intOr(timeRank.fail, 15);
@@ -238,4 +205,24 @@ export class TimeRankNotification extends NotificationSound {
 // A figure of the time rank as text; none when the map does not carry it.
 function textOf(value: unknown): string | undefined {
   return value === undefined || value === null ? undefined : textForm(value);
+}
+
+/** The five sound objects of one kitchen. */
+export interface KitchenSounds {
+  orderSiteNotification: OrderSiteNotification;
+  timeRankNotification: TimeRankNotification;
+  disconnectNotification: DisconnectNotification;
+  offlineNotification: OfflineNotification;
+  orderNotification: OrderNotification;
+}
+
+/** A kitchen's five sound objects, all on its store and its hub. */
+export function kitchenSounds(options: SoundOptions): KitchenSounds {
+  return {
+    orderSiteNotification: new OrderSiteNotification(options),
+    timeRankNotification: new TimeRankNotification(options),
+    disconnectNotification: new DisconnectNotification(options),
+    offlineNotification: new OfflineNotification(options),
+    orderNotification: new OrderNotification(options),
+  };
 }

@@ -60,14 +60,6 @@ export class SyncBroadcast<T> {
 }
 
 export class ScreenNotifyService {
-  private static _instance: ScreenNotifyService | undefined;
-
-  /** The bus of the process, from its first use to the end; its streams are never closed. */
-  static get instance(): ScreenNotifyService {
-    ScreenNotifyService._instance ??= new ScreenNotifyService();
-    return ScreenNotifyService._instance;
-  }
-
   /** The text stream: "fetch_orders", "fetch_settings", "detach", "unsubscribe". */
   readonly homeController: SyncBroadcast<string>;
   /** The map stream: {"hash": a dish line's hash, "type": "cooking", "cookedbox", "cooked" or "cancel"}. */

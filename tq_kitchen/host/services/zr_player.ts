@@ -4,7 +4,7 @@
 // start. Failures are logged here and go no further.
 
 import { errorText, type LogSink, redactingLogger } from "../log.ts";
-import { type AudioContextConfig, AudioHub, AudioPlayer } from "../platform/audio/index.ts";
+import { type AudioContextConfig, type AudioHub, AudioPlayer } from "../platform/audio/index.ts";
 
 /** The sound files packaged with the app, under "audio/". */
 export const soundFiles = [
@@ -22,7 +22,8 @@ export const soundFiles = [
 export type SoundFile = (typeof soundFiles)[number];
 
 export interface ZRPlayerOptions {
-  hub?: AudioHub;
+  /** The hub that carries the player's commands to the screens. */
+  hub: AudioHub;
   log?: LogSink;
 }
 
@@ -35,10 +36,10 @@ export class ZRPlayer {
   private readonly _log: LogSink;
   private readonly _subscriptions: (() => void)[];
 
-  constructor(fileName: SoundFile, playerId: string, options: ZRPlayerOptions = {}) {
+  constructor(fileName: SoundFile, playerId: string, options: ZRPlayerOptions) {
     this.assetPath = assetOf(fileName);
     this._log = options.log ?? redactingLogger();
-    this.player = new AudioPlayer(playerId, options.hub ?? AudioHub.instance);
+    this.player = new AudioPlayer(playerId, options.hub);
     this._subscriptions = [
       this.player.onLog((message) => this._log(`onLogPlayer EVENT: ${message}`)),
       this.player.onPlayerStateChanged((state) => {

@@ -14,13 +14,7 @@ import type { ScreenNotice, SoundCommand } from "../../shared/protocol/index.ts"
 import { DatabaseHandler } from "../db/database_handler.ts";
 import { AudioHub } from "../platform/audio/index.ts";
 import { CacheJson } from "../services/cache_json.ts";
-import {
-  DisconnectNotification,
-  OfflineNotification,
-  OrderNotification,
-  OrderSiteNotification,
-  TimeRankNotification,
-} from "../services/player_notification_service.ts";
+import { kitchenSounds } from "../services/player_notification_service.ts";
 import { PreferenceStore } from "../services/preference_store.ts";
 import { IOClient } from "../services/socket/io_client.ts";
 import type { VMNotifierOptions } from "../viewmodel/kitchen_env.ts";
@@ -53,7 +47,7 @@ let seeded = 0;
 
 /** A kitchen on fresh files; the settings row holds the account "cafe" unless `account` says otherwise. */
 export async function openKitchen(
-  options: VMNotifierOptions & { account?: string; settings?: (s: Settings) => void } = {},
+  options: Partial<VMNotifierOptions> & { account?: string; settings?: (s: Settings) => void } = {},
 ): Promise<Kitchen> {
   const dir = mkdtempSync(join(tmpdir(), "kitchen-vm-"));
   const clock = new FixedClock(NOW);
@@ -81,13 +75,7 @@ export async function openKitchen(
     closeApplication: () => log.push("application closed"),
     ioClient: new IOClient({ log: (line) => log.push(line) }),
     imagesDir: join(dir, "images"),
-    sounds: {
-      orderSiteNotification: new OrderSiteNotification(soundOptions),
-      timeRankNotification: new TimeRankNotification(soundOptions),
-      disconnectNotification: new DisconnectNotification(soundOptions),
-      offlineNotification: new OfflineNotification(soundOptions),
-      orderNotification: new OrderNotification(soundOptions),
-    },
+    sounds: kitchenSounds(soundOptions),
     ...options,
   });
   let count = 0;

@@ -29,7 +29,7 @@ afterEach(async () => {
   expect(logged).not.toContain(DIGEST);
 });
 
-type KitchenSetup = VMNotifierOptions & { settings?: (s: Settings) => void };
+type KitchenSetup = Partial<VMNotifierOptions> & { settings?: (s: Settings) => void };
 
 /** A kitchen whose cloud client is connected to a fresh peer, the first requests answered. */
 async function connectedKitchen(setup: KitchenSetup = {}): Promise<Kitchen> {

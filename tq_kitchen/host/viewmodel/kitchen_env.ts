@@ -11,34 +11,11 @@ import { DatabaseHandler } from "../db/database_handler.ts";
 import { dropTerminalPhoto, getTerminalName, saveTerminalPhoto } from "../host_utils.ts";
 import { type LogSink, redactingLogger } from "../log.ts";
 import { CacheJson } from "../services/cache_json.ts";
-import {
-  DisconnectNotification,
-  OfflineNotification,
-  OrderNotification,
-  OrderSiteNotification,
-  TimeRankNotification,
-} from "../services/player_notification_service.ts";
+import type { KitchenSounds } from "../services/player_notification_service.ts";
 import { IOClient } from "../services/socket/io_client.ts";
 import { systemTimers, type Timers } from "./pre_orders.ts";
 
-export interface KitchenSounds {
-  orderSiteNotification: OrderSiteNotification;
-  timeRankNotification: TimeRankNotification;
-  disconnectNotification: DisconnectNotification;
-  offlineNotification: OfflineNotification;
-  orderNotification: OrderNotification;
-}
-
-/** The process's five sound objects. */
-export function processSounds(): KitchenSounds {
-  return {
-    orderSiteNotification: OrderSiteNotification.instance,
-    timeRankNotification: TimeRankNotification.instance,
-    disconnectNotification: DisconnectNotification.instance,
-    offlineNotification: OfflineNotification.instance,
-    orderNotification: OrderNotification.instance,
-  };
-}
+export type { KitchenSounds };
 
 /** The photo folder: saves a Base64 picture under a plain file name and answers its path (or fails). */
 export interface PhotoStore {
@@ -55,7 +32,8 @@ export interface VMNotifierOptions {
   random?: RandomSource;
   timers?: Timers;
   log?: LogSink;
-  sounds?: KitchenSounds;
+  /** The kitchen's five sound objects, made with its store and its screens' hub. */
+  sounds: KitchenSounds;
   ioClient?: IOClient;
   /** Hands out the terminal link; called once, by `startSocket`, which fails when none is given. */
   createTransport?: () => ZRTransport;
@@ -98,9 +76,7 @@ export function makeEnv(options: VMNotifierOptions): KitchenEnv {
     random: options.random ?? systemRandom,
     timers: options.timers ?? systemTimers,
     log: options.log ?? redactingLogger(),
-    get sounds() {
-      return options.sounds ?? processSounds();
-    },
+    sounds: options.sounds,
     get ioClient() {
       return options.ioClient ?? IOClient.instance;
     },

@@ -63,7 +63,7 @@ export class VMNotifier extends KitchenState {
   // Read-modify-write steps of the settings row run one at a time.
   private _settingsTurn: Promise<unknown> = Promise.resolve();
 
-  constructor(options: VMNotifierOptions = {}) {
+  constructor(options: VMNotifierOptions) {
     const env = makeEnv(options);
     super({ log: env.log, clock: env.clock });
     this.env = env;

@@ -33,14 +33,6 @@ export interface HubPlayer {
 }
 
 export class AudioHub {
-  private static _instance: AudioHub | undefined;
-
-  /** The hub of the process, which the app server connects the screens to. */
-  static get instance(): AudioHub {
-    AudioHub._instance ??= new AudioHub();
-    return AudioHub._instance;
-  }
-
   private readonly _sinks = new Set<AudioSink>();
   private readonly _players = new Map<string, Set<HubPlayer>>();
 

@@ -4,7 +4,7 @@
 // when playback is resumed, "stop" when it is stopped. The state is what the screens
 // report: "playing" once an element has started, "completed" when it ran out.
 
-import { AudioHub, type HubPlayer, type PlayerState } from "./audio_hub.ts";
+import type { AudioHub, HubPlayer, PlayerState } from "./audio_hub.ts";
 
 /** What happens to the player's resources when playback ends. */
 export type ReleaseMode = "release" | "loop" | "stop";
@@ -42,7 +42,7 @@ export class AudioPlayer implements HubPlayer {
 
   constructor(
     readonly playerId: string,
-    private readonly _hub: AudioHub = AudioHub.instance,
+    private readonly _hub: AudioHub,
   ) {
     _hub.attach(this);
   }

@@ -19,6 +19,7 @@ import { AudioHub } from "./platform/audio/index.ts";
 import { AppServer } from "./screens/server.ts";
 import { CloudOrigin } from "./services/cloud_origin.ts";
 import { kitchenSounds } from "./services/player_notification_service.ts";
+import { Printing } from "./services/print/printing.ts";
 import { ScreenNotifyService } from "./services/screen_notify_service.ts";
 import { IOClient } from "./services/socket/io_client.ts";
 import { VMNotifier } from "./viewmodel/vm_notifier.ts";
@@ -79,6 +80,9 @@ async function main(): Promise<void> {
   // one set for the kitchen, shared by the kitchen state of every page.
   const audio = new AudioHub(log);
   const sounds = kitchenSounds({ store, hub: audio, log });
+  // Printing is set up at the first print command: a printer setting of the
+  // environment that does not read fails that command, never the start.
+  let printing: Printing | undefined;
   let server: AppServer | undefined;
 
   let leaving = false;
@@ -122,6 +126,10 @@ async function main(): Promise<void> {
     cloud,
     clock: systemClock,
     log,
+    get printing() {
+      printing ??= Printing.fromEnvironment({ store, dataDir: config.dataDir, log });
+      return printing;
+    },
   };
   server = await AppServer.start({ config, host, commands: kitchenCommands(), log });
   const appServer = server;

@@ -14,7 +14,7 @@ import { SimulatedPrintService } from "../platform/printer/system_print_service.
 import { Printing } from "../services/print/printing.ts";
 import { ScreenNotifyService } from "../services/screen_notify_service.ts";
 import { line, order } from "../testing/order_store_fixture.ts";
-import { commandGroup, usePrinting } from "./print_commands.ts";
+import { commandGroup } from "./print_commands.ts";
 import type { CommandContext, HostServices } from "./registry.ts";
 
 const fast: Timers = {
@@ -38,14 +38,19 @@ beforeEach(() => {
   bus.homeController.listen((e) => {
     events.push(e);
   });
-  host = { store, bus, log: () => {}, clock: systemClock } as unknown as HostServices;
   driver = new SimulatedBluetoothDriver({
     devices: [{ name: "Label printer", address, type: 1 }],
     spoolDir: join(dir, "spool"),
     connectDelayMs: 1000,
     timers: fast,
   });
-  usePrinting(host, new Printing({ printService: new SimulatedPrintService([], dir), driver, timers: fast }));
+  const printing = new Printing({
+    store,
+    printService: new SimulatedPrintService([], dir),
+    driver,
+    timers: fast,
+  });
+  host = { store, bus, log: () => {}, clock: systemClock, printing } as unknown as HostServices;
 });
 
 afterEach(async () => {

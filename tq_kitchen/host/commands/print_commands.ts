@@ -8,18 +8,13 @@ import { type PrintTemplateForm, printArgs } from "../../shared/protocol/print.t
 import { orderFromForm } from "../../shared/protocol/records.ts";
 import { errorText } from "../log.ts";
 import { checkTemplateFits } from "../services/print/print_limits.ts";
-import { Printing } from "../services/print/printing.ts";
+import type { Printing } from "../services/print/printing.ts";
 import { defineCommandGroup, type HostServices } from "./registry.ts";
 
-const hostPrinting = new WeakMap<HostServices, Printing>();
-
-/** Gives these host services their own printing (tests); the process's otherwise. */
-export function usePrinting(host: HostServices, printing: Printing): void {
-  hostPrinting.set(host, printing);
-}
-
 function printingOf(host: HostServices): Printing {
-  return hostPrinting.get(host) ?? Printing.instance;
+  const { printing } = host;
+  if (printing === undefined) throw new Error("this host has no printing");
+  return printing;
 }
 
 /** The printer settings as stored; the defaults (and a log line) when the text does not read. */
@@ -43,18 +38,16 @@ export const commandGroup = defineCommandGroup("print", {
       const order = form === undefined ? undefined : orderFromForm(form);
       const product = hash === undefined ? undefined : order?.products.find((p) => p.hash === hash);
       if (hash !== undefined && product === undefined) throw new Error(`the order holds no dish ${hash}`);
-      return printingOf(host)
-        .jobs(host.store)
-        .start({ screenId: screen.id, language, order, product, template });
+      return printingOf(host).jobs.start({ screenId: screen.id, language, order, product, template });
     },
   },
   printPick: {
     args: printArgs.printPick,
-    run: ({ jobId, index }, { host }) => printingOf(host).jobs(host.store).pick(jobId, index),
+    run: ({ jobId, index }, { host }) => printingOf(host).jobs.pick(jobId, index),
   },
   printOutput: {
     args: printArgs.printOutput,
-    run: async ({ jobId }, { host }) => ({ shown: await printingOf(host).jobs(host.store).output(jobId) }),
+    run: async ({ jobId }, { host }) => ({ shown: await printingOf(host).jobs.output(jobId) }),
   },
 
   printTemplates: {

@@ -12,6 +12,7 @@ import type { KitchenFlow } from "../flow/kitchen_flow.ts";
 import type { LogSink } from "../log.ts";
 import type { AudioHub } from "../platform/audio/index.ts";
 import type { CloudOrigin } from "../services/cloud_origin.ts";
+import type { Printing } from "../services/print/printing.ts";
 import type { ScreenNotifyService } from "../services/screen_notify_service.ts";
 import type { AnswerWait } from "../services/terminal_request.ts";
 import type { VMNotifier } from "../viewmodel/vm_notifier.ts";
@@ -36,6 +37,8 @@ export interface HostServices {
   readonly cloud: CloudOrigin;
   /** Start-up, sign-in and the PIN check; the flow commands fail while it is not given. */
   flow?: KitchenFlow;
+  /** The print jobs, the printers and their scan; the print commands fail where it is not given. */
+  readonly printing?: Printing;
   /** How a terminal request's wait for its answer passes; a timer unless given. */
   readonly answerWait?: AnswerWait;
 }

@@ -1,4 +1,4 @@
-// The one access point to the Bluetooth printer: the driver of the process with the
+// The one access point to the Bluetooth printer: the kitchen's driver with the
 // scan lengths the kitchen uses, a connect that needs an address, and the driver's
 // streams written to the log.
 
@@ -9,19 +9,6 @@ import type { BluetoothDevice, BluetoothPrinterDriver } from "../../platform/pri
 export const defaultScanSeconds = 7;
 
 export class PrintDeviceBluetooth {
-  private static _instance: PrintDeviceBluetooth | undefined;
-
-  /** The process's printer link; made by the host at start with the driver its settings choose. */
-  static get instance(): PrintDeviceBluetooth {
-    const link = PrintDeviceBluetooth._instance;
-    if (link === undefined) throw new Error("the Bluetooth printer link is not set up");
-    return link;
-  }
-
-  static set instance(link: PrintDeviceBluetooth) {
-    PrintDeviceBluetooth._instance = link;
-  }
-
   private _listening = false;
 
   constructor(

@@ -1,6 +1,6 @@
-// The process's printing: the system print service, the Bluetooth printer link with
-// the driver the environment chooses, the timers of the jobs, the running jobs and
-// the scan's list as the screens follow it.
+// A kitchen's printing: the system print service, the Bluetooth printer link with
+// the driver the environment chooses, the timers of the jobs, the running jobs on
+// the kitchen's store and the scan's list as the screens follow it.
 //
 // KITCHEN_PRINTER_DRIVER: "bluez" (the default) or "simulated";
 // KITCHEN_SIMULATED_PRINTERS: the simulated driver's devices, a JSON list of
@@ -13,7 +13,6 @@
 
 import { join } from "node:path";
 import type { PrinterScan } from "../../../shared/protocol/print.ts";
-import { loadConfig } from "../../config.ts";
 import type { DatabaseHandler } from "../../db/database_handler.ts";
 import { type LogSink, redactingLogger } from "../../log.ts";
 import {
@@ -33,6 +32,8 @@ import { type PrintRenderer, WorkerPrintRenderer } from "./print_render.ts";
 const scanWaitMs = 10_000;
 
 export interface PrintingOptions {
+  /** The kitchen's store, which the jobs read their templates, settings and orders from. */
+  store: DatabaseHandler;
   printService: SystemPrintService;
   driver: BluetoothPrinterDriver;
   /** The print worker's renderer; one of its own unless given. */
@@ -41,29 +42,28 @@ export interface PrintingOptions {
   log?: LogSink;
 }
 
+/** What the environment's printing is set up with besides the environment. */
+export interface PrintingSetup {
+  store: DatabaseHandler;
+  /** The data folder, where the simulated driver spools unless the environment names a folder. */
+  dataDir: string;
+  log?: LogSink;
+}
+
 export class Printing {
-  private static _instance: Printing | undefined;
-
-  /** The printing of the process, set up from the environment at first use. */
-  static get instance(): Printing {
-    if (Printing._instance === undefined) {
-      Printing._instance = Printing.fromEnvironment();
-      PrintDeviceBluetooth.instance = Printing._instance.bluetooth;
-    }
-    return Printing._instance;
-  }
-
-  static fromEnvironment(env: NodeJS.ProcessEnv = process.env): Printing {
-    const log = redactingLogger();
+  /** The printing the environment's variables (above) choose. */
+  static fromEnvironment(setup: PrintingSetup, env: NodeJS.ProcessEnv = process.env): Printing {
+    const log = setup.log ?? redactingLogger();
     let driver: BluetoothPrinterDriver;
     if (env.KITCHEN_PRINTER_DRIVER === "simulated") {
       const devices = JSON.parse(env.KITCHEN_SIMULATED_PRINTERS || "[]") as BluetoothDevice[];
-      const spoolDir = env.KITCHEN_PRINT_SPOOL_DIR || join(loadConfig(env).dataDir, "print_spool");
+      const spoolDir = env.KITCHEN_PRINT_SPOOL_DIR || join(setup.dataDir, "print_spool");
       driver = new SimulatedBluetoothDriver({ devices, spoolDir });
     } else {
       driver = new BluezBluetoothDriver({ log, busAddress: env.KITCHEN_BLUEZ_BUS_ADDRESS || undefined });
     }
     return new Printing({
+      store: setup.store,
       printService: new CupsPrintService({ server: env.KITCHEN_CUPS_SERVER }),
       driver,
       log,
@@ -75,9 +75,10 @@ export class Printing {
   readonly timers: Timers;
   readonly log: LogSink;
   readonly renderer: PrintRenderer;
+  /** The jobs run on the kitchen's store. */
+  readonly jobs: PrintJobs;
   private _version = 0;
   private readonly _waiters = new Set<() => void>();
-  private readonly _jobs = new Map<DatabaseHandler, PrintJobs>();
 
   constructor(options: PrintingOptions) {
     this.printService = options.printService;
@@ -85,29 +86,21 @@ export class Printing {
     this.log = options.log ?? redactingLogger();
     this.renderer = options.renderer ?? new WorkerPrintRenderer({ log: this.log });
     this.bluetooth = new PrintDeviceBluetooth(options.driver, this.log);
+    const { store } = options;
+    this.jobs = new PrintJobs(() => ({
+      store,
+      printService: this.printService,
+      bluetooth: this.bluetooth,
+      timers: this.timers,
+      log: this.log,
+      renderer: this.renderer,
+    }));
     const changed = () => {
       this._version++;
       for (const w of [...this._waiters]) w();
     };
     options.driver.onScanResults(changed);
     options.driver.onScanning(changed);
-  }
-
-  /** The jobs run on this store. */
-  jobs(store: DatabaseHandler): PrintJobs {
-    let jobs = this._jobs.get(store);
-    if (jobs === undefined) {
-      jobs = new PrintJobs(() => ({
-        store,
-        printService: this.printService,
-        bluetooth: this.bluetooth,
-        timers: this.timers,
-        log: this.log,
-        renderer: this.renderer,
-      }));
-      this._jobs.set(store, jobs);
-    }
-    return jobs;
   }
 
   get scan(): PrinterScan {

@@ -6,9 +6,10 @@ import { join } from "node:path";
 import { ApplicationInfo } from "../src/application_info.ts";
 import type { KovaltMessage } from "../src/data/kovalt_message.ts";
 import { DatabaseHandler } from "../src/db/database_handler.ts";
+import type { PortLimits } from "../src/server/port_limits.ts";
 import type { ServerEvents } from "../src/server/server_events.ts";
 import { ensureGeneratedPair } from "../src/server/tls_context.ts";
-import { type PortLimits, WSServer } from "../src/server/ws_server.ts";
+import { WSServer } from "../src/server/ws_server.ts";
 import {
   resolveTransportSettings,
   type TransportSettings,

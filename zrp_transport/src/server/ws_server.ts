@@ -3,17 +3,11 @@
 // tells plain requests from upgrades by their headers, serves the two HTTP
 // endpoints, keeps one frame subscription per WebSocket and closes everything
 // on request. What happens to a frame is the exchange's business.
-import {
-  createServer as createHttpServer,
-  type IncomingMessage,
-  type Server,
-  type ServerResponse,
-  STATUS_CODES,
-} from "node:http";
-import { createServer as createHttpsServer } from "node:https";
+import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import { type AddressInfo, isIPv4, type Socket } from "node:net";
 import type { Duplex } from "node:stream";
-import WebSocket, { WebSocketServer } from "ws";
+import type WebSocket from "ws";
+import { WebSocketServer } from "ws";
 import type { ApplicationInfo } from "../application_info.ts";
 import { MAX_FRAME_BYTES, type RawFrame } from "../data/terminal_frame.ts";
 import type { IDatabaseHandler } from "../db/database_handler.ts";
@@ -23,12 +17,22 @@ import { raiseOpenFileLimit } from "../utils/fd_limit.ts";
 import type { HashUtil } from "../utils/hash_util.ts";
 import { detach, errorText, type Logger } from "../utils/log.ts";
 import type { NetworkUtil } from "../utils/network_util.ts";
-import { type ConnectionBounds, ConnectionGate, connectionBounds } from "./connection_gate.ts";
+import { ConnectionGate, connectionBounds } from "./connection_gate.ts";
 import { FrameAttachments, nextTurn } from "./frame_attachments.ts";
 import { FrameSubscription } from "./frame_subscription.ts";
 import { type HttpReply, routeHttp } from "./http_routes.ts";
 import { COUNTED_FROM_BYTES, InFlightBudget } from "./in_flight.ts";
 import type { DeviceLink, KovaltDevice } from "./kovalt_device.ts";
+import {
+  createPortServer,
+  cutIfSilent,
+  cutWithoutHandshake,
+  type PortLimits,
+  type TimeLimits,
+  timeLimits,
+} from "./port_limits.ts";
+import { closeServer, closeSocket, toBuffer, writeRawReply } from "./raw_socket.ts";
+import { type Body, readBody, refusedBodyReply } from "./request_body.ts";
 import { isPlainHttpRequest } from "./request_kind.ts";
 import type { ServerEvents } from "./server_events.ts";
 import { TerminalExchange } from "./terminal_exchange.ts";
@@ -52,34 +56,9 @@ export interface WSServerDeps {
   limits?: Partial<PortLimits>;
 }
 
-export interface PortLimits extends ConnectionBounds {
-  /** A WebSocket whose address has not shaken hands this long after it opened is closed. */
-  handshakeWaitMs: number;
-  /** A request's headers (an upgrade's too) must have arrived this long after its connection opened. */
-  headersMs: number;
-  /** A whole request, its body included, must have arrived in this time. */
-  requestMs: number;
-  /** The bytes of large frames held at once. */
-  inFlightBytes: number;
-}
-
-/** Terminals answer the kitchen's handshake frame at once. */
-const HANDSHAKE_WAIT_MS = 10_000;
-const HEADERS_MS = 10_000;
-/** A body of 32 MiB over a slow network. */
-const REQUEST_MS = 60_000;
-/** How often the time limits of requests are checked. */
-const CHECK_EVERY_MS = 1_000;
-/** A TLS connection whose handshake has not ended in this time is closed. */
-const TLS_HANDSHAKE_MS = 10_000;
 const COLLECT_AFTER_MS = 1_000;
-
-/** An HTTP body above this is refused (413) and not kept. */
-const MAX_BODY_BYTES = MAX_FRAME_BYTES;
 /** A WebSocket frame above this closes the connection (1009, "Max payload size exceeded"). */
 const MAX_PAYLOAD_BYTES = MAX_FRAME_BYTES;
-const CLOSE_WAIT_MS = 2_000;
-const SESSION_TIMEOUT_S = 86_400;
 
 type ServerName = "HttpServer" | "HttpsServer";
 
@@ -100,6 +79,7 @@ export class WSServer {
   private readonly _attachments: FrameAttachments;
   private readonly _inFlight: InFlightBudget;
   private _collectTimer: NodeJS.Timeout | undefined;
+  private readonly _timeLimits: TimeLimits;
 
   constructor(private readonly _deps: WSServerDeps) {
     this.isBackgroundServiceRunning = _deps.isBackgroundServiceRunning;
@@ -115,6 +95,7 @@ export class WSServer {
         else this._onError(errorText(e));
       },
     };
+    this._timeLimits = timeLimits(_deps.limits);
     this._inFlight = new InFlightBudget(_deps.limits?.inFlightBytes, () => this._collectSoon());
     this._attachments = new FrameAttachments(transportPaths(settings.dataDir).attachments, log);
     this.exchange = new TerminalExchange({
@@ -176,10 +157,6 @@ export class WSServer {
     return this._gate;
   }
 
-  private _limit<K extends "handshakeWaitMs" | "headersMs" | "requestMs">(name: K, standard: number): number {
-    return this._deps.limits?.[name] ?? standard;
-  }
-
   private async _attempt(): Promise<void> {
     if (this._closed) return;
     this._ip = await this._deps.networkUtil.getIpAddress();
@@ -212,27 +189,11 @@ export class WSServer {
   private _bind(name: ServerName, tls: TlsPair | undefined): void {
     const { settings } = this._deps;
     const port = name === "HttpsServer" ? settings.httpsPort : settings.httpPort;
-    const server: Server = tls
-      ? createHttpsServer({
-          cert: tls.cert,
-          key: tls.key,
-          requestCert: false,
-          sessionTimeout: SESSION_TIMEOUT_S,
-          handshakeTimeout: TLS_HANDSHAKE_MS,
-          connectionsCheckingInterval: CHECK_EVERY_MS,
-        })
-      : createHttpServer({ connectionsCheckingInterval: CHECK_EVERY_MS });
-    // Idle persistent connections are never closed by the server; a request that
-    // is being sent is, when its headers or its whole do not come in time (a
-    // connection that sends nothing at all counts as one whose headers are late).
-    server.keepAliveTimeout = 0;
-    server.timeout = 0;
-    server.headersTimeout = this._limit("headersMs", HEADERS_MS);
-    server.requestTimeout = this._limit("requestMs", REQUEST_MS);
+    const server = createPortServer(tls, this._timeLimits);
     // Before the TLS handshake, before anything is read.
     server.on("connection", (socket: Socket) => {
       if (this._gate?.admit(socket) === false) return;
-      this._cutIfSilent(socket);
+      cutIfSilent(socket, this._timeLimits);
     });
     server.on("request", (req, res) =>
       detach(this._handleRequest(req, res), this._deps.log, "_handleRequest"),
@@ -303,9 +264,12 @@ export class WSServer {
     const reply =
       "text" in body
         ? await this._reply(req, body.text)
-        : body.problem === "busy"
-          ? this._busy(req)
-          : this._tooLarge(req);
+        : refusedBodyReply(
+            body.problem,
+            `${req.url} of ${this._peerAddress(req)}`,
+            this._inFlight.limit,
+            this._deps.log,
+          );
     this._deps.log(`encodedInfo -> ${reply.text}`);
     try {
       const bytes = Buffer.from(reply.text, "utf8");
@@ -317,25 +281,6 @@ export class WSServer {
     } catch (e) {
       this._onError(`❌ req.response ${errorText(e)}`);
     }
-  }
-
-  private _busy(req: IncomingMessage): HttpReply {
-    const limit = `${this._inFlight.limit / (1024 * 1024)} MiB`;
-    this._deps.log(
-      `❌ _handleRequest ${req.url} of ${this._peerAddress(req)}: large frames of ${limit} are being taken in; body refused`,
-    );
-    return {
-      status: 503,
-      text: JSON.stringify({
-        error: `the kitchen is taking in other large frames (${limit}): send it again later`,
-      }),
-    };
-  }
-
-  private _tooLarge(req: IncomingMessage): HttpReply {
-    const limit = `${MAX_BODY_BYTES / (1024 * 1024)} MiB`;
-    this._deps.log(`❌ _handleRequest ${req.url} of ${this._peerAddress(req)}: body over ${limit} refused`);
-    return { status: 413, text: JSON.stringify({ error: `request body too large (over ${limit})` }) };
   }
 
   /** A request with an Upgrade header: a WebSocket, unless its headers make it plain HTTP. */
@@ -384,7 +329,13 @@ export class WSServer {
       return;
     }
     this._deps.log(`addr device -> ${address} IPv4`);
-    this._cutWithoutHandshake(ws, address);
+    cutWithoutHandshake(
+      ws,
+      address,
+      () => this.exchange.entryOf(address) !== undefined,
+      this._timeLimits,
+      this._deps.log,
+    );
     this._sendConfig(ws);
     const subscription = new FrameSubscription((frame: RawFrame) => this._onFrame(frame, address, ws));
     ws.on("message", (data, isBinary) =>
@@ -414,21 +365,6 @@ export class WSServer {
     this._collectTimer.unref();
   }
 
-  /**
-   * Closes a connection that has sent nothing at all by the headers' limit: node's
-   * own limit only starts with a request's first byte, so a socket that only
-   * waits would hold its place for ever.
-   */
-  private _cutIfSilent(socket: Socket): void {
-    const waitMs = this._limit("headersMs", HEADERS_MS);
-    const timer = setTimeout(() => {
-      if (socket.bytesRead > 0 || socket.destroyed) return;
-      socket.destroy();
-    }, waitMs);
-    timer.unref();
-    socket.once("close", () => clearTimeout(timer));
-  }
-
   /** One WebSocket frame; a large one first waits, its socket paused, for room among the large frames in flight. */
   private async _onFrame(frame: RawFrame, address: string, ws: WebSocket): Promise<unknown> {
     const size = frame.kind === "bytes" ? frame.data.length : 0;
@@ -447,23 +383,6 @@ export class WSServer {
     } finally {
       this._inFlight.release(size);
     }
-  }
-
-  /**
-   * Closes the WebSocket when its address has not shaken hands (by a handshake
-   * frame, or by "/handshake") a few seconds after it opened: a socket that only
-   * waits holds a descriptor that terminals and screens need.
-   */
-  private _cutWithoutHandshake(ws: WebSocket, address: string): void {
-    const waitMs = this._limit("handshakeWaitMs", HANDSHAKE_WAIT_MS);
-    const timer = setTimeout(() => {
-      if (ws.readyState !== WebSocket.OPEN || this.exchange.entryOf(address)) return;
-      this._deps.log(`❌ the WebSocket of ${address} sent no handshake within ${waitMs} ms: closed`);
-      ws.close(1008, "no handshake");
-      setTimeout(() => ws.terminate(), CLOSE_WAIT_MS).unref();
-    }, waitMs);
-    timer.unref();
-    ws.once("close", () => clearTimeout(timer));
   }
 
   /** The kitchen's handshake frame, the first frame on every WebSocket. */
@@ -542,94 +461,4 @@ export class WSServer {
       this._deps.log(`event delivery failed: ${errorText(e)}`);
     }
   }
-}
-
-type Body =
-  | { text: string; held: number }
-  | { problem: "too large" | "broken off" }
-  | { problem: "busy"; held: number };
-
-/**
- * The whole body as UTF-8 text, unless it is larger than the server takes, the
- * bytes of large frames in flight leave no room for it, or the request broke
- * off. A body refused is read to its end and dropped, so that the terminal gets
- * its answer. A large body holds its bytes in `inFlight` (`held`) until the
- * caller releases them.
- */
-function readBody(req: IncomingMessage, inFlight: InFlightBudget): Promise<Body> {
-  return new Promise((resolve) => {
-    let chunks: Buffer[] = [];
-    let size = 0;
-    let held = 0;
-    let busy = false;
-    // A large body declared in advance holds its room at once, so that it cannot
-    // be refused halfway when another large frame came in meanwhile.
-    const declared = Number(req.headers["content-length"] ?? 0);
-    if (declared >= COUNTED_FROM_BYTES && declared <= MAX_BODY_BYTES) {
-      busy = !inFlight.tryTake(declared);
-      if (!busy) held = declared;
-    }
-    req.on("data", (c: Buffer) => {
-      size += c.length;
-      const refused = busy || size > MAX_BODY_BYTES;
-      if (!refused && size >= COUNTED_FROM_BYTES && size > held) {
-        busy = !inFlight.tryTake(size - held);
-        if (!busy) held = size;
-      }
-      if (refused || busy) {
-        // Nothing of the body is kept: what it held goes back at once.
-        chunks = [];
-        inFlight.release(held);
-        held = 0;
-        return;
-      }
-      chunks.push(c);
-    });
-    req.on("end", () => {
-      if (size > MAX_BODY_BYTES) resolve({ problem: "too large" });
-      else if (busy) resolve({ problem: "busy", held: 0 });
-      else resolve({ text: Buffer.concat(chunks).toString("utf8"), held });
-    });
-    req.on("error", () => {
-      inFlight.release(held);
-      resolve({ problem: "broken off" });
-    });
-  });
-}
-
-function writeRawReply(socket: Duplex, reply: HttpReply): void {
-  const body = Buffer.from(reply.text, "utf8");
-  const head =
-    `HTTP/1.1 ${reply.status} ${STATUS_CODES[reply.status] ?? ""}\r\n` +
-    (body.length ? "Content-Type: application/json; charset=utf-8\r\n" : "") +
-    `Content-Length: ${body.length}\r\nConnection: close\r\n\r\n`;
-  if (socket.writable) socket.end(Buffer.concat([Buffer.from(head, "latin1"), body]));
-  else socket.destroy();
-}
-
-function toBuffer(data: WebSocket.RawData): Buffer {
-  if (Buffer.isBuffer(data)) return data;
-  if (Array.isArray(data)) return Buffer.concat(data);
-  return Buffer.from(data);
-}
-
-/** Closes a socket normally and waits for it, ending it outright when the peer does not answer. */
-function closeSocket(ws: WebSocket): Promise<void> {
-  if (ws.readyState === WebSocket.CLOSED) return Promise.resolve();
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => ws.terminate(), CLOSE_WAIT_MS);
-    ws.once("close", () => {
-      clearTimeout(timer);
-      resolve();
-    });
-    ws.close(1000, "CLOSE_NORMAL");
-  });
-}
-
-function closeServer(server: Server | undefined): Promise<void> {
-  if (!server) return Promise.resolve();
-  return new Promise((resolve) => {
-    server.close(() => resolve());
-    server.closeAllConnections();
-  });
 }

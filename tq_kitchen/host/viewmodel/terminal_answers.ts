@@ -2,13 +2,11 @@
 // for them: each arrives later as an ordinary message and is stored where the
 // screen that asked reads it again (the store, the JSON cache, the photo folder).
 
-import { CancelCause, CancelCauses } from "../../shared/model/cancel_causes.ts";
-import { asMap, decodeJsonList, decodeJsonMap, type JsonMap, optText } from "../../shared/model/json_read.ts";
-import { WorkshopStatuses } from "../../shared/model/workshop_statuses.ts";
 import { TerminalRequests } from "../services/terminal_request.ts";
 import type { AnswersPort } from "./kitchen_ports.ts";
+import type { MessageOf, TerminalAction } from "./terminal_schemas.ts";
 
-const ANSWERS = new Set([
+const ANSWERS: ReadonlySet<string> = new Set([
   "product_info",
   "available_statuses",
   "cancel_causes",
@@ -22,44 +20,60 @@ export const cacheKeyProducts = "get_products";
 /** Cache entry of the terminal's stop list (the decoded object). */
 export const cacheKeyStopList = "stop_products_iiko";
 
-export function isTerminalAnswer(action: string): boolean {
+export type AnswerAction =
+  | "product_info"
+  | "available_statuses"
+  | "cancel_causes"
+  | "get_products"
+  | "get_stop_list"
+  | "set_stop_list";
+
+export type TerminalAnswer = MessageOf<AnswerAction>;
+
+export function isTerminalAnswer(action: TerminalAction): action is AnswerAction {
   return ANSWERS.has(action);
 }
 
 /**
- * One answer, with its non-empty hash already checked by the caller. The
- * catalogue and stop-list answers are taken only from a terminal that was asked
- * for them (`TerminalRequests`), which learns when the answer has been stored.
- * `recorded` is called once what the answer does is stored, before the reloads.
+ * Whether an answer of this terminal is taken: the catalogue and stop-list
+ * answers only from a terminal that was asked for them (`TerminalRequests`).
+ * Judged before the answer is read, so that an answer nobody asked for is left
+ * out whatever it holds.
+ */
+export function answerAccepted(vm: AnswersPort, action: AnswerAction, terminalId: string): boolean {
+  if (TerminalRequests.instance.accepts(action, terminalId)) return true;
+  vm.env.log(`${action} from terminal "${terminalId}", which was not asked: ignored`);
+  return false;
+}
+
+/**
+ * One answer, with its non-empty hash checked and its terminal found asked
+ * (`answerAccepted`) by the caller. The catalogue and stop-list answers tell
+ * `TerminalRequests` when they have been stored. `recorded` is called once what
+ * the answer does is stored, before the reloads.
  */
 export async function handleTerminalAnswer(
   vm: AnswersPort,
-  action: string,
-  map: JsonMap,
-  hash: string,
+  answer: TerminalAnswer,
   terminalId = "",
   recorded: () => void = () => {},
 ): Promise<void> {
   const requests = TerminalRequests.instance;
-  if (!requests.accepts(action, terminalId)) {
-    vm.env.log(`${action} from terminal "${terminalId}", which was not asked: ignored`);
-    return;
-  }
   const stored = async (done: Promise<boolean>) => {
-    if (await done) requests.stored(action, terminalId);
+    if (await done) requests.stored(answer.action, terminalId);
   };
-  switch (action) {
+  switch (answer.action) {
     case "product_info":
-      return productInfo(vm, map, hash, recorded);
+      return productInfo(vm, answer, recorded);
     case "available_statuses":
-      return availableStatuses(vm, map, recorded);
+      return availableStatuses(vm, answer, recorded);
     case "cancel_causes":
-      return cancelCauses(vm, map, recorded);
+      return cancelCauses(vm, answer, recorded);
     case "get_products":
-      return stored(getProducts(vm, map));
+      return stored(getProducts(vm, answer));
     case "get_stop_list":
     case "set_stop_list":
-      return stored(stopList(vm, map));
+      return stored(stopList(vm, answer));
   }
 }
 
@@ -68,8 +82,11 @@ export async function handleTerminalAnswer(
  * names only; a dish line without a product guid stores no picture, since all
  * such lines would share one file.
  */
-async function productInfo(vm: AnswersPort, map: JsonMap, hash: string, recorded: () => void): Promise<void> {
-  const image = optText(map, "image", "");
+async function productInfo(
+  vm: AnswersPort,
+  { hash, image }: MessageOf<"product_info">,
+  recorded: () => void,
+): Promise<void> {
   if (image === "") return;
   const photos = vm.env.photos;
   if (hash.includes("ingredient-")) {
@@ -94,12 +111,12 @@ async function productInfo(vm: AnswersPort, map: JsonMap, hash: string, recorded
   await vm.refreshOrders(touched);
 }
 
-async function availableStatuses(vm: AnswersPort, map: JsonMap, recorded: () => void): Promise<void> {
-  const text = optText(map, "statuses", "");
-  if (text === "") return;
-  const list = decodeJsonList(text, '"statuses"').map((e, i) =>
-    WorkshopStatuses.fromJson(asMap(e, `statuses[${i}]`)),
-  );
+async function availableStatuses(
+  vm: AnswersPort,
+  { statuses: list }: MessageOf<"available_statuses">,
+  recorded: () => void,
+): Promise<void> {
+  if (list === undefined) return;
   const store = vm.env.store;
   await store.database;
   store.transaction(() => {
@@ -109,24 +126,12 @@ async function availableStatuses(vm: AnswersPort, map: JsonMap, recorded: () => 
   await vm.fetchSettings();
 }
 
-/** Set 1 (ordinary orders) and set 2 (delivery), the reasons numbered across both from 1. */
-async function cancelCauses(vm: AnswersPort, map: JsonMap, recorded: () => void): Promise<void> {
-  const ordinary = optText(map, "causesType", "");
-  const delivery = optText(map, "causesDelivery", "");
-  let n = 0;
-  const read = (text: string, key: string): CancelCause[] =>
-    decodeJsonList(text, `"${key}"`).map((e, i) => CancelCause.fromJson(asMap(e, `${key}[${i}]`), ++n));
-  const sets: CancelCauses[] = [];
-  if (ordinary !== "") {
-    sets.push(
-      new CancelCauses({ id: 1, isDelivery: 0, selectedCause: "", causes: read(ordinary, "causesType") }),
-    );
-  }
-  if (delivery !== "") {
-    sets.push(
-      new CancelCauses({ id: 2, isDelivery: 1, selectedCause: "", causes: read(delivery, "causesDelivery") }),
-    );
-  }
+/** Set 1 (ordinary orders) and set 2 (delivery), each when the answer lists it. */
+async function cancelCauses(
+  vm: AnswersPort,
+  { sets }: MessageOf<"cancel_causes">,
+  recorded: () => void,
+): Promise<void> {
   if (sets.length === 0) return;
   const store = vm.env.store;
   await store.database;
@@ -137,18 +142,20 @@ async function cancelCauses(vm: AnswersPort, map: JsonMap, recorded: () => void)
   await vm.fetchSettings();
 }
 
-async function getProducts(vm: AnswersPort, map: JsonMap): Promise<boolean> {
-  if (optText(map, "products", "") === "") return false;
+async function getProducts(vm: AnswersPort, { products, map }: MessageOf<"get_products">): Promise<boolean> {
+  if (products === "") return false;
   const cache = vm.env.cache;
   if (await cache.contains(cacheKeyProducts)) await cache.remove(cacheKeyProducts);
   await cache.set(cacheKeyProducts, map);
   return true;
 }
 
-async function stopList(vm: AnswersPort, map: JsonMap): Promise<boolean> {
-  const text = optText(map, "stopList", "");
-  if (text === "") return false;
-  const stop = decodeJsonMap(text, '"stopList"');
+async function stopList(
+  vm: AnswersPort,
+  { stopList }: MessageOf<"get_stop_list" | "set_stop_list">,
+): Promise<boolean> {
+  if (stopList === undefined) return false;
+  const { text, value: stop } = stopList;
   const cache = vm.env.cache;
   if (await cache.contains(cacheKeyStopList)) await cache.remove(cacheKeyStopList);
   const result = await cache.set(cacheKeyStopList, stop);

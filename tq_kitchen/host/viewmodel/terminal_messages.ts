@@ -13,17 +13,7 @@ import type { KovaltMessage } from "zrp_transport";
 import { isCanceledSiteOrder } from "../../shared/dish_rules.ts";
 import { formatText } from "../../shared/l10n/l10n.ts";
 import { FeatureSwitch } from "../../shared/model/feature_switch.ts";
-import {
-  asMap,
-  decodeJsonList,
-  type JsonMap,
-  optBool,
-  optInt,
-  optText,
-  optTextForm,
-  reqText,
-  textForm,
-} from "../../shared/model/json_read.ts";
+import type { JsonMap } from "../../shared/model/json_read.ts";
 import { OrderItem, OrderStatus, siteOrderType, workshopOrderType } from "../../shared/model/order_item.ts";
 import { type ProductItem, ProductStatus } from "../../shared/model/product_item.ts";
 import { compareNowDate, getNumberSite, parseTimeFromId } from "../../shared/utils.ts";
@@ -32,26 +22,20 @@ import { colorized, errorText } from "../log.ts";
 import type { MessagesPort } from "./kitchen_ports.ts";
 import { isStoreFailure, type Stored, UnreadMessageError } from "./message_failures.ts";
 import { switchOn } from "./order_lists.ts";
-import { handleTerminalAnswer, isTerminalAnswer } from "./terminal_answers.ts";
+import { answerAccepted, handleTerminalAnswer, isTerminalAnswer } from "./terminal_answers.ts";
+import {
+  type DishUpdate,
+  HASHED_ACTIONS,
+  isTerminalAction,
+  type MessageOf,
+  readAccount,
+  readHash,
+  readTerminalMessage,
+  type TerminalMessage,
+} from "./terminal_schemas.ts";
 
 /** A delivery time beyond this (in seconds) is not a time. */
 const deliveryTimeLimit = 9_999_999_999_000;
-
-/** Actions whose "hash" must be text; only "answer_received_cooking" may carry an empty one. */
-const HASHED_ACTIONS = new Set([
-  "answer_orders",
-  "answer_received_cooking",
-  "answer_received",
-  "answer_received_all",
-  "update_product",
-  "update_products",
-  "product_info",
-  "available_statuses",
-  "cancel_causes",
-  "get_products",
-  "get_stop_list",
-  "set_stop_list",
-]);
 
 /**
  * Handles one message of a terminal. It accepts only messages of the signed-in
@@ -83,46 +67,8 @@ export async function handleMessage(
 ): Promise<void> {
   const action = message.action ?? "";
   try {
-    const map = message.toMap();
-    const account = optTextForm(map, "accountName", "");
-    const settings = vm.settings;
-    vm.env.log(`Message terminalID: ${message.terminalId ?? ""} ${account}`);
-    const accepted = settings.accountName !== "" && settings.isValidAccounts(account);
-    vm.env.log(
-      colorized(
-        `isAuthorizedMessage: ${accepted} ${account} == (${settings.accountName} || ${settings.otherAccounts})`,
-        "cyan",
-      ),
-    );
-    if (!accepted || action === "handshake") return;
-
-    let hash = "";
-    if (HASHED_ACTIONS.has(action)) {
-      hash = reqText(map, "hash");
-      if (hash === "") return;
-    }
-    switch (action) {
-      case "send_order":
-        return await actionSendOrder(vm, map, stored);
-      case "answer_orders":
-        return await actionAnswerOrders(vm, map, stored);
-      case "answer_received":
-        return await actionAnswerReceived(vm, map, hash, stored);
-      case "answer_received_all":
-        return await actionAnswerReceivedAll(vm, map, stored);
-      case "delivery_notice":
-        return await actionDeliveryNotice(vm, map);
-      case "update_order_info":
-        return await actionUpdateOrderInfo(vm, map, stored);
-      case "update_product":
-        return await onMessageUpdateProduct(vm, map, true, stored);
-      case "update_products":
-        return await actionUpdateProducts(vm, map, stored);
-      default:
-        if (isTerminalAnswer(action)) {
-          await handleTerminalAnswer(vm, action, map, hash, message.terminalId ?? "", stored);
-        }
-    }
+    const read = readMessage(vm, message);
+    if (read !== undefined) await dispatch(vm, read, message.terminalId ?? "", stored);
   } catch (e) {
     if (isStoreFailure(e)) throw e;
     vm.env.log(`❌ onMessage ${action} error: ${errorText(e)}`);
@@ -131,12 +77,73 @@ export async function handleMessage(
 }
 
 /**
+ * Reads a message once, into its typed form, with the rules that leave a message
+ * out read in their order: the account, then the hash, then (for the answers the
+ * kitchen asks for) whether this terminal was asked. Undefined for a message that
+ * is left out, or whose action the kitchen does not act on; a message that fails
+ * to read throws.
+ */
+function readMessage(vm: MessagesPort, message: KovaltMessage): TerminalMessage | undefined {
+  const action = message.action ?? "";
+  const map = message.toMap();
+  const account = readAccount(map);
+  const settings = vm.settings;
+  vm.env.log(`Message terminalID: ${message.terminalId ?? ""} ${account}`);
+  const accepted = settings.accountName !== "" && settings.isValidAccounts(account);
+  vm.env.log(
+    colorized(
+      `isAuthorizedMessage: ${accepted} ${account} == (${settings.accountName} || ${settings.otherAccounts})`,
+      "cyan",
+    ),
+  );
+  if (!accepted || action === "handshake") return undefined;
+
+  let hash = "";
+  if (HASHED_ACTIONS.has(action)) {
+    hash = readHash(map);
+    if (hash === "") return undefined;
+  }
+  if (!isTerminalAction(action)) return undefined;
+  if (isTerminalAnswer(action) && !answerAccepted(vm, action, message.terminalId ?? "")) return undefined;
+  return readTerminalMessage(action, hash, map);
+}
+
+async function dispatch(
+  vm: MessagesPort,
+  message: TerminalMessage,
+  terminalId: string,
+  stored: Stored,
+): Promise<void> {
+  switch (message.action) {
+    case "send_order":
+      return await actionSendOrder(vm, message, stored);
+    case "answer_orders":
+      return await actionAnswerOrders(vm, message, stored);
+    case "answer_received":
+      return await actionAnswerReceived(vm, message, stored);
+    case "answer_received_all":
+      return await actionAnswerReceivedAll(vm, message, stored);
+    case "delivery_notice":
+      return await actionDeliveryNotice(vm, message);
+    case "update_order_info":
+      return await actionUpdateOrderInfo(vm, message, stored);
+    case "update_product":
+      return await onMessageUpdateProduct(vm, message.update, true, stored);
+    case "update_products":
+      return await actionUpdateProducts(vm, message, stored);
+    case "answer_received_cooking":
+      return;
+    default:
+      return await handleTerminalAnswer(vm, message, terminalId, stored);
+  }
+}
+
+/**
  * Reads one cash-desk order with the counts of the lines already stored under
  * its id; inside the caller's transaction, where it may mark stored lines.
  */
-function readOrderSync(vm: MessagesPort, map: JsonMap): OrderItem {
+function readOrderSync(vm: MessagesPort, id: string, map: JsonMap): OrderItem {
   const store = vm.env.store;
-  const id = textForm(map.id);
   const qtyCookedBox = store.getCountProductStatusCookedBoxSync(id);
   const qtyActive = store.getCountProductStatusActiveSync(id);
   const order = OrderItem.fromJson(map, vm.settings, {
@@ -155,11 +162,15 @@ function readOrderSync(vm: MessagesPort, map: JsonMap): OrderItem {
 // `stored()`, the intake's record that the message needs no second intake; the
 // reloads, sounds and notices follow once it has committed.
 
-async function actionSendOrder(vm: MessagesPort, map: JsonMap, stored: Stored): Promise<void> {
+async function actionSendOrder(
+  vm: MessagesPort,
+  { order: sent }: MessageOf<"send_order">,
+  stored: Stored,
+): Promise<void> {
   const store = vm.env.store;
   if ((await store.deleteAutoHistoryAll(vm.settings.getOther().autoClearOrders)) > 0) vm.historyChanged();
   const order = store.transaction(() => {
-    const order = readOrderSync(vm, map);
+    const order = readOrderSync(vm, sent.id, sent.map);
     storeOrderSync(vm, order);
     stored();
     return order;
@@ -172,17 +183,19 @@ async function actionSendOrder(vm: MessagesPort, map: JsonMap, stored: Stored): 
  * cannot be read fails the whole message, which keeps every order of the list
  * for a later intake rather than losing that one.
  */
-async function actionAnswerOrders(vm: MessagesPort, map: JsonMap, stored: Stored): Promise<void> {
-  const text = optText(map, "orders", "");
-  if (text === "") return;
-  const elements = decodeJsonList(text, '"orders"');
+async function actionAnswerOrders(
+  vm: MessagesPort,
+  { orders: listed }: MessageOf<"answer_orders">,
+  stored: Stored,
+): Promise<void> {
+  if (listed === undefined) return;
   const store = vm.env.store;
   const orders = store.transaction(() => {
     const orders: OrderItem[] = [];
-    elements.forEach((element, i) => {
-      const m = asMap(element, `orders[${i}]`);
-      if (optTextForm(m, "orderName", "") === "") return;
-      const order = readOrderSync(vm, m);
+    listed.forEach((sent) => {
+      // An order without a name is not taken.
+      if (sent === undefined) return;
+      const order = readOrderSync(vm, sent.id, sent.map);
       const open = order.products.some((p) => (p.processingStatus ?? 0) < 6);
       if (open) {
         storeOrderSync(vm, order);
@@ -197,11 +210,10 @@ async function actionAnswerOrders(vm: MessagesPort, map: JsonMap, stored: Stored
 
 async function actionAnswerReceived(
   vm: MessagesPort,
-  map: JsonMap,
-  hash: string,
+  { hash, isCanceled }: MessageOf<"answer_received">,
   stored: Stored,
 ): Promise<void> {
-  const status = map.isCanceled === 1 ? ProductStatus.canceled : ProductStatus.closed;
+  const status = isCanceled ? ProductStatus.canceled : ProductStatus.closed;
   const store = vm.env.store;
   const touched = store.transaction(() => {
     store.updateProductStatusSync(hash, status);
@@ -212,11 +224,12 @@ async function actionAnswerReceived(
 }
 
 /** Closes every listed dish; the lists are reloaded once all of them are stored. */
-async function actionAnswerReceivedAll(vm: MessagesPort, map: JsonMap, stored: Stored): Promise<void> {
-  const text = optText(map, "products", "");
-  if (text === "") return;
-  const hashes = decodeJsonList(text, '"products"').map(textForm);
-  if (hashes.length === 0) return;
+async function actionAnswerReceivedAll(
+  vm: MessagesPort,
+  { products: hashes }: MessageOf<"answer_received_all">,
+  stored: Stored,
+): Promise<void> {
+  if (hashes === undefined || hashes.length === 0) return;
   const store = vm.env.store;
   const touched = store.transaction(() => {
     for (const hash of hashes) store.updateProductStatusSync(hash, ProductStatus.closed);
@@ -231,30 +244,38 @@ function deliveryTimeText(seconds: number): string {
   return seconds > 0 && seconds < deliveryTimeLimit ? parseTimeFromId(seconds * 1000) : "";
 }
 
-async function actionDeliveryNotice(vm: MessagesPort, map: JsonMap): Promise<void> {
-  const orderName = optText(map, "orderName", "");
-  const deliveryTime = optInt(map, "orderDeliveryTime", 0);
+async function actionDeliveryNotice(
+  vm: MessagesPort,
+  { orderName, orderDeliveryTime: deliveryTime }: MessageOf<"delivery_notice">,
+): Promise<void> {
   if (orderName === "" || !switchOn(vm.settings, FeatureSwitch.deliveryNoticeSound)) return;
   const text = formatText(vm.texts.newDeliveryOrderArrived, orderName, deliveryTimeText(deliveryTime));
   vm.showNotice({ title: text, message: "", kind: "delivery", durationSeconds: 10 });
   await vm.playNotification();
 }
 
-async function actionUpdateOrderInfo(vm: MessagesPort, map: JsonMap, stored: Stored): Promise<void> {
-  const orderId = optInt(map, "orderId", 0);
-  if (orderId <= 0) return;
-  const orderName = optText(map, "orderName", "");
-  const deliveryTime = optInt(map, "orderDeliveryTime", 0);
-  const orderType = optInt(map, "orderType", 0);
-  const topIn = optInt(map, "orderIsTopCooking", 0);
-  const guests = optInt(map, "guests", 0);
-  const waiterName = optText(map, "waiterName", "");
-  const tableId = optText(map, "tableId", "");
-  const orderExternal = optText(map, "orderExternal", "");
-  const orderTypeGuid = optText(map, "orderTypeGuid", "");
-  const orderComment = optText(map, "orderComment", "");
-  const eventName = optText(map, "eventName", "");
-  const orderDetails = optText(map, "orderDetails", "");
+async function actionUpdateOrderInfo(
+  vm: MessagesPort,
+  { header }: MessageOf<"update_order_info">,
+  stored: Stored,
+): Promise<void> {
+  // No order named: nothing to change.
+  if (header === undefined) return;
+  const {
+    orderId,
+    orderName,
+    orderDeliveryTime: deliveryTime,
+    orderType,
+    orderIsTopCooking: topIn,
+    guests,
+    waiterName,
+    tableId,
+    orderExternal,
+    orderTypeGuid,
+    orderComment,
+    eventName,
+    orderDetails,
+  } = header;
 
   const settings = vm.settings;
   const window = settings.getPreOrderTimeValue({ isTakeaway: orderType !== 1 });
@@ -322,22 +343,20 @@ async function actionUpdateOrderInfo(vm: MessagesPort, map: JsonMap, stored: Sto
  * Several dish updates, stored together. Only the updates of the dish of the
  * last element (or the single one) reload the lists and may show a notice.
  */
-async function actionUpdateProducts(vm: MessagesPort, map: JsonMap, stored: Stored): Promise<void> {
-  const text = optText(map, "products", "");
-  if (text === "") return;
-  const elements = decodeJsonList(text, '"products"');
-  if (elements.length === 0) return;
-  const lastProductId = optInt(asMap(elements.at(-1), "products[]"), "productId", 0);
+async function actionUpdateProducts(
+  vm: MessagesPort,
+  { products: elements }: MessageOf<"update_products">,
+  stored: Stored,
+): Promise<void> {
+  if (elements === undefined || elements.length === 0) return;
+  const lastProductId = elements.at(-1)?.productId;
   const touched = new Set<string>();
   const notices = vm.env.store.transaction(() => {
     const notices: DishUpdateResult[] = [];
-    elements.forEach((element, i) => {
-      const m = asMap(element, `products[${i}]`);
-      const productId = optInt(m, "productId", 0);
-      const orderId = optInt(m, "orderId", 0);
+    elements.forEach(({ productId, update }) => {
       const notify = productId === lastProductId || elements.length === 1;
-      if (productId <= 0 || orderId <= 0) return;
-      const result = updateProductSync(vm, m, touched);
+      if (update === undefined) return;
+      const result = updateProductSync(vm, update, touched);
       if (notify && result !== undefined) notices.push(result);
     });
     stored();
@@ -355,31 +374,22 @@ interface DishUpdateResult {
 }
 
 /**
- * One dish update stored in the caller's transaction; none when the map names no
- * dish. The orders whose lines it may change (the named order, and the order a
- * moved line comes from) are added to `touched`.
+ * One dish update stored in the caller's transaction. The orders whose lines it
+ * may change (the named order, and the order a moved line comes from) are added
+ * to `touched`.
  */
-function updateProductSync(
-  vm: MessagesPort,
-  map: JsonMap,
-  touched: Set<string>,
-): DishUpdateResult | undefined {
-  const orderId = optInt(map, "orderId", 0);
-  const productId = optInt(map, "productId", 0);
-  const isCanceled = optBool(map, "isCanceled", false);
-  if (productId <= 0 || orderId <= 0) return undefined;
-  const store = vm.env.store;
-  const oldOrderId = optInt(map, "oldOrderId", 0);
+function updateProductSync(vm: MessagesPort, update: DishUpdate, touched: Set<string>): DishUpdateResult {
+  const { orderId, productId, isCanceled, oldOrderId } = update;
   touched.add(String(orderId));
   if (oldOrderId >= 1) touched.add(String(oldOrderId));
-  const line = store.updateProductByProductIdSync({
+  const line = vm.env.store.updateProductByProductIdSync({
     orderId,
     productId,
-    processingStatus: optInt(map, "status", 0),
+    processingStatus: update.status,
     isCanceled,
     timeStartType: vm.settings.getOther().timeStartType,
     oldOrderId,
-    oldOrderNumber: optInt(map, "oldOrderNumber", 0),
+    oldOrderNumber: update.oldOrderNumber,
   });
   return { line, isCanceled };
 }
@@ -394,20 +404,24 @@ async function showDishUpdate(vm: MessagesPort, { line, isCanceled }: DishUpdate
   await vm.playNotification();
 }
 
-/** Applies one dish update of a cash desk: its processing status, a cancellation or a move. */
+/**
+ * Applies one dish update of a cash desk: its processing status, a cancellation
+ * or a move; none for an update that names no dish.
+ */
 export async function onMessageUpdateProduct(
   vm: MessagesPort,
-  map: JsonMap,
+  update: DishUpdate | undefined,
   notify: boolean,
   stored: Stored = () => {},
 ): Promise<void> {
+  if (update === undefined) return;
   const touched = new Set<string>();
   const result = vm.env.store.transaction(() => {
-    const result = updateProductSync(vm, map, touched);
-    if (result !== undefined) stored();
+    const result = updateProductSync(vm, update, touched);
+    stored();
     return result;
   });
-  if (result === undefined || !notify) return;
+  if (!notify) return;
   await vm.refreshOrders(touched, { history: true });
   await showDishUpdate(vm, result);
 }

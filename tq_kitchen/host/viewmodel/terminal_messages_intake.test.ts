@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { KovaltMessage, ZRTransport } from "zrp_transport";
 import { sendOrderMessage, TerminalPeer } from "zrp_transport/testing";
 import { freePort } from "../../e2e/kitchen_host.ts";
@@ -66,12 +66,20 @@ function heldTimers() {
   };
 }
 
-/** A kitchen on a real terminal link in its worker, on free loopback ports. */
+/** A kitchen on a real terminal link in its worker, on free loopback ports; closed after each test. */
 async function kitchenOnLink(options: Parameters<typeof openKitchen>[0] = {}) {
-  linkDir = mkdtempSync(join(tmpdir(), "kitchen-intake-"));
+  const opened = await openKitchenOnLink(options);
+  linkDir = opened.dir;
+  link = opened.link;
+  k = opened.kitchen;
+  return opened;
+}
+
+async function openKitchenOnLink(options: Parameters<typeof openKitchen>[0] = {}) {
+  const dir = mkdtempSync(join(tmpdir(), "kitchen-intake-"));
   const httpPort = await freePort();
   const l = new ZRTransport({
-    dataDir: linkDir,
+    dataDir: dir,
     httpPort,
     httpsPort: await freePort(),
     bindAddress: "127.0.0.1",
@@ -80,14 +88,13 @@ async function kitchenOnLink(options: Parameters<typeof openKitchen>[0] = {}) {
     restartDelayMs: 100,
     log: () => {},
   });
-  link = l;
-  k = await openKitchen({
+  const kitchen = await openKitchen({
     createTransport: () => l,
     terminalName: async () => "Kitchen",
     settings: (s) => s.setParam(2, false),
     ...options,
   });
-  return { link: l, httpPort, kitchen: k };
+  return { link: l, httpPort, kitchen, dir };
 }
 
 /** Starts the kitchen's link and waits until its plain port listens. */
@@ -161,6 +168,143 @@ describe("the inbox at the start", () => {
     await until("the inbox empty again", async () => (await l.inbox()).length === 0);
     expect(kitchen.db.prepare("SELECT status FROM products").pluck().all()).toEqual([2]);
     expect(storedIds(kitchen.db)).toEqual([1_700_000_000_010]);
+  });
+});
+
+describe("a message that cannot be read, or that a rule leaves out", () => {
+  // One kitchen for the whole table: each row is judged by its own frame.
+  let opened: Awaited<ReturnType<typeof openKitchenOnLink>>;
+  let d: TerminalPeer;
+  beforeAll(async () => {
+    opened = await openKitchenOnLink();
+    await startLink(opened.kitchen);
+    // A terminal that speaks HTTP: each frame's answer says at once what the link made of it.
+    d = desk(opened.httpPort);
+    await d.openHttp();
+    // The kitchen's own requests to a new terminal are taken in before the table starts.
+    await until("the handshake's messages taken in", async () => (await opened.link.inbox()).length === 0);
+  });
+  afterAll(async () => {
+    await d.stop();
+    await opened.kitchen.vm.stopSockets();
+    await opened.link.dispose();
+    opened.kitchen.close();
+    rmSync(opened.dir, { recursive: true, force: true });
+  });
+
+  const cafe = { accountName: "cafe" };
+  const broken = sendOrderMessage({ id: 1_700_000_000_060, terminalId: "T1", accountName: "cafe" });
+  type Row = [string, Record<string, unknown>, "kept" | "taken out" | "refused"];
+  const rows: Row[] = [
+    // Left out by a rule before any key of another kind is met: taken out, nothing said.
+    ["another account", { ...broken, accountName: "other", waiterName: 5 }, "taken out"],
+    ["an empty hash", { action: "answer_received", ...cafe, hash: "", isCanceled: "x" }, "taken out"],
+    [
+      "an unnamed order",
+      { action: "answer_orders", ...cafe, hash: "h", orders: '[{"id":"x"}]' },
+      "taken out",
+    ],
+    [
+      "a dish update without its ids",
+      {
+        action: "update_products",
+        ...cafe,
+        hash: "h",
+        products: '[{"productId":0,"orderId":4,"status":"x"}]',
+      },
+      "taken out",
+    ],
+    [
+      "an order change without its order",
+      { action: "update_order_info", ...cafe, orderId: 0, guests: "x" },
+      "taken out",
+    ],
+    [
+      "an answer nobody asked for",
+      { action: "get_stop_list", ...cafe, hash: "h", stopList: "{" },
+      "taken out",
+    ],
+    ["an action the kitchen does not act on", { action: "get_orders", ...cafe, hash: 5 }, "taken out"],
+    // Read and failed: kept in the inbox, the screens told, the failure logged.
+    ["a missing hash", { action: "answer_received", ...cafe }, "kept"],
+    ["a hash that is not text", { action: "answer_received", ...cafe, hash: 12 }, "kept"],
+    ["an order key of another kind", { ...broken, waiterName: 5 }, "kept"],
+    ["an order without its dish list", { ...broken, products: undefined }, "kept"],
+    [
+      "a header key of another kind",
+      { action: "update_order_info", ...cafe, orderId: 3, guests: "four" },
+      "kept",
+    ],
+    [
+      "a dish update's key of another kind",
+      { action: "update_product", ...cafe, hash: "h", productId: 1, orderId: 2, status: "3" },
+      "kept",
+    ],
+    ["a list text that is not JSON", { action: "answer_orders", ...cafe, hash: "h", orders: "[{" }, "kept"],
+    [
+      "a list element that is not a map",
+      { action: "update_products", ...cafe, hash: "h", products: "[5]" },
+      "kept",
+    ],
+    [
+      "a workshop record that cannot be read",
+      { action: "available_statuses", ...cafe, hash: "h", statuses: '[{"workshopId":1}]' },
+      "kept",
+    ],
+    // The link refuses the frame itself: the kitchen never sees it.
+    ["an action that is not text", { ...broken, action: 5 }, "refused"],
+  ];
+
+  it.each(rows)("%s: %s", async (_case, message, fate) => {
+    const { link: l, kitchen } = opened;
+    const [logFrom, noticesFrom] = [kitchen.log.length, kitchen.notices.length];
+    const { hash, answer } = await d.sendHttp(message);
+    // Every frame the link keeps is answered with its receipt, whatever the kitchen makes of it.
+    if (fate === "refused") {
+      expect(answer.status).toBe(400);
+    } else {
+      expect(answer.status).toBe(200);
+      expect(answer.hash).toBe(hash);
+    }
+    const row = async () => (await l.inbox()).find((e) => e.message.msgHash === hash);
+    if (fate === "kept") {
+      const key = (await row())!.key;
+      await until("the failure logged", () =>
+        kitchen.log
+          .slice(logFrom)
+          .some((line) => line.includes(`intake of ${key} failed, kept in the inbox`)),
+      );
+      expect(await row()).toBeDefined();
+    } else {
+      await until("the message taken out", async () => (await row()) === undefined);
+      await intakeOf(kitchen.vm).idle();
+    }
+    const failures = kitchen.log.slice(logFrom).filter((line) => line.includes("❌"));
+    const action = String(message.action);
+    expect(failures.some((line) => line.startsWith(`❌ onMessage ${action} error:`))).toBe(fate === "kept");
+    expect(failures).toHaveLength(fate === "kept" ? 2 : 0);
+    expect(kitchen.notices.slice(noticesFrom).map((n) => n.title)).toEqual(
+      fate === "kept" ? ["❗ Кухня не смогла прочитать сообщение с терминала T1; оно сохранено"] : [],
+    );
+    // Nothing of any of them is stored.
+    expect(lineRows(kitchen.db)).toBe(0);
+    expect(storedIds(kitchen.db)).toEqual([]);
+    expect(kitchen.db.prepare("SELECT COUNT(*) FROM workshop").pluck().get()).toBe(0);
+  });
+
+  it("tells the screens of a kept message once, however often it is read again", async () => {
+    const { link: l, kitchen } = opened;
+    const { hash } = await d.sendHttp({ action: "answer_received", ...cafe, hash: 13 });
+    const key = await until(
+      "the row",
+      async () => (await l.inbox()).find((e) => e.message.msgHash === hash)?.key,
+    );
+    const failed = () => kitchen.log.filter((line) => line.includes(`intake of ${key} failed`)).length;
+    await until("the first failure", () => failed() === 1);
+    const notices = kitchen.notices.length;
+    await intakeOf(kitchen.vm).readInbox();
+    await until("the second failure", () => failed() === 2);
+    expect(kitchen.notices.length).toBe(notices);
   });
 });
 

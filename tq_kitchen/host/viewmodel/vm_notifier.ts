@@ -38,6 +38,7 @@ import * as lifecycle from "./terminal_lifecycle.ts";
 import { tlsPort } from "./terminal_lifecycle.ts";
 import * as messages from "./terminal_messages.ts";
 import { existingIntake } from "./terminal_messages_intake.ts";
+import { readTerminalMessage } from "./terminal_schemas.ts";
 
 export type { HomeContext } from "./kitchen_ports.ts";
 export type { NoticeListener, PhotoListener, VMListener } from "./kitchen_state.ts";
@@ -265,9 +266,13 @@ export class VMNotifier extends KitchenState {
     return messages.actionNewOrder(this, order, notify);
   }
 
-  /** One dish update of a cash desk. */
+  /** One dish update of a cash desk, read as an "update_product" message's map is. */
   _onMessageUpdateProduct(map: JsonMap, notify: boolean): Promise<void> {
-    return messages.onMessageUpdateProduct(this, map, notify);
+    return messages.onMessageUpdateProduct(
+      this,
+      readTerminalMessage("update_product", "", map).update,
+      notify,
+    );
   }
 
   // ---- the terminal link -------------------------------------------------------------------------

@@ -190,6 +190,26 @@ describe("the link in its background worker", () => {
     await expect(peer(port, "127.0.0.3").http({ path: "/" })).rejects.toThrow(/ECONNREFUSED/);
   });
 
+  it("hands the main thread a frame's text exactly as the terminal wrote it", async () => {
+    await link.init("Kitchen A");
+    link.start();
+    const p = peer(await plainPort(), "127.0.0.2");
+    await p.open();
+    // Line breaks between the keys and inside a text, escapes, and the separators JSON leaves raw.
+    const raw =
+      '{\n  "action": "send_order",\n  "msgHash": "Exact0000001",\r\n  "note": "a\\nb \\"q\\" \u2028\u2029 \u00e9\\u00e9",\n  "n": 1.0\n}\n';
+    await p.sendRaw(raw);
+    await p.waitForReceipt("Exact0000001");
+    const [m] = await until("onMessage", () => of("onMessage").length > 0 && of("onMessage"));
+    expect(m!.message!.msg).toBe(raw);
+    expect(m!.message!.toMap()).toEqual({
+      action: "send_order",
+      msgHash: "Exact0000001",
+      note: 'a\nb "q" \u2028\u2029 éé',
+      n: 1,
+    });
+  });
+
   it("logs the worker's lines on the main thread in the order they were said, before the events after them", async () => {
     await link.init("Kitchen A");
     link.start();

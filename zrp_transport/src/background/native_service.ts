@@ -3,7 +3,8 @@
 // "isServiceRunning", "sendData"), passes maps to the worker and the worker's
 // maps back as "onReceiveData", keeps the notification the worker sets, stops
 // the worker when asked, and starts it again when it dies, as a platform
-// restarts a service it lost. Between the two threads only JSON texts travel.
+// restarts a service it lost. Between the two threads only texts travel: JSON
+// texts, and a terminal's frame after the one that relays it.
 import { Worker } from "node:worker_threads";
 import { isJsonMap, type JsonMap } from "../data/json_map.ts";
 import type { TransportSettings } from "../transport_settings.ts";
@@ -23,6 +24,43 @@ export type FromWorker = (
   | { kind: "call"; method: string; args: unknown }
   | { kind: "log" }
 ) & { lines?: string[] };
+
+/**
+ * The text a message of the worker crosses to the host as: its JSON text, except
+ * that the frame of a terminal's message (the "msg" text of an "onMessage" map's
+ * envelope) follows it after a line break, exactly as the terminal sent it. Neither
+ * thread then writes the frame as a JSON string or reads it back as one, a pass
+ * over every frame on each side; the host decodes it once, as the kitchen reads
+ * it. JSON.stringify never writes a line break, so the first one ends the header.
+ */
+export function encodeFromWorker(message: FromWorker): string {
+  const frame = frameOf(message);
+  if (frame === undefined) return JSON.stringify(message);
+  const { data, envelope } = frame;
+  const { msg, ...rest } = envelope;
+  const args = { ...(message as { args: JsonMap }).args, data: { ...data, message: rest } };
+  return `${JSON.stringify({ ...message, args })}\n${msg as string}`;
+}
+
+/** The message `encodeFromWorker` wrote; throws for a text that is not one. */
+export function decodeFromWorker(text: string): FromWorker {
+  const cut = text.indexOf("\n");
+  if (cut < 0) return JSON.parse(text) as FromWorker;
+  const message = JSON.parse(text.slice(0, cut)) as FromWorker;
+  const frame = frameOf(message, true);
+  if (frame === undefined) throw new TypeError("a frame after a message that carries none");
+  frame.envelope.msg = text.slice(cut + 1);
+  return message;
+}
+
+/** The envelope of a terminal's message that `message` relays, if it relays one. */
+function frameOf(message: FromWorker, crossed = false): { data: JsonMap; envelope: JsonMap } | undefined {
+  if (message.kind !== "call" || message.method !== "sendData" || !isJsonMap(message.args)) return undefined;
+  const { action, data } = message.args;
+  if (action !== "onMessage" || !isJsonMap(data) || !isJsonMap(data.message)) return undefined;
+  if (!crossed && typeof data.message.msg !== "string") return undefined;
+  return { data, envelope: data.message };
+}
 
 /** What the worker receives as its workerData. */
 export interface WorkerStart {
@@ -137,7 +175,7 @@ export class NativeBackgroundService {
     if (worker !== this._worker || typeof text !== "string") return;
     let message: FromWorker;
     try {
-      message = JSON.parse(text) as FromWorker;
+      message = decodeFromWorker(text);
     } catch {
       this._log("background service: a message that is not JSON");
       return;

@@ -5,7 +5,7 @@ import type { MessagePort } from "node:worker_threads";
 import { isJsonMap } from "../data/json_map.ts";
 import { detach, errorText, type Logger } from "../utils/log.ts";
 import type { PlatformMessenger } from "./method_channel.ts";
-import type { FromWorker, ToWorker } from "./native_service.ts";
+import { encodeFromWorker, type FromWorker, type ToWorker } from "./native_service.ts";
 import { ANDROID_CHANNELS } from "./zr_bs_android.ts";
 
 export class NativeServiceWorkerEnd {
@@ -68,7 +68,7 @@ export class NativeServiceWorkerEnd {
 
   private _post(message: FromWorker): void {
     const lines = this._takeLines();
-    this._port.postMessage(JSON.stringify(lines ? { ...message, lines } : message));
+    this._port.postMessage(encodeFromWorker(lines ? { ...message, lines } : message));
   }
 
   private _fromHost(text: unknown): void {

@@ -16,6 +16,7 @@ import WebSocket from "ws";
 import { ZRTransport } from "zrp_transport";
 import { sendOrderMessage, TerminalPeer } from "zrp_transport/testing";
 import { kitchenCommands } from "../host/commands/index.ts";
+import type { HostServices } from "../host/commands/registry.ts";
 import { dataPaths } from "../host/config.ts";
 import { DatabaseHandler } from "../host/db/database_handler.ts";
 import { type LogSink, redactingLogger } from "../host/log.ts";
@@ -32,7 +33,9 @@ import {
 } from "../host/services/player_notification_service.ts";
 import { PreferenceStore } from "../host/services/preference_store.ts";
 import { ScreenNotifyService } from "../host/services/screen_notify_service.ts";
+import { SettingsService } from "../host/services/settings_service.ts";
 import { IOClient } from "../host/services/socket/io_client.ts";
+import { TerminalRequests } from "../host/services/terminal_request.ts";
 import { put } from "../host/testing/order_store_fixture.ts";
 import { VMNotifier } from "../host/viewmodel/vm_notifier.ts";
 import { systemClock } from "../shared/clock.ts";
@@ -396,6 +399,7 @@ export async function startBenchHost(seed: BenchSeed): Promise<BenchHost> {
       orderNotification: new OrderNotification(soundOptions),
     },
     cache: new CacheJson(PreferenceStore.open(paths.preferences)),
+    requests: new TerminalRequests(),
     createTransport: () => transport,
     tlsPort: httpsPort,
     terminalName: async () => "Bench kitchen",
@@ -403,7 +407,7 @@ export async function startBenchHost(seed: BenchSeed): Promise<BenchHost> {
     log: quiet,
     closeApplication: () => {},
   });
-  const host = {
+  const host: HostServices = {
     vm,
     store,
     bus: new ScreenNotifyService(quiet),
@@ -413,7 +417,13 @@ export async function startBenchHost(seed: BenchSeed): Promise<BenchHost> {
     log: quiet,
     // no cloud: a new order makes no cloud calls
     cloud: new CloudOrigin({ cloudDomain: "", cloudApiKey: "", cloudOrigin: "", cloudCaFile: "" }),
+    imagesDir: paths.images,
+    get settingsService() {
+      return settingsService;
+    },
+    linkedDishWaits: new Map(),
   };
+  const settingsService = new SettingsService(host, { passwordSalt: "", imagesDir: paths.images });
   const server = await AppServer.start({
     config: { appHost: "127.0.0.1", appPort: 0, appAccessKey: "", dataDir: dir },
     host,

@@ -38,6 +38,7 @@ import {
 } from "../host/services/player_notification_service.ts";
 import { PreferenceStore } from "../host/services/preference_store.ts";
 import { IOClient } from "../host/services/socket/io_client.ts";
+import { TerminalRequests } from "../host/services/terminal_request.ts";
 import { handleMessage } from "../host/viewmodel/terminal_messages.ts";
 import { VMNotifier } from "../host/viewmodel/vm_notifier.ts";
 import { FixedClock } from "../shared/clock.ts";
@@ -166,6 +167,7 @@ async function openKitchen(history: number): Promise<Kitchen> {
   const vm = new VMNotifier({
     store,
     cache: new CacheJson(PreferenceStore.open(join(dir, "preferences.json"))),
+    requests: new TerminalRequests(),
     clock,
     random,
     log: quiet,

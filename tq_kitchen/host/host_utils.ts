@@ -16,7 +16,6 @@ import type { Settings } from "../shared/model/settings.ts";
 import { imagesUrlPrefix } from "../shared/protocol/index.ts";
 import { convertFileSize } from "../shared/utils.ts";
 import { dataPaths, loadConfig } from "./config.ts";
-import { DatabaseHandler } from "./db/database_handler.ts";
 import { errorText, type LogSink, redactingLogger } from "./log.ts";
 import { unknownDeviceName } from "./services/auth_service.ts";
 import { DeviceInfo } from "./services/device_info.ts";
@@ -98,12 +97,13 @@ export function decodeBase64Strict(text: string): Buffer {
   return Buffer.from(text, "base64");
 }
 
-export interface TerminalNameOptions {
-  /** The settings row; read from the store when not given. */
-  settings?: Settings;
-  store?: { getSettings(): Promise<Settings> };
+/** The settings row, or the store to read it from; and the device, this machine unless given. */
+export type TerminalNameOptions = (
+  | { settings: Settings; store?: undefined }
+  | { store: { getSettings(): Promise<Settings> }; settings?: undefined }
+) & {
   device?: { getData(): Promise<{ deviceName?: string }> };
-}
+};
 
 // ---- photo cache ---------------------------------------------------------------------
 
@@ -208,8 +208,8 @@ export async function clearImagesDirectory(options: PhotoFolderOptions = {}): Pr
 // ---- the terminal name -------------------------------------------------------------------
 
 /** The name this kitchen shows to terminals: the display settings' device name, the device's own, or the app's. */
-export async function getTerminalName(options: TerminalNameOptions = {}): Promise<string> {
-  const settings = options.settings ?? (await (options.store ?? DatabaseHandler.instance).getSettings());
+export async function getTerminalName(options: TerminalNameOptions): Promise<string> {
+  const settings = options.settings ?? (await options.store.getSettings());
   const device = await (options.device ?? DeviceInfo).getData();
   const own = settings.getOther().deviceName;
   if (own !== "") return own;

@@ -1,27 +1,37 @@
-// The host process: the kitchen store, the terminal link, the cloud connection's
-// settings, the screens' server and the flow from start-up to the home page, whose
-// kitchen state starts the links. "detach" (through the flow) or a stop signal
-// stops both links and ends the process.
+// The host process and the one place a kitchen is put together: from its
+// configuration, the kitchen store, the terminal link, the cloud connection, the
+// cache, the request tracker, the bus, the sounds, the settings service, the
+// screens' server and the flow from start-up to the home page, whose kitchen state
+// starts the links. Every service is built here once per kitchen and handed to
+// its users; "detach" (through the flow) or a stop stops both links and ends the
+// kitchen. Run as the process's entry, it builds the kitchen of the configuration
+// it loads, starts it, and ends the process when the kitchen ends.
 
-import { ZRTransport } from "zrp_transport";
-import { systemClock } from "../shared/clock.ts";
+import { realpathSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { transportPaths, ZRTransport } from "zrp_transport";
+import { type Clock, systemClock } from "../shared/clock.ts";
 import { encodeJson } from "../shared/model/json_read.ts";
-import { Settings } from "../shared/model/settings.ts";
 import { kitchenCommands } from "./commands/index.ts";
-import type { HostServices } from "./commands/registry.ts";
+import type { HostServices, LinkedDishWait } from "./commands/registry.ts";
 import { dataPaths, ensurePrivateDir, type KitchenConfig, loadConfig, missingSettings } from "./config.ts";
 import { DatabaseHandler } from "./db/database_handler.ts";
 import { transportLink } from "./flow/flow_link.ts";
 import { makeKitchenFlow } from "./flow/index.ts";
+import type { KitchenFlow } from "./flow/kitchen_flow.ts";
 import { getTerminalName } from "./host_utils.ts";
 import { colorized, errorText, forLog, type LogSink, redactingLogger } from "./log.ts";
 import { AudioHub } from "./platform/audio/index.ts";
 import { AppServer } from "./screens/server.ts";
+import { CacheJson } from "./services/cache_json.ts";
 import { CloudOrigin } from "./services/cloud_origin.ts";
 import { kitchenSounds } from "./services/player_notification_service.ts";
+import { PreferenceStore } from "./services/preference_store.ts";
 import { Printing } from "./services/print/printing.ts";
 import { ScreenNotifyService } from "./services/screen_notify_service.ts";
+import { SettingsService } from "./services/settings_service.ts";
 import { IOClient } from "./services/socket/io_client.ts";
+import { TerminalRequests } from "./services/terminal_request.ts";
 import { VMNotifier } from "./viewmodel/vm_notifier.ts";
 
 /** How long stopping may take before the process leaves anyway. */
@@ -44,23 +54,45 @@ function terminalLink(config: KitchenConfig, log: LogSink): ZRTransport {
   });
 }
 
-async function main(): Promise<void> {
-  const log = redactingLogger();
-  process.on("unhandledRejection", (reason) => {
-    log(colorized(`❌ unhandled rejection: ${forLog(reason)}`, "error"));
-  });
+export interface KitchenOptions {
+  /** Where the kitchen's lines go; the redacting console log unless given. */
+  log?: LogSink;
+  clock?: Clock;
+}
 
-  const config = loadConfig();
-  for (const line of missingSettings(config)) log(colorized(`⚠️ ${line}`, "warning"));
+/** A kitchen built from its configuration: its parts, and its start and stop. */
+export interface Kitchen {
+  readonly config: KitchenConfig;
+  /** What the commands act on; its `vm` is the home page's kitchen state once the kitchen entered it. */
+  readonly host: HostServices;
+  readonly store: DatabaseHandler;
+  readonly transport: ZRTransport;
+  readonly server: AppServer;
+  readonly flow: KitchenFlow;
+  /**
+   * Resolves with the kitchen's exit status once it has stopped (its screens'
+   * server and terminal link closed, its store closed): 0 after "Close
+   * application" or a stop, 1 when stopping failed.
+   */
+  readonly ended: Promise<number>;
+  /** Runs the start-up: the flow decides the first page and, on the home page, starts the links. */
+  start(): Promise<void>;
+  /** The exit request: stops the links and closes the kitchen; resolves with its exit status. */
+  stop(): Promise<number>;
+}
+
+/**
+ * Builds the kitchen of this configuration: opens its store (a broken store fails
+ * here), makes its first order cost what the others do, and opens its screens'
+ * port. Nothing talks to terminals or the cloud before `start`.
+ */
+export async function buildKitchen(config: KitchenConfig, options: KitchenOptions = {}): Promise<Kitchen> {
+  const log = options.log ?? redactingLogger();
+  const clock = options.clock ?? systemClock;
+  const paths = dataPaths(config.dataDir);
   ensurePrivateDir(config.dataDir);
-  Settings.passwordSalt = config.settingsPasswordSalt;
 
-  // The store of the process reads the same configuration: it opens nwkitchen.db in
-  // this data folder. Opening it now makes a broken store fail the start.
-  const store = DatabaseHandler.instance;
-  if (store.path !== dataPaths(config.dataDir).kitchenDb) {
-    throw new Error(`the kitchen store is at ${store.path}, not in ${config.dataDir}`);
-  }
+  const store = DatabaseHandler.open(paths.kitchenDb, options.clock);
   await store.database;
   // Before the terminal port opens: the history clean-up that runs before each new
   // order builds its record of the history (the first order after a start would
@@ -74,7 +106,11 @@ async function main(): Promise<void> {
   const cloud = new CloudOrigin(config);
   // "subscribe" carries the device fields of the sign-in calls.
   const device = transportLink(transport, () => getTerminalName({ store }));
-  IOClient.instance.configure({ cloud, device, log });
+  const ioClient = new IOClient({ cloud, device, log });
+  // The preference file is loaded at the cache's first use: one that does not read
+  // fails the steps that use the cache, not the start.
+  const cache = new CacheJson(() => PreferenceStore.open(paths.preferences));
+  const requests = new TerminalRequests();
   const bus = new ScreenNotifyService(log);
   // The screens' sound players and the five sound objects that play through them:
   // one set for the kitchen, shared by the kitchen state of every page.
@@ -83,23 +119,24 @@ async function main(): Promise<void> {
   // Printing is set up at the first print command: a printer setting of the
   // environment that does not read fails that command, never the start.
   let printing: Printing | undefined;
-  let server: AppServer | undefined;
 
-  let leaving = false;
-  let stopStarted: number | undefined;
+  let ending: Promise<void> | undefined;
+  let endWith: (code: number) => void = () => {};
+  const ended = new Promise<number>((resolve) => {
+    endWith = resolve;
+  });
+  let server: AppServer | undefined;
+  // Closes what the kitchen holds open, once; `ended` then gives the exit status.
   const leave = (code: number): void => {
-    if (leaving) return;
-    leaving = true;
-    const done = async () => {
+    if (ending) return;
+    ending = (async () => {
       await server?.close();
       await transport.dispose();
-    };
-    done()
+      store.close();
+    })();
+    ending
       .catch((e: unknown) => log(colorized(`❌ stopping failed: ${errorText(e)}`, "error")))
-      .finally(() => {
-        if (stopStarted !== undefined) log(`⏹️ stopped in ${Date.now() - stopStarted} ms`);
-        process.exit(code);
-      });
+      .finally(() => endWith(code));
   };
 
   // A kitchen state for each page the flow opens; the home page's is the one the
@@ -108,13 +145,20 @@ async function main(): Promise<void> {
   const newModel = () =>
     new VMNotifier({
       store,
+      cache,
+      requests,
+      ioClient,
       sounds,
+      clock,
       createTransport: () => transport,
       tlsPort: config.terminalHttpsPort,
+      imagesDir: paths.images,
+      attachmentsDir: transportPaths(config.dataDir).attachments,
       log,
       closeApplication: () => leave(0),
     });
   let home = newModel();
+  const linkedDishWaits = new Map<string, LinkedDishWait>();
   const host: HostServices = {
     get vm() {
       return home;
@@ -124,13 +168,22 @@ async function main(): Promise<void> {
     audio,
     link: transport,
     cloud,
-    clock: systemClock,
+    imagesDir: paths.images,
+    clock,
     log,
+    get settingsService() {
+      return settingsService;
+    },
+    linkedDishWaits,
     get printing() {
       printing ??= Printing.fromEnvironment({ store, dataDir: config.dataDir, log });
       return printing;
     },
   };
+  const settingsService = new SettingsService(host, {
+    passwordSalt: config.settingsPasswordSalt,
+    imagesDir: paths.images,
+  });
   server = await AppServer.start({ config, host, commands: kitchenCommands(), log });
   const appServer = server;
 
@@ -154,6 +207,45 @@ async function main(): Promise<void> {
   });
   host.flow = flow;
 
+  return {
+    config,
+    host,
+    store,
+    transport,
+    server: appServer,
+    flow,
+    ended,
+    start: () => flow.start(),
+    stop() {
+      flow.exit().catch((e: unknown) => {
+        log(colorized(`❌ stopping failed: ${errorText(e)}`, "error"));
+        leave(1);
+      });
+      return ended;
+    },
+  };
+}
+
+/** The process: the kitchen of the loaded configuration, ended by its own end or by a stop signal. */
+async function runProcess(): Promise<void> {
+  const log = redactingLogger();
+  process.on("unhandledRejection", (reason) => {
+    log(colorized(`❌ unhandled rejection: ${forLog(reason)}`, "error"));
+  });
+
+  const config = loadConfig();
+  for (const line of missingSettings(config)) log(colorized(`⚠️ ${line}`, "warning"));
+  const kitchen = await buildKitchen(config, { log });
+
+  let stopStarted: number | undefined;
+  kitchen.ended.then(
+    (code) => {
+      if (stopStarted !== undefined) log(`⏹️ stopped in ${Date.now() - stopStarted} ms`);
+      process.exit(code);
+    },
+    () => process.exit(1),
+  );
+
   // A service manager signals every process of the service, and the start command
   // passes its own signal on: a signal that comes while the kitchen stops is the
   // same stop.
@@ -171,17 +263,27 @@ async function main(): Promise<void> {
         log(colorized("❌ stopping took too long", "error"));
         process.exit(1);
       }, STOP_LIMIT_MS).unref();
-      flow.exit().catch((e: unknown) => {
-        log(colorized(`❌ stopping failed: ${errorText(e)}`, "error"));
-        leave(1);
-      });
+      void kitchen.stop();
     });
   }
 
-  await flow.start();
+  await kitchen.start();
 }
 
-main().catch((e: unknown) => {
-  console.error(colorized(`❌ the kitchen host did not start: ${forLog(e)}`, "error"));
-  process.exit(1);
-});
+/** Whether this module is the script node was started with (and not imported by another). */
+function isProcessEntry(): boolean {
+  const script = process.argv[1];
+  if (script === undefined) return false;
+  try {
+    return realpathSync(script) === realpathSync(fileURLToPath(import.meta.url));
+  } catch {
+    return false;
+  }
+}
+
+if (isProcessEntry()) {
+  runProcess().catch((e: unknown) => {
+    console.error(colorized(`❌ the kitchen host did not start: ${forLog(e)}`, "error"));
+    process.exit(1);
+  });
+}

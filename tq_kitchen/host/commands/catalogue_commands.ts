@@ -9,6 +9,7 @@ function catalogueService(host: HostServices): CatalogueService {
   return new CatalogueService({
     cloud: host.cloud,
     cache: host.vm.env.cache,
+    requests: host.vm.env.requests,
     link: () => host.link ?? undefined,
     log: host.log,
   });

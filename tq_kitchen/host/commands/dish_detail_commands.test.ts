@@ -8,7 +8,6 @@ import { AvailableStatus, type WorkshopStatusesInit } from "../../shared/model/w
 import type { CancelDetailResult, DishRecipeResult } from "../../shared/protocol/index.ts";
 import { CloudPeer } from "../../testing/cloud_peer.ts";
 import { dishMessageKeys } from "../../testing/dish_message_keys.ts";
-import { dataPaths } from "../config.ts";
 import { peerCloud, type RunnableCommand, setUpCommandFixture } from "../testing/command_fixture.ts";
 import { type LineInit, line, order, putWorkshop } from "../testing/order_store_fixture.ts";
 import { NOW } from "../testing/vm_fixture.ts";
@@ -157,7 +156,7 @@ describe("what a finish or a cancellation on the detail screen sends", () => {
 describe("the dish as the open screen reads it", () => {
   it("answers the stored line wherever it stands, its photo as a host URL; none once it is gone", async () => {
     const hash = await oneDish({ status: 2, canceledCount: -2 });
-    await fx.k.store.updateProductImage(hash, join(dataPaths(configDir).images, "guid-41.png"));
+    await fx.k.store.updateProductImage(hash, join(fx.context.host.imagesDir, "guid-41.png"));
     const read = await press<{ product: JsonMap | null }>("readDetailDish", { hash });
     expect(read.product).toMatchObject({ hash, status: 2, canceledCount: -2, image: "/images/guid-41.png" });
     expect(await press("readDetailDish", { hash: "no-such-line" })).toEqual({ product: null });
@@ -241,7 +240,7 @@ describe("the reasons of a cancellation", () => {
 });
 
 describe("the recipe of a dish", () => {
-  const images = () => dataPaths(configDir).images;
+  const images = () => fx.context.host.imagesDir;
 
   it("asks the order's cash desk for a missing photo and answers the photos found", async () => {
     cloud.serveRecipes(new Map([["guid-41..hot", { product_production_description: "Boil" }]]));

@@ -29,7 +29,6 @@ import type {
 } from "../../shared/protocol/index.ts";
 import { productForm } from "../../shared/protocol/index.ts";
 import { idText } from "../db/row_binding.ts";
-import { imagesDirectory } from "../host_utils.ts";
 import { imageUrlRule } from "../screens/static_files.ts";
 import { buildDishMessage, type DishCancelDetail } from "../services/dish_message.ts";
 import { type RecipeDish, type RecipeOrder, RecipeService } from "../services/recipe.ts";
@@ -114,6 +113,7 @@ async function loadDishRecipe(host: HostServices, args: LoadArgs): Promise<DishR
   const service = new RecipeService({
     cloud: host.cloud,
     cache: host.vm.env.cache,
+    imagesDir: host.imagesDir,
     link: () => host.link ?? undefined,
     log: host.log,
   });
@@ -131,7 +131,7 @@ async function loadDishRecipe(host: HostServices, args: LoadArgs): Promise<DishR
 
 async function readDetailDish(host: HostServices, hash: string) {
   const line = await host.store.getProductByHash(hash);
-  return { product: line === undefined ? null : productForm(line, imageUrlRule(imagesDirectory())) };
+  return { product: line === undefined ? null : productForm(line, imageUrlRule(host.imagesDir)) };
 }
 
 /** A dish the cash desk cancelled whole is acknowledged: closed (1), whichever board it was on; nothing sent. */

@@ -14,10 +14,14 @@ import type { AudioHub } from "../platform/audio/index.ts";
 import type { CloudOrigin } from "../services/cloud_origin.ts";
 import type { Printing } from "../services/print/printing.ts";
 import type { ScreenNotifyService } from "../services/screen_notify_service.ts";
+import type { SettingsService } from "../services/settings_service.ts";
 import type { AnswerWait } from "../services/terminal_request.ts";
 import type { VMNotifier } from "../viewmodel/vm_notifier.ts";
 
-/** What the commands act on: the process's kitchen state, store, event bus, sounds, links and flow. */
+/**
+ * What the commands act on: the kitchen's state, store, event bus, sounds, links,
+ * settings service and flow, each built once by the host's start and handed in here.
+ */
 export interface HostServices {
   /** The home page's kitchen state (before the kitchen first enters it, one that is not started). */
   readonly vm: VMNotifier;
@@ -35,12 +39,27 @@ export interface HostServices {
   readonly link: ZRTransport | null;
   /** Where the cloud server is, from the host's configuration; every cloud call of a command goes there. */
   readonly cloud: CloudOrigin;
+  /** The kitchen's photo folder, in its data folder. */
+  readonly imagesDir: string;
+  /** The settings menu's effects and the settings password gate, with the passes it gave out. */
+  readonly settingsService: SettingsService;
+  /**
+   * The linked dish each online order waits for, by the online order's key: a
+   * linked dish's finish carries on only from there.
+   */
+  readonly linkedDishWaits: Map<string, LinkedDishWait>;
   /** Start-up, sign-in and the PIN check; the flow commands fail while it is not given. */
   flow?: KitchenFlow;
   /** The print jobs, the printers and their scan; the print commands fail where it is not given. */
   readonly printing?: Printing;
   /** How a terminal request's wait for its answer passes; a timer unless given. */
   readonly answerWait?: AnswerWait;
+}
+
+/** The linked dish whose next status an online order waits for, and the linked order that holds it. */
+export interface LinkedDishWait {
+  readonly hash: string;
+  readonly linkedId: number;
 }
 
 /** The screen a command came from. */

@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { TerminalPeer } from "zrp_transport/testing";
 import { CancelCauses } from "../../shared/model/cancel_causes.ts";
 import { FeatureSwitch } from "../../shared/model/feature_switch.ts";
@@ -11,7 +11,6 @@ import { Settings } from "../../shared/model/settings.ts";
 import { WorkshopStatuses } from "../../shared/model/workshop_statuses.ts";
 import type { SettingsChange } from "../../shared/protocol/settings.ts";
 import { CloudPeer, waitUntil } from "../../testing/cloud_peer.ts";
-import { useSettingsService } from "../services/settings_service.ts";
 import { ResponseData } from "../services/socket/socket_models.ts";
 import { peerCloud, setUpCommandFixture } from "../testing/command_fixture.ts";
 import { commandGroup as settings } from "./settings_commands.ts";
@@ -26,6 +25,7 @@ const digest = (text: string) =>
 const fx = setUpCommandFixture({
   linkDirPrefix: "kitchen-settings-cmd-link-",
   cloud: () => peerCloud(cloud, API_KEY),
+  passwordSalt: SALT,
 });
 const c = settings.commands;
 let cloud: CloudPeer;
@@ -50,21 +50,15 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  Settings.passwordSalt = SALT;
   events = [];
   fx.context.host.bus.homeController.listen((e) => events.push(e));
   imagesDir = join(fx.k.dir, "images");
-  useSettingsService(fx.context.host, { imagesDir });
   await fx.k.store.updateSettings({
     email: "cafe",
     token: "tok-1",
     marketId: "m-1",
     isParams: "[20,40,50,55]",
   });
-});
-
-afterEach(() => {
-  Settings.passwordSalt = "";
 });
 
 const stored = () => fx.k.store.getSettings();

@@ -4,11 +4,10 @@
 // may set are bounded by the group's argument schemas, at the edge.
 
 import { settingsArgs } from "../../shared/protocol/settings.ts";
-import { settingsServiceOf } from "../services/settings_service.ts";
 import { defineCommandGroup, type HostServices } from "./registry.ts";
 
 function service(host: HostServices) {
-  return settingsServiceOf(host);
+  return host.settingsService;
 }
 
 export const commandGroup = defineCommandGroup("settings", {

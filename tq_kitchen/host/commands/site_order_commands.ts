@@ -98,27 +98,6 @@ const unchanged = (reason: OrderUnchanged): { outcome: "unchanged"; reason: Orde
 
 // ---- the linked cash-desk order's dishes ----------------------------------------------------------
 
-/** The linked dish whose next status an online order waits for, and the linked order that holds it. */
-interface WaitingPick {
-  hash: string;
-  linkedId: number;
-}
-
-/**
- * Per host, the linked dish each online order waits for (by the online order's
- * key): `finishSiteLinkedDish` carries on only from there.
- */
-const waitingPicks = new WeakMap<HostServices, Map<string, WaitingPick>>();
-
-function waitingOf(host: HostServices): Map<string, WaitingPick> {
-  let map = waitingPicks.get(host);
-  if (map === undefined) {
-    map = new Map();
-    waitingPicks.set(host, map);
-  }
-  return map;
-}
-
 type LinkedMove =
   /** started with the whole order (5), the linked order then cooking */
   | "start"
@@ -145,7 +124,7 @@ async function moveLinkedDishes(
   from?: { hash: string; pick: number },
   picks?: ReadonlyMap<string, number>,
 ): Promise<DishChoiceForm | null> {
-  const waiting = waitingOf(host);
+  const waiting = host.linkedDishWaits;
   waiting.delete(siteKey);
   if (linked === undefined || linked.products.length === 0) return null;
   const dishes = linked.products;
@@ -383,7 +362,7 @@ async function finishLinkedDish(
   args: { orderId: number; hash: string; nextStatus: number },
 ): Promise<SiteLinkedDishResult> {
   const key = orderKey(args.orderId);
-  const waiting = waitingOf(host);
+  const waiting = host.linkedDishWaits;
   const waited = waiting.get(key);
   if (waited === undefined || waited.hash !== args.hash) return unchanged("already_changed");
   // From the store: the online order may have left the board with the server's answer.

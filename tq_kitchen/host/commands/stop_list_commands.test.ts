@@ -2,12 +2,10 @@ import { createHash } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type Received, TerminalPeer } from "zrp_transport/testing";
-import { Settings } from "../../shared/model/settings.ts";
 import { CloudPeer, type StopListBook } from "../../testing/cloud_peer.ts";
 import { cacheKeyStopListIiko, cacheKeyStopListKovalt } from "../services/stop_list.ts";
-import { TerminalRequests } from "../services/terminal_request.ts";
 import { peerCloud, setUpCommandFixture } from "../testing/command_fixture.ts";
 import { editedList } from "../testing/stop_list_fixture.ts";
 import { commandGroup as catalogue } from "./catalogue_commands.ts";
@@ -21,9 +19,11 @@ let iiko: TerminalPeer;
 let book: StopListBook;
 const savedEnv = { ...process.env };
 
+const SALT = "s4lt-8ch";
 const fx = setUpCommandFixture({
   linkDirPrefix: "kitchen-stoplist-cmd-link-",
   cloud: () => peerCloud(cloud, API_KEY),
+  passwordSalt: SALT,
 });
 
 beforeAll(async () => {
@@ -131,7 +131,6 @@ describe("the stop-list commands", () => {
 });
 
 describe("the stop-list saves behind the settings password", () => {
-  const SALT = "s4lt-8ch";
   const on = (screen: number) => ({ ...fx.context, screen: { id: screen, remote: "127.0.0.1" } });
   let stopAnswering: () => void;
 
@@ -139,22 +138,18 @@ describe("the stop-list saves behind the settings password", () => {
     // The terminal answers every "set_stop_list" at once, as the kitchen state stores its answer.
     stopAnswering = iiko.onReceive((r) => {
       if (r.kind === "message" && r.action === "set_stop_list")
-        TerminalRequests.instance.stored("set_stop_list", "iiko-1");
+        fx.k.vm.env.requests.stored("set_stop_list", "iiko-1");
     });
   });
   afterAll(() => stopAnswering());
 
   beforeEach(async () => {
     await editing();
-    Settings.passwordSalt = SALT;
     await fx.k.store.updateSettings({
       isParams: "[4]",
       accessPassword: createHash("md5").update(`2468${SALT}`).digest("hex"),
       access: '["stoplist","cooking"]',
     });
-  });
-  afterEach(() => {
-    Settings.passwordSalt = "";
   });
 
   const passOf = async (section: "stoplist" | "cooking", screen: number) => {

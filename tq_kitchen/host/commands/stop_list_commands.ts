@@ -6,7 +6,6 @@
 // screen's pass of that gate; reading the lists stays open.
 
 import { stopListArgs } from "../../shared/protocol/stop_list.ts";
-import { settingsServiceOf } from "../services/settings_service.ts";
 import { StopListService, switchServerStopList } from "../services/stop_list.ts";
 import { defineCommandGroup, type HostServices } from "./registry.ts";
 
@@ -14,6 +13,7 @@ function stopListService(host: HostServices): StopListService {
   return new StopListService({
     cloud: host.cloud,
     cache: host.vm.env.cache,
+    requests: host.vm.env.requests,
     link: () => host.link ?? undefined,
     log: host.log,
     answerWait: host.answerWait,
@@ -23,7 +23,7 @@ function stopListService(host: HostServices): StopListService {
 /** Whether this screen may change the stop list now: "stoplist" is not guarded, or the pass is its own. */
 async function admitted(host: HostServices, pass: string | undefined, screenId: number) {
   const settings = await host.store.getSettings();
-  const gate = settingsServiceOf(host).gate;
+  const gate = host.settingsService.gate;
   return { settings, admitted: gate.admits(settings, "stoplist", pass, screenId) };
 }
 

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type Database from "better-sqlite3";
@@ -358,17 +358,19 @@ describe("when the tables cannot be read or written", () => {
   });
 });
 
-describe("the process's store", () => {
-  it("opens nwkitchen.db in the data folder on first use and offers the order store too", async () => {
+describe("a store on a file", () => {
+  it("opens nwkitchen.db on first use, offers the order store too and opens again after a close", async () => {
     const dataDir = mkdtempSync(join(tmpdir(), "kitchen-data-"));
-    vi.stubEnv("KITCHEN_DATA_DIR", dataDir);
-    const instance = DatabaseHandler.instance;
-    expect(DatabaseHandler.instance).toBe(instance);
-    expect(existsSync(join(dataDir, "databases", "nwkitchen.db"))).toBe(false);
-    expect(await instance.deleteAll()).toEqual({ deletedCountOrders: 0, deletedCountProducts: 0 });
-    expect(existsSync(join(dataDir, "databases", "nwkitchen.db"))).toBe(true);
-    expect(() => instance.close()).toThrow();
-    vi.unstubAllEnvs();
+    const path = join(dataDir, "databases", "nwkitchen.db");
+    const opened = DatabaseHandler.open(path, undefined, () => {});
+    expect(existsSync(path)).toBe(false);
+    expect(await opened.deleteAll()).toEqual({ deletedCountOrders: 0, deletedCountProducts: 0 });
+    expect(existsSync(path)).toBe(true);
+    await opened.setSettings(Object.assign(Settings.zero(), { accountName: "cafe" }));
+    opened.close();
+    expect((await opened.getSettings()).accountName).toBe("cafe");
+    opened.close();
+    rmSync(dataDir, { recursive: true, force: true });
   });
 });
 

@@ -1,5 +1,5 @@
-// The kitchen store: nwkitchen.db, opened on first use and kept open for the life
-// of the process. The order queries and writes come from `OrderStore`; this class
+// The kitchen store: nwkitchen.db, opened on first use and kept open until the
+// kitchen that owns it closes it. The order queries and writes come from `OrderStore`; this class
 // adds the opening, the settings row and the reference tables.
 
 import type Database from "better-sqlite3";
@@ -11,7 +11,6 @@ import type { OrderType } from "../../shared/model/order_type.ts";
 import type { PrinterTemplates } from "../../shared/model/printer_templates.ts";
 import type { Settings } from "../../shared/model/settings.ts";
 import type { WorkshopStatuses } from "../../shared/model/workshop_statuses.ts";
-import { dataPaths, ensurePrivateDir, loadConfig } from "../config.ts";
 import { consoleSink, type LogSink } from "../log.ts";
 import { OrderStore } from "./order_store.ts";
 import {
@@ -55,22 +54,7 @@ export type SettingsFields = {
 };
 
 export class DatabaseHandler extends OrderStore {
-  private static _instance: DatabaseHandler | undefined;
-
-  /** The store of the process, on nwkitchen.db in the configured data folder. */
-  static get instance(): DatabaseHandler {
-    if (DatabaseHandler._instance === undefined) {
-      const dataDir = loadConfig().dataDir;
-      ensurePrivateDir(dataDir);
-      DatabaseHandler._instance = new DatabaseHandler(dataPaths(dataDir).kitchenDb);
-    }
-    return DatabaseHandler._instance;
-  }
-
-  /**
-   * A store on the file at `path`, apart from the process's store (tools and
-   * tests); its opening lines go to `log`.
-   */
+  /** A store on the file at `path`, opened on first use; its opening lines go to `log`. */
   static open(path: string, clock?: Clock, log: LogSink = consoleSink): DatabaseHandler {
     return new DatabaseHandler(path, clock, log);
   }
@@ -137,9 +121,8 @@ export class DatabaseHandler extends OrderStore {
     if (!db.memory) await syncWriteAheadLog(db.name);
   }
 
-  /** Closes a store made with `open`; the process's store stays open for its whole life. */
+  /** Closes the database; a later use opens it again. */
   close(): void {
-    if (this === DatabaseHandler._instance) throw new Error("the process's kitchen store is never closed");
     this._db?.close();
     this._db = undefined;
   }

@@ -65,55 +65,60 @@ const COUNT_TRIGGERS: readonly [string, string][] = [
   ["history_count_delete", "AFTER DELETE ON history_orders BEGIN UPDATE history_count SET n = n - 1; END"],
 ];
 
-const dataVersions = new WeakMap<Db, number>();
-
 /** The statements run before every new order, prepared once per connection. */
 interface Checks {
   dataVersion: Database.Statement;
   triggers: Database.Statement;
-  /** Prepared on first use: `ensureHistoryOrders` makes its table. */
+  /** Prepared on first use: `ensure` makes its table. */
   count?: Database.Statement;
 }
 
-const checks = new WeakMap<Db, Checks>();
-
-function checksOf(db: Db): Checks {
-  let c = checks.get(db);
-  if (c === undefined) {
-    c = {
-      dataVersion: db.prepare("PRAGMA data_version").pluck(),
-      triggers: db
-        .prepare("SELECT COUNT(*) FROM sqlite_temp_master WHERE type = 'trigger' AND name LIKE 'history_%'")
-        .pluck(),
-    };
-    checks.set(db, c);
-  }
-  return c;
-}
-
 /**
- * Makes `history_orders` true for this connection and answers nothing; call it
- * inside the transaction that then reads it. Fails when the tables are missing.
+ * A store's record of which of its connections' `history_orders` tables can be
+ * trusted: the data version each was built at, and the statements of its checks.
  */
-export function ensureHistoryOrders(db: Db): void {
-  const c = checksOf(db);
-  const version = c.dataVersion.get() as number;
-  const present = c.triggers.get() as number;
-  if (present === TRIGGERS.length + COUNT_TRIGGERS.length && dataVersions.get(db) === version) return;
-  db.exec("CREATE TEMP TABLE IF NOT EXISTS history_orders (_id INTEGER PRIMARY KEY)");
-  db.exec("CREATE TEMP TABLE IF NOT EXISTS history_count (n INTEGER NOT NULL)");
-  for (const [name, body] of [...TRIGGERS, ...COUNT_TRIGGERS])
-    db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS ${name} ${body}`);
-  db.exec("DELETE FROM history_orders");
-  db.exec(`INSERT INTO history_orders SELECT _id FROM orders o WHERE ${hasHistory("CAST(o.id AS TEXT)")}`);
-  db.exec("DELETE FROM history_count");
-  db.exec("INSERT INTO history_count SELECT COUNT(*) FROM history_orders");
-  dataVersions.set(db, version);
-}
+export class HistoryOrders {
+  private readonly _dataVersions = new WeakMap<Db, number>();
+  private readonly _checks = new WeakMap<Db, Checks>();
 
-/** How many rows `history_orders` holds, from its kept count; call `ensureHistoryOrders` first. */
-export function historyOrderCount(db: Db): number {
-  const c = checksOf(db);
-  c.count ??= db.prepare("SELECT n FROM history_count").pluck();
-  return c.count.get() as number;
+  private _checksOf(db: Db): Checks {
+    let c = this._checks.get(db);
+    if (c === undefined) {
+      c = {
+        dataVersion: db.prepare("PRAGMA data_version").pluck(),
+        triggers: db
+          .prepare("SELECT COUNT(*) FROM sqlite_temp_master WHERE type = 'trigger' AND name LIKE 'history_%'")
+          .pluck(),
+      };
+      this._checks.set(db, c);
+    }
+    return c;
+  }
+
+  /**
+   * Makes `history_orders` true for this connection and answers nothing; call it
+   * inside the transaction that then reads it. Fails when the tables are missing.
+   */
+  ensure(db: Db): void {
+    const c = this._checksOf(db);
+    const version = c.dataVersion.get() as number;
+    const present = c.triggers.get() as number;
+    if (present === TRIGGERS.length + COUNT_TRIGGERS.length && this._dataVersions.get(db) === version) return;
+    db.exec("CREATE TEMP TABLE IF NOT EXISTS history_orders (_id INTEGER PRIMARY KEY)");
+    db.exec("CREATE TEMP TABLE IF NOT EXISTS history_count (n INTEGER NOT NULL)");
+    for (const [name, body] of [...TRIGGERS, ...COUNT_TRIGGERS])
+      db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS ${name} ${body}`);
+    db.exec("DELETE FROM history_orders");
+    db.exec(`INSERT INTO history_orders SELECT _id FROM orders o WHERE ${hasHistory("CAST(o.id AS TEXT)")}`);
+    db.exec("DELETE FROM history_count");
+    db.exec("INSERT INTO history_count SELECT COUNT(*) FROM history_orders");
+    this._dataVersions.set(db, version);
+  }
+
+  /** How many rows `history_orders` holds, from its kept count; call `ensure` first. */
+  count(db: Db): number {
+    const c = this._checksOf(db);
+    c.count ??= db.prepare("SELECT n FROM history_count").pluck();
+    return c.count.get() as number;
+  }
 }

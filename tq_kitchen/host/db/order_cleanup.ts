@@ -4,7 +4,7 @@
 
 import { OrderItem, workshopOrderType } from "../../shared/model/order_item.ts";
 import { ProductItem } from "../../shared/model/product_item.ts";
-import { ensureHistoryOrders, historyOrderCount } from "./history_orders.ts";
+import { HistoryOrders } from "./history_orders.ts";
 import { HistoryReads } from "./history_reads.ts";
 import { boardTypes } from "./order_writes.ts";
 import { idText } from "./row_binding.ts";
@@ -20,6 +20,9 @@ export interface DeletedCounts {
 }
 
 export class OrderCleanup extends HistoryReads {
+  // Which orders have history, kept by each connection of this store.
+  private readonly _historyOrders = new HistoryOrders();
+
   /**
    * Keeps the history of the `n` newest orders that have any: the history lines
    * of older orders are deleted (and an order row once nothing of it is left on
@@ -39,8 +42,8 @@ export class OrderCleanup extends HistoryReads {
     this.transaction(() => {
       const db = this._orderSql.db();
       try {
-        ensureHistoryOrders(db);
-        historyOrderCount(db);
+        this._historyOrders.ensure(db);
+        this._historyOrders.count(db);
       } catch {
         // The tables cannot be read: the clean-up finds nothing to do either.
       }
@@ -110,12 +113,12 @@ export class OrderCleanup extends HistoryReads {
     return this.transaction(() => {
       const db = this._orderSql.db();
       try {
-        ensureHistoryOrders(db);
+        this._historyOrders.ensure(db);
       } catch {
         // The tables cannot be read: nothing to clean up.
         return 0;
       }
-      const withHistory = historyOrderCount(db);
+      const withHistory = this._historyOrders.count(db);
       if (withHistory <= keep) return 0;
       const victims = this._orderSql.all(
         "SELECT o.id AS id, (SELECT COUNT(*) FROM products p WHERE p.orderId = CAST(o.id AS TEXT) AND " +

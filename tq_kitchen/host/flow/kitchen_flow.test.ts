@@ -12,10 +12,13 @@ import { freePort } from "../../testing/free_port.ts";
 import { DatabaseHandler } from "../db/database_handler.ts";
 import { AudioHub } from "../platform/audio/index.ts";
 import { AuthService } from "../services/auth_service.ts";
+import { CacheJson } from "../services/cache_json.ts";
 import { CloudOrigin } from "../services/cloud_origin.ts";
 import { kitchenSounds } from "../services/player_notification_service.ts";
+import { PreferenceStore } from "../services/preference_store.ts";
 import { ScreenNotifyService } from "../services/screen_notify_service.ts";
 import { IOClient } from "../services/socket/io_client.ts";
+import { TerminalRequests } from "../services/terminal_request.ts";
 import { VMNotifier } from "../viewmodel/vm_notifier.ts";
 import { transportLink } from "./flow_link.ts";
 import { KitchenFlow } from "./kitchen_flow.ts";
@@ -140,6 +143,7 @@ async function makeRig(
   const bus = new ScreenNotifyService(() => {});
   const models: Rig["models"] = [];
   const closed: FlowRoute[] = [];
+  const cache = new CacheJson(() => PreferenceStore.open(join(dir, "preferences.json")));
   const sounds = kitchenSounds({ store, hub: new AudioHub((l) => log.push(l)), log: (l) => log.push(l) });
   const flow = new KitchenFlow({
     store,
@@ -150,6 +154,8 @@ async function makeRig(
     createModel: (page) => {
       const vm = new VMNotifier({
         store,
+        cache,
+        requests: new TerminalRequests(),
         sounds,
         log: (l) => log.push(l),
         ioClient: new IOClient({ cloud: origin, device, log: (l) => log.push(l) }),

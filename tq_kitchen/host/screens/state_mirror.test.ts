@@ -155,7 +155,14 @@ describe("the state a screen mirrors", () => {
     await a.state();
     const { store, cache } = host.kitchen;
     const sounds = kitchenSounds({ store, hub: host.services.audio, log: () => {} });
-    const next = new VMNotifier({ store, cache, sounds, log: () => {} });
+    const next = new VMNotifier({
+      store,
+      cache,
+      requests: host.kitchen.vm.env.requests,
+      ioClient: host.kitchen.vm.env.ioClient,
+      sounds,
+      log: () => {},
+    });
     await put(host.kitchen.store, { id: 1_700_000_000_009 }, [{ productId: 91 }]);
     await next.fetchOrdersActive();
     host.server.followState(next);

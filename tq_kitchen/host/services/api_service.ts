@@ -6,7 +6,6 @@
 import { isMap, type JsonMap, tryDecodeJson } from "../../shared/model/json_read.ts";
 import { OrderItem } from "../../shared/model/order_item.ts";
 import type { Settings } from "../../shared/model/settings.ts";
-import { DatabaseHandler } from "../db/database_handler.ts";
 import { cloudRequest, describeError } from "./cloud_http.ts";
 import type { CloudOrigin } from "./cloud_origin.ts";
 import { ResultData } from "./result_data.ts";
@@ -15,8 +14,8 @@ const markFailed = "Не удалось Отметить заказ, попро�
 
 export interface ApiServiceOptions {
   cloud: CloudOrigin;
-  /** The current settings, for reading the order of an answer; the store's unless given. */
-  settings?: () => Promise<Settings>;
+  /** The current settings (the kitchen store's), for reading the order of an answer. */
+  settings: () => Promise<Settings>;
   /** The time limit of each request (15 s unless given). */
   timeoutMs?: number;
   log?: (line: string) => void;
@@ -34,7 +33,7 @@ export class ApiService {
 
   constructor(options: ApiServiceOptions) {
     this._cloud = options.cloud;
-    this._settings = options.settings ?? (() => DatabaseHandler.instance.getSettings());
+    this._settings = options.settings;
     this._timeoutMs = options.timeoutMs;
     this._log = options.log ?? console.log;
   }

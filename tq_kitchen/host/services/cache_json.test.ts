@@ -1,10 +1,10 @@
-import { mkdtempSync, readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { RecordReadError, real } from "../../shared/model/json_read.ts";
 import { CacheJson } from "./cache_json.ts";
-import { PreferenceStore } from "./preference_store.ts";
+import { PreferenceStore, PreferenceStoreError } from "./preference_store.ts";
 
 function cache() {
   const path = join(mkdtempSync(join(tmpdir(), "kitchen-cache-")), "preferences.json");
@@ -60,14 +60,12 @@ describe("CacheJson", () => {
     await expect(c.get("list")).rejects.toThrow(RecordReadError);
   });
 
-  it("uses the preference file of the data folder for the process's cache", async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), "kitchen-data-"));
-    vi.stubEnv("KITCHEN_DATA_DIR", dataDir);
-    expect(CacheJson.instance).toBe(CacheJson.instance);
-    await CacheJson.instance.set("get_products", { a: 1 });
-    expect(JSON.parse(readFileSync(join(dataDir, "preferences.json"), "utf8"))).toEqual({
-      get_products: '{"a":1}',
-    });
-    vi.unstubAllEnvs();
+  it("loads the store it is to open at its first use, and again at the next use after a failed load", async () => {
+    const path = join(mkdtempSync(join(tmpdir(), "kitchen-cache-")), "preferences.json");
+    writeFileSync(path, "not json");
+    const c = new CacheJson(() => PreferenceStore.open(path));
+    await expect(c.get("get_products")).rejects.toThrow(PreferenceStoreError);
+    writeFileSync(path, JSON.stringify({ get_products: '{"a":1}' }));
+    expect(await c.get("get_products")).toEqual({ a: 1 });
   });
 });

@@ -4,26 +4,27 @@
 // not a JSON object, reaches the caller.
 
 import { decodeJsonMap, encodeJson, type JsonMap } from "../../shared/model/json_read.ts";
-import { PreferenceStore } from "./preference_store.ts";
+import type { PreferenceStore } from "./preference_store.ts";
 
 export class CacheJson {
-  private static _instance: CacheJson | undefined;
-
-  /** The cache of the process, on the configured preference store. */
-  static get instance(): CacheJson {
-    CacheJson._instance ??= new CacheJson();
-    return CacheJson._instance;
-  }
-
   private _store: PreferenceStore | undefined;
+  private readonly _open: () => PreferenceStore;
 
-  /** A cache on the given store; without one, on the process's store, obtained on first use. */
-  constructor(store?: PreferenceStore) {
-    this._store = store;
+  /**
+   * A cache on the given preference store, or on the one `open` loads at the
+   * first use (and tries again at the next use when loading failed).
+   */
+  constructor(store: PreferenceStore | (() => PreferenceStore)) {
+    if (typeof store === "function") {
+      this._open = store;
+    } else {
+      this._store = store;
+      this._open = () => store;
+    }
   }
 
   private get _prefs(): PreferenceStore {
-    this._store ??= PreferenceStore.instance;
+    this._store ??= this._open();
     return this._store;
   }
 

@@ -62,6 +62,7 @@ function service(): CatalogueService {
       cloudCaFile: peer.tls.caFile,
     }),
     cache: fx.k.cache,
+    requests: fx.k.vm.env.requests,
     link: () => fx.link,
     log: (l) => logs.push(l),
     timeoutMs: 3000,

@@ -15,7 +15,7 @@ import type { CacheJson } from "./cache_json.ts";
 import { cloudRequest, describeError } from "./cloud_http.ts";
 import type { CloudOrigin } from "./cloud_origin.ts";
 import { switchServerStopList } from "./stop_list.ts";
-import { type RequestLink, TerminalRequests } from "./terminal_request.ts";
+import type { RequestLink, TerminalRequests } from "./terminal_request.ts";
 
 /** Cache entry of the terminal's products (its whole answer). */
 export const cacheKeyCatalogueTerminal = cacheKeyProducts;
@@ -44,7 +44,8 @@ export interface CatalogueServiceOptions {
   cache: CacheJson;
   link: () => CatalogueLink | undefined;
   log: LogSink;
-  requests?: TerminalRequests;
+  /** The kitchen's request tracker, which hears of the stored answers. */
+  requests: TerminalRequests;
   timeoutMs?: number;
   /** How long the terminal request waits for its answer (3 s unless given). */
   answerWaitMs?: number;
@@ -56,7 +57,7 @@ export class CatalogueService {
 
   constructor(options: CatalogueServiceOptions) {
     this._o = options;
-    this._requests = options.requests ?? TerminalRequests.instance;
+    this._requests = options.requests;
   }
 
   /** The merged catalogue of both cache entries, the terminal's first. */

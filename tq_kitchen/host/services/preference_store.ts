@@ -10,7 +10,7 @@
 import { closeSync, fsyncSync, openSync, readFileSync } from "node:fs";
 import { open, rename, rm } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
-import { dataPaths, ensurePrivateDir, loadConfig } from "../config.ts";
+import { ensurePrivateDir } from "../config.ts";
 
 export class PreferenceStoreError extends Error {
   override name = "PreferenceStoreError";
@@ -75,14 +75,6 @@ async function writeAtomically(path: string, text: string): Promise<void> {
 }
 
 export class PreferenceStore {
-  private static _instance: PreferenceStore | undefined;
-
-  /** The store in the configured data folder, loaded on first use and kept for the life of the process. */
-  static get instance(): PreferenceStore {
-    PreferenceStore._instance ??= PreferenceStore.open(dataPaths(loadConfig().dataDir).preferences);
-    return PreferenceStore._instance;
-  }
-
   /** Loads the store kept in the file at `path` (an empty store when there is no file). */
   static open(path: string): PreferenceStore {
     ensurePrivateDir(dirname(path));

@@ -15,8 +15,15 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  Settings.passwordSalt = "";
 });
+
+/** A row whose password "2468" guards the timers, digested with SALT. */
+function guardedTimers(): Settings {
+  const settings = Settings.zero();
+  settings.accessPassword = createHash("md5").update(`2468${SALT}`).digest("hex");
+  settings.access = '["timers"]';
+  return settings;
+}
 
 const tries = () =>
   new PasswordTries(
@@ -127,11 +134,8 @@ describe("wrong settings password tries", () => {
   });
 
   it("are logged with their count and wait, never with the text typed", async () => {
-    Settings.passwordSalt = SALT;
-    const settings = Settings.zero();
-    settings.accessPassword = createHash("md5").update(`2468${SALT}`).digest("hex");
-    settings.access = '["timers"]';
-    const gate = new SettingsGate(() => Date.now(), { log: (l) => logs.push(l) });
+    const settings = guardedTimers();
+    const gate = new SettingsGate(() => Date.now(), { passwordSalt: SALT, log: (l) => logs.push(l) });
     const answers: string[] = [];
     for (const typed of ["9137", "5521", "7306", "8642", "2468"]) {
       const checking = gate.check(settings, "timers", typed, 3);
@@ -145,5 +149,16 @@ describe("wrong settings password tries", () => {
     expect(logs.at(-1)).toBe("🔒 settings gate: right password on screen #3 after 4 wrong tries");
     for (const typed of ["9137", "5521", "7306", "8642", "2468"])
       expect(logs.join("\n")).not.toContain(typed);
+  });
+});
+
+describe("the gate's salt, from the configuration it is given", () => {
+  it.each([
+    ["the installation's salt", SALT, "passed"],
+    ["another installation's salt", "0ther-s4lt", "wrong"],
+    ["no salt configured", "", "wrong"],
+  ])("with %s the right password is %s", async (_, passwordSalt, want) => {
+    const gate = new SettingsGate(() => Date.now(), { passwordSalt });
+    expect((await gate.check(guardedTimers(), "timers", "2468", 1)).outcome).toBe(want);
   });
 });

@@ -1,5 +1,6 @@
 // The settings password gate, checked on the host: the cloud stores the MD5 of the
-// password followed by the installation's salt, and lists the sections it guards.
+// password followed by the installation's salt (the host's configuration hands it
+// to the gate), and lists the sections it guards.
 // A screen sends the typed text; a right one gives it a pass for that section,
 // which the guarded changes of that section must carry. The typed text and the
 // digests are compared here and nowhere written down.
@@ -11,7 +12,7 @@
 // screen waits for it. A right password ends the run of wrong ones.
 
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
-import { Settings } from "../../shared/model/settings.ts";
+import type { Settings } from "../../shared/model/settings.ts";
 import type { SettingsGateResult, SettingsSection } from "../../shared/protocol/settings.ts";
 import type { LogSink } from "../log.ts";
 
@@ -40,9 +41,11 @@ export function isGuarded(settings: Settings, section: SettingsSection): boolean
   return access.includes(section);
 }
 
-/** Whether the typed text is the password: MD5 of its UTF-8 bytes and the salt, compared in constant time. */
-export function isRightPassword(settings: Settings, typed: string): boolean {
-  const salt = Settings.passwordSalt;
+/**
+ * Whether the typed text is the password: MD5 of its UTF-8 bytes and the salt,
+ * compared in constant time. With no salt no text is.
+ */
+export function isRightPassword(settings: Settings, typed: string, salt: string): boolean {
   if (typed === "" || salt === "" || settings.accessPassword === "") return false;
   const digest = Buffer.from(
     createHash("md5")
@@ -236,6 +239,8 @@ export class PasswordTries {
 // ---- the gate ---------------------------------------------------------------------------------
 
 export interface SettingsGateOptions {
+  /** The installation's settings password salt; while it is empty no password is accepted. */
+  passwordSalt: string;
   timers?: GateTimers;
   log?: LogSink;
   rules?: TryRules;
@@ -244,11 +249,13 @@ export interface SettingsGateOptions {
 export class SettingsGate {
   private readonly _passes = new Map<string, Pass>();
   private readonly _tries: PasswordTries;
+  private readonly _salt: string;
 
   constructor(
     private readonly _now: () => number,
-    options: SettingsGateOptions = {},
+    options: SettingsGateOptions,
   ) {
+    this._salt = options.passwordSalt;
     this._tries = new PasswordTries(_now, options.timers, options.log, options.rules);
   }
 
@@ -263,7 +270,7 @@ export class SettingsGate {
     screenId: number,
   ): Promise<SettingsGateResult> {
     if (!isGuarded(settings, section)) return { outcome: "open" };
-    if (!(await this._tries.run(screenId, () => isRightPassword(settings, typed))))
+    if (!(await this._tries.run(screenId, () => isRightPassword(settings, typed, this._salt))))
       return { outcome: "wrong" };
     this._dropExpired();
     const pass = randomBytes(16).toString("hex");

@@ -78,6 +78,8 @@ export interface SettingsServices {
 }
 
 export interface SettingsServiceOptions {
+  /** The installation's settings password salt, from the host's configuration; the gate checks with it. */
+  passwordSalt: string;
   /** The photo folder; the configured one unless given. */
   imagesDir?: string;
   /** The JSON cache; the kitchen state's unless given. */
@@ -98,7 +100,7 @@ export class SettingsService {
     private readonly _host: SettingsServices,
     private readonly _o: SettingsServiceOptions,
   ) {
-    this.gate = new SettingsGate(() => _host.clock.now(), { log: _host.log });
+    this.gate = new SettingsGate(() => _host.clock.now(), { passwordSalt: _o.passwordSalt, log: _host.log });
   }
 
   private get _cache(): CacheJson {
@@ -475,23 +477,4 @@ function readStoredRow(db: Database.Database): Settings {
   const rows = db.prepare("SELECT COUNT(*) FROM settings").pluck().get() as number;
   if (rows === 0) throw new SettingsRefused("there are no settings to change");
   return readSettings(db);
-}
-
-const services = new WeakMap<SettingsServices, SettingsService>();
-
-/** The settings service of these host services, made on first use. */
-export function settingsServiceOf(host: SettingsServices): SettingsService {
-  let service = services.get(host);
-  if (service === undefined) {
-    service = new SettingsService(host, {});
-    services.set(host, service);
-  }
-  return service;
-}
-
-/** Gives these host services a settings service of their own options (tests). */
-export function useSettingsService(host: SettingsServices, options: SettingsServiceOptions): SettingsService {
-  const service = new SettingsService(host, options);
-  services.set(host, service);
-  return service;
 }

@@ -76,6 +76,7 @@ function service(): StopListService {
   return new StopListService({
     cloud,
     cache: fx.k.cache,
+    requests: fx.k.vm.env.requests,
     link: () => fx.link,
     log: (l) => logs.push(l),
     timeoutMs: 3000,
@@ -308,6 +309,7 @@ describe("the iiko list through the terminal", () => {
     const s = new StopListService({
       cloud: new CloudOrigin({ cloudDomain: "", cloudApiKey: API_KEY, cloudOrigin: "", cloudCaFile: "" }),
       cache: fx.k.cache,
+      requests: fx.k.vm.env.requests,
       link: () => fx.link,
       log: (l) => logs.push(l),
       // The wait ends once the kitchen has taken in the other terminal's answer.

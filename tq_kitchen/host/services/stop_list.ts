@@ -21,7 +21,7 @@ import { cacheKeyStopList } from "../viewmodel/terminal_answers.ts";
 import type { CacheJson } from "./cache_json.ts";
 import { cloudRequest, describeError } from "./cloud_http.ts";
 import type { CloudOrigin } from "./cloud_origin.ts";
-import { type AnswerWait, type RequestLink, TerminalRequests } from "./terminal_request.ts";
+import type { AnswerWait, RequestLink, TerminalRequests } from "./terminal_request.ts";
 
 /** Cache entry of the Kovalt stop list (the cloud's answer). */
 export const cacheKeyStopListKovalt = "stop_products_kovalt";
@@ -220,7 +220,8 @@ export interface StopListServiceOptions {
   /** The terminal link, when it has been made. */
   link: () => StopListLink | undefined;
   log: LogSink;
-  requests?: TerminalRequests;
+  /** The kitchen's request tracker, which hears of the stored answers. */
+  requests: TerminalRequests;
   /** The time limit of each cloud call (the cloud link's own unless given). */
   timeoutMs?: number;
   /** How long a terminal request waits for its answer (5 s unless given). */
@@ -235,7 +236,7 @@ export class StopListService {
 
   constructor(options: StopListServiceOptions) {
     this._o = options;
-    this._requests = options.requests ?? TerminalRequests.instance;
+    this._requests = options.requests;
   }
 
   /**

@@ -43,10 +43,8 @@ interface Waiter {
   wake(): void;
 }
 
+/** The kitchen's requests to terminals; the terminal answers report to it. */
 export class TerminalRequests {
-  /** The process's requests; the terminal answers report to it. */
-  static readonly instance = new TerminalRequests();
-
   private readonly _asked = new Map<AskedAction, Set<string>>();
   private readonly _waiters = new Set<Waiter>();
 

@@ -16,10 +16,10 @@ import { SettingsOther } from "../../shared/model/settings_other.ts";
 import type { CloudPeer } from "../../testing/cloud_peer.ts";
 import { freePort } from "../../testing/free_port.ts";
 import { OrderSerial } from "../commands/order_serial.ts";
-import type { CommandContext, HostServices } from "../commands/registry.ts";
-import { AudioHub } from "../platform/audio/index.ts";
+import type { CommandContext } from "../commands/registry.ts";
 import { CloudOrigin } from "../services/cloud_origin.ts";
 import { ScreenNotifyService } from "../services/screen_notify_service.ts";
+import { hostServicesOf } from "./host_services_fixture.ts";
 import { type Kitchen, openKitchen } from "./vm_fixture.ts";
 
 export interface CommandFixtureOptions {
@@ -29,6 +29,8 @@ export interface CommandFixtureOptions {
   deskAddress?: string;
   /** The host's cloud, asked before each test; one with nothing configured unless given. */
   cloud?: () => CloudOrigin;
+  /** The installation's settings password salt; none unless given. */
+  passwordSalt?: string;
 }
 
 /** The cloud origin of a host configured for this running cloud peer. */
@@ -160,18 +162,12 @@ export function setUpCommandFixture(options: CommandFixtureOptions): CommandFixt
       for (const id of list) fx.refreshed.add(String(id));
       return refresh(list, options);
     };
-    const host: HostServices = {
-      vm: k.vm,
-      store: k.store,
+    const host = hostServicesOf(k, {
       bus,
-      audio: new AudioHub(() => {}),
       link: fx.link,
-      cloud:
-        options.cloud?.() ??
-        new CloudOrigin({ cloudDomain: "", cloudApiKey: "", cloudOrigin: "", cloudCaFile: "" }),
-      clock: k.clock,
-      log: (l) => k.log.push(l),
-    };
+      ...(options.cloud ? { cloud: options.cloud() } : {}),
+      passwordSalt: options.passwordSalt,
+    });
     const serial = new OrderSerial();
     fx.context = {
       host,

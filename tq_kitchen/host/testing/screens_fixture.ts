@@ -14,8 +14,8 @@ import { type CommandGroup, CommandRegistry, type HostServices } from "../comman
 import { type KitchenFlow, makeKitchenFlow } from "../flow/index.ts";
 import { AudioHub } from "../platform/audio/index.ts";
 import { AppServer } from "../screens/server.ts";
-import { CloudOrigin } from "../services/cloud_origin.ts";
 import { ScreenNotifyService } from "../services/screen_notify_service.ts";
+import { hostServicesOf } from "./host_services_fixture.ts";
 import { type Kitchen, openKitchen } from "./vm_fixture.ts";
 
 // ---- a screen: a real WebSocket client that records what the host sends ---------------------
@@ -162,17 +162,11 @@ export async function startHost(
   opened.push(() => kitchen.close());
   const log: string[] = [];
   const sink = (line: string) => log.push(line);
-  const services: HostServices = {
-    vm: kitchen.vm,
-    store: kitchen.store,
+  const services = hostServicesOf(kitchen, {
     bus: new ScreenNotifyService(sink),
     audio: new AudioHub(sink),
-    link: null,
-    // a host without a configured cloud: a cloud call fails before any request
-    cloud: new CloudOrigin({ cloudDomain: "", cloudApiKey: "", cloudOrigin: "", cloudCaFile: "" }),
-    clock: kitchen.clock,
     log: sink,
-  };
+  });
   const server = await AppServer.start({
     config: { appHost: "127.0.0.1", appPort: 0, appAccessKey: options.accessKey ?? "", dataDir: kitchen.dir },
     host: services,

@@ -17,6 +17,7 @@ import { CacheJson } from "../services/cache_json.ts";
 import { kitchenSounds } from "../services/player_notification_service.ts";
 import { PreferenceStore } from "../services/preference_store.ts";
 import { IOClient } from "../services/socket/io_client.ts";
+import { TerminalRequests } from "../services/terminal_request.ts";
 import type { VMNotifierOptions } from "../viewmodel/kitchen_env.ts";
 import { VMNotifier } from "../viewmodel/vm_notifier.ts";
 
@@ -69,6 +70,7 @@ export async function openKitchen(
   const vm = new VMNotifier({
     store,
     cache,
+    requests: new TerminalRequests(),
     clock,
     random: seededRandom(++seeded),
     log: (line) => log.push(line),

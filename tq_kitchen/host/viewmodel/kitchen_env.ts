@@ -1,18 +1,19 @@
-// The collaborators of the kitchen state: the store, the cache, the clock, the
-// timers, the log, the five sound objects, the cloud connection, the terminal
-// link, the photo folder and the way the application closes. Each is the
-// process's own unless the creator passes another (tests pass a store on a
-// temporary file, a fixed clock, a link on free ports). The terminal link is
-// never the process's own: the host's start makes it and passes it in.
+// The collaborators of the kitchen state: the store, the cache, the requests to
+// terminals, the clock, the timers, the log, the five sound objects, the cloud
+// connection, the terminal link, the photo folder and the way the application
+// closes. The store, the cache, the request tracker and the cloud connection
+// are always given: the host's start builds them once per kitchen (tests pass a
+// store on a temporary file, a fixed clock, a link on free ports).
 
 import type { ZRTransport } from "zrp_transport";
 import { type Clock, type RandomSource, systemClock, systemRandom } from "../../shared/clock.ts";
-import { DatabaseHandler } from "../db/database_handler.ts";
+import type { DatabaseHandler } from "../db/database_handler.ts";
 import { dropTerminalPhoto, getTerminalName, saveTerminalPhoto } from "../host_utils.ts";
 import { type LogSink, redactingLogger } from "../log.ts";
-import { CacheJson } from "../services/cache_json.ts";
+import type { CacheJson } from "../services/cache_json.ts";
 import type { KitchenSounds } from "../services/player_notification_service.ts";
-import { IOClient } from "../services/socket/io_client.ts";
+import type { IOClient } from "../services/socket/io_client.ts";
+import type { TerminalRequests } from "../services/terminal_request.ts";
 import { systemTimers, type Timers } from "./pre_orders.ts";
 
 export type { KitchenSounds };
@@ -26,15 +27,17 @@ export interface PhotoStore {
 }
 
 export interface VMNotifierOptions {
-  store?: DatabaseHandler;
-  cache?: CacheJson;
+  store: DatabaseHandler;
+  cache: CacheJson;
+  /** Which terminals were asked for what; the kitchen's commands send their requests through the same one. */
+  requests: TerminalRequests;
   clock?: Clock;
   random?: RandomSource;
   timers?: Timers;
   log?: LogSink;
   /** The kitchen's five sound objects, made with its store and its screens' hub. */
   sounds: KitchenSounds;
-  ioClient?: IOClient;
+  ioClient: IOClient;
   /** Hands out the terminal link; called once, by `startSocket`, which fails when none is given. */
   createTransport?: () => ZRTransport;
   /** The port of the terminal link's TLS listener, whose start report only logs; the link's own unless given. */
@@ -43,6 +46,8 @@ export interface VMNotifierOptions {
   terminalName?: () => Promise<string>;
   /** The photo folder; the configured one unless given. */
   imagesDir?: string;
+  /** The terminal link's attachments folder, where it keeps the photos it received; the configured one unless given. */
+  attachmentsDir?: string;
   /** Leaves the application; called by `shutdown` after the links stopped. */
   closeApplication?: () => void;
 }
@@ -50,6 +55,7 @@ export interface VMNotifierOptions {
 export interface KitchenEnv {
   readonly store: DatabaseHandler;
   readonly cache: CacheJson;
+  readonly requests: TerminalRequests;
   readonly clock: Clock;
   readonly random: RandomSource;
   readonly timers: Timers;
@@ -63,23 +69,18 @@ export interface KitchenEnv {
   closeApplication(): void;
 }
 
-/** The given collaborators, the process's own for the rest (each obtained on first use). */
+/** The given collaborators, and defaults for the rest. */
 export function makeEnv(options: VMNotifierOptions): KitchenEnv {
   const env: KitchenEnv = {
-    get store() {
-      return options.store ?? DatabaseHandler.instance;
-    },
-    get cache() {
-      return options.cache ?? CacheJson.instance;
-    },
+    store: options.store,
+    cache: options.cache,
+    requests: options.requests,
     clock: options.clock ?? systemClock,
     random: options.random ?? systemRandom,
     timers: options.timers ?? systemTimers,
     log: options.log ?? redactingLogger(),
     sounds: options.sounds,
-    get ioClient() {
-      return options.ioClient ?? IOClient.instance;
-    },
+    ioClient: options.ioClient,
     tlsPort: options.tlsPort,
     createTransport:
       options.createTransport ??
@@ -89,8 +90,11 @@ export function makeEnv(options: VMNotifierOptions): KitchenEnv {
     terminalName: options.terminalName ?? (() => getTerminalName({ store: env.store })),
     photos: {
       saveImageFileFromString: (image, name) =>
-        saveTerminalPhoto(image, name, { imagesDir: options.imagesDir }),
-      dropImage: (image) => dropTerminalPhoto(image),
+        saveTerminalPhoto(image, name, {
+          imagesDir: options.imagesDir,
+          attachmentsDir: options.attachmentsDir,
+        }),
+      dropImage: (image) => dropTerminalPhoto(image, { attachmentsDir: options.attachmentsDir }),
     },
     closeApplication: options.closeApplication ?? (() => process.exit(0)),
   };

@@ -3,7 +3,7 @@
 // (vm_notifier.ts) has them all and is handed to each handler as its own port;
 // the handlers never see the whole of it, so none of them depends on it.
 
-import type { ZRTransport } from "zrp_transport";
+import type { KovaltMessage, ZRTransport } from "zrp_transport";
 import type { Settings } from "../../shared/model/settings.ts";
 import type { AuthData } from "../services/auth_service.ts";
 import type {
@@ -39,14 +39,14 @@ export interface AnswersPort
   extends SettingsReload,
     Pick<KitchenState, "photoStored">,
     Pick<KitchenBoard, "refreshOrders"> {
-  readonly env: Pick<KitchenEnv, "store" | "log" | "cache" | "photos">;
+  readonly env: Pick<KitchenEnv, "store" | "log" | "cache" | "requests" | "photos">;
 }
 
 /** The terminals' messages (terminal_messages.ts). */
 export interface MessagesPort
   extends AnswersPort,
     Pick<KitchenState, "settings" | "texts" | "showNotice" | "historyChanged"> {
-  readonly env: Pick<KitchenEnv, "store" | "log" | "cache" | "photos" | "clock" | "random">;
+  readonly env: Pick<KitchenEnv, "store" | "log" | "cache" | "requests" | "photos" | "clock" | "random">;
   playNotification(): Promise<void>;
   playNotificationNewOrder(): Promise<void>;
 }
@@ -56,8 +56,18 @@ export interface IntakePort
   extends MessagesPort,
     Pick<KitchenState, "holdNotifications">,
     Pick<KitchenBoard, "reloadLists" | "deferRefreshes"> {
-  readonly env: Pick<KitchenEnv, "store" | "log" | "cache" | "photos" | "clock" | "random" | "timers">;
+  readonly env: Pick<
+    KitchenEnv,
+    "store" | "log" | "cache" | "requests" | "photos" | "clock" | "random" | "timers"
+  >;
   readonly transport: Pick<ZRTransport, "inbox" | "syncInbox" | "deleteFromInbox">;
+}
+
+/** What the links' start and stop do with the kitchen state's intake of terminal messages. */
+export interface IntakeControl {
+  add(ip: string, message: KovaltMessage): void;
+  readInbox(): Promise<void>;
+  release(): void;
 }
 
 /** The links' start and stop and the terminal link's events (terminal_lifecycle.ts). */
@@ -90,6 +100,10 @@ export interface LifecyclePort
   context: HomeContext;
   transport: ZRTransport;
   transportStarted: boolean;
+  /** The intake of the terminal link's messages, made on first use. */
+  readonly intake: IntakeControl;
+  /** Stops the intake, when one was made: what is not yet stored stays in the inbox. */
+  stopIntake(): Promise<void>;
   readonly tlsPort: number;
   onStartServer(data: unknown): Promise<void>;
   onOpen(data: unknown): Promise<void>;

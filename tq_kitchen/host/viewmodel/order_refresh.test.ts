@@ -3,12 +3,10 @@ import type { JsonMap } from "../../shared/model/json_read.ts";
 import { type ImageUrl, orderForm } from "../../shared/protocol/index.ts";
 import { commandGroup as dishCommands } from "../commands/dish_commands.ts";
 import { commandGroup as orderCommands } from "../commands/order_commands.ts";
-import type { CommandContext, HostServices } from "../commands/registry.ts";
+import type { CommandContext } from "../commands/registry.ts";
 import { commandGroup as siteCommands } from "../commands/site_order_commands.ts";
-import { AudioHub } from "../platform/audio/index.ts";
-import { CloudOrigin } from "../services/cloud_origin.ts";
-import { ScreenNotifyService } from "../services/screen_notify_service.ts";
 import { ResponseData } from "../services/socket/socket_models.ts";
+import { hostServicesOf } from "../testing/host_services_fixture.ts";
 import { line, order, putWorkshop } from "../testing/order_store_fixture.ts";
 import { dish, type Kitchen, message, NOW, openKitchen, sendOrder } from "../testing/vm_fixture.ts";
 
@@ -99,16 +97,7 @@ function press<R>(
   },
   args: JsonMap,
 ): Promise<R> {
-  const host: HostServices = {
-    vm: k.vm,
-    store: k.store,
-    bus: new ScreenNotifyService(() => {}),
-    audio: new AudioHub(() => {}),
-    link: null,
-    cloud: new CloudOrigin({ cloudDomain: "", cloudApiKey: "", cloudOrigin: "", cloudCaFile: "" }),
-    clock: k.clock,
-    log: (l) => k.log.push(l),
-  };
+  const host = hostServicesOf(k);
   const context: CommandContext = {
     host,
     screen: { id: 1, remote: "127.0.0.1" },

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { JsonMap } from "../../shared/model/json_read.ts";
-import { askedActions, TerminalRequests } from "../services/terminal_request.ts";
+import { askedActions } from "../services/terminal_request.ts";
 import { dish, type Kitchen, message, openKitchen, sendOrder } from "../testing/vm_fixture.ts";
 
 let k: Kitchen;
@@ -116,7 +116,7 @@ describe("the cached answers", () => {
   beforeEach(async () => {
     k = await openKitchen();
     // The answers below come from a terminal the kitchen asked.
-    for (const action of askedActions) TerminalRequests.instance.markAsked(action, "desk-1");
+    for (const action of askedActions) k.vm.env.requests.markAsked(action, "desk-1");
   });
 
   it("get_products stores the whole message, replacing the entry; an empty list leaves it", async () => {

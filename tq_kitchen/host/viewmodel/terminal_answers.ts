@@ -2,7 +2,6 @@
 // for them: each arrives later as an ordinary message and is stored where the
 // screen that asked reads it again (the store, the JSON cache, the photo folder).
 
-import { TerminalRequests } from "../services/terminal_request.ts";
 import type { AnswersPort } from "./kitchen_ports.ts";
 import type { MessageOf, TerminalAction } from "./terminal_schemas.ts";
 
@@ -36,12 +35,12 @@ export function isTerminalAnswer(action: TerminalAction): action is AnswerAction
 
 /**
  * Whether an answer of this terminal is taken: the catalogue and stop-list
- * answers only from a terminal that was asked for them (`TerminalRequests`).
+ * answers only from a terminal that was asked for them (the kitchen's request tracker).
  * Judged before the answer is read, so that an answer nobody asked for is left
  * out whatever it holds.
  */
 export function answerAccepted(vm: AnswersPort, action: AnswerAction, terminalId: string): boolean {
-  if (TerminalRequests.instance.accepts(action, terminalId)) return true;
+  if (vm.env.requests.accepts(action, terminalId)) return true;
   vm.env.log(`${action} from terminal "${terminalId}", which was not asked: ignored`);
   return false;
 }
@@ -49,7 +48,7 @@ export function answerAccepted(vm: AnswersPort, action: AnswerAction, terminalId
 /**
  * One answer, with its non-empty hash checked and its terminal found asked
  * (`answerAccepted`) by the caller. The catalogue and stop-list answers tell
- * `TerminalRequests` when they have been stored. `recorded` is called once what
+ * the request tracker when they have been stored. `recorded` is called once what
  * the answer does is stored, before the reloads.
  */
 export async function handleTerminalAnswer(
@@ -58,7 +57,7 @@ export async function handleTerminalAnswer(
   terminalId = "",
   recorded: () => void = () => {},
 ): Promise<void> {
-  const requests = TerminalRequests.instance;
+  const requests = vm.env.requests;
   const stored = async (done: Promise<boolean>) => {
     if (await done) requests.stored(answer.action, terminalId);
   };

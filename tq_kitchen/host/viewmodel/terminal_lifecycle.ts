@@ -15,7 +15,6 @@ import type { SettingsFields } from "../db/database_handler.ts";
 import { colorized, detach, errorText } from "../log.ts";
 import type { HomeContext, LifecyclePort } from "./kitchen_ports.ts";
 import { languageOf } from "./order_lists.ts";
-import { existingIntake, intakeOf } from "./terminal_messages_intake.ts";
 
 /** The standard ports: plain HTTP and WebSocket, and TLS. */
 export const plainPort = 6422;
@@ -55,7 +54,7 @@ export function startSocket(vm: LifecyclePort, context: HomeContext): void {
   const link = vm.env.createTransport();
   vm.transport = link;
   vm.transportStarted = true;
-  const intake = intakeOf(vm);
+  const intake = vm.intake;
   link.onMessage = (ip, message) => intake.add(ip, message);
   link.onOpen = (data) => detached(vm, vm.onOpen(data), "onOpen");
   link.onClose = (data) => detached(vm, vm.onClose(data), "onClose");
@@ -139,7 +138,7 @@ export async function onStartServer(vm: LifecyclePort, data: unknown): Promise<v
   );
   if (tls) return;
 
-  const intake = intakeOf(vm);
+  const intake = vm.intake;
   let settings: Settings;
   try {
     settings = await storeServerStart(vm, ip);
@@ -291,7 +290,7 @@ export async function stopSockets(vm: LifecyclePort): Promise<void> {
   vm.cancelPreOrders();
   try {
     // What is not yet stored stays in the inbox for the next start.
-    await existingIntake(vm)?.stop();
+    await vm.stopIntake();
     if (vm.transportStarted) await vm.transport.stop();
   } finally {
     await vm.stopCloudLink();

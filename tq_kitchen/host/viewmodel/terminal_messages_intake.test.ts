@@ -14,7 +14,7 @@ import { AppliedMessages } from "../db/applied_messages.ts";
 import { ResponseData } from "../services/socket/socket_models.ts";
 import { dish, type Kitchen, message, NOW, openKitchen, sendOrder } from "../testing/vm_fixture.ts";
 import { systemTimers, type TimerHandle } from "./pre_orders.ts";
-import { intakeOf, RETRY_MS } from "./terminal_messages_intake.ts";
+import { RETRY_MS } from "./terminal_messages_intake.ts";
 
 let k: Kitchen | undefined;
 let link: ZRTransport | undefined;
@@ -154,7 +154,7 @@ describe("the inbox at the start", () => {
     await startLink(kitchen);
     const hash = "Stored000001";
     const key = await leftInInbox(l, order(1_700_000_000_010), hash);
-    await intakeOf(kitchen.vm).readInbox();
+    await kitchen.vm.intake.readInbox();
     await until("the order stored", () => storedIds(kitchen.db).length === 1);
     await until("the inbox empty", async () => (await l.inbox()).length === 0);
     // The cook finishes the dish; then a crash left the inbox row behind after all.
@@ -164,7 +164,7 @@ describe("the inbox at the start", () => {
       .prepare("INSERT INTO inbox (inboxKey, deviceIp, message, dateAdded) VALUES (?, ?, ?, ?)")
       .run(key, "127.0.0.2", JSON.stringify(row.toJson()), Date.now());
     kitchen.db.prepare("INSERT OR IGNORE INTO applied_messages (inboxKey, appliedAt) VALUES (?, 1)").run(key);
-    await intakeOf(kitchen.vm).readInbox();
+    await kitchen.vm.intake.readInbox();
     await until("the inbox empty again", async () => (await l.inbox()).length === 0);
     expect(kitchen.db.prepare("SELECT status FROM products").pluck().all()).toEqual([2]);
     expect(storedIds(kitchen.db)).toEqual([1_700_000_000_010]);
@@ -277,7 +277,7 @@ describe("a message that cannot be read, or that a rule leaves out", () => {
       expect(await row()).toBeDefined();
     } else {
       await until("the message taken out", async () => (await row()) === undefined);
-      await intakeOf(kitchen.vm).idle();
+      await kitchen.vm.intake.idle();
     }
     const failures = kitchen.log.slice(logFrom).filter((line) => line.includes("❌"));
     const action = String(message.action);
@@ -302,7 +302,7 @@ describe("a message that cannot be read, or that a rule leaves out", () => {
     const failed = () => kitchen.log.filter((line) => line.includes(`intake of ${key} failed`)).length;
     await until("the first failure", () => failed() === 1);
     const notices = kitchen.notices.length;
-    await intakeOf(kitchen.vm).readInbox();
+    await kitchen.vm.intake.readInbox();
     await until("the second failure", () => failed() === 2);
     expect(kitchen.notices.length).toBe(notices);
   });
@@ -383,7 +383,7 @@ describe("a write that fails inside a message's own transaction", () => {
       { accountName: "cafe", hash: "Fail00000001", ...fields },
       "Fail00000001",
     );
-    await intakeOf(kitchen.vm).readInbox();
+    await kitchen.vm.intake.readInbox();
     await until("the failure logged", () =>
       kitchen.log.some((line) => line.includes(`${key} not stored, kept in the inbox`)),
     );
@@ -495,11 +495,11 @@ describe("a failure after a message's store step", () => {
       const key = await leftInInbox(l, order(id), "Disk00000001");
       const inInbox = async () => (await l.inbox()).some((e) => e.key === key);
       fault.inject(kitchen, l);
-      await intakeOf(kitchen.vm).readInbox();
+      await kitchen.vm.intake.readInbox();
       await until("the failure logged", () =>
         kitchen.log.some((line) => line.includes("kept in the inbox") || line.includes("not taken out")),
       );
-      await intakeOf(kitchen.vm).idle();
+      await kitchen.vm.intake.idle();
       expect(storedIds(kitchen.db)).toEqual(storedMeanwhile ? [id] : []);
       expect(await inInbox()).toBe(true);
       const notice = "❗ Кухня не смогла сохранить заказ с терминала T1; повторит попытку";
@@ -541,13 +541,13 @@ describe("a run of queued messages", () => {
         if (c.active === "all") whole = true;
         else for (const key of c.active) changed.add(key);
       });
-      await intakeOf(kitchen.vm).readInbox();
+      await kitchen.vm.intake.readInbox();
       const inboxIds = async () =>
         (await l.inbox())
           .filter((e) => e.message.action === "send_order")
           .map((e) => Number(JSON.parse(e.message.msg).id));
       await until("the failure logged", () => kitchen.log.some((line) => line.includes("not stored, kept")));
-      await intakeOf(kitchen.vm).idle();
+      await kitchen.vm.intake.idle();
       // Every message is either stored or still in the inbox, never both.
       await until(
         "the stored messages out of the inbox",
@@ -656,9 +656,9 @@ describe("a run mixing new orders with changes of them", () => {
     const notices = noticeTitles(kitchen).length;
     for (const [i, map] of run.entries()) await leftInInbox(l, map, `Mix${String(i).padStart(9, "0")}`);
     const wholeReads = vi.spyOn(kitchen.store, "activeBoardRanked");
-    await intakeOf(kitchen.vm).readInbox();
+    await kitchen.vm.intake.readInbox();
     await until("the inbox empty", async () => (await l.inbox()).length === 0);
-    await intakeOf(kitchen.vm).idle();
+    await kitchen.vm.intake.idle();
     expect(wholeReads).not.toHaveBeenCalled();
     expect(plays(kitchen).slice(sounds)).toEqual(expectedSounds);
     expect(noticeTitles(kitchen).slice(notices)).toEqual(expectedNotices);
@@ -698,9 +698,9 @@ describe("a rush of dish updates", () => {
     }
     const wholeReads = vi.spyOn(kitchen.store, "selectAll");
     const activeReads = vi.spyOn(kitchen.store, "activeBoardRanked");
-    await intakeOf(kitchen.vm).readInbox();
+    await kitchen.vm.intake.readInbox();
     await until("the inbox empty", async () => (await l.inbox()).length === 0);
-    await intakeOf(kitchen.vm).idle();
+    await kitchen.vm.intake.idle();
     // The active list takes each changed order alone; the history reloads are shared.
     expect(activeReads).not.toHaveBeenCalled();
     expect(wholeReads.mock.calls.length).toBeLessThan(ids.length);

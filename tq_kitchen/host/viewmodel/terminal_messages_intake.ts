@@ -473,20 +473,3 @@ export class TerminalIntake {
     }
   }
 }
-
-const intakes = new WeakMap<IntakePort, TerminalIntake>();
-
-/** The intake of a kitchen state, made on first use. */
-export function intakeOf(vm: IntakePort): TerminalIntake {
-  let intake = intakes.get(vm);
-  if (!intake) {
-    intake = new TerminalIntake(vm);
-    intakes.set(vm, intake);
-  }
-  return intake;
-}
-
-/** The intake of a kitchen state, when it has one. */
-export function existingIntake(vm: IntakePort): TerminalIntake | undefined {
-  return intakes.get(vm);
-}

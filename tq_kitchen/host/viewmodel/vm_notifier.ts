@@ -37,7 +37,7 @@ import { PreOrderLoop, type TimerHandle } from "./pre_orders.ts";
 import * as lifecycle from "./terminal_lifecycle.ts";
 import { tlsPort } from "./terminal_lifecycle.ts";
 import * as messages from "./terminal_messages.ts";
-import { existingIntake } from "./terminal_messages_intake.ts";
+import { TerminalIntake } from "./terminal_messages_intake.ts";
 import { readTerminalMessage } from "./terminal_schemas.ts";
 
 export type { HomeContext } from "./kitchen_ports.ts";
@@ -55,12 +55,13 @@ export class VMNotifier extends KitchenState {
   offlineNotification: OfflineNotification;
   orderNotification: OrderNotification;
 
-  /** The collaborators, passed in (tests) or the process's own. */
+  /** The collaborators, as the kitchen's builder (or a test) passed them in. */
   readonly env: KitchenEnv;
   /** The active board and the history reads. */
   readonly board: KitchenBoard;
 
   private readonly _preOrders: PreOrderLoop;
+  private _intake: TerminalIntake | undefined;
   // Read-modify-write steps of the settings row run one at a time.
   private _settingsTurn: Promise<unknown> = Promise.resolve();
 
@@ -85,7 +86,7 @@ export class VMNotifier extends KitchenState {
       },
       log: env.log,
       playCanceledSiteOrder: () => this.playCanceledSiteOrder(),
-      busy: () => (existingIntake(this)?.queued ?? 0) > 0,
+      busy: () => (this._intake?.queued ?? 0) > 0,
       now: () => performance.now(),
     });
     this._preOrders = new PreOrderLoop(
@@ -132,6 +133,17 @@ export class VMNotifier extends KitchenState {
   /** The port of the link's TLS listener: as given, else as the link is configured, else 6424. */
   get tlsPort(): number {
     return this.env.tlsPort || this._transport?.settings.httpsPort || tlsPort;
+  }
+
+  /** The intake of the terminal link's messages, made on first use. */
+  get intake(): TerminalIntake {
+    this._intake ??= new TerminalIntake(this);
+    return this._intake;
+  }
+
+  /** Stops the intake, when one was made: what is not yet stored stays in the inbox. */
+  async stopIntake(): Promise<void> {
+    await this._intake?.stop();
   }
 
   /** The pending run of the pre-order loop, or none. */

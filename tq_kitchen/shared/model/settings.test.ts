@@ -341,7 +341,6 @@ describe("Settings password", () => {
   // MD5("abc") = 900150983cd24fb0d6963f7d28e17f72: typed "ab" followed by the salt "c".
   const ABC = "900150983cd24fb0d6963f7d28e17f72";
   afterEach(() => {
-    Settings.passwordSalt = "";
     vi.restoreAllMocks();
   });
 
@@ -353,17 +352,15 @@ describe("Settings password", () => {
     ["no configured salt", "", ABC, "abc", false],
     ["no stored digest", "c", "", "ab", false],
   ])("%s: %s", (_, salt, digest, typed, want) => {
-    Settings.passwordSalt = salt;
-    expect(withFields({ accessPassword: digest }).isValidPassword(typed)).toBe(want);
+    expect(withFields({ accessPassword: digest }).isValidPassword(typed, salt)).toBe(want);
   });
 
   it("logs nothing while checking", () => {
     const spies = (["log", "info", "warn", "error", "debug"] as const).map((m) =>
       vi.spyOn(console, m).mockImplementation(() => {}),
     );
-    Settings.passwordSalt = "c";
-    withFields({ accessPassword: ABC }).isValidPassword("ab");
-    withFields({ accessPassword: ABC }).isValidPassword("xx");
+    withFields({ accessPassword: ABC }).isValidPassword("ab", "c");
+    withFields({ accessPassword: ABC }).isValidPassword("xx", "c");
     for (const spy of spies) expect(spy).not.toHaveBeenCalled();
   });
 });

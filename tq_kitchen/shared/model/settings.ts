@@ -123,13 +123,6 @@ function decodeListField(text: string, what: string): unknown[] {
 }
 
 export class Settings extends recordClass(FIELDS) {
-  /**
-   * Salt appended to the settings password before it is digested. It is the
-   * installation's configured value, set by the host at start; while it is empty no
-   * settings password is accepted.
-   */
-  static passwordSalt = "";
-
   private readonly _leftOut: ReadonlySet<string>;
 
   constructor(init: SettingsInit) {
@@ -233,11 +226,12 @@ export class Settings extends recordClass(FIELDS) {
 
   /**
    * Whether the typed text is the settings password: the MD5 of the text followed by
-   * the salt equals the stored digest. Neither the text nor a digest is logged.
+   * the installation's salt equals the stored digest. With no salt configured no
+   * text is. Neither the text nor a digest is logged.
    */
-  isValidPassword(typed: string): boolean {
-    if (Settings.passwordSalt === "" || this.accessPassword === "") return false;
-    return generateMd5(typed + Settings.passwordSalt) === this.accessPassword;
+  isValidPassword(typed: string, salt: string): boolean {
+    if (salt === "" || this.accessPassword === "") return false;
+    return generateMd5(typed + salt) === this.accessPassword;
   }
 
   // ---- nested records ----------------------------------------------------------------

@@ -7,10 +7,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CommandContext } from "../../../host/commands/registry.ts";
 import { commandGroup as settingsCommands } from "../../../host/commands/settings_commands.ts";
-import { AudioHub } from "../../../host/platform/audio/index.ts";
-import { CloudOrigin } from "../../../host/services/cloud_origin.ts";
 import { ScreenNotifyService } from "../../../host/services/screen_notify_service.ts";
-import { useSettingsService as serveSettings } from "../../../host/services/settings_service.ts";
+import { hostServicesOf } from "../../../host/testing/host_services_fixture.ts";
 import { type Kitchen, openKitchen } from "../../../host/testing/vm_fixture.ts";
 import { Lang } from "../../../shared/l10n/l10n.ts";
 import { FeatureSwitch } from "../../../shared/model/feature_switch.ts";
@@ -43,21 +41,11 @@ async function openMenu(): Promise<void> {
   const bus = new ScreenNotifyService(() => {});
   bus.homeController.listen((e) => events.push(e));
   const context: CommandContext = {
-    host: {
-      vm: k.vm,
-      store: k.store,
-      bus,
-      audio: new AudioHub(() => {}),
-      link: null,
-      // Nothing configured: the choosers ask no cloud.
-      cloud: new CloudOrigin({ cloudDomain: "", cloudApiKey: "", cloudOrigin: "", cloudCaFile: "" }),
-      clock: k.clock,
-      log: () => {},
-    },
+    // Nothing configured: the choosers ask no cloud.
+    host: hostServicesOf(k, { bus, log: () => {} }),
     screen: { id: 1, remote: "127.0.0.1" },
     perOrder: (_key, step) => step(),
   };
-  serveSettings(context.host, { imagesDir: `${k.dir}/images` });
   const commands = settingsCommands.commands as unknown as Record<
     string,
     { args: { parse(v: unknown): unknown }; run(a: unknown, c: CommandContext): unknown }

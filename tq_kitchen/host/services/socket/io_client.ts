@@ -126,14 +126,6 @@ export interface IOClientOptions {
 type Listener = (...args: unknown[]) => void;
 
 export class IOClient {
-  private static _instance: IOClient | undefined;
-
-  /** The process's client, made on first use; the host's start configures it. */
-  static get instance(): IOClient {
-    IOClient._instance ??= new IOClient();
-    return IOClient._instance;
-  }
-
   private _login: string | undefined;
   private _token: string | undefined;
   private _marketId: string | undefined;
@@ -163,13 +155,13 @@ export class IOClient {
   onError: IoStateHandler = unset("onError");
   onClose: IoStateHandler = unset("onClose");
 
-  private _cloud: CloudOrigin | undefined;
-  private _device: CloudDevice;
-  private _timers: Timers;
-  private _log: (line: string) => void;
+  private readonly _cloud: CloudOrigin | undefined;
+  private readonly _device: CloudDevice;
+  private readonly _timers: Timers;
+  private readonly _log: (line: string) => void;
   private _listeners: [string, Listener][] = [];
   private _deviceFields: DeviceFields | undefined;
-  private _backOff: BackOff;
+  private readonly _backOff: BackOff;
   private _held: [string, string][] = [];
 
   constructor(options: IOClientOptions = {}) {
@@ -178,15 +170,6 @@ export class IOClient {
     this._timers = options.timers ?? globalTimers;
     this._backOff = options.backOff ?? kitchenBackOff;
     this._log = options.log ?? console.log;
-  }
-
-  /** Replaces the cloud settings, the device, the timers, the back-off or the log (before `start`). */
-  configure(options: IOClientOptions): void {
-    if (options.cloud) this._cloud = options.cloud;
-    if (options.device) this._device = options.device;
-    if (options.timers) this._timers = options.timers;
-    if (options.backOff) this._backOff = options.backOff;
-    if (options.log) this._log = options.log;
   }
 
   init(args: { cookId: string | undefined; login: string; marketId: string; token: string }): void {

@@ -1,10 +1,10 @@
-// A real host for the benchmarks, as the process runs it: the kitchen store on a
-// temporary folder, the kitchen state with the terminal link in its background
-// worker and its inbox, the screens' server on a free port; a terminal peer and
-// screens that keep their mirror by the patches. The history and the board are
-// seeded by SQL copies of one stored order, so that 100,000 orders take seconds.
+// The benchmarks' kitchen: the real host process on a seeded folder of a real disk,
+// started as the start command starts it and signed in at a cloud peer; a terminal
+// peer and screens that keep their mirror by the patches, in the bench's process.
+// The history and the board are seeded by SQL copies of one stored order, so that
+// 100,000 orders take seconds.
 
-import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -13,32 +13,10 @@ import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import type Database from "better-sqlite3";
 import WebSocket from "ws";
-import { ZRTransport } from "zrp_transport";
 import { sendOrderMessage, TerminalPeer } from "zrp_transport/testing";
-import { kitchenCommands } from "../host/commands/index.ts";
-import type { HostServices } from "../host/commands/registry.ts";
 import { dataPaths } from "../host/config.ts";
 import { DatabaseHandler } from "../host/db/database_handler.ts";
-import { type LogSink, redactingLogger } from "../host/log.ts";
-import { AudioHub } from "../host/platform/audio/index.ts";
-import { AppServer } from "../host/screens/server.ts";
-import { CacheJson } from "../host/services/cache_json.ts";
-import { CloudOrigin } from "../host/services/cloud_origin.ts";
-import {
-  DisconnectNotification,
-  OfflineNotification,
-  OrderNotification,
-  OrderSiteNotification,
-  TimeRankNotification,
-} from "../host/services/player_notification_service.ts";
-import { PreferenceStore } from "../host/services/preference_store.ts";
-import { ScreenNotifyService } from "../host/services/screen_notify_service.ts";
-import { SettingsService } from "../host/services/settings_service.ts";
-import { IOClient } from "../host/services/socket/io_client.ts";
-import { TerminalRequests } from "../host/services/terminal_request.ts";
 import { put } from "../host/testing/order_store_fixture.ts";
-import { VMNotifier } from "../host/viewmodel/vm_notifier.ts";
-import { systemClock } from "../shared/clock.ts";
 import { Settings } from "../shared/model/settings.ts";
 import {
   applyPatch,
@@ -152,6 +130,7 @@ export class BenchScreen {
   /** The size of the last patch. */
   patchBytes = 0;
   private _waiter: { pred: () => boolean; resolve: () => void } | undefined;
+  private readonly _asked = new Map<string, (ok: boolean) => void>();
 
   private constructor(readonly ws: WebSocket) {
     ws.on("message", (data) => {
@@ -165,6 +144,10 @@ export class BenchScreen {
       } else if (m.type === "patch" && this.state) {
         this.patchBytes = Buffer.byteLength(text);
         this.state = applyPatch(this.state, m);
+      } else if (m.type === "result" && m.id !== null) {
+        this._asked.get(String(m.id))?.(m.ok);
+        this._asked.delete(String(m.id));
+        return;
       } else return;
       if (this._waiter?.pred()) {
         const w = this._waiter;
@@ -196,6 +179,15 @@ export class BenchScreen {
   /** Sends a command; its answer is not awaited (what it changes arrives as a patch). */
   command(name: string, args: unknown): void {
     this.ws.send(JSON.stringify({ type: "command", id: `${name}-${performance.now()}`, name, args }));
+  }
+
+  /** Sends a command and resolves once its answer came, with whether it succeeded. */
+  ask(name: string, args: unknown): Promise<boolean> {
+    const id = `${name}-${performance.now()}`;
+    return new Promise((resolve) => {
+      this._asked.set(id, resolve);
+      this.ws.send(JSON.stringify({ type: "command", id, name, args }));
+    });
   }
 
   until(pred: () => boolean, timeoutMs = 300_000): Promise<void> {
@@ -257,17 +249,6 @@ export async function openPeer(port: number, accountName = ACCOUNT): Promise<Ter
   }
 }
 
-export interface BenchHost {
-  dir: string;
-  store: DatabaseHandler;
-  vm: VMNotifier;
-  server: AppServer;
-  transport: ZRTransport;
-  /** The terminal link's plain port. */
-  httpPort: number;
-  close(): Promise<void>;
-}
-
 export interface BenchSeed {
   /** The dishes of every seeded order. */
   lines: number;
@@ -279,11 +260,6 @@ export interface BenchSeed {
   keepHistory: number;
   /** The folder for the data (a temporary folder in the system's unless given). */
   parent?: string;
-  /**
-   * The host's log lines, cut and redacted as the host writes them, go to a file
-   * in the data folder, one write a line as to the host's output; none unless asked.
-   */
-  logToFile?: boolean;
 }
 
 export const HISTORY_FIRST_ID = 1_600_000_000_000;
@@ -361,89 +337,6 @@ export async function startHostProcess(seed: BenchSeed): Promise<HostProcess> {
     async close() {
       await host.dispose();
       await cloud.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
-
-/** Seeds a store and starts a host on it; its link is started, no screen or terminal yet. */
-export async function startBenchHost(seed: BenchSeed): Promise<BenchHost> {
-  const dir = mkdtempSync(join(seed.parent ?? tmpdir(), "kitchen-bench-"));
-  const logFile = seed.logToFile ? openSync(join(dir, "host.log"), "a") : undefined;
-  const quiet: LogSink =
-    logFile === undefined ? () => {} : redactingLogger((line) => writeSync(logFile, `${line}\n`));
-  const paths = dataPaths(dir);
-  const store = DatabaseHandler.open(paths.kitchenDb);
-  await seedStore(store, seed, (settings) => {
-    settings.accountName = ACCOUNT;
-  });
-
-  const [httpPort, httpsPort] = [await freePort(), await freePort()];
-  const transport = new ZRTransport({
-    dataDir: dir,
-    httpPort,
-    httpsPort,
-    bindAddress: "127.0.0.1",
-    deviceAddress: "127.0.0.1",
-    log: quiet,
-  });
-  const audio = new AudioHub(quiet);
-  const soundOptions = { store, hub: audio, log: quiet };
-  const vm = new VMNotifier({
-    store,
-    sounds: {
-      orderSiteNotification: new OrderSiteNotification(soundOptions),
-      timeRankNotification: new TimeRankNotification(soundOptions),
-      disconnectNotification: new DisconnectNotification(soundOptions),
-      offlineNotification: new OfflineNotification(soundOptions),
-      orderNotification: new OrderNotification(soundOptions),
-    },
-    cache: new CacheJson(PreferenceStore.open(paths.preferences)),
-    requests: new TerminalRequests(),
-    createTransport: () => transport,
-    tlsPort: httpsPort,
-    terminalName: async () => "Bench kitchen",
-    ioClient: new IOClient({ log: quiet }),
-    log: quiet,
-    closeApplication: () => {},
-  });
-  const host: HostServices = {
-    vm,
-    store,
-    bus: new ScreenNotifyService(quiet),
-    audio,
-    link: transport,
-    clock: systemClock,
-    log: quiet,
-    // no cloud: a new order makes no cloud calls
-    cloud: new CloudOrigin({ cloudDomain: "", cloudApiKey: "", cloudOrigin: "", cloudCaFile: "" }),
-    imagesDir: paths.images,
-    get settingsService() {
-      return settingsService;
-    },
-    linkedDishWaits: new Map(),
-  };
-  const settingsService = new SettingsService(host, { passwordSalt: "", imagesDir: paths.images });
-  const server = await AppServer.start({
-    config: { appHost: "127.0.0.1", appPort: 0, appAccessKey: "", dataDir: dir },
-    host,
-    commands: kitchenCommands(),
-    log: quiet,
-  });
-  vm.startSocket({});
-  return {
-    dir,
-    store,
-    vm,
-    server,
-    transport,
-    httpPort,
-    async close() {
-      await vm.shutdown();
-      await server.close();
-      await transport.dispose();
-      store.close();
-      if (logFile !== undefined) closeSync(logFile);
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -1,53 +1,52 @@
-// How fast a new order reaches the screens, what it costs in bytes, and what the
-// state costs, on boards of 300, 3,000 and 24,000 active orders of 8 dishes.
+// How fast a new order reaches the screens and what it costs in bytes, how fast a
+// cook's press reaches the cash desk, and what a screen's first state costs, on
+// boards of 300, 3,000 and 24,000 active orders of 8 dishes.
 //
-// A real host on temporary files and free ports (bench_host.ts): the kitchen
-// store, the kitchen state with the terminal link in its background worker, and
-// the screens' server with one connected screen that keeps its mirror by the
-// patches; the host's log lines are cut, redacted and written to a file, one
-// write a line, as the host writes them to its output. A terminal sends "send_order" frames one at a time; each is timed from
-// the send to the patch that puts the new order on the screen, in two parts: up
-// to the kitchen state's first notification, and from there to the patch frame
-// at the screen. After each sample the order is deleted again and read back (it
-// leaves the board), so every sample meets the same board.
-//
-// The baselines, measured in the same run: for the time, a bare relay that takes
-// a frame of the terminal frame's size on one loopback WebSocket and hands a
-// frame of the patch's size to another, doing nothing else; for the push, the
-// comparison of the whole active list with the list the screens held, which is
-// what each patch cost while the mirror compared every order; for the bytes,
-// the active list as one whole text, which is what a patch carried for each new
-// order when the lists went whole, and the time to write it.
+// The host is the real host process started as the start command starts it (the
+// built host with its node flags, signed in at a cloud peer, logging as it does:
+// bench_host.ts `startHostProcess`), its data on a real disk. One screen on /ws
+// keeps its mirror by the patches and a terminal sends "send_order" frames, both
+// in this process. Per sample:
+//   - the terminal's frame → the patch that puts the new order on the screen;
+//   - the order started from the screen, then the screen's "finishOrder" → the
+//     kitchen's message at the terminal (the finished order leaves the board
+//     for the history, so every sample meets a board of the same size).
+// The baselines run in a process of their own (durable_echo.ts) and are
+// interleaved with the samples, one each per sample: a bare relay that takes a
+// frame of the terminal frame's size on one WebSocket and hands a frame of the
+// patch's size to another; and a durable relay that takes a frame of the press's
+// size, writes and fdatasyncs one SQLite row, and hands a frame of the message's
+// size to the terminal's socket. For the bytes, the patch that carried each new
+// order beside the whole active list as one patch text (what a patch carried
+// for each new order when the lists went whole), written here from the mirror.
 //
 // Prints figures; it asserts nothing. Run: npm run bench:snapshot
+// BENCH_BOARDS="300,24000" runs other boards.
 
 import { spawn } from "node:child_process";
+import { tmpdir } from "node:os";
 import { performance } from "node:perf_hooks";
-import WebSocket, { WebSocketServer } from "ws";
-import { dataPaths } from "../host/config.ts";
-import { orderListChanges } from "../host/screens/order_list_changes.ts";
-import { ScreenLog } from "../host/screens/screen_log.ts";
-import { buildSnapshot, patchText, StateMirror, snapshotFieldText } from "../host/screens/state_mirror.ts";
-import { imageUrlRule } from "../host/screens/static_files.ts";
-import { put } from "../host/testing/order_store_fixture.ts";
-import type { ChangeSet } from "../host/viewmodel/change_set.ts";
+import type { Received, TerminalPeer } from "zrp_transport/testing";
+import {
+  type DurableEcho,
+  type RelayPair,
+  spawnDurableEcho,
+} from "../../zrp_transport/bench/durable_echo.ts";
 import {
   ACTIVE_FIRST_ID,
   BenchScreen,
   newOrderMessage,
   openPeer,
-  startBenchHost,
-  TERMINAL,
+  rssMiB,
+  startHostProcess,
 } from "./bench_host.ts";
 
-/** The board sizes; BENCH_BOARDS="300,24000" runs others. */
 const BOARDS = (process.env.BENCH_BOARDS ?? "300,3000,24000").split(",").map(Number);
 const LINES = 8;
 const WARMUP = 10;
-const SAMPLES = 200;
-/** The whole list written as one text, a baseline that takes seconds on the large boards: a few times only. */
+const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 200);
+/** The whole list written as one text, a baseline that takes long on the large boards: a few times only. */
 const WHOLE_TEXTS = 5;
-const BUILDS = (board: number) => (board > 5000 ? 2 : board > 1000 ? 5 : 50);
 
 function percentile(sorted: number[], p: number): number {
   const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
@@ -55,279 +54,177 @@ function percentile(sorted: number[], p: number): number {
 }
 
 const ms = (n: number) => `${n.toFixed(2)} ms`;
+const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+const p50p99 = (list: number[], unit: (n: number) => string) =>
+  `p50 ${unit(percentile(list, 50))}   p99 ${unit(percentile(list, 99))}`;
 
 interface Figures {
   board: number;
   samples: number;
-  latencies: number[];
-  intake: number[];
-  push: number[];
-  /** The baseline of the push: the whole list compared with the one the screens held. */
-  wholeCompare: number[];
-  /** The kitchen's own share, apart from the link and the sockets: one stored order merged, and its patch written. */
-  merge: number[];
-  patchWrite: number[];
-  /** Bytes of the patch that carried each new order. */
-  patchBytes: number[];
-  /** The baseline: the whole active list as one text, and the time to write it. */
-  wholeBytes: number[];
-  wholeMs: number[];
-  /** The baseline relay's time for frames of the same sizes. */
+  /** Frame → patch on the screen, and the bare relay beside it. */
+  patch: number[];
   relay: number[];
-  /** From the screen's connection to its state frame. */
+  /** The screen's press → the kitchen's message at the terminal, and the durable relay beside it. */
+  press: number[];
+  durableRelay: number[];
+  patchBytes: number[];
+  /** The baseline of the bytes: the whole active list as one patch, and the time to write it here. */
+  wholeBytes: number;
+  wholeMs: number[];
+  /** From the screen's connection to its whole state. */
   firstState: number;
   stateBytes: number;
-  builds: number[];
-  snapshotBytes: number;
+  rssMiB: number;
 }
 
-async function until(pred: () => boolean, what: string, timeoutMs = 300_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!pred()) {
-    if (Date.now() > deadline) throw new Error(`${what} did not happen`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
+/** About the size of a screen's press frame. */
+const PRESS_BYTES = 90;
+
+/** Sends the press and resolves with the kitchen's first message at the terminal after it. */
+function pressed(peer: TerminalPeer, screen: BenchScreen, name: string, orderId: number): Promise<Received> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no message at the terminal after ${name}`)), 60_000);
+    const off = peer.onReceive((r) => {
+      if (r.kind !== "message") return;
+      off();
+      clearTimeout(timer);
+      resolve(r);
+    });
+    screen.command(name, { orderId });
+  });
 }
 
-async function run(BOARD: number): Promise<Figures> {
-  const samples = SAMPLES;
-  const host = await startBenchHost({
-    lines: LINES,
-    history: 0,
-    active: BOARD,
-    keepHistory: 1_000_000,
-    logToFile: true,
-  });
-  const { vm, store } = host;
-  await until(() => vm.ordersActive.length === BOARD, "the board's first read");
+async function run(board: number, echo: DurableEcho): Promise<Figures> {
+  const host = await startHostProcess({ lines: LINES, history: 0, active: board, keepHistory: 1_000_000 });
+  let relays: RelayPair | undefined;
+  let screen: BenchScreen | undefined;
+  let peer: TerminalPeer | undefined;
+  try {
+    const opened = performance.now();
+    // The whole state of the largest board is more than ws's default frame limit of 100 MiB.
+    screen = await BenchScreen.open(host.appPort, 2 ** 31);
+    const s = screen;
+    await s.until(() => s.active.length === board);
+    const firstState = s.stateAt - opened;
+    peer = await openPeer(host.terminalPort, host.account);
+    const p = peer;
+    relays = await echo.relays();
 
-  const opened = performance.now();
-  // The whole state of the largest board is more than ws's default frame limit of 100 MiB.
-  const screen = await BenchScreen.open(host.server.port, 2 ** 31);
-  await screen.until(() => screen.active.length === BOARD);
-  const firstState = screen.stateAt - opened;
-  const peer = await openPeer(host.httpPort);
+    const patch: number[] = [];
+    const relay: number[] = [];
+    const press: number[] = [];
+    const durableRelay: number[] = [];
+    const patchBytes: number[] = [];
+    let nextId = ACTIVE_FIRST_ID + board + 1000;
+    for (let i = 0; i < WARMUP + SAMPLES; i++) {
+      const id = nextId++;
+      const frame = newOrderMessage(id, LINES, host.account);
+      const t0 = performance.now();
+      p.send(frame);
+      await s.until(() => s.has(id));
+      const t1 = performance.now();
+      const bytes = s.patchBytes;
 
-  // The parts of each sample: the kitchen state's intake up to its first
-  // notification, and from there to the patch arriving at the screen.
-  let notifiedAt = 0;
-  vm.addListener(() => {
-    if (notifiedAt === 0) notifiedAt = performance.now();
-  });
-  // The baseline of the push: a mirror of its own that compares the whole list
-  // with the one it held, as each patch did before (the orders' texts are kept
-  // per order object, so only the comparison is timed after the first).
-  const whole = new StateMirror(vm, imageUrlRule(dataPaths(host.dir).images), new ScreenLog(() => {}));
-  const held = () => {
-    const texts = whole.listTexts("ordersActive", vm.ordersActive)!;
-    return { keys: texts.keys, texts: new Map(texts.keys.map((k, i) => [k, texts.texts[i]!])) };
-  };
-  let before = held();
-
-  let frameBytes = 0;
-  const latencies: number[] = [];
-  const intake: number[] = [];
-  const push: number[] = [];
-  const wholeCompare: number[] = [];
-  const patchBytes: number[] = [];
-  const wholeBytes: number[] = [];
-  const wholeMs: number[] = [];
-  const imageUrl = imageUrlRule(dataPaths(host.dir).images);
-  let nextId = ACTIVE_FIRST_ID + BOARD + 1000;
-  for (let i = 0; i < WARMUP + samples; i++) {
-    const id = nextId++;
-    const frame = newOrderMessage(id, LINES);
-    notifiedAt = 0;
-    frameBytes = Buffer.byteLength(JSON.stringify(frame));
-    const t0 = performance.now();
-    peer.send(frame);
-    await screen.until(() => screen.active.some((o) => o.id === id));
-    const t1 = performance.now();
-    if (i >= WARMUP) {
-      latencies.push(t1 - t0);
-      intake.push(notifiedAt - t0);
-      push.push(screen.arrivedAt - notifiedAt);
-      patchBytes.push(screen.patchBytes);
+      // The cook starts the order (a kitchen that knows no workshop tells the desk
+      // nothing of a start) and then finishes it, which takes it off the board.
+      if (!(await s.ask("startOrder", { orderId: id }))) throw new Error("the order did not start");
       const c0 = performance.now();
-      const now = whole.listTexts("ordersActive", vm.ordersActive)!;
-      orderListChanges(before, now);
-      wholeCompare.push(performance.now() - c0);
+      const told = await pressed(p, s, "finishOrder", id);
+      const c1 = performance.now();
+      await s.until(() => s.active.length === board);
+
+      const r = await relays.relay(Buffer.byteLength(JSON.stringify(frame)), bytes, false);
+      const d = await relays.relay(PRESS_BYTES, told.raw.length, true);
+      if (i < WARMUP) continue;
+      patch.push(t1 - t0);
+      patchBytes.push(bytes);
+      press.push(c1 - c0);
+      relay.push(r);
+      durableRelay.push(d);
     }
-    await store.deleteOrder(String(id));
-    await vm.refreshOrders([id]);
-    await screen.until(() => screen.active.length === BOARD);
-    if (i >= WARMUP - 1) before = held();
-  }
-  // The kitchen's own share of a change, in this process without the link and
-  // the sockets: a stored order read back into the list, and its patch written
-  // by a mirror of its own.
-  const merge: number[] = [];
-  const patchWrite: number[] = [];
-  const own = new StateMirror(vm, imageUrl, new ScreenLog(() => {}));
-  const ownChanges = (changes: ChangeSet) => own.note(changes);
-  vm.addListener(ownChanges);
-  own.stateFrame("[]");
-  for (let i = 0; i < WARMUP + samples; i++) {
-    const id = nextId++;
-    await put(
-      store,
-      { id, terminalId: TERMINAL },
-      Array.from({ length: LINES }, (_, j) => ({ productId: id * 10 + j, cookingTime: 300 })),
-    );
-    const m0 = performance.now();
-    await vm.refreshOrders([id]);
-    const m1 = performance.now();
-    patchText(own.patchParts());
-    const m2 = performance.now();
-    if (i >= WARMUP) {
-      merge.push(m1 - m0);
-      patchWrite.push(m2 - m1);
+
+    // Written after the samples: its garbage would slow the samples that follow it.
+    const wholeMs: number[] = [];
+    let wholeBytes = 0;
+    for (let i = 0; i < WHOLE_TEXTS; i++) {
+      const w0 = performance.now();
+      const text = `{"type":"patch","fields":{"ordersActive":${JSON.stringify(s.active)}}}`;
+      wholeMs.push(performance.now() - w0);
+      wholeBytes = Buffer.byteLength(text);
     }
-    await store.deleteOrder(String(id));
-    await vm.refreshOrders([id]);
-    patchText(own.patchParts());
+    for (const list of [patch, relay, press, durableRelay, patchBytes, wholeMs]) list.sort((a, b) => a - b);
+    return {
+      board,
+      samples: SAMPLES,
+      patch,
+      relay,
+      press,
+      durableRelay,
+      patchBytes,
+      wholeBytes,
+      wholeMs,
+      firstState,
+      stateBytes: s.stateBytes,
+      rssMiB: rssMiB(host.pid),
+    };
+  } finally {
+    relays?.close();
+    screen?.close();
+    await peer?.stop();
+    await host.close();
   }
-  vm.removeListener(ownChanges);
-
-  // Written after the samples: its garbage would slow the samples that follow it.
-  for (let i = 0; i < WHOLE_TEXTS; i++) {
-    const w0 = performance.now();
-    const text = snapshotFieldText(vm, "ordersActive", imageUrl);
-    wholeMs.push(performance.now() - w0);
-    wholeBytes.push(Buffer.byteLength(`{"type":"patch","fields":{"ordersActive":${text}}}`));
-  }
-  for (const list of [
-    latencies,
-    intake,
-    push,
-    wholeCompare,
-    merge,
-    patchWrite,
-    patchBytes,
-    wholeBytes,
-    wholeMs,
-  ])
-    list.sort((a, b) => a - b);
-
-  const builds: number[] = [];
-  let text = "";
-  for (let i = 0; i < BUILDS(BOARD); i++) {
-    const t0 = performance.now();
-    text = JSON.stringify(buildSnapshot(vm, imageUrl));
-    builds.push(performance.now() - t0);
-  }
-  builds.sort((a, b) => a - b);
-
-  screen.close();
-  await peer.stop();
-  await host.close();
-  const relay = await relayBaseline(frameBytes, percentile(patchBytes, 50));
-  return {
-    relay,
-    board: BOARD,
-    samples,
-    latencies,
-    intake,
-    push,
-    wholeCompare,
-    merge,
-    patchWrite,
-    patchBytes,
-    wholeBytes,
-    wholeMs,
-    firstState,
-    stateBytes: screen.stateBytes,
-    builds,
-    snapshotBytes: Buffer.byteLength(text),
-  };
 }
-
-const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
-const p50p99 = (list: number[], unit: (n: number) => string) =>
-  `p50 ${unit(percentile(list, 50))}   p99 ${unit(percentile(list, 99))}`;
 
 function print(f: Figures): void {
   console.log(
     `board: ${f.board} active orders, ${LINES} dishes each (${f.samples} samples after ${WARMUP} warm-up)`,
   );
   console.log(
-    `  send_order frame -> patch on the screen: ${p50p99(f.latencies, ms)}   max ${ms(f.latencies.at(-1)!)}`,
+    `  send_order frame -> patch on the screen: ${p50p99(f.patch, ms)}   max ${ms(f.patch.at(-1)!)}`,
   );
-  console.log(`    baseline, a bare relay of frames of the same sizes: ${p50p99(f.relay, ms)}`);
-  console.log(`    frame -> first notification of the kitchen state: ${p50p99(f.intake, ms)}`);
-  console.log(`    notification -> patch frame at the screen:        ${p50p99(f.push, ms)}`);
-  console.log(`      baseline, the whole list compared as before:    ${p50p99(f.wholeCompare, ms)}`);
-  console.log("    the kitchen's own share, apart from link and sockets:");
-  console.log(`      a stored order read back into the list:         ${p50p99(f.merge, ms)}`);
-  console.log(`      its patch written:                              ${p50p99(f.patchWrite, ms)}`);
+  console.log(`    baseline, a bare relay of frames of the same sizes:   ${p50p99(f.relay, ms)}`);
+  console.log(
+    `  the screen's finishOrder -> message at the terminal: ${p50p99(f.press, ms)}   max ${ms(f.press.at(-1)!)}`,
+  );
+  console.log(`    baseline, a relay that fdatasyncs one row in between: ${p50p99(f.durableRelay, ms)}`);
   console.log(`  bytes pushed per new order: ${p50p99(f.patchBytes, kib)}`);
   console.log(
-    `    baseline, the whole active list as one patch: ${kib(percentile(f.wholeBytes, 50))}, written in ${p50p99(f.wholeMs, ms)} (${WHOLE_TEXTS} times)`,
+    `    baseline, the whole active list as one patch: ${kib(f.wholeBytes)}, written in ${p50p99(f.wholeMs, ms)} (${WHOLE_TEXTS} times)`,
   );
   console.log(`  first screen's state frame (${kib(f.stateBytes)}): ${ms(f.firstState)} from its connection`);
-  console.log(
-    `  snapshot build and JSON text (${kib(f.snapshotBytes)}): ${p50p99(f.builds, ms)} (${f.builds.length} builds)`,
-  );
-}
-
-/** Send -> arrival through a relay that does nothing but pass a frame of `outBytes` on. */
-async function relayBaseline(inBytes: number, outBytes: number): Promise<number[]> {
-  const server = new WebSocketServer({ host: "127.0.0.1", port: 0 });
-  await new Promise((r) => server.once("listening", r));
-  const { port } = server.address() as { port: number };
-  const out = JSON.stringify({ type: "patch", fields: {}, pad: "x".repeat(Math.max(0, outBytes - 40)) });
-  const sockets: WebSocket[] = [];
-  server.on("connection", (ws) => {
-    sockets.push(ws);
-    ws.on("message", () => sockets[1]?.send(out));
-  });
-  const open = async () => {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}`);
-    await new Promise((r) => ws.once("open", r));
-    return ws;
-  };
-  const sender = await open();
-  const receiver = await open();
-  while (sockets.length < 2) await new Promise((r) => setTimeout(r, 5));
-  const text = "x".repeat(inBytes);
-  const times: number[] = [];
-  for (let i = 0; i < WARMUP + SAMPLES; i++) {
-    const arrived = new Promise((r) => receiver.once("message", (data) => r(JSON.parse(data.toString()))));
-    const t0 = performance.now();
-    sender.send(text);
-    await arrived;
-    if (i >= WARMUP) times.push(performance.now() - t0);
-  }
-  sender.close();
-  receiver.close();
-  await new Promise((r) => server.close(r));
-  return times.sort((a, b) => a - b);
+  console.log(`  the host's resident size after the run: ${f.rssMiB.toFixed(0)} MiB`);
 }
 
 async function main(): Promise<void> {
+  console.log(`node ${process.version}`);
+  const echo = await spawnDurableEcho(tmpdir());
   const figures: Figures[] = [];
-  for (const board of BOARDS) {
-    const f = await run(board);
-    print(f);
-    figures.push(f);
+  try {
+    for (const board of BOARDS) {
+      const f = await run(board, echo);
+      print(f);
+      figures.push(f);
+    }
+  } finally {
+    await echo.close();
   }
   const small = figures[0]!;
   for (const large of figures.slice(1)) {
-    const at = (f: Figures, list: (f: Figures) => number[]) => percentile(list(f), 50);
-    const ratio = (list: (f: Figures) => number[]) => (at(large, list) / at(small, list)).toFixed(2);
+    const ratio = (list: (f: Figures) => number[]) =>
+      (percentile(list(large), 50) / percentile(list(small), 50)).toFixed(2);
     console.log(
-      `${large.board} against ${small.board} orders, p50: notification -> patch ${ratio((f) => f.push)}× ` +
-        `(patch written ${ratio((f) => f.patchWrite)}×, order read back ${ratio((f) => f.merge)}×) ` +
-        `(baseline, whole-list compare ${ratio((f) => f.wholeCompare)}×); frame -> patch ${ratio((f) => f.latencies)}×; ` +
-        `bytes per new order ${ratio((f) => f.patchBytes)}× (baseline, whole list ${ratio((f) => f.wholeBytes)}×)`,
+      `${large.board} against ${small.board} orders, p50: frame -> patch ${ratio((f) => f.patch)}× ` +
+        `(baseline relay ${ratio((f) => f.relay)}×); press -> terminal ${ratio((f) => f.press)}× ` +
+        `(baseline durable relay ${ratio((f) => f.durableRelay)}×); bytes per new order ${ratio((f) => f.patchBytes)}× ` +
+        `(baseline, whole list ${(large.wholeBytes / small.wholeBytes).toFixed(2)}×)`,
     );
   }
 }
 
-// The host and the screen of the largest board hold several GiB between them
-// (the screen's copy of the state alone is a 112 MiB text parsed): the run goes
-// on in a process with room for that.
-const HEAP_MIB = 12_288;
+// The screen's mirror of the largest board holds its state twice while a patch is
+// applied (the state alone is a text of over 100 MiB parsed): the run goes on in a
+// process with room for that.
+const HEAP_MIB = 8_192;
 
 if (!process.execArgv.some((a) => a.startsWith("--max-old-space-size"))) {
   const child = spawn(

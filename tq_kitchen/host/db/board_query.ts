@@ -35,41 +35,6 @@ export const lineOrder = "feedPriority ASC, receivedDate ASC, id ASC";
 
 type Values = readonly unknown[];
 
-/**
- * A `products` row map from its values, with the table's columns in its order.
- * Written out so that every map has one shape: a map built key by key costs more
- * than reading the line from it.
- */
-function productRowMap(v: Values): JsonMap {
-  return {
-    id: v[0],
-    productId: v[1],
-    orderId: v[2],
-    mProductId: v[3],
-    productGuid: v[4],
-    productSizeGuid: v[5],
-    workshopGuid: v[6],
-    name: v[7],
-    comment: v[8],
-    status: v[9],
-    processingStatus: v[10],
-    count: v[11],
-    canceledCount: v[12],
-    receivedDate: v[13],
-    cookingTime: v[14],
-    startCooking: v[15],
-    feedPriority: v[16],
-    priorityDishes: v[17],
-    image: v[18],
-    hash: v[19],
-    modification: v[20],
-    title: v[21],
-    titleArray: v[22],
-    composition: v[23],
-    oldOrder: v[24],
-  };
-}
-
 /** An `orders` row map from the values of the board query's order list. */
 function orderRowMap(v: Values): JsonMap {
   return {
@@ -98,8 +63,7 @@ function orderRowMap(v: Values): JsonMap {
   };
 }
 
-// The columns in the order in which the two maps take their values.
-const PRODUCT_COLUMNS: readonly string[] = Object.keys(productRowMap([]));
+// The columns in the order in which the order map takes its values.
 const ORDER_COLUMNS: readonly string[] = Object.keys(orderRowMap([]));
 
 /**
@@ -181,7 +145,7 @@ export class LineSieve {
       this._sift(known);
       return;
     }
-    const line = ProductItem.fromDB(columns.lineMap(JSON.parse(text) as Values), this._cache);
+    const line = columns.line(JSON.parse(text) as Values, this._cache);
     this.texts?.keep(text, line);
     this._sift(line);
   }
@@ -296,27 +260,18 @@ export function preOrderState(
   return status === OrderStatus.preOrder ? OrderStatus.new : status;
 }
 
-/** How a line's JSON list becomes a row map: by the table's own columns. */
+/** How a line's JSON list becomes a line: by the table's own columns, in their order. */
 export class LineColumns {
-  private readonly _tableOrder: boolean;
+  private readonly _read: (values: Values, cache: LineReadCache) => ProductItem;
 
   constructor(readonly names: readonly string[]) {
-    this._tableOrder = sameNames(names, PRODUCT_COLUMNS);
+    this._read = ProductItem.byPosition(names);
   }
 
-  /** The line's `products` columns as a row map. */
-  lineMap(values: Values): JsonMap {
-    if (this._tableOrder) return productRowMap(values);
-    // A table whose columns are not the ones known here: by name.
-    const names = this.names;
-    const map: JsonMap = {};
-    for (let c = 0; c < names.length; c++) map[names[c] as string] = values[c];
-    return map;
+  /** The line of a row's values, one per column of `names`. */
+  line(values: Values, cache: LineReadCache): ProductItem {
+    return this._read(values, cache);
   }
-}
-
-function sameNames(a: readonly string[], b: readonly string[]): boolean {
-  return a.length === b.length && a.every((name, i) => name === b[i]);
 }
 
 /**

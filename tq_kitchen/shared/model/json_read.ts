@@ -33,10 +33,25 @@ function missing(key: string): RecordReadError {
 const absent = (value: unknown): value is null | undefined => value === null || value === undefined;
 
 // ---- integers ----------------------------------------------------------------
+//
+// Each rule comes twice: on a key of a map (`reqInt(map, key)`) and on a value
+// already taken from one, such as a column of a row read by position
+// (`reqIntValue(value, key)`); the key only names the value in the error.
+
+export function reqIntValue(v: unknown, key: string): number {
+  if (absent(v)) throw missing(key);
+  if (typeof v !== "number" || !Number.isInteger(v)) throw wrongType(key, "integer", v);
+  return v;
+}
 
 export function reqInt(map: JsonMap, key: string): number {
-  const v = map[key];
-  if (absent(v)) throw missing(key);
+  return reqIntValue(map[key], key);
+}
+
+export function optIntValue(v: unknown, key: string, def: number): number;
+export function optIntValue(v: unknown, key: string): number | undefined;
+export function optIntValue(v: unknown, key: string, def?: number): number | undefined {
+  if (absent(v)) return def;
   if (typeof v !== "number" || !Number.isInteger(v)) throw wrongType(key, "integer", v);
   return v;
 }
@@ -44,17 +59,25 @@ export function reqInt(map: JsonMap, key: string): number {
 export function optInt(map: JsonMap, key: string, def: number): number;
 export function optInt(map: JsonMap, key: string): number | undefined;
 export function optInt(map: JsonMap, key: string, def?: number): number | undefined {
-  const v = map[key];
-  if (absent(v)) return def;
-  if (typeof v !== "number" || !Number.isInteger(v)) throw wrongType(key, "integer", v);
-  return v;
+  return optIntValue(map[key], key, def as number);
 }
 
 // ---- numbers (integer or real) -------------------------------------------------
 
-export function reqNum(map: JsonMap, key: string): number {
-  const v = map[key];
+export function reqNumValue(v: unknown, key: string): number {
   if (absent(v)) throw missing(key);
+  if (typeof v !== "number" || !Number.isFinite(v)) throw wrongType(key, "number", v);
+  return v;
+}
+
+export function reqNum(map: JsonMap, key: string): number {
+  return reqNumValue(map[key], key);
+}
+
+export function optNumValue(v: unknown, key: string, def: number): number;
+export function optNumValue(v: unknown, key: string): number | undefined;
+export function optNumValue(v: unknown, key: string, def?: number): number | undefined {
+  if (absent(v)) return def;
   if (typeof v !== "number" || !Number.isFinite(v)) throw wrongType(key, "number", v);
   return v;
 }
@@ -62,17 +85,25 @@ export function reqNum(map: JsonMap, key: string): number {
 export function optNum(map: JsonMap, key: string, def: number): number;
 export function optNum(map: JsonMap, key: string): number | undefined;
 export function optNum(map: JsonMap, key: string, def?: number): number | undefined {
-  const v = map[key];
-  if (absent(v)) return def;
-  if (typeof v !== "number" || !Number.isFinite(v)) throw wrongType(key, "number", v);
-  return v;
+  return optNumValue(map[key], key, def as number);
 }
 
 // ---- texts -------------------------------------------------------------------
 
-export function reqText(map: JsonMap, key: string): string {
-  const v = map[key];
+export function reqTextValue(v: unknown, key: string): string {
   if (absent(v)) throw missing(key);
+  if (typeof v !== "string") throw wrongType(key, "text", v);
+  return v;
+}
+
+export function reqText(map: JsonMap, key: string): string {
+  return reqTextValue(map[key], key);
+}
+
+export function optTextValue(v: unknown, key: string, def: string): string;
+export function optTextValue(v: unknown, key: string): string | undefined;
+export function optTextValue(v: unknown, key: string, def?: string): string | undefined {
+  if (absent(v)) return def;
   if (typeof v !== "string") throw wrongType(key, "text", v);
   return v;
 }
@@ -80,10 +111,7 @@ export function reqText(map: JsonMap, key: string): string {
 export function optText(map: JsonMap, key: string, def: string): string;
 export function optText(map: JsonMap, key: string): string | undefined;
 export function optText(map: JsonMap, key: string, def?: string): string | undefined {
-  const v = map[key];
-  if (absent(v)) return def;
-  if (typeof v !== "string") throw wrongType(key, "text", v);
-  return v;
+  return optTextValue(map[key], key, def as string);
 }
 
 /**
@@ -98,20 +126,37 @@ export function textForm(value: unknown): string {
   return String(value);
 }
 
-/** The text form of a key's value; the default when the key is missing or null. */
-export function optTextForm(map: JsonMap, key: string, def: string): string;
-export function optTextForm(map: JsonMap, key: string): string | undefined;
-export function optTextForm(map: JsonMap, key: string, def?: string): string | undefined {
-  const v = map[key];
+/** The text form of a value; the default when it is missing or null. */
+export function optTextFormValue(v: unknown, def: string): string;
+export function optTextFormValue(v: unknown): string | undefined;
+export function optTextFormValue(v: unknown, def?: string): string | undefined {
   if (absent(v)) return def;
   return textForm(v);
 }
 
+/** The text form of a key's value; the default when the key is missing or null. */
+export function optTextForm(map: JsonMap, key: string, def: string): string;
+export function optTextForm(map: JsonMap, key: string): string | undefined;
+export function optTextForm(map: JsonMap, key: string, def?: string): string | undefined {
+  return optTextFormValue(map[key], def as string);
+}
+
 // ---- booleans ------------------------------------------------------------------
 
-export function reqBool(map: JsonMap, key: string): boolean {
-  const v = map[key];
+export function reqBoolValue(v: unknown, key: string): boolean {
   if (absent(v)) throw missing(key);
+  if (typeof v !== "boolean") throw wrongType(key, "bool", v);
+  return v;
+}
+
+export function reqBool(map: JsonMap, key: string): boolean {
+  return reqBoolValue(map[key], key);
+}
+
+export function optBoolValue(v: unknown, key: string, def: boolean): boolean;
+export function optBoolValue(v: unknown, key: string): boolean | undefined;
+export function optBoolValue(v: unknown, key: string, def?: boolean): boolean | undefined {
+  if (absent(v)) return def;
   if (typeof v !== "boolean") throw wrongType(key, "bool", v);
   return v;
 }
@@ -119,10 +164,7 @@ export function reqBool(map: JsonMap, key: string): boolean {
 export function optBool(map: JsonMap, key: string, def: boolean): boolean;
 export function optBool(map: JsonMap, key: string): boolean | undefined;
 export function optBool(map: JsonMap, key: string, def?: boolean): boolean | undefined {
-  const v = map[key];
-  if (absent(v)) return def;
-  if (typeof v !== "boolean") throw wrongType(key, "bool", v);
-  return v;
+  return optBoolValue(map[key], key, def as boolean);
 }
 
 // ---- lists and maps ------------------------------------------------------------

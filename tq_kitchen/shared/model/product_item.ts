@@ -7,17 +7,33 @@ import {
   encodeJson,
   type JsonMap,
   optBool,
+  optBoolValue,
   optInt,
+  optIntValue,
   optList,
   optText,
-  optTextForm,
+  optTextValue,
   RecordReadError,
   realText,
   reqInt,
+  reqIntValue,
   reqNum,
+  reqNumValue,
   reqText,
+  reqTextValue,
   textForm,
 } from "./json_read.ts";
+import {
+  anyText,
+  custom,
+  type FieldInit,
+  int,
+  num,
+  recordClass,
+  recordCodec,
+  text,
+  unwritten,
+} from "./record_fields.ts";
 
 /** Dish status codes. 0, 3 and 5 are on the active board; 1, 2 and 4 in the history. */
 export const ProductStatus = {
@@ -220,148 +236,152 @@ export class LineReadCache {
 
 // ---- the record -------------------------------------------------------------------------
 
-export interface ProductItemInit {
-  id?: number;
-  productId: number;
-  mProductId: string;
-  productGuid?: string;
-  productSizeGuid?: string;
-  name: string;
-  count: number;
-  canceledCount?: number;
-  receivedDate: Date;
-  cookingTime?: number;
-  startCooking?: number;
-  feedPriority?: number;
-  title?: string;
-  titleArray?: unknown[];
-  comment?: string;
-  modification?: string;
-  hash: string;
-  status?: number;
-  orderId: string;
-  processingStatus?: number;
-  image?: string;
-  isLabeled?: boolean;
-  workshopGuid?: string;
-  priorityDishes?: string;
-  composition?: CompositionItem[];
-  oldOrder?: string;
+/** What the fields of an incoming line read besides its map: the order's id, the clock, the hash source. */
+interface LineContext {
+  orderId: unknown;
+  clock: Clock;
+  random: RandomSource;
 }
 
-/** One dish line of an order. */
-export class ProductItem {
+const lineContext = (context: unknown) => context as LineContext;
+const rowCache = (cache: unknown) => cache as LineReadCache | undefined;
+
+/** A field that an incoming line does not carry: the record gives it its default. */
+const notInMessages = () => undefined;
+
+function compositionOf(list: readonly unknown[]): CompositionItem[] {
+  return list.map((c, i) => CompositionItem.fromJson(asMap(c, `composition[${i}]`)));
+}
+
+// In the written order of the `products` row. An incoming line reads each key as
+// its field says; some fields come from elsewhere (the order's id, the clock, a
+// fresh hash) or from other keys of the line.
+const FIELDS = {
   /** Local row number of the `products` table; none for a line not yet stored. */
-  id: number | undefined;
+  id: unwritten(
+    custom<number | undefined>({
+      read: notInMessages,
+      row: (v, k) => optIntValue(v, k),
+      fallback: () => undefined,
+    }),
+  ),
   /** Line id given by the cash desk. */
-  productId: number;
+  productId: custom({ read: (map) => reqInt(map, "id"), row: reqIntValue }),
   /** Line key within the order: MD5 of the cash desk's "productId" text. */
-  mProductId: string;
-  productGuid: string;
-  productSizeGuid: string;
-  name: string;
-  /** Quantity, whole or fractional; negative on a cancellation line. */
-  count: number;
-  /** Cancelled part of the quantity, 0 or negative; `count + canceledCount` is left to cook. */
-  canceledCount: number;
-  receivedDate: Date;
-  /** Seconds for one portion. */
-  cookingTime: number;
-  /** Milliseconds since the epoch; 0 when not started. */
-  startCooking: number;
-  /** Course: 0 when a message gives none, -1 when a row has none. */
-  feedPriority: number;
-  title: string;
-  titleArray: unknown[];
-  comment: string;
-  modification: string;
-  /** The kitchen's own key of the line: every status change and dish message names it. */
-  hash: string;
-  status: number;
+  mProductId: custom({ read: (map) => generateMd5(reqText(map, "productId")), row: reqTextValue }),
   /** The owning order's `id` as decimal text. */
-  orderId: string;
-  processingStatus: number;
-  image: string | undefined;
-  /** Board only: the first line of its course within the order. */
-  isLabeled: boolean | undefined;
-  workshopGuid: string;
-  priorityDishes: string;
-  composition: CompositionItem[];
+  orderId: custom({ read: (_m, _k, c) => orderIdText(lineContext(c).orderId), row: orderIdText }),
   /** "<order id>_<order number>" when the line was moved from another order; else "". */
-  oldOrder: string;
+  oldOrder: text(""),
+  productGuid: text(""),
+  productSizeGuid: text(""),
+  workshopGuid: text(""),
+  name: text(),
+  /** Quantity, whole or fractional; negative on a cancellation line. */
+  count: num(),
+  /** Cancelled part of the quantity, 0 or negative; `count + canceledCount` is left to cook. */
+  canceledCount: custom({
+    // A cancelled line cancels its whole quantity.
+    read: (map) => (optBool(map, "isCanceled", false) ? 0 - reqNum(map, "count") : 0),
+    row: reqNumValue,
+    fallback: () => 0,
+  }),
+  /** When the line arrived; stored in the text form of `formatReceivedDate`. */
+  receivedDate: custom({
+    read: (_m, _k, c) => new Date(lineContext(c).clock.now()),
+    row: (v, k, cache) => {
+      const text = reqTextValue(v, k);
+      const shared = rowCache(cache);
+      return shared === undefined ? parseReceivedDate(text) : shared.receivedDate(text);
+    },
+    write: formatReceivedDate,
+  }),
+  /** Seconds for one portion. */
+  cookingTime: int(0),
+  /** Milliseconds since the epoch; 0 when not started. */
+  startCooking: custom({
+    // A line that names its product carries its start time in "id".
+    read: (map, key, c) =>
+      optText(map, "productGuid", "") !== ""
+        ? reqInt(map, "id")
+        : (optInt(map, key) ?? lineContext(c).clock.now()),
+    row: reqIntValue,
+    fallback: () => 0,
+  }),
+  /** Course: 0 when a message gives none, -1 when a row has none. */
+  feedPriority: custom({
+    read: (map, key) => optInt(map, key, 0),
+    row: (v, k) => optIntValue(v, k, -1),
+    fallback: () => 0,
+  }),
+  title: text(""),
+  /** Stored as JSON text. */
+  titleArray: custom<unknown[]>({
+    read: (map, key) => optList(map, key) ?? [],
+    row: (v, k, cache) => {
+      const text = reqTextValue(v, k);
+      const shared = rowCache(cache);
+      return shared === undefined ? decodeJsonList(text, '"titleArray"') : shared.titleArray(text);
+    },
+    write: encodeJson,
+    fallback: () => [],
+  }),
+  modification: anyText(""),
+  priorityDishes: anyText(""),
+  /** Stored as JSON text; an empty text is no composition. */
+  composition: custom<CompositionItem[]>({
+    read: (map, key) => compositionOf(optList(map, key) ?? []),
+    row: (v, k) => {
+      const text = reqTextValue(v, k);
+      return text === "" || text === "[]" ? [] : compositionOf(decodeJsonList(text, '"composition"'));
+    },
+    write: (list) => encodeJson(list.map((c) => c.toJson())),
+    fallback: () => [],
+  }),
+  // A NULL comment column reads as no comment, not as the text "null".
+  comment: anyText(""),
+  status: custom({
+    read: (map, key) => optInt(map, key, ProductStatus.new),
+    row: reqIntValue,
+    fallback: () => ProductStatus.new,
+  }),
+  processingStatus: int(0),
+  image: custom<string | undefined>({
+    read: (map, key) => optText(map, key),
+    row: (v, k) => optTextValue(v, k),
+    write: (image) => image ?? null,
+    fallback: () => undefined,
+  }),
+  /** The kitchen's own key of the line: every status change and dish message names it. */
+  hash: custom({ read: (_m, _k, c) => generateMessageHash(lineContext(c).random), row: reqTextValue }),
+  /** Board only: the first line of its course within the order. */
+  isLabeled: unwritten(
+    custom<boolean | undefined>({
+      read: notInMessages,
+      row: (v, k) => optBoolValue(v, k),
+      fallback: () => undefined,
+    }),
+  ),
+};
 
-  constructor(init: ProductItemInit) {
-    this.id = init.id;
-    this.productId = init.productId;
-    this.mProductId = init.mProductId;
-    this.productGuid = init.productGuid ?? "";
-    this.productSizeGuid = init.productSizeGuid ?? "";
-    this.name = init.name;
-    this.count = init.count;
-    this.canceledCount = init.canceledCount ?? 0;
-    this.receivedDate = init.receivedDate;
-    this.cookingTime = init.cookingTime ?? 0;
-    this.startCooking = init.startCooking ?? 0;
-    this.feedPriority = init.feedPriority ?? 0;
-    this.title = init.title ?? "";
-    this.titleArray = init.titleArray ?? [];
-    this.comment = init.comment ?? "";
-    this.modification = init.modification ?? "";
-    this.hash = init.hash;
-    this.status = init.status ?? ProductStatus.new;
-    this.orderId = init.orderId;
-    this.processingStatus = init.processingStatus ?? 0;
-    this.image = init.image;
-    this.isLabeled = init.isLabeled;
-    this.workshopGuid = init.workshopGuid ?? "";
-    this.priorityDishes = init.priorityDishes ?? "";
-    this.composition = init.composition ?? [];
-    this.oldOrder = init.oldOrder ?? "";
-  }
+export type ProductItemInit = FieldInit<typeof FIELDS>;
 
+const CODEC = recordCodec(FIELDS);
+
+/** One dish line of an order. */
+export class ProductItem extends recordClass(FIELDS) {
   /**
    * Reads one line of an incoming order. `orderId` is the order's "id" value.
    * The line arrives now and gets a fresh hash, so the same line read twice has
    * two hashes; the store identifies repeated lines by their ids, not the hash.
    */
   static fromJson(map: JsonMap, orderId: unknown, context: ReadContext = {}): ProductItem {
-    const clock = context.clock ?? systemClock;
-    const random = context.random ?? systemRandom;
-    const composition = (optList(map, "composition") ?? []).map((c, i) =>
-      CompositionItem.fromJson(asMap(c, `composition[${i}]`)),
-    );
-    const isCanceled = optBool(map, "isCanceled", false);
-    const productGuid = optText(map, "productGuid", "");
-    // A line that names its product carries its start time in "id".
-    const startCooking =
-      productGuid !== "" ? reqInt(map, "id") : (optInt(map, "startCooking") ?? clock.now());
-    const count = reqNum(map, "count");
-    return new ProductItem({
-      productId: reqInt(map, "id"),
-      mProductId: generateMd5(reqText(map, "productId")),
-      orderId: orderIdText(orderId),
-      oldOrder: optText(map, "oldOrder", ""),
-      productGuid,
-      productSizeGuid: optText(map, "productSizeGuid", ""),
-      workshopGuid: optText(map, "workshopGuid", ""),
-      name: reqText(map, "name"),
-      count,
-      canceledCount: isCanceled ? 0 - count : 0,
-      receivedDate: new Date(clock.now()),
-      cookingTime: optInt(map, "cookingTime", 0),
-      startCooking,
-      feedPriority: optInt(map, "feedPriority", 0),
-      title: optText(map, "title", ""),
-      titleArray: optList(map, "titleArray") ?? [],
-      modification: optTextForm(map, "modification", ""),
-      priorityDishes: optTextForm(map, "priorityDishes", ""),
-      comment: optTextForm(map, "comment", ""),
-      status: optInt(map, "status", ProductStatus.new),
-      processingStatus: optInt(map, "processingStatus", 0),
-      image: optText(map, "image"),
-      composition,
-      hash: generateMessageHash(random),
-    });
+    const fields: LineContext = {
+      orderId,
+      clock: context.clock ?? systemClock,
+      random: context.random ?? systemRandom,
+    };
+    return new ProductItem(CODEC.read(map, fields));
   }
 
   /**
@@ -369,48 +389,15 @@ export class ProductItem {
    * A reader of many rows passes one `cache` for all of them.
    */
   static fromDB(row: JsonMap, cache?: LineReadCache): ProductItem {
-    const compositionText = reqText(row, "composition");
-    const composition =
-      compositionText === "" || compositionText === "[]"
-        ? []
-        : decodeJsonList(compositionText, '"composition"').map((c, i) =>
-            CompositionItem.fromJson(asMap(c, `composition[${i}]`)),
-          );
-    return new ProductItem({
-      id: optInt(row, "id"),
-      productId: reqInt(row, "productId"),
-      mProductId: reqText(row, "mProductId"),
-      orderId: orderIdText(row.orderId),
-      oldOrder: optText(row, "oldOrder", ""),
-      productGuid: optText(row, "productGuid", ""),
-      productSizeGuid: optText(row, "productSizeGuid", ""),
-      workshopGuid: optText(row, "workshopGuid", ""),
-      name: reqText(row, "name"),
-      count: reqNum(row, "count"),
-      canceledCount: reqNum(row, "canceledCount"),
-      receivedDate:
-        cache === undefined
-          ? parseReceivedDate(reqText(row, "receivedDate"))
-          : cache.receivedDate(reqText(row, "receivedDate")),
-      cookingTime: optInt(row, "cookingTime", 0),
-      feedPriority: optInt(row, "feedPriority", -1),
-      title: optText(row, "title", ""),
-      titleArray:
-        cache === undefined
-          ? decodeJsonList(reqText(row, "titleArray"), '"titleArray"')
-          : cache.titleArray(reqText(row, "titleArray")),
-      modification: optTextForm(row, "modification", ""),
-      priorityDishes: optTextForm(row, "priorityDishes", ""),
-      // A NULL comment column reads as no comment, not as the text "null".
-      comment: optTextForm(row, "comment", ""),
-      status: reqInt(row, "status"),
-      processingStatus: optInt(row, "processingStatus", 0),
-      image: optText(row, "image"),
-      startCooking: reqInt(row, "startCooking"),
-      hash: reqText(row, "hash"),
-      isLabeled: optBool(row, "isLabeled"),
-      composition,
-    });
+    return new ProductItem(CODEC.fromRow(row, cache));
+  }
+
+  /** A reader of `products` rows handed over as lists of values in the order of `columns`. */
+  static byPosition(
+    columns: readonly string[],
+  ): (values: readonly unknown[], cache?: LineReadCache) => ProductItem {
+    const read = CODEC.byPosition(columns);
+    return (values, cache) => new ProductItem(read(values, cache));
   }
 
   /**
@@ -418,32 +405,7 @@ export class ProductItem {
    * plain numbers here: the row goes to a numeric column, not into a JSON text.
    */
   toJson(): JsonMap {
-    return {
-      productId: this.productId,
-      mProductId: this.mProductId,
-      orderId: this.orderId,
-      oldOrder: this.oldOrder,
-      productGuid: this.productGuid,
-      productSizeGuid: this.productSizeGuid,
-      workshopGuid: this.workshopGuid,
-      name: this.name,
-      count: this.count,
-      canceledCount: this.canceledCount,
-      receivedDate: formatReceivedDate(this.receivedDate),
-      cookingTime: this.cookingTime,
-      startCooking: this.startCooking,
-      feedPriority: this.feedPriority,
-      title: this.title,
-      titleArray: encodeJson(this.titleArray),
-      modification: this.modification,
-      priorityDishes: this.priorityDishes,
-      composition: encodeJson(this.composition.map((c) => c.toJson())),
-      comment: this.comment,
-      status: this.status,
-      processingStatus: this.processingStatus,
-      image: this.image ?? null,
-      hash: this.hash,
-    };
+    return CODEC.write(this);
   }
 
   /** Not started, cooking, or started with the whole order: the line is on the active board. */
@@ -455,7 +417,7 @@ export class ProductItem {
     );
   }
 
-  toString(): string {
+  override toString(): string {
     const fields: [string, unknown][] = [
       ["id", this.productId],
       ["productId", this.mProductId],

@@ -4,11 +4,15 @@ import {
   bool,
   custom,
   int,
+  maybeInt,
+  maybeText,
   num,
   readFields,
   recordClass,
+  recordCodec,
   records,
   text,
+  unwritten,
   writeFields,
 } from "./record_fields.ts";
 
@@ -72,5 +76,62 @@ describe("record fields", () => {
   ])("fails the read on %s, naming the key", (_, map, key) => {
     expect(() => Item.fromJson(map)).toThrow(RecordReadError);
     expect(() => Item.fromJson(map)).toThrow(key);
+  });
+});
+
+describe("compiled record readers and writer", () => {
+  const ROW_FIELDS = {
+    rowId: unwritten(maybeInt()),
+    name: text(),
+    count: num(0),
+    note: maybeText(),
+    /** No row rule: a record read from a row holds the default. */
+    seen: custom({ read: (_m, _k, c) => c === "seen", fallback: () => false }),
+    hot: bool(false),
+  };
+  const codec = recordCodec(ROW_FIELDS);
+  const outcome = (read: () => unknown) => {
+    try {
+      return { values: read() };
+    } catch (e) {
+      return { error: (e as Error).message };
+    }
+  };
+
+  it.each([
+    ["every key", { rowId: 3, name: "a", count: 2.5, note: "n", hot: true }],
+    ["keys left out", { name: "a" }],
+    ["a required key missing", { count: 1 }],
+    ["a mistyped key", { name: "a", count: "1" }],
+    ["two bad keys", { hot: 1, name: 2 }],
+  ])("reads a map as the table's own reader does: %s", (_, map) => {
+    expect(outcome(() => codec.read(map, "seen"))).toEqual(
+      outcome(() => readFields(ROW_FIELDS, map, "seen")),
+    );
+  });
+
+  it("reads a row map by the row rules only, and a row by position in any column order", () => {
+    const row = { hot: 1, note: null, name: "a", rowId: 7, count: 2, seen: true };
+    expect(() => codec.fromRow(row)).toThrow('"hot": expected bool, got number');
+    const good = { ...row, hot: true };
+    expect(codec.fromRow(good)).toEqual({ rowId: 7, name: "a", count: 2, note: undefined, hot: true });
+    const columns = ["extra", "hot", "count", "name", "rowId"];
+    const byPosition = codec.byPosition(columns);
+    expect(byPosition(["x", true, 2, "a", 7])).toEqual(codec.fromRow({ ...good, note: undefined }));
+    expect(() => codec.byPosition(["count"])([1])).toThrow('"name": required key is missing');
+  });
+
+  it.each([
+    ["every field held", { rowId: 1, name: "a", count: 2, note: "n", seen: true, hot: false }],
+    ["a field holding none", { rowId: 1, name: "a", count: 2, note: undefined, seen: true, hot: false }],
+  ])("writes as the table's own writer does, in table order: %s", (_, values) => {
+    const written = codec.write(values);
+    expect(Object.entries(written)).toEqual(Object.entries(writeFields(ROW_FIELDS, values)));
+    expect(written).not.toHaveProperty("rowId");
+  });
+
+  it.each([["a-b"], ['x"]=0;//'], [""]])("refuses a field named %j", (name) => {
+    expect(() => recordCodec({ [name]: int() })).toThrow("is not a plain name");
+    expect(() => recordClass({ [name]: int() })).toThrow("is not a plain name");
   });
 });

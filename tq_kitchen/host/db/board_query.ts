@@ -35,36 +35,9 @@ export const lineOrder = "feedPriority ASC, receivedDate ASC, id ASC";
 
 type Values = readonly unknown[];
 
-/** An `orders` row map from the values of the board query's order list. */
-function orderRowMap(v: Values): JsonMap {
-  return {
-    _id: v[0],
-    id: v[1],
-    hash: v[2],
-    startCooking: v[3],
-    status: v[4],
-    relatedOrder: v[5],
-    orderName: v[6],
-    orderComment: v[7],
-    waiterId: v[8],
-    waiterName: v[9],
-    tableId: v[10],
-    terminalId: v[11],
-    terminalVer: v[12],
-    type: v[13],
-    queueNumber: v[14],
-    details: v[15],
-    orderType: v[16],
-    orderTypeGuid: v[17],
-    orderExternal: v[18],
-    guests: v[19],
-    orderIsTopCooking: v[20],
-    orderDeliveryTime: v[21],
-  };
-}
-
-// The columns in the order in which the order map takes its values.
-const ORDER_COLUMNS: readonly string[] = Object.keys(orderRowMap([]));
+// The order columns the board query reads, and the reader of their values.
+const ORDER_COLUMNS = OrderItem.columns;
+const orderOfValues = OrderItem.byPosition(ORDER_COLUMNS);
 
 /**
  * The board query, in two statements of one read transaction. The first walks
@@ -331,9 +304,9 @@ export function readBoard(
   const linked: OrderItem[] = [];
   for (const text of orderRows) {
     if (typeof text !== "string") throw new Error("board query row has no order row");
-    const row = orderRowMap(JSON.parse(text) as Values);
-    const orderLines = linesByOrder.get(idText(row.id as number)) ?? [];
-    const order = OrderItem.fromDB(row, orderLines);
+    const order = orderOfValues(JSON.parse(text) as Values);
+    const orderLines = linesByOrder.get(idText(order.id)) ?? [];
+    order.products = orderLines;
     order.status = preOrderState(
       order.status,
       order.orderDeliveryTime,

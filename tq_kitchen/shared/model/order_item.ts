@@ -4,8 +4,20 @@ import { compareNowDate } from "../utils.ts";
 import { diagnosticText } from "./composition_item.ts";
 import { Details } from "./details.ts";
 import { FeatureSwitch } from "./feature_switch.ts";
-import { asMap, type JsonMap, optInt, optText, optTextForm, reqInt, reqList, reqText } from "./json_read.ts";
+import {
+  asMap,
+  type JsonMap,
+  optInt,
+  optIntValue,
+  optText,
+  optTextForm,
+  optTextValue,
+  reqIntValue,
+  reqList,
+  reqTextValue,
+} from "./json_read.ts";
 import { ProductItem, ProductStatus, type ReadContext } from "./product_item.ts";
+import { custom, type FieldInit, int, recordClass, recordCodec, text, unwritten } from "./record_fields.ts";
 import type { Settings } from "./settings.ts";
 
 /** Order status codes. */
@@ -31,34 +43,6 @@ export const defaultTerminalVer = 100;
 /** A delivery is to leave this long before its promised time. */
 const deliveryLeadSeconds = 1800;
 
-export interface OrderItemInit {
-  _id?: number;
-  id: number;
-  relatedOrder?: string;
-  orderName: string;
-  queueNumber?: string;
-  orderComment: string;
-  startCooking: number;
-  status: number;
-  waiterId: number;
-  waiterName: string;
-  tableId: string;
-  terminalId: string;
-  type: string;
-  hash: string;
-  products?: ProductItem[];
-  details?: Details;
-  relatedOrderItem?: OrderItem;
-  orderType?: number;
-  orderTypeGuid?: string;
-  orderIsTopCooking?: number;
-  orderDeliveryTime?: number;
-  orderExternal?: string;
-  guests?: number;
-  terminalVer?: number;
-  isFound?: boolean;
-}
-
 /** How an incoming order is read: the store's counts for the same order id, and the clock. */
 export interface OrderReadOptions extends ReadContext {
   /** Stored lines of this order with a quantity above 0 that are on the active board. */
@@ -67,73 +51,106 @@ export interface OrderReadOptions extends ReadContext {
   qtyCookedBox?: number;
 }
 
-/** One kitchen order with its dish lines. */
-export class OrderItem {
-  /** Local row number of the `orders` table; 0 for an order not yet stored. */
-  _id: number;
-  /** Order id given by the cash desk (a millisecond time stamp) or by the server. */
-  id: number;
-  /** For a cash-desk order linked to an online order: that order's `id` as text. */
-  relatedOrder: string | undefined;
-  orderName: string;
-  /** Online order number. */
-  queueNumber: string | undefined;
-  orderComment: string;
-  /** When the whole order was started (ms); 0 when not. */
-  startCooking: number;
-  status: number;
-  /** Waiter id; the web status of an online order. */
-  waiterId: number;
-  waiterName: string;
-  tableId: string;
-  /** The cash desk that sent the order; messages about it go back there. */
-  terminalId: string;
-  type: string;
-  hash: string;
-  products: ProductItem[];
-  details: Details | undefined;
-  /** Board only: the linked cash-desk order attached to an online order. */
-  relatedOrderItem: OrderItem | undefined;
-  /** 1 delivery, 2 takeaway, 0 other. */
-  orderType: number | undefined;
-  orderTypeGuid: string | undefined;
-  /** 1: shown before all other orders. */
-  orderIsTopCooking: number | undefined;
-  /** Promised delivery or pick-up time, seconds since the epoch; 0 when none. */
-  orderDeliveryTime: number | undefined;
-  orderExternal: string | undefined;
-  guests: number | undefined;
-  terminalVer: number | undefined;
-  /** Board only: marked by the number search. */
-  isFound: boolean;
+/** The details column, or a message's "details" text: "" or none is no details. */
+function detailsOf(text: string | undefined): Details | undefined {
+  return text === undefined || text === "" ? undefined : Details.fromRawJson(text);
+}
 
-  constructor(init: OrderItemInit) {
-    this._id = init._id ?? 0;
-    this.id = init.id;
-    this.relatedOrder = init.relatedOrder;
-    this.orderName = init.orderName;
-    this.queueNumber = init.queueNumber;
-    this.orderComment = init.orderComment;
-    this.startCooking = init.startCooking;
-    this.status = init.status;
-    this.waiterId = init.waiterId;
-    this.waiterName = init.waiterName;
-    this.tableId = init.tableId;
-    this.terminalId = init.terminalId;
-    this.type = init.type;
-    this.hash = init.hash;
-    this.products = init.products ?? [];
-    this.details = init.details;
-    this.relatedOrderItem = init.relatedOrderItem;
-    this.orderType = init.orderType;
-    this.orderTypeGuid = init.orderTypeGuid;
-    this.orderIsTopCooking = init.orderIsTopCooking;
-    this.orderDeliveryTime = init.orderDeliveryTime;
-    this.orderExternal = init.orderExternal;
-    this.guests = init.guests;
-    this.terminalVer = init.terminalVer;
-    this.isFound = init.isFound ?? false;
-  }
+/** What the kitchen decides when it reads an incoming order (see `OrderItem.fromJson`), not the message. */
+const decidedOnIntake = () => 0;
+
+/** Not in a message nor in a row. */
+const notRead = () => undefined;
+
+/** An integer a message gives `def` for when it is missing, a row none, and the record writes as `def` when none. */
+const intOr = (def: number) =>
+  custom<number | undefined>({
+    read: (map, key) => optInt(map, key, def),
+    row: (v, k) => optIntValue(v, k),
+    write: (v) => v ?? def,
+    fallback: () => undefined,
+  });
+
+/** A text a message gives in its text form ("" when missing), a row as text or none, written "" when none. */
+const textOrEmpty = () =>
+  custom<string | undefined>({
+    read: (map, key) => optTextForm(map, key, ""),
+    row: (v, k) => optTextValue(v, k),
+    write: (v) => v ?? "",
+    fallback: () => undefined,
+  });
+
+/** A text a message gives in its text form ("" when missing), that a row must hold. */
+const messageText = () => custom({ read: (map, key) => optTextForm(map, key, ""), row: reqTextValue });
+
+// In the written order of the `orders` row.
+const FIELDS = {
+  /** Local row number of the `orders` table; 0 for an order not yet stored. */
+  _id: unwritten(int(0)),
+  /** Order id given by the cash desk (a millisecond time stamp) or by the server. */
+  id: int(),
+  hash: text(),
+  type: text(),
+  /** For a cash-desk order linked to an online order: that order's `id` as text. An empty column is none. */
+  relatedOrder: custom<string | undefined>({
+    read: (map, key) => optTextForm(map, key, ""),
+    row: (v, k) => {
+      const text = optTextValue(v, k);
+      return text === "" ? undefined : text;
+    },
+    write: (v) => v ?? "",
+    fallback: () => undefined,
+  }),
+  orderName: messageText(),
+  /** Online order number. */
+  queueNumber: custom<string | undefined>({
+    read: (map, key) => optTextForm(map, key, ""),
+    row: (v, k) => optTextValue(v, k),
+    write: (v) => v ?? null,
+    fallback: () => undefined,
+  }),
+  /** When the whole order was started (ms); 0 when not. */
+  startCooking: custom({ read: decidedOnIntake, row: reqIntValue }),
+  /** Waiter id; the web status of an online order. */
+  waiterId: int(),
+  waiterName: text(),
+  tableId: messageText(),
+  /** The cash desk that sent the order; messages about it go back there. */
+  terminalId: text(),
+  terminalVer: intOr(defaultTerminalVer),
+  orderComment: messageText(),
+  status: custom({ read: decidedOnIntake, row: reqIntValue }),
+  details: custom<Details | undefined>({
+    read: (map, key) => detailsOf(optText(map, key)),
+    row: (v, k) => detailsOf(optTextValue(v, k)),
+    write: (d) => (d ? d.toRawJson() : ""),
+    fallback: () => undefined,
+  }),
+  /** 1 delivery, 2 takeaway, 0 other. */
+  orderType: intOr(0),
+  orderTypeGuid: textOrEmpty(),
+  orderExternal: textOrEmpty(),
+  /** 1: shown before all other orders. */
+  orderIsTopCooking: intOr(0),
+  /** Promised delivery or pick-up time, seconds since the epoch; 0 when none. */
+  orderDeliveryTime: intOr(0),
+  guests: intOr(0),
+  /** The dish lines: an incoming order's are read with it, a row's are given to its reader. */
+  products: unwritten(custom<ProductItem[]>({ read: () => [], fallback: () => [] })),
+  /** Board only: the linked cash-desk order attached to an online order. */
+  relatedOrderItem: unwritten(custom<OrderItem | undefined>({ read: notRead, fallback: () => undefined })),
+  /** Board only: marked by the number search. */
+  isFound: unwritten(custom({ read: () => false, fallback: () => false })),
+};
+
+export type OrderItemInit = FieldInit<typeof FIELDS>;
+
+const CODEC = recordCodec(FIELDS);
+
+/** One kitchen order with its dish lines. */
+export class OrderItem extends recordClass(FIELDS) {
+  /** The `orders` columns a row is read from. */
+  static readonly columns: readonly string[] = CODEC.columns;
 
   /**
    * Reads one order of a cash-desk or server message with its lines, applying
@@ -150,17 +167,16 @@ export class OrderItem {
       random: options.random ?? systemRandom,
     };
 
-    const id = reqInt(map, "id");
-    const type = reqText(map, "type");
-    const waiterId = reqInt(map, "waiterId");
-    const detailsText = optText(map, "details");
+    // The keys as they stand; the intake then decides the lines, the start, the state
+    // and whether the order is shown first.
+    const values = CODEC.read(map);
+    const { id, type, waiterId } = values;
+    const orderType = values.orderType ?? 0;
+    const deliveryTime = values.orderDeliveryTime ?? 0;
+    const topIn = values.orderIsTopCooking ?? 0;
 
     const deliveryWindow = settings.getPreOrderTimeValue();
     const takeawayWindow = settings.getPreOrderTimeValue({ isTakeaway: true });
-    const orderType = optInt(map, "orderType", 0);
-    const deliveryTime = optInt(map, "orderDeliveryTime", 0);
-    const topIn = optInt(map, "orderIsTopCooking", 0);
-
     const notDue = compareNowDate(
       deliveryTime,
       orderType === 1 ? deliveryWindow : takeawayWindow,
@@ -213,32 +229,11 @@ export class OrderItem {
     const orderIsTopCooking =
       orderType > 0 && settings.isParamEnable(FeatureSwitch.preOrdersOnTop) ? 1 : topIn;
 
-    return new OrderItem({
-      _id: optInt(map, "_id", 0),
-      id,
-      relatedOrder: optTextForm(map, "relatedOrder", ""),
-      orderName: optTextForm(map, "orderName", ""),
-      queueNumber: optTextForm(map, "queueNumber", ""),
-      orderComment: optTextForm(map, "orderComment", ""),
-      startCooking,
-      status,
-      waiterId,
-      waiterName: reqText(map, "waiterName"),
-      tableId: optTextForm(map, "tableId", ""),
-      terminalId: reqText(map, "terminalId"),
-      type,
-      hash: reqText(map, "hash"),
-      products,
-      // The kitchen writes "" for no details, and so may a cash desk.
-      details: detailsText === undefined || detailsText === "" ? undefined : Details.fromRawJson(detailsText),
-      orderType,
-      orderTypeGuid: optTextForm(map, "orderTypeGuid", ""),
-      orderIsTopCooking,
-      orderDeliveryTime: deliveryTime,
-      orderExternal: optTextForm(map, "orderExternal", ""),
-      guests: optInt(map, "guests", 0),
-      terminalVer: optInt(map, "terminalVer", defaultTerminalVer),
-    });
+    values.products = products;
+    values.startCooking = startCooking;
+    values.status = status;
+    values.orderIsTopCooking = orderIsTopCooking;
+    return new OrderItem(values);
   }
 
   /**
@@ -246,60 +241,20 @@ export class OrderItem {
    * `relatedOrder` or `details` column means none; the stored status is kept.
    */
   static fromDB(row: JsonMap, products: ProductItem[] = []): OrderItem {
-    const relatedOrder = optText(row, "relatedOrder");
-    const details = optText(row, "details");
-    return new OrderItem({
-      _id: optInt(row, "_id", 0),
-      id: reqInt(row, "id"),
-      relatedOrder: relatedOrder === "" ? undefined : relatedOrder,
-      orderName: reqText(row, "orderName"),
-      queueNumber: optText(row, "queueNumber"),
-      orderComment: reqText(row, "orderComment"),
-      startCooking: reqInt(row, "startCooking"),
-      status: reqInt(row, "status"),
-      waiterId: reqInt(row, "waiterId"),
-      waiterName: reqText(row, "waiterName"),
-      tableId: reqText(row, "tableId"),
-      terminalId: reqText(row, "terminalId"),
-      type: reqText(row, "type"),
-      hash: reqText(row, "hash"),
-      products,
-      details: details === undefined || details === "" ? undefined : Details.fromRawJson(details),
-      orderType: optInt(row, "orderType"),
-      orderTypeGuid: optText(row, "orderTypeGuid"),
-      orderIsTopCooking: optInt(row, "orderIsTopCooking"),
-      orderDeliveryTime: optInt(row, "orderDeliveryTime"),
-      orderExternal: optText(row, "orderExternal"),
-      guests: optInt(row, "guests"),
-      terminalVer: optInt(row, "terminalVer"),
-    });
+    const values = CODEC.fromRow(row);
+    values.products = products;
+    return new OrderItem(values);
+  }
+
+  /** A reader of `orders` rows handed over as lists of values in the order of `columns`, without their lines. */
+  static byPosition(columns: readonly string[]): (values: readonly unknown[]) => OrderItem {
+    const read = CODEC.byPosition(columns);
+    return (values) => new OrderItem(read(values));
   }
 
   /** The `orders` row without its row number. */
   toJson(): JsonMap {
-    return {
-      id: this.id,
-      hash: this.hash,
-      type: this.type,
-      relatedOrder: this.relatedOrder ?? "",
-      orderName: this.orderName,
-      queueNumber: this.queueNumber ?? null,
-      startCooking: this.startCooking,
-      waiterId: this.waiterId,
-      waiterName: this.waiterName,
-      tableId: this.tableId,
-      terminalId: this.terminalId,
-      terminalVer: this.terminalVer ?? defaultTerminalVer,
-      orderComment: this.orderComment,
-      status: this.status,
-      details: this.details ? this.details.toRawJson() : "",
-      orderType: this.orderType ?? 0,
-      orderTypeGuid: this.orderTypeGuid ?? "",
-      orderExternal: this.orderExternal ?? "",
-      orderIsTopCooking: this.orderIsTopCooking ?? 0,
-      orderDeliveryTime: this.orderDeliveryTime ?? 0,
-      guests: this.guests ?? 0,
-    };
+    return CODEC.write(this);
   }
 
   /**
@@ -322,7 +277,7 @@ export class OrderItem {
     return v;
   }
 
-  toString(): string {
+  override toString(): string {
     const fields: [string, unknown][] = [
       ["id", this.id],
       ["_id", this._id],

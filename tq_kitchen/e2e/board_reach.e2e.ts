@@ -79,7 +79,8 @@ for (const [layout, viewProduct] of [
 
     const board = page.getByTestId("active-board");
     const tall = viewProduct === 1 ? board : card(page, "35");
-    await expect(tall.getByText("Блюдо 14")).toHaveCount(1);
+    // Exact: a row's text runs its name into its time, so dish 1 at 4:05 reads "Блюдо 14:05".
+    await expect(tall.getByText("Блюдо 14", { exact: true })).toHaveCount(1);
     const buttons = tall.getByRole("button");
     // Every dish's button, and in the card layouts the whole-order button too.
     await expect(buttons).toHaveCount(viewProduct === 1 ? 22 : 15);

@@ -3,29 +3,19 @@
 // screen that asked reads it again (the store, the JSON cache, the photo folder).
 
 import type { AnswersPort } from "./kitchen_ports.ts";
-import type { MessageOf, TerminalAction } from "./terminal_schemas.ts";
+import {
+  ANSWER_ACTIONS,
+  type AnswerAction,
+  type MessageOf,
+  type TerminalAction,
+} from "./terminal_schemas.ts";
 
-const ANSWERS: ReadonlySet<string> = new Set([
-  "product_info",
-  "available_statuses",
-  "cancel_causes",
-  "get_products",
-  "get_stop_list",
-  "set_stop_list",
-]);
+const ANSWERS: ReadonlySet<string> = new Set(ANSWER_ACTIONS);
 
 /** Cache entry of the terminal's catalogue answer (the whole message). */
 export const cacheKeyProducts = "get_products";
 /** Cache entry of the terminal's stop list (the decoded object). */
 export const cacheKeyStopList = "stop_products_iiko";
-
-export type AnswerAction =
-  | "product_info"
-  | "available_statuses"
-  | "cancel_causes"
-  | "get_products"
-  | "get_stop_list"
-  | "set_stop_list";
 
 export type TerminalAnswer = MessageOf<AnswerAction>;
 

@@ -124,6 +124,17 @@ const envelopeSchema = z.object({ accountName: asText("") });
 /** The hash of the actions that need one, read after the account test. */
 const hashSchema = z.object({ hash: requiredText });
 
+/** The terminals' answers to the kitchen's own requests (terminal_answers.ts). */
+export const ANSWER_ACTIONS = [
+  "product_info",
+  "available_statuses",
+  "cancel_causes",
+  "get_products",
+  "get_stop_list",
+  "set_stop_list",
+] as const;
+export type AnswerAction = (typeof ANSWER_ACTIONS)[number];
+
 /** The actions whose "hash" must be text; only "answer_received_cooking" may carry an empty one. */
 export const HASHED_ACTIONS: ReadonlySet<string> = new Set([
   "answer_orders",
@@ -132,12 +143,7 @@ export const HASHED_ACTIONS: ReadonlySet<string> = new Set([
   "answer_received_all",
   "update_product",
   "update_products",
-  "product_info",
-  "available_statuses",
-  "cancel_causes",
-  "get_products",
-  "get_stop_list",
-  "set_stop_list",
+  ...ANSWER_ACTIONS,
 ]);
 
 // ---- the actions ---------------------------------------------------------------------------

@@ -66,6 +66,17 @@ function carry(ctx: Issues, error: z.ZodError): typeof z.NEVER {
   return z.NEVER;
 }
 
+/** `value` read by `schema` inside another schema's transform, its failures carried out to it. */
+function nested<T>(schema: z.ZodType<T>, value: unknown, ctx: Issues): T {
+  // A parse that throws costs less than a safe parse on the way that does not fail.
+  try {
+    return schema.parse(value);
+  } catch (e) {
+    if (e instanceof z.ZodError) return carry(ctx, e);
+    throw e;
+  }
+}
+
 /** Decodes a JSON text of one kind and reads it with `inner`; a text that is not JSON fails. */
 function decodeInto<T>(t: string, expected: "list" | "object", inner: z.ZodType<T>, ctx: Issues): T {
   let value: unknown;
@@ -80,13 +91,13 @@ function decodeInto<T>(t: string, expected: "list" | "object", inner: z.ZodType<
     ctx.issues.push({ code: "custom", input: t, message: `expected JSON ${expected}, got ${kindOf(value)}` });
     return z.NEVER;
   }
-  const read = inner.safeParse(value);
-  return read.success ? read.data : carry(ctx, read.error);
+  return nested(inner, value, ctx);
 }
 
 /** A text that holds a JSON list read by `inner`; undefined for the empty text. */
 function listText<T>(inner: z.ZodType<T>) {
-  return text("").transform((t, ctx) => (t === "" ? undefined : decodeInto(t, "list", z.array(inner), ctx)));
+  const list = z.array(inner);
+  return text("").transform((t, ctx) => (t === "" ? undefined : decodeInto(t, "list", list, ctx)));
 }
 
 /** A text that holds a JSON object, kept beside the object; undefined for the empty text. */
@@ -94,25 +105,29 @@ const objectText = text("").transform((t, ctx) =>
   t === "" ? undefined : { text: t, value: decodeInto(t, "object", mapKind, ctx) },
 );
 
-/** A map whose keys `fields` reads, kept whole beside them for the record reader that reads the rest. */
-function recordMap<S extends z.ZodType<object>>(fields: S) {
-  return mapKind.transform((map, ctx): z.output<S> & { map: JsonMap } => {
-    const read = fields.safeParse(map);
-    return read.success ? { ...read.data, map } : carry(ctx, read.error);
-  });
+/**
+ * A map whose keys `fields` reads, kept whole beside them for the record reader
+ * that reads the rest. (The typed values are built field by field: spreading
+ * a parsed object costs several times what parsing it did.)
+ */
+function recordMap<S, T>(fields: z.ZodType<S>, build: (read: S, map: JsonMap) => T) {
+  return mapKind.transform((map, ctx): T => build(nested(fields, map, ctx), map));
 }
 
 /**
- * `full` read only when `gate`, read first, lets the value in; undefined when
- * it does not, and then no key past the gate is read.
+ * `full` read only when `gate`, read first, lets the value in (`full` is then
+ * undefined for `build`), and then no key past the gate is read.
  */
-function gated<G, F>(gate: z.ZodType<G>, open: (g: G) => boolean, full: z.ZodType<F>) {
-  return anyValue.transform((value, ctx): { gate: G; full: F | undefined } => {
-    const g = gate.safeParse(value);
-    if (!g.success) return carry(ctx, g.error);
-    if (!open(g.data)) return { gate: g.data, full: undefined };
-    const f = full.safeParse(value);
-    return f.success ? { gate: g.data, full: f.data } : carry(ctx, f.error);
+function gated<G, F, T>(
+  gate: z.ZodType<G>,
+  open: (g: G) => boolean,
+  full: z.ZodType<F>,
+  build: (gate: G, full: F | undefined) => T,
+) {
+  return anyValue.transform((value, ctx): T => {
+    const g = nested(gate, value, ctx);
+    if (g === z.NEVER) return z.NEVER;
+    return build(g, open(g) ? nested(full, value, ctx) : undefined);
   });
 }
 
@@ -163,16 +178,33 @@ const dishMove = z.object({ oldOrderId: int(), status: int(), oldOrderNumber: in
 const dishIds = z.object({ productId: int(), orderId: int() });
 const bothIds = (g: { productId: number; orderId: number }) => g.productId > 0 && g.orderId > 0;
 
+type DishIds = z.output<typeof dishIds>;
+type DishMove = z.output<typeof dishMove>;
+
+function dishUpdate(ids: DishIds, isCanceled: boolean, move: DishMove): DishUpdate {
+  return {
+    orderId: ids.orderId,
+    productId: ids.productId,
+    isCanceled,
+    oldOrderId: move.oldOrderId,
+    oldOrderNumber: move.oldOrderNumber,
+    status: move.status,
+  };
+}
+
 /** A single "update_product": its cancellation is read before the ids are judged. */
-const singleUpdate = gated(dishIds.extend({ isCanceled: bool() }), bothIds, dishMove).transform(
-  ({ gate, full }): DishUpdate | undefined => (full === undefined ? undefined : { ...gate, ...full }),
-);
+const singleUpdate = gated(dishIds.extend({ isCanceled: bool() }), bothIds, dishMove, (ids, move) => ({
+  update: move === undefined ? undefined : dishUpdate(ids, ids.isCanceled, move),
+}));
 
 /** An element of "update_products": nothing past its ids unless both are set. */
-const listedUpdate = gated(mapKind.pipe(dishIds), bothIds, dishMove.extend({ isCanceled: bool() })).transform(
-  ({ gate, full }) => ({
-    productId: gate.productId,
-    update: full === undefined ? undefined : ({ ...gate, ...full } as DishUpdate),
+const listedUpdate = gated(
+  z.object(dishIds.shape, { error: (issue) => `expected map, got ${kindOf(issue.input)}` }),
+  bothIds,
+  dishMove.extend({ isCanceled: bool() }),
+  (ids, rest) => ({
+    productId: ids.productId,
+    update: rest === undefined ? undefined : dishUpdate(ids, rest.isCanceled, rest),
   }),
 );
 
@@ -195,9 +227,11 @@ const orderHeader = z.object({
 export type OrderHeader = z.output<typeof orderHeader>;
 
 /** An order of a cash desk: its id as text, and its map for the order reader. */
-const orderMap = recordMap(z.object({ id: anyValue.transform(textForm) }));
-const listedOrder = recordMap(z.object({ orderName: asText("") })).transform((order) =>
-  order.orderName === "" ? undefined : { id: textForm(order.map.id), map: order.map },
+const orderMap = recordMap(z.object({ id: anyValue.transform(textForm) }), ({ id }, map) => ({
+  order: { id, map },
+}));
+const listedOrder = recordMap(z.object({ orderName: asText("") }), ({ orderName }, map) =>
+  orderName === "" ? undefined : { id: textForm(map.id), map },
 );
 
 /** Set 1 (ordinary orders) and set 2 (delivery), the reasons numbered across both from 1. */
@@ -222,16 +256,19 @@ const cancelCauseSets = z
 
 /** The body of each action the kitchen acts on, read from the message's map. */
 const actionSchemas = {
-  send_order: orderMap.transform((order) => ({ order })),
+  send_order: orderMap,
   answer_orders: z.object({ orders: listText(listedOrder) }),
   answer_received_cooking: z.object({}),
   answer_received: z.object({ isCanceled: anyValue.transform((v) => v === 1) }),
   answer_received_all: z.object({ products: listText(anyValue.transform(textForm)) }),
   delivery_notice: z.object({ orderName: text(), orderDeliveryTime: int() }),
-  update_order_info: gated(z.object({ orderId: int() }), (g) => g.orderId > 0, orderHeader).transform(
-    ({ full }) => ({ header: full }),
+  update_order_info: gated(
+    z.object({ orderId: int() }),
+    (g) => g.orderId > 0,
+    orderHeader,
+    (_, header) => ({ header }),
   ),
-  update_product: singleUpdate.transform((update) => ({ update })),
+  update_product: singleUpdate,
   update_products: z.object({ products: listText(listedUpdate) }),
   product_info: z.object({ image: text() }),
   available_statuses: z.object({
@@ -239,7 +276,7 @@ const actionSchemas = {
   }),
   cancel_causes: cancelCauseSets.transform((sets) => ({ sets })),
   // The catalogue answer is cached whole, every key as the terminal sent it.
-  get_products: recordMap(z.object({ products: text() })),
+  get_products: recordMap(z.object({ products: text() }), ({ products }, map) => ({ products, map })),
   get_stop_list: z.object({ stopList: objectText }),
   set_stop_list: z.object({ stopList: objectText }),
 } satisfies Record<string, z.ZodType<object>>;
@@ -275,9 +312,11 @@ function failure(error: z.ZodError): RecordReadError {
 }
 
 function read<T>(schema: z.ZodType<T>, map: JsonMap): T {
-  const parsed = schema.safeParse(map);
-  if (!parsed.success) throw failure(parsed.error);
-  return parsed.data;
+  try {
+    return schema.parse(map);
+  } catch (e) {
+    throw e instanceof z.ZodError ? failure(e) : e;
+  }
 }
 
 /** The account text of a message ("accountName", any kind, as text). */
@@ -296,6 +335,8 @@ export function readTerminalMessage<A extends TerminalAction>(
   hash: string,
   map: JsonMap,
 ): MessageOf<A> {
-  const body = read(actionSchemas[action] as z.ZodType<object>, map);
-  return { action, hash, ...body } as MessageOf<A>;
+  const message = read(actionSchemas[action] as z.ZodType<object>, map) as Record<string, unknown>;
+  message.action = action;
+  message.hash = hash;
+  return message as MessageOf<A>;
 }

@@ -1,7 +1,6 @@
 // What the active and history pages share: the copy of the kitchen state they
 // draw from, the number search, the empty text and the scrolling board of cards.
 
-import type { SxProps, Theme } from "@mui/material";
 import { Box, Typography } from "@mui/material";
 import {
   isValidElement,
@@ -25,6 +24,8 @@ import { VMProvider } from "../../viewmodel/vm_provider.tsx";
 import { cardExtent } from "../../widgets/order_card/order_card_widget.tsx";
 import { KitchenPartsContext } from "../../widgets/product_card/kitchen_parts.ts";
 import { copyRecord } from "../../widgets/product_card/record_copy.ts";
+import { kb, useBoardText } from "../../widgets/shared_small/board_sheet.ts";
+import { usePressRipple } from "../../widgets/shared_small/press_ripple.ts";
 import { OrderScrollBehavior } from "../../widgets/shared_small/scroll_behaviors.ts";
 import { useCardPlacement } from "./card_placement.ts";
 import { OrdersPageContext, type OrdersPageKind } from "./orders_page_context.ts";
@@ -163,47 +164,22 @@ export function sameCard(a: ReactNode, b: ReactNode): boolean {
   return keys.every((k) => Object.is(pa[k], pb[k]));
 }
 
-const itemSx: Record<BoardLayout, SxProps<Theme>> = {
-  horizontal: {
-    width: cardExtent,
-    flex: "none",
-    height: "100%",
-    overflowY: "auto",
-    display: "flex",
-    alignItems: "flex-start",
-    pb: "12px",
-    boxSizing: "border-box",
-    contentVisibility: "auto",
-    containIntrinsicSize: `${cardExtent}px 600px`,
-    ...OrderScrollBehavior.sx,
-  },
-  // A column is the screen's height: a taller card scrolls within it, so its
-  // last dishes and its whole-order button stay within reach.
-  wrap: {
-    display: "flex",
-    flexDirection: "column",
-    alignItems: "flex-start",
-    writingMode: "horizontal-tb",
-    maxHeight: "100%",
-    overflowY: "auto",
-    boxSizing: "border-box",
-    ...OrderScrollBehavior.sx,
-  },
-  vertical: {
-    display: "flex",
-    flexDirection: "column",
-    alignItems: "flex-start",
-    writingMode: "horizontal-tb",
-  },
+// A horizontal board's places are drawn only near the screen (content-visibility);
+// a wrap column is the screen's height: a taller card scrolls within it, so its
+// last dishes and its whole-order button stay within reach.
+const itemClass: Record<BoardLayout, string> = {
+  horizontal: kb.itemHorizontal,
+  wrap: kb.itemWrap,
+  vertical: kb.itemVertical,
 };
 
 /** One place on the board; drawn again only when its card would draw otherwise. */
 const BoardItem = memo(
   function BoardItem({ cardKey, layout, card }: { cardKey: CardKey; layout: BoardLayout; card: ReactNode }) {
     return (
-      <Box ref={cardKey.ref} data-testid="board-item" data-card-id={cardKey.id} sx={itemSx[layout]}>
+      <div ref={cardKey.ref} data-testid="board-item" data-card-id={cardKey.id} className={itemClass[layout]}>
         {card}
-      </Box>
+      </div>
     );
   },
   (a, b) => a.cardKey === b.cardKey && a.layout === b.layout && sameCard(a.card, b.card),
@@ -263,6 +239,8 @@ export function OrderBoard({
 
   // A board shown again starts at its first card, as a board opened anew does.
   const boardRef = useRef<HTMLDivElement>(null);
+  usePressRipple(boardRef);
+  useBoardText();
   const wasShown = useRef(shown);
   useLayoutEffect(() => {
     const el = boardRef.current;

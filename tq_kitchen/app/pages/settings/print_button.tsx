@@ -12,13 +12,14 @@ import { VMProvider } from "../../viewmodel/vm_provider.tsx";
 import { useConfirmContext } from "../../widgets/confirm_widget.tsx";
 import { showCommandFailure } from "../../widgets/product_card/button_commands.ts";
 import { InheritedProductsWidget } from "../../widgets/product_card/inherited_products.tsx";
+import { printerOf } from "../../widgets/shared_small/settings_parts.ts";
 import { PrintIcon } from "./print_icons.tsx";
 import { runPrintJob } from "./print_job.ts";
 
 /** Which print buttons the board shows; none when the printer settings do not read. */
 export function printButtonsOf(settings: Settings): { isProduct: boolean; isOrder: boolean } {
   try {
-    const printer = settings.getPrinter();
+    const printer = printerOf(settings);
     return { isProduct: printer.isProduct, isOrder: printer.isOrder };
   } catch {
     return { isProduct: false, isOrder: false };

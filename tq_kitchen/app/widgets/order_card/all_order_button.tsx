@@ -4,8 +4,8 @@
 // after one readiness question under feature switch 10. The host carries out each
 // press and tells the cash desk; the button keeps its countdown and its look.
 
-import { Box, ButtonBase, Typography } from "@mui/material";
-import { useMemo, useState } from "react";
+import { Box } from "@mui/material";
+import { type CSSProperties, useMemo, useState } from "react";
 import {
   finishingRule,
   finishStatusChoices,
@@ -30,6 +30,7 @@ import { useConfirmContext } from "../confirm_widget.tsx";
 import { type ButtonDialogs, confirmDialogs, showCommandFailure } from "../product_card/button_commands.ts";
 import { ButtonEvents } from "../product_card/button_events.ts";
 import { useKitchenParts } from "../product_card/kitchen_parts.ts";
+import { kb, useBoardText } from "../shared_small/board_sheet.ts";
 import { ClockText, pageClock, usePageClock } from "../shared_small/page_clock.ts";
 import { allOrderLook, countOrder } from "./all_order_state.ts";
 
@@ -160,6 +161,7 @@ function colourKey(look: { background: number; textColor: number; overlay: numbe
 
 export function AllOrderButton({ order, settings, workshopStatuses }: AllOrderButtonProps) {
   const t = useLang();
+  const text = useBoardText();
   const vm = VMProvider.read();
   const kitchenWorkshops = useKitchenParts().workshopStatuses;
   const confirmContext = useConfirmContext();
@@ -221,34 +223,40 @@ export function AllOrderButton({ order, settings, workshopStatuses }: AllOrderBu
 
   const loader = (isAllCooked && !isStarted) || busy;
   const withPrint = printButtonsOf(settings).isOrder;
+  const off = isAllCooked || busy;
+  // A plain button of the board's sheet, as the dishes' buttons: its colours are custom properties.
   const main = (
-    <ButtonBase
+    <button
+      type="button"
+      tabIndex={off ? -1 : 0}
+      className={
+        withPrint ? `${kb.button} ${kb.orderButton} ${kb.squareRight}` : `${kb.button} ${kb.orderButton}`
+      }
       data-testid="all-order-button"
       data-background={argb(look.background)}
-      disabled={isAllCooked || busy}
+      disabled={off}
       aria-busy={loader}
       onClick={() => void onPressed()}
-      sx={{
-        width: "100%",
-        minWidth: 100,
-        minHeight: 44,
-        borderRadius: withPrint ? "4px 0 0 4px" : "4px",
-        backgroundColor: argb(look.background),
-        "&:active": { backgroundColor: argb(look.overlay) },
-      }}
+      style={
+        {
+          "--dish-bg": argb(look.background),
+          "--dish-fg": argb(look.textColor),
+          "--dish-press": argb(look.overlay),
+        } as CSSProperties
+      }
     >
       {loader ? (
         <AppIconLoader color={black} />
       ) : (
-        <Typography
+        <p
+          className={`${text} ${kb.dishLabel}`}
           data-testid="all-order-button-label"
           data-text-color={argb(look.textColor)}
-          sx={{ fontSize: 16, fontWeight: 500, color: argb(look.textColor) }}
         >
           <ClockText active={isStarted} text={(now) => lookAt(now).label} />
-        </Typography>
+        </p>
       )}
-    </ButtonBase>
+    </button>
   );
   if (!withPrint) return main;
   return (

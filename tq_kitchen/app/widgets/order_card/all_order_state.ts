@@ -18,7 +18,8 @@ import { ProductStatus } from "../../../shared/model/product_item.ts";
 import type { Settings } from "../../../shared/model/settings.ts";
 import type { WorkshopStatuses } from "../../../shared/model/workshop_statuses.ts";
 import { type WholeOrderState, wholeOrderState } from "../../../shared/whole_order_rules.ts";
-import { black, dishTime, elapsedSeconds, otherOf, tickLabel } from "../product_card/start_button_parts.ts";
+import { black, dishTime, elapsedSeconds, tickLabel } from "../product_card/start_button_parts.ts";
+import { otherOf } from "../shared_small/settings_parts.ts";
 
 export interface AllOrderCounts extends WholeOrderState {
   qtyCooked: number;

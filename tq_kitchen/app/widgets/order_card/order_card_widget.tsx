@@ -20,14 +20,15 @@ import { useScreenWidth } from "../../utils.tsx";
 import { InheritedProductsWidget } from "../product_card/inherited_products.tsx";
 import { ProductListWidget } from "../product_card/product_list_widget.tsx";
 import { PersonIcon, StarIcon } from "../shared_small/board_icons.tsx";
+import { kb, useBoardText } from "../shared_small/board_sheet.ts";
 import { CommentWidget } from "../shared_small/comment_widget.tsx";
 import { Box, Typography } from "../shared_small/light_box.tsx";
+import { otherOf } from "../shared_small/settings_parts.ts";
 import { AllOrderButton } from "./all_order_button.tsx";
 import { defaultCardColor, orderTypeColor, useCardColor } from "./card_flash.ts";
 
 export const chipColor = 0xff141415;
-/** A card and its left margin: the horizontal board's item extent. */
-export const cardExtent = 329;
+export { cardExtent } from "../shared_small/board_sheet.ts";
 
 /** The card's width: 317, or the screen less 24 on a narrow screen. */
 export function cardWidth(screenWidth: number): number {
@@ -64,42 +65,17 @@ export function Chip({
   fontSize: number;
   blend?: boolean;
 }) {
-  const box = {
-    backgroundColor: argb(chipColor),
-    borderRadius: "4px",
-  };
+  useBoardText();
   return (
-    <Box
-      component="span"
+    <span
       data-testid="chip"
-      sx={{
-        position: "relative",
-        display: "inline-block",
-        px: "6px",
-        py: "2px",
-        fontSize,
-        color: "#ffffff",
-        whiteSpace: "nowrap",
-        ...(blend === true
-          ? {
-              "&::before": {
-                content: '""',
-                position: "absolute",
-                inset: 0,
-                mixBlendMode: "difference",
-                ...box,
-              },
-            }
-          : box),
-      }}
+      className={blend === true ? `${kb.chip} ${kb.chipBlend}` : kb.chip}
+      style={{ fontSize }}
     >
-      <span style={{ position: "relative" }}>{children}</span>
-    </Box>
+      <span>{children}</span>
+    </span>
   );
 }
-
-/** The header's texts and icons. */
-const headerText = "#ffffff";
 
 export function OrderCardWidget({
   order,
@@ -114,22 +90,11 @@ export function OrderCardWidget({
   const rule = orderTypeColor(order, orderTypes);
   const { color, flashing } = useCardColor(defaultCardColor, rule.color, order.isFound, order);
   return (
-    <Box
+    <div
       data-testid="order-card"
       data-order-name={order.orderName}
       data-flashing={flashing ? "true" : "false"}
-      sx={{
-        position: "relative",
-        width,
-        flex: "none",
-        ml: "12px",
-        mt: "12px",
-        borderRadius: "4px",
-        backgroundColor: argb(color),
-        color: "#ffffff",
-        p: "8px",
-        boxSizing: "border-box",
-      }}
+      style={{ ...cardStyle, width, backgroundColor: argb(color) }}
     >
       <OrderTitle
         order={order}
@@ -162,9 +127,20 @@ export function OrderCardWidget({
           }}
         />
       )}
-    </Box>
+    </div>
   );
 }
+
+const cardStyle = {
+  position: "relative",
+  flex: "0 0 auto",
+  marginLeft: "12px",
+  marginTop: "12px",
+  borderRadius: "4px",
+  color: "#ffffff",
+  padding: "8px",
+  boxSizing: "border-box",
+} as const;
 
 function OrderTitle({
   order,
@@ -178,7 +154,7 @@ function OrderTitle({
   settings: Settings;
 }) {
   const t = useLang();
-  const other = settings.getOther();
+  const other = otherOf(settings);
   const external = order.orderExternal ?? "";
   const guests = order.guests ?? 0;
   const showAddress =
@@ -187,31 +163,28 @@ function OrderTitle({
     order.details !== undefined;
   // The header is drawn white on the card's dark colour in both themes; the
   // theme's own text colour would be black on the light one.
+  const text = useBoardText();
   return (
-    <Box
-      data-testid="order-title"
-      sx={{ mb: "8px", color: headerText, "& .MuiTypography-root": { color: headerText } }}
-    >
-      <Box
-        sx={{ display: "flex", justifyContent: "space-between", alignItems: "center", gap: "8px", mb: "8px" }}
-      >
-        <Typography
+    <div data-testid="order-title" className={kb.orderTitle}>
+      <div className={kb.titleRow}>
+        <p
           data-testid="order-number"
-          sx={{ fontSize: other.fontSizeOrderNumber, fontWeight: 500, overflowWrap: "anywhere" }}
+          className={text}
+          style={{ fontSize: other.fontSizeOrderNumber, fontWeight: 500, overflowWrap: "anywhere" }}
         >
           {`№ ${order.orderName === "" ? "-" : order.orderName}`}
-        </Typography>
-        <Box sx={{ display: "flex", gap: "4px", flex: "none" }}>
+        </p>
+        <div className={kb.titleChips}>
           {showsDeliveryChip(order) && (
             <Chip fontSize={other.fontSizeOrderTime}>
               {parseTimeFromId((order.orderDeliveryTime ?? 0) * 1000)}
             </Chip>
           )}
           <Chip fontSize={other.fontSizeOrderTime}>{parseTimeFromId(order.id)}</Chip>
-        </Box>
-      </Box>
+        </div>
+      </div>
       {settings.isLabelOrder === 1 && (typeName !== "" || external !== "") && (
-        <Box data-testid="order-labels" sx={{ display: "flex", flexWrap: "wrap", gap: "4px", mb: "8px" }}>
+        <div data-testid="order-labels" className={kb.titleLabels}>
           {typeName !== "" && (
             <Chip fontSize={other.fontSizeTypeSource} blend>
               {typeName}
@@ -222,31 +195,36 @@ function OrderTitle({
               {external}
             </Chip>
           )}
-        </Box>
+        </div>
       )}
       {showAddress && (
         <Typography data-testid="order-address" sx={{ fontSize: other.fontSizeDelivery, mb: "8px" }}>
           {`${t.address}: ${order.details?.address ?? ""}`}
         </Typography>
       )}
-      <Box sx={{ display: "flex", alignItems: "center", gap: "8px", mb: "8px" }}>
+      <div className={kb.titleLine}>
         {guests >= 1 && (
           <Box data-testid="order-guests" sx={{ display: "flex", alignItems: "center", gap: "2px" }}>
             <PersonIcon sx={{ fontSize: other.fontSizeTable + 2 }} />
             <Typography sx={{ fontSize: other.fontSizeTable, fontWeight: 500 }}>{guests}</Typography>
           </Box>
         )}
-        <Typography
+        <p
           data-testid="order-table"
-          sx={{ fontSize: other.fontSizeTable, fontWeight: 500, flex: 1 }}
+          className={text}
+          style={{ fontSize: other.fontSizeTable, fontWeight: 500, flex: "1 1 0%" }}
         >
           {order.tableId === "" ? "—" : `${t.table} ${order.tableId}`}
-        </Typography>
-        <Typography data-testid="order-waiter" sx={{ fontSize: other.fontSizeWaiter, textAlign: "end" }}>
+        </p>
+        <p
+          data-testid="order-waiter"
+          className={text}
+          style={{ fontSize: other.fontSizeWaiter, textAlign: "end" }}
+        >
           {order.waiterName}
-        </Typography>
-      </Box>
+        </p>
+      </div>
       <CommentWidget comment={order.orderComment} fontSize={other.fontSizeComment} />
-    </Box>
+    </div>
   );
 }

@@ -13,6 +13,7 @@ import { useLang } from "../../lang.tsx";
 import { argb } from "../../theme.ts";
 import { Chip, chipColor, showsDeliveryChip } from "../order_card/order_card_widget.tsx";
 import { CommentWidget, ViewCommentWidget } from "../shared_small/comment_widget.tsx";
+import { otherOf } from "../shared_small/settings_parts.ts";
 
 /** "№ 12-34  / 125 ▴": the online number ("-" when none), the linked order's number, the open mark. */
 export function siteTitleText(order: OrderItem, showDetail: boolean): string {
@@ -172,7 +173,7 @@ export function GetTitleOrder({ parseTimeFromId, order, settings }: GetTitleOrde
         details: 13,
         table: 13,
         waiter: 13,
-        comment: settings.getOther().fontSizeComment,
+        comment: otherOf(settings).fontSizeComment,
       }}
       showDetail={showDetail}
       onToggleDetail={() => setShowDetail((v) => !v)}

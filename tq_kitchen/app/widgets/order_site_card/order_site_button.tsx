@@ -35,6 +35,7 @@ import { type ConfirmContext, ConfirmWidget, useConfirmContext } from "../confir
 import { type ButtonDialogs, confirmDialogs, showCommandFailure } from "../product_card/button_commands.ts";
 import { useKitchenParts } from "../product_card/kitchen_parts.ts";
 import { pageClock, usePageClock } from "../shared_small/page_clock.ts";
+import { otherOf } from "../shared_small/settings_parts.ts";
 import {
   delayItems,
   type ReadyCountdown,
@@ -132,7 +133,7 @@ export function OrderSiteButton({ order, settings, isViewProduct }: OrderSiteBut
   const column = siteButtonColumn(order);
   const showsReady = column.lines.includes("ready");
   // The ready button draws again at each beat of the page clock that changes its seconds.
-  const timeType = settings.getOther().timeType;
+  const timeType = otherOf(settings).timeType;
   const ticking = showsReady && order.details !== undefined;
   usePageClock(ticking, (now) => readyCountdown(order, now, timeType)?.seconds);
   const countdown: ReadyCountdown | undefined = showsReady

@@ -18,6 +18,7 @@ import { useCardColor } from "../order_card/card_flash.ts";
 import { cardWidth } from "../order_card/order_card_widget.tsx";
 import { InheritedProductsWidget } from "../product_card/inherited_products.tsx";
 import { ProductListWidget, ProductSiteListWidget } from "../product_card/product_list_widget.tsx";
+import { otherOf } from "../shared_small/settings_parts.ts";
 import { SiteOrderTitle } from "./get_title_order.tsx";
 import { OrderSiteButton } from "./order_site_button.tsx";
 
@@ -44,7 +45,7 @@ export function OrderSiteCardWidget({
   const linked = isLinkedSiteOrder(order);
   const dishes = siteCardDishes(order);
   const listed = linked ? order.relatedOrderItem! : order;
-  const other = settings.getOther();
+  const other = otherOf(settings);
   return (
     <Box
       data-testid="order-site-card"

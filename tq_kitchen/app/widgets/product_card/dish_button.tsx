@@ -1,12 +1,13 @@
 // The look shared by the dish buttons under a dish card: a full-width button with
 // square top corners and rounded bottom ones, the label in 16-point text, or the
-// loader while the dish is being finished.
+// loader while the dish is being finished. A board draws one under every dish, so
+// it is a plain button of the board's sheet: its look is the sheet's, its colours
+// are custom properties of its own, and the board draws the ripple of a press.
 
-import { ButtonBase } from "@mui/material";
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from "react";
 import { argb } from "../../theme.ts";
 import { AppIconLoader } from "../app_icon_loader.tsx";
-import { Typography } from "../shared_small/light_box.tsx";
+import { kb, useBoardText } from "../shared_small/board_sheet.ts";
 
 export interface DishButtonProps {
   /** The label's text, or the view that draws it. */
@@ -34,9 +35,11 @@ export interface LiveLook {
   readonly drawnLook: { readonly background: number; readonly textColor: number } | undefined;
 }
 
-/** The colours travel as custom properties: the pressed highlight of the style sheet still wins. */
-function colours(background: number, textColor: number): CSSProperties {
-  return { "--dish-bg": argb(background), "--dish-fg": argb(textColor) } as CSSProperties;
+/** The colours travel as custom properties, the pressed highlight too: the sheet's rules draw them. */
+function colours(background: number, textColor: number, overlay: number | undefined): CSSProperties {
+  const own: Record<string, string> = { "--dish-bg": argb(background), "--dish-fg": argb(textColor) };
+  if (overlay !== undefined) own["--dish-press"] = argb(overlay);
+  return own as CSSProperties;
 }
 
 function writeColours(button: HTMLElement | null, label: HTMLElement | null, look: LiveLook["drawnLook"]) {
@@ -65,42 +68,41 @@ export function DishButton({
 }: DishButtonProps) {
   const button = useRef<HTMLButtonElement>(null);
   const labelRef = useRef<HTMLParagraphElement>(null);
+  const text = useBoardText();
   useLayoutEffect(
     () => live?.subscribeLook(() => writeColours(button.current, labelRef.current, live.drawnLook)),
     [live],
   );
+  const off = loader || disabled === true;
   return (
-    <ButtonBase
+    <button
       ref={button}
+      type="button"
+      tabIndex={off ? -1 : 0}
+      className={
+        squareRight === true
+          ? `${kb.button} ${kb.dishButton} ${kb.squareRight}`
+          : `${kb.button} ${kb.dishButton}`
+      }
       data-testid={testId}
       data-background={argb(background)}
-      disabled={loader || disabled === true}
+      disabled={off}
       aria-busy={loader}
       onClick={onPress}
-      style={colours(background, textColor)}
-      sx={{
-        width: "100%",
-        minWidth: 100,
-        minHeight: 40,
-        backgroundColor: "var(--dish-bg)",
-        border: "1px solid var(--dish-bg)",
-        borderRadius: squareRight === true ? "0 0 0 4px" : "0 0 4px 4px",
-        boxSizing: "border-box",
-        "&:active": overlay === undefined ? {} : { backgroundColor: argb(overlay) },
-      }}
+      style={colours(background, textColor, overlay)}
     >
       {loader ? (
         <AppIconLoader color={black} />
       ) : (
-        <Typography
+        <p
           ref={labelRef}
+          className={`${text} ${kb.dishLabel}`}
           data-testid={`${testId}-label`}
           data-text-color={argb(textColor)}
-          sx={{ fontSize: 16, color: "var(--dish-fg)", fontWeight: 500 }}
         >
           {label}
-        </Typography>
+        </p>
       )}
-    </ButtonBase>
+    </button>
   );
 }

@@ -17,6 +17,7 @@ import type { ProductItem } from "../../../shared/model/product_item.ts";
 import type { Settings } from "../../../shared/model/settings.ts";
 import type { WorkshopStatuses } from "../../../shared/model/workshop_statuses.ts";
 import { parseTimeFromId } from "../../../shared/utils.ts";
+import { otherOf } from "../shared_small/settings_parts.ts";
 
 export const statusBlue = 0xff0000ff;
 export const statusGrey = 0xff999999;
@@ -91,7 +92,7 @@ export function dishTimeText(dish: ProductItem): string {
 
 // An index the settings dialog never gives (outside 0 to 18) draws the dish as an ordinary one.
 function priorityIndex(settings: Settings): number | undefined {
-  const index = settings.getOther().colorDishPriority;
+  const index = otherOf(settings).colorDishPriority;
   return index >= 0 && index < dishPriorityColors.length ? index : undefined;
 }
 

@@ -3,7 +3,7 @@
 // countdown survives every redraw and reordering of the board.
 
 import { PrintButton, printButtonsOf } from "../../pages/settings/print_button.tsx";
-import { Box } from "../shared_small/light_box.tsx";
+import { kb, useBoardText } from "../shared_small/board_sheet.ts";
 import { DishButton } from "./dish_button.tsx";
 import { type DishButtonInputs, orderViewRules } from "./dish_start_rules.ts";
 import { DishLabel, useDishStartState } from "./start_button_hook.ts";
@@ -12,12 +12,13 @@ export type ProductButtonStartProps = DishButtonInputs;
 
 export function ProductButtonStart(props: ProductButtonStartProps) {
   const { state, inputs } = useDishStartState(props, orderViewRules, { labelApart: true });
+  useBoardText();
 
   const view = state.build(inputs);
   if (view.hidden) return null;
   const withPrint = printButtonsOf(props.settings).isProduct;
   return (
-    <Box sx={{ display: "flex" }}>
+    <div className={kb.buttonRow}>
       <DishButton
         testId="dish-button"
         label={<DishLabel state={state} />}
@@ -40,6 +41,6 @@ export function ProductButtonStart(props: ProductButtonStartProps) {
           overlay={view.overlay}
         />
       )}
-    </Box>
+    </div>
   );
 }

@@ -2,7 +2,9 @@
 // order (also inside the card of its online order) with its comment and, by the
 // page, its start button or its return button; `ProductSiteCard` a dish of an
 // online order without a linked cash-desk order, without buttons. Their text
-// blocks are `ProductCardContent` and `ProductSiteCardContent`.
+// blocks are `ProductCardContent` and `ProductSiteCardContent`. A board draws
+// them for every dish it holds: they are plain elements of the board's sheet,
+// each with only its colours and the settings' font sizes as its own style.
 
 import { quantityText } from "../../../shared/dish_quantity.ts";
 import { type OrderItem, siteOrderType } from "../../../shared/model/order_item.ts";
@@ -14,8 +16,10 @@ import { detailOpener } from "../../pages/dish_detail/open_detail.ts";
 import { useOrdersPage } from "../../pages/orders/orders_page_context.ts";
 import { argb } from "../../theme.ts";
 import { MoveUpOutlinedIcon } from "../shared_small/board_icons.tsx";
+import { kb, useBoardText } from "../shared_small/board_sheet.ts";
 import { CommentWidget } from "../shared_small/comment_widget.tsx";
 import { Box, Typography } from "../shared_small/light_box.tsx";
+import { otherOf } from "../shared_small/settings_parts.ts";
 import {
   canceledAmount,
   canceledRed,
@@ -48,26 +52,21 @@ export function ProductCard({ product, order, orderSite, settings, workshopStatu
   const stripe = dishStripe(product, settings, workshopStatuses);
   const key = String(product.id);
   const openDetail = detailOpener(page, product, order, InheritedProductsWidget.current());
+  useBoardText();
   return (
-    <Box
+    <div
       data-testid="product-card"
       data-hash={product.hash}
-      sx={{
-        backgroundColor: argb(dishBackground(product, settings, workshopStatuses)),
-        borderRadius: "4px",
-        mb: "12px",
-        overflow: "hidden",
-        color: "#000000",
-      }}
+      className={kb.dish}
+      style={{ backgroundColor: argb(dishBackground(product, settings, workshopStatuses)) }}
     >
       {stripe !== undefined && (
-        <Box
-          data-testid="dish-stripe"
-          sx={{ height: 8, backgroundColor: argb(stripe), borderRadius: "4px 4px 0 0" }}
-        />
+        <div data-testid="dish-stripe" className={kb.dishStripe} style={{ backgroundColor: argb(stripe) }} />
       )}
       {/* The dish's lines open its detail screen; its button does not. */}
-      <Box onClick={openDetail} sx={{ cursor: openDetail ? "pointer" : undefined }}>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: a tap on the lines, as on the toolkit's Box before; the dish's button is the control */}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: the detail screen is a touch screen's shortcut, not a control of its own */}
+      <div onClick={openDetail} style={openDetail ? pointer : undefined}>
         <ProductCardContent
           product={product}
           orderSite={orderSite}
@@ -77,9 +76,9 @@ export function ProductCard({ product, order, orderSite, settings, workshopStatu
         <CommentWidget
           comment={product.comment}
           isProduct
-          fontSize={settings.getOther().fontSizeProductComment}
+          fontSize={otherOf(settings).fontSizeProductComment}
         />
-      </Box>
+      </div>
       {page === "history" && order.type !== siteOrderType && (
         <ProductButtonReturn key={key} product={product} order={order} settings={settings} />
       )}
@@ -93,9 +92,11 @@ export function ProductCard({ product, order, orderSite, settings, workshopStatu
           settings={settings}
         />
       )}
-    </Box>
+    </div>
   );
 }
+
+const pointer = { cursor: "pointer" } as const;
 
 interface ContentProps {
   product: ProductItem;
@@ -110,31 +111,34 @@ export function ProductCardContent({
   settings,
   workshopStatuses,
 }: ContentProps & { orderSite: OrderItem | undefined }) {
-  const other = settings.getOther();
+  const other = otherOf(settings);
+  const text = useBoardText();
   return (
-    <Box sx={{ display: "flex", alignItems: "flex-start", p: "8px" }}>
+    <div className={kb.dishRow}>
       <DishLines
         product={product}
         order={orderSite}
         settings={settings}
         workshopStatuses={workshopStatuses}
         withAssembledColor
+        text={text}
       />
-      <Box sx={{ display: "flex", alignItems: "center", ml: "12px", flex: "none" }}>
+      <div className={kb.dishSide}>
         {product.oldOrder !== "" && (
           <MoveUpOutlinedIcon
             data-testid="moved-dish"
             sx={{ fontSize: 15, color: argb(accent), mr: "4px" }}
           />
         )}
-        <Typography
+        <p
           data-testid="dish-time"
-          sx={{ color: argb(timeTextColor), fontSize: other.fontSizeProductTime }}
+          className={`${text} ${kb.dishTime}`}
+          style={{ fontSize: other.fontSizeProductTime }}
         >
           {dishTimeText(product)}
-        </Typography>
-      </Box>
-    </Box>
+        </p>
+      </div>
+    </div>
   );
 }
 
@@ -145,20 +149,22 @@ function DishLines({
   settings,
   workshopStatuses,
   withAssembledColor,
-}: ContentProps & { order: OrderItem | undefined; withAssembledColor: boolean }) {
+  text,
+}: ContentProps & { order: OrderItem | undefined; withAssembledColor: boolean; text: string }) {
   const t = useLang();
-  const other = settings.getOther();
+  const other = otherOf(settings);
   const status = statusLine(product, order, settings, workshopStatuses, withAssembledColor);
   return (
     <>
-      <Typography
+      <p
         data-testid="dish-quantity"
-        sx={{ fontWeight: 700, fontSize: other.fontSizeProductQuantity, mr: "12px", flex: "none" }}
+        className={`${text} ${kb.dishQuantity}`}
+        style={{ fontSize: other.fontSizeProductQuantity }}
       >
         {quantityText(shownQuantity(product, order))}
-      </Typography>
-      <Box sx={{ flex: 1, minWidth: 0, overflowWrap: "anywhere" }}>
-        {ProductChildren.getNameViewOrder(product, settings)}
+      </p>
+      <div className={kb.dishLines}>
+        {ProductChildren.getNameViewOrder(product, settings, text)}
         {isCanceledDish(product, order) && (
           <Typography data-testid="dish-canceled" sx={{ color: argb(canceledRed) }}>
             {`${t.canceledX} ${quantityText(canceledAmount(product, order))}`}
@@ -169,7 +175,7 @@ function DishLines({
             {status.name}
           </Typography>
         )}
-      </Box>
+      </div>
     </>
   );
 }
@@ -203,14 +209,16 @@ export function ProductSiteCardContent({
   settings,
   workshopStatuses,
 }: ContentProps & { order: OrderItem }) {
+  const text = useBoardText();
   return (
-    <Box sx={{ display: "flex", alignItems: "flex-start", p: "8px" }}>
+    <div className={kb.dishRow}>
       <DishLines
         product={product}
         order={order}
         settings={settings}
         workshopStatuses={workshopStatuses}
         withAssembledColor={false}
+        text={text}
       />
       <Typography
         data-testid="dish-time"
@@ -224,6 +232,6 @@ export function ProductSiteCardContent({
       >
         {`${product.comment}\n${dishTimeText(product)}`}
       </Typography>
-    </Box>
+    </div>
   );
 }

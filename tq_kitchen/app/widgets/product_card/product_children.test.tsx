@@ -79,7 +79,7 @@ describe("the name lines", () => {
       ],
     });
     const s = settings({ other: { modHighlight: "cheese" } });
-    renderBoard(<div data-testid="lines">{ProductChildren.getNameViewOrder(product, s)}</div>);
+    renderBoard(<div data-testid="lines">{ProductChildren.getNameViewOrder(product, s, "")}</div>);
     const lines = screen.getByTestId("lines");
     expect(lines.querySelector("img")).toBeNull();
     expect([...lines.children].map((c) => c.textContent)).toEqual([

@@ -14,7 +14,9 @@ import { textForm } from "../../../shared/model/json_read.ts";
 import type { ProductItem } from "../../../shared/model/product_item.ts";
 import type { Settings } from "../../../shared/model/settings.ts";
 import { argb } from "../../theme.ts";
+import { kb, useBoardText } from "../shared_small/board_sheet.ts";
 import { Box, Typography } from "../shared_small/light_box.tsx";
+import { otherOf } from "../shared_small/settings_parts.ts";
 import { canceledRed } from "./dish_display.ts";
 
 const highlightColor = 0xff1d1d1f;
@@ -66,7 +68,7 @@ export class ProductChildren {
     const perLine = settings.isParamEnable(
       isDetailPage ? FeatureSwitch.modifierLinesDetail : FeatureSwitch.modifierLines,
     );
-    const words = settings.getOther().getModHighlight();
+    const words = otherOf(settings).getModHighlight();
     const spans: ModSpan[] = [];
     if (startChar !== "" && !perLine) spans.push({ text: startChar });
     titleArray.forEach((item, i) => {
@@ -87,15 +89,19 @@ export class ProductChildren {
     return spans;
   }
 
-  /** The lines of the order view's dish card: name, modifiers, the parts and their modifiers. */
-  static getNameViewOrder(product: ProductItem, settings: Settings): ReactNode[] {
-    const other = settings.getOther();
+  /**
+   * The lines of the order view's dish card: name, modifiers, the parts and their
+   * modifiers; `text` is the board's body text class (`boardText`).
+   */
+  static getNameViewOrder(product: ProductItem, settings: Settings, text: string): ReactNode[] {
+    const other = otherOf(settings);
     const color = argb(textColorMods(settings));
+    const nameSize = { fontSize: other.fontSizeProduct };
     const lines: ReactNode[] = [];
     lines.push(
-      <Typography data-testid="dish-name" sx={{ fontSize: other.fontSizeProduct, fontWeight: 500 }}>
+      <p data-testid="dish-name" className={`${text} ${kb.dishName}`} style={nameSize}>
         {product.name}
-      </Typography>,
+      </p>,
     );
     if (product.titleArray.length > 0) {
       lines.push(
@@ -107,12 +113,9 @@ export class ProductChildren {
     }
     product.composition.forEach((part) => {
       lines.push(
-        <Typography
-          data-testid="dish-part"
-          sx={{ fontSize: other.fontSizeProduct, fontWeight: 500, mt: "2px" }}
-        >
+        <p data-testid="dish-part" className={`${text} ${kb.dishPart}`} style={nameSize}>
           {part.name}
-        </Typography>,
+        </p>,
       );
       if (part.titleArray.length > 0) {
         lines.push(
@@ -140,7 +143,7 @@ export class ProductChildren {
     statusColor: number,
     settings: Settings,
   ): ReactNode[] {
-    const other = settings.getOther();
+    const other = otherOf(settings);
     const color = argb(textColorMods(settings));
     const perLine = settings.isParamEnable(FeatureSwitch.modifierLines);
     const hasParts = product.composition.length > 0;
@@ -235,8 +238,9 @@ function WrapRun({ children }: { children: ReactNode }) {
 
 /** Modifier spans in one block style; a highlighted span is dark and bold. */
 export function ModText({ spans, style }: { spans: readonly ModSpan[]; style: CSSProperties }) {
+  const text = useBoardText();
   return (
-    <Typography component="div" data-testid="dish-mods" sx={{ whiteSpace: "pre-wrap" }} style={style}>
+    <div data-testid="dish-mods" className={`${text} ${kb.dishMods}`} style={style}>
       {spans.map((span, i) =>
         span.highlight ? (
           <span
@@ -256,6 +260,6 @@ export function ModText({ spans, style }: { spans: readonly ModSpan[]; style: CS
           <span key={i}>{span.text}</span>
         ),
       )}
-    </Typography>
+    </div>
   );
 }

@@ -4,7 +4,6 @@
 // dishes in their order; when the dishes belong to two courses or more, the first
 // dish of each course carries the course header.
 
-import { Box, Typography } from "@mui/material";
 import { memo } from "react";
 import type { AppLocalizations } from "../../../shared/l10n/app_localizations.ts";
 import type { OrderItem } from "../../../shared/model/order_item.ts";
@@ -12,7 +11,8 @@ import type { ProductItem } from "../../../shared/model/product_item.ts";
 import type { Settings } from "../../../shared/model/settings.ts";
 import type { WorkshopStatuses } from "../../../shared/model/workshop_statuses.ts";
 import { useLang } from "../../lang.tsx";
-import { ProductScrollBehavior } from "../shared_small/scroll_behaviors.ts";
+import { kb, useBoardText } from "../shared_small/board_sheet.ts";
+import { otherOf } from "../shared_small/settings_parts.ts";
 import { sameDishProps } from "./dish_props.ts";
 import { InheritedProductsWidget } from "./inherited_products.tsx";
 import { ProductCard, ProductSiteCard } from "./product_card.tsx";
@@ -29,10 +29,11 @@ export function courseTitle(texts: AppLocalizations, feedPriority: number): stri
 
 function CourseHeader({ feedPriority, fontSize }: { feedPriority: number; fontSize: number }) {
   const t = useLang();
+  const text = useBoardText();
   return (
-    <Typography data-testid="course-header" sx={{ color: "#ffffff", fontSize, mb: "16px" }}>
+    <p data-testid="course-header" className={`${text} ${kb.courseHeader}`} style={{ fontSize }}>
       {courseTitle(t, feedPriority)}
-    </Typography>
+    </p>
   );
 }
 
@@ -48,7 +49,10 @@ interface DishEntryProps {
   site: boolean;
 }
 
-/** One dish of a card's list; drawn again only when it would draw otherwise. */
+/**
+ * One dish of a card's list, its course header above it when it has one; drawn
+ * again only when it would draw otherwise.
+ */
 const DishEntry = memo(function DishEntry({
   product,
   header,
@@ -59,7 +63,7 @@ const DishEntry = memo(function DishEntry({
   site,
 }: DishEntryProps) {
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}>
+    <>
       {header !== undefined && <CourseHeader feedPriority={product.feedPriority} fontSize={header} />}
       {site ? (
         <ProductSiteCard
@@ -77,19 +81,17 @@ const DishEntry = memo(function DishEntry({
           workshopStatuses={workshopStatuses}
         />
       )}
-    </Box>
+    </>
   );
 }, sameDishProps);
 
 function DishList({ site }: { site: boolean }) {
   const { order, orderSite, settings, workshopStatuses } = InheritedProductsWidget.of();
   const headers = showsCourseHeaders(order.products);
-  const size = settings.getOther().fontSizeFeedPriority;
+  const size = otherOf(settings).fontSizeFeedPriority;
+  useBoardText();
   return (
-    <Box
-      data-testid="product-list"
-      sx={{ display: "flex", flexDirection: "column", ...ProductScrollBehavior.sx }}
-    >
+    <div data-testid="product-list" className={kb.dishList}>
       {order.products.map((product, i) => (
         <DishEntry
           // Dishes not yet stored have no row id; their hash keeps them apart.
@@ -103,7 +105,7 @@ function DishList({ site }: { site: boolean }) {
           site={site}
         />
       ))}
-    </Box>
+    </div>
   );
 }
 

@@ -18,11 +18,11 @@ import type { AppLocalizations } from "../../../shared/l10n/app_localizations.ts
 import type { OrderItem } from "../../../shared/model/order_item.ts";
 import { type ProductItem, ProductStatus } from "../../../shared/model/product_item.ts";
 import type { Settings } from "../../../shared/model/settings.ts";
-import type { SettingsOther } from "../../../shared/model/settings_other.ts";
 import type { WorkshopStatuses } from "../../../shared/model/workshop_statuses.ts";
 import type { DishCommandResult } from "../../../shared/protocol/index.ts";
 import { formatTimeBySeconds } from "../../../shared/utils.ts";
 import { pageClock } from "../shared_small/page_clock.ts";
+import { otherOf } from "../shared_small/settings_parts.ts";
 import type { ButtonDialogs } from "./button_commands.ts";
 import type { ButtonEvent } from "./button_events.ts";
 
@@ -41,19 +41,6 @@ export interface DishButtonLook {
 }
 
 // ---- the countdown -------------------------------------------------------------------------------
-
-// The display settings of a settings record, read from its text once: every
-// countdown reads them at every tick.
-const others = new WeakMap<Settings, { text: string; other: SettingsOther }>();
-
-/** The settings' display settings (`getOther`), read once per record and text. */
-export function otherOf(settings: Settings): SettingsOther {
-  const held = others.get(settings);
-  if (held !== undefined && held.text === settings.other) return held.other;
-  const other = settings.getOther();
-  others.set(settings, { text: settings.other, other });
-  return other;
-}
 
 /** Seconds in milliseconds, truncated toward zero. */
 export function elapsedSeconds(now: number, start: number): number {

@@ -131,7 +131,7 @@ const body1Classes = new WeakMap<Theme, string>();
 let body1Count = 0;
 
 /** The class that gives an element the theme's body1 text, as the toolkit's Typography has it. */
-function body1Class(theme: Theme): string {
+export function body1Class(theme: Theme): string {
   let name = body1Classes.get(theme);
   if (name !== undefined) return name;
   name = `kitchen-body1-${++body1Count}`;

@@ -1,5 +1,5 @@
 // How the board's scrolling views behave. The order pages and the order view's dish
-// lists scroll as the browser does, only without scrollbars; the Dishes view's dish
+// lists (their rule is the board sheet's) scroll as the browser does, only without scrollbars; the Dishes view's dish
 // list also follows a mouse drag, as a touch screen would.
 
 import { type RefObject, useEffect } from "react";
@@ -13,8 +13,6 @@ export const noScrollbars = {
 
 /** The order pages. */
 export const OrderScrollBehavior = { sx: noScrollbars } as const;
-/** The dish lists of the order cards. */
-export const ProductScrollBehavior = { sx: noScrollbars } as const;
 /** The dish list of a Dishes-view row: dragged by touch and by the mouse only. */
 export const ViewProductScrollBehavior = {
   sx: noScrollbars,

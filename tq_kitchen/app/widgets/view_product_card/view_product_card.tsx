@@ -32,6 +32,7 @@ import { InheritedProductsWidget } from "../product_card/inherited_products.tsx"
 import { ProductChildren } from "../product_card/product_children.tsx";
 import { MoveUpOutlinedIcon, StarIcon } from "../shared_small/board_icons.tsx";
 import { ViewCommentWidget } from "../shared_small/comment_widget.tsx";
+import { otherOf } from "../shared_small/settings_parts.ts";
 import { FittedText } from "./fitted_text.tsx";
 import { ViewProductButtonStart } from "./view_product_button_start.tsx";
 import { buttonBlockHeight, corners, type ViewRowLayout, viewRowLayout } from "./view_row_layout.ts";
@@ -178,7 +179,7 @@ function ViewProductTitle({
   typeName: string;
 }) {
   const t = useLang();
-  const other = settings.getOther();
+  const other = otherOf(settings);
   const labels = settings.isLabelOrder === 1;
   const external = order.orderExternal ?? "";
   const showAddress = settings.isParamEnable(FeatureSwitch.deliveryAddress) && order.orderType === 1;
@@ -301,7 +302,7 @@ export function ViewProductCardContent({
         <ViewCommentWidget
           comment={product.comment}
           isProduct
-          fontSize={settings.getOther().fontSizeProductComment}
+          fontSize={otherOf(settings).fontSizeProductComment}
         />
       </Box>
     </Box>

@@ -18,6 +18,7 @@ import { InheritedProductsWidget } from "../../../widgets/product_card/inherited
 import { courseTitle, showsCourseHeaders } from "../../../widgets/product_card/product_list_widget.tsx";
 import { ViewCommentWidget } from "../../../widgets/shared_small/comment_widget.tsx";
 import { ViewProductScrollBehavior } from "../../../widgets/shared_small/scroll_behaviors.ts";
+import { otherOf } from "../../../widgets/shared_small/settings_parts.ts";
 import { ViewProductCard } from "../../../widgets/view_product_card/view_product_card.tsx";
 
 export interface ViewProductCardWidgetProps {
@@ -48,7 +49,7 @@ export function ViewProductCardWidget({
         <Box sx={{ pl: "4px", pt: "4px", pr: "4px" }}>
           <ViewCommentWidget
             comment={`${title}: ${order.orderComment}`}
-            fontSize={settings.getOther().fontSizeComment}
+            fontSize={otherOf(settings).fontSizeComment}
           />
         </Box>
       )}
@@ -99,7 +100,7 @@ const ViewDishEntry = memo(function ViewDishEntry({ header, ...row }: ViewDishEn
 export function ViewProductListWidget({ cardColor, typeName }: { cardColor: number; typeName: string }) {
   const { order, orderSite, settings, workshopStatuses } = InheritedProductsWidget.of();
   const headers = showsCourseHeaders(order.products);
-  const size = settings.getOther().fontSizeFeedPriority;
+  const size = otherOf(settings).fontSizeFeedPriority;
   return (
     <Box
       data-testid="view-product-list"

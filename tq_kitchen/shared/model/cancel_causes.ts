@@ -2,42 +2,26 @@
 // delivery orders (a row of causes), and one reason of a set.
 
 import { asMap, decodeJson, encodeJson, type JsonMap, optInt, optText, reqText } from "./json_read.ts";
+import { custom, type FieldInit, int, readFields, recordClass, text, writeFields } from "./record_fields.ts";
 
-export interface CancelCauseInit {
-  id?: number;
-  cancelId?: string;
-  name: string;
-  writeoffType?: number;
-  commentRequired?: number;
-}
-
-export class CancelCause {
+// The stored form.
+const CAUSE_FIELDS = {
   /** Running number, given when the cash desk's answer is read. */
-  id: number;
+  id: int(0),
+  name: text(),
   /** The cash desk's id of the reason. */
-  cancelId: string;
-  name: string;
-  writeoffType: number;
+  cancelId: text(""),
+  writeoffType: int(0),
   /** 1: the cook must enter a comment when cancelling with this reason. */
-  commentRequired: number;
+  commentRequired: int(0),
+};
 
-  constructor(init: CancelCauseInit) {
-    this.id = init.id ?? 0;
-    this.cancelId = init.cancelId ?? "";
-    this.name = init.name;
-    this.writeoffType = init.writeoffType ?? 0;
-    this.commentRequired = init.commentRequired ?? 0;
-  }
+export type CancelCauseInit = FieldInit<typeof CAUSE_FIELDS>;
 
+export class CancelCause extends recordClass(CAUSE_FIELDS) {
   /** The stored form. */
   static fromJsonDb(map: JsonMap): CancelCause {
-    return new CancelCause({
-      id: optInt(map, "id", 0),
-      cancelId: optText(map, "cancelId", ""),
-      name: reqText(map, "name"),
-      writeoffType: optInt(map, "writeoffType", 0),
-      commentRequired: optInt(map, "commentRequired", 0),
-    });
+    return new CancelCause(readFields(CAUSE_FIELDS, map));
   }
 
   /**
@@ -55,65 +39,49 @@ export class CancelCause {
   }
 
   toJson(): JsonMap {
-    return {
-      id: this.id,
-      name: this.name,
-      cancelId: this.cancelId,
-      writeoffType: this.writeoffType,
-      commentRequired: this.commentRequired,
-    };
+    return writeFields(CAUSE_FIELDS, this);
   }
 
-  toString(): string {
+  override toString(): string {
     return `CancelCause(id=${this.id}, cancelId=${this.cancelId}, name=${this.name}, writeoffType=${this.writeoffType}, commentRequired=${this.commentRequired})`;
   }
 }
 
-export interface CancelCausesInit {
-  id?: number;
-  causes?: CancelCause[];
-  selectedCause?: string;
-  isDelivery?: number;
-}
-
-export class CancelCauses {
+const FIELDS = {
   /** 1: reasons for ordinary orders; 2: reasons for delivery orders. */
-  id: number;
-  causes: CancelCause[];
+  id: int(0),
+  // JSON text; a value that is not a list after decoding (the stored "{}" of an empty
+  // set among them) reads as no causes, and an empty set is stored as "{}".
+  causes: custom<CancelCause[]>({
+    read: (map, key) => {
+      let causes = map[key];
+      if (typeof causes === "string") causes = decodeJson(causes, `"${key}"`);
+      return Array.isArray(causes) ? causes.map((e) => CancelCause.fromJsonDb(asMap(e, `${key}[]`))) : [];
+    },
+    write: (causes) => (causes.length === 0 ? "{}" : encodeJson(causes.map((c) => c.toJson()))),
+    fallback: () => [],
+  }),
   /** The `cancelId` chosen in advance for this set; "" offers the cook the list. */
-  selectedCause: string;
-  isDelivery: number;
+  selectedCause: text(""),
+  isDelivery: int(0),
+};
 
+export type CancelCausesInit = FieldInit<typeof FIELDS>;
+
+export class CancelCauses extends recordClass(FIELDS) {
   constructor(init: CancelCausesInit = {}) {
-    this.id = init.id ?? 0;
-    this.causes = init.causes ?? [];
-    this.selectedCause = init.selectedCause ?? "";
-    this.isDelivery = init.isDelivery ?? 0;
+    super(init);
   }
 
-  // "causes" is JSON text; a value that is not a list after decoding (the stored "{}"
-  // of an empty set among them) reads as no causes.
   static fromJson(map: JsonMap): CancelCauses {
-    let causes = map.causes;
-    if (typeof causes === "string") causes = decodeJson(causes, '"causes"');
-    return new CancelCauses({
-      id: optInt(map, "id", 0),
-      causes: Array.isArray(causes) ? causes.map((e) => CancelCause.fromJsonDb(asMap(e, "causes[]"))) : [],
-      selectedCause: optText(map, "selectedCause", ""),
-      isDelivery: optInt(map, "isDelivery", 0),
-    });
+    return new CancelCauses(readFields(FIELDS, map));
   }
 
   toJson(): JsonMap {
-    return {
-      id: this.id,
-      causes: this.causes.length === 0 ? "{}" : encodeJson(this.causes.map((c) => c.toJson())),
-      selectedCause: this.selectedCause,
-      isDelivery: this.isDelivery,
-    };
+    return writeFields(FIELDS, this);
   }
 
-  toString(): string {
+  override toString(): string {
     return `CancelCauses(id=${this.id}, causes=[${this.causes.join(", ")}], selectedCause=${this.selectedCause}, isDelivery=${this.isDelivery})`;
   }
 }

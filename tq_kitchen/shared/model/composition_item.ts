@@ -1,4 +1,5 @@
-import { type JsonMap, optList, optText, optTextForm, reqInt, reqText } from "./json_read.ts";
+import { type JsonMap, optList } from "./json_read.ts";
+import { anyText, custom, type FieldInit, int, recordClass, recordCodec, text } from "./record_fields.ts";
 
 /**
  * The text of a value in a record's diagnostic `toString`: absent values read
@@ -19,51 +20,29 @@ function isPlainObject(value: object): boolean {
   return proto === Object.prototype || proto === null;
 }
 
-export interface CompositionItemInit {
-  part: number;
-  name: string;
-  title?: string;
-  titleArray?: unknown[];
-  modification?: string;
-}
+const FIELDS = {
+  part: int(),
+  name: text(),
+  title: text(""),
+  titleArray: custom<unknown[]>({ read: (map, key) => optList(map, key) ?? [], fallback: () => [] }),
+  modification: anyText(""),
+};
+
+export type CompositionItemInit = FieldInit<typeof FIELDS>;
+
+const CODEC = recordCodec(FIELDS);
 
 /** One part of a combined dish. */
-export class CompositionItem {
-  part: number;
-  name: string;
-  title: string;
-  titleArray: unknown[];
-  modification: string;
-
-  constructor(init: CompositionItemInit) {
-    this.part = init.part;
-    this.name = init.name;
-    this.title = init.title ?? "";
-    this.titleArray = init.titleArray ?? [];
-    this.modification = init.modification ?? "";
-  }
-
+export class CompositionItem extends recordClass(FIELDS) {
   static fromJson(map: JsonMap): CompositionItem {
-    return new CompositionItem({
-      part: reqInt(map, "part"),
-      name: reqText(map, "name"),
-      title: optText(map, "title", ""),
-      titleArray: optList(map, "titleArray") ?? [],
-      modification: optTextForm(map, "modification", ""),
-    });
+    return new CompositionItem(CODEC.read(map));
   }
 
   toJson(): JsonMap {
-    return {
-      part: this.part,
-      name: this.name,
-      title: this.title,
-      titleArray: this.titleArray,
-      modification: this.modification,
-    };
+    return CODEC.write(this);
   }
 
-  toString(): string {
+  override toString(): string {
     return (
       `Composition(part=${this.part}, name=${this.name}, title=${this.title}, ` +
       `titleArray=${diagnosticText(this.titleArray)}, modification=${this.modification})`

@@ -2,16 +2,8 @@
 
 import type { AppLocalizations } from "../l10n/app_localizations.ts";
 import { lookupAppLocalizations } from "../l10n/l10n.ts";
-import {
-  asMap,
-  decodeJson,
-  encodeJson,
-  type JsonMap,
-  optInt,
-  optText,
-  reqList,
-  reqText,
-} from "./json_read.ts";
+import { asMap, decodeJson, encodeJson, type JsonMap, reqList } from "./json_read.ts";
+import { custom, type FieldInit, int, readFields, recordClass, text, writeFields } from "./record_fields.ts";
 
 // Each placeholder with the key of its editor label in the language texts.
 const PRINT_VARS: ReadonlyArray<readonly [placeholder: string, label: keyof AppLocalizations]> = [
@@ -31,45 +23,30 @@ const PRINT_VARS: ReadonlyArray<readonly [placeholder: string, label: keyof AppL
   ["#feed#", "feedNumber"],
 ];
 
-export interface PrinterTemplateInit {
-  id?: number;
-  text: string;
-  fontSize?: number;
-  fontAlign?: number;
-}
+const LINE_FIELDS = {
+  /** The editor gives a new line the current time in milliseconds. */
+  id: int(0),
+  /** The line's text with placeholders; lines within it are separated by "\r\n". */
+  text: text(),
+  /** Index into `listFontSize`: the printed size is `fontSize` + 1. */
+  fontSize: int(16),
+  /** 0 left, 1 right, 2 centre, 3 justified. */
+  fontAlign: int(0),
+};
+
+export type PrinterTemplateInit = FieldInit<typeof LINE_FIELDS>;
 
 /** One line of a template. */
-export class PrinterTemplate {
-  /** The editor gives a new line the current time in milliseconds. */
-  id: number;
-  /** The line's text with placeholders; lines within it are separated by "\r\n". */
-  text: string;
-  /** Index into `listFontSize`: the printed size is `fontSize` + 1. */
-  fontSize: number;
-  /** 0 left, 1 right, 2 centre, 3 justified. */
-  fontAlign: number;
-
-  constructor(init: PrinterTemplateInit) {
-    this.id = init.id ?? 0;
-    this.text = init.text;
-    this.fontSize = init.fontSize ?? 16;
-    this.fontAlign = init.fontAlign ?? 0;
-  }
-
+export class PrinterTemplate extends recordClass(LINE_FIELDS) {
   static fromJsonDb(map: JsonMap): PrinterTemplate {
-    return new PrinterTemplate({
-      id: optInt(map, "id", 0),
-      text: reqText(map, "text"),
-      fontSize: optInt(map, "fontSize", 16),
-      fontAlign: optInt(map, "fontAlign", 0),
-    });
+    return new PrinterTemplate(readFields(LINE_FIELDS, map));
   }
 
   toJson(): JsonMap {
-    return { id: this.id, text: this.text, fontSize: this.fontSize, fontAlign: this.fontAlign };
+    return writeFields(LINE_FIELDS, this);
   }
 
-  toString(): string {
+  override toString(): string {
     return `PrinterTemplate(id=${this.id}, text=${this.text}, fontSize=${this.fontSize}, fontAlign=${this.fontAlign})`;
   }
 
@@ -91,45 +68,35 @@ export class PrinterTemplate {
   }
 }
 
-export interface PrinterTemplatesInit {
-  id?: number;
-  name?: string;
-  template: PrinterTemplate[];
-}
+const FIELDS = {
+  /** Local row number; 0 for a template not yet stored. */
+  id: int(0),
+  /** The lines in print order: the stored JSON text or the list itself; either must hold a list of maps. */
+  template: custom<PrinterTemplate[]>({
+    read: (map, key) => {
+      const raw = map[key];
+      const lines = reqList({ [key]: typeof raw === "string" ? decodeJson(raw, `"${key}"`) : raw }, key);
+      return lines.map((e) => PrinterTemplate.fromJsonDb(asMap(e, `${key}[]`)));
+    },
+    write: (lines) => encodeJson(lines.map((t) => t.toJson())),
+  }),
+  /** Unique among templates, chosen by the user. */
+  name: text(""),
+};
+
+export type PrinterTemplatesInit = FieldInit<typeof FIELDS>;
 
 /** A named template: its lines in print order. */
-export class PrinterTemplates {
-  /** Local row number; 0 for a template not yet stored. */
-  id: number;
-  /** Unique among templates, chosen by the user. */
-  name: string;
-  template: PrinterTemplate[];
-
-  constructor(init: PrinterTemplatesInit) {
-    this.id = init.id ?? 0;
-    this.name = init.name ?? "";
-    this.template = init.template;
-  }
-
-  /** "template" is the stored JSON text or the list itself; either must hold a list of maps. */
+export class PrinterTemplates extends recordClass(FIELDS) {
   static fromJson(map: JsonMap): PrinterTemplates {
-    const raw = map.template;
-    const lines = reqList(
-      { template: typeof raw === "string" ? decodeJson(raw, '"template"') : raw },
-      "template",
-    );
-    return new PrinterTemplates({
-      id: optInt(map, "id", 0),
-      name: optText(map, "name", ""),
-      template: lines.map((e) => PrinterTemplate.fromJsonDb(asMap(e, "template[]"))),
-    });
+    return new PrinterTemplates(readFields(FIELDS, map));
   }
 
   toJson(): JsonMap {
-    return { id: this.id, template: encodeJson(this.template.map((t) => t.toJson())), name: this.name };
+    return writeFields(FIELDS, this);
   }
 
-  toString(): string {
+  override toString(): string {
     return `PrinterTemplates(id=${this.id}, name=${this.name}, template=[${this.template.join(", ")}])`;
   }
 }

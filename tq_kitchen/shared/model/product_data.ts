@@ -1,61 +1,34 @@
 // One catalogue entry (product and size), from a cash desk's "get_products"
 // answer or the cloud server's dish list.
 
-import { type JsonMap, reqText } from "./json_read.ts";
+import type { JsonMap } from "./json_read.ts";
+import { type FieldInit, readFields, recordClass, text, writeFields } from "./record_fields.ts";
 
-export interface ProductDataInit {
-  id: string;
-  workshop: string;
-  size: string;
-  name: string;
-  number: string;
-  price: string;
-}
-
-export class ProductData {
+// Every key is a required text; a number there fails the read.
+const FIELDS = {
   /** Product id. */
-  id: string;
+  id: text(),
   /** Workshop id. */
-  workshop: string;
+  workshop: text(),
   /** Size id. */
-  size: string;
-  name: string;
-  number: string;
-  price: string;
+  size: text(),
+  name: text(),
+  number: text(),
+  price: text(),
+};
 
-  constructor(init: ProductDataInit) {
-    this.id = init.id;
-    this.workshop = init.workshop;
-    this.size = init.size;
-    this.name = init.name;
-    this.number = init.number;
-    this.price = init.price;
-  }
+export type ProductDataInit = FieldInit<typeof FIELDS>;
 
-  /** Every key is a required text; a number there fails the read. */
+export class ProductData extends recordClass(FIELDS) {
   static fromJson(map: JsonMap): ProductData {
-    return new ProductData({
-      id: reqText(map, "id"),
-      workshop: reqText(map, "workshop"),
-      size: reqText(map, "size"),
-      name: reqText(map, "name"),
-      number: reqText(map, "number"),
-      price: reqText(map, "price"),
-    });
+    return new ProductData(readFields(FIELDS, map));
   }
 
   toJson(): JsonMap {
-    return {
-      id: this.id,
-      workshop: this.workshop,
-      size: this.size,
-      name: this.name,
-      number: this.number,
-      price: this.price,
-    };
+    return writeFields(FIELDS, this);
   }
 
-  toString(): string {
+  override toString(): string {
     return `ProductData(id=${this.id}, workshop=${this.workshop}, size=${this.size}, name=${this.name}, number=${this.number}, price=${this.price})`;
   }
 }

@@ -1,7 +1,8 @@
 // The recipe of a dish: the "response" of the cloud server's recipe answer, with
 // its ingredients, photo, picture and cooking method.
 
-import { asMap, type JsonMap, optList, optText, optTextForm, textForm } from "./json_read.ts";
+import { asMap, type JsonMap, optList, optTextForm, textForm } from "./json_read.ts";
+import { custom, type FieldInit, maybeText, readFields, recordClass, text } from "./record_fields.ts";
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
@@ -12,101 +13,70 @@ function realOf(value: unknown): number | undefined {
   return DECIMAL.test(s) ? Number(s) : undefined;
 }
 
-export interface IngredientInit {
-  ingredient_uuid?: string;
-  ingredient_workshop?: string;
-  ingredient_external?: number;
-  ingredient_name?: string;
-  ingredient_unit?: string;
-  ingredient_balance?: string;
-  structure_brutto?: number;
-  structure_netto?: number;
-  structure_out?: number;
-  percent_cold?: number;
-  percent_hot?: number;
-}
+/** A number in any text form (see `realOf`); none when missing or not a decimal number. */
+const decimal = () =>
+  custom<number | undefined>({ read: (map, key) => realOf(map[key]), fallback: () => undefined });
 
-export class Ingredient {
+/** Any value's text form; none when missing. */
+const maybeTextForm = () =>
+  custom<string | undefined>({ read: (map, key) => optTextForm(map, key), fallback: () => undefined });
+
+const INGREDIENT_FIELDS = {
   /** With a workshop the ingredient is itself a dish that can be opened. */
-  ingredient_uuid: string;
-  ingredient_workshop: string;
+  ingredient_uuid: text(""),
+  ingredient_workshop: text(""),
   /** Carried as the quantity when the ingredient is opened as a dish of its own. */
-  ingredient_external: number;
-  ingredient_name: string | undefined;
-  ingredient_unit: string | undefined;
+  ingredient_external: custom({
+    // Only the number 1 counts; true, "1" or 2 give 0.
+    read: (map, key) => (map[key] === 1 ? 1 : 0),
+    fallback: () => 0,
+  }),
+  ingredient_name: maybeText(),
+  ingredient_unit: maybeText(),
   /** Leftover, in its text form. */
-  ingredient_balance: string | undefined;
-  structure_brutto: number | undefined;
-  structure_netto: number | undefined;
-  structure_out: number | undefined;
-  percent_cold: number | undefined;
-  percent_hot: number | undefined;
+  ingredient_balance: maybeTextForm(),
+  structure_brutto: decimal(),
+  structure_netto: decimal(),
+  structure_out: decimal(),
+  percent_cold: decimal(),
+  percent_hot: decimal(),
+};
 
+export type IngredientInit = FieldInit<typeof INGREDIENT_FIELDS>;
+
+export class Ingredient extends recordClass(INGREDIENT_FIELDS) {
   constructor(init: IngredientInit = {}) {
-    this.ingredient_uuid = init.ingredient_uuid ?? "";
-    this.ingredient_workshop = init.ingredient_workshop ?? "";
-    this.ingredient_external = init.ingredient_external ?? 0;
-    this.ingredient_name = init.ingredient_name;
-    this.ingredient_unit = init.ingredient_unit;
-    this.ingredient_balance = init.ingredient_balance;
-    this.structure_brutto = init.structure_brutto;
-    this.structure_netto = init.structure_netto;
-    this.structure_out = init.structure_out;
-    this.percent_cold = init.percent_cold;
-    this.percent_hot = init.percent_hot;
+    super(init);
   }
 
   static fromJson(map: JsonMap): Ingredient {
-    return new Ingredient({
-      ingredient_uuid: optText(map, "ingredient_uuid", ""),
-      ingredient_workshop: optText(map, "ingredient_workshop", ""),
-      // Only the number 1 counts; true, "1" or 2 give 0.
-      ingredient_external: map.ingredient_external === 1 ? 1 : 0,
-      ingredient_name: optText(map, "ingredient_name"),
-      ingredient_unit: optText(map, "ingredient_unit"),
-      ingredient_balance: optTextForm(map, "ingredient_balance"),
-      structure_brutto: realOf(map.structure_brutto),
-      structure_netto: realOf(map.structure_netto),
-      structure_out: realOf(map.structure_out),
-      percent_cold: realOf(map.percent_cold),
-      percent_hot: realOf(map.percent_hot),
-    });
+    return new Ingredient(readFields(INGREDIENT_FIELDS, map));
   }
 }
 
-export interface ProductInfoInit {
-  ingredients?: Ingredient[];
-  photo?: string;
-  image?: string;
-  product_production_description?: string;
-}
-
-export class ProductInfo {
+const FIELDS = {
   /** In the order sent. */
-  ingredients: Ingredient[];
+  ingredients: custom<Ingredient[]>({
+    read: (map, key) => (optList(map, key) ?? []).map((e) => Ingredient.fromJson(asMap(e, "ingredients[]"))),
+    fallback: () => [],
+  }),
   /** Address of the dish's photo at the server. */
-  photo: string | undefined;
+  photo: maybeText(),
   /** The dish's picture as Base64 text. */
-  image: string | undefined;
+  image: maybeTextForm(),
   /** The cooking method. */
-  product_production_description: string | undefined;
+  product_production_description: maybeText(),
+};
 
+export type ProductInfoInit = FieldInit<typeof FIELDS>;
+
+export class ProductInfo extends recordClass(FIELDS) {
   /** Without arguments: no ingredients and no texts. */
   constructor(init: ProductInfoInit = {}) {
-    this.ingredients = init.ingredients ?? [];
-    this.photo = init.photo;
-    this.image = init.image;
-    this.product_production_description = init.product_production_description;
+    super(init);
   }
 
   static fromJson(map: JsonMap): ProductInfo {
-    return new ProductInfo({
-      ingredients: (optList(map, "ingredients") ?? []).map((e) =>
-        Ingredient.fromJson(asMap(e, "ingredients[]")),
-      ),
-      photo: optText(map, "photo"),
-      image: optTextForm(map, "image"),
-      product_production_description: optText(map, "product_production_description"),
-    });
+    return new ProductInfo(readFields(FIELDS, map));
   }
 }

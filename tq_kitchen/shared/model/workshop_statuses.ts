@@ -2,55 +2,30 @@
 // uses them (a row of workshop; a cash desk sends the same map in
 // "available_statuses").
 
-import {
-  asMap,
-  decodeJson,
-  decodeJsonList,
-  encodeJson,
-  type JsonMap,
-  optInt,
-  RecordReadError,
-  reqText,
-} from "./json_read.ts";
+import { asMap, decodeJson, decodeJsonList, encodeJson, type JsonMap, RecordReadError } from "./json_read.ts";
+import { custom, type FieldInit, int, readFields, recordClass, text, writeFields } from "./record_fields.ts";
+
+const STATUS_FIELDS = { id: int(0), name: text() };
 
 /** One processing status of a cash desk. */
-export class AvailableStatus {
-  id: number;
-  name: string;
-
-  constructor(init: { id?: number; name: string }) {
-    this.id = init.id ?? 0;
-    this.name = init.name;
-  }
-
+export class AvailableStatus extends recordClass(STATUS_FIELDS) {
   static fromJson(map: JsonMap): AvailableStatus {
-    return new AvailableStatus({ id: optInt(map, "id", 0), name: reqText(map, "name") });
+    return new AvailableStatus(readFields(STATUS_FIELDS, map));
   }
 
   toJson(): JsonMap {
-    return { id: this.id, name: this.name };
+    return writeFields(STATUS_FIELDS, this);
   }
 
-  toString(): string {
+  override toString(): string {
     return `AvailableStatus(id=${this.id}, name=${this.name})`;
   }
 }
 
-export interface WorkshopStatusesInit {
-  id?: number;
-  workshopId: string;
-  workshopName: string;
-  statuses?: AvailableStatus[];
-  statusCooked?: number;
-  statusProcessing?: number;
-  statusesBuild?: number[];
-  statusesCooking?: number[];
-}
-
 // "statuses" is stored as JSON text but may arrive as a list; anything that is not
 // a list after decoding (the stored "{}" of an empty list among them) reads as none.
-function readStatuses(map: JsonMap): AvailableStatus[] {
-  let value = map.statuses;
+function readStatuses(map: JsonMap, key: string): AvailableStatus[] {
+  let value = map[key];
   if (typeof value === "string") value = decodeJson(value, '"statuses"');
   if (!Array.isArray(value)) return [];
   return value.map((e) => AvailableStatus.fromJson(asMap(e, "statuses[]")));
@@ -69,65 +44,49 @@ function readStatusList(map: JsonMap, key: string): number[] {
   return list as number[];
 }
 
-export class WorkshopStatuses {
+const alwaysZero = (): 0 => 0;
+
+/** A list of status codes, stored as JSON text. */
+const statusList = () =>
+  custom<number[]>({ read: readStatusList, write: (list) => encodeJson(list), fallback: () => [] });
+
+// A stored row or a cash desk's workshop map.
+const FIELDS = {
   /** Local row number. */
-  id: number;
+  id: int(0),
   /** Dish lines refer to it by their workshop id. */
-  workshopId: string;
-  workshopName: string;
-  statuses: AvailableStatus[];
+  workshopId: text(),
+  workshopName: text(),
+  // An empty list of offered statuses is stored as "{}".
+  statuses: custom<AvailableStatus[]>({
+    read: readStatuses,
+    write: (list) => (list.length === 0 ? "{}" : encodeJson(list.map((s) => s.toJson()))),
+    fallback: () => [],
+  }),
   /** The status a finished dish takes; 0 lets the cook choose each time. */
-  statusCooked: number;
-  /** Carried for the row; always 0. */
-  readonly isAutoStart = 0;
+  statusCooked: int(6),
+  /** Carried for the row; always 0, whatever is stored. */
+  isAutoStart: custom({ read: alwaysZero, write: alwaysZero, fallback: alwaysZero }),
   /** The status reported when cooking of a dish starts. */
-  statusProcessing: number;
+  statusProcessing: int(1),
   /** Statuses that mark a dish as assembled. */
-  statusesBuild: number[];
+  statusesBuild: statusList(),
   /** Statuses with which a dish stays on the active board. */
-  statusesCooking: number[];
+  statusesCooking: statusList(),
+};
 
-  constructor(init: WorkshopStatusesInit) {
-    this.id = init.id ?? 0;
-    this.workshopId = init.workshopId;
-    this.workshopName = init.workshopName;
-    this.statuses = init.statuses ?? [];
-    this.statusCooked = init.statusCooked ?? 6;
-    this.statusProcessing = init.statusProcessing ?? 1;
-    this.statusesBuild = init.statusesBuild ?? [];
-    this.statusesCooking = init.statusesCooking ?? [];
-  }
+export type WorkshopStatusesInit = FieldInit<typeof FIELDS>;
 
-  /** Reads a stored row or a cash desk's workshop map; the stored "isAutoStart" is ignored. */
+export class WorkshopStatuses extends recordClass(FIELDS) {
   static fromJson(map: JsonMap): WorkshopStatuses {
-    return new WorkshopStatuses({
-      id: optInt(map, "id", 0),
-      workshopId: reqText(map, "workshopId"),
-      workshopName: reqText(map, "workshopName"),
-      statuses: readStatuses(map),
-      statusCooked: optInt(map, "statusCooked", 6),
-      statusProcessing: optInt(map, "statusProcessing", 1),
-      statusesBuild: readStatusList(map, "statusesBuild"),
-      statusesCooking: readStatusList(map, "statusesCooking"),
-    });
+    return new WorkshopStatuses(readFields(FIELDS, map));
   }
 
-  // An empty list of offered statuses is stored as "{}", the empty status lists as "[]".
   toJson(): JsonMap {
-    return {
-      id: this.id,
-      workshopId: this.workshopId,
-      workshopName: this.workshopName,
-      statuses: this.statuses.length === 0 ? "{}" : encodeJson(this.statuses.map((s) => s.toJson())),
-      statusCooked: this.statusCooked,
-      isAutoStart: 0,
-      statusProcessing: this.statusProcessing,
-      statusesBuild: encodeJson(this.statusesBuild),
-      statusesCooking: encodeJson(this.statusesCooking),
-    };
+    return writeFields(FIELDS, this);
   }
 
-  toString(): string {
+  override toString(): string {
     return (
       `WorkshopStatuses(id=${this.id}, workshopId=${this.workshopId}, workshopName=${this.workshopName}, ` +
       `statuses=[${this.statuses.join(", ")}], statusCooked=${this.statusCooked}, isAutoStart=${this.isAutoStart}, ` +

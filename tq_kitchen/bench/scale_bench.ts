@@ -3,8 +3,10 @@
 // process started as the start command starts it, signed in, on a data folder of
 // a real disk whose board holds 300 orders of 8 dishes; the screens in other
 // processes (one Chromium page of the built app, the others node screens that
-// keep their mirror by the patches, in one process of their own); the terminals
-// in this process. For 1, 10 and 50 screens and 10 and 50 terminals it prints:
+// keep their mirror by the patches as the app does, at most 7 to a process, so
+// that each reads its socket as promptly as a tablet of its own would, and no
+// screen's lag holds back what the host writes); the terminals in this process.
+// For 1, 10 and 50 screens and 10 and 50 terminals it prints:
 // - receipt p50/p99 of single orders of 8 dishes (one terminal, one frame at a
 //   time, the other terminals connected), beside the durable echo (a bare
 //   WebSocket server in its own process that fdatasyncs one SQLite row per frame)
@@ -19,22 +21,29 @@
 //   in the page, and → all on the slowest node screen; the page's long tasks over
 //   50 ms from the first frame to its last card;
 // - the host's CPU during the single orders and during the rush, in % of a core:
-//   the whole process and its main thread.
+//   the whole process and its main thread; the node screens' CPU during the rush.
 // The host is the built one the start command runs (built first when missing or
 // stale), serving its own build of the app. It prints plain lines and asserts
 // nothing. Run: npx tsx tq_kitchen/bench/scale_bench.ts
 // SCALE_BENCH_SCREENS (1,10,50), SCALE_BENCH_TERMINALS (10,50), SCALE_BENCH_SAMPLES
-// (100 single orders), SCALE_BENCH_PROFILE (prints where the page spent the rush) and SCALE_BENCH_DIR (the parent of the data folders; the
+// (100 single orders), SCALE_BENCH_SCREENS_PER_PROCESS (7), SCALE_BENCH_PROFILE
+// (prints where the page spent the rush), SCALE_BENCH_HOST_PROFILE (starts the
+// host with its inspector on; prints where its main thread spent the rush and its
+// event loop's delays, and writes the profile, with the rush's moments as
+// `marks` on its clock, to scale-host-<screens>-<terminals>.cpuprofile in the
+// data folders' parent) and SCALE_BENCH_DIR (the parent of the data folders; the
 // system's temporary folder unless given) change the runs.
 
 import { type ChildProcess, fork } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import Database from "better-sqlite3";
+import WebSocket from "ws";
+import { gcFlags } from "../../scripts/host_command.mjs";
 import { type DurableEcho, spawnDurableEcho } from "../../zrp_transport/bench/durable_echo.ts";
 import { terminalAddress } from "../../zrp_transport/bench/link_load.ts";
 import {
@@ -61,6 +70,8 @@ const TERMINALS = (process.env.SCALE_BENCH_TERMINALS ?? "10,50").split(",").map(
 const SAMPLES = Number(process.env.SCALE_BENCH_SAMPLES ?? 100);
 const PARENT = process.env.SCALE_BENCH_DIR ?? tmpdir();
 const PROFILE = process.env.SCALE_BENCH_PROFILE !== undefined;
+const HOST_PROFILE = process.env.SCALE_BENCH_HOST_PROFILE !== undefined;
+const SCREENS_PER_PROCESS = Number(process.env.SCALE_BENCH_SCREENS_PER_PROCESS ?? 7);
 const BOARD = 300;
 const DISHES = 8;
 const RUSH = 1000;
@@ -318,16 +329,19 @@ async function openPage(browser: Browser, port: number): Promise<Page> {
   return page;
 }
 
-/** The page's functions with the most time of their own during the rush (SCALE_BENCH_PROFILE). */
-function printProfile(profile: {
-  nodes: {
-    id: number;
-    callFrame: { functionName: string; url: string; lineNumber: number };
-    children?: number[];
-  }[];
-  samples?: number[];
-  timeDeltas?: number[];
-}): void {
+/** The functions with the most time of their own during the rush (SCALE_BENCH_PROFILE, SCALE_BENCH_HOST_PROFILE). */
+function printProfile(
+  who: string,
+  profile: {
+    nodes: {
+      id: number;
+      callFrame: { functionName: string; url: string; lineNumber: number };
+      children?: number[];
+    }[];
+    samples?: number[];
+    timeDeltas?: number[];
+  },
+): void {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const parents = new Map<number, number>();
   for (const n of profile.nodes) for (const c of n.children ?? []) parents.set(c, n.id);
@@ -356,9 +370,89 @@ function printProfile(profile: {
       .slice(0, n)
       .map(([k, t]) => `  ${t.toFixed(1)}\t${k}`)
       .join("\n");
-  console.log(`page profile during the rush, ms of own time:\n${top(self, 25)}`);
-  const views = new Map([...whole].filter(([k]) => /^[A-Z_]/.test(k) || /^use/.test(k)));
-  console.log(`page profile during the rush, ms within each view or hook:\n${top(views, 40)}`);
+  console.log(`${who} profile during the rush, ms of own time:\n${top(self, 30)}`);
+  const views = new Map([...whole].filter(([k]) => who !== "page" || /^[A-Z_]/.test(k) || /^use/.test(k)));
+  console.log(
+    `${who} profile during the rush, ms within each ${who === "page" ? "view or hook" : "function"}:\n${top(views, 40)}`,
+  );
+}
+
+/**
+ * A session on the host's inspector (SCALE_BENCH_HOST_PROFILE: the host is
+ * started with --inspect on a free port): a CPU profile of its main thread and
+ * the delays of its event loop during the rush.
+ */
+class HostInspector {
+  private _next = 1;
+  private readonly _waiting = new Map<number, (m: { result?: unknown; error?: unknown }) => void>();
+
+  private constructor(private readonly _ws: WebSocket) {
+    _ws.on("message", (data) => {
+      const m = JSON.parse(data.toString()) as { id?: number; result?: unknown; error?: unknown };
+      if (m.id === undefined) return;
+      this._waiting.get(m.id)?.(m);
+      this._waiting.delete(m.id);
+    });
+  }
+
+  static async open(host: KitchenProcess): Promise<HostInspector> {
+    const line = await host.waitForLog(/Debugger listening on ws:\/\//);
+    const ws = new WebSocket(/ws:\/\/\S+/.exec(line)![0]);
+    await new Promise((done, fail) => {
+      ws.once("open", done);
+      ws.once("error", fail);
+    });
+    return new HostInspector(ws);
+  }
+
+  call<T>(method: string, params: Record<string, unknown> = {}): Promise<T> {
+    const id = this._next++;
+    return new Promise((done, fail) => {
+      this._waiting.set(id, (m) =>
+        m.error ? fail(new Error(JSON.stringify(m.error))) : done(m.result as T),
+      );
+      this._ws.send(JSON.stringify({ id, method, params }));
+    });
+  }
+
+  /** Evaluates an expression in the host's main thread; its value, which must be JSON. */
+  async evaluate(expression: string): Promise<unknown> {
+    const r = await this.call<{ result: { value?: unknown } }>("Runtime.evaluate", {
+      expression,
+      returnByValue: true,
+    });
+    return r.result.value;
+  }
+
+  async start(): Promise<void> {
+    await this.call("Profiler.enable");
+    await this.call("Profiler.setSamplingInterval", { interval: 200 });
+    await this.evaluate(
+      `globalThis.__benchLoop = process.getBuiltinModule("node:perf_hooks").monitorEventLoopDelay({ resolution: 1 }); __benchLoop.enable(); 0`,
+    );
+    await this.call("Profiler.start");
+  }
+
+  /** Prints the profile and the loop's delays; the profile is also written to `file`. */
+  async stop(file: string, marks: Record<string, number>): Promise<void> {
+    const { profile } = await this.call<{ profile: Parameters<typeof printProfile>[1] }>("Profiler.stop");
+    const loop = (await this.evaluate(
+      `(() => { const h = __benchLoop; h.disable(); return [h.percentile(50), h.percentile(99), h.max, h.count].map((v, i) => i < 3 ? v / 1e6 : v); })()`,
+    )) as number[];
+    // The marks (epoch ms) on the profile's clock, the machine's monotonic one, in µs.
+    const offset = Number(process.hrtime.bigint() / 1000n) - now() * 1000;
+    const at = Object.fromEntries(Object.entries(marks).map(([k, v]) => [k, v * 1000 + offset]));
+    writeFileSync(file, JSON.stringify({ ...profile, marks: at }));
+    printProfile("host", profile);
+    console.log(`host profile written to ${file}`);
+    console.log(
+      `host's event loop during the rush (1 ms timer): delay p50 ${ms(loop[0]!)}, p99 ${ms(loop[1]!)}, max ${ms(loop[2]!)} ms over ${loop[3]} samples`,
+    );
+  }
+
+  close(): void {
+    this._ws.close();
+  }
 }
 
 function ask(child: ChildProcess, message: unknown): Promise<Record<string, unknown>> {
@@ -415,18 +509,31 @@ async function kitchenRun(
 ): Promise<void> {
   const cloud = await signedInCloud();
   const dataDir = await boardFolder();
-  const host = await KitchenProcess.start(cloud, dataDir, await freeKitchenPorts(), { built: true });
-  const mirrors = fork(fileURLToPath(new URL("./scale_screens.ts", import.meta.url)), [], {
-    execArgv: ["--import", "tsx"],
-    cwd: repoRoot,
-    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  const host = await KitchenProcess.start(cloud, dataDir, await freeKitchenPorts(), {
+    built: true,
+    nodeFlags: HOST_PROFILE ? [...gcFlags, "--inspect=127.0.0.1:0"] : gcFlags,
   });
+  const inspector = HOST_PROFILE ? await HostInspector.open(host) : undefined;
+  // The node screens, at most SCREENS_PER_PROCESS to a process, as many processes as that needs.
+  const nodeScreens = screenCount - 1;
+  const shares = Array.from({ length: Math.ceil(nodeScreens / SCREENS_PER_PROCESS) }, (_, i) =>
+    Math.min(SCREENS_PER_PROCESS, nodeScreens - i * SCREENS_PER_PROCESS),
+  );
+  const mirrors = shares.map(() =>
+    fork(fileURLToPath(new URL("./scale_screens.ts", import.meta.url)), [], {
+      execArgv: ["--import", "tsx"],
+      cwd: repoRoot,
+      stdio: ["ignore", "inherit", "inherit", "ipc"],
+    }),
+  );
+  const mirrorsCpuMs = () => mirrors.reduce((sum, m) => sum + cpuMs(m.pid!).all, 0);
   let page: Page | undefined;
   let terminals: Terminal[] = [];
   try {
     page = await openPage(browser, host.ports.app);
-    if (screenCount > 1)
-      await ask(mirrors, { open: { port: host.ports.app, count: screenCount - 1, board: BOARD } });
+    await Promise.all(
+      mirrors.map((m, i) => ask(m, { open: { port: host.ports.app, count: shares[i]!, board: BOARD } })),
+    );
     terminals = await openTerminals(host.ports.terminal, terminalCount);
     await new Promise((r) => setTimeout(r, 1000));
 
@@ -458,7 +565,9 @@ async function kitchenRun(
     const patchesBefore = await page.evaluate(
       () => (window as unknown as { __scale: { patches: number } }).__scale.patches,
     );
-    const mirrored = screenCount > 1 ? ask(mirrors, { watch: rushIds }) : Promise.resolve({ shown: [] });
+    const mirrored = Promise.all(mirrors.map((m) => ask(m, { watch: rushIds }))).then((all) => ({
+      shown: all.flatMap((a) => a.shown as number[]),
+    }));
     const total = BOARD + SAMPLES + RUSH;
     const stored = storedBy(dataDir, total);
     let r = { ids: [] as number[], startAt: 0, lastReceiptAt: 0 };
@@ -477,6 +586,8 @@ async function kitchenRun(
       await cdp.send("Profiler.enable");
       await cdp.send("Profiler.start");
     }
+    await inspector?.start();
+    const mirrorsBefore = mirrorsCpuMs();
     const rushCpu = await cpuShare(host.pid, async () => {
       r = await rush(terminals, 1_900_000_050_000 + run * 100_000);
       storedAt = await stored;
@@ -489,11 +600,18 @@ async function kitchenRun(
         () => (window as unknown as { __scale: { allAt: number } }).__scale.allAt,
       );
     });
+    const mirrorsCpu = mirrorsCpuMs() - mirrorsBefore;
+    await inspector?.stop(join(PARENT, `scale-host-${screenCount}-${terminalCount}.cpuprofile`), {
+      firstFrame: r.startAt,
+      lastReceipt: r.lastReceiptAt,
+      stored: storedAt,
+      pageAll: pageAllAt,
+    });
     const busy = (await readMetrics()).map((v, i) => (v - metricsBefore[i]!) * 1000);
     const patches =
       (await page.evaluate(() => (window as unknown as { __scale: { patches: number } }).__scale.patches)) -
       patchesBefore;
-    if (cdp !== undefined) printProfile((await cdp.send("Profiler.stop")).profile);
+    if (cdp !== undefined) printProfile("page", (await cdp.send("Profiler.stop")).profile);
     const mirrorShown = ((await mirrored).shown as number[]) ?? [];
     const longTasks = await page.evaluate(
       ([from, to]) =>
@@ -522,10 +640,11 @@ async function kitchenRun(
       `${label}: rush last receipt → all cards in Chromium ${ms(pageAllAt - r.lastReceiptAt)} ms, → all on the slowest node screen ${screenCount > 1 ? ms(slowestMirror - r.lastReceiptAt) : "—"} ms; page's long tasks over 50 ms ${longTasks.filter((d) => d > 50).length} (longest ${ms(Math.max(0, ...longTasks))} ms); patches received ${patches}; page's main thread busy ${busy.map((v) => v.toFixed(0)).join(" / ")} ms (all / script / style / layout)`,
     );
     console.log(
-      `${label}: host CPU, % of a core (process / main thread): single orders ${singleCpu.all.toFixed(0)} / ${singleCpu.main.toFixed(0)}, rush ${rushCpu.all.toFixed(0)} / ${rushCpu.main.toFixed(0)}`,
+      `${label}: host CPU, % of a core (process / main thread): single orders ${singleCpu.all.toFixed(0)} / ${singleCpu.main.toFixed(0)}, rush ${rushCpu.all.toFixed(0)} / ${rushCpu.main.toFixed(0)}${mirrors.length > 0 ? `; node screens' ${mirrors.length} processes during the rush ${mirrorsCpu.toFixed(0)} ms of CPU` : ""}`,
     );
   } finally {
-    mirrors.send({ close: true });
+    inspector?.close();
+    for (const m of mirrors) m.send({ close: true });
     await Promise.all(terminals.map((t) => t.peer.stop()));
     await page?.context().close();
     await host.dispose();

@@ -15,7 +15,20 @@
 // the next turn, so a screen that sends thousands of frames at once holds up
 // neither the kitchen nor the other screens. A screen with more than
 // `maxWaitingFrames` waiting is read no further until it is down to half.
+//
+// What is sent to a screen waits in its outbox until the work that sent it has
+// run, its microtasks too, and then goes out in one write of the socket: a rush
+// that sends every screen a sound per order and a patch costs each screen one
+// system call per turn of the host's loop instead of one per frame. The screens
+// are written in the order their frames came, for at most `writeTurnMs` at once;
+// the writes take all the time the host's loop has to spare, but while other
+// work (the intake of a rush) keeps it busy, only `writeShare` of that work's
+// time, and the screens not written yet wait. So however many screens there
+// are, the intake keeps most of the host's main thread. Every frame goes out, in
+// the order it was sent.
 
+import { performance } from "node:perf_hooks";
+import type { Duplex } from "node:stream";
 import { WebSocket } from "ws";
 import { z } from "zod";
 import {
@@ -44,13 +57,17 @@ const screenMessage = z.discriminatedUnion("type", [
 
 export interface Screen extends ScreenInfo {
   readonly ws: WebSocket;
+  /** The connection under `ws`, corked while a turn's frames are handed to it. */
+  readonly socket: Duplex;
+  /** Frames sent that wait for the screens' next write turn. */
+  readonly outbox: (string | Buffer)[];
   authorized: boolean;
   helloTimer: NodeJS.Timeout | undefined;
   /** Undoes what admitting the screen set up (its sounds). */
   release: (() => void) | undefined;
   /** The window of the history this screen shows. */
   readonly history: HistoryView;
-  /** Frames handed to the socket that have not gone out yet. */
+  /** Frames sent that have not gone out of the socket yet. */
   unsent: number;
   /** Patches were left out for this screen: it gets the whole state once its socket has emptied. */
   behind: boolean;
@@ -63,6 +80,12 @@ export const frameTurnMs = 10;
 export const maxWaitingFrames = 32;
 
 type Frame = readonly [data: WebSocket.RawData, isBinary: boolean];
+
+/** The most of the host's time the screens' writes take at once. */
+export const writeTurnMs = 5;
+
+/** The share of the host's main thread the screens' writes take while other work keeps it busy. */
+export const writeShare = 0.1;
 
 /** What may wait in a screen's socket before its patches are left out. */
 export const maxBehindBytes = 1 << 20;
@@ -80,8 +103,10 @@ export interface ScreenSessionsOptions {
   /** A screen that was left behind has taken everything it was sent: it needs the whole state. */
   onCaughtUp(screen: Screen): void;
   log: ScreenLog;
-  /** The clock that times a turn of frames (performance.now() unless given). */
+  /** The clock that times the turns of frames and writes (performance.now() unless given). */
   now?: () => number;
+  /** The host loop's time spent busy so far, in ms (the event loop's own count unless given). */
+  loopActiveMs?: () => number;
 }
 
 export class ScreenSessions {
@@ -92,6 +117,15 @@ export class ScreenSessions {
   private _draining = false;
   private _drainQueued = false;
   private _turnStarted: number | undefined;
+  // The screens with frames in their outbox, in the order their first frame came.
+  private readonly _writing = new Set<Screen>();
+  private _writeQueued = false;
+  // The writing time the screens have (ms, below zero when a write took more),
+  // when the last write turn ended and the loop's busy time then.
+  private _writeCredit = writeTurnMs;
+  private _lastTurn: { endedAt: number; activeMs: number } | undefined;
+  private _writeTimer: NodeJS.Timeout | undefined;
+  private _whenWritten: (() => void)[] = [];
 
   constructor(private readonly _options: ScreenSessionsOptions) {}
 
@@ -113,12 +147,17 @@ export class ScreenSessions {
     return undefined;
   }
 
-  /** Takes a new socket: admitted now, or once its hello carries the key; a stopping host closes it. */
-  open(ws: WebSocket, remote: string, authorized: boolean, stopping: boolean): void {
+  /**
+   * Takes a new socket (`ws` on the connection `socket`): admitted now, or once
+   * its hello carries the key; a stopping host closes it.
+   */
+  open(ws: WebSocket, socket: Duplex, remote: string, authorized: boolean, stopping: boolean): void {
     const screen: Screen = {
       id: this._nextScreenId++,
       remote,
       ws,
+      socket,
+      outbox: [],
       authorized: false,
       helloTimer: undefined,
       release: undefined,
@@ -139,9 +178,11 @@ export class ScreenSessions {
     else screen.helloTimer = setTimeout(() => this._refuse(screen), this._options.helloTimeoutMs);
   }
 
-  /** Closes every socket. */
+  /** Closes every socket, each after what it was sent. */
   closeAll(code: number, reason: string): void {
+    clearTimeout(this._writeTimer);
     for (const screen of [...this._screens]) {
+      this._writeOut(screen);
       this._drop(screen);
       screen.ws.close(code, reason);
     }
@@ -159,17 +200,101 @@ export class ScreenSessions {
   sendText(screen: Screen, text: string | Buffer): void {
     if (screen.ws.readyState !== WebSocket.OPEN) return;
     screen.unsent++;
-    screen.ws.send(text, { binary: false }, (e) => {
-      screen.unsent--;
-      if (e) {
-        this._options.log.warn(`screen #${screen.id}: send failed: ${errorText(e)}`);
-        return;
+    screen.outbox.push(text);
+    this._writing.add(screen);
+    this._queueWrite();
+  }
+
+  private _queueWrite(): void {
+    if (this._writeQueued) return;
+    this._writeQueued = true;
+    process.nextTick(() => this._writeTurn());
+  }
+
+  /** Whether frames sent wait to be written. */
+  get writing(): boolean {
+    return this._writing.size > 0;
+  }
+
+  /** Runs `done` once every frame sent has been handed to its socket (at once when none waits). */
+  whenWritten(done: () => void): void {
+    if (this._writing.size === 0) done();
+    else {
+      this._whenWritten.push(done);
+      this._queueWrite();
+    }
+  }
+
+  // Writes the screens' outboxes, in the order their frames came, while the
+  // writes have time; the rest once they have earned more.
+  private _writeTurn(): void {
+    this._writeQueued = false;
+    this._writeTimer = undefined;
+    const now = this._options.now ?? (() => performance.now());
+    this._earnWriteTime(now());
+    for (const screen of this._writing) {
+      if (this._writeCredit <= 0) break;
+      const t0 = now();
+      this._writeOut(screen);
+      this._writeCredit -= now() - t0;
+    }
+    this._lastTurn = { endedAt: now(), activeMs: this._loopActiveMs() };
+    if (this._writing.size > 0) {
+      this._writeQueued = true;
+      this._writeTimer = setTimeout(() => this._writeTurn(), Math.max(1, Math.ceil(-this._writeCredit)));
+      return;
+    }
+    for (const done of this._whenWritten.splice(0)) {
+      try {
+        done();
+      } catch (e) {
+        this._options.log.error(`after the screens' writes: ${errorText(e)}`);
       }
-      if (screen.behind && screen.unsent === 0 && this._screens.has(screen) && screen.authorized) {
-        screen.behind = false;
-        this._options.onCaughtUp(screen);
-      }
-    });
+    }
+  }
+
+  /**
+   * The writes earn, since the last turn, all the time the loop had to spare
+   * and `writeShare` of the time other work kept it busy, up to `writeTurnMs`.
+   */
+  private _earnWriteTime(at: number): void {
+    const last = this._lastTurn;
+    if (last === undefined) return;
+    const since = Math.max(0, at - last.endedAt);
+    const others = Math.min(since, Math.max(0, this._loopActiveMs() - last.activeMs));
+    this._writeCredit = Math.min(writeTurnMs, this._writeCredit + since - others + writeShare * others);
+  }
+
+  private _loopActiveMs(): number {
+    return this._options.loopActiveMs?.() ?? performance.eventLoopUtilization().active;
+  }
+
+  /** Hands the screen's outbox to its socket in one write. */
+  private _writeOut(screen: Screen): void {
+    this._writing.delete(screen);
+    const frames = screen.outbox.splice(0);
+    if (screen.ws.readyState !== WebSocket.OPEN) {
+      screen.unsent -= frames.length;
+      return;
+    }
+    screen.socket.cork();
+    try {
+      for (const frame of frames) screen.ws.send(frame, { binary: false }, (e) => this._sent(screen, e));
+    } finally {
+      screen.socket.uncork();
+    }
+  }
+
+  private _sent(screen: Screen, e: Error | undefined): void {
+    screen.unsent--;
+    if (e) {
+      this._options.log.warn(`screen #${screen.id}: send failed: ${errorText(e)}`);
+      return;
+    }
+    if (screen.behind && screen.unsent === 0 && this._screens.has(screen) && screen.authorized) {
+      screen.behind = false;
+      this._options.onCaughtUp(screen);
+    }
   }
 
   /**
@@ -190,7 +315,9 @@ export class ScreenSessions {
   }
 
   broadcastText(text: string | Buffer): void {
-    for (const screen of this._screens) if (screen.authorized) this.sendText(screen, text);
+    // Encoded once for all screens.
+    const frame = typeof text === "string" && this._screens.size > 1 ? Buffer.from(text, "utf8") : text;
+    for (const screen of this._screens) if (screen.authorized) this.sendText(screen, frame);
   }
 
   private _admit(screen: Screen): void {
@@ -205,6 +332,7 @@ export class ScreenSessions {
 
   private _refuse(screen: Screen): void {
     this._options.log.warn(`🖥️ screen #${screen.id} from ${screen.remote}: access key refused`);
+    this._writeOut(screen);
     this._drop(screen);
     screen.ws.close(accessRefusedCloseCode, "access key refused");
   }
@@ -266,6 +394,10 @@ export class ScreenSessions {
 
   private _drop(screen: Screen): void {
     this._waiting.delete(screen);
+    this._writing.delete(screen);
+    screen.unsent -= screen.outbox.splice(0).length;
+    // Those waiting for the writes may wait for this screen's no longer.
+    if (this._whenWritten.length > 0) this._queueWrite();
     if (!this._screens.delete(screen)) return;
     if (screen.helloTimer) clearTimeout(screen.helloTimer);
     screen.release?.();

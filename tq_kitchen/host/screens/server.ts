@@ -21,6 +21,7 @@ import {
   hostEvents,
   type ScreenNotice,
   type SnapshotField,
+  type SoundCommand,
   screenSocketPath,
 } from "../../shared/protocol/index.ts";
 import type { CommandRegistry, HostServices, ScreenInfo, ScreenMirror } from "../commands/registry.ts";
@@ -96,6 +97,7 @@ export class AppServer implements ScreenMirror {
   private _lastFlushAt = Number.NEGATIVE_INFINITY;
   private _lastNoteAt = Number.NEGATIVE_INFINITY;
   private _beat: NodeJS.Timeout | undefined;
+  private _lastSound: { sound: SoundCommand; frame: Buffer } | undefined;
   private _closed = false;
 
   private constructor(private readonly _options: AppServerOptions) {
@@ -307,9 +309,15 @@ export class AppServer implements ScreenMirror {
     }
     this._flushQueued = true;
     const run = () => {
-      this._flushQueued = false;
       this._flushTimer = undefined;
       if (this._closed) return;
+      // While the patch before is still being written, this one waits and carries
+      // what changes meanwhile: the screens' writes set the pace when they are slow.
+      if (this._screens.writing) {
+        this._screens.whenWritten(run);
+        return;
+      }
+      this._flushQueued = false;
       try {
         this._flush();
       } catch (e) {
@@ -350,6 +358,19 @@ export class AppServer implements ScreenMirror {
     }
   }
 
+  /** A sound's frame, made once for all the screens the hub hands the same command to. */
+  private _soundFrame(sound: SoundCommand): Buffer {
+    const last = this._lastSound;
+    if (last?.sound === sound) return last.frame;
+    const frame = Buffer.from(JSON.stringify({ type: "sound", sound } satisfies HostMessage), "utf8");
+    this._lastSound = { sound, frame };
+    // Kept only while the hub hands this command round.
+    queueMicrotask(() => {
+      if (this._lastSound?.sound === sound) this._lastSound = undefined;
+    });
+    return frame;
+  }
+
   private _stateFrame(screen: Screen): string {
     return this._mirror.stateFrame(this._history.wholeText(screen.history));
   }
@@ -358,7 +379,7 @@ export class AppServer implements ScreenMirror {
   private _onAdmit(screen: Screen): () => void {
     // Each screen holds the audio elements of every player and sounds what the host plays.
     const removeSound = this._options.host.audio.addSink((sound) =>
-      this._screens.send(screen, { type: "sound", sound }),
+      this._screens.sendText(screen, this._soundFrame(sound)),
     );
     this._screens.sendText(screen, this._stateFrame(screen));
     // After the state, so that a screen that opens the home page has its mirror.
@@ -426,7 +447,7 @@ export class AppServer implements ScreenMirror {
       return;
     }
     this._wss.handleUpgrade(req, socket, head, (ws) =>
-      this._screens.open(ws, req.socket.remoteAddress ?? "", access === "admitted", this._closed),
+      this._screens.open(ws, socket, req.socket.remoteAddress ?? "", access === "admitted", this._closed),
     );
   }
 }

@@ -316,7 +316,10 @@ export interface HostProcess {
  * start command does (the built host with its node flags), signed in at a cloud
  * peer; its terminal port listens, no screen or terminal yet.
  */
-export async function startHostProcess(seed: BenchSeed): Promise<HostProcess> {
+export async function startHostProcess(
+  seed: BenchSeed,
+  { nodeFlags, buildDir }: { nodeFlags?: string[]; buildDir?: string } = {},
+): Promise<HostProcess> {
   const dir = mkdtempSync(join(seed.parent ?? tmpdir(), "kitchen-bench-"));
   const store = DatabaseHandler.open(dataPaths(dir).kitchenDb);
   try {
@@ -326,7 +329,11 @@ export async function startHostProcess(seed: BenchSeed): Promise<HostProcess> {
   }
   const cloud = await signedInCloud();
   const ports = await freeKitchenPorts();
-  const host = await KitchenProcess.start(cloud, dir, ports, { built: true });
+  const host = await KitchenProcess.start(cloud, dir, ports, {
+    built: true,
+    ...(nodeFlags === undefined ? {} : { nodeFlags }),
+    ...(buildDir === undefined ? {} : { buildDir }),
+  });
   return {
     dir,
     pid: host.pid,

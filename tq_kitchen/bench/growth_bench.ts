@@ -10,10 +10,20 @@
 //   - frame → the patch that puts the order on the screen;
 // the first order after the start on its own (what the start left for the first
 // order to do shows there), beside the median of the others; no order is left
-// out as a warm-up. Once per run: the state frame a newly connected screen
+// out as a warm-up (only the bench's own first start, before the runs, is not
+// counted: its terminal and screen run cold there). Each run starts the host
+// GROWTH_STARTS times (5 unless set) on a freshly seeded folder, so that the
+// first order is measured that often; GROWTH_SAMPLES (100 unless set) orders
+// follow the first at each start. Once
+// per run, after its last start: the state frame a newly connected screen
 // receives (its time and size), the time until that screen's history tab shows
 // its first window (the median of 21 openings, each asking for one order more, so
 // that each reads its window from the store), and the host's resident size.
+//
+// GROWTH_AGAINST names the build folder of another version of the host (built
+// as it is, e.g. `node scripts/build.mjs --out DIR` in that version's checkout):
+// each start of this version is then paired with one of that one, in turns
+// (ABBA), and both versions' figures are printed side by side.
 //
 // Runs: the board of 300 with 1,000, 10,000 and 100,000 history orders. Each
 // figure is printed beside the first run's (300 active, 1,000 history) as its
@@ -30,6 +40,8 @@ import { BenchScreen, newOrderMessage, openPeer, rssMiB, startHostProcess } from
 
 const LINES = 8;
 const SAMPLES = Number(process.env.GROWTH_SAMPLES ?? 100);
+const STARTS = Math.max(1, Number(process.env.GROWTH_STARTS ?? 5));
+const AGAINST = process.env.GROWTH_AGAINST || undefined;
 const HISTORY_WINDOW = 30;
 const HISTORY_OPENS = 21;
 /** The whole active list written as one text, a baseline that takes tens of milliseconds: a few times only. */
@@ -48,13 +60,18 @@ function percentile(sorted: number[], p: number): number {
   return sorted[i]!;
 }
 
-interface Figures {
-  history: number;
-  active: number;
+const sorted = (l: number[]) => [...l].sort((a, b) => a - b);
+
+/** One start's orders: the first after the start, and the ones after it. */
+interface StartFigures {
   firstReceipt: number;
   firstPatch: number;
   receipt: number[];
   patch: number[];
+}
+
+/** Measured once per run, after its last start. */
+interface OnceFigures {
   stateMs: number;
   stateBytes: number;
   historyMs: number;
@@ -62,9 +79,28 @@ interface Figures {
   rssMiB: number;
 }
 
-async function run(history: number, active: number): Promise<Figures> {
+interface Figures {
+  history: number;
+  active: number;
+  /** Per start, in the order they ran. */
+  firstReceipts: number[];
+  firstPatches: number[];
+  /** Every later order of every start, sorted. */
+  receipt: number[];
+  patch: number[];
+}
+
+async function oneStart(
+  history: number,
+  active: number,
+  buildDir: string | undefined,
+  once: boolean,
+): Promise<StartFigures & { once?: OnceFigures }> {
   // The history clean-up keeps every seeded history order.
-  const host = await startHostProcess({ lines: LINES, history, active, keepHistory: history + 10_000 });
+  const host = await startHostProcess(
+    { lines: LINES, history, active, keepHistory: history + 10_000 },
+    buildDir === undefined ? {} : { buildDir },
+  );
   let nextId = 1_800_000_000_000;
   const screen = await BenchScreen.open(host.appPort);
   const peer = await openPeer(host.terminalPort, host.account);
@@ -89,14 +125,20 @@ async function run(history: number, active: number): Promise<Figures> {
     }
     const [firstPatch, ...patches] = patch;
     const [firstReceipt, ...receipts] = receipt;
+    const figures = {
+      firstReceipt: firstReceipt!,
+      firstPatch: firstPatch!,
+      receipt: receipts,
+      patch: patches,
+    };
+    if (!once) return figures;
+
     const wholeMs: number[] = [];
     for (let i = 0; i < WHOLE_TEXTS; i++) {
       const w0 = performance.now();
       JSON.stringify(screen.state?.ordersActive);
       wholeMs.push(performance.now() - w0);
     }
-    for (const list of [receipts, patches, wholeMs]) list.sort((a, b) => a - b);
-
     // A screen that connects now: the time until its whole state has arrived, then
     // until its history tab shows the first window.
     const s0 = performance.now();
@@ -115,24 +157,17 @@ async function run(history: number, active: number): Promise<Figures> {
       second.command("showHistory", { count: 0 });
       await second.until(() => second.state?.ordersHistory.length === 0);
     }
-    const historyMs = percentile(
-      opens.sort((a, b) => a - b),
-      50,
-    );
     const rss = rssMiB(host.pid);
     second.close();
     return {
-      history,
-      active,
-      firstReceipt: firstReceipt!,
-      firstPatch: firstPatch!,
-      receipt: receipts,
-      patch: patches,
-      stateMs,
-      stateBytes: second.stateBytes,
-      historyMs,
-      wholeMs,
-      rssMiB: rss,
+      ...figures,
+      once: {
+        stateMs,
+        stateBytes: second.stateBytes,
+        historyMs: percentile(sorted(opens), 50),
+        wholeMs: sorted(wholeMs),
+        rssMiB: rss,
+      },
     };
   } finally {
     screen.close();
@@ -141,36 +176,104 @@ async function run(history: number, active: number): Promise<Figures> {
   }
 }
 
+function gather(history: number, active: number, starts: StartFigures[]): Figures {
+  return {
+    history,
+    active,
+    firstReceipts: starts.map((s) => s.firstReceipt),
+    firstPatches: starts.map((s) => s.firstPatch),
+    receipt: sorted(starts.flatMap((s) => s.receipt)),
+    patch: sorted(starts.flatMap((s) => s.patch)),
+  };
+}
+
+/** This version's figures, and the other build's when one is named, its starts taken in turns. */
+async function run(
+  history: number,
+  active: number,
+): Promise<{ own: Figures; against?: Figures; once: OnceFigures }> {
+  const own: StartFigures[] = [];
+  const against: StartFigures[] = [];
+  let once: OnceFigures | undefined;
+  for (let s = 0; s < STARTS; s++) {
+    const last = s === STARTS - 1;
+    const ownStart = async () => {
+      const f = await oneStart(history, active, undefined, last);
+      own.push(f);
+      once = f.once ?? once;
+    };
+    const otherStart = async () => {
+      if (AGAINST !== undefined) against.push(await oneStart(history, active, AGAINST, false));
+    };
+    // A, B, B, A, …: a drift of the machine's load weighs on both alike.
+    if (s % 2 === 0) {
+      await ownStart();
+      await otherStart();
+    } else {
+      await otherStart();
+      await ownStart();
+    }
+  }
+  return {
+    own: gather(history, active, own),
+    ...(AGAINST === undefined ? {} : { against: gather(history, active, against) }),
+    once: once!,
+  };
+}
+
 const ms = (n: number) => `${n.toFixed(2)} ms`;
 const p5099 = (l: number[]) => `p50 ${ms(percentile(l, 50))} p99 ${ms(percentile(l, 99))}`;
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
 
+/** The first orders of the starts: their median beside the median of the orders after them, and each start's. */
+function firstLine(label: string, firsts: number[], others: number[]): string {
+  const median = percentile(sorted(firsts), 50);
+  return `${label} ${ms(median)} (${ratio(median, percentile(others, 50))} of the others' median; each start: ${firsts.map((v) => v.toFixed(1)).join(", ")})`;
+}
+
+function printOrders(f: Figures, b: Figures, indent: string): void {
+  console.log(
+    `${indent}frame -> receipt:          ${p5099(f.receipt)}   (${ratio(percentile(f.receipt, 50), percentile(b.receipt, 50))} of the first run)`,
+  );
+  console.log(
+    `${indent}frame -> patch at screen:  ${p5099(f.patch)}   (${ratio(percentile(f.patch, 50), percentile(b.patch, 50))} of the first run)`,
+  );
+  console.log(`${indent}the first order after a start, median of ${f.firstPatches.length} starts:`);
+  console.log(firstLine(`${indent}  frame -> receipt:`, f.firstReceipts, f.receipt));
+  console.log(firstLine(`${indent}  frame -> patch:  `, f.firstPatches, f.patch));
+}
+
 async function main(): Promise<void> {
-  console.log(`node ${process.version}; the first order after the start and ${SAMPLES} more per run`);
-  let base: Figures | undefined;
+  console.log(
+    `node ${process.version}; ${STARTS} starts per run, the first order after each start and ${SAMPLES} more` +
+      (AGAINST === undefined ? "" : `; each start paired with one of the build in ${AGAINST}`),
+  );
+  // This process's own terminal and screen run their code for the first time in
+  // the first start: a start of the first run before the others, not counted, so
+  // that what the first orders show is the host's.
+  await oneStart(RUNS[0]![0], RUNS[0]![1], undefined, false);
+  let base: { own: Figures; against?: Figures; once: OnceFigures } | undefined;
   for (const [history, active] of RUNS) {
-    const f = await run(history, active);
-    base ??= f;
+    const r = await run(history, active);
+    base ??= r;
     const b = base;
+    const f = r.own;
+    const o = r.once;
     console.log(`${f.active} active, ${f.history} history orders (${LINES} dishes each):`);
+    printOrders(f, b.own, "  ");
+    if (r.against !== undefined) {
+      console.log("  the other build, its starts in turns with these:");
+      printOrders(r.against, b.against!, "    ");
+    }
+    console.log(`    baseline, the whole active list written as one text: ${p5099(o.wholeMs)}`);
     console.log(
-      `  frame -> receipt:          ${p5099(f.receipt)}   (${ratio(percentile(f.receipt, 50), percentile(b.receipt, 50))} of the first run)`,
+      `  first screen's state:      ${ms(o.stateMs)}, ${(o.stateBytes / 1024).toFixed(1)} KiB   (${ratio(o.stateMs, b.once.stateMs)} of the first run)`,
     );
     console.log(
-      `  frame -> patch at screen:  ${p5099(f.patch)}   (${ratio(percentile(f.patch, 50), percentile(b.patch, 50))} of the first run)`,
+      `  history tab's first window: ${ms(o.historyMs)} (median of ${HISTORY_OPENS} openings)   (${ratio(o.historyMs, b.once.historyMs)} of the first run)`,
     );
     console.log(
-      `  the first order after the start: receipt ${ms(f.firstReceipt)}, patch ${ms(f.firstPatch)}   (${ratio(f.firstPatch, percentile(f.patch, 50))} of this run's median patch)`,
-    );
-    console.log(`    baseline, the whole active list written as one text: ${p5099(f.wholeMs)}`);
-    console.log(
-      `  first screen's state:      ${ms(f.stateMs)}, ${(f.stateBytes / 1024).toFixed(1)} KiB   (${ratio(f.stateMs, b.stateMs)} of the first run)`,
-    );
-    console.log(
-      `  history tab's first window: ${ms(f.historyMs)} (median of ${HISTORY_OPENS} openings)   (${ratio(f.historyMs, b.historyMs)} of the first run)`,
-    );
-    console.log(
-      `  the host's resident size after the run: ${f.rssMiB.toFixed(0)} MiB (first run ${b.rssMiB.toFixed(0)} MiB)`,
+      `  the host's resident size after the run: ${o.rssMiB.toFixed(0)} MiB (first run ${b.once.rssMiB.toFixed(0)} MiB)`,
     );
   }
 }

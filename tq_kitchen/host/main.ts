@@ -21,6 +21,7 @@ import { makeKitchenFlow } from "./flow/index.ts";
 import type { KitchenFlow } from "./flow/kitchen_flow.ts";
 import { getTerminalName } from "./host_utils.ts";
 import { colorized, errorText, forLog, type LogSink, redactingLogger } from "./log.ts";
+import { warmUpOrderPath } from "./order_path_warm_up.ts";
 import { AudioHub } from "./platform/audio/index.ts";
 import { AppServer } from "./screens/server.ts";
 import { CacheJson } from "./services/cache_json.ts";
@@ -99,6 +100,7 @@ export async function buildKitchen(config: KitchenConfig, options: KitchenOption
   // otherwise wait for a pass over the whole history), and an order's intake runs
   // once, rolled back, so that the first order costs what the others do.
   store.prepareFirstOrder();
+  await warmUpOrderPath({ imagesDir: dataPaths(config.dataDir).images });
 
   const transport = terminalLink(config, log);
   // One cloud origin for the sign-in, the live connection and the commands; a

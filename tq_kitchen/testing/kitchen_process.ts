@@ -102,7 +102,9 @@ export class KitchenProcess {
    * the start command does (built first when missing or stale) instead of the
    * sources under tsx, `preload` names modules that node loads into the process
    * before the host, `nodeFlags` replaces the flags to node that the start command
-   * gives (the garbage collector's sizes), `env` adds to the host's environment.
+   * gives (the garbage collector's sizes), `env` adds to the host's environment,
+   * `buildDir` runs the built host of that build folder as it is (another
+   * version's build, for a baseline).
    */
   static async start(
     cloud: CloudPeer,
@@ -113,14 +115,22 @@ export class KitchenProcess {
       nodeFlags = gcFlags,
       env = {},
       built = false,
-    }: { preload?: string[]; nodeFlags?: string[]; env?: Record<string, string>; built?: boolean } = {},
+      buildDir,
+    }: {
+      preload?: string[];
+      nodeFlags?: string[];
+      env?: Record<string, string>;
+      built?: boolean;
+      buildDir?: string;
+    } = {},
   ): Promise<KitchenProcess> {
     const preloads = preload.flatMap((m) => ["--import", m]);
     // The preloaded modules after tsx, before the host's script.
     const [importFlag, loader, main] = hostScript;
-    const args = built
-      ? [...nodeFlags, ...preloads, builtHostScript(await ensureBuilt())]
-      : [...nodeFlags, importFlag!, loader!, ...preloads, main!];
+    const args =
+      built || buildDir !== undefined
+        ? [...nodeFlags, ...preloads, builtHostScript(buildDir ?? (await ensureBuilt()))]
+        : [...nodeFlags, importFlag!, loader!, ...preloads, main!];
     const child = spawn(process.execPath, args, {
       cwd: repoRoot,
       stdio: ["ignore", "pipe", "pipe"],

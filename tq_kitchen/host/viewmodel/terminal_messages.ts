@@ -2,10 +2,11 @@
 // terminal's answers about dishes, order and dish changes with their notices, and
 // (in terminal_answers.ts) the answers to the kitchen's own requests.
 //
-// Keys are read with the kinds the terminals send; a key of another kind, a hash
-// that is not text, or a list text that is not JSON, in the message or in any
-// element of its lists, ends the handling of that message with a logged failure,
-// and its transaction stores nothing of it. The intake keeps such a message in
+// Each message is read once, into its typed form (terminal_schemas.ts), and the
+// handlers work on that. A key of another kind, a hash that is not text, or a
+// list text that is not JSON, in the message or in any element of its lists, or
+// an order that its reader refuses, ends the handling of that message with a
+// logged failure, and its transaction stores nothing of it. The intake keeps such a message in
 // the link's inbox and shows it on the screens; a failure to store keeps it there
 // too, to be taken in again (terminal_messages_intake.ts).
 

@@ -11,8 +11,8 @@ import { Settings } from "../../shared/model/settings.ts";
 import { WorkshopStatuses } from "../../shared/model/workshop_statuses.ts";
 import type { SettingsChange } from "../../shared/protocol/settings.ts";
 import { CloudPeer, waitUntil } from "../../testing/cloud_peer.ts";
-import { ResponseData } from "../services/socket/socket_models.ts";
 import { peerCloud, setUpCommandFixture } from "../testing/command_fixture.ts";
+import { cloudEvent } from "../testing/vm_fixture.ts";
 import { commandGroup as settings } from "./settings_commands.ts";
 
 const API_KEY = "0123456789abcdef0123456789abcdef01234567";
@@ -176,15 +176,12 @@ describe("the settings menu's changes", () => {
   });
 
   it("keeps what another screen and the cloud changed in between", async () => {
-    const push = new ResponseData(
-      undefined,
-      undefined,
-      "m-1",
-      JSON.stringify([{ accessPassword: digest("1234"), access: ["timers"], modHighlight: "spicy" }]),
-    );
+    const push = cloudEvent("refreshTimeRank", [
+      { accessPassword: digest("1234"), access: ["timers"], modHighlight: "spicy" },
+    ]);
     await Promise.all([
       change([{ feature: 10, on: true }], undefined, 1),
-      fx.k.vm.onIoMessage("refreshTimeRank", push),
+      fx.k.vm.onIoMessage(push),
       change([{ other: "sortType", value: 2 }], undefined, 2),
       change([{ feature: 35, on: true }], undefined, 2),
       change([{ other: "colorBg", value: 3 }], undefined, 1),

@@ -10,7 +10,6 @@ import {
   settingsForm,
 } from "../../shared/protocol/index.ts";
 import { kitchenSounds } from "../services/player_notification_service.ts";
-import { ResponseData } from "../services/socket/socket_models.ts";
 import { put } from "../testing/order_store_fixture.ts";
 import {
   closeOpened,
@@ -21,7 +20,7 @@ import {
   screen,
   startHost,
 } from "../testing/screens_fixture.ts";
-import { type Kitchen, openKitchen } from "../testing/vm_fixture.ts";
+import { cloudEvent, type Kitchen, openKitchen } from "../testing/vm_fixture.ts";
 import { VMNotifier } from "../viewmodel/vm_notifier.ts";
 import { orderListChanges } from "./order_list_changes.ts";
 import { ScreenLog } from "./screen_log.ts";
@@ -180,10 +179,7 @@ describe("the state a screen mirrors", () => {
     const a = await screen(host);
     await a.state();
     const push = [{ current: "05:00", seven: "06:10" }];
-    await host.kitchen.vm.onIoMessage(
-      "refreshTimeRank",
-      new ResponseData("cafe", "market_15", "15", JSON.stringify(push)),
-    );
+    await host.kitchen.vm.onIoMessage(cloudEvent("refreshTimeRank", push));
     const stored = async () => settingsForm(await host.kitchen.store.getSettings());
     await vi.waitFor(async () => expect((await stored()).current).toBe("05:00"));
     await vi.waitFor(async () => {

@@ -10,6 +10,7 @@ import { KovaltMessage } from "zrp_transport";
 import { FixedClock } from "../../shared/clock.ts";
 import type { JsonMap } from "../../shared/model/json_read.ts";
 import { Settings } from "../../shared/model/settings.ts";
+import { type CloudEvent, type CloudEventName, readCloudEvent } from "../../shared/protocol/cloud_events.ts";
 import type { ScreenNotice, SoundCommand } from "../../shared/protocol/index.ts";
 import { DatabaseHandler } from "../db/database_handler.ts";
 import { AudioHub } from "../platform/audio/index.ts";
@@ -128,6 +129,22 @@ let messageCount = 0;
 export function message(map: JsonMap, terminalId = "desk-1"): KovaltMessage {
   const action = typeof map.action === "string" ? map.action : "";
   return new KovaltMessage(action, `m${++messageCount}`, terminalId, JSON.stringify(map));
+}
+
+/** A data event as the cloud client reads it: a payload whose "message" holds this list as JSON text. */
+export function cloudEvent<E extends Exclude<CloudEventName, "onError">>(
+  event: E,
+  list: unknown[],
+): Extract<CloudEvent, { event: E }> {
+  const payload = JSON.stringify({
+    login: "cafe",
+    roomName: "market_15",
+    market: 15,
+    message: JSON.stringify(list),
+  });
+  const read = readCloudEvent(event, payload);
+  if (!read.ok) throw read.error;
+  return read.message as Extract<CloudEvent, { event: E }>;
 }
 
 let lineIds = 500;

@@ -1,12 +1,11 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Settings } from "../../shared/model/settings.ts";
 import { CloudPeer, sleep, waitUntil } from "../../testing/cloud_peer.ts";
 import { AudioHub } from "../platform/audio/index.ts";
 import { CloudOrigin } from "../services/cloud_origin.ts";
 import { TimeRankNotification } from "../services/player_notification_service.ts";
 import { IOClient } from "../services/socket/io_client.ts";
-import { ResponseData } from "../services/socket/socket_models.ts";
-import { type Kitchen, NOW, openKitchen } from "../testing/vm_fixture.ts";
+import { cloudEvent, type Kitchen, NOW, openKitchen } from "../testing/vm_fixture.ts";
 import type { VMNotifierOptions } from "./kitchen_env.ts";
 
 const TOKEN = "secret-token";
@@ -56,8 +55,6 @@ async function connectedKitchen(setup: KitchenSetup = {}): Promise<Kitchen> {
   await waitUntil(() => k!.vm.serverStatus === "connect");
   return k;
 }
-
-const timeRank = (list: unknown[]) => new ResponseData("cafe", "market_15", "15", JSON.stringify(list));
 
 const wire = (message: string) =>
   JSON.stringify({ login: "cafe", roomName: "market_15", market: 15, message });
@@ -280,6 +277,161 @@ describe("online orders", () => {
   });
 });
 
+describe("events that cannot be read", () => {
+  const orderType = { id: 1, uuid: "u1", name: "Delivery", color: 3, priority: 1 };
+  type Row = {
+    what: string;
+    event: string;
+    payload: unknown;
+    stored?: (s: Settings) => void;
+    /** The cloud client's line when it drops the event before the kitchen hears of it. */
+    dropped?: string;
+    /** The kitchen's line when the handling of the event fails. */
+    failed?: string;
+    /** What the event leaves behind: the stored settings and the kitchen. */
+    after?: (s: Settings, k: Kitchen) => void | Promise<void>;
+  };
+  const rows: Row[] = [
+    {
+      what: "a payload that is an object, not a JSON text, is dropped",
+      event: "updateOrder",
+      payload: { login: "cafe", message: "[]" },
+      dropped: "🥙 mSocket _onUpdateOrder dropped: TypeError: payload is a object, not a JSON text",
+    },
+    {
+      what: "a payload that is not JSON is dropped",
+      event: "refreshOrders",
+      payload: "not json",
+      dropped:
+        "🥙 mSocket _onRefreshOrders dropped: RecordReadError: payload: not JSON (Unexpected token 'o', \"not json\" is not valid JSON)",
+    },
+    {
+      what: "a payload that holds a list, not an object, is dropped",
+      event: "refreshTimeRank",
+      payload: "[1,2]",
+      dropped:
+        '🥙 mSocket _onRefreshTimeRank dropped: RecordReadError: "payload": expected JSON object, got list',
+    },
+    {
+      what: "a 'message' that is not text is dropped",
+      event: "refreshTimeoutOrders",
+      payload: JSON.stringify({ message: 5 }),
+      dropped:
+        '🥙 mSocket _onRefreshTimeoutOrders dropped: RecordReadError: "message": expected text, got number',
+    },
+    {
+      what: "a 'login' that is not text is dropped",
+      event: "newUserLogin",
+      payload: JSON.stringify({ login: 3, message: "[]" }),
+      dropped: '🥙 mSocket _onNewUserLogin dropped: RecordReadError: "login": expected text, got number',
+    },
+    { what: "an empty message changes nothing", event: "refreshOrders", payload: wire("") },
+    { what: "a message that is not JSON changes nothing", event: "updateOrder", payload: wire("[{") },
+    { what: "a message that is not a list changes nothing", event: "updateOrder", payload: wire('{"id":1}') },
+    { what: "anything 'newUserLogin' holds changes nothing", event: "newUserLogin", payload: wire('["x"]') },
+    {
+      what: "an order that is not an object fails the batch: none of it is stored",
+      event: "updateOrder",
+      payload: wire(JSON.stringify([siteOrder(501), "x"])),
+      failed: '❌ onIoMessage updateOrder error: RecordReadError: "message[1]": expected map, got string',
+      after: (_s, k) => {
+        expect(storedOrders()).toEqual([]);
+        expect(k.vm.ordersActive).toEqual([]);
+      },
+    },
+    {
+      what: "an order the order record cannot read fails the batch before a later element that is no object",
+      event: "refreshOrders",
+      payload: wire(JSON.stringify([siteOrder(502), { ...siteOrder(503), products: 7 }, "x"])),
+      failed: '❌ onIoMessage refreshOrders error: RecordReadError: "products": expected list, got number',
+      after: () => expect(storedOrders()).toEqual([]),
+    },
+    {
+      what: "a first serving-time element that is not an object fails",
+      event: "refreshTimeRank",
+      payload: wire('["x"]'),
+      failed: '❌ onIoMessage refreshTimeRank error: RecordReadError: "message[0]": expected map, got string',
+    },
+    {
+      what: "a figure of another kind keeps the figures before it and takes nothing after it",
+      event: "refreshTimeRank",
+      payload: wire(
+        JSON.stringify([{ current: "05:00", seven: 7, yesterday: "09:00", modHighlight: "spicy" }]),
+      ),
+      failed: '❌ onIoMessage refreshTimeRank error: RecordReadError: "seven": expected text, got number',
+      after: (s, k) => {
+        expect(k.vm.timeRank).toMatchObject({ current: "05:00", seven: "--:--", yesterday: "--:--" });
+        expect([s.current, s.getOther().modHighlight]).toEqual(["--:--", ""]);
+      },
+    },
+    {
+      what: "a setting of another kind takes the figures and writes no setting",
+      event: "refreshTimeRank",
+      payload: wire(JSON.stringify([{ current: "05:00", modHighlight: "spicy", timeStartType: "1" }])),
+      failed:
+        '❌ onIoMessage refreshTimeRank error: RecordReadError: "timeStartType": expected integer, got string',
+      after: async (s, k) => {
+        expect(s.getOther().modHighlight).toBe("");
+        // The figures went to the serving-time sound, which stores them.
+        expect(k.vm.timeRank.current).toBe("05:00");
+        await vi.waitFor(async () => expect((await k.store.getSettings()).current).toBe("05:00"));
+      },
+    },
+    {
+      what: "an order type that is not an object, under a settings password, takes no type and writes no setting",
+      event: "refreshTimeRank",
+      payload: wire(JSON.stringify([{ accessPassword: DIGEST, orderType: [orderType, "x"] }])),
+      failed:
+        '❌ onIoMessage refreshTimeRank error: RecordReadError: "orderType[1]": expected map, got string',
+      after: async (s, k) => {
+        expect(s.accessPassword).toBe("");
+        expect(await k.store.getOrderType()).toEqual([]);
+      },
+    },
+    {
+      what: "order types that cannot be read are not read at all without a settings password",
+      event: "refreshTimeRank",
+      payload: wire(JSON.stringify([{ orderType: ["x"], modHighlight: "spicy" }])),
+      after: (s) => expect(s.getOther().modHighlight).toBe("spicy"),
+    },
+    {
+      what: "'otherParams' of another kind keeps the order types taken before it and writes no setting",
+      event: "refreshTimeRank",
+      stored: (s) => (s.accessPassword = DIGEST),
+      payload: wire(
+        JSON.stringify([
+          {
+            modHighlight: "spicy",
+            accessPassword: DIGEST,
+            orderType: [orderType],
+            otherParams: { siteStopList: 1 },
+          },
+        ]),
+      ),
+      failed:
+        '❌ onIoMessage refreshTimeRank error: RecordReadError: "otherParams": expected text, got object',
+      after: async (s, k) => {
+        expect((await k.store.getOrderType()).map((t) => t.name)).toEqual(["Delivery"]);
+        expect([s.getOther().modHighlight, s.isParamEnable(4)]).toEqual(["", false]);
+      },
+    },
+  ];
+
+  it.each(rows)("$what", async ({ event, payload, stored, dropped, failed, after }) => {
+    k = await connectedKitchen({ settings: stored });
+    const asked = peer!.events.filter((e) => e.kind === "event").length;
+    peer!.push(event, payload);
+    await drained();
+
+    expect(clientLog.filter((l) => l.includes(" dropped: "))).toEqual(dropped ? [dropped] : []);
+    expect(k.log.includes(`🥙 onIoMessage ${event}`)).toBe(dropped === undefined);
+    expect(k.log.filter((l) => l.startsWith("❌ onIoMessage"))).toEqual(failed ? [failed] : []);
+    // Nothing is answered to the cloud, and the next event is handled all the same.
+    expect(peer!.events.filter((e) => e.kind === "event")).toHaveLength(asked);
+    await after?.(await k.store.getSettings(), k);
+  });
+});
+
 describe("serving times and the server's settings", () => {
   const full = {
     current: "20:00",
@@ -356,8 +508,7 @@ describe("serving times and the server's settings", () => {
       log: () => {},
     });
     await k.vm.onIoMessage(
-      "refreshTimeRank",
-      timeRank([{ current: "20:00", seven: "09:00", modHighlight: "spicy" }]),
+      cloudEvent("refreshTimeRank", [{ current: "20:00", seven: "09:00", modHighlight: "spicy" }]),
     );
     const s = await store.getSettings();
     expect([s.current, s.seven, s.getOther().modHighlight]).toEqual(["20:00", "09:00", "spicy"]);

@@ -2,31 +2,29 @@
 // server's data events: online orders, the server's error messages, and the
 // serving times with the settings that the server manages for the account.
 //
-// The cloud client hands these over one at a time and waits for each handler's
-// promise before it hands over the next, so a data event is handled to its end
-// before the next one starts. The data handler never fails: a failing step ends
-// that event's handling, is logged, and the next event is handled all the same.
+// The cloud client reads each data event with its schema and hands over the
+// typed message; nothing here reads a key of the payload. It hands them over one
+// at a time and waits for each handler's promise before it hands over the next,
+// so a data event is handled to its end before the next one starts. The data
+// handler never fails: a failing step ends that event's handling, is logged, and
+// the next event is handled all the same.
 
 import { isCanceledSiteOrder } from "../../shared/dish_rules.ts";
 import { FeatureSwitch } from "../../shared/model/feature_switch.ts";
-import {
-  asMap,
-  decodeJson,
-  encodeJson,
-  isMap,
-  type JsonMap,
-  optInt,
-  optText,
-  textForm,
-} from "../../shared/model/json_read.ts";
+import { encodeJson, textForm, tryDecodeJson } from "../../shared/model/json_read.ts";
 import { OrderItem } from "../../shared/model/order_item.ts";
-import { OrderType } from "../../shared/model/order_type.ts";
+import type { OrderType } from "../../shared/model/order_type.ts";
 import type { Settings } from "../../shared/model/settings.ts";
+import type {
+  CloudEvent,
+  ServerTimes,
+  SiteOrdersMessage,
+  TimeRankMessage,
+} from "../../shared/protocol/cloud_events.ts";
 import type { TimeRank } from "../../shared/protocol/index.ts";
 import type { SettingsFields } from "../db/database_handler.ts";
 import { errorText, forLog, redactText } from "../log.ts";
 import { SendMessage } from "../services/socket/models/send_message.ts";
-import { ResponseData } from "../services/socket/socket_models.ts";
 import type { CloudPort } from "./kitchen_ports.ts";
 import { valueText } from "./terminal_lifecycle.ts";
 
@@ -93,14 +91,14 @@ export function onIoClose(vm: CloudPort, data: unknown): void {
   if (vm.serverStatus !== "disconnect") setServerStatus(vm, "disconnect");
 }
 
-/** One data event of the server; never fails. */
-export async function onIoMessage(vm: CloudPort, event: string, data: unknown): Promise<void> {
-  vm.env.log(`🥙 onIoMessage ${event}`);
+/** One data event of the server, as the cloud client read it; never fails. */
+export async function onIoMessage(vm: CloudPort, message: CloudEvent): Promise<void> {
+  vm.env.log(`🥙 onIoMessage ${message.event}`);
   try {
-    switch (event) {
+    switch (message.event) {
       case "onError":
         vm.showNotice({
-          title: `❗ ${vm.texts.error}: ${redactText(valueText(data))}`,
+          title: `❗ ${vm.texts.error}: ${redactText(valueText(message.data))}`,
           message: "",
           kind: "snackbar",
           durationSeconds: 4,
@@ -108,32 +106,20 @@ export async function onIoMessage(vm: CloudPort, event: string, data: unknown): 
         return;
       case "updateOrder":
       case "refreshTimeoutOrders":
-        if (data instanceof ResponseData) await refreshSiteOrders(vm, data, false);
+        await refreshSiteOrders(vm, message, false);
         return;
       case "refreshOrders":
-        if (data instanceof ResponseData) await refreshSiteOrders(vm, data, true);
+        await refreshSiteOrders(vm, message, true);
         return;
       case "refreshTimeRank":
-        if (data instanceof ResponseData) await refreshTimeRank(vm, data);
+        await refreshTimeRank(vm, message);
         return;
-      default:
-      // "newUserLogin" and anything else change nothing.
+      case "newUserLogin":
+      // Changes nothing.
     }
   } catch (e) {
-    vm.env.log(`❌ onIoMessage ${event} error: ${errorText(e)}`);
+    vm.env.log(`❌ onIoMessage ${message.event} error: ${errorText(e)}`);
   }
-}
-
-/** The list a data event's message holds; none when it is empty or not a JSON list. */
-function messageList(data: ResponseData): unknown[] | undefined {
-  if (data.message === "") return undefined;
-  let value: unknown;
-  try {
-    value = decodeJson(data.message, '"message"');
-  } catch {
-    return undefined;
-  }
-  return Array.isArray(value) ? value : undefined;
 }
 
 /**
@@ -143,17 +129,15 @@ function messageList(data: ResponseData): unknown[] | undefined {
  */
 export async function refreshSiteOrders(
   vm: CloudPort,
-  data: ResponseData,
+  message: SiteOrdersMessage,
   showSnack: boolean,
 ): Promise<void> {
-  const list = messageList(data);
+  const list = message.orders;
   if (list === undefined) return;
-  const orders = list.map((element, i) =>
-    OrderItem.fromJson(asMap(element, `message[${i}]`), vm.settings, {
-      clock: vm.env.clock,
-      random: vm.env.random,
-    }),
+  const orders = list.maps.map((map) =>
+    OrderItem.fromJson(map, vm.settings, { clock: vm.env.clock, random: vm.env.random }),
   );
+  if (list.error) throw list.error;
   try {
     vm.orderSiteNotification.setData(orders);
   } catch (e) {
@@ -205,13 +189,7 @@ function timeRankFields(rank: TimeRank): SettingsFields {
 
 /** True when the stored access list differs from the server's one, element by element. */
 function accessDiffers(stored: string, sent: readonly unknown[]): boolean {
-  if (stored === "") return true;
-  let old: unknown;
-  try {
-    old = JSON.parse(stored);
-  } catch {
-    return true;
-  }
+  const old = tryDecodeJson(stored);
   if (!Array.isArray(old) || old.length !== sent.length) return true;
   return sent.some((v, i) => encodeJson(v) !== encodeJson(old[i]));
 }
@@ -230,20 +208,6 @@ function orderTypesDiffer(stored: readonly OrderType[], sent: readonly OrderType
   });
 }
 
-/** Whether the server's other parameters turn the cloud stop list on. */
-function siteStopListOn(element: JsonMap): boolean {
-  const text = optText(element, "otherParams", "");
-  let params: unknown;
-  try {
-    params = text === "" ? {} : JSON.parse(text);
-  } catch {
-    params = {};
-  }
-  if (!isMap(params)) return false;
-  const v = params.siteStopList;
-  return typeof v === "number" && v > 0;
-}
-
 /**
  * The serving times of the strip and the settings that the server manages.
  *
@@ -253,25 +217,28 @@ function siteStopListOn(element: JsonMap): boolean {
  * waiting for it, and the settings reload that follows must not bring back the
  * old times if its write has not landed yet.
  */
-async function refreshTimeRank(vm: CloudPort, data: ResponseData): Promise<void> {
-  const list = messageList(data);
-  if (list === undefined || list.length === 0) return;
-  const element = asMap(list[0], "message[0]");
+async function refreshTimeRank(vm: CloudPort, message: TimeRankMessage): Promise<void> {
+  const times = message.times;
+  if (times === undefined) return;
 
   let rankChanged = false;
   const known = vm.settings;
+  const figures = times.figures;
   for (const key of timeRankTexts) {
-    const v = optText(element, key);
+    const v = figures[key];
     if (v === undefined) continue;
     vm.timeRank[key] = v;
     if (v !== known[key]) rankChanged = true;
   }
   for (const [key, field] of timeRankMinutes) {
-    const v = optInt(element, key);
+    const v = figures[key];
     if (v === undefined) continue;
     vm.timeRank[key] = v;
     if (v !== known[field]) rankChanged = true;
   }
+  // A figure that could not be read ends the handling there: the figures before it
+  // stay taken, and nothing after it is.
+  if (times.stop === "figures") throw times.error;
   // Changed in place above: recorded for the next notification.
   vm.changes.fieldChanged("timeRank");
   if (rankChanged) {
@@ -285,66 +252,66 @@ async function refreshTimeRank(vm: CloudPort, data: ResponseData): Promise<void>
       .catch((e: unknown) => vm.env.log(`settings reload after the serving times failed: ${errorText(e)}`));
   }
 
-  const settingsChanged = await vm.withSettingsTurn(async () => {
-    const store = vm.env.store;
-    const s = await store.getSettings();
-    const patch: SettingsFields = {};
-
-    const otherAccounts = optText(element, "otherAccounts", "[]");
-    if (otherAccounts !== s.otherAccounts) patch.otherAccounts = otherAccounts;
-
-    const other = s.getOther();
-    let otherChanged = false;
-    const modHighlight = optText(element, "modHighlight", "");
-    if (modHighlight !== other.modHighlight) {
-      other.modHighlight = modHighlight;
-      otherChanged = true;
-    }
-    const timeStartType = optInt(element, "timeStartType", 0);
-    if (timeStartType !== other.timeStartType) {
-      other.timeStartType = timeStartType;
-      otherChanged = true;
-    }
-    // -1 (or no key) leaves the timer modes as the device has them.
-    const timerDish = optInt(element, "timerDish", -1);
-    if (timerDish >= 0 && timerDish !== other.timerDish) {
-      other.timerDish = timerDish;
-      otherChanged = true;
-    }
-    const timerOrder = optInt(element, "timerOrder", -1);
-    if (timerOrder >= 0 && timerOrder !== other.timerOrder) {
-      other.timerOrder = timerOrder;
-      otherChanged = true;
-    }
-    if (otherChanged) patch.other = s.setOther(other);
-
-    const access = element.access;
-    if (Array.isArray(access) && accessDiffers(s.access, access)) patch.access = encodeJson(access);
-
-    const accessPassword = optText(element, "accessPassword", "");
-    if (accessPassword !== s.accessPassword) patch.accessPassword = accessPassword;
-
-    // The order types are taken only while a settings password guards them.
-    const sentTypes = element.orderType;
-    if (Array.isArray(sentTypes) && accessPassword !== "") {
-      const types = sentTypes.map((t, i) => OrderType.fromJson(asMap(t, `orderType[${i}]`)));
-      if (types.length > 0 && orderTypesDiffer(await store.getOrderType(), types)) {
-        await store.updateOrderType(types);
-        if (Object.keys(patch).length === 0) await vm.fetchSettings();
-      }
-    }
-
-    const stopListOn = siteStopListOn(element);
-    if (stopListOn !== s.isParamEnable(FeatureSwitch.serverStopList)) {
-      patch.isParams = s.setParam(FeatureSwitch.serverStopList, stopListOn);
-    }
-
-    if (Object.keys(patch).length === 0) return false;
-    if (rankChanged) Object.assign(patch, timeRankFields(vm.timeRank));
-    await store.updateSettings(patch);
-    return true;
-  });
-
+  const settingsChanged = await vm.withSettingsTurn(() => takeServerSettings(vm, times, rankChanged));
   if (settingsChanged) await vm.fetchSettings();
   if (settingsChanged || rankChanged) vm.notifyListeners();
+}
+
+/**
+ * Compares the server-managed settings with the stored row and writes the ones
+ * that differ, with the times when they changed too; true when it wrote. A setting
+ * that could not be read leaves the row unwritten: only the order types taken
+ * before it stay.
+ */
+async function takeServerSettings(vm: CloudPort, times: ServerTimes, rankChanged: boolean): Promise<boolean> {
+  const store = vm.env.store;
+  const s = await store.getSettings();
+  if (times.stop === "figures" || times.stop === "settings") throw times.error;
+  const sent = times.settings;
+  const patch: SettingsFields = {};
+
+  if (sent.otherAccounts !== s.otherAccounts) patch.otherAccounts = sent.otherAccounts;
+
+  const other = s.getOther();
+  let otherChanged = false;
+  if (sent.modHighlight !== other.modHighlight) {
+    other.modHighlight = sent.modHighlight;
+    otherChanged = true;
+  }
+  if (sent.timeStartType !== other.timeStartType) {
+    other.timeStartType = sent.timeStartType;
+    otherChanged = true;
+  }
+  // Below 0 (or no key) leaves the timer modes as the device has them.
+  if (sent.timerDish >= 0 && sent.timerDish !== other.timerDish) {
+    other.timerDish = sent.timerDish;
+    otherChanged = true;
+  }
+  if (sent.timerOrder >= 0 && sent.timerOrder !== other.timerOrder) {
+    other.timerOrder = sent.timerOrder;
+    otherChanged = true;
+  }
+  if (otherChanged) patch.other = s.setOther(other);
+
+  if (sent.access !== undefined && accessDiffers(s.access, sent.access))
+    patch.access = encodeJson(sent.access);
+
+  if (sent.accessPassword !== s.accessPassword) patch.accessPassword = sent.accessPassword;
+
+  // The order types come only while a settings password guards them.
+  const types = sent.orderTypes;
+  if (types !== undefined && types.length > 0 && orderTypesDiffer(await store.getOrderType(), types)) {
+    await store.updateOrderType([...types]);
+    if (Object.keys(patch).length === 0) await vm.fetchSettings();
+  }
+
+  if (times.stop === "stopList") throw times.error;
+  if (times.siteStopList !== s.isParamEnable(FeatureSwitch.serverStopList)) {
+    patch.isParams = s.setParam(FeatureSwitch.serverStopList, times.siteStopList);
+  }
+
+  if (Object.keys(patch).length === 0) return false;
+  if (rankChanged) Object.assign(patch, timeRankFields(vm.timeRank));
+  await store.updateSettings(patch);
+  return true;
 }

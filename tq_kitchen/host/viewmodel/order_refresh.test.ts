@@ -5,10 +5,17 @@ import { commandGroup as dishCommands } from "../commands/dish_commands.ts";
 import { commandGroup as orderCommands } from "../commands/order_commands.ts";
 import type { CommandContext } from "../commands/registry.ts";
 import { commandGroup as siteCommands } from "../commands/site_order_commands.ts";
-import { ResponseData } from "../services/socket/socket_models.ts";
 import { hostServicesOf } from "../testing/host_services_fixture.ts";
 import { line, order, putWorkshop } from "../testing/order_store_fixture.ts";
-import { dish, type Kitchen, message, NOW, openKitchen, sendOrder } from "../testing/vm_fixture.ts";
+import {
+  cloudEvent,
+  dish,
+  type Kitchen,
+  message,
+  NOW,
+  openKitchen,
+  sendOrder,
+} from "../testing/vm_fixture.ts";
 
 // Each kind of change merges the orders it touched into the active list; the list
 // must then be the one a whole reload of the board gives, order and values.
@@ -24,8 +31,7 @@ const forms = () => k.vm.ordersActive.map((o) => orderForm(o, withImages));
 const receive = (map: JsonMap) => k.vm.onMessage("10.0.0.5", message(map));
 const account = { accountName: "cafe" };
 
-const siteOrders = (orders: JsonMap[]) =>
-  k.vm._refreshSiteOrders(new ResponseData("cafe", "room", "1", JSON.stringify(orders)), false);
+const siteOrders = (orders: JsonMap[]) => k.vm._refreshSiteOrders(cloudEvent("updateOrder", orders), false);
 
 const siteOrder = (id: number, waiterId: number): JsonMap => ({
   id,

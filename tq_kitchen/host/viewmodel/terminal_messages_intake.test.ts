@@ -11,8 +11,15 @@ import { OrderItem } from "../../shared/model/order_item.ts";
 import type { Settings } from "../../shared/model/settings.ts";
 import { orderForm } from "../../shared/protocol/index.ts";
 import { AppliedMessages } from "../db/applied_messages.ts";
-import { ResponseData } from "../services/socket/socket_models.ts";
-import { dish, type Kitchen, message, NOW, openKitchen, sendOrder } from "../testing/vm_fixture.ts";
+import {
+  cloudEvent,
+  dish,
+  type Kitchen,
+  message,
+  NOW,
+  openKitchen,
+  sendOrder,
+} from "../testing/vm_fixture.ts";
 import { systemTimers, type TimerHandle } from "./pre_orders.ts";
 import { RETRY_MS } from "./terminal_messages_intake.ts";
 
@@ -627,10 +634,7 @@ describe("a run mixing new orders with changes of them", () => {
       terminalId: "",
       products: [{ id: 9301, productId: "sp9301", name: "web dish", count: 1, cookingTime: 600 }],
     };
-    await kitchen.vm._refreshSiteOrders(
-      new ResponseData("cafe", "room", "1", JSON.stringify([cancelled])),
-      false,
-    );
+    await kitchen.vm._refreshSiteOrders(cloudEvent("updateOrder", [cancelled]), false);
   };
   const forms = (kitchen: Kitchen) =>
     kitchen.vm.ordersActive.map((o) => orderForm(o, (image) => image ?? null));

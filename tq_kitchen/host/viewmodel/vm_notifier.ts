@@ -15,6 +15,7 @@ import type { KovaltMessage, ZRTransport } from "zrp_transport";
 import type { JsonMap } from "../../shared/model/json_read.ts";
 import type { OrderItem } from "../../shared/model/order_item.ts";
 import type { Settings } from "../../shared/model/settings.ts";
+import type { CloudEvent, SiteOrdersMessage } from "../../shared/protocol/cloud_events.ts";
 import type { OrderKey } from "../../shared/protocol/index.ts";
 import type { HistoryWindowAsk } from "../db/history_reads.ts";
 import type { BoardEntries } from "../db/order_lookups.ts";
@@ -27,7 +28,6 @@ import type {
   TimeRankNotification,
 } from "../services/player_notification_service.ts";
 import type { IOClient } from "../services/socket/io_client.ts";
-import type { ResponseData } from "../services/socket/socket_models.ts";
 import * as cloud from "./cloud_events.ts";
 import { KitchenBoard, type RefreshOptions } from "./kitchen_board.ts";
 import { type KitchenEnv, makeEnv, type VMNotifierOptions } from "./kitchen_env.ts";
@@ -334,7 +334,7 @@ export class VMNotifier extends KitchenState {
    */
   startCloudLink(settings: Settings): void {
     const client = this.ioClient;
-    client.onMessage = (event, data) => this.onIoMessage(event, data);
+    client.onMessage = (message) => this.onIoMessage(message);
     client.onOpen = (data) => this.onIoOpen(data);
     client.onClose = (data) => this.onIoClose(data);
     client.onError = (data) => this.onIoError(data);
@@ -378,13 +378,13 @@ export class VMNotifier extends KitchenState {
   }
 
   /** One data event of the cloud server; the client hands over the next when this one is done. */
-  onIoMessage(event: string, data: unknown): Promise<void> {
-    return cloud.onIoMessage(this, event, data);
+  onIoMessage(message: CloudEvent): Promise<void> {
+    return cloud.onIoMessage(this, message);
   }
 
   /** Stores a batch of online orders and merges them into the active list. */
-  _refreshSiteOrders(data: ResponseData, showSnack: boolean): Promise<void> {
-    return cloud.refreshSiteOrders(this, data, showSnack);
+  _refreshSiteOrders(message: SiteOrdersMessage, showSnack: boolean): Promise<void> {
+    return cloud.refreshSiteOrders(this, message, showSnack);
   }
 
   // ---- the pre-order loop ---------------------------------------------------------------------------

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { type CloudEvent, ResponseData } from "../../../shared/protocol/cloud_events.ts";
 import { CloudPeer, type PeerEvent, sleep, waitUntil } from "../../../testing/cloud_peer.ts";
 import type { CloudDevice } from "../auth_service.ts";
 import { CloudOrigin } from "../cloud_origin.ts";
 import { IOClient, type IOClientOptions } from "./io_client.ts";
-import { ResponseData } from "./socket_models.ts";
 
 const TOKEN = "tok-3f9a1c77e0";
 const PASSWORD_DIGEST = "5f4dcc3b5aa765d61d8327deb882cf99";
@@ -64,7 +64,7 @@ function makeClient(peer: CloudPeer, options: { caFile?: string; login?: string 
   client.onDisconnected = (d) => void heard.push(["disconnected", d]);
   client.onError = (d) => void heard.push(["error", d]);
   client.onClose = (d) => void heard.push(["close", d]);
-  client.onMessage = (event, data) => void heard.push([event, data]);
+  client.onMessage = (message) => void heard.push([message.event, message.data]);
   return { client, heard };
 }
 
@@ -367,7 +367,7 @@ describe("handing events to the kitchen", () => {
     let running = 0;
     let most = 0;
     const order: string[] = [];
-    client.onMessage = async (event, data) => {
+    client.onMessage = async ({ event, data }: CloudEvent) => {
       running++;
       most = Math.max(most, running);
       const message = (data as ResponseData).message;

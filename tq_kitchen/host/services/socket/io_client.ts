@@ -8,13 +8,17 @@
 // the handler of the previous one has finished (or failed). Every 40 s the client
 // asks for the orders whose time ran out and for the serving times.
 import io from "socket.io-client";
+import {
+  type CloudEvent,
+  type CloudEventName,
+  readCloudEvent,
+} from "../../../shared/protocol/cloud_events.ts";
 import { type CloudDevice, type DeviceFields, deviceFields, unknownDevice } from "../auth_service.ts";
 import { describeError, forLog } from "../cloud_http.ts";
 import { type CloudOrigin, CloudOriginError } from "../cloud_origin.ts";
-import { IoMessage } from "./io_message.ts";
+import type { IoMessage } from "./io_message.ts";
 import { InitialData } from "./models/initial_data.ts";
 import { SendMessage } from "./models/send_message.ts";
-import { type DataEvent, ResponseData } from "./socket_models.ts";
 
 /** The one-shot timers the client uses: the 40 s refresh and the 3 s repeat window. */
 export interface Timers {
@@ -49,7 +53,7 @@ export interface BackOff {
 export const kitchenBackOff: BackOff = { firstMs: reconnectionDelayMs, maxMs: 5000 };
 
 export type IoStateHandler = (data: string) => void | Promise<void>;
-export type IoMessageHandler = (event: string, data: unknown) => void | Promise<void>;
+export type IoMessageHandler = (message: CloudEvent) => void | Promise<void>;
 
 /** A handler that the owner never set: using it is a programming error. */
 function unset(name: string): () => never {
@@ -104,7 +108,7 @@ type LastDataField =
   | "_onErrorAppLastData";
 
 /** Per server event: its handler's name for the log and its last-payload field. */
-const DATA_HANDLERS: Record<DataEvent | "onError", { name: string; last: LastDataField }> = {
+const DATA_HANDLERS: Record<CloudEventName, { name: string; last: LastDataField }> = {
   newUserLogin: { name: "_onNewUserLogin", last: "_onNewUserLoginLastData" },
   updateOrder: { name: "_onUpdateOrder", last: "_onUpdateOrderLastData" },
   refreshOrders: { name: "_onRefreshOrders", last: "_onRefreshOrdersLastData" },
@@ -230,7 +234,7 @@ export class IOClient {
 
     this._listen(socket, "connect", () => this._onConnect(socket));
     this._listen(socket, "disconnect", (reason) => {
-      this._add(new IoMessage("disconnected", ""));
+      this._add({ event: "disconnected", data: "" });
       // The socket reconnects by itself after a lost connection, but not after the
       // server ended the session; then it is told to, as after a loss.
       if (reason === "io server disconnect") this._reconnectLater(socket);
@@ -239,13 +243,13 @@ export class IOClient {
     this._listen(socket, "connect_timeout", () => this._log("🥙 mSocket _onConnectTimeout"));
     this._listen(socket, "connect_error", (e) => {
       this._log(`🥙 mSocket _onConnectError: ${describeError(e, [this._token ?? ""])}`);
-      this._add(new IoMessage("connect_error", e));
+      this._add({ event: "connect_error", data: e });
     });
     this._listen(socket, "error", (e) => {
       this._log(`🥙 mSocket _onError: ${describeError(e, [this._token ?? ""])}`);
-      this._add(new IoMessage("error", ""));
+      this._add({ event: "error", data: "" });
     });
-    for (const event of Object.keys(DATA_HANDLERS) as (DataEvent | "onError")[]) {
+    for (const event of Object.keys(DATA_HANDLERS) as CloudEventName[]) {
       this._listen(socket, event, (payload) => this._onData(event, payload));
     }
 
@@ -377,7 +381,7 @@ export class IOClient {
     });
     socket.emit("subscribe", initial.toJson());
     for (const [event, text] of this._held.splice(0)) socket.emit(event, text);
-    this._add(new IoMessage("connected", ""));
+    this._add({ event: "connected", data: "" });
     // Fresh fields (the device's address may have changed) for the next connect.
     void this._readDevice();
   }
@@ -386,9 +390,10 @@ export class IOClient {
    * One server event. A payload equal to the last accepted payload of the same
    * event is dropped. Each accepted payload clears the event's last payload 3 s
    * later, whatever was accepted in between, so A at 0 s and B at 1 s leave the
-   * window empty at 3 s and B is taken again at 3.5 s.
+   * window empty at 3 s and B is taken again at 3.5 s. An accepted payload is read
+   * here, once, by its event's schema; one the schema refuses is dropped.
    */
-  private _onData(event: DataEvent | "onError", payload: unknown): void {
+  private _onData(event: CloudEventName, payload: unknown): void {
     const { name, last } = DATA_HANDLERS[event];
     if (payload === this[last]) return;
     this._log(`🥙 mSocket ${name}: ${forLog(payload)}`);
@@ -396,23 +401,16 @@ export class IOClient {
     this._timers.setTimeout(() => {
       this[last] = "";
     }, repeatWindowMs);
-    if (event === "onError") {
-      this._add(new IoMessage("onError", payload));
+    const read = readCloudEvent(event, payload);
+    if (!read.ok) {
+      this._log(`🥙 mSocket ${name} dropped: ${describeError(read.error)}`);
       return;
     }
-    let data: ResponseData;
-    try {
-      data = ResponseData.fromJson(payload);
-    } catch (e) {
-      this._log(`🥙 mSocket ${name} dropped: ${describeError(e)}`);
-      return;
-    }
-    this._add(new IoMessage(event, data));
+    this._add(read.message);
   }
 
   /** Hands one message to its handler; the queue waits for what the handler returns. */
-  private _listenIO(message: unknown): void | Promise<void> {
-    if (!(message instanceof IoMessage)) return;
+  private _listenIO(message: IoMessage): void | Promise<void> {
     switch (message.event) {
       case "connected":
         return this.onOpen("connected");
@@ -422,13 +420,8 @@ export class IOClient {
         return this.onError("connect_error");
       case "error":
         return this.onError("error");
-      case "onError":
-      case "newUserLogin":
-      case "updateOrder":
-      case "refreshOrders":
-      case "refreshTimeoutOrders":
-      case "refreshTimeRank":
-        return this.onMessage(message.event, message.data);
+      default:
+        return this.onMessage(message);
     }
   }
 

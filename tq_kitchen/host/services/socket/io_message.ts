@@ -1,25 +1,10 @@
 // One item of the cloud client's queue: a connection state or a server event.
+import type { CloudEvent } from "../../../shared/protocol/cloud_events.ts";
 
-/** The events the queue carries. */
-export type IoEvent =
-  | "connected"
-  | "disconnected"
-  | "connect_error"
-  | "error"
-  | "onError"
-  | "newUserLogin"
-  | "updateOrder"
-  | "refreshOrders"
-  | "refreshTimeoutOrders"
-  | "refreshTimeRank";
+/** A connection state; "connect_error" carries the error, the others the empty text. */
+export type IoState =
+  | { readonly event: "connected" | "disconnected" | "error"; readonly data: "" }
+  | { readonly event: "connect_error"; readonly data: unknown };
 
-export class IoMessage {
-  /**
-   * @param data a `ResponseData` for the five data events, the raw payload for
-   * "onError", the error for "connect_error", the empty text otherwise.
-   */
-  constructor(
-    readonly event: IoEvent,
-    readonly data: unknown,
-  ) {}
-}
+/** A server event arrives as the message its schema read from the payload. */
+export type IoMessage = IoState | CloudEvent;

@@ -633,7 +633,7 @@ async function kitchenRun(
       `${label}: rush first frame → last receipt ${ms(r.lastReceiptAt - r.startAt)} ms | durable echo ${ms(echoed.rushMs)} ms`,
     );
     console.log(
-      `${label}: rush last receipt → all stored ${ms(storedAt - r.lastReceiptAt)} ms | bare insert in the real schema ${ms(bare)} ms`,
+      `${label}: rush last receipt → all stored ${ms(storedAt - r.lastReceiptAt)} ms | bare insert in the real schema ${ms(bare)} ms; first frame → all stored ${ms(storedAt - r.startAt)} ms`,
     );
     const slowestMirror = mirrorShown.length === 0 ? Number.NaN : Math.max(...mirrorShown);
     console.log(

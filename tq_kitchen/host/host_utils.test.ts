@@ -18,7 +18,6 @@ import {
   clearImagesDirectory,
   dirStatSync,
   getImageFile,
-  getStatImagesDir,
   getTerminalName,
   PhotoError,
   photoUrlPath,
@@ -153,13 +152,6 @@ describe("the photo cache", () => {
 
   it("shows a photo to the screens only as a host URL", () => {
     expect(photoUrlPath("f4a6e0f8b4969a53")).toBe("/images/f4a6e0f8b4969a53.png");
-  });
-
-  it("works in the configured data folder unless told otherwise", async () => {
-    vi.stubEnv("KITCHEN_DATA_DIR", root);
-    const path = await saveImageFileFromString(PNG.toString("base64"), "p7");
-    expect(path).toBe(join(imagesDir, "p7.png"));
-    expect(await getStatImagesDir()).toEqual({ fileNum: 1, size: PNG.length });
   });
 });
 

@@ -10,12 +10,11 @@
 import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from "node:fs";
 import { copyFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { attachmentFile, looksLikeAttachment, transportPaths } from "zrp_transport";
+import { attachmentFile, looksLikeAttachment } from "zrp_transport";
 import type { JsonMap } from "../shared/model/json_read.ts";
 import type { Settings } from "../shared/model/settings.ts";
 import { imagesUrlPrefix } from "../shared/protocol/index.ts";
 import { convertFileSize } from "../shared/utils.ts";
-import { dataPaths, loadConfig } from "./config.ts";
 import { errorText, type LogSink, redactingLogger } from "./log.ts";
 import { unknownDeviceName } from "./services/auth_service.ts";
 import { DeviceInfo } from "./services/device_info.ts";
@@ -27,12 +26,15 @@ export interface DirStat {
   size: number;
 }
 
-/** Where the photo operations work; the configured photo folder unless given. */
+/** Where the photo operations work: the kitchen's photo folder (documents/tovrikapos/images in its data folder). */
 export interface PhotoFolderOptions {
-  imagesDir?: string;
-  /** The terminal link's attachments folder; the configured data folder's unless given. */
-  attachmentsDir?: string;
+  imagesDir: string;
   log?: LogSink;
+}
+
+/** The photo folder and the terminal link's attachments folder, where the link keeps the photos it received. */
+export interface TerminalPhotoFolders extends PhotoFolderOptions {
+  attachmentsDir: string;
 }
 
 /** A photo key that could name a file outside the images folder, or Base64 text that does not decode. */
@@ -53,16 +55,6 @@ function checkedKey(key: string): string {
   return key;
 }
 
-/** The configured photo folder: documents/tovrikapos/images in the data folder. */
-export function imagesDirectory(): string {
-  return dataPaths(loadConfig().dataDir).images;
-}
-
-/** The terminal link's attachments folder in the configured data folder. */
-function attachmentsDirectory(): string {
-  return transportPaths(loadConfig().dataDir).attachments;
-}
-
 /** Moves a file (copies it across file systems); false when there is none to move. */
 async function moveFile(from: string, to: string): Promise<boolean> {
   try {
@@ -79,7 +71,7 @@ async function moveFile(from: string, to: string): Promise<boolean> {
 }
 
 /** The one place a photo's file path is built: the folder, the checked key and ".png". */
-export function photoPath(key: string, imagesDir: string = imagesDirectory()): string {
+export function photoPath(key: string, imagesDir: string): string {
   return join(imagesDir, `${checkedKey(key)}.png`);
 }
 
@@ -108,10 +100,7 @@ export type TerminalNameOptions = (
 // ---- photo cache ---------------------------------------------------------------------
 
 /** The photo's path when its file exists, else none. */
-export async function getImageFile(
-  key: string,
-  options: PhotoFolderOptions = {},
-): Promise<string | undefined> {
+export async function getImageFile(key: string, options: PhotoFolderOptions): Promise<string | undefined> {
   const path = photoPath(key, options.imagesDir);
   try {
     return (await stat(path)).isFile() ? path : undefined;
@@ -128,13 +117,13 @@ export async function getImageFile(
 export async function saveImageFileFromString(
   base64: string,
   key: string,
-  options: PhotoFolderOptions = {},
+  options: PhotoFolderOptions,
 ): Promise<string> {
   const existing = await getImageFile(key, options);
   if (existing) return existing;
   const path = photoPath(key, options.imagesDir);
   const bytes = decodeBase64Strict(base64);
-  mkdirSync(options.imagesDir ?? imagesDirectory(), { recursive: true });
+  mkdirSync(options.imagesDir, { recursive: true });
   await writeFile(path, bytes);
   return path;
 }
@@ -148,29 +137,32 @@ export async function saveImageFileFromString(
 export async function saveTerminalPhoto(
   image: string,
   key: string,
-  options: PhotoFolderOptions = {},
+  options: TerminalPhotoFolders,
 ): Promise<string> {
   if (!looksLikeAttachment(image)) return saveImageFileFromString(image, key, options);
-  const attachment = attachmentFile(options.attachmentsDir ?? attachmentsDirectory(), image);
+  const attachment = attachmentFile(options.attachmentsDir, image);
   const existing = await getImageFile(key, options);
   if (existing || attachment === undefined) {
     if (attachment) await rm(attachment, { force: true });
     return existing ?? "";
   }
   const path = photoPath(key, options.imagesDir);
-  mkdirSync(options.imagesDir ?? imagesDirectory(), { recursive: true });
+  mkdirSync(options.imagesDir, { recursive: true });
   return (await moveFile(attachment, path)) ? path : "";
 }
 
 /** Removes the file a terminal photo's reference names, for a photo that is not stored. */
-export async function dropTerminalPhoto(image: string, options: PhotoFolderOptions = {}): Promise<void> {
-  const file = attachmentFile(options.attachmentsDir ?? attachmentsDirectory(), image);
+export async function dropTerminalPhoto(
+  image: string,
+  options: Pick<TerminalPhotoFolders, "attachmentsDir">,
+): Promise<void> {
+  const file = attachmentFile(options.attachmentsDir, image);
   if (file) await rm(file, { force: true });
 }
 
 /** The statistics of the photo folder. */
-export async function getStatImagesDir(options: PhotoFolderOptions = {}): Promise<DirStat> {
-  return dirStatSync(options.imagesDir ?? imagesDirectory(), options.log);
+export async function getStatImagesDir(options: PhotoFolderOptions): Promise<DirStat> {
+  return dirStatSync(options.imagesDir, options.log);
 }
 
 /**
@@ -196,8 +188,8 @@ export function dirStatSync(dirPath: string, log: LogSink = redactingLogger()): 
 }
 
 /** Deletes the photo folder with everything in it, after logging what it held. */
-export async function clearImagesDirectory(options: PhotoFolderOptions = {}): Promise<void> {
-  const dir = options.imagesDir ?? imagesDirectory();
+export async function clearImagesDirectory(options: PhotoFolderOptions): Promise<void> {
+  const dir = options.imagesDir;
   const log = options.log ?? redactingLogger();
   if (!existsSync(dir)) return;
   const stats = dirStatSync(dir, log);

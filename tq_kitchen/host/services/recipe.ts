@@ -141,8 +141,8 @@ export function requestProductInfo(
 export interface RecipeServiceOptions {
   cloud: CloudOrigin;
   cache: CacheJson;
-  /** The photo folder; the configured one unless given. */
-  imagesDir?: string;
+  /** The kitchen's photo folder. */
+  imagesDir: string;
   /** The terminal link, when it has been made. */
   link: () => PhotoRequestLink | undefined;
   log: LogSink;

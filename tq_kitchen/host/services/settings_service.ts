@@ -41,7 +41,7 @@ import {
   storeWorkshopSetting,
 } from "../db/settings_store.ts";
 import type { KitchenFlow } from "../flow/kitchen_flow.ts";
-import { clearImagesDirectory, getStatImagesDir, getTerminalName, imagesDirectory } from "../host_utils.ts";
+import { clearImagesDirectory, getStatImagesDir, getTerminalName } from "../host_utils.ts";
 import { detach, errorText, forLog, type LogSink } from "../log.ts";
 import type { CacheJson } from "./cache_json.ts";
 import { cloudRequest } from "./cloud_http.ts";
@@ -80,8 +80,8 @@ export interface SettingsServices {
 export interface SettingsServiceOptions {
   /** The installation's settings password salt, from the host's configuration; the gate checks with it. */
   passwordSalt: string;
-  /** The photo folder; the configured one unless given. */
-  imagesDir?: string;
+  /** The kitchen's photo folder. */
+  imagesDir: string;
   /** The JSON cache; the kitchen state's unless given. */
   cache?: CacheJson;
 }
@@ -108,7 +108,7 @@ export class SettingsService {
   }
 
   private get _imagesDir(): string {
-    return this._o.imagesDir ?? imagesDirectory();
+    return this._o.imagesDir;
   }
 
   private _post(reloadOrders: boolean): void {

@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
-import { ZRTransport } from "zrp_transport";
+import { transportPaths, ZRTransport } from "zrp_transport";
 import { type Received, TerminalPeer } from "zrp_transport/testing";
 import { encodeJson, type JsonMap } from "../../shared/model/json_read.ts";
 import type { ProductItem } from "../../shared/model/product_item.ts";
@@ -149,7 +149,8 @@ export function setUpCommandFixture(options: CommandFixtureOptions): CommandFixt
   beforeEach(async () => {
     // the store's opening lines
     vi.spyOn(console, "log").mockImplementation(() => {});
-    fx.k = await openKitchen();
+    // The kitchen takes the photos the link received from the link's own folder.
+    fx.k = await openKitchen({ attachmentsDir: transportPaths(linkDir!).attachments });
     await fx.setOther({});
     const bus = new ScreenNotifyService(() => {});
     const k = fx.k;

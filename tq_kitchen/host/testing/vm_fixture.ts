@@ -78,6 +78,7 @@ export async function openKitchen(
     closeApplication: () => log.push("application closed"),
     ioClient: new IOClient({ log: (line) => log.push(line) }),
     imagesDir: join(dir, "images"),
+    attachmentsDir: join(dir, "attachments"),
     sounds: kitchenSounds(soundOptions),
     ...options,
   });

@@ -8,7 +8,12 @@
 import type { ZRTransport } from "zrp_transport";
 import { type Clock, type RandomSource, systemClock, systemRandom } from "../../shared/clock.ts";
 import type { DatabaseHandler } from "../db/database_handler.ts";
-import { dropTerminalPhoto, getTerminalName, saveTerminalPhoto } from "../host_utils.ts";
+import {
+  dropTerminalPhoto,
+  getTerminalName,
+  saveTerminalPhoto,
+  type TerminalPhotoFolders,
+} from "../host_utils.ts";
 import { type LogSink, redactingLogger } from "../log.ts";
 import type { CacheJson } from "../services/cache_json.ts";
 import type { KitchenSounds } from "../services/player_notification_service.ts";
@@ -44,9 +49,9 @@ export interface VMNotifierOptions {
   tlsPort?: number;
   /** The name this kitchen shows to terminals. */
   terminalName?: () => Promise<string>;
-  /** The photo folder; the configured one unless given. */
+  /** The kitchen's photo folder; without it the terminals' photos are not stored. */
   imagesDir?: string;
-  /** The terminal link's attachments folder, where it keeps the photos it received; the configured one unless given. */
+  /** The terminal link's attachments folder, where it keeps the photos it received. */
   attachmentsDir?: string;
   /** Leaves the application; called by `shutdown` after the links stopped. */
   closeApplication?: () => void;
@@ -69,6 +74,14 @@ export interface KitchenEnv {
   closeApplication(): void;
 }
 
+function photoFolders(options: VMNotifierOptions): TerminalPhotoFolders {
+  const { imagesDir, attachmentsDir } = options;
+  if (imagesDir === undefined || attachmentsDir === undefined) {
+    throw new Error("no photo folders were given to this kitchen state");
+  }
+  return { imagesDir, attachmentsDir };
+}
+
 /** The given collaborators, and defaults for the rest. */
 export function makeEnv(options: VMNotifierOptions): KitchenEnv {
   const env: KitchenEnv = {
@@ -89,12 +102,8 @@ export function makeEnv(options: VMNotifierOptions): KitchenEnv {
       }),
     terminalName: options.terminalName ?? (() => getTerminalName({ store: env.store })),
     photos: {
-      saveImageFileFromString: (image, name) =>
-        saveTerminalPhoto(image, name, {
-          imagesDir: options.imagesDir,
-          attachmentsDir: options.attachmentsDir,
-        }),
-      dropImage: (image) => dropTerminalPhoto(image, { attachmentsDir: options.attachmentsDir }),
+      saveImageFileFromString: async (image, name) => saveTerminalPhoto(image, name, photoFolders(options)),
+      dropImage: async (image) => dropTerminalPhoto(image, photoFolders(options)),
     },
     closeApplication: options.closeApplication ?? (() => process.exit(0)),
   };

@@ -190,6 +190,11 @@ describe("a message that cannot be read, or that a rule leaves out", () => {
     await d.openHttp();
     // The kitchen's own requests to a new terminal are taken in before the table starts.
     await until("the handshake's messages taken in", async () => (await opened.link.inbox()).length === 0);
+    // The connection's notice comes last, after the kitchen's requests went out: a row
+    // that began before it would count it among its own.
+    await until("the terminal's connection told", () =>
+      opened.kitchen.notices.some((n) => n.title === "✅ Подключён терминал T1"),
+    );
   });
   afterAll(async () => {
     await d.stop();

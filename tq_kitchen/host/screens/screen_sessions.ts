@@ -29,6 +29,8 @@
 
 import { performance } from "node:perf_hooks";
 import type { Duplex } from "node:stream";
+// The writes' waits go by the loop's own time, as their budget does.
+import { clearTimeout as clearLoopTimeout, setTimeout as loopTimeout } from "node:timers";
 import { WebSocket } from "ws";
 import { z } from "zod";
 import {
@@ -180,7 +182,7 @@ export class ScreenSessions {
 
   /** Closes every socket, each after what it was sent. */
   closeAll(code: number, reason: string): void {
-    clearTimeout(this._writeTimer);
+    clearLoopTimeout(this._writeTimer);
     for (const screen of [...this._screens]) {
       this._writeOut(screen);
       this._drop(screen);
@@ -241,7 +243,7 @@ export class ScreenSessions {
     this._lastTurn = { endedAt: now(), activeMs: this._loopActiveMs() };
     if (this._writing.size > 0) {
       this._writeQueued = true;
-      this._writeTimer = setTimeout(() => this._writeTurn(), Math.max(1, Math.ceil(-this._writeCredit)));
+      this._writeTimer = loopTimeout(() => this._writeTurn(), Math.max(1, Math.ceil(-this._writeCredit)));
       return;
     }
     for (const done of this._whenWritten.splice(0)) {

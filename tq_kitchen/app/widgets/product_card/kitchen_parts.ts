@@ -16,13 +16,31 @@ export interface KitchenParts {
 
 export const KitchenPartsContext = createContext<KitchenParts | undefined>(undefined);
 
-const pickSettings = (model: KitchenModel) => model.boardSettings;
-const pickWorkshops = (model: KitchenModel) => model.workshopStatuses;
+// One record per pair of settings and workshop list, so that a view that picks
+// them from the kitchen state is drawn again only when one of them changes.
+const pairs = new WeakMap<Settings, WeakMap<readonly WorkshopStatuses[], KitchenParts>>();
+
+function pickParts(model: KitchenModel): KitchenParts {
+  const settings = model.boardSettings;
+  const workshopStatuses = model.workshopStatuses;
+  let bySettings = pairs.get(settings);
+  if (bySettings === undefined) {
+    bySettings = new WeakMap();
+    pairs.set(settings, bySettings);
+  }
+  let parts = bySettings.get(workshopStatuses);
+  if (parts === undefined) {
+    parts = { settings, workshopStatuses };
+    bySettings.set(workshopStatuses, parts);
+  }
+  return parts;
+}
+
+const none: KitchenParts = { settings: undefined, workshopStatuses: undefined };
 
 /** The kitchen's settings and workshops: the board's, else the kitchen state's; none before a state. */
 export function useKitchenParts(): KitchenParts {
   const board = useContext(KitchenPartsContext);
-  const settings = VMProvider.select(board === undefined ? pickSettings : undefined);
-  const workshopStatuses = VMProvider.select(board === undefined ? pickWorkshops : undefined);
-  return board ?? { settings, workshopStatuses };
+  const own = VMProvider.select(board === undefined ? pickParts : undefined);
+  return board ?? own ?? none;
 }

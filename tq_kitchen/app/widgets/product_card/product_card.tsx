@@ -2,11 +2,12 @@
 // order (also inside the card of its online order) with its comment and, by the
 // page, its start button or its return button; `ProductSiteCard` a dish of an
 // online order without a linked cash-desk order, without buttons. Their text
-// blocks are `ProductCardContent` and `ProductSiteCardContent`. A board draws
+// blocks are `productCardContent` and `ProductSiteCardContent`. A board draws
 // them for every dish it holds: they are plain elements of the board's sheet,
 // each with only its colours and the settings' font sizes as its own style.
 
 import { quantityText } from "../../../shared/dish_quantity.ts";
+import type { AppLocalizations } from "../../../shared/l10n/app_localizations.ts";
 import { type OrderItem, siteOrderType } from "../../../shared/model/order_item.ts";
 import type { ProductItem } from "../../../shared/model/product_item.ts";
 import type { Settings } from "../../../shared/model/settings.ts";
@@ -49,10 +50,11 @@ export interface ProductCardProps {
 /** The dish of a cash-desk order in the order view. */
 export function ProductCard({ product, order, orderSite, settings, workshopStatuses }: ProductCardProps) {
   const page = useOrdersPage();
+  const t = useLang();
+  const text = useBoardText();
   const stripe = dishStripe(product, settings, workshopStatuses);
   const key = String(product.id);
   const openDetail = detailOpener(page, product, order, InheritedProductsWidget.current());
-  useBoardText();
   return (
     <div
       data-testid="product-card"
@@ -67,17 +69,14 @@ export function ProductCard({ product, order, orderSite, settings, workshopStatu
       {/* biome-ignore lint/a11y/noStaticElementInteractions: a tap on the lines, as on the toolkit's Box before; the dish's button is the control */}
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: the detail screen is a touch screen's shortcut, not a control of its own */}
       <div onClick={openDetail} style={openDetail ? pointer : undefined}>
-        <ProductCardContent
-          product={product}
-          orderSite={orderSite}
-          settings={settings}
-          workshopStatuses={workshopStatuses}
-        />
-        <CommentWidget
-          comment={product.comment}
-          isProduct
-          fontSize={otherOf(settings).fontSizeProductComment}
-        />
+        {productCardContent({ product, orderSite, settings, workshopStatuses, t, text })}
+        {product.comment !== "" && (
+          <CommentWidget
+            comment={product.comment}
+            isProduct
+            fontSize={otherOf(settings).fontSizeProductComment}
+          />
+        )}
       </div>
       {page === "history" && order.type !== siteOrderType && (
         <ProductButtonReturn key={key} product={product} order={order} settings={settings} />
@@ -104,25 +103,36 @@ interface ContentProps {
   workshopStatuses: readonly WorkshopStatuses[];
 }
 
-/** Quantity, name block, cancelled and status lines, and the arrival time of a cash-desk dish. */
-export function ProductCardContent({
+/** What the dish's views read from above them: the texts and the board's body text class. */
+interface ContentParts {
+  t: AppLocalizations;
+  text: string;
+}
+
+/**
+ * Quantity, name block, cancelled and status lines, and the arrival time of a
+ * cash-desk dish: elements of the dish card itself, drawn with it.
+ */
+export function productCardContent({
   product,
   orderSite,
   settings,
   workshopStatuses,
-}: ContentProps & { orderSite: OrderItem | undefined }) {
+  t,
+  text,
+}: ContentProps & ContentParts & { orderSite: OrderItem | undefined }) {
   const other = otherOf(settings);
-  const text = useBoardText();
   return (
     <div className={kb.dishRow}>
-      <DishLines
-        product={product}
-        order={orderSite}
-        settings={settings}
-        workshopStatuses={workshopStatuses}
-        withAssembledColor
-        text={text}
-      />
+      {dishLines({
+        product,
+        order: orderSite,
+        settings,
+        workshopStatuses,
+        withAssembledColor: true,
+        t,
+        text,
+      })}
       <div className={kb.dishSide}>
         {product.oldOrder !== "" && (
           <MoveUpOutlinedIcon
@@ -143,15 +153,15 @@ export function ProductCardContent({
 }
 
 /** The quantity and the middle column shared by both dish contents. */
-function DishLines({
+function dishLines({
   product,
   order,
   settings,
   workshopStatuses,
   withAssembledColor,
+  t,
   text,
-}: ContentProps & { order: OrderItem | undefined; withAssembledColor: boolean; text: string }) {
-  const t = useLang();
+}: ContentProps & ContentParts & { order: OrderItem | undefined; withAssembledColor: boolean }) {
   const other = otherOf(settings);
   const status = statusLine(product, order, settings, workshopStatuses, withAssembledColor);
   return (
@@ -209,17 +219,11 @@ export function ProductSiteCardContent({
   settings,
   workshopStatuses,
 }: ContentProps & { order: OrderItem }) {
+  const t = useLang();
   const text = useBoardText();
   return (
     <div className={kb.dishRow}>
-      <DishLines
-        product={product}
-        order={order}
-        settings={settings}
-        workshopStatuses={workshopStatuses}
-        withAssembledColor={false}
-        text={text}
-      />
+      {dishLines({ product, order, settings, workshopStatuses, withAssembledColor: false, t, text })}
       <Typography
         data-testid="dish-time"
         sx={{

@@ -97,36 +97,42 @@ export class ProductChildren {
     const other = otherOf(settings);
     const color = argb(textColorMods(settings));
     const nameSize = { fontSize: other.fontSizeProduct };
+    const modStyle = { color, fontSize: other.fontSizeMod, fontWeight: 500, marginTop: 2 };
+    // Keyed where they are made: a board draws these lines for every dish it holds.
     const lines: ReactNode[] = [];
     lines.push(
-      <p data-testid="dish-name" className={`${text} ${kb.dishName}`} style={nameSize}>
+      <p key="name" data-testid="dish-name" className={`${text} ${kb.dishName}`} style={nameSize}>
         {product.name}
       </p>,
     );
     if (product.titleArray.length > 0) {
       lines.push(
         <ModText
+          key="mods"
           spans={ProductChildren.getModifications(product.titleArray, settings)}
-          style={{ color, fontSize: other.fontSizeMod, fontWeight: 500, marginTop: 2 }}
+          style={modStyle}
         />,
       );
     }
-    product.composition.forEach((part) => {
+    product.composition.forEach((part, i) => {
       lines.push(
-        <p data-testid="dish-part" className={`${text} ${kb.dishPart}`} style={nameSize}>
+        // biome-ignore lint/suspicious/noArrayIndexKey: the parts are a fixed sequence, drawn whole
+        <p key={`part-${i}`} data-testid="dish-part" className={`${text} ${kb.dishPart}`} style={nameSize}>
           {part.name}
         </p>,
       );
       if (part.titleArray.length > 0) {
         lines.push(
           <ModText
+            // biome-ignore lint/suspicious/noArrayIndexKey: the parts are a fixed sequence, drawn whole
+            key={`part-mods-${i}`}
             spans={ProductChildren.getModifications(part.titleArray, settings)}
-            style={{ color, fontSize: other.fontSizeMod, fontWeight: 500, marginTop: 2 }}
+            style={modStyle}
           />,
         );
       }
     });
-    return keyedLines(lines);
+    return lines;
   }
 
   /**

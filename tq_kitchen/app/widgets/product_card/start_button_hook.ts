@@ -6,7 +6,7 @@
 // listens to its dish's button events. It redraws for a change of its own dish,
 // order, settings or workshop list, not for a change of another order.
 
-import { createElement, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from "react";
+import { createElement, useEffect, useLayoutEffect, useReducer, useRef } from "react";
 import { unstable_batchedUpdates } from "react-dom";
 import type { CommandSender } from "../../../shared/protocol/index.ts";
 import { useLang } from "../../lang.tsx";
@@ -42,8 +42,7 @@ function afterFirstFrame(state: DishStartState): () => void {
 
 const notConnected: CommandSender = () => Promise.reject(new Error("not connected to the host"));
 
-const noLabelTicks = () => () => {};
-const noLabel = () => "";
+const next = (n: number) => n + 1;
 
 /**
  * The button's state, made with the layout's rules at the first render, and the
@@ -101,15 +100,22 @@ export function useDishStartState(
     primed.current = stateRef.current.prime(inputs);
   }
   const state = stateRef.current;
-  useSyncExternalStore(
-    (listener) => state.subscribe(listener),
-    () => state.version,
-  );
+  // Each change of the state draws the view again, and each tick of its label
+  // unless the view shows the label apart. Heard from the first layout effect on,
+  // before the one below can change the state; a change since this draw draws again.
+  const [, redraw] = useReducer(next, 0);
+  const drawnVersion = state.version;
   const labelApart = options.labelApart === true;
-  useSyncExternalStore(
-    labelApart ? noLabelTicks : state.subscribeLabel,
-    labelApart ? noLabel : state.readLabel,
-  );
+  // biome-ignore lint/correctness/useExhaustiveDependencies: subscribed once per state, checked against the draw that subscribed
+  useLayoutEffect(() => {
+    const stop = state.subscribe(redraw);
+    const stopLabel = labelApart ? undefined : state.subscribeLabel(redraw);
+    if (state.version !== drawnVersion) redraw();
+    return () => {
+      stop();
+      stopLabel?.();
+    };
+  }, [state, labelApart]);
 
   // Each change of what the button is drawn from (and a first placing that was not primed) reaches the state before it draws.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs for new inputs, with the inputs of that render

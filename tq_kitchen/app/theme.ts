@@ -5,11 +5,27 @@
 // for it) the themes have no transitions: dialogs and snack bars appear and go at
 // once.
 
-import { createTheme, type Theme } from "@mui/material/styles";
+import { ThemeContext } from "@emotion/react";
+import { createTheme, THEME_ID, type Theme } from "@mui/material/styles";
+import { useContext } from "react";
 import { darkThemeProperties, lightThemeProperties, type ThemeProperties } from "../shared/constants.ts";
 
 /** An ARGB number (0xAARRGGBB) as a CSS colour. */
 export function argb(color: number): string {
+  let css = cssColours.get(color);
+  if (css === undefined) {
+    css = cssColour(color);
+    // A board names few colours, thousands of times over; a screen that is fed
+    // ever new ones keeps only the latest.
+    if (cssColours.size >= 1024) cssColours.clear();
+    cssColours.set(color, css);
+  }
+  return css;
+}
+
+const cssColours = new Map<number, string>();
+
+function cssColour(color: number): string {
   const a = (color >>> 24) & 0xff;
   const r = (color >>> 16) & 0xff;
   const g = (color >>> 8) & 0xff;
@@ -70,4 +86,27 @@ export function lightTheme(reducedMotion = prefersReducedMotion()): Theme {
 
 export function darkTheme(reducedMotion = prefersReducedMotion()): Theme {
   return buildTheme(darkThemeProperties, reducedMotion);
+}
+
+let fallbackTheme: Theme | undefined;
+
+/**
+ * The theme of the calling view, as the toolkit's `useTheme` gives it (its
+ * default theme without a provider), read without the toolkit's test of the
+ * theme's emptiness, which lists the theme's keys at every call: the views a
+ * board draws by the thousand read it.
+ */
+export function useKitchenTheme(): Theme {
+  const given = useContext(ThemeContext) as Record<string, unknown> | undefined;
+  let theme: Record<string, unknown> | undefined;
+  if (given)
+    for (const _ in given) {
+      theme = given;
+      break;
+    }
+  if (theme === undefined) {
+    fallbackTheme ??= createTheme();
+    theme = fallbackTheme as unknown as Record<string, unknown>;
+  }
+  return (theme[THEME_ID] ?? theme) as Theme;
 }

@@ -71,9 +71,19 @@ export function screenBottom(): number {
   return Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop);
 }
 
+// Every card of a board follows the width: they hear one listener of the window.
+const resizeListeners = new Set<() => void>();
+const onResize = () => {
+  for (const listener of [...resizeListeners]) listener();
+};
+
 function subscribeResize(listener: () => void): () => void {
-  window.addEventListener("resize", listener);
-  return () => window.removeEventListener("resize", listener);
+  if (resizeListeners.size === 0) window.addEventListener("resize", onResize);
+  resizeListeners.add(listener);
+  return () => {
+    resizeListeners.delete(listener);
+    if (resizeListeners.size === 0) window.removeEventListener("resize", onResize);
+  };
 }
 
 /** The screen width, following every resize. */

@@ -16,13 +16,13 @@ import {
   List,
   ListItemButton,
 } from "@mui/material";
-import { type Theme, ThemeProvider, useTheme } from "@mui/material/styles";
+import { type Theme, ThemeProvider } from "@mui/material/styles";
 import type { ReactNode } from "react";
 import { useSyncExternalStore } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import type { AppLocalizations } from "../../shared/l10n/app_localizations.ts";
 import { LangProvider, useLang } from "../lang.tsx";
-import { argb } from "../theme.ts";
+import { argb, useKitchenTheme } from "../theme.ts";
 
 /** Where a dialog opens: the theme and the texts of the view that opens it. */
 export interface ConfirmContext {
@@ -32,7 +32,7 @@ export interface ConfirmContext {
 
 /** The context of the calling view, for the `ConfirmWidget`s it opens. */
 export function useConfirmContext(): ConfirmContext {
-  return { theme: useTheme(), texts: useLang() };
+  return { theme: useKitchenTheme(), texts: useLang() };
 }
 
 const textSize = 18;

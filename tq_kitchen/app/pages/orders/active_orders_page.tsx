@@ -39,6 +39,7 @@ export function ActiveOrdersPage({ shown = true }: { shown?: boolean }) {
       layout={activeBoardLayout(page.settings.viewProduct, screenWidth)}
       page={page}
       shown={shown}
+      cardInputs={[page.settings, page.workshopStatuses, page.orderTypes, page.parseTimeFromId]}
       renderCard={(order) => {
         const common = { order, settings: page.settings, workshopStatuses: page.workshopStatuses };
         if (page.settings.viewProduct === viewDishes) {

@@ -26,6 +26,7 @@ export function HistoryOrdersPage() {
       orders={orders}
       layout={narrow ? "vertical" : "horizontal"}
       page={page}
+      cardInputs={[page.settings, page.workshopStatuses, page.orderTypes, page.parseTimeFromId]}
       onNearEnd={() => history.more(page.orders.length)}
       renderCard={(order) => {
         const common = { order, settings: page.settings, workshopStatuses: page.workshopStatuses };

@@ -195,10 +195,27 @@ export interface OrderBoardProps {
   layout: BoardLayout;
   page: PageState;
   renderCard(order: OrderItem): ReactNode;
+  /**
+   * What `renderCard` reads besides the order. Given, a card whose order and these
+   * are all the same objects as at its last draw keeps the element it was drawn
+   * with, and the board's draw passes it by without comparing it.
+   */
+  cardInputs?: readonly unknown[];
   /** Called as the board is scrolled to within about two cards of its end. */
   onNearEnd?: () => void;
   /** The board is on screen; shown again after being hidden, it stands at its start. */
   shown?: boolean;
+}
+
+interface MadeItem {
+  element: ReactNode;
+  key: CardKey;
+  layout: BoardLayout;
+  inputs: readonly unknown[];
+}
+
+function sameInputs(a: readonly unknown[], b: readonly unknown[] | undefined): boolean {
+  return b !== undefined && a.length === b.length && a.every((x, i) => Object.is(x, b[i]));
 }
 
 /** Calls `near` when a scrolled board is within two cards of its end, either way it scrolls. */
@@ -226,6 +243,7 @@ export function OrderBoard({
   layout,
   page,
   renderCard,
+  cardInputs,
   onNearEnd,
   shown = true,
 }: OrderBoardProps) {
@@ -269,11 +287,25 @@ export function OrderBoard({
     keyed.map((k) => k.key.id),
     found === undefined ? undefined : cardId(found),
   );
-  const items = keyed
-    .filter(({ key }) => placed.has(key.id))
-    .map(({ order, key }) => (
-      <BoardItem key={key.id} cardKey={key} layout={layout} card={renderCard(order)} />
-    ));
+  // The element each order's place was last drawn with, while its inputs hold.
+  const made = useRef(new WeakMap<OrderItem, MadeItem>());
+  const items: ReactNode[] = [];
+  for (const { order, key } of keyed) {
+    if (!placed.has(key.id)) continue;
+    const held = made.current.get(order);
+    if (
+      held !== undefined &&
+      held.key === key &&
+      held.layout === layout &&
+      sameInputs(held.inputs, cardInputs)
+    ) {
+      items.push(held.element);
+      continue;
+    }
+    const element = <BoardItem key={key.id} cardKey={key} layout={layout} card={renderCard(order)} />;
+    if (cardInputs !== undefined) made.current.set(order, { element, key, layout, inputs: cardInputs });
+    items.push(element);
+  }
   return (
     <OrdersPageContext.Provider value={kind}>
       <KitchenPartsContext.Provider value={parts}>

@@ -4,15 +4,18 @@
 
 export class ButtonDrawing {
   private _version = 0;
-  private readonly _listeners = new Set<() => void>();
-  private readonly _labelListeners = new Set<() => void>();
-  private readonly _lookListeners = new Set<() => void>();
+  // Made when first heard: a board holds one drawing per dish.
+  private _listeners: Set<() => void> | undefined;
+  private _labelListeners: Set<() => void> | undefined;
+  private _lookListeners: Set<() => void> | undefined;
   /** The colours of the last build: a tick that keeps them changes the label alone. */
   protected _drawn: { background: number; textColor: number } | undefined;
 
   subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    this._listeners ??= new Set();
+    const listeners = this._listeners;
+    listeners.add(listener);
+    return () => listeners.delete(listener);
   }
 
   get version(): number {
@@ -21,8 +24,10 @@ export class ButtonDrawing {
 
   /** Hears each tick that changes the label and nothing else the button draws. */
   readonly subscribeLabel = (listener: () => void): (() => void) => {
-    this._labelListeners.add(listener);
-    return () => this._labelListeners.delete(listener);
+    this._labelListeners ??= new Set();
+    const listeners = this._labelListeners;
+    listeners.add(listener);
+    return () => listeners.delete(listener);
   };
 
   /**
@@ -31,8 +36,10 @@ export class ButtonDrawing {
    * listener writes the colours (`drawnLook`) and the label is written apart.
    */
   readonly subscribeLook = (listener: () => void): (() => void) => {
-    this._lookListeners.add(listener);
-    return () => this._lookListeners.delete(listener);
+    this._lookListeners ??= new Set();
+    const listeners = this._lookListeners;
+    listeners.add(listener);
+    return () => listeners.delete(listener);
   };
 
   /** The colours of the last build or tick; none before the first build. */
@@ -43,19 +50,19 @@ export class ButtonDrawing {
   /** Asks the view to draw again. */
   protected _rebuild(): void {
     this._version++;
-    for (const listener of [...this._listeners]) listener();
+    if (this._listeners !== undefined) for (const listener of [...this._listeners]) listener();
   }
 
   /** Someone writes the colours of a tick apart from a draw. */
   protected get _hearsLook(): boolean {
-    return this._lookListeners.size > 0;
+    return (this._lookListeners?.size ?? 0) > 0;
   }
 
   protected _labelChanged(): void {
-    for (const listener of [...this._labelListeners]) listener();
+    if (this._labelListeners !== undefined) for (const listener of [...this._labelListeners]) listener();
   }
 
   protected _lookChanged(): void {
-    for (const listener of [...this._lookListeners]) listener();
+    if (this._lookListeners !== undefined) for (const listener of [...this._lookListeners]) listener();
   }
 }

@@ -9,7 +9,8 @@
 // a text that takes both gets this sheet's weight and margins, and before the
 // toolkit's own rules, as that body text rule does.
 
-import { type Theme, useTheme } from "@mui/material/styles";
+import type { Theme } from "@mui/material/styles";
+import { useKitchenTheme } from "../../theme.ts";
 import { body1Class } from "./light_box.tsx";
 
 /** A card and its left margin: the horizontal board's item extent. */
@@ -125,5 +126,5 @@ export function boardText(theme: Theme): string {
 
 /** The board's body text class (`boardText`) of the theme in use; every view that names the sheet's classes takes it. */
 export function useBoardText(): string {
-  return boardText(useTheme());
+  return boardText(useKitchenTheme());
 }

@@ -8,7 +8,7 @@ import { ProductItem, ProductStatus } from "../../../shared/model/product_item.t
 import type { Settings } from "../../../shared/model/settings.ts";
 import { SettingsOther } from "../../../shared/model/settings_other.ts";
 import { SettingsPrinter } from "../../../shared/model/settings_printer.ts";
-import { type OrderForm, orderForm } from "../../../shared/protocol/index.ts";
+import { type OrderForm, orderForm, settingsForm } from "../../../shared/protocol/index.ts";
 import { parseTimeFromId } from "../../../shared/utils.ts";
 import {
   atFixedTime,
@@ -424,6 +424,17 @@ describe("a settings push", () => {
     expect(connection.state!.settings).not.toEqual(was);
     const after = orders.map((o) => drawsOf(builds, times, o));
     expect(after.map((n, i) => n > before[i]!)).toEqual([redrawn, redrawn]);
+  });
+
+  it("that changes a text size reaches the cards whose orders stay the same records", () => {
+    const orders = [1, 2].map((n) =>
+      order({ id: 1700000000000 + n, orderName: `${n}`, products: [dish({ name: `Soup ${n}` })] }),
+    );
+    const connection = new TestConnection(snapshot({ ordersActive: orders, settings: settings() }));
+    renderBoard(<ActiveOrdersPage />, { connection, page: "active" });
+    const sized = settings({ other: { fontSizeProduct: 24 } });
+    act(() => connection.push({ ...connection.state!, settings: settingsForm(sized) }));
+    expect(screen.getAllByTestId("dish-name").map((e) => e.style.fontSize)).toEqual(["24px", "24px"]);
   });
 });
 

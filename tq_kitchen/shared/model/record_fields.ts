@@ -48,6 +48,8 @@ export interface Field<T, Optional extends boolean = boolean> {
   readonly write?: (value: T) => unknown;
   /** The record never writes this field. */
   readonly unwritten?: boolean;
+  /** `read(map, key)` is `row(map[key], key)`: the compiled reader reads the key itself. */
+  readonly readByRow?: boolean;
   /** The value a record built without this field holds; none: the field must be given. */
   readonly fallback?: () => T;
   /** Phantom marker: true when the field may be left out of the initial values. */
@@ -62,6 +64,7 @@ export interface AnyField {
   readonly row?: (value: unknown, key: string, cache?: unknown) => unknown;
   readonly write?: (value: never) => unknown;
   readonly unwritten?: boolean;
+  readonly readByRow?: boolean;
   readonly fallback?: () => unknown;
   readonly optional?: boolean;
   readonly leftOutAsNull?: boolean;
@@ -92,10 +95,11 @@ export type FieldInit<T extends FieldTable> = { [K in RequiredKeys<T>]: ValueOf<
 export function int(): Field<number, false>;
 export function int(def: number): Field<number, true>;
 export function int(def?: number): Field<number> {
-  if (def === undefined) return { read: reqInt, row: reqIntValue };
+  if (def === undefined) return { read: reqInt, row: reqIntValue, readByRow: true };
   return {
     read: (m, k) => optInt(m, k, def),
     row: (v, k) => optIntValue(v, k, def),
+    readByRow: true,
     fallback: () => def,
   };
 }
@@ -104,10 +108,11 @@ export function int(def?: number): Field<number> {
 export function num(): Field<number, false>;
 export function num(def: number): Field<number, true>;
 export function num(def?: number): Field<number> {
-  if (def === undefined) return { read: reqNum, row: reqNumValue };
+  if (def === undefined) return { read: reqNum, row: reqNumValue, readByRow: true };
   return {
     read: (m, k) => optNum(m, k, def),
     row: (v, k) => optNumValue(v, k, def),
+    readByRow: true,
     fallback: () => def,
   };
 }
@@ -115,10 +120,11 @@ export function num(def?: number): Field<number> {
 export function text(): Field<string, false>;
 export function text(def: string): Field<string, true>;
 export function text(def?: string): Field<string> {
-  if (def === undefined) return { read: reqText, row: reqTextValue };
+  if (def === undefined) return { read: reqText, row: reqTextValue, readByRow: true };
   return {
     read: (m, k) => optText(m, k, def),
     row: (v, k) => optTextValue(v, k, def),
+    readByRow: true,
     fallback: () => def,
   };
 }
@@ -126,10 +132,11 @@ export function text(def?: string): Field<string> {
 export function bool(): Field<boolean, false>;
 export function bool(def: boolean): Field<boolean, true>;
 export function bool(def?: boolean): Field<boolean> {
-  if (def === undefined) return { read: reqBool, row: reqBoolValue };
+  if (def === undefined) return { read: reqBool, row: reqBoolValue, readByRow: true };
   return {
     read: (m, k) => optBool(m, k, def),
     row: (v, k) => optBoolValue(v, k, def),
+    readByRow: true,
     fallback: () => def,
   };
 }
@@ -139,18 +146,29 @@ export function anyText(def: string): Field<string, true> {
   return {
     read: (m, k) => optTextFormValue(m[k], def),
     row: (v) => optTextFormValue(v, def),
+    readByRow: true,
     fallback: () => def,
   };
 }
 
 /** An integer that may be absent: a missing or null key or column gives none. */
 export function maybeInt(): Field<number | undefined, true> {
-  return { read: (m, k) => optInt(m, k), row: (v, k) => optIntValue(v, k), fallback: () => undefined };
+  return {
+    read: (m, k) => optInt(m, k),
+    row: (v, k) => optIntValue(v, k),
+    readByRow: true,
+    fallback: () => undefined,
+  };
 }
 
 /** A text that may be absent: a missing or null key or column gives none. */
 export function maybeText(): Field<string | undefined, true> {
-  return { read: (m, k) => optText(m, k), row: (v, k) => optTextValue(v, k), fallback: () => undefined };
+  return {
+    read: (m, k) => optText(m, k),
+    row: (v, k) => optTextValue(v, k),
+    readByRow: true,
+    fallback: () => undefined,
+  };
 }
 
 /** A record that writes its own JSON form. */
@@ -356,8 +374,14 @@ export function recordCodec<T extends FieldTable>(table: T): RecordCodec<T> {
   for (const key in table) {
     const f = table[key]!;
     const q = nameLiteral(key);
-    readParts.push(`${q}: r${reads.length}(m, ${q}, x)`);
-    reads.push(f.read);
+    if (f.readByRow && f.row !== undefined) {
+      // The key's value read at a site of its own, by the same rule.
+      readParts.push(`${q}: r${reads.length}(m[${q}], ${q}, x)`);
+      reads.push(f.row);
+    } else {
+      readParts.push(`${q}: r${reads.length}(m, ${q}, x)`);
+      reads.push(f.read);
+    }
     if (f.row !== undefined) {
       columns.push(key);
       rows.push(f.row);

@@ -151,6 +151,28 @@ describe("what the screens are sent", () => {
     expect(f.costs.writeMs).toBeLessThanOrEqual(writeShare * othersMs + writeTurnMs + 2);
   });
 
+  it("tells once every frame sent has been handed to its socket, when the writes had to wait their turns", async () => {
+    const f = await connected({ writeMs: 20, busy: true });
+    const stop = f.otherWork(20);
+    try {
+      for (const screen of f.admitted) f.screens.sendText(screen, "patch");
+      let writesThen: number | undefined;
+      f.screens.whenWritten(() => {
+        writesThen = f.costs.writes;
+      });
+      expect(writesThen).toBeUndefined();
+      await expect.poll(() => writesThen, { timeout: 10_000 }).toBe(screenCount);
+      expect(f.screens.writing).toBe(false);
+    } finally {
+      stop();
+    }
+    let now = false;
+    f.screens.whenWritten(() => {
+      now = true;
+    });
+    expect(now).toBe(true);
+  });
+
   it("reaches a screen before the close when the host stops right after sending it", async () => {
     const f = await connected({});
     const [client] = f.clients;

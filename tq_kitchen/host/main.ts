@@ -95,12 +95,20 @@ export async function buildKitchen(config: KitchenConfig, options: KitchenOption
 
   const store = DatabaseHandler.open(paths.kitchenDb, options.clock);
   await store.database;
-  // Before the terminal port opens: the history clean-up that runs before each new
-  // order builds its record of the history (the first order after a start would
-  // otherwise wait for a pass over the whole history), and an order's intake runs
-  // once, rolled back, so that the first order costs what the others do.
-  store.prepareFirstOrder();
-  await warmUpOrderPath({ imagesDir: dataPaths(config.dataDir).images });
+  // Before the terminal port first opens, once the board has been read: the
+  // history clean-up that runs before each new order builds its record of the
+  // history (the first order after a start would otherwise wait for a pass over
+  // the whole history), an order's store steps run once, rolled back, and a few
+  // orders go through the whole path in a kitchen of their own, so that the first
+  // order costs what the others do.
+  let prepared: Promise<void> | undefined;
+  const prepareFirstOrder = () => {
+    prepared ??= (async () => {
+      store.prepareFirstOrder();
+      await warmUpOrderPath({ imagesDir: paths.images });
+    })();
+    return prepared;
+  };
 
   const transport = terminalLink(config, log);
   // One cloud origin for the sign-in, the live connection and the commands; a
@@ -158,6 +166,7 @@ export async function buildKitchen(config: KitchenConfig, options: KitchenOption
       attachmentsDir: transportPaths(config.dataDir).attachments,
       log,
       closeApplication: () => leave(0),
+      beforeTerminalPort: prepareFirstOrder,
     });
   let home = newModel();
   const linkedDishWaits = new Map<string, LinkedDishWait>();

@@ -7,12 +7,15 @@ import { syncWriteAheadLog } from "zrp_transport";
 import type { Clock } from "../../shared/clock.ts";
 import type { CancelCauses } from "../../shared/model/cancel_causes.ts";
 import type { JsonMap } from "../../shared/model/json_read.ts";
+import { OrderItem, workshopOrderType } from "../../shared/model/order_item.ts";
 import type { OrderType } from "../../shared/model/order_type.ts";
 import type { PrinterTemplates } from "../../shared/model/printer_templates.ts";
+import { ProductItem } from "../../shared/model/product_item.ts";
 import type { Settings } from "../../shared/model/settings.ts";
 import type { WorkshopStatuses } from "../../shared/model/workshop_statuses.ts";
 import { consoleSink, type LogSink } from "../log.ts";
 import { OrderStore } from "./order_store.ts";
+import { idText } from "./row_binding.ts";
 import {
   createKitchenDatabase,
   openKitchenDatabase,
@@ -41,6 +44,39 @@ import {
   storeWorkshopStatuses,
   templateId,
 } from "./settings_store.ts";
+
+const warmUpDone = new Error("warm-up rolled back");
+
+/** The order `prepareFirstOrder` stores and rolls back: a cash desk's, of `lines` dishes arriving at `now`. */
+function warmUpOrder(id: number, lines: number, now: number): OrderItem {
+  return new OrderItem({
+    id,
+    orderName: "0",
+    orderComment: "",
+    startCooking: now,
+    status: 0,
+    waiterId: 0,
+    waiterName: "",
+    tableId: "",
+    terminalId: "",
+    type: workshopOrderType,
+    hash: `warm-up-${id}`,
+    products: Array.from(
+      { length: lines },
+      (_, i) =>
+        new ProductItem({
+          mProductId: `warm-up-${i}`,
+          name: "",
+          count: 1,
+          receivedDate: new Date(now),
+          hash: `warm-up-${id}-${i}`,
+          orderId: idText(id),
+          productId: id * 10 + i,
+          startCooking: now,
+        }),
+    ),
+  });
+}
 
 /** The database being opened, given to the store operations that the opening steps use. */
 export interface DbUpgrade {
@@ -119,6 +155,35 @@ export class DatabaseHandler extends OrderStore {
   async syncToDisk(): Promise<void> {
     const db = await this.database;
     if (!db.memory) await syncWriteAheadLog(db.name);
+  }
+
+  /**
+   * Makes the first order after a start cost what the others do: the clean-up's
+   * record (`prepareCleanup`), then one cash-desk order of `lines` dishes taken
+   * through the store's steps of an intake — counted, stored, read back as the
+   * board's entries and as the board shows it — in a transaction that is rolled
+   * back, so that the statements of those steps are prepared and the pages they
+   * read are in the connection's cache. The order is numbered after the newest
+   * stored one, so that its rows go where the next order's will. The store holds
+   * nothing of it afterwards. The host calls it before it opens the terminal port.
+   */
+  prepareFirstOrder(lines = 8): void {
+    this.prepareCleanup();
+    try {
+      this.transaction(() => {
+        const newest = this._opened().prepare("SELECT MAX(id) FROM orders").pluck().get();
+        const id = typeof newest === "number" && newest > 0 ? newest + 1 : 1;
+        const order = warmUpOrder(id, lines, this.clock.now());
+        this.getCountProductStatusCookedBoxSync(idText(id));
+        this.getCountProductStatusActiveSync(idText(id));
+        this.insertDataSync(order);
+        this.boardEntriesSync([idText(id)]);
+        this.boardViewSync(order);
+        throw warmUpDone;
+      });
+    } catch {
+      // Rolled back, as meant; a store that cannot take the order fails on the first real one too.
+    }
   }
 
   /** Closes the database; a later use opens it again. */

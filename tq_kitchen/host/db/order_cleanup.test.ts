@@ -1,6 +1,7 @@
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Settings } from "../../shared/model/settings.ts";
 import {
   BIG_ID,
   type LineInit,
@@ -10,7 +11,8 @@ import {
   storedLines,
   type TestStore,
 } from "../testing/order_store_fixture.ts";
-import { OrderStore } from "./order_store.ts";
+import { dish, message, openKitchen, sendOrder } from "../testing/vm_fixture.ts";
+import { DatabaseHandler } from "./database_handler.ts";
 
 let t: TestStore;
 let log: ReturnType<typeof vi.spyOn>;
@@ -72,26 +74,47 @@ describe("history clean-up", () => {
     expect(await t.store.deleteAutoHistoryAll(8)).toBe(4);
   });
 
-  it("runs an order's intake once at start and leaves nothing of it, and the first order prepares no statement", async () => {
-    await putOrders(10, (i) => i % 2 === 0);
-    // A store as the host opens it at start: no statement of its own prepared yet.
-    const store = new OrderStore(() => t.db, t.clock);
-    const count = (sql: string) => t.db.prepare(sql).pluck().get() as number;
-    const before = [count("SELECT COUNT(*) FROM orders"), count("SELECT COUNT(*) FROM products")];
-    store.prepareFirstOrder();
-    expect([count("SELECT COUNT(*) FROM orders"), count("SELECT COUNT(*) FROM products")]).toEqual(before);
-    const prepare = vi.spyOn(t.db, "prepare");
-    expect(await store.deleteAutoHistoryAll(20)).toBe(0);
-    await put(store, { id: BIG_ID + 100 }, [{ productId: 1 }, { productId: 2 }]);
-    store.getCountProductStatusActiveSync(String(BIG_ID + 101));
-    expect(prepare.mock.calls.map(([sql]) => sql)).toEqual([]);
-    expect(await store.deleteAutoHistoryAll(3)).toBe(4);
-  });
-
   it("does nothing while the table holds no more than n orders", async () => {
     await putOrders(3, () => true);
     expect(await t.store.deleteAutoHistoryAll(3)).toBe(0);
     expect(historyLines()).toBe(6);
+  });
+});
+
+describe("the first order after a start", () => {
+  it("finds every statement of its intake prepared and its pages read by the start, which leaves nothing in the store", async () => {
+    for (let i = 0; i < 10; i++)
+      await put(t.store, { id: BIG_ID + i }, [
+        { productId: 1, status: i % 2 === 0 ? 0 : 4 },
+        { productId: 2, status: 1 },
+      ]);
+    // The host's store at a start: a connection of its own, nothing prepared yet.
+    const store = DatabaseHandler.open(join(t.dir, "nwkitchen.db"), t.clock, () => {});
+    const settings = Settings.zero();
+    settings.accountName = "cafe";
+    const other = settings.getOther();
+    // Every new order cleans up the history.
+    other.autoClearOrders = 3;
+    settings.other = settings.setOther(other);
+    await store.setSettings(settings);
+    const k = await openKitchen({ store });
+    try {
+      const rows = () => ({
+        orders: t.db.prepare("SELECT * FROM orders ORDER BY _id").all(),
+        products: t.db.prepare("SELECT * FROM products ORDER BY id").all(),
+      });
+      const before = rows();
+      store.prepareFirstOrder();
+      expect(rows()).toEqual(before);
+
+      const prepare = vi.spyOn(await store.database, "prepare");
+      await k.vm.onMessage("127.0.0.1", message(sendOrder(BIG_ID + 100, [dish(), dish()])));
+      expect(prepare.mock.calls.map(([sql]) => sql)).toEqual([]);
+      expect(k.vm.ordersActive.map((o) => o.id)).toContain(BIG_ID + 100);
+      expect(log).toHaveBeenCalledWith("DeleteAutoHistoryAll: 10");
+    } finally {
+      k.close();
+    }
   });
 });
 

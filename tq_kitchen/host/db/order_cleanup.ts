@@ -2,17 +2,25 @@
 // made ready at start), one line or one order row, the history the board shows,
 // and everything.
 
-import { OrderItem, workshopOrderType } from "../../shared/model/order_item.ts";
-import { ProductItem } from "../../shared/model/product_item.ts";
+import type { ProductItem } from "../../shared/model/product_item.ts";
 import { HistoryOrders } from "./history_orders.ts";
 import { HistoryReads } from "./history_reads.ts";
 import { boardTypes } from "./order_writes.ts";
 import { idText } from "./row_binding.ts";
 
-// The warm-up order's id: the first order after a start is stored beside no
-// order of this id, and the warm-up leaves nothing behind.
-const warmUpOrderId = 1;
-const warmUpDone = new Error("warm-up rolled back");
+// The clean-up's statements: the oldest orders with history (with their history
+// lines counted), their history lines, and their rows once nothing active is left.
+const oldestWithHistory =
+  "SELECT o.id AS id, (SELECT COUNT(*) FROM products p WHERE p.orderId = CAST(o.id AS TEXT) AND " +
+  "p.status IN (1, 2, 4) AND p.count >= 0) AS lines " +
+  "FROM history_orders h JOIN orders o ON o._id = h._id ORDER BY h._id LIMIT ?";
+const deleteHistoryLines =
+  "DELETE FROM products WHERE orderId IN (SELECT value FROM json_each(?)) AND status IN (1, 2, 4) AND " +
+  "EXISTS (SELECT 1 FROM products h WHERE h.orderId = products.orderId AND " +
+  "h.productId = products.productId AND h.status = products.status AND h.status IN (1, 2, 4) AND h.count >= 0)";
+const deleteEmptiedOrders =
+  "DELETE FROM orders WHERE id IN (SELECT CAST(value AS INTEGER) FROM json_each(?)) AND NOT EXISTS " +
+  "(SELECT 1 FROM products WHERE orderId = CAST(orders.id AS TEXT) AND count > 0 AND status IN (0, 3, 5))";
 
 export interface DeletedCounts {
   deletedCountOrders: number;
@@ -44,61 +52,12 @@ export class OrderCleanup extends HistoryReads {
       try {
         this._historyOrders.ensure(db);
         this._historyOrders.count(db);
+        for (const sql of [oldestWithHistory, deleteHistoryLines, deleteEmptiedOrders])
+          this._orderSql.statement(sql);
       } catch {
         // The tables cannot be read: the clean-up finds nothing to do either.
       }
     });
-  }
-
-  /**
-   * Makes the first order after a start cost what the others do: the clean-up's
-   * record (`prepareCleanup`), then one order of `lines` dishes stored, counted
-   * and read back as the board reads it, in a transaction that is rolled back, so
-   * that the statements of an order's intake are prepared and its code has run
-   * once. The store holds nothing of it afterwards. The host calls it before it
-   * opens the terminal port.
-   */
-  prepareFirstOrder(lines = 8): void {
-    this.prepareCleanup();
-    const id = warmUpOrderId;
-    const order = new OrderItem({
-      id,
-      orderName: "0",
-      orderComment: "",
-      startCooking: 0,
-      status: 0,
-      waiterId: 0,
-      waiterName: "",
-      tableId: "",
-      terminalId: "",
-      type: workshopOrderType,
-      hash: `warm-up-${id}`,
-      products: Array.from(
-        { length: lines },
-        (_, i) =>
-          new ProductItem({
-            mProductId: `warm-up-${i}`,
-            name: "",
-            count: 1,
-            receivedDate: new Date(0),
-            hash: `warm-up-${id}-${i}`,
-            orderId: idText(id),
-            productId: i + 1,
-            startCooking: 0,
-          }),
-      ),
-    });
-    try {
-      this.transaction(() => {
-        this.getCountProductStatusActiveSync(idText(id));
-        this.getCountProductStatusCookedBoxSync(idText(id));
-        this.insertDataSync(order);
-        this.boardViewSync(order);
-        throw warmUpDone;
-      });
-    } catch {
-      // Rolled back, as meant; a store that cannot take the order fails on the first real one too.
-    }
   }
 
   /**
@@ -120,27 +79,13 @@ export class OrderCleanup extends HistoryReads {
       }
       const withHistory = this._historyOrders.count(db);
       if (withHistory <= keep) return 0;
-      const victims = this._orderSql.all(
-        "SELECT o.id AS id, (SELECT COUNT(*) FROM products p WHERE p.orderId = CAST(o.id AS TEXT) AND " +
-          "p.status IN (1, 2, 4) AND p.count >= 0) AS lines " +
-          "FROM history_orders h JOIN orders o ON o._id = h._id ORDER BY h._id LIMIT ?",
-        withHistory - keep,
-      );
+      const victims = this._orderSql.all(oldestWithHistory, withHistory - keep);
       let count = 0;
       for (const v of victims) count += v.lines as number;
       const ids = JSON.stringify([...new Set(victims.map((v) => idText(v.id as number)))]);
-      this._orderSql.run(
-        "DELETE FROM products WHERE orderId IN (SELECT value FROM json_each(?)) AND status IN (1, 2, 4) AND " +
-          "EXISTS (SELECT 1 FROM products h WHERE h.orderId = products.orderId AND " +
-          "h.productId = products.productId AND h.status = products.status AND h.status IN (1, 2, 4) AND h.count >= 0)",
-        ids,
-      );
+      this._orderSql.run(deleteHistoryLines, ids);
       // The row stays while any active line remains (see `deleteProduct`).
-      this._orderSql.run(
-        "DELETE FROM orders WHERE id IN (SELECT CAST(value AS INTEGER) FROM json_each(?)) AND NOT EXISTS " +
-          "(SELECT 1 FROM products WHERE orderId = CAST(orders.id AS TEXT) AND count > 0 AND status IN (0, 3, 5))",
-        ids,
-      );
+      this._orderSql.run(deleteEmptiedOrders, ids);
       console.log(`DeleteAutoHistoryAll: ${count}`);
       return count;
     });

@@ -55,6 +55,11 @@ export interface VMNotifierOptions {
   attachmentsDir?: string;
   /** Leaves the application; called by `shutdown` after the links stopped. */
   closeApplication?: () => void;
+  /**
+   * Runs each time the terminal link is about to open its port, once the board
+   * has been read (the host prepares the path of a new order there); none unless given.
+   */
+  beforeTerminalPort?: () => Promise<void>;
 }
 
 export interface KitchenEnv {
@@ -72,6 +77,7 @@ export interface KitchenEnv {
   terminalName(): Promise<string>;
   readonly photos: PhotoStore;
   closeApplication(): void;
+  beforeTerminalPort(): Promise<void>;
 }
 
 function photoFolders(options: VMNotifierOptions): TerminalPhotoFolders {
@@ -106,6 +112,7 @@ export function makeEnv(options: VMNotifierOptions): KitchenEnv {
       dropImage: async (image) => dropTerminalPhoto(image, photoFolders(options)),
     },
     closeApplication: options.closeApplication ?? (() => process.exit(0)),
+    beforeTerminalPort: options.beforeTerminalPort ?? (async () => {}),
   };
   return env;
 }

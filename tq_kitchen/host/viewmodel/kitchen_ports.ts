@@ -96,6 +96,7 @@ export interface LifecyclePort
     | "terminalName"
     | "createTransport"
     | "closeApplication"
+    | "beforeTerminalPort"
   >;
   context: HomeContext;
   transport: ZRTransport;

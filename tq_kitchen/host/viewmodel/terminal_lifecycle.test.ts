@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from "node:fs";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -289,6 +290,36 @@ describe("the real terminal link", () => {
     );
     expect(statuses.map((r) => [r.kind, r.hash])).toEqual([["resend", earlier.msgHash]]);
     await desk.close();
+  });
+
+  it.each([
+    ["once the first order is prepared", false],
+    ["also when preparing the first order failed", true],
+  ])("opens its port %s", async (_name, fails) => {
+    const { link: l, httpPort } = await newLink();
+    const listening = () =>
+      new Promise<boolean>((resolve) => {
+        const socket = connect(httpPort, "127.0.0.1");
+        socket.once("connect", () => resolve(true));
+        socket.once("error", () => resolve(false));
+        socket.once("close", () => socket.destroy());
+      });
+    let openedBefore: boolean | undefined;
+    k = await openKitchen({
+      createTransport: () => l,
+      terminalName: async () => "Kitchen",
+      beforeTerminalPort: async () => {
+        openedBefore = await listening();
+        if (fails) throw new Error("the store is read-only");
+      },
+    });
+    k.vm.startSocket({});
+    await until("the plain port's report", () => k!.notices.some((n) => n.title.startsWith("✅ IP")));
+    expect(openedBefore).toBe(false);
+    expect(await listening()).toBe(true);
+    expect(k.log.filter((line) => line.includes("first order not prepared"))).toEqual(
+      fails ? ["❌ first order not prepared: Error: the store is read-only"] : [],
+    );
   });
 
   it("a cash desk connects and sends an order; the card is on the board and the sound was due", async () => {

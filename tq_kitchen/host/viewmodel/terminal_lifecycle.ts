@@ -66,6 +66,9 @@ export function startSocket(vm: LifecyclePort, context: HomeContext): void {
     // What the inbox still holds comes before anything the link hands up now.
     await intake.readInbox().catch((e: unknown) => vm.env.log(`❌ inbox not read: ${errorText(e)}`));
     const name = await vm.env.terminalName();
+    await vm.env
+      .beforeTerminalPort()
+      .catch((e: unknown) => vm.env.log(`❌ first order not prepared: ${errorText(e)}`));
     if (await link.init(name)) await link.start();
   };
   detached(vm, start(), "startSocket");

@@ -72,10 +72,14 @@ export interface IntakeControl {
 
 /** The links' start and stop and the terminal link's events (terminal_lifecycle.ts). */
 export interface LifecyclePort
-  extends Omit<IntakePort, "transport" | "env">,
+  extends SettingsReload,
     SettingsTurn,
     Pick<
       KitchenState,
+      | "settings"
+      | "texts"
+      | "showNotice"
+      | "historyChanged"
       | "terminals"
       | "terminalConnected"
       | "terminalStatusTime"
@@ -88,10 +92,7 @@ export interface LifecyclePort
     KitchenEnv,
     | "store"
     | "log"
-    | "cache"
-    | "photos"
     | "clock"
-    | "random"
     | "timers"
     | "terminalName"
     | "createTransport"

@@ -18,6 +18,7 @@
 import {
   accessRefusedCloseCode,
   applyPatch,
+  argsRefusal,
   type CommandArgs,
   type CommandError,
   type CommandName,
@@ -166,10 +167,14 @@ export class HostConnection {
       return Promise.reject(new CommandFailed({ code: "failed", message: hostNotConnected }));
     }
     const id = this._nextId++;
-    const message: ScreenMessage = { type: "command", id, name, args };
+    const frame = JSON.stringify({ type: "command", id, name, args } satisfies ScreenMessage);
+    // Arguments the host would refuse are refused here, as the host words it, and
+    // never sent; they are checked as they travel (what JSON keeps of them).
+    const refusal = argsRefusal(name, (JSON.parse(frame) as { args?: unknown }).args);
+    if (refusal !== undefined) return Promise.reject(new CommandFailed(refusal));
     return new Promise<CommandResult<N>>((resolve, reject) => {
       this._pending.set(id, { resolve: resolve as (r: unknown) => void, reject });
-      ws.send(JSON.stringify(message));
+      ws.send(frame);
     });
   };
 

@@ -3,7 +3,7 @@
 // arguments as zod schemas, which the host checks and a screen may check before
 // sending, and the declaration types derived from them.
 
-import type { z } from "zod";
+import { z } from "zod";
 
 /** One command: the arguments it takes and what it answers. */
 export interface CommandDeclaration<Args, Result> {
@@ -45,3 +45,21 @@ export interface CommandError {
 }
 
 export type CommandId = string | number;
+
+/** Where and why each argument does not fit, as a refusal lists them. */
+export function commandIssues(error: z.ZodError): CommandIssue[] {
+  return error.issues.map((i) => ({
+    path: i.path.map((p) => (typeof p === "number" ? p : String(p))),
+    message: i.message,
+    code: i.code,
+  }));
+}
+
+/** The refusal of a command whose arguments do not fit its schema. */
+export function badArguments(name: string, error: z.ZodError): CommandError {
+  return {
+    code: "bad_arguments",
+    message: `Bad arguments for ${name}: ${z.prettifyError(error)}`,
+    issues: commandIssues(error),
+  };
+}

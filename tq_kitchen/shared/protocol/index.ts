@@ -6,7 +6,7 @@
 import type { z } from "zod";
 import { type AudioCommands, audioArgs } from "./audio.ts";
 import { type CatalogueCommands, catalogueArgs } from "./catalogue.ts";
-import type { ArgsSchemas, CommandDeclaration } from "./command.ts";
+import { type ArgsSchemas, badArguments, type CommandDeclaration, type CommandError } from "./command.ts";
 import { type DishCommands, dishArgs } from "./dish.ts";
 import { type DishDetailCommands, dishDetailArgs } from "./dish_detail.ts";
 import { type FlowCommands, flowArgs } from "./flow.ts";
@@ -103,4 +103,14 @@ const argsByName = new Map<string, z.ZodType>(
 /** The schema of a command's arguments. */
 export function argsSchema<N extends CommandName>(name: N): z.ZodType<CommandArgs<N>> {
   return argsByName.get(name) as z.ZodType<CommandArgs<N>>;
+}
+
+/**
+ * Checks a command's arguments, as they travel, against the schema the host checks
+ * them with: none when they fit or no command has that name, else the refusal the
+ * host answers for them.
+ */
+export function argsRefusal(name: string, args: unknown): CommandError | undefined {
+  const checked = argsByName.get(name)?.safeParse(args ?? {});
+  return checked === undefined || checked.success ? undefined : badArguments(name, checked.error);
 }

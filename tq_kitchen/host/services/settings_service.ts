@@ -8,6 +8,7 @@ import type Database from "better-sqlite3";
 import type { ZRTransport } from "zrp_transport";
 import type { Clock } from "../../shared/clock.ts";
 import type { AppLocalizations } from "../../shared/l10n/app_localizations.ts";
+import { limits } from "../../shared/limits.ts";
 import type { CancelCauses } from "../../shared/model/cancel_causes.ts";
 import { FeatureSwitch } from "../../shared/model/feature_switch.ts";
 import { asMap, isMap, type JsonMap } from "../../shared/model/json_read.ts";
@@ -53,8 +54,8 @@ import { SettingsGate } from "./settings_gate.ts";
 export const availableStatusesHash = "12345678";
 /** The hash of the cancellation-reason request. */
 export const cancelCausesHash = "12345679";
-/** The longest name this kitchen shows to terminals. */
-export const deviceNameLimit = 40;
+/** The longest name this kitchen shows to terminals: what the text dialog takes. */
+export const deviceNameLimit = limits.enteredText;
 
 /** What the settings service works with, as the host builds it. */
 export interface SettingsServices {

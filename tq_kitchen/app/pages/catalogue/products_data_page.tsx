@@ -12,6 +12,7 @@ import type { Clock } from "../../../shared/clock.ts";
 import { OrderItem } from "../../../shared/model/order_item.ts";
 import type { ProductData } from "../../../shared/model/product_data.ts";
 import { ProductItem } from "../../../shared/model/product_item.ts";
+import { ingredientMark } from "../../../shared/protocol/index.ts";
 import { useLang } from "../../lang.tsx";
 import { argb } from "../../theme.ts";
 import { screenBottom, useScreenWidth } from "../../utils.tsx";
@@ -29,7 +30,7 @@ const dimmed = 0xb3141415;
 const tileWidth = 300;
 const tileHeight = 72;
 
-/** The view-only dish a catalogue product opens as: hash "ingredient-" + its id, status 5. */
+/** The view-only dish a catalogue product opens as: hash the ingredient mark + its id, status 5. */
 export function catalogueDish(product: ProductData, clock: Clock): ProductItem {
   return new ProductItem({
     productId: 0,
@@ -48,7 +49,7 @@ export function catalogueDish(product: ProductData, clock: Clock): ProductItem {
     titleArray: [],
     comment: "",
     modification: "",
-    hash: `ingredient-${product.id}`,
+    hash: `${ingredientMark}${product.id}`,
     status: 5,
     orderId: "",
   });

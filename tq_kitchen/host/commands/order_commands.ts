@@ -113,13 +113,14 @@ async function startOrder(
   let stoppedAt: string | null = null;
   let earliest = 0;
   let wrote = false;
+  const toStart = new Set(reported);
   try {
     for (const dish of order.products) {
       const start =
         timeStartType === 1 && dish.status !== ProductStatus.cooking ? host.clock.now() : dish.startCooking;
       dish.startCooking = start;
       earliest = earliest >= 1 && earliest < start ? earliest : start;
-      if (isCanceledInOrder(dish, order) || dish.status === ProductStatus.cooked) continue;
+      if (!toStart.has(dish)) continue;
       const result = await CookingNotifyService.sendStatusCooking(dish, order, {
         cookedStatus: ProductStatus.cookedBox,
         chooseStatus: picks.get(dish.hash),

@@ -1,8 +1,16 @@
 // What the command groups that act on an order or a dish share: the per-order turn, the order and dish as
 // stored and as the screen is answered, the hand-over to the order's terminal and
-// to the boards, and the finishing rule carried out for one dish.
+// to the boards, the finishing rule carried out for one dish, and one dish's start
+// (the dish buttons' and the Dishes view's).
 
-import { finishingRule, finishStatusChoices, type StatusChoice } from "../../shared/dish_rules.ts";
+import { isWhollyCanceled } from "../../shared/dish_quantity.ts";
+import {
+  finishingRule,
+  finishStatusChoices,
+  isCanceledSiteOrder,
+  type StatusChoice,
+  startStatusChoices,
+} from "../../shared/dish_rules.ts";
 import { Lang } from "../../shared/l10n/l10n.ts";
 import type { JsonMap } from "../../shared/model/json_read.ts";
 import type { OrderItem } from "../../shared/model/order_item.ts";
@@ -15,6 +23,11 @@ import type {
 } from "../../shared/protocol/index.ts";
 import { idText } from "../db/row_binding.ts";
 import { detach } from "../log.ts";
+import {
+  CookingNotifyService,
+  cookingDismissed,
+  cookingReported,
+} from "../services/cooking_notify_service.ts";
 import { buildDishMessage, type DishCancelDetail } from "../services/dish_message.ts";
 import { languageOf } from "../viewmodel/order_lists.ts";
 import type { CommandContext, HostServices } from "./registry.ts";
@@ -143,4 +156,73 @@ export async function finishByRule(
     leftBoard: decision.sendHistory,
     action: decision.action,
   };
+}
+
+// ---- one dish's start ---------------------------------------------------------------------
+
+/** A cash-desk order shown inside an online order that has since been cancelled (web status 4 or 5). */
+export async function isLinkedToCanceledSiteOrder(host: HostServices, order: OrderItem): Promise<boolean> {
+  if (order.relatedOrder === undefined || order.relatedOrder === "") return false;
+  const site = await host.store.getOrder(order.relatedOrder);
+  return site !== undefined && isCanceledSiteOrder(site);
+}
+
+interface StartDishArgs {
+  orderId: number;
+  hash: string;
+  startStatus?: number | undefined;
+  isUpdateOnController?: boolean | undefined;
+}
+
+/**
+ * Starts a new dish: reports the start to the cash desk (unless the dish detail
+ * screen has reported it already) and stores it with its start time, as cooking
+ * unless the caller names another status for the order (the Dishes view's start).
+ */
+export async function startDish(
+  host: HostServices,
+  args: StartDishArgs,
+  storedStatus: (order: OrderItem) => number = () => ProductStatus.cooking,
+): Promise<DishCommandResult> {
+  const found = await readOrderAndDish(host, args.orderId, args.hash);
+  if (found === undefined) return unchanged("not_found");
+  const { order, dish } = found;
+  const fromDetail = args.isUpdateOnController === true;
+  // A press starts only a new dish. The detail screen's start has stored "cooking"
+  // (3) with its own report already, so that start also takes a dish in 3; it
+  // never finishes a dish, whatever the button showed.
+  const startable =
+    dish.status === ProductStatus.new || (fromDetail && dish.status === ProductStatus.cooking);
+  if (!startable || isWhollyCanceled(dish) || (await isLinkedToCanceledSiteOrder(host, order))) {
+    return unchanged("already_changed", dish);
+  }
+  const settings = await host.store.getSettings();
+  if (!fromDetail && args.startStatus === undefined) {
+    const choice = startStatusChoices(
+      dish,
+      await host.store.getWorkshopStatuses(),
+      Lang.of(languageOf(settings)),
+    );
+    if (choice !== undefined) return { outcome: "choose", choice: choiceForm(choice) };
+  }
+  // The start time is now when the kitchen times dishes from the press, else the dish's own.
+  const start = settings.getOther().timeStartType === 1 ? host.clock.now() : dish.startCooking;
+  dish.startCooking = start;
+
+  let action: "order_cooking" | null = null;
+  if (!fromDetail) {
+    const reported = await CookingNotifyService.sendStatusCooking(dish, order, {
+      chooseStatus: args.startStatus,
+      store: host.store,
+      transport: host.link,
+      clock: host.clock,
+      log: host.log,
+    });
+    // The workshop began to ask between the two reads of this step.
+    if (reported === cookingDismissed) return unchanged("already_changed", dish);
+    if (reported === cookingReported) action = "order_cooking";
+  }
+  await host.store.updateProductStatus(dish.hash, storedStatus(order), { startCooking: start });
+  postFetchOrders(host, [dish.orderId]);
+  return { outcome: "done", dish: await storedView(host, dish), leftBoard: false, action };
 }

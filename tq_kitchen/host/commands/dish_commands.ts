@@ -11,109 +11,30 @@
 // Every command that stores or sends something ends with "fetch_orders".
 
 import { isWhollyCanceled } from "../../shared/dish_quantity.ts";
-import {
-  cancelStatusOf,
-  checkedPick,
-  isCanceledSiteOrder,
-  returnedStatus,
-  returnStatusChoices,
-  startStatusChoices,
-} from "../../shared/dish_rules.ts";
+import { cancelStatusOf, checkedPick, returnedStatus, returnStatusChoices } from "../../shared/dish_rules.ts";
 import { Lang } from "../../shared/l10n/l10n.ts";
-import { type OrderItem, siteOrderType } from "../../shared/model/order_item.ts";
+import { siteOrderType } from "../../shared/model/order_item.ts";
 import { ProductStatus } from "../../shared/model/product_item.ts";
 import { dishArgs } from "../../shared/protocol/dish.ts";
 import type { DishCommandResult } from "../../shared/protocol/index.ts";
-import {
-  CookingNotifyService,
-  cookingDismissed,
-  cookingReported,
-} from "../services/cooking_notify_service.ts";
 import { buildDishMessage } from "../services/dish_message.ts";
 import { languageOf } from "../viewmodel/order_lists.ts";
 import {
   choiceForm,
   finishByRule,
   inTurn,
+  isLinkedToCanceledSiteOrder,
   isOnActiveBoard,
   postFetchOrders,
   readOrderAndDish,
   sendToTerminal,
+  startDish,
   storedView,
   unchanged,
 } from "./command_steps.ts";
 import { defineCommandGroup, type HostServices } from "./registry.ts";
 
-// ---- the online order around a dish -------------------------------------------------------------
-
-/** A cash-desk order shown inside an online order that has since been cancelled (web status 4 or 5). */
-async function isLinkedToCanceledSiteOrder(host: HostServices, order: OrderItem): Promise<boolean> {
-  if (order.relatedOrder === undefined || order.relatedOrder === "") return false;
-  const site = await host.store.getOrder(order.relatedOrder);
-  return site !== undefined && isCanceledSiteOrder(site);
-}
-
 // ---- the commands ------------------------------------------------------------------------------
-
-interface StartDishArgs {
-  orderId: number;
-  hash: string;
-  startStatus?: number | undefined;
-  isUpdateOnController?: boolean | undefined;
-}
-
-/**
- * Starts a new dish: reports the start to the cash desk (unless the dish detail
- * screen has reported it already) and stores it with its start time, as cooking
- * unless the caller names another status for the order (the Dishes view's start).
- */
-export async function startDish(
-  host: HostServices,
-  args: StartDishArgs,
-  storedStatus: (order: OrderItem) => number = () => ProductStatus.cooking,
-): Promise<DishCommandResult> {
-  const found = await readOrderAndDish(host, args.orderId, args.hash);
-  if (found === undefined) return unchanged("not_found");
-  const { order, dish } = found;
-  const fromDetail = args.isUpdateOnController === true;
-  // A press starts only a new dish. The detail screen's start has stored "cooking"
-  // (3) with its own report already, so that start also takes a dish in 3; it
-  // never finishes a dish, whatever the button showed.
-  const startable =
-    dish.status === ProductStatus.new || (fromDetail && dish.status === ProductStatus.cooking);
-  if (!startable || isWhollyCanceled(dish) || (await isLinkedToCanceledSiteOrder(host, order))) {
-    return unchanged("already_changed", dish);
-  }
-  const settings = await host.store.getSettings();
-  if (!fromDetail && args.startStatus === undefined) {
-    const choice = startStatusChoices(
-      dish,
-      await host.store.getWorkshopStatuses(),
-      Lang.of(languageOf(settings)),
-    );
-    if (choice !== undefined) return { outcome: "choose", choice: choiceForm(choice) };
-  }
-  // The start time is now when the kitchen times dishes from the press, else the dish's own.
-  const start = settings.getOther().timeStartType === 1 ? host.clock.now() : dish.startCooking;
-  dish.startCooking = start;
-
-  let action: "order_cooking" | null = null;
-  if (!fromDetail) {
-    const reported = await CookingNotifyService.sendStatusCooking(dish, order, {
-      chooseStatus: args.startStatus,
-      store: host.store,
-      transport: host.link,
-      clock: host.clock,
-      log: host.log,
-    });
-    // The workshop began to ask between the two reads of this step.
-    if (reported === cookingDismissed) return unchanged("already_changed", dish);
-    if (reported === cookingReported) action = "order_cooking";
-  }
-  await host.store.updateProductStatus(dish.hash, storedStatus(order), { startCooking: start });
-  postFetchOrders(host, [dish.orderId]);
-  return { outcome: "done", dish: await storedView(host, dish), leftBoard: false, action };
-}
 
 /**
  * Finishes a dish by the finishing rule: "order_ready" and the history, or

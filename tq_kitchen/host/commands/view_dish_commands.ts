@@ -9,8 +9,7 @@ import { type OrderItem, OrderStatus } from "../../shared/model/order_item.ts";
 import { ProductStatus } from "../../shared/model/product_item.ts";
 import type { CommandArgs, DishCommandResult } from "../../shared/protocol/index.ts";
 import { viewDishArgs } from "../../shared/protocol/view_dish.ts";
-import { inTurn } from "./command_steps.ts";
-import { startDish } from "./dish_commands.ts";
+import { inTurn, startDish } from "./command_steps.ts";
 import { defineCommandGroup, type HostServices } from "./registry.ts";
 
 type StartViewDishArgs = CommandArgs<"startViewDish">;

@@ -140,11 +140,11 @@ export class DatabaseHandler extends OrderStore {
   }
 
   protected _onCreate(db: Database.Database, version: number, saved: SavedRows = {}): void {
-    createKitchenDatabase(db, version, saved);
+    createKitchenDatabase(db, version, saved, this._log);
   }
 
   protected _onUpgrade(db: Database.Database, oldVersion: number, newVersion: number): void {
-    upgradeKitchenDatabase(db, oldVersion, newVersion);
+    upgradeKitchenDatabase(db, oldVersion, newVersion, this._log);
   }
 
   /**

@@ -255,6 +255,29 @@ describe("a new kitchen database", () => {
     ]);
     store.close();
   });
+
+  it("writes an older file's upgrade lines to the log it is given, not to the console", async () => {
+    const path = dbPath();
+    buildOldFile(path, 130);
+    const printed = vi.spyOn(console, "log").mockImplementation(() => {});
+    const lines: string[] = [];
+    const store = DatabaseHandler.open(path, undefined, (line) => lines.push(line));
+    await store.database;
+    expect([lines, printed.mock.calls]).toEqual([
+      [
+        `client dbPath: ${path}`,
+        "onUpgrade start: 130 < 134",
+        "new db settings",
+        "new db workshop",
+        "new db order_type",
+        "new db causes",
+        "onUpgrade end: 130 < 134",
+        "database has been init-ed",
+      ],
+      [],
+    ]);
+    store.close();
+  });
 });
 
 // An older file, written with plain SQL as an older build of the kitchen left it:

@@ -9,6 +9,7 @@ import { FeatureSwitch } from "../../shared/model/feature_switch.ts";
 import type { OrderType } from "../../shared/model/order_type.ts";
 import type { Settings } from "../../shared/model/settings.ts";
 import type { WorkshopStatuses } from "../../shared/model/workshop_statuses.ts";
+import { consoleSink, type LogSink } from "../log.ts";
 import {
   createKitchenTables,
   dropKitchenTables,
@@ -41,7 +42,12 @@ export interface SavedRows {
  * workshop and cause writers catch their own failures; a failing order-type write
  * fails the opening.
  */
-export function createKitchenDatabase(db: Database.Database, _version: number, saved: SavedRows = {}): void {
+export function createKitchenDatabase(
+  db: Database.Database,
+  _version: number,
+  saved: SavedRows = {},
+  log: LogSink = consoleSink,
+): void {
   createKitchenTables(db);
   const { newSettings, newWorkshopStatuses, newOrderType, newCancelCauses } = saved;
   if (newSettings && newSettings.email !== "" && newSettings.token !== "") {
@@ -50,19 +56,19 @@ export function createKitchenDatabase(db: Database.Database, _version: number, s
     } catch {
       // A settings row that cannot be written is left out, as any failed settings write.
     }
-    console.log("new db settings");
+    log("new db settings");
   }
   if (newWorkshopStatuses && newWorkshopStatuses.length > 0) {
     storeWorkshopStatuses(db, newWorkshopStatuses);
-    console.log("new db workshop");
+    log("new db workshop");
   }
   if (newOrderType && newOrderType.length > 0) {
     storeOrderTypes(db, newOrderType);
-    console.log("new db order_type");
+    log("new db order_type");
   }
   if (newCancelCauses && newCancelCauses.length > 0) {
     storeCancelCauses(db, newCancelCauses);
-    console.log("new db causes");
+    log("new db causes");
   }
 }
 
@@ -76,9 +82,14 @@ const LARGEST_WINDOW = 10;
  * Orders and dish lines are discarded. A file of this version or a newer one is
  * left as it is (the downgrade keeps every table and row).
  */
-export function upgradeKitchenDatabase(db: Database.Database, oldVersion: number, newVersion: number): void {
+export function upgradeKitchenDatabase(
+  db: Database.Database,
+  oldVersion: number,
+  newVersion: number,
+  log: LogSink = consoleSink,
+): void {
   if (oldVersion >= KITCHEN_DB_VERSION) return;
-  console.log(`onUpgrade start: ${oldVersion} < ${KITCHEN_DB_VERSION}`);
+  log(`onUpgrade start: ${oldVersion} < ${KITCHEN_DB_VERSION}`);
   const newSettings = readSettings(db);
   const newCancelCauses = readCancelCauses(db);
   const newWorkshopStatuses = readWorkshopStatuses(db);
@@ -88,14 +99,19 @@ export function upgradeKitchenDatabase(db: Database.Database, oldVersion: number
     newSettings.takeawayShow = LARGEST_WINDOW;
     newSettings.deliveryShow = LARGEST_WINDOW;
   }
-  createKitchenDatabase(db, newVersion, { newSettings, newWorkshopStatuses, newOrderType, newCancelCauses });
-  console.log(`onUpgrade end: ${oldVersion} < ${KITCHEN_DB_VERSION}`);
+  createKitchenDatabase(
+    db,
+    newVersion,
+    { newSettings, newWorkshopStatuses, newOrderType, newCancelCauses },
+    log,
+  );
+  log(`onUpgrade end: ${oldVersion} < ${KITCHEN_DB_VERSION}`);
 }
 
 export const KITCHEN_STEPS: VersionSteps = {
   onCreate: (db, version) => createKitchenDatabase(db, version),
-  onUpgrade: upgradeKitchenDatabase,
-  onDowngrade: upgradeKitchenDatabase,
+  onUpgrade: (db, oldVersion, newVersion) => upgradeKitchenDatabase(db, oldVersion, newVersion),
+  onDowngrade: (db, oldVersion, newVersion) => upgradeKitchenDatabase(db, oldVersion, newVersion),
 };
 
 /** Opens nwkitchen.db at `path`, creating or upgrading it to the current version. */

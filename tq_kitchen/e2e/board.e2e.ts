@@ -3,31 +3,8 @@ import type { TerminalPeer } from "zrp_transport/testing";
 import { FeatureSwitch } from "../shared/model/feature_switch.ts";
 import { screenSocketPath } from "../shared/protocol/index.ts";
 import { test } from "./board_fixture.ts";
-import {
-  card,
-  connectDesk,
-  deskOrder,
-  dishCard,
-  joinBoard,
-  messagesOf,
-  openBoard,
-  orderTypeOf,
-  prepareKitchen,
-} from "./board_helpers.ts";
+import { card, deskOrder, dishCard, joinBoard, messagesOf, orderTypeOf } from "./board_helpers.ts";
 import { expect, screenshot } from "./fixtures.ts";
-import { dataFolder } from "./kitchen_host.ts";
-
-const desks: TerminalPeer[] = [];
-
-test.afterEach(async () => {
-  for (const desk of desks.splice(0)) await desk.stop();
-});
-
-async function desk(kitchen: Parameters<typeof connectDesk>[0]): Promise<TerminalPeer> {
-  const d = await connectDesk(kitchen);
-  desks.push(d);
-  return d;
-}
 
 test("a cash desk's order becomes a card; the cook starts and finishes a dish and the desk hears of both", async ({
   page,
@@ -98,16 +75,12 @@ async function holdHostFrames(page: Page): Promise<{ hold(): void; release(): vo
 test("two screens pressing the same dish at once tell the desk once and both count down", async ({
   page,
   browser,
-  startKitchen,
+  openKitchen,
 }) => {
-  const dataDir = dataFolder();
-  await prepareKitchen(dataDir);
-  const kitchen = await startKitchen({ dataDir });
   const second = await browser.newPage();
   const screens = [await holdHostFrames(page), await holdHostFrames(second)];
-  await openBoard(page, kitchen);
+  const { kitchen, desk: cashDesk } = await openKitchen();
   await joinBoard(second, kitchen);
-  const cashDesk = await desk(kitchen);
   cashDesk.send(deskOrder("64", [{ name: "Омлет", cookingTime: 300 }]));
   const buttons = [page, second].map((p) => dishCard(p, "64", "Омлет").getByTestId("dish-button"));
   for (const b of buttons) await expect(b).toHaveText("НАЧАТЬ");
@@ -245,8 +218,7 @@ test("the number search brings the order's card into view and flashes it", async
 });
 
 /** A board with what a card can show: types, labels, comments, modifiers, courses, priorities, a star. */
-async function richBoard(page: Parameters<typeof openBoard>[0], kitchen: Parameters<typeof connectDesk>[0]) {
-  const cashDesk = await desk(kitchen);
+async function richBoard(page: Page, cashDesk: TerminalPeer) {
   const inMinutes = (m: number) => Math.floor(Date.now() / 1000) + m * 60;
   cashDesk.send(
     deskOrder(
@@ -317,9 +289,8 @@ for (const [layout, viewProduct] of [
     ["light", 0],
     ["dark", 1],
   ] as const) {
-    test(`the board in the ${layout} layout, ${theme} theme`, async ({ page, startKitchen }) => {
-      const dataDir = dataFolder();
-      await prepareKitchen(dataDir, {
+    test(`the board in the ${layout} layout, ${theme} theme`, async ({ page, openKitchen }) => {
+      const { desk } = await openKitchen({
         params: [FeatureSwitch.cookAll, FeatureSwitch.deliveryAddress],
         viewProduct,
         isLabelOrder: 1,
@@ -327,9 +298,7 @@ for (const [layout, viewProduct] of [
         other: { darkMode, colorDishPriority: 4, modHighlight: "сыр", colorBg: darkMode === 1 ? 0 : 37 },
         orderTypes: [orderTypeOf("delivery", "Доставка", 10), orderTypeOf("hall", "Зал", 1)],
       });
-      const kitchen = await startKitchen({ dataDir });
-      await openBoard(page, kitchen);
-      await richBoard(page, kitchen);
+      await richBoard(page, desk);
       await expect(page.getByTestId("active-board")).toHaveAttribute(
         "data-layout",
         viewProduct === 2 ? "wrap" : "horizontal",

@@ -41,9 +41,11 @@ export interface KitchenSetup {
   other?: SettingsOtherInit;
   workshops?: WorkshopStatuses[];
   orderTypes?: OrderType[];
+  /** Writes more of the kitchen's stored data, after the settings, workshops and order types. */
+  store?: (store: DatabaseHandler) => Promise<void>;
 }
 
-/** Stores a settings row (without an account), workshops and order types before the kitchen starts. */
+/** Stores a settings row (without an account), workshops, order types and what `store` writes before the kitchen starts. */
 export async function prepareKitchen(dataDir: string, setup: KitchenSetup = {}): Promise<void> {
   await mkdir(join(dataDir, "databases"), { recursive: true });
   const store = DatabaseHandler.open(join(dataDir, "databases", "nwkitchen.db"));
@@ -57,6 +59,7 @@ export async function prepareKitchen(dataDir: string, setup: KitchenSetup = {}):
     await store.setSettings(settings);
     await store.updateWorkshopStatuses(setup.workshops ?? [hotWorkshop]);
     if (setup.orderTypes !== undefined) await store.updateOrderType(setup.orderTypes);
+    await setup.store?.(store);
   } finally {
     store.close();
   }

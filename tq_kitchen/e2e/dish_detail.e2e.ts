@@ -2,20 +2,12 @@ import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import Database from "better-sqlite3";
 import type { TerminalPeer } from "zrp_transport/testing";
-import { DatabaseHandler } from "../host/db/database_handler.ts";
 import { CancelCause, CancelCauses } from "../shared/model/cancel_causes.ts";
 import { dishMessageKeys } from "../testing/dish_message_keys.ts";
-import {
-  card,
-  connectDesk,
-  deskOrder,
-  dishCard,
-  messagesOf,
-  openBoard,
-  prepareKitchen,
-} from "./board_helpers.ts";
-import { expect, screenshot, test } from "./fixtures.ts";
-import { dataFolder, type KitchenHost } from "./kitchen_host.ts";
+import { type BoardFixtures, test } from "./board_fixture.ts";
+import { card, deskOrder, dishCard, type KitchenSetup, messagesOf } from "./board_helpers.ts";
+import { expect, screenshot } from "./fixtures.ts";
+import type { KitchenHost } from "./kitchen_host.ts";
 
 // A 2 × 2 red PNG.
 const PNG =
@@ -55,41 +47,27 @@ const RECIPE = {
 
 const DETAIL_KEYS = dishMessageKeys({ detail: true, sent: true });
 
-const desks: TerminalPeer[] = [];
-
-test.afterEach(async () => {
-  for (const desk of desks.splice(0)) await desk.stop();
-});
-
 /** A kitchen with the hot workshop and the cash desk's reasons, its board open, the desk connected. */
 async function kitchenWithDesk(
-  page: Page,
-  startKitchen: (o: { dataDir: string }) => Promise<KitchenHost>,
+  openKitchen: BoardFixtures["openKitchen"],
   cloud: { peer: { serveRecipes(book: Map<string, unknown>): void } },
-  setup: Parameters<typeof prepareKitchen>[1] = {},
+  setup: KitchenSetup = {},
 ): Promise<{ kitchen: KitchenHost; desk: TerminalPeer }> {
-  const dataDir = dataFolder();
-  await prepareKitchen(dataDir, setup);
-  const store = DatabaseHandler.open(join(dataDir, "databases", "nwkitchen.db"));
-  try {
-    await store.updateCancelCauses([
-      new CancelCauses({
-        id: 1,
-        causes: [
-          new CancelCause({ cancelId: "spoilt", name: "Испорчено", commentRequired: 0 }),
-          new CancelCause({ cancelId: "guest", name: "Гость передумал", commentRequired: 1 }),
-        ],
-      }),
-    ]);
-  } finally {
-    store.close();
-  }
   cloud.peer.serveRecipes(new Map([["guid-borscht..hot", RECIPE]]));
-  const kitchen = await startKitchen({ dataDir });
-  await openBoard(page, kitchen);
-  const desk = await connectDesk(kitchen);
-  desks.push(desk);
-  return { kitchen, desk };
+  return openKitchen({
+    ...setup,
+    store: async (store) => {
+      await store.updateCancelCauses([
+        new CancelCauses({
+          id: 1,
+          causes: [
+            new CancelCause({ cancelId: "spoilt", name: "Испорчено", commentRequired: 0 }),
+            new CancelCause({ cancelId: "guest", name: "Гость передумал", commentRequired: 1 }),
+          ],
+        }),
+      ]);
+    },
+  });
 }
 
 function borschtOrder(name: string) {
@@ -120,10 +98,10 @@ async function openDetail(page: Page, orderName: string, dishName: string): Prom
 
 test("a dish opens its recipe; started there, the board's button follows; finished there, the desk gets the detail message", async ({
   page,
-  startKitchen,
+  openKitchen,
   cloud,
 }) => {
-  const { desk } = await kitchenWithDesk(page, startKitchen, cloud, {
+  const { desk } = await kitchenWithDesk(openKitchen, cloud, {
     other: { timeType: 1, timeStartType: 1 },
   });
   desk.send(borschtOrder("31"));
@@ -182,10 +160,10 @@ test("a dish opens its recipe; started there, the board's button follows; finish
 
 test("a dish cancelled on its detail screen with the desk's reason and a comment", async ({
   page,
-  startKitchen,
+  openKitchen,
   cloud,
 }) => {
-  const { desk } = await kitchenWithDesk(page, startKitchen, cloud);
+  const { desk } = await kitchenWithDesk(openKitchen, cloud);
   desk.send(borschtOrder("32"));
   await expect(card(page, "32")).toBeVisible();
   await openDetail(page, "32", "Компот");
@@ -217,10 +195,10 @@ test("a dish cancelled on its detail screen with the desk's reason and a comment
 
 test("the photo the cash desk sends shows on the open screen; an ingredient opens view-only and shows its own", async ({
   page,
-  startKitchen,
+  openKitchen,
   cloud,
 }) => {
-  const { desk } = await kitchenWithDesk(page, startKitchen, cloud);
+  const { desk } = await kitchenWithDesk(openKitchen, cloud);
   desk.send(borschtOrder("33"));
   await expect(card(page, "33")).toBeVisible();
   await openDetail(page, "33", "Борщ");
@@ -268,9 +246,9 @@ test("the photo the cash desk sends shows on the open screen; an ingredient open
 });
 
 for (const width of [820, 821, 819]) {
-  test(`the detail screen at ${width} pixels wide`, async ({ page, startKitchen, cloud }) => {
+  test(`the detail screen at ${width} pixels wide`, async ({ page, openKitchen, cloud }) => {
     await page.setViewportSize({ width, height: 1180 });
-    const { desk } = await kitchenWithDesk(page, startKitchen, cloud);
+    const { desk } = await kitchenWithDesk(openKitchen, cloud);
     desk.send(borschtOrder("34"));
     await expect(card(page, "34")).toBeVisible();
     await openDetail(page, "34", "Борщ");
@@ -290,8 +268,8 @@ for (const width of [820, 821, 819]) {
   });
 }
 
-test("the Dishes view opens the same screen", async ({ page, startKitchen, cloud }) => {
-  const { desk } = await kitchenWithDesk(page, startKitchen, cloud, { viewProduct: 1 });
+test("the Dishes view opens the same screen", async ({ page, openKitchen, cloud }) => {
+  const { desk } = await kitchenWithDesk(openKitchen, cloud, { viewProduct: 1 });
   desk.send(borschtOrder("35"));
   const row = page.getByTestId("view-product-card").filter({ hasText: "Борщ" });
   await expect(row).toBeVisible();
@@ -302,10 +280,10 @@ test("the Dishes view opens the same screen", async ({ page, startKitchen, cloud
 
 test("a dish the cash desk cancels whole while its screen is open shows OK in red; OK closes it", async ({
   page,
-  startKitchen,
+  openKitchen,
   cloud,
 }) => {
-  const { kitchen, desk } = await kitchenWithDesk(page, startKitchen, cloud);
+  const { kitchen, desk } = await kitchenWithDesk(openKitchen, cloud);
   desk.send(borschtOrder("36"));
   await expect(card(page, "36")).toBeVisible();
   await openDetail(page, "36", "Компот");

@@ -5,9 +5,9 @@
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { hostSilenceMs } from "../shared/protocol/index.ts";
-import { card, connectDesk, deskOrder, dishCard, openBoard, prepareKitchen } from "./board_helpers.ts";
-import { expect, screenshot, test } from "./fixtures.ts";
-import { dataFolder } from "./kitchen_host.ts";
+import { test } from "./board_fixture.ts";
+import { card, connectDesk, deskOrder, dishCard, openBoard } from "./board_helpers.ts";
+import { expect, screenshot } from "./fixtures.ts";
 
 /** Takes an order off the stopped kitchen's store, so that a fresh board differs from the screen's. */
 function removeStoredOrder(dataDir: string, orderName: string): void {
@@ -28,13 +28,10 @@ for (const [language, locale, lostText] of [
 ] as const) {
   test(`a screen shows in ${language} that it lost its host, refuses presses, and is live again with a fresh board`, async ({
     page,
+    openKitchen,
     startKitchen,
   }) => {
-    const dataDir = dataFolder();
-    await prepareKitchen(dataDir, { other: { locale } });
-    const kitchen = await startKitchen({ dataDir });
-    await openBoard(page, kitchen);
-    const desk = await connectDesk(kitchen);
+    const { kitchen, desk, dataDir } = await openKitchen({ other: { locale } });
     desk.send(deskOrder("42", [{ name: "Борщ" }]));
     desk.send(deskOrder("43", [{ name: "Пельмени" }]));
     await expect(card(page, "43")).toBeVisible();

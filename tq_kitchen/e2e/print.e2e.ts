@@ -1,47 +1,37 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { TerminalPeer } from "zrp_transport/testing";
-import { DatabaseHandler } from "../host/db/database_handler.ts";
+import type { DatabaseHandler } from "../host/db/database_handler.ts";
 import { PrinterTemplate, PrinterTemplates } from "../shared/model/printer_templates.ts";
 import { SettingsPrinter } from "../shared/model/settings_printer.ts";
-import { card, connectDesk, deskOrder, dishCard, openBoard, prepareKitchen } from "./board_helpers.ts";
-import { expect, screenshot, test } from "./fixtures.ts";
+import { test } from "./board_fixture.ts";
+import { card, deskOrder, dishCard } from "./board_helpers.ts";
+import { expect, screenshot } from "./fixtures.ts";
 import { dataFolder } from "./kitchen_host.ts";
-
-const desks: TerminalPeer[] = [];
-test.afterEach(async () => {
-  for (const desk of desks.splice(0)) await desk.stop();
-});
 
 const printer = { name: "Label printer", address: "00:11:22:33:44:55", type: 1664 };
 
 /** Stores the Bluetooth label printer with both print buttons on, and one template. */
-async function preparePrinting(dataDir: string): Promise<void> {
-  const store = DatabaseHandler.open(join(dataDir, "databases", "nwkitchen.db"));
-  try {
-    const settings = await store.getSettings();
-    const p = Object.assign(SettingsPrinter.zero(), {
-      printer: printer.name,
-      printerUrl: printer.address,
-      isBluetooth: true,
-      isProduct: true,
-      isOrder: true,
-    });
-    await store.updateSettings({ printer: settings.setPrinter(p) });
-    await store.addPrinterTemplate(
-      new PrinterTemplates({
-        name: "Кухня",
-        template: [
-          new PrinterTemplate({ id: 1, text: "Заказ #order#", fontSize: 19, fontAlign: 2 }),
-          new PrinterTemplate({ id: 2, text: "#products#\r\n#product_name# x#quantity#", fontSize: 13 }),
-          // the dish's own name: a dish's label only
-          new PrinterTemplate({ id: 3, text: "#product_name#", fontSize: 25 }),
-        ],
-      }),
-    );
-  } finally {
-    store.close();
-  }
+async function preparePrinting(store: DatabaseHandler): Promise<void> {
+  const settings = await store.getSettings();
+  const p = Object.assign(SettingsPrinter.zero(), {
+    printer: printer.name,
+    printerUrl: printer.address,
+    isBluetooth: true,
+    isProduct: true,
+    isOrder: true,
+  });
+  await store.updateSettings({ printer: settings.setPrinter(p) });
+  await store.addPrinterTemplate(
+    new PrinterTemplates({
+      name: "Кухня",
+      template: [
+        new PrinterTemplate({ id: 1, text: "Заказ #order#", fontSize: 19, fontAlign: 2 }),
+        new PrinterTemplate({ id: 2, text: "#products#\r\n#product_name# x#quantity#", fontSize: 13 }),
+        // the dish's own name: a dish's label only
+        new PrinterTemplate({ id: 3, text: "#product_name#", fontSize: 25 }),
+      ],
+    }),
+  );
 }
 
 /** The label printed: the TSC header and the bitmap's rows, read back from the bytes. */
@@ -68,24 +58,21 @@ function readLabel(file: string) {
 
 test("a dish and its order print on the simulated Bluetooth label printer from the template the cook picks", async ({
   page,
-  startKitchen,
+  openKitchen,
 }) => {
   test.setTimeout(90_000);
-  const dataDir = dataFolder();
-  const spool = join(dataDir, "spool");
-  await prepareKitchen(dataDir);
-  await preparePrinting(dataDir);
-  const kitchen = await startKitchen({
-    dataDir,
-    env: {
-      KITCHEN_PRINTER_DRIVER: "simulated",
-      KITCHEN_SIMULATED_PRINTERS: JSON.stringify([printer]),
-      KITCHEN_PRINT_SPOOL_DIR: spool,
+  // a folder the kitchen makes when it first prints
+  const spool = join(dataFolder(), "spool");
+  const { desk } = await openKitchen(
+    { store: preparePrinting },
+    {
+      env: {
+        KITCHEN_PRINTER_DRIVER: "simulated",
+        KITCHEN_SIMULATED_PRINTERS: JSON.stringify([printer]),
+        KITCHEN_PRINT_SPOOL_DIR: spool,
+      },
     },
-  });
-  await openBoard(page, kitchen);
-  const desk = await connectDesk(kitchen);
-  desks.push(desk);
+  );
   desk.send(deskOrder("42", [{ name: "Борщ", count: 2 }, { name: "Чай" }]));
 
   const borscht = dishCard(page, "42", "Борщ");
@@ -120,19 +107,18 @@ test("a dish and its order print on the simulated Bluetooth label printer from t
   expect(whole.data.equals(dish.data)).toBe(false);
 });
 
-test("a print without a stored template says so in the screen's language", async ({ page, startKitchen }) => {
-  const dataDir = dataFolder();
-  await prepareKitchen(dataDir);
-  const store = DatabaseHandler.open(join(dataDir, "databases", "nwkitchen.db"));
-  const settings = await store.getSettings();
-  await store.updateSettings({
-    printer: settings.setPrinter(Object.assign(SettingsPrinter.zero(), { isProduct: true })),
-  });
-  store.close();
-  const kitchen = await startKitchen({ dataDir, env: { KITCHEN_PRINTER_DRIVER: "simulated" } });
-  await openBoard(page, kitchen);
-  const desk = await connectDesk(kitchen);
-  desks.push(desk);
+test("a print without a stored template says so in the screen's language", async ({ page, openKitchen }) => {
+  const { desk } = await openKitchen(
+    {
+      store: async (store) => {
+        const settings = await store.getSettings();
+        await store.updateSettings({
+          printer: settings.setPrinter(Object.assign(SettingsPrinter.zero(), { isProduct: true })),
+        });
+      },
+    },
+    { env: { KITCHEN_PRINTER_DRIVER: "simulated" } },
+  );
   desk.send(deskOrder("7", [{ name: "Суп" }]));
   await dishCard(page, "7", "Суп").getByTestId("print-button").click();
   const alert = page.getByRole("dialog").filter({ hasText: "Ошибка печати" });

@@ -16,6 +16,7 @@ import type { JsonMap } from "../../shared/model/json_read.ts";
 import type { OrderItem } from "../../shared/model/order_item.ts";
 import { type ProductItem, ProductStatus } from "../../shared/model/product_item.ts";
 import type {
+  CommandArgs,
   DishCommandResult,
   DishUnchanged,
   DishView,
@@ -167,13 +168,6 @@ export async function isLinkedToCanceledSiteOrder(host: HostServices, order: Ord
   return site !== undefined && isCanceledSiteOrder(site);
 }
 
-interface StartDishArgs {
-  orderId: number;
-  hash: string;
-  startStatus?: number | undefined;
-  isUpdateOnController?: boolean | undefined;
-}
-
 /**
  * Starts a new dish: reports the start to the cash desk (unless the dish detail
  * screen has reported it already) and stores it with its start time, as cooking
@@ -181,7 +175,7 @@ interface StartDishArgs {
  */
 export async function startDish(
   host: HostServices,
-  args: StartDishArgs,
+  args: CommandArgs<"startDish">,
   storedStatus: (order: OrderItem) => number = () => ProductStatus.cooking,
 ): Promise<DishCommandResult> {
   const found = await readOrderAndDish(host, args.orderId, args.hash);

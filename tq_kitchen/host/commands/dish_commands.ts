@@ -16,7 +16,7 @@ import { Lang } from "../../shared/l10n/l10n.ts";
 import { siteOrderType } from "../../shared/model/order_item.ts";
 import { ProductStatus } from "../../shared/model/product_item.ts";
 import { dishArgs } from "../../shared/protocol/dish.ts";
-import type { DishCommandResult } from "../../shared/protocol/index.ts";
+import type { CommandArgs, DishCommandResult } from "../../shared/protocol/index.ts";
 import { buildDishMessage } from "../services/dish_message.ts";
 import { languageOf } from "../viewmodel/order_lists.ts";
 import {
@@ -40,10 +40,7 @@ import { defineCommandGroup, type HostServices } from "./registry.ts";
  * Finishes a dish by the finishing rule: "order_ready" and the history, or
  * "order_cooking" when the picked status keeps it cooking.
  */
-async function finishDish(
-  host: HostServices,
-  args: { orderId: number; hash: string; nextStatus?: number | undefined },
-): Promise<DishCommandResult> {
+async function finishDish(host: HostServices, args: CommandArgs<"finishDish">): Promise<DishCommandResult> {
   const found = await readOrderAndDish(host, args.orderId, args.hash);
   if (found === undefined) return unchanged("not_found");
   const { order, dish } = found;
@@ -54,10 +51,7 @@ async function finishDish(
 }
 
 /** Tells the cash desk that a dish of a cancelled online order is cancelled, and moves it to the history. */
-async function cancelDish(
-  host: HostServices,
-  args: { orderId: number; hash: string },
-): Promise<DishCommandResult> {
+async function cancelDish(host: HostServices, args: CommandArgs<"cancelDish">): Promise<DishCommandResult> {
   const found = await readOrderAndDish(host, args.orderId, args.hash);
   if (found === undefined) return unchanged("not_found");
   const { order, dish } = found;
@@ -80,7 +74,7 @@ async function cancelDish(
 /** A dish the cash desk cancelled whole is acknowledged: closed (1), off the board, nothing sent. */
 async function acceptCanceledDish(
   host: HostServices,
-  args: { orderId: number; hash: string },
+  args: CommandArgs<"acceptCanceledDish">,
 ): Promise<DishCommandResult> {
   const found = await readOrderAndDish(host, args.orderId, args.hash);
   if (found === undefined) return unchanged("not_found");
@@ -96,10 +90,7 @@ async function acceptCanceledDish(
  * its workshop: below 5 it is live again (new, or cooking from its first start),
  * from 5 on it keeps its status; the cash desk gets "order_cooking" either way.
  */
-async function returnDish(
-  host: HostServices,
-  args: { orderId: number; hash: string; returnStatus?: number | undefined },
-): Promise<DishCommandResult> {
+async function returnDish(host: HostServices, args: CommandArgs<"returnDish">): Promise<DishCommandResult> {
   const found = await readOrderAndDish(host, args.orderId, args.hash);
   if (found === undefined) return unchanged("not_found");
   const { order, dish } = found;

@@ -137,7 +137,7 @@ async function readDetailDish(host: HostServices, hash: string) {
 /** A dish the cash desk cancelled whole is acknowledged: closed (1), whichever board it was on; nothing sent. */
 async function acceptCanceledDetailDish(
   host: HostServices,
-  args: { orderId: number; hash: string },
+  args: CommandArgs<"acceptCanceledDetailDish">,
 ): Promise<DishCommandResult> {
   const found = await readOrderAndDish(host, args.orderId, args.hash);
   if (found === undefined) return unchanged("not_found");
@@ -154,7 +154,7 @@ async function acceptCanceledDetailDish(
 
 async function finishDetailDish(
   host: HostServices,
-  args: { orderId: number; hash: string; nextStatus?: number | undefined },
+  args: CommandArgs<"finishDetailDish">,
 ): Promise<DishCommandResult> {
   const found = await readOrderAndDish(host, args.orderId, args.hash);
   if (found === undefined) return unchanged("not_found");

@@ -21,11 +21,13 @@ import type { JsonMap } from "../../shared/model/json_read.ts";
 import { OrderItem } from "../../shared/model/order_item.ts";
 import { type ProductItem, ProductStatus } from "../../shared/model/product_item.ts";
 import type {
+  CommandArgs,
   DishChoiceForm,
   FinishedDish,
   FinishOrderResult,
   OrderUnchanged,
   StartOrderResult,
+  StatusPick,
 } from "../../shared/protocol/index.ts";
 import { orderArgs } from "../../shared/protocol/order.ts";
 import {
@@ -43,7 +45,7 @@ import { defineCommandGroup, type HostServices } from "./registry.ts";
 
 // ---- arguments --------------------------------------------------------------------------------
 
-type Picks = readonly { hash: string; status: number }[];
+type Picks = readonly StatusPick[];
 
 function pickMap(picks: Picks | undefined): Map<string, number> {
   return new Map((picks ?? []).map((p) => [p.hash, p.status]));
@@ -79,10 +81,7 @@ async function readOrder(
  * the cook was to pick and did not ends the start there. The order then cooks
  * (3) from the earliest start, also after an early end.
  */
-async function startOrder(
-  host: HostServices,
-  args: { orderId: number; startStatuses?: Picks | undefined },
-): Promise<StartOrderResult> {
+async function startOrder(host: HostServices, args: CommandArgs<"startOrder">): Promise<StartOrderResult> {
   const order = await readOrder(host, args.orderId);
   if (!(order instanceof OrderItem)) return order;
   const workshops = await host.store.getWorkshopStatuses();
@@ -159,10 +158,7 @@ type Step =
  * was to pick and did not stays as it is. `declined`: the cook answered No to the
  * readiness question, so only the cancelled dishes are acknowledged.
  */
-async function finishOrder(
-  host: HostServices,
-  args: { orderId: number; nextStatuses?: Picks | undefined; declined?: boolean | undefined },
-): Promise<FinishOrderResult> {
+async function finishOrder(host: HostServices, args: CommandArgs<"finishOrder">): Promise<FinishOrderResult> {
   const order = await readOrder(host, args.orderId);
   if (!(order instanceof OrderItem)) return order;
   const workshops = await host.store.getWorkshopStatuses();

@@ -32,6 +32,7 @@ import { type OrderItem, siteOrderType } from "../../shared/model/order_item.ts"
 import { type ProductItem, ProductStatus } from "../../shared/model/product_item.ts";
 import type { Settings } from "../../shared/model/settings.ts";
 import type {
+  CommandArgs,
   DishChoiceForm,
   OrderUnchanged,
   SiteLinkedDishResult,
@@ -359,7 +360,7 @@ async function handToCourier(
  */
 async function finishLinkedDish(
   host: HostServices,
-  args: { orderId: number; hash: string; nextStatus: number },
+  args: CommandArgs<"finishSiteLinkedDish">,
 ): Promise<SiteLinkedDishResult> {
   const key = orderKey(args.orderId);
   const waiting = host.linkedDishWaits;

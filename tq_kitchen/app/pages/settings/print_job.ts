@@ -4,7 +4,12 @@
 // shows two seconds after the job was handed over.
 
 import { createElement } from "react";
-import type { CommandSender, OrderForm, PrintJobResult, PrintShown } from "../../../shared/protocol/index.ts";
+import type {
+  CommandArgs,
+  CommandSender,
+  PrintJobResult,
+  PrintShown,
+} from "../../../shared/protocol/index.ts";
 import { showToast } from "../../platform/toasts.ts";
 import { type ConfirmContext, ConfirmWidget } from "../../widgets/confirm_widget.tsx";
 import { PrintOutlinedIcon } from "./print_icons.tsx";
@@ -12,14 +17,12 @@ import { PrintOutlinedIcon } from "./print_icons.tsx";
 /** How long the notice after a hand-over stays. */
 const printingNoticeMs = 5000;
 
-export interface PrintJobArgs {
-  /** The card's own copy of its order; none for a test print. */
-  order?: OrderForm;
-  /** The dish of the order to print with it. */
-  hash?: string;
-  /** The stored template to print; none: the cook picks. */
-  template?: string;
-}
+/**
+ * What a print is started with besides the screen's language: the card's own copy
+ * of its order (none for a test print), the dish of the order to print with it, and
+ * the stored template to print (none: the cook picks).
+ */
+export type PrintJobArgs = Omit<CommandArgs<"printStart">, "language">;
 
 /** Shows an alert with the title, the text and one OK button; nothing when either is empty. */
 export function alertMessage(context: ConfirmContext, text: string, title: string): void {

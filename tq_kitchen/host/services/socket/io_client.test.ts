@@ -181,11 +181,13 @@ describe("connection and subscription", () => {
   it("refuses an account name that is not a host-name label before connecting", async () => {
     const peer = await startPeer();
     const { client } = makeClient(peer, { login: "acme.evil.example/x" });
+    vi.useFakeTimers();
     client.start();
     expect(client.socket).toBeUndefined();
     expect(client.timer).toBeUndefined();
     expect(logs.some((l) => l.includes("not a host-name label"))).toBe(true);
-    await sleep(300);
+    // Nothing is left to connect later: no socket and no timer of any kind.
+    expect(vi.getTimerCount()).toBe(0);
     expect(peer.events).toHaveLength(0);
   });
 

@@ -222,11 +222,15 @@ describe("the bound on large frames in flight", () => {
     const { frame } = http.messageFrame(photo("held", Math.floor(2.6 * MiB)));
     const body = Buffer.from(JSON.stringify({ data: JSON.stringify(frame), msgHash: frame.msgHash }));
     const slow = await raw(t.httpPort, "127.0.0.2");
+    // The server takes a declared large body's room as it starts on the request,
+    // before any listener added after its own hears of it.
+    const plain = t.server._serverInstance!;
+    const started = new Promise((r) => plain.once("request", r));
     slow.socket.write(
       `POST /request HTTP/1.1\r\nHost: k\r\nAccept: application/json\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`,
     );
     slow.socket.write(body.subarray(0, body.length - 10));
-    await new Promise((r) => setTimeout(r, 300));
+    await started;
 
     const refused = await http.sendHttp(photo("refused", 2 * MiB));
     expect([refused.answer.status, refused.answer.json]).toEqual([

@@ -118,7 +118,8 @@ describe("the connection's state", () => {
     const socket = k.vm.ioClient.socket!;
     const listeners = socket.listeners("connect").length;
     await k.vm.onStartServer({ ip: "10.0.0.9", port: 6422 });
-    await sleep(300);
+    // The second start reached the running client, which kept its socket.
+    expect(clientLog).toContain("🥙 mSocket start: already running");
     expect(peer!.connectedCount).toBe(1);
     expect(peer!.emitted("subscribe")).toHaveLength(1);
     expect(k.vm.ioClient.socket).toBe(socket);

@@ -296,13 +296,7 @@ export class StopListService {
     if (terminalId === "" || link === undefined) return "skipped";
     const message: JsonMap = { action: "get_stop_list", hash: link.generateHash(), terminalId };
     this._o.log(`get_stop_list ${terminalId} false`);
-    const answered = await this._requests.request(
-      link,
-      message,
-      terminalId,
-      this._waitMs,
-      this._o.answerWait,
-    );
+    const answered = await this._askTerminal(link, message, terminalId);
     return answered ? "stored" : "no_answer";
   }
 
@@ -322,18 +316,19 @@ export class StopListService {
       terminalId,
     };
     this._o.log(`set_stop_list ${terminalId} ${forLog(message)}`);
-    const answered = await this._requests.request(
-      link,
-      message,
-      terminalId,
-      this._waitMs,
-      this._o.answerWait,
-    );
+    const answered = await this._askTerminal(link, message, terminalId);
     return answered ? "answered" : "no_answer";
   }
 
-  private get _waitMs(): number {
-    return this._o.answerWaitMs ?? stopListAnswerWaitMs;
+  /** Sends the request to the terminal and waits for its answer to be stored, as long as this service waits. */
+  private _askTerminal(link: StopListLink, message: JsonMap, terminalId: string): Promise<boolean> {
+    return this._requests.request(
+      link,
+      message,
+      terminalId,
+      this._o.answerWaitMs ?? stopListAnswerWaitMs,
+      this._o.answerWait,
+    );
   }
 
   /** Removes the entry, then stores the map under the key; answers the store's result. */

@@ -22,6 +22,29 @@ function logError(operation: string, e: unknown): void {
   console.log(`❌ ${operation} error: ${e instanceof Error ? e.message : String(e)}`);
 }
 
+/**
+ * The rows of a query, each read by `read` (none leaves the row out). A failing
+ * query or row read ends the list there: the rows read so far are the answer and
+ * the failure is logged under the store method's name.
+ */
+function readRowsSoFar<T>(
+  db: Db,
+  sql: string,
+  operation: string,
+  read: (row: JsonMap) => T | undefined,
+): T[] {
+  const out: T[] = [];
+  try {
+    for (const row of db.prepare(sql).iterate()) {
+      const item = read(row as JsonMap);
+      if (item !== undefined) out.push(item);
+    }
+  } catch (e) {
+    logError(operation, e);
+  }
+  return out;
+}
+
 /** `INSERT INTO table (a, b) VALUES (@a, @b)` for the keys of a row map. */
 function insertRow(db: Db, table: KitchenTable, row: JsonMap): Database.RunResult {
   const keys = Object.keys(row);
@@ -90,16 +113,10 @@ export function deleteSettings(db: Db): { deletedSettings: number } {
 
 /** The sets ordered by id, those without reasons left out; on a failure the sets read so far. */
 export function readCancelCauses(db: Db): CancelCauses[] {
-  const out: CancelCauses[] = [];
-  try {
-    for (const row of db.prepare("SELECT * FROM causes ORDER BY id ASC").iterate()) {
-      const set = CancelCauses.fromJson(row as JsonMap);
-      if (set.causes.length > 0) out.push(set);
-    }
-  } catch (e) {
-    logError("getCancelCauses", e);
-  }
-  return out;
+  return readRowsSoFar(db, "SELECT * FROM causes ORDER BY id ASC", "getCancelCauses", (row) => {
+    const set = CancelCauses.fromJson(row);
+    return set.causes.length > 0 ? set : undefined;
+  });
 }
 
 interface StoredChoice {
@@ -181,15 +198,9 @@ export function storeSelectedCause(db: Db, set: CancelCauses, selectedCause: str
 
 /** The order types ordered by id; on a failure the types read so far. */
 export function readOrderTypes(db: Db): OrderType[] {
-  const out: OrderType[] = [];
-  try {
-    for (const row of db.prepare("SELECT * FROM order_type ORDER BY id ASC").iterate()) {
-      out.push(OrderType.fromJson(row as JsonMap));
-    }
-  } catch (e) {
-    logError("getOrderType", e);
-  }
-  return out;
+  return readRowsSoFar(db, "SELECT * FROM order_type ORDER BY id ASC", "getOrderType", (row) =>
+    OrderType.fromJson(row),
+  );
 }
 
 /**
@@ -238,15 +249,9 @@ export function storeOrderTypeColor(db: Db, type: OrderType, color: number): num
 
 /** The workshops ordered by row id; on a failure the workshops read so far. */
 export function readWorkshopStatuses(db: Db): WorkshopStatuses[] {
-  const out: WorkshopStatuses[] = [];
-  try {
-    for (const row of db.prepare("SELECT * FROM workshop ORDER BY id ASC").iterate()) {
-      out.push(WorkshopStatuses.fromJson(row as JsonMap));
-    }
-  } catch (e) {
-    logError("getWorkshopStatuses", e);
-  }
-  return out;
+  return readRowsSoFar(db, "SELECT * FROM workshop ORDER BY id ASC", "getWorkshopStatuses", (row) =>
+    WorkshopStatuses.fromJson(row),
+  );
 }
 
 /** The first workshop with this id; none when there is none or it cannot be read. A failing query throws. */
@@ -361,15 +366,9 @@ export function storeWorkshopSetting(
 
 /** The templates, newest first; on a failure the templates read so far. */
 export function readTemplates(db: Db): PrinterTemplates[] {
-  const out: PrinterTemplates[] = [];
-  try {
-    for (const row of db.prepare("SELECT * FROM templates ORDER BY id DESC").iterate()) {
-      out.push(PrinterTemplates.fromJson(row as JsonMap));
-    }
-  } catch (e) {
-    logError("getTemplates", e);
-  }
-  return out;
+  return readRowsSoFar(db, "SELECT * FROM templates ORDER BY id DESC", "getTemplates", (row) =>
+    PrinterTemplates.fromJson(row),
+  );
 }
 
 export function readTemplate(db: Db, name: string): PrinterTemplates | undefined {

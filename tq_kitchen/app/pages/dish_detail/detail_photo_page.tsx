@@ -4,7 +4,7 @@
 
 import { Box, CircularProgress, Dialog } from "@mui/material";
 import { keyframes } from "@mui/system";
-import { useState } from "react";
+import { type ReactElement, useState } from "react";
 import { argb, prefersReducedMotion } from "../../theme.ts";
 import { CloseButton } from "../../widgets/close_button.tsx";
 import { ImageOutlinedIcon } from "./detail_icons.tsx";
@@ -96,36 +96,53 @@ export function PhotoImage({
   );
 }
 
-export function DetailPhotoPage({ open, imageFile, imageUrl, onClose }: DetailPhotoPageProps) {
-  const box = photoBox(window.innerWidth, window.innerHeight);
-  const url = imageUrl !== undefined && imageUrl !== "" && imageUrl.includes("http") ? imageUrl : undefined;
-  let picture = <PhotoPlaceholder size={85} />;
-  if (url !== undefined) {
-    picture = loadableUrl(url) ? (
+/**
+ * The picture of a photo: the network photo when there is one (the placeholder
+ * when its address cannot load), else the kitchen's own file, else the
+ * placeholder. `fillNetwork` scales a network photo to its box.
+ */
+export function photoPicture(
+  photo: { network: string | undefined; local: string | undefined },
+  look: {
+    width: number | string;
+    height: number | string;
+    spinner: number;
+    testId: string;
+    fillNetwork?: boolean;
+  },
+): ReactElement {
+  const { network, local } = photo;
+  const { width, height, spinner, testId } = look;
+  if (network !== undefined) {
+    return loadableUrl(network) ? (
       <PhotoImage
-        key={url}
-        src={url}
-        width="100%"
-        height="100%"
-        spinner={56}
-        testId="photo-view-image"
-        fill
+        key={network}
+        src={network}
+        width={width}
+        height={height}
+        spinner={spinner}
+        testId={testId}
+        fill={look.fillNetwork === true}
       />
     ) : (
       <PhotoPlaceholder size={85} />
     );
-  } else if (imageFile !== undefined) {
-    picture = (
-      <PhotoImage
-        key={imageFile}
-        src={imageFile}
-        width="100%"
-        height="100%"
-        spinner={56}
-        testId="photo-view-image"
-      />
+  }
+  if (local !== undefined) {
+    return (
+      <PhotoImage key={local} src={local} width={width} height={height} spinner={spinner} testId={testId} />
     );
   }
+  return <PhotoPlaceholder size={85} />;
+}
+
+export function DetailPhotoPage({ open, imageFile, imageUrl, onClose }: DetailPhotoPageProps) {
+  const box = photoBox(window.innerWidth, window.innerHeight);
+  const url = imageUrl !== undefined && imageUrl !== "" && imageUrl.includes("http") ? imageUrl : undefined;
+  const picture = photoPicture(
+    { network: url, local: imageFile },
+    { width: "100%", height: "100%", spinner: 56, testId: "photo-view-image", fillNetwork: true },
+  );
   return (
     <Dialog
       open={open}

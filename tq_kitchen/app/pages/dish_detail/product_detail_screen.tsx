@@ -29,14 +29,13 @@ import {
   fixedHeaderFrom,
   headerPhoto,
   isViewOnlyHash,
-  loadableUrl,
   pageInsets,
   recipeBoxMaxHeight,
   tableWidth,
   viewOnlyForm,
   viewOnlyStatus,
 } from "./detail_layout.ts";
-import { DetailPhotoPage, PhotoImage, PhotoPlaceholder } from "./detail_photo_page.tsx";
+import { DetailPhotoPage, photoPicture } from "./detail_photo_page.tsx";
 import type { DetailEntry } from "./detail_stack.ts";
 import { DishDetail } from "./detail_stack.ts";
 import { IngredientTable, IngredientTableHeader } from "./ingredient_table.tsx";
@@ -265,32 +264,7 @@ function Header({
   const photo = headerPhoto(photos.recipePhoto, dishPhoto(photos, product.image), recipe.photo);
   const hasPhoto = photo.local !== undefined || photo.network !== undefined;
   const course = courseLine(product, t);
-  let picture = <PhotoPlaceholder size={85} />;
-  if (photo.network !== undefined) {
-    picture = loadableUrl(photo.network) ? (
-      <PhotoImage
-        key={photo.network}
-        src={photo.network}
-        width={85}
-        height={85}
-        spinner={40}
-        testId="detail-photo"
-      />
-    ) : (
-      <PhotoPlaceholder size={85} />
-    );
-  } else if (photo.local !== undefined) {
-    picture = (
-      <PhotoImage
-        key={photo.local}
-        src={photo.local}
-        width={85}
-        height={85}
-        spinner={40}
-        testId="detail-photo"
-      />
-    );
-  }
+  const picture = photoPicture(photo, { width: 85, height: 85, spinner: 40, testId: "detail-photo" });
   return (
     <Box sx={{ display: "flex", mb: "16px", flex: "none" }}>
       <Box

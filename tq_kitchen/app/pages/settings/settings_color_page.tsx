@@ -13,6 +13,7 @@ import type { SettingsDialogContext } from "./settings_frame.tsx";
 import { paletteTitleSizes, SettingsFrame } from "./settings_frame.tsx";
 import { TitleLine } from "./settings_lines.tsx";
 import { showInternalError } from "./settings_row.ts";
+import { useShownFlag } from "./still_shown.ts";
 
 export interface SettingsColorPageProps {
   context: SettingsDialogContext;
@@ -25,9 +26,9 @@ export function SettingsColorPage({ context, pass, onClose }: SettingsColorPageP
   const t = context.texts;
   const [types, setTypes] = useState<JsonMap[]>([]);
   const shown = useRef(true);
+  useShownFlag(shown);
   const opening = useRef(context);
   useEffect(() => {
-    shown.current = true;
     const context = opening.current;
     context
       .send("refreshOrderTypes", {})
@@ -38,9 +39,6 @@ export function SettingsColorPage({ context, pass, onClose }: SettingsColorPageP
         else if (problem?.kind === "internal") showInternalError(context, problem.message);
       })
       .catch((e: unknown) => showInternalError(context, String((e as { message?: string }).message ?? e)));
-    return () => {
-      shown.current = false;
-    };
   }, []);
   const pick = async (uuid: string, color: number) => {
     const result = await context.send(

@@ -38,6 +38,7 @@ import {
   SettingsFrame,
   useLineSize,
 } from "./settings_frame.tsx";
+import { useShownFlag } from "./still_shown.ts";
 
 interface PickPrinterProps {
   send: CommandSender;
@@ -128,18 +129,15 @@ export function SettingsPrinterPage({ context, onClose }: SettingsPrinterPagePro
   const { send } = context;
   const [printer, setPrinter] = useState(SettingsPrinter.zero);
   const shown = useRef(true);
+  useShownFlag(shown);
   const lineSize = useLineSize();
 
   useEffect(() => {
-    shown.current = true;
     send("printerSettings", {})
       .then((r) => {
         if (shown.current) setPrinter(SettingsPrinter.fromJson(r.printer));
       })
       .catch((e: unknown) => showCommandFailure(t, e));
-    return () => {
-      shown.current = false;
-    };
   }, [send, t]);
 
   const set = async (change: PrinterSettingsChange) => {

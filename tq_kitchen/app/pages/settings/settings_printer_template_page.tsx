@@ -6,7 +6,7 @@
 // shows them as the browser's "\n" and every edit is read back with "\r\n".
 
 import { Box, Card, TextField, Typography } from "@mui/material";
-import { type KeyboardEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type KeyboardEvent, useLayoutEffect, useRef, useState } from "react";
 import { formatText } from "../../../shared/l10n/l10n.ts";
 import { PrinterTemplate, PrinterTemplates } from "../../../shared/model/printer_templates.ts";
 import { textsLanguageIndex, useLang } from "../../lang.tsx";
@@ -34,6 +34,7 @@ import {
   SettingsFrame,
   useLineSize,
 } from "./settings_frame.tsx";
+import { useShownFlag } from "./still_shown.ts";
 
 const accent = 0xff455a64;
 const alignIcons = [FormatAlignLeftIcon, FormatAlignRightIcon, FormatAlignCenterIcon, FormatAlignJustifyIcon];
@@ -71,17 +72,11 @@ export function SettingsPrinterTemplatePage({
   const [lines, setLines] = useState<PrinterTemplate[]>(() => [...given.template]);
   const [, redraw] = useState(0);
   const shown = useRef(true);
+  useShownFlag(shown);
   // Per line (by id): its field and the last place of its cursor.
   const fields = useRef(new Map<number, HTMLTextAreaElement>());
   const cursors = useRef(new Map<number, number>());
   const pendingCaret = useRef<{ id: number; at: number } | undefined>(undefined);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   useLayoutEffect(() => {
     const pending = pendingCaret.current;

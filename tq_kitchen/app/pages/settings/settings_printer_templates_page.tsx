@@ -20,6 +20,7 @@ import {
   useLineSize,
 } from "./settings_frame.tsx";
 import { settingsPrinterTemplateDialogBuilder } from "./settings_printer_template_page.tsx";
+import { useShownFlag } from "./still_shown.ts";
 
 export interface SettingsPrinterTemplatesPageProps {
   context: SettingsDialogContext;
@@ -31,18 +32,15 @@ export function SettingsPrinterTemplatesPage({ context, onClose }: SettingsPrint
   const { send } = context;
   const [templates, setTemplates] = useState<PrintTemplateForm[]>([]);
   const shown = useRef(true);
+  useShownFlag(shown);
   const lineSize = useLineSize();
 
   useEffect(() => {
-    shown.current = true;
     send("printTemplates", {})
       .then((r) => {
         if (shown.current) setTemplates(r.templates);
       })
       .catch((e: unknown) => showCommandFailure(t, e));
-    return () => {
-      shown.current = false;
-    };
   }, [send, t]);
 
   const redraw = (list: PrintTemplateForm[]) => {

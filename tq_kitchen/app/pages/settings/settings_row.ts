@@ -7,6 +7,7 @@ import { useEffect, useRef, useState } from "react";
 import type { SettingsChange, SettingsForm } from "../../../shared/protocol/index.ts";
 import { showSnackBar } from "../../platform/toasts.ts";
 import type { SettingsDialogContext } from "./settings_frame.tsx";
+import { useShownFlag } from "./still_shown.ts";
 
 export interface SettingsRow {
   /** The row as the host last answered it; none until the first read. */
@@ -29,10 +30,10 @@ export function useSettingsRow(context: SettingsDialogContext): SettingsRow {
   const [terminalName, setTerminalName] = useState("");
   const [cacheSize, setCacheSize] = useState("");
   const shown = useRef(true);
+  useShownFlag(shown);
   const opening = useRef(context);
   // The row is read once, when the dialog opens.
   useEffect(() => {
-    shown.current = true;
     const context = opening.current;
     context
       .send("settingsOpen", {})
@@ -43,9 +44,6 @@ export function useSettingsRow(context: SettingsDialogContext): SettingsRow {
         setCacheSize(opened.cacheSize);
       })
       .catch((e: unknown) => showInternalError(context, e instanceof Error ? e.message : String(e)));
-    return () => {
-      shown.current = false;
-    };
   }, []);
   const change = async (changes: SettingsChange[], pass?: string): Promise<boolean> => {
     // A dialog that has not read the row yet changes nothing.

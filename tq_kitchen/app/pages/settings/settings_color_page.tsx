@@ -3,17 +3,17 @@
 // a swatch picker over the order-type palette, and a tap stores its index.
 
 import { Box } from "@mui/material";
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { orderTypeColors } from "../../../shared/constants.ts";
 import type { JsonMap } from "../../../shared/model/json_read.ts";
 import { showSnackBar } from "../../platform/toasts.ts";
 import { TQCircularProgressIndicator } from "../../widgets/shared_small/progress_widgets.tsx";
+import { useOnOpen, useShownFlag } from "./dialog_open.ts";
 import { ColorsActionButtonWidget } from "./settings_color_pages.tsx";
 import type { SettingsDialogContext } from "./settings_frame.tsx";
 import { paletteTitleSizes, SettingsFrame } from "./settings_frame.tsx";
 import { TitleLine } from "./settings_lines.tsx";
 import { showInternalError } from "./settings_row.ts";
-import { useShownFlag } from "./still_shown.ts";
 
 export interface SettingsColorPageProps {
   context: SettingsDialogContext;
@@ -27,9 +27,7 @@ export function SettingsColorPage({ context, pass, onClose }: SettingsColorPageP
   const [types, setTypes] = useState<JsonMap[]>([]);
   const shown = useRef(true);
   useShownFlag(shown);
-  const opening = useRef(context);
-  useEffect(() => {
-    const context = opening.current;
+  useOnOpen(context, (context) => {
     context
       .send("refreshOrderTypes", {})
       .then(({ orderTypes, problem }) => {
@@ -39,7 +37,7 @@ export function SettingsColorPage({ context, pass, onClose }: SettingsColorPageP
         else if (problem?.kind === "internal") showInternalError(context, problem.message);
       })
       .catch((e: unknown) => showInternalError(context, String((e as { message?: string }).message ?? e)));
-  }, []);
+  });
   const pick = async (uuid: string, color: number) => {
     const result = await context.send(
       "setOrderTypeColor",

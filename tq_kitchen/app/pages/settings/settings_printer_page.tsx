@@ -12,6 +12,7 @@ import type { CommandSender, PrinterDevice, PrinterSettingsChange } from "../../
 import { textsLanguageIndex, useLang } from "../../lang.tsx";
 import { argb } from "../../theme.ts";
 import { showCommandFailure } from "../../widgets/product_card/button_commands.ts";
+import { useShownFlag } from "./dialog_open.ts";
 import {
   CompressIcon,
   CropLandscapeIcon,
@@ -38,7 +39,6 @@ import {
   SettingsFrame,
   useLineSize,
 } from "./settings_frame.tsx";
-import { useShownFlag } from "./still_shown.ts";
 
 interface PickPrinterProps {
   send: CommandSender;

@@ -13,6 +13,7 @@ import { textsLanguageIndex, useLang } from "../../lang.tsx";
 import { argb } from "../../theme.ts";
 import { ConfirmWidget } from "../../widgets/confirm_widget.tsx";
 import { showCommandFailure } from "../../widgets/product_card/button_commands.ts";
+import { useShownFlag } from "./dialog_open.ts";
 import {
   EditNoteIcon,
   FormatAlignCenterIcon,
@@ -34,7 +35,6 @@ import {
   SettingsFrame,
   useLineSize,
 } from "./settings_frame.tsx";
-import { useShownFlag } from "./still_shown.ts";
 
 const accent = 0xff455a64;
 const alignIcons = [FormatAlignLeftIcon, FormatAlignRightIcon, FormatAlignCenterIcon, FormatAlignJustifyIcon];

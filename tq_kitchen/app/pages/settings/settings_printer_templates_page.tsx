@@ -7,6 +7,7 @@ import { PrinterTemplates } from "../../../shared/model/printer_templates.ts";
 import type { PrintTemplateForm } from "../../../shared/protocol/index.ts";
 import { textsLanguageIndex, useLang } from "../../lang.tsx";
 import { showCommandFailure } from "../../widgets/product_card/button_commands.ts";
+import { useShownFlag } from "./dialog_open.ts";
 import { EditNoteIcon, ReceiptLongIcon } from "./print_icons.tsx";
 import { alertMessage, runPrintJob } from "./print_job.ts";
 import { PrintLine, TestPrintButton } from "./print_lines.tsx";
@@ -20,7 +21,6 @@ import {
   useLineSize,
 } from "./settings_frame.tsx";
 import { settingsPrinterTemplateDialogBuilder } from "./settings_printer_template_page.tsx";
-import { useShownFlag } from "./still_shown.ts";
 
 export interface SettingsPrinterTemplatesPageProps {
   context: SettingsDialogContext;

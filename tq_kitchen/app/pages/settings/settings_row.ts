@@ -3,11 +3,11 @@
 // replaced by the host's answer to each change, which the host made on the row as
 // stored now.
 
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import type { SettingsChange, SettingsForm } from "../../../shared/protocol/index.ts";
 import { showSnackBar } from "../../platform/toasts.ts";
+import { useOnOpen, useShownFlag } from "./dialog_open.ts";
 import type { SettingsDialogContext } from "./settings_frame.tsx";
-import { useShownFlag } from "./still_shown.ts";
 
 export interface SettingsRow {
   /** The row as the host last answered it; none until the first read. */
@@ -31,10 +31,8 @@ export function useSettingsRow(context: SettingsDialogContext): SettingsRow {
   const [cacheSize, setCacheSize] = useState("");
   const shown = useRef(true);
   useShownFlag(shown);
-  const opening = useRef(context);
   // The row is read once, when the dialog opens.
-  useEffect(() => {
-    const context = opening.current;
+  useOnOpen(context, (context) => {
     context
       .send("settingsOpen", {})
       .then((opened) => {
@@ -44,7 +42,7 @@ export function useSettingsRow(context: SettingsDialogContext): SettingsRow {
         setCacheSize(opened.cacheSize);
       })
       .catch((e: unknown) => showInternalError(context, e instanceof Error ? e.message : String(e)));
-  }, []);
+  });
   const change = async (changes: SettingsChange[], pass?: string): Promise<boolean> => {
     // A dialog that has not read the row yet changes nothing.
     if (settings === undefined) return false;

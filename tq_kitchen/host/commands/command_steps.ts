@@ -1,7 +1,7 @@
 // What the command groups that act on an order or a dish share: the per-order turn, the order and dish as
 // stored and as the screen is answered, the hand-over to the order's terminal and
-// to the boards, the finishing rule carried out for one dish, and one dish's start
-// (the dish buttons' and the Dishes view's).
+// to the boards, the finishing rule carried out for one dish, a dish's cancellation
+// and close, and one dish's start (the dish buttons' and the Dishes view's).
 
 import { isWhollyCanceled } from "../../shared/dish_quantity.ts";
 import {
@@ -18,6 +18,7 @@ import { type ProductItem, ProductStatus } from "../../shared/model/product_item
 import type {
   CommandArgs,
   DishCommandResult,
+  DishMessageAction,
   DishUnchanged,
   DishView,
   StatusChoiceForm,
@@ -69,6 +70,27 @@ export async function readOrderAndDish(
   return { order, dish };
 }
 
+/** The order and the line a press names, as stored when its turn comes. */
+export interface PressedDish {
+  order: OrderItem;
+  dish: ProductItem;
+}
+
+/**
+ * The run of a command that presses one dish: it runs after the other commands of
+ * its order and starts from the order and the dish as stored then; when either is
+ * gone, or the line is another order's, it answers "not_found" and changes nothing.
+ */
+export function dishPress<A extends { orderId: number; hash: string }, R>(
+  press: (host: HostServices, args: A, pressed: PressedDish) => Promise<R>,
+): (args: A, context: CommandContext) => Promise<R | DishCommandResult> {
+  return (args, context) =>
+    inTurn(context, args.orderId, async () => {
+      const found = await readOrderAndDish(context.host, args.orderId, args.hash);
+      return found === undefined ? unchanged("not_found") : press(context.host, args, found);
+    });
+}
+
 /** The line as stored after a command changed it. */
 export async function storedView(host: HostServices, dish: ProductItem): Promise<DishView> {
   const after = await host.store.getProductByHash(dish.hash);
@@ -113,6 +135,53 @@ export const unchanged = (reason: DishUnchanged, dish?: ProductItem): DishComman
 });
 
 /**
+ * The end of every press that stored something: the boards take in the dish's
+ * order, and the screen is answered with the line as stored now.
+ */
+export async function pressDone(
+  host: HostServices,
+  dish: ProductItem,
+  leftBoard: boolean,
+  action: DishMessageAction | null,
+): Promise<DishCommandResult> {
+  postFetchOrders(host, [dish.orderId]);
+  return { outcome: "done", dish: await storedView(host, dish), leftBoard, action };
+}
+
+/** Closes a dish the cash desk cancelled whole (1): it leaves the board and nothing is sent. */
+export async function closeCanceledDish(host: HostServices, dish: ProductItem): Promise<DishCommandResult> {
+  await host.store.updateProductStatus(dish.hash, ProductStatus.closed);
+  return pressDone(host, dish, true, null);
+}
+
+/**
+ * Tells the order's cash desk that the dish is cancelled, at the processing status
+ * given, and moves the dish to the history. The store first: when it fails, the
+ * cash desk is told nothing.
+ */
+export async function cancelAtDesk(
+  host: HostServices,
+  order: OrderItem,
+  dish: ProductItem,
+  form: { cookId: string; processingStatus: number; detail?: DishCancelDetail; what: string },
+): Promise<DishCommandResult> {
+  const message = buildDishMessage(
+    "cancel",
+    {
+      dish,
+      order,
+      cookId: form.cookId,
+      processingStatus: form.processingStatus,
+      ...(form.detail === undefined ? {} : { detail: form.detail }),
+    },
+    host.clock,
+  );
+  await host.store.updateProductStatus(dish.hash, ProductStatus.cooked);
+  sendToTerminal(host, message, order, form.what);
+  return pressDone(host, dish, true, "order_cancel");
+}
+
+/**
  * Finishes a dish that may still be finished, by the finishing rule with the
  * workshops as stored at this press: a choice is answered and changes nothing, a
  * dish with no next status is left; otherwise "order_ready" with the history, or
@@ -150,13 +219,7 @@ export async function finishByRule(
   // The store first: when it fails, the cash desk is told nothing.
   if (decision.sendHistory) await host.store.updateProductStatus(dish.hash, ProductStatus.cooked);
   sendToTerminal(host, message, order, form.what);
-  postFetchOrders(host, [dish.orderId]);
-  return {
-    outcome: "done",
-    dish: await storedView(host, dish),
-    leftBoard: decision.sendHistory,
-    action: decision.action,
-  };
+  return pressDone(host, dish, decision.sendHistory, decision.action);
 }
 
 // ---- one dish's start ---------------------------------------------------------------------
@@ -176,11 +239,9 @@ export async function isLinkedToCanceledSiteOrder(host: HostServices, order: Ord
 export async function startDish(
   host: HostServices,
   args: CommandArgs<"startDish">,
+  { order, dish }: PressedDish,
   storedStatus: (order: OrderItem) => number = () => ProductStatus.cooking,
 ): Promise<DishCommandResult> {
-  const found = await readOrderAndDish(host, args.orderId, args.hash);
-  if (found === undefined) return unchanged("not_found");
-  const { order, dish } = found;
   const fromDetail = args.isUpdateOnController === true;
   // A press starts only a new dish. The detail screen's start has stored "cooking"
   // (3) with its own report already, so that start also takes a dish in 3; it
@@ -217,6 +278,5 @@ export async function startDish(
     if (reported === cookingReported) action = "order_cooking";
   }
   await host.store.updateProductStatus(dish.hash, storedStatus(order), { startCooking: start });
-  postFetchOrders(host, [dish.orderId]);
-  return { outcome: "done", dish: await storedView(host, dish), leftBoard: false, action };
+  return pressDone(host, dish, false, action);
 }

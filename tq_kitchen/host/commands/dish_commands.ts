@@ -14,22 +14,22 @@ import { isWhollyCanceled } from "../../shared/dish_quantity.ts";
 import { cancelStatusOf, checkedPick, returnedStatus, returnStatusChoices } from "../../shared/dish_rules.ts";
 import { Lang } from "../../shared/l10n/l10n.ts";
 import { siteOrderType } from "../../shared/model/order_item.ts";
-import { ProductStatus } from "../../shared/model/product_item.ts";
 import { dishArgs } from "../../shared/protocol/dish.ts";
 import type { CommandArgs, DishCommandResult } from "../../shared/protocol/index.ts";
 import { buildDishMessage } from "../services/dish_message.ts";
 import { languageOf } from "../viewmodel/order_lists.ts";
 import {
+  cancelAtDesk,
   choiceForm,
+  closeCanceledDish,
+  dishPress,
   finishByRule,
-  inTurn,
   isLinkedToCanceledSiteOrder,
   isOnActiveBoard,
-  postFetchOrders,
-  readOrderAndDish,
+  type PressedDish,
+  pressDone,
   sendToTerminal,
   startDish,
-  storedView,
   unchanged,
 } from "./command_steps.ts";
 import { defineCommandGroup, type HostServices } from "./registry.ts";
@@ -40,10 +40,11 @@ import { defineCommandGroup, type HostServices } from "./registry.ts";
  * Finishes a dish by the finishing rule: "order_ready" and the history, or
  * "order_cooking" when the picked status keeps it cooking.
  */
-async function finishDish(host: HostServices, args: CommandArgs<"finishDish">): Promise<DishCommandResult> {
-  const found = await readOrderAndDish(host, args.orderId, args.hash);
-  if (found === undefined) return unchanged("not_found");
-  const { order, dish } = found;
+async function finishDish(
+  host: HostServices,
+  args: CommandArgs<"finishDish">,
+  { order, dish }: PressedDish,
+): Promise<DishCommandResult> {
   if (!isOnActiveBoard(dish) || isWhollyCanceled(dish) || (await isLinkedToCanceledSiteOrder(host, order))) {
     return unchanged("already_changed", dish);
   }
@@ -51,38 +52,31 @@ async function finishDish(host: HostServices, args: CommandArgs<"finishDish">): 
 }
 
 /** Tells the cash desk that a dish of a cancelled online order is cancelled, and moves it to the history. */
-async function cancelDish(host: HostServices, args: CommandArgs<"cancelDish">): Promise<DishCommandResult> {
-  const found = await readOrderAndDish(host, args.orderId, args.hash);
-  if (found === undefined) return unchanged("not_found");
-  const { order, dish } = found;
+async function cancelDish(
+  host: HostServices,
+  _args: CommandArgs<"cancelDish">,
+  { order, dish }: PressedDish,
+): Promise<DishCommandResult> {
   if (!isOnActiveBoard(dish) || isWhollyCanceled(dish) || !(await isLinkedToCanceledSiteOrder(host, order))) {
     return unchanged("already_changed", dish);
   }
   const workshops = await host.store.getWorkshopStatuses();
   const settings = await host.store.getSettings();
-  const message = buildDishMessage(
-    "cancel",
-    { dish, order, cookId: settings.getOther().cookId, processingStatus: cancelStatusOf(dish, workshops) },
-    host.clock,
-  );
-  await host.store.updateProductStatus(dish.hash, ProductStatus.cooked);
-  sendToTerminal(host, message, order, "cancelDish");
-  postFetchOrders(host, [dish.orderId]);
-  return { outcome: "done", dish: await storedView(host, dish), leftBoard: true, action: "order_cancel" };
+  return cancelAtDesk(host, order, dish, {
+    cookId: settings.getOther().cookId,
+    processingStatus: cancelStatusOf(dish, workshops),
+    what: "cancelDish",
+  });
 }
 
 /** A dish the cash desk cancelled whole is acknowledged: closed (1), off the board, nothing sent. */
 async function acceptCanceledDish(
   host: HostServices,
-  args: CommandArgs<"acceptCanceledDish">,
+  _args: CommandArgs<"acceptCanceledDish">,
+  { dish }: PressedDish,
 ): Promise<DishCommandResult> {
-  const found = await readOrderAndDish(host, args.orderId, args.hash);
-  if (found === undefined) return unchanged("not_found");
-  const { dish } = found;
   if (!isOnActiveBoard(dish) || !isWhollyCanceled(dish)) return unchanged("already_changed", dish);
-  await host.store.updateProductStatus(dish.hash, ProductStatus.closed);
-  postFetchOrders(host, [dish.orderId]);
-  return { outcome: "done", dish: await storedView(host, dish), leftBoard: true, action: null };
+  return closeCanceledDish(host, dish);
 }
 
 /**
@@ -90,10 +84,11 @@ async function acceptCanceledDish(
  * its workshop: below 5 it is live again (new, or cooking from its first start),
  * from 5 on it keeps its status; the cash desk gets "order_cooking" either way.
  */
-async function returnDish(host: HostServices, args: CommandArgs<"returnDish">): Promise<DishCommandResult> {
-  const found = await readOrderAndDish(host, args.orderId, args.hash);
-  if (found === undefined) return unchanged("not_found");
-  const { order, dish } = found;
+async function returnDish(
+  host: HostServices,
+  args: CommandArgs<"returnDish">,
+  { order, dish }: PressedDish,
+): Promise<DishCommandResult> {
   if (order.type === siteOrderType) throw new Error("the dishes of an online order are not returned");
   if (isOnActiveBoard(dish)) return unchanged("already_changed", dish);
 
@@ -118,34 +113,28 @@ async function returnDish(host: HostServices, args: CommandArgs<"returnDish">): 
   // A dish back in cooking keeps its stored start time; its cancelled part is cleared.
   await host.store.updateProductStatus(dish.hash, status, { isResetCancel: true });
   sendToTerminal(host, message, order, "returnDish");
-  postFetchOrders(host, [dish.orderId]);
-  return {
-    outcome: "done",
-    dish: await storedView(host, dish),
-    leftBoard: picked < 5,
-    action: "order_cooking",
-  };
+  return pressDone(host, dish, picked < 5, "order_cooking");
 }
 
 export const commandGroup = defineCommandGroup("dish", {
   startDish: {
     args: dishArgs.startDish,
-    run: (args, context) => inTurn(context, args.orderId, () => startDish(context.host, args)),
+    run: dishPress(startDish),
   },
   finishDish: {
     args: dishArgs.finishDish,
-    run: (args, context) => inTurn(context, args.orderId, () => finishDish(context.host, args)),
+    run: dishPress(finishDish),
   },
   cancelDish: {
     args: dishArgs.cancelDish,
-    run: (args, context) => inTurn(context, args.orderId, () => cancelDish(context.host, args)),
+    run: dishPress(cancelDish),
   },
   acceptCanceledDish: {
     args: dishArgs.acceptCanceledDish,
-    run: (args, context) => inTurn(context, args.orderId, () => acceptCanceledDish(context.host, args)),
+    run: dishPress(acceptCanceledDish),
   },
   returnDish: {
     args: dishArgs.returnDish,
-    run: (args, context) => inTurn(context, args.orderId, () => returnDish(context.host, args)),
+    run: dishPress(returnDish),
   },
 });

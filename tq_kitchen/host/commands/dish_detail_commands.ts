@@ -30,17 +30,17 @@ import type {
 import { productForm } from "../../shared/protocol/index.ts";
 import { idText } from "../db/row_binding.ts";
 import { imageUrlRule } from "../screens/static_files.ts";
-import { buildDishMessage, type DishCancelDetail } from "../services/dish_message.ts";
+import type { DishCancelDetail } from "../services/dish_message.ts";
 import { type RecipeDish, type RecipeOrder, RecipeService } from "../services/recipe.ts";
 import { languageOf } from "../viewmodel/order_lists.ts";
 import {
+  cancelAtDesk,
+  closeCanceledDish,
+  dishPress,
   finishByRule,
-  inTurn,
   isOnActiveBoard,
-  postFetchOrders,
+  type PressedDish,
   readOrderAndDish,
-  sendToTerminal,
-  storedView,
   unchanged,
 } from "./command_steps.ts";
 import { defineCommandGroup, type HostServices } from "./registry.ts";
@@ -137,17 +137,13 @@ async function readDetailDish(host: HostServices, hash: string) {
 /** A dish the cash desk cancelled whole is acknowledged: closed (1), whichever board it was on; nothing sent. */
 async function acceptCanceledDetailDish(
   host: HostServices,
-  args: CommandArgs<"acceptCanceledDetailDish">,
+  _args: CommandArgs<"acceptCanceledDetailDish">,
+  { dish }: PressedDish,
 ): Promise<DishCommandResult> {
-  const found = await readOrderAndDish(host, args.orderId, args.hash);
-  if (found === undefined) return unchanged("not_found");
-  const { dish } = found;
   if (!isWhollyCanceled(dish) || dish.status === ProductStatus.closed) {
     return unchanged("already_changed", dish);
   }
-  await host.store.updateProductStatus(dish.hash, ProductStatus.closed);
-  postFetchOrders(host, [dish.orderId]);
-  return { outcome: "done", dish: await storedView(host, dish), leftBoard: true, action: null };
+  return closeCanceledDish(host, dish);
 }
 
 // ---- finishing ----------------------------------------------------------------------------------
@@ -155,10 +151,8 @@ async function acceptCanceledDetailDish(
 async function finishDetailDish(
   host: HostServices,
   args: CommandArgs<"finishDetailDish">,
+  { order, dish }: PressedDish,
 ): Promise<DishCommandResult> {
-  const found = await readOrderAndDish(host, args.orderId, args.hash);
-  if (found === undefined) return unchanged("not_found");
-  const { order, dish } = found;
   if (!isOnActiveBoard(dish) || isWhollyCanceled(dish)) return unchanged("already_changed", dish);
   return finishByRule(host, order, dish, args.nextStatus, {
     detail: noCancelDetail,
@@ -191,10 +185,11 @@ function pickedCause(set: CancelCauses, cancelId: string): CancelCause {
   return cause;
 }
 
-async function cancelDetailDish(host: HostServices, args: CancelArgs): Promise<CancelDetailResult> {
-  const found = await readOrderAndDish(host, args.orderId, args.hash);
-  if (found === undefined) return unchanged("not_found");
-  const { order, dish } = found;
+async function cancelDetailDish(
+  host: HostServices,
+  args: CancelArgs,
+  { order, dish }: PressedDish,
+): Promise<CancelDetailResult> {
   if (!isOnActiveBoard(dish)) return unchanged("already_changed", dish);
   const settings = await host.store.getSettings();
   const title = `${Lang.of(languageOf(settings)).selectCancelReason}:`;
@@ -237,15 +232,12 @@ async function cancelDetailDish(host: HostServices, args: CancelArgs): Promise<C
     return questions;
   }
 
-  const message = buildDishMessage(
-    "cancel",
-    { dish, order, cookId: settings.getOther().cookId, processingStatus: detailCancelStatus, detail },
-    host.clock,
-  );
-  await host.store.updateProductStatus(dish.hash, ProductStatus.cooked);
-  sendToTerminal(host, message, order, "cancelDetailDish");
-  postFetchOrders(host, [dish.orderId]);
-  return { outcome: "done", dish: await storedView(host, dish), leftBoard: true, action: "order_cancel" };
+  return cancelAtDesk(host, order, dish, {
+    cookId: settings.getOther().cookId,
+    processingStatus: detailCancelStatus,
+    detail,
+    what: "cancelDetailDish",
+  });
 }
 
 // ---- the group ------------------------------------------------------------------------------------
@@ -261,14 +253,14 @@ export const commandGroup = defineCommandGroup("dishDetail", {
   },
   acceptCanceledDetailDish: {
     args: dishDetailArgs.acceptCanceledDetailDish,
-    run: (args, context) => inTurn(context, args.orderId, () => acceptCanceledDetailDish(context.host, args)),
+    run: dishPress(acceptCanceledDetailDish),
   },
   finishDetailDish: {
     args: dishDetailArgs.finishDetailDish,
-    run: (args, context) => inTurn(context, args.orderId, () => finishDetailDish(context.host, args)),
+    run: dishPress(finishDetailDish),
   },
   cancelDetailDish: {
     args: dishDetailArgs.cancelDetailDish,
-    run: (args, context) => inTurn(context, args.orderId, () => cancelDetailDish(context.host, args)),
+    run: dishPress(cancelDetailDish),
   },
 });

@@ -9,7 +9,7 @@ import { type OrderItem, OrderStatus } from "../../shared/model/order_item.ts";
 import { ProductStatus } from "../../shared/model/product_item.ts";
 import type { CommandArgs, DishCommandResult } from "../../shared/protocol/index.ts";
 import { viewDishArgs } from "../../shared/protocol/view_dish.ts";
-import { inTurn, startDish } from "./command_steps.ts";
+import { dishPress, type PressedDish, startDish } from "./command_steps.ts";
 import { defineCommandGroup, type HostServices } from "./registry.ts";
 
 type StartViewDishArgs = CommandArgs<"startViewDish">;
@@ -21,13 +21,17 @@ export function viewStartStatus(order: OrderItem): number {
 
 // The detail screen's start has stored 3 with its own report, so that start also
 // takes a dish in 3 (and moves it to 5 when the order cooks as a whole).
-function startViewDish(host: HostServices, args: StartViewDishArgs): Promise<DishCommandResult> {
-  return startDish(host, args, viewStartStatus);
+function startViewDish(
+  host: HostServices,
+  args: StartViewDishArgs,
+  pressed: PressedDish,
+): Promise<DishCommandResult> {
+  return startDish(host, args, pressed, viewStartStatus);
 }
 
 export const commandGroup = defineCommandGroup("viewDish", {
   startViewDish: {
     args: viewDishArgs.startViewDish,
-    run: (args, context) => inTurn(context, args.orderId, () => startViewDish(context.host, args)),
+    run: dishPress(startViewDish),
   },
 });

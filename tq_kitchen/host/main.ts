@@ -93,7 +93,7 @@ export async function buildKitchen(config: KitchenConfig, options: KitchenOption
   const paths = dataPaths(config.dataDir);
   ensurePrivateDir(config.dataDir);
 
-  const store = DatabaseHandler.open(paths.kitchenDb, options.clock);
+  const store = DatabaseHandler.open(paths.kitchenDb, options.clock, log);
   await store.database;
   // Before the terminal port first opens, once the board has been read: the
   // history clean-up that runs before each new order builds its record of the

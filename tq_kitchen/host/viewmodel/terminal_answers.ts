@@ -2,6 +2,7 @@
 // for them: each arrives later as an ordinary message and is stored where the
 // screen that asked reads it again (the store, the JSON cache, the photo folder).
 
+import { ingredientMark } from "../../shared/protocol/dish_detail.ts";
 import type { AnswersPort } from "./kitchen_ports.ts";
 import {
   ANSWER_ACTIONS,
@@ -78,7 +79,7 @@ async function productInfo(
 ): Promise<void> {
   if (image === "") return;
   const photos = vm.env.photos;
-  if (hash.includes("ingredient-")) {
+  if (hash.includes(ingredientMark)) {
     // No line carries this picture: the screens are told of it themselves.
     if ((await photos.saveImageFileFromString(image, hash)) !== "") vm.photoStored(hash);
     recorded();

@@ -21,8 +21,12 @@ import { flushSync } from "react-dom";
 export const placeAtOnce = 32;
 /** The first batch of a board placed over several tasks. */
 const firstBatch = 4;
-/** What the task of a batch may take. */
-const taskBudgetMs = 35;
+/**
+ * What the cards of one task may take: half the 50 ms a press may wait, the rest
+ * left to what the task does besides (the patch it reads, a collection of the
+ * garbage the cards leave).
+ */
+const taskBudgetMs = 25;
 const largestBatch = 128;
 
 /** How many cards of this cost fit one task's budget. */

@@ -10,8 +10,14 @@ import { AppIconLoader } from "../app_icon_loader.tsx";
 import { kb, useBoardText } from "../shared_small/board_sheet.ts";
 
 export interface DishButtonProps {
-  /** The label's text, or the view that draws it. */
-  label: ReactNode;
+  /** The label's text, or the view that draws it; none with `liveLabel`. */
+  label?: ReactNode;
+  /**
+   * A label written rather than drawn: after each draw of the button and at each
+   * tick that changes it and nothing else, its text is written when it differs,
+   * so a tick costs one text write and no draw.
+   */
+  liveLabel?: LiveLabel;
   background: number;
   textColor: number;
   /** The highlight while pressed. */
@@ -27,6 +33,16 @@ export interface DishButtonProps {
    * into the button's elements rather than drawn (a countdown turning red).
    */
   live?: LiveLook;
+}
+
+/** A label that changes without a draw, and the hearing of each change. */
+export interface LiveLabel {
+  readonly label: string;
+  subscribeLabel(listener: () => void): () => void;
+}
+
+function showLabel(element: HTMLElement | null, live: LiveLabel): void {
+  if (element !== null && element.textContent !== live.label) element.textContent = live.label;
 }
 
 /** Colours that change without a draw, and the hearing of each change. */
@@ -56,6 +72,7 @@ const black = 0xff000000;
 
 export function DishButton({
   label,
+  liveLabel,
   background,
   textColor,
   overlay,
@@ -68,11 +85,21 @@ export function DishButton({
 }: DishButtonProps) {
   const button = useRef<HTMLButtonElement>(null);
   const labelRef = useRef<HTMLParagraphElement>(null);
+  const labelText = useRef<HTMLSpanElement>(null);
   const text = useBoardText();
-  useLayoutEffect(
-    () => live?.subscribeLook(() => writeColours(button.current, labelRef.current, live.drawnLook)),
-    [live],
-  );
+  useLayoutEffect(() => {
+    if (liveLabel !== undefined) showLabel(labelText.current, liveLabel);
+  });
+  useLayoutEffect(() => {
+    const stopLook = live?.subscribeLook(() =>
+      writeColours(button.current, labelRef.current, live.drawnLook),
+    );
+    const stopLabel = liveLabel?.subscribeLabel(() => showLabel(labelText.current, liveLabel));
+    return () => {
+      stopLook?.();
+      stopLabel?.();
+    };
+  }, [live, liveLabel]);
   const off = loader || disabled === true;
   return (
     <button
@@ -100,7 +127,7 @@ export function DishButton({
           data-testid={`${testId}-label`}
           data-text-color={argb(textColor)}
         >
-          {label}
+          {liveLabel !== undefined ? <span ref={labelText} /> : label}
         </p>
       )}
     </button>

@@ -6,7 +6,7 @@ import { PrintButton, printButtonsOf } from "../../pages/settings/print_button.t
 import { kb, useBoardText } from "../shared_small/board_sheet.ts";
 import { DishButton } from "./dish_button.tsx";
 import { type DishButtonInputs, orderViewRules } from "./dish_start_rules.ts";
-import { DishLabel, useDishStartState } from "./start_button_hook.ts";
+import { useDishStartState } from "./start_button_hook.ts";
 
 export type ProductButtonStartProps = DishButtonInputs;
 
@@ -21,7 +21,7 @@ export function ProductButtonStart(props: ProductButtonStartProps) {
     <div className={kb.buttonRow}>
       <DishButton
         testId="dish-button"
-        label={<DishLabel state={state} />}
+        liveLabel={state}
         background={view.background}
         textColor={view.textColor}
         overlay={view.overlay}

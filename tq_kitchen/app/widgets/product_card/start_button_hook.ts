@@ -6,16 +6,20 @@
 // listens to its dish's button events. It redraws for a change of its own dish,
 // order, settings or workshop list, not for a change of another order.
 
+import type { Theme } from "@mui/material/styles";
 import { createElement, useEffect, useLayoutEffect, useReducer, useRef } from "react";
 import { unstable_batchedUpdates } from "react-dom";
+import type { AppLocalizations } from "../../../shared/l10n/app_localizations.ts";
+import type { Settings } from "../../../shared/model/settings.ts";
 import type { CommandSender } from "../../../shared/protocol/index.ts";
 import { useLang } from "../../lang.tsx";
 import { logLater } from "../../platform/console_lines.ts";
+import { useKitchenTheme } from "../../theme.ts";
 import { VMProvider } from "../../viewmodel/vm_provider.tsx";
-import { useConfirmContext } from "../confirm_widget.tsx";
-import { confirmDialogs, showCommandFailure } from "./button_commands.ts";
+import type { ConfirmContext } from "../confirm_widget.tsx";
+import { type ButtonDialogs, confirmDialogs, showCommandFailure } from "./button_commands.ts";
 import { ButtonEvents } from "./button_events.ts";
-import type { DishButtonInputs, DishStartRules } from "./dish_start_rules.ts";
+import type { DishButtonEnv, DishButtonInputs, DishStartRules } from "./dish_start_rules.ts";
 import { DishStartState } from "./dish_start_state.ts";
 import { useKitchenParts } from "./kitchen_parts.ts";
 
@@ -42,12 +46,65 @@ function afterFirstFrame(state: DishStartState): () => void {
 
 const notConnected: CommandSender = () => Promise.reject(new Error("not connected to the host"));
 
+/** What the view gave at its last draw, read by the state whenever it acts. */
+interface Latest {
+  texts: AppLocalizations;
+  theme: Theme;
+  send: CommandSender;
+  settings: Settings;
+}
+
+/** The state's side of the view: one object per button, reading the view's latest draw. */
+class HookEnv implements DishButtonEnv, ButtonDialogs {
+  constructor(private readonly _latest: Latest) {}
+
+  // Handed on by itself to the layout's rules: bound once.
+  readonly send: CommandSender = (name, args) => this._latest.send(name, args);
+
+  get dialogs(): ButtonDialogs {
+    return this;
+  }
+
+  confirm(title: string, okText: string, cancelText: string): Promise<boolean> {
+    return confirmDialogs(this._context()).confirm(title, okText, cancelText);
+  }
+
+  choose(choice: Parameters<ButtonDialogs["choose"]>[0]): Promise<number | undefined> {
+    return confirmDialogs(this._context()).choose(choice);
+  }
+
+  texts(): AppLocalizations {
+    return this._latest.texts;
+  }
+
+  settings(): Settings {
+    return this._latest.settings;
+  }
+
+  now(): number {
+    return Date.now();
+  }
+
+  log(line: string): void {
+    logLater(line);
+  }
+
+  showFailure(error: unknown): void {
+    showCommandFailure(this._latest.texts, error);
+  }
+
+  private _context(): ConfirmContext {
+    return { theme: this._latest.theme, texts: this._latest.texts };
+  }
+}
+
 const next = (n: number) => n + 1;
 
 /**
  * The button's state, made with the layout's rules at the first render, and the
  * inputs of this render. With `labelApart` a tick that changes only the label
- * does not redraw the calling view: the view shows the label with `DishLabel`.
+ * does not redraw the calling view: the view shows the label with `DishLabel`
+ * (or hands the state to its button as a `liveLabel`).
  */
 export function useDishStartState(
   props: DishButtonInputs,
@@ -57,15 +114,15 @@ export function useDishStartState(
   const vm = VMProvider.read();
   const { settings: kitchenSettings, workshopStatuses: kitchenWorkshops } = useKitchenParts();
   const texts = useLang();
-  const confirmContext = useConfirmContext();
-  // The state reads the latest of these whenever it acts.
-  const latest = useRef({ texts, confirmContext, send: vm?.send ?? notConnected, settings: props.settings });
-  latest.current = {
-    texts,
-    confirmContext,
-    send: vm?.send ?? notConnected,
-    settings: kitchenSettings ?? props.settings,
-  };
+  const theme = useKitchenTheme();
+  // The state reads the latest of these whenever it acts; written in place at each draw.
+  const latest = useRef<Latest | undefined>(undefined);
+  const held: Latest = latest.current ?? { texts, theme, send: notConnected, settings: props.settings };
+  latest.current = held;
+  held.texts = texts;
+  held.theme = theme;
+  held.send = vm?.send ?? notConnected;
+  held.settings = kitchenSettings ?? props.settings;
 
   const inputs: DishButtonInputs = {
     product: props.product,
@@ -80,23 +137,7 @@ export function useDishStartState(
   // The first draw shows the button as placed: its first layout effect has nothing to change.
   const primed = useRef(false);
   if (stateRef.current === undefined) {
-    stateRef.current = new DishStartState(
-      inputs,
-      {
-        send: (name, args) => latest.current.send(name, args),
-        dialogs: {
-          confirm: (title, ok, cancel) =>
-            confirmDialogs(latest.current.confirmContext).confirm(title, ok, cancel),
-          choose: (choice) => confirmDialogs(latest.current.confirmContext).choose(choice),
-        },
-        texts: () => latest.current.texts,
-        settings: () => latest.current.settings,
-        now: () => Date.now(),
-        log: logLater,
-        showFailure: (error) => showCommandFailure(latest.current.texts, error),
-      },
-      rules,
-    );
+    stateRef.current = new DishStartState(inputs, new HookEnv(held), rules);
     primed.current = stateRef.current.prime(inputs);
   }
   const state = stateRef.current;

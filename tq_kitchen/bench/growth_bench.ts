@@ -5,9 +5,13 @@
 // history of closed orders (8 dishes each), starts the host on it, connects one
 // screen on /ws that keeps its mirror by the patches with its history tab open
 // (the 30 newest history orders), and a terminal, both in this process, that
-// sends "send_order" frames one at a time. Per frame:
+// sends "send_order" frames one at a time, each after a pause of 30 ms (the
+// host has then done what the order before left to do). Per frame:
 //   - frame → receipt at the terminal;
 //   - frame → the patch that puts the order on the screen;
+//   - the CPU time of the host's main thread from the frame until the next
+//     order (the scheduler's count, from /proc): unlike the times above, it
+//     does not depend on what else runs on the machine;
 // the first order after the start on its own (what the start left for the first
 // order to do shows there), beside the median of the others; no order is left
 // out as a warm-up (only the bench's own first start, before the runs, is not
@@ -35,12 +39,15 @@
 // Prints figures; it asserts nothing. Run:
 //   npx tsx tq_kitchen/bench/growth_bench.ts [history,active ...]
 
+import { readFileSync } from "node:fs";
 import { performance } from "node:perf_hooks";
 import { BenchScreen, newOrderMessage, openPeer, rssMiB, startHostProcess } from "./bench_host.ts";
 
 const LINES = 8;
 const SAMPLES = Number(process.env.GROWTH_SAMPLES ?? 100);
 const STARTS = Math.max(1, Number(process.env.GROWTH_STARTS ?? 5));
+/** The pause before each order. */
+const PAUSE_MS = 30;
 const AGAINST = process.env.GROWTH_AGAINST || undefined;
 const HISTORY_WINDOW = 30;
 const HISTORY_OPENS = 21;
@@ -66,8 +73,11 @@ const sorted = (l: number[]) => [...l].sort((a, b) => a - b);
 interface StartFigures {
   firstReceipt: number;
   firstPatch: number;
+  /** The host's main thread's CPU time spent on the order, until the next one. */
+  firstCpu: number;
   receipt: number[];
   patch: number[];
+  cpu: number[];
 }
 
 /** Measured once per run, after its last start. */
@@ -85,9 +95,20 @@ interface Figures {
   /** Per start, in the order they ran. */
   firstReceipts: number[];
   firstPatches: number[];
+  firstCpus: number[];
   /** Every later order of every start, sorted. */
   receipt: number[];
   patch: number[];
+  cpu: number[];
+}
+
+/**
+ * The CPU time the main thread of process `pid` has run, in milliseconds (the
+ * scheduler's own count, in nanoseconds, from /proc): what an order costs the
+ * host whatever else the machine runs meanwhile.
+ */
+function mainThreadCpuMs(pid: number): number {
+  return Number(readFileSync(`/proc/${pid}/task/${pid}/schedstat`, "utf8").split(" ")[0]) / 1e6;
 }
 
 async function oneStart(
@@ -112,7 +133,16 @@ async function oneStart(
 
     const receipt: number[] = [];
     const patch: number[] = [];
-    for (let i = 0; i < 1 + SAMPLES; i++) {
+    const cpu: number[] = [];
+    let cpuBefore = 0;
+    for (let i = 0; i <= 1 + SAMPLES; i++) {
+      // Each order finds the host idle: what the one before left to do (its
+      // sound, the inbox's deletions) has been done.
+      await new Promise((r) => setTimeout(r, PAUSE_MS));
+      const cpuNow = mainThreadCpuMs(host.pid);
+      if (i > 0) cpu.push(cpuNow - cpuBefore);
+      cpuBefore = cpuNow;
+      if (i === 1 + SAMPLES) break;
       const id = nextId++;
       const frame = newOrderMessage(id, LINES, host.account);
       const t0 = performance.now();
@@ -125,11 +155,14 @@ async function oneStart(
     }
     const [firstPatch, ...patches] = patch;
     const [firstReceipt, ...receipts] = receipt;
+    const [firstCpu, ...cpus] = cpu;
     const figures = {
       firstReceipt: firstReceipt!,
       firstPatch: firstPatch!,
+      firstCpu: firstCpu!,
       receipt: receipts,
       patch: patches,
+      cpu: cpus,
     };
     if (!once) return figures;
 
@@ -182,8 +215,10 @@ function gather(history: number, active: number, starts: StartFigures[]): Figure
     active,
     firstReceipts: starts.map((s) => s.firstReceipt),
     firstPatches: starts.map((s) => s.firstPatch),
+    firstCpus: starts.map((s) => s.firstCpu),
     receipt: sorted(starts.flatMap((s) => s.receipt)),
     patch: sorted(starts.flatMap((s) => s.patch)),
+    cpu: sorted(starts.flatMap((s) => s.cpu)),
   };
 }
 
@@ -238,9 +273,13 @@ function printOrders(f: Figures, b: Figures, indent: string): void {
   console.log(
     `${indent}frame -> patch at screen:  ${p5099(f.patch)}   (${ratio(percentile(f.patch, 50), percentile(b.patch, 50))} of the first run)`,
   );
+  console.log(
+    `${indent}host main thread CPU per order: ${p5099(f.cpu)}   (${ratio(percentile(f.cpu, 50), percentile(b.cpu, 50))} of the first run)`,
+  );
   console.log(`${indent}the first order after a start, median of ${f.firstPatches.length} starts:`);
   console.log(firstLine(`${indent}  frame -> receipt:`, f.firstReceipts, f.receipt));
   console.log(firstLine(`${indent}  frame -> patch:  `, f.firstPatches, f.patch));
+  console.log(firstLine(`${indent}  host main thread CPU:`, f.firstCpus, f.cpu));
 }
 
 async function main(): Promise<void> {

@@ -2,10 +2,12 @@
 // handler, the store's writes and reads, the board's merge, the sounds and the
 // screens' patch — is compiled by the JavaScript engine only when it first runs,
 // and the first order after a start paid for that. Here, before the terminal
-// port opens, orders of a cash desk run through that code in a kitchen of their
-// own: a store in memory, no terminal link, no cloud connection, a hub and a
-// mirror that no screen is connected to, and a log that writes nothing. None of
-// it reaches the kitchen's store, its screens, its log or anybody outside.
+// port opens (and after the board was read: code the engine optimised on the
+// stored orders meets a terminal's order here, not at the first real one),
+// orders of a cash desk run through that code in a kitchen of their own: a
+// store in memory, no terminal link, no cloud connection, a hub and a mirror
+// that no screen is connected to, and a log that writes nothing. None of it
+// reaches the kitchen's store, its screens, its log or anybody outside.
 
 import { KovaltMessage } from "zrp_transport";
 import { systemClock } from "../shared/clock.ts";
@@ -27,17 +29,18 @@ const terminalId = "warm-up";
 /** The engine optimises what runs often: a few orders bring the path past its first, slowest runs. */
 const ORDERS = 4;
 
-/**
- * A cash desk's new order of `lines` dishes, as the link hands it up. Its values
- * are of the kinds cash desks send (ids are times in milliseconds, beyond 32
- * bits; whole and fractional counts; texts empty and not): the engine keeps
- * what it compiled for the kinds it has seen, and a value of another kind
- * later makes it throw that away and compile again.
- */
+/** The id of the `n`th order: a time in milliseconds, as cash desks number their orders. */
 function orderId(n: number): number {
   return 1_700_000_000_000 + n;
 }
 
+/**
+ * A cash desk's new order of `lines` dishes, as the link hands it up. Its values
+ * are of the kinds cash desks send (ids beyond 32 bits; whole and fractional
+ * counts; texts empty and not): the engine keeps what it compiled for the kinds
+ * it has seen, and a value of another kind later makes it throw that away and
+ * compile again.
+ */
 function orderMessage(n: number, lines: number): KovaltMessage {
   const id = orderId(n);
   const hash = `warm-up-${n}`;

@@ -134,6 +134,9 @@ describe("the settings menu's choosers", () => {
     ["settings-dish-timer", { timerDish: 1 }, "dismiss", (s) => s.getOther().timerDish, 1, SO],
     ["settings-order-timer", { timerOrder: 2 }, "dismiss", (s) => s.getOther().timerOrder, 2, SO],
     ["settings-order-timer", { timerOrder: 2 }, 1, (s) => s.getOther().timerOrder, 1, SO],
+    // A dismissed choice brings a stored index beyond its list back to the list's last entry.
+    ["settings-dish-timer", { timerDish: 4 }, "dismiss", (s) => s.getOther().timerDish, 1, SO],
+    ["settings-order-timer", { timerOrder: 7 }, "dismiss", (s) => s.getOther().timerOrder, 2, SO],
   ])("%s from %j, %s", async (line, before, action, read, value, posted) => {
     const { autoClearOrders, timerDish, timerOrder, ...row } = before;
     const other = Object.assign(SettingsOther.zero(), { locale: 1, timeType: 1 });

@@ -160,6 +160,30 @@ export function SettingsPage({ context, onClose }: SettingsPageProps) {
     />
   );
 
+  // A cooking timer is chosen behind the "timers" guard; a dismissed choice keeps
+  // the stored index, brought within 0..max.
+  const timerLine = (
+    title: string,
+    names: string[],
+    field: "timerDish" | "timerOrder",
+    max: number,
+    testId: string,
+  ) => (
+    <SettingsLine
+      icon={<AccessTimeIcon />}
+      title={title}
+      subtitle={names[other[field]] ?? ""}
+      testId={testId}
+      action={async () => {
+        if (!loaded) return;
+        const passed = await gate("timers");
+        if (!passed) return;
+        const pick = await choose(context, title, names, other[field]);
+        store({ other: field, value: pick ?? Math.min(Math.max(other[field], 0), max) }, passed.pass);
+      }}
+    />
+  );
+
   const history = historySizes.indexOf(other.autoClearOrders);
 
   return (
@@ -314,38 +338,8 @@ export function SettingsPage({ context, onClose }: SettingsPageProps) {
           store({ row: "takeawayShow", value: pick ?? s.takeawayShow });
         }}
       />
-      <SettingsLine
-        icon={<AccessTimeIcon />}
-        title={t.dishCookingTimer}
-        subtitle={timerDishes[other.timerDish] ?? ""}
-        testId="settings-dish-timer"
-        action={async () => {
-          if (!loaded) return;
-          const passed = await gate("timers");
-          if (!passed) return;
-          const pick = await choose(context, t.dishCookingTimer, timerDishes, other.timerDish);
-          store(
-            { other: "timerDish", value: pick ?? Math.min(Math.max(other.timerDish, 0), 1) },
-            passed.pass,
-          );
-        }}
-      />
-      <SettingsLine
-        icon={<AccessTimeIcon />}
-        title={t.orderCookingTimer}
-        subtitle={timerOrders[other.timerOrder] ?? ""}
-        testId="settings-order-timer"
-        action={async () => {
-          if (!loaded) return;
-          const passed = await gate("timers");
-          if (!passed) return;
-          const pick = await choose(context, t.orderCookingTimer, timerOrders, other.timerOrder);
-          store(
-            { other: "timerOrder", value: pick ?? Math.min(Math.max(other.timerOrder, 0), 2) },
-            passed.pass,
-          );
-        }}
-      />
+      {timerLine(t.dishCookingTimer, timerDishes, "timerDish", 1, "settings-dish-timer")}
+      {timerLine(t.orderCookingTimer, timerOrders, "timerOrder", 2, "settings-order-timer")}
       {on(FeatureSwitch.iikoConnected) && (
         <SettingsLine
           icon={<CancelScheduleSendIcon />}

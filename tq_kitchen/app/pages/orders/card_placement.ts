@@ -84,10 +84,19 @@ export function useCardPlacement(keys: readonly string[], wanted: string | undef
   const cost = useRef<number | undefined>(undefined);
   const [, placeMore] = useReducer((n: number) => n + 1, 0);
 
-  const onBoard = new Set(keys);
-  for (const key of placed.current) if (!onBoard.has(key)) placed.current.delete(key);
-  for (const key of waiting.current) if (!onBoard.has(key)) waiting.current.delete(key);
-  const fresh = keys.filter((k) => !placed.current.has(k) && !waiting.current.has(k));
+  // The keys new to the board; those that left it are forgotten, looked for only
+  // when fewer known keys are on the board than are held.
+  const fresh: string[] = [];
+  let held = 0;
+  for (const key of keys) {
+    if (placed.current.has(key) || waiting.current.has(key)) held++;
+    else fresh.push(key);
+  }
+  if (held < placed.current.size + waiting.current.size) {
+    const onBoard = new Set(keys);
+    for (const key of placed.current) if (!onBoard.has(key)) placed.current.delete(key);
+    for (const key of waiting.current) if (!onBoard.has(key)) waiting.current.delete(key);
+  }
   // Too many new cards: the first batch is placed now, the others wait.
   const known = cost.current;
   const atOnce = known === undefined ? placeAtOnce : fitting(known);

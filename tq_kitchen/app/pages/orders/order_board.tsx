@@ -275,22 +275,38 @@ export function OrderBoard({
     page.resetSearch();
   });
 
-  // Two orders with the same id and terminal would share a key; the later ones get keys of their own.
-  const seen = new Map<string, number>();
-  const keyed = orders.map((order) => {
-    const id = cardId(order);
-    const n = (seen.get(id) ?? 0) + 1;
-    seen.set(id, n);
-    return { order, key: page.keyManager.getKey(n === 1 ? id : `${id}#${n}`) };
-  });
-  const placed = useCardPlacement(
-    keyed.map((k) => k.key.id),
-    found === undefined ? undefined : cardId(found),
-  );
+  // Two orders with the same id and terminal would share a key; the later ones get
+  // keys of their own. Each id is marked with the number of the draw that met it
+  // last, in a map the board keeps: a draw of a full board makes nothing per order.
+  const marksRef = useRef<{ draw: number; seen: Map<string, number> } | undefined>(undefined);
+  marksRef.current ??= { draw: 0, seen: new Map() };
+  const marks = marksRef.current;
+  const draw = ++marks.draw;
+  const keys: CardKey[] = new Array(orders.length);
+  const ids: string[] = new Array(orders.length);
+  let repeats: Map<string, number> | undefined;
+  for (let i = 0; i < orders.length; i++) {
+    const id = cardId(orders[i]!);
+    let keyId = id;
+    if (marks.seen.get(id) === draw) {
+      repeats ??= new Map();
+      const n = (repeats.get(id) ?? 1) + 1;
+      repeats.set(id, n);
+      keyId = `${id}#${n}`;
+    } else marks.seen.set(id, draw);
+    const key = page.keyManager.getKey(keyId);
+    keys[i] = key;
+    ids[i] = key.id;
+  }
+  if (marks.seen.size > 2 * orders.length + 64)
+    for (const [id, at] of marks.seen) if (at !== draw) marks.seen.delete(id);
+  const placed = useCardPlacement(ids, found === undefined ? undefined : cardId(found));
   // The element each order's place was last drawn with, while its inputs hold.
   const made = useRef(new WeakMap<OrderItem, MadeItem>());
   const items: ReactNode[] = [];
-  for (const { order, key } of keyed) {
+  for (let i = 0; i < orders.length; i++) {
+    const order = orders[i]!;
+    const key = keys[i]!;
     if (!placed.has(key.id)) continue;
     const held = made.current.get(order);
     if (

@@ -5,9 +5,17 @@
 import type { OrderItem } from "../../../../shared/model/order_item.ts";
 import { prefersReducedMotion } from "../../../theme.ts";
 
+// A record's id, made once: a board looks up every card's id at each draw.
+const ids = new WeakMap<OrderItem, string>();
+
 /** The id of an order's card. */
 export function cardId(order: OrderItem): string {
-  return `${order.id}_${order.terminalId}`;
+  let id = ids.get(order);
+  if (id === undefined) {
+    id = `${order.id}_${order.terminalId}`;
+    ids.set(order, id);
+  }
+  return id;
 }
 
 /** A card's key: its id, and the card's element while it is mounted. */

@@ -107,13 +107,7 @@ async function availableStatuses(
   recorded: () => void,
 ): Promise<void> {
   if (list === undefined) return;
-  const store = vm.env.store;
-  await store.database;
-  store.transaction(() => {
-    store.updateWorkshopStatusesSync(list);
-    recorded();
-  });
-  await vm.fetchSettings();
+  await storeForSettings(vm, (store) => store.updateWorkshopStatusesSync(list), recorded);
 }
 
 /** Set 1 (ordinary orders) and set 2 (delivery), each when the answer lists it. */
@@ -123,10 +117,22 @@ async function cancelCauses(
   recorded: () => void,
 ): Promise<void> {
   if (sets.length === 0) return;
+  await storeForSettings(vm, (store) => store.updateCancelCausesSync(sets), recorded);
+}
+
+/**
+ * Stores what an answer brings for the settings, marking the answer recorded in the
+ * same transaction, then reads the settings again.
+ */
+async function storeForSettings(
+  vm: AnswersPort,
+  write: (store: AnswersPort["env"]["store"]) => void,
+  recorded: () => void,
+): Promise<void> {
   const store = vm.env.store;
   await store.database;
   store.transaction(() => {
-    store.updateCancelCausesSync(sets);
+    write(store);
     recorded();
   });
   await vm.fetchSettings();

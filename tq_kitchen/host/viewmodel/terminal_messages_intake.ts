@@ -370,12 +370,16 @@ export class TerminalIntake {
    * screens are told once, so that a person can see it.
    */
   private _onUnread(message: KovaltMessage, key: string, e: unknown): void {
-    const vm = this._vm;
     this._log(colorized(`❌ intake of ${key} failed, kept in the inbox: ${errorText(e)}`, "error"));
+    this._tellOnce(key, this._vm.texts.messageNotRead, message);
+  }
+
+  /** The screens hear of a message kept in the inbox once, however often it fails again. */
+  private _tellOnce(key: string, text: string, message: KovaltMessage): void {
     if (this._failed.has(key)) return;
     this._failed.add(key);
-    vm.showNotice({
-      title: `❗ ${formatText(vm.texts.messageNotRead, message.terminalId ?? "")}`,
+    this._vm.showNotice({
+      title: `❗ ${formatText(text, message.terminalId ?? "")}`,
       message: "",
       kind: "notice",
       durationSeconds: 10,
@@ -433,19 +437,10 @@ export class TerminalIntake {
   }
 
   private _onStoreFailure(message: KovaltMessage, key: string, e: unknown): void {
-    const vm = this._vm;
     this._log(
       colorized(`❌ ${message.action ?? ""} ${key} not stored, kept in the inbox: ${errorText(e)}`, "error"),
     );
-    if (!this._failed.has(key)) {
-      this._failed.add(key);
-      vm.showNotice({
-        title: `❗ ${formatText(vm.texts.messageNotStored, message.terminalId ?? "")}`,
-        message: "",
-        kind: "notice",
-        durationSeconds: 10,
-      });
-    }
+    this._tellOnce(key, this._vm.texts.messageNotStored, message);
     this._scheduleRetry();
   }
 

@@ -5,8 +5,8 @@
 // history of closed orders (8 dishes each), starts the host on it, connects one
 // screen on /ws that keeps its mirror by the patches with its history tab open
 // (the 30 newest history orders), and a terminal, both in this process, that
-// sends "send_order" frames one at a time, each after a pause of 30 ms (the
-// host has then done what the order before left to do). Per frame:
+// sends "send_order" frames one at a time, each after the same quiet of
+// GROWTH_PAUSE_MS (200 unless set; see PAUSE_MS). Per frame:
 //   - frame → receipt at the terminal;
 //   - frame → the patch that puts the order on the screen;
 //   - the CPU time of the host's main thread from the frame until the next
@@ -17,12 +17,12 @@
 // out as a warm-up (only the bench's own first start, before the runs, is not
 // counted: its terminal and screen run cold there). Each run starts the host
 // GROWTH_STARTS times (5 unless set) on a freshly seeded folder, so that the
-// first order is measured that often; GROWTH_SAMPLES (100 unless set) orders
-// follow the first at each start. Once
-// per run, after its last start: the state frame a newly connected screen
-// receives (its time and size), the time until that screen's history tab shows
-// its first window (the median of 21 openings, each asking for one order more, so
-// that each reads its window from the store), and the host's resident size.
+// first order is measured that often; GROWTH_SAMPLES (60 unless set) orders
+// follow the first at each start. Once per run, after its last start: the state
+// frame a newly connected screen receives (its time and size), the time until
+// that screen's history tab shows its first window (the median of 21 openings,
+// each asking for one order more, so that each reads its window from the store),
+// and the host's resident size.
 //
 // GROWTH_AGAINST names the build folder of another version of the host (built
 // as it is, e.g. `node scripts/build.mjs --out DIR` in that version's checkout):
@@ -44,10 +44,16 @@ import { performance } from "node:perf_hooks";
 import { BenchScreen, newOrderMessage, openPeer, rssMiB, startHostProcess } from "./bench_host.ts";
 
 const LINES = 8;
-const SAMPLES = Number(process.env.GROWTH_SAMPLES ?? 100);
+const SAMPLES = Number(process.env.GROWTH_SAMPLES ?? 60);
 const STARTS = Math.max(1, Number(process.env.GROWTH_STARTS ?? 5));
-/** The pause before each order. */
-const PAUSE_MS = 30;
+/**
+ * The quiet before each order, the first one's too (the bench's own setup ends
+ * with it). An order that comes after a quiet spell costs more than one that
+ * follows another closely (the caches and the processor's clock have cooled
+ * meanwhile: about 0.7 ms more after 300 ms than after 30 ms here), so every
+ * order gets the same; in a kitchen, orders come seconds apart.
+ */
+const PAUSE_MS = Number(process.env.GROWTH_PAUSE_MS ?? 200);
 const AGAINST = process.env.GROWTH_AGAINST || undefined;
 const HISTORY_WINDOW = 30;
 const HISTORY_OPENS = 21;
@@ -129,15 +135,14 @@ async function oneStart(
     await screen.until(() => screen.state?.ordersActive.length === active);
     screen.command("showHistory", { count: HISTORY_WINDOW });
     await screen.until(() => screen.state?.ordersHistory.length === Math.min(HISTORY_WINDOW, history));
-    await new Promise((r) => setTimeout(r, 200));
 
     const receipt: number[] = [];
     const patch: number[] = [];
     const cpu: number[] = [];
     let cpuBefore = 0;
     for (let i = 0; i <= 1 + SAMPLES; i++) {
-      // Each order finds the host idle: what the one before left to do (its
-      // sound, the inbox's deletions) has been done.
+      // Each order finds the host idle after the same quiet: what the one before
+      // (or the setup) left to do, its sound and the inbox's deletions, is done.
       await new Promise((r) => setTimeout(r, PAUSE_MS));
       const cpuNow = mainThreadCpuMs(host.pid);
       if (i > 0) cpu.push(cpuNow - cpuBefore);

@@ -77,6 +77,19 @@ describe("the board's press ripple", () => {
     expect(button.querySelector(`.${kb.rippleLeaving}`)).not.toBeNull();
   });
 
+  it("takes the ripple away at once when the press disables its button", async () => {
+    const { getByTestId } = render(<Board />);
+    const button = getByTestId("button") as HTMLButtonElement;
+    press(button, "pointerdown", "mouse");
+    press(button, "pointerup", "mouse");
+    button.disabled = true;
+    await act(async () => {
+      await Promise.resolve();
+      vi.advanceTimersByTime(1);
+    });
+    expect(ripples(button)).toHaveLength(0);
+  });
+
   it.each([
     ["a disabled button", true, false],
     ["a screen that asks for reduced motion", false, true],

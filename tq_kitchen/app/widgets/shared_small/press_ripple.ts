@@ -15,7 +15,7 @@ const rippleMs = 550;
 /** A touch shows its ripple only after this, so that a touch that scrolls shows none. */
 const touchDelayMs = 80;
 
-function grow(button: HTMLElement, x: number, y: number): () => void {
+function grow(button: HTMLButtonElement, x: number, y: number): () => void {
   const rect = button.getBoundingClientRect();
   const left = Math.round(x - rect.left);
   const top = Math.round(y - rect.top);
@@ -35,9 +35,19 @@ function grow(button: HTMLElement, x: number, y: number): () => void {
   ripple.append(child);
   root.append(ripple);
   button.append(root);
+  // A button that turns disabled (a press that sets its command off) loses its
+  // ripple at once, as the toolkit's button drops its ripple while disabled.
+  const disabling = new MutationObserver(() => {
+    if (button.disabled) remove();
+  });
+  const remove = () => {
+    disabling.disconnect();
+    root.remove();
+  };
+  disabling.observe(button, { attributes: true, attributeFilter: ["disabled"] });
   return () => {
     child.classList.add(kb.rippleLeaving);
-    setTimeout(() => root.remove(), rippleMs);
+    setTimeout(remove, rippleMs);
   };
 }
 

@@ -12,6 +12,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 
 const claimsDir = join(tmpdir(), "kitchen-test-ports");
+/** Chromium refuses to load a page from this port (ERR_UNSAFE_PORT); the others it refuses lie below 10,000. */
+const browserRefused = new Set([10_080]);
 const claimHoldsMs = 20 * 60_000;
 
 /** The ports outside the kernel's range for ports it picks, or all of them when it leaves none. */
@@ -75,6 +77,7 @@ export async function freePort(): Promise<number> {
   const ranges = claimablePorts();
   for (let attempt = 0; attempt < 1000; attempt++) {
     const port = randomPort(ranges);
+    if (browserRefused.has(port)) continue;
     if (claim(port) && (await bindable(port))) return port;
   }
   throw new Error("no free port to claim");

@@ -22,11 +22,11 @@ export const placeAtOnce = 32;
 /** The first batch of a board placed over several tasks. */
 const firstBatch = 4;
 /**
- * What the cards of one task may take: half the 50 ms a press may wait, the rest
- * left to what the task does besides (the patch it reads, a collection of the
- * garbage the cards leave).
+ * What the cards of one task may take: a third of the 50 ms a press may wait, the
+ * rest left to what the task does besides (the patch it reads, a collection of
+ * the young objects the cards leave, which takes some 25 ms on a board of 1,300).
  */
-const taskBudgetMs = 25;
+const taskBudgetMs = 16;
 const largestBatch = 128;
 
 /** How many cards of this cost fit one task's budget. */

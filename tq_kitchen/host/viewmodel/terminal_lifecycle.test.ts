@@ -8,6 +8,7 @@ import { sendOrderMessage, TerminalPeer } from "zrp_transport/testing";
 import { freePort } from "../../e2e/kitchen_host.ts";
 import { Employee } from "../../shared/model/employee.ts";
 import { CloudPeer } from "../../testing/cloud_peer.ts";
+import { until } from "../../testing/until.ts";
 import { AuthData } from "../services/auth_service.ts";
 import { CloudOrigin } from "../services/cloud_origin.ts";
 import { IOClient } from "../services/socket/io_client.ts";
@@ -58,16 +59,6 @@ async function kitchenWithIdleLink(): Promise<Kitchen> {
   await l.init("Kitchen");
   kitchen.vm.transport = l;
   return kitchen;
-}
-
-async function until<T>(what: string, probe: () => T | undefined | false, timeoutMs = 20_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const v = probe();
-    if (v) return v;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
 }
 
 const stored = () => k!.store.getSettings();

@@ -10,6 +10,7 @@ import type { JsonMap } from "../../shared/model/json_read.ts";
 import { OrderItem } from "../../shared/model/order_item.ts";
 import type { Settings } from "../../shared/model/settings.ts";
 import { orderForm } from "../../shared/protocol/index.ts";
+import { until } from "../../testing/until.ts";
 import { AppliedMessages } from "../db/applied_messages.ts";
 import {
   cloudEvent,
@@ -38,20 +39,6 @@ afterEach(async () => {
   k?.close();
   k = undefined;
 });
-
-async function until<T>(
-  what: string,
-  probe: () => T | undefined | false | Promise<T | undefined | false>,
-  timeoutMs = 15_000,
-): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const v = await probe();
-    if (v) return v;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 /** Timers whose runs of the retry's length (the pre-order loop's too) wait until the test runs them. */
 function heldTimers() {
